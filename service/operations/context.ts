@@ -1,0 +1,17 @@
+// What every operation handler receives besides its arguments.
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Database } from '../store/schema.ts';
+import type { ServiceSettings } from '../settings.ts';
+import type { Adapters } from '../adapters.ts';
+
+export interface ServiceContext {
+  readonly db: Kysely<Database>;
+  readonly settings: ServiceSettings;
+  readonly adapters: Adapters;
+  readonly log: Logger;
+  /** The caller's address as the HTTP layer saw it (rate limits key on it). */
+  readonly remoteAddress: string;
+  /** The service's clock; tests move it. */
+  now(): Date;
+}
