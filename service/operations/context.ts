@@ -12,6 +12,8 @@ export interface ServiceContext {
   readonly log: Logger;
   /** The caller's address as the HTTP layer saw it (rate limits key on it). */
   readonly remoteAddress: string;
+  /** Origin the request came in on (scheme, host, port), for addresses of stored pictures. */
+  readonly baseUrl: string;
   /** The service's clock; tests move it. */
   now(): Date;
 }
