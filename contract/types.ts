@@ -6,7 +6,8 @@ export type Endpoint = 'main' | 'outward';
 
 /**
  * How the answer is read:
- * - text: a ResultText in `<Op>Result` ("1" + separator + message or payload);
+ * - text: a ResultText in `<Op>Result` ("1" + separator + message or payload), with
+ *   `extra` naming any out-elements that follow the result inside the response;
  * - record: `<Op>Result` holds `Message` (the ResultText) and the named fields;
  * - fields: `<Op>Result` holds named fields only, no status;
  * - rows: a DataSet of `Table` rows with the listed columns;
@@ -14,7 +15,7 @@ export type Endpoint = 'main' | 'outward';
  * - wholeText: the whole text of `<Op>Result` is the payload, not a ResultText.
  */
 export type ResultShape =
-  | { readonly kind: 'text' }
+  | { readonly kind: 'text'; readonly extra?: readonly string[] }
   | { readonly kind: 'record'; readonly fields: readonly string[] }
   | { readonly kind: 'fields'; readonly fields: readonly string[] }
   | { readonly kind: 'rows'; readonly columns: readonly string[] }
