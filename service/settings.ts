@@ -1,6 +1,51 @@
 // The service's own settings. Secrets (header values, the demo password) come from
 // the environment or from `<data>/settings.json`, generated with random values on
 // first start; none is written in code.
+//
+// Environment:
+//   CORVALA_DATA             folder of the SQLite file, settings.json and stored pictures (default "data/")
+//   PORT                     HTTP port (default 8080)
+//   DATABASE_URL             PostgreSQL connection string; unset means SQLite under CORVALA_DATA
+//   CORVALA_PRODUCTION       "1" or "true": no development adapters, no /dev pages
+//   CORVALA_PUBLIC_URL       public origin (e.g. https://door.example.com) for the addresses handed
+//                            to the app; unset means the origin each request came in on
+//   CORVALA_TRUST_PROXY      "true", or a comma-separated list of proxy addresses or subnets, whose
+//                            X-Forwarded-* headers are believed (behind a load balancer)
+//   CORVALA_HEADER_NAME      override of settings.json headerName
+//   CORVALA_HEADER_PASSWORD  override of settings.json headerPassword
+//   CORVALA_DEMO_PASSWORD    override of settings.json demoPassword
+//
+// settings.json (mode 0600, written once with random values when absent):
+//   namespace        service namespace, ends with "/"
+//   headerName       MySoapHeader Name, 48 uppercase hexadecimal characters
+//   headerPassword   MySoapHeader PassWord, 48 uppercase hexadecimal characters
+//   demoPassword     password of the seeded demo accounts
+//   app              the app's own settings, served in config.json:
+//     idCardAccessKey     ID-card recognition access key, 24 characters
+//     idCardSecretKey     ID-card recognition secret key, 32 characters
+//     pushAppKey          push plug-in application key
+//     alipayAppId         Alipay application id
+//     wechatAppId         WeChat Pay application id
+//     demoAccountNumbers  mobile numbers that sign in with the demo password
+//     hotline             customer-service hotline
+//     shopTile            { label, url } of the home page's shop tile
+//     footerLines         the home page's two footer lines
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { demoSignIns } from './seed/load.ts';
+
+export interface AppSettings {
+  readonly idCardAccessKey: string;
+  readonly idCardSecretKey: string;
+  readonly pushAppKey: string;
+  readonly alipayAppId: string;
+  readonly wechatAppId: string;
+  readonly demoAccountNumbers: readonly string[];
+  readonly hotline: string;
+  readonly shopTile: { readonly label: string; readonly url: string };
+  readonly footerLines: readonly [string, string];
+}
 
 export interface ServiceSettings {
   /** Service namespace URI, ending with "/": operation elements, MySoapHeader and SOAPAction. */
@@ -16,4 +61,149 @@ export interface ServiceSettings {
   readonly dataDir: string;
   /** PostgreSQL connection string; absent means SQLite under dataDir. */
   readonly databaseUrl?: string;
+  readonly port: number;
+  /** Public origin without a trailing slash; absent means the origin of each request. */
+  readonly publicUrl?: string;
+  /** Which proxies' forwarded headers are believed (Fastify's trustProxy). */
+  readonly trustProxy: boolean | string;
+  /** The app's settings that config.json hands out beside the service addresses. */
+  readonly app: AppSettings;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const hex48 = /^[0-9A-F]{48}$/;
+
+export function loadSettings(env: Env): ServiceSettings {
+  const dataDir = resolve(env.CORVALA_DATA || 'data/');
+  const file = readOrCreateSettingsFile(join(dataDir, 'settings.json'));
+  const headerName = env.CORVALA_HEADER_NAME || file.headerName;
+  const headerPassword = env.CORVALA_HEADER_PASSWORD || file.headerPassword;
+  if (!hex48.test(headerName)) throw new Error('Setting headerName must be 48 uppercase hexadecimal characters');
+  if (!hex48.test(headerPassword)) throw new Error('Setting headerPassword must be 48 uppercase hexadecimal characters');
+  return {
+    namespace: file.namespace,
+    headerName,
+    headerPassword,
+    demoPassword: env.CORVALA_DEMO_PASSWORD || file.demoPassword,
+    production: env.CORVALA_PRODUCTION === '1' || env.CORVALA_PRODUCTION?.toLowerCase() === 'true',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    port: portOf(env.PORT),
+    publicUrl: publicUrlOf(env.CORVALA_PUBLIC_URL),
+    trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
+    app: file.app,
+  };
+}
+
+interface SettingsFile {
+  readonly namespace: string;
+  readonly headerName: string;
+  readonly headerPassword: string;
+  readonly demoPassword: string;
+  readonly app: AppSettings;
+}
+
+function readOrCreateSettingsFile(path: string): SettingsFile {
+  mkdirSync(resolve(path, '..'), { recursive: true, mode: 0o700 });
+  try {
+    // 'wx': two instances starting at once on one folder must not each write their own secrets.
+    writeFileSync(path, `${JSON.stringify(generateSettingsFile(), null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return checkSettingsFile(JSON.parse(readFileSync(path, 'utf8')) as unknown, path);
+}
+
+/** Fresh settings with random secrets and keys. */
+export function generateSettingsFile(): SettingsFile {
+  return {
+    namespace: 'http://tempuri.org/',
+    headerName: randomHex(48),
+    headerPassword: randomHex(48),
+    demoPassword: randomText(12),
+    app: {
+      idCardAccessKey: randomText(24),
+      idCardSecretKey: randomText(32),
+      pushAppKey: randomHex(24).toLowerCase(),
+      alipayAppId: `2021${randomDigits(12)}`,
+      wechatAppId: `wx${randomHex(16).toLowerCase()}`,
+      demoAccountNumbers: demoSignIns()
+        .filter((account) => account.kind === '住户')
+        .map((account) => account.mobile),
+      hotline: '400-800-1234',
+      shopTile: { label: '社区商城', url: 'https://shop.example.com/' },
+      footerLines: ['技术支持：Corvala 社区服务', '备案号：示例ICP备00000000号'],
+    },
+  };
+}
+
+function checkSettingsFile(value: unknown, path: string): SettingsFile {
+  const fail = (name: string, form: string): never => {
+    throw new Error(`${path}: setting ${name} must be ${form}`);
+  };
+  const file = (typeof value === 'object' && value !== null ? value : fail('(root)', 'an object')) as Record<string, unknown>;
+  const text = (holder: Record<string, unknown>, name: string, check: (text: string) => boolean = (t) => t !== '', form = 'a non-empty text') => {
+    const field = holder[name];
+    return typeof field === 'string' && check(field) ? field : fail(name, form);
+  };
+  const app = (typeof file.app === 'object' && file.app !== null ? file.app : fail('app', 'an object')) as Record<string, unknown>;
+  const shopTile = (typeof app.shopTile === 'object' && app.shopTile !== null ? app.shopTile : fail('app.shopTile', 'an object')) as Record<string, unknown>;
+  const numbers = app.demoAccountNumbers;
+  const footer = app.footerLines;
+  return {
+    namespace: text(file, 'namespace', (t) => t.endsWith('/'), 'a namespace URI ending with "/"'),
+    headerName: text(file, 'headerName'),
+    headerPassword: text(file, 'headerPassword'),
+    demoPassword: text(file, 'demoPassword'),
+    app: {
+      idCardAccessKey: text(app, 'idCardAccessKey', (t) => t.length === 24, '24 characters'),
+      idCardSecretKey: text(app, 'idCardSecretKey', (t) => t.length === 32, '32 characters'),
+      pushAppKey: text(app, 'pushAppKey'),
+      alipayAppId: text(app, 'alipayAppId'),
+      wechatAppId: text(app, 'wechatAppId'),
+      demoAccountNumbers:
+        Array.isArray(numbers) && numbers.every((n) => typeof n === 'string') ? (numbers as string[]) : fail('app.demoAccountNumbers', 'a list of texts'),
+      hotline: text(app, 'hotline'),
+      shopTile: { label: text(shopTile, 'label'), url: text(shopTile, 'url') },
+      footerLines:
+        Array.isArray(footer) && footer.length === 2 && footer.every((line) => typeof line === 'string')
+          ? (footer as [string, string])
+          : fail('app.footerLines', 'two texts'),
+    },
+  };
+}
+
+function portOf(value: string | undefined): number {
+  if (!value) return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${value}`);
+  return port;
+}
+
+function publicUrlOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('CORVALA_PUBLIC_URL must be an http or https address');
+  return value.replace(/\/+$/, '');
+}
+
+function trustProxyOf(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false;
+  return value === 'true' ? true : value;
+}
+
+function randomHex(length: number): string {
+  return randomBytes(length / 2).toString('hex').toUpperCase();
+}
+
+// No 0/O or 1/l/I: people type these from the console.
+const readableAlphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+function randomText(length: number): string {
+  return Array.from({ length }, () => readableAlphabet[randomInt(readableAlphabet.length)]).join('');
+}
+
+function randomDigits(length: number): string {
+  return Array.from({ length }, () => String(randomInt(10))).join('');
 }

@@ -34,6 +34,7 @@ export interface OpenFrameOptions {
   page: string;
   params?: PageParams;
   rect: FrameRect;
+  /** Reload the frame when one of that name is already open (default false: it is only brought forward). */
   reload?: boolean;
 }
 
@@ -45,8 +46,13 @@ export interface Windows {
   closeFrame(name: string): void;
   /** Brings a frame of the calling window to the front. */
   bringFrameToFront(name: string): void;
-  /** Asks another window (or frame) to run one of its registered routines. */
-  execScript(target: { window: string; frame?: string }, routine: string): void;
+  /**
+   * Asks another window (or frame) to run one of its registered routines; nothing
+   * happens when that screen is not open or has no such routine.
+   */
+  execScript(target: { window: string; frame?: string }, routine: string, args?: readonly unknown[]): void;
+  /** Registers a routine other screens may run through execScript, for the calling screen's life. */
+  onRoutine(name: string, routine: (...args: unknown[]) => void): () => void;
   /** The page parameters the calling screen was opened with (empty record when none). */
   readonly pageParams: PageParams;
   /** The calling screen's own window and frame names. */
@@ -120,8 +126,12 @@ export interface DatePickerOptions {
   title?: string;
   /** Initial value as yyyy-MM-dd (or yyyy-MM). */
   date?: string;
+  /** The years offered (default 1900 to 2100). */
+  minYear?: number;
+  maxYear?: number;
 }
 
+/** A month picker answers day 1. */
 export interface PickedDate {
   year: number;
   month: number;

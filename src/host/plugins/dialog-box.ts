@@ -42,7 +42,9 @@ export interface DialogBoxList {
 
 /** A dialog the screen can close itself (the door result dialog is closed by a timer). */
 export interface DialogHandle {
+  /** Closes the dialog; `closed` then answers 0. */
   close(): void;
+  /** The 1-based index of the button that closed it, 0 when closed otherwise. */
   readonly closed: Promise<number>;
 }
 
@@ -51,5 +53,6 @@ export interface DialogBoxPlugin {
   input(options: DialogBoxInput): DialogHandle;
   alert(options: DialogBoxAlert): DialogHandle;
   tip(options: DialogBoxTip): DialogHandle;
+  /** Answers the 0-based index of the item chosen, or undefined when dismissed. */
   list(options: DialogBoxList): Promise<number | undefined>;
 }

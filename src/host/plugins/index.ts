@@ -1,4 +1,5 @@
 import type { CameraPlugin } from './camera.ts';
+import type { AlbumPlugin } from './album.ts';
 import type { FaceCapturePlugin } from './face-capture.ts';
 import type { IdCardPlugin } from './id-card.ts';
 import type { FingerprintPlugin } from './fingerprint.ts';
@@ -13,6 +14,7 @@ import type { ListViewPlugin } from './list-view.ts';
 /** Each plug-in is its own interface, so a device build can swap one alone. */
 export interface Plugins {
   readonly camera: CameraPlugin;
+  readonly album: AlbumPlugin;
   readonly faceCapture: FaceCapturePlugin;
   readonly idCard: IdCardPlugin;
   readonly fingerprint: FingerprintPlugin;

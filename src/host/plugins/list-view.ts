@@ -7,8 +7,9 @@ export interface ListViewItem {
 }
 
 export interface ListViewEvent {
+  /** 0-based. */
   index: number;
-  /** The swipe button tapped, absent for a tap on the item itself. */
+  /** The swipe button tapped (0-based), absent for a tap on the item itself. */
   buttonIndex?: number;
 }
 

@@ -1,0 +1,127 @@
+// Load on the community service from a second process (autocannon, 32 connections,
+// loopback), beside the npm soap package's server answering the same rows from
+// memory and a bare node:http server answering the same bytes canned.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import soap from 'soap';
+import { createDevAdapters } from '../service/adapters.ts';
+import { buildApp } from '../service/app.ts';
+import { demoSignIns, seedIfEmpty } from '../service/seed/load.ts';
+import { loadSettings } from '../service/settings.ts';
+import { SoapEndpoint } from '../service/soap/dispatch.ts';
+import { openDatabase } from '../service/store/connection.ts';
+import { migrateToLatest } from '../service/store/migrate.ts';
+import { readAnswer, soapEnvelope } from '../service/test/build.ts';
+
+const connections = 32;
+const seconds = 10;
+const warmUpSeconds = 2;
+const autocannon = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+
+interface Figures {
+  readonly requestsPerSecond: number;
+  readonly p99: number;
+}
+
+/** Runs autocannon in its own process against one POST and answers its figures. */
+function load(url: string, body: string, headers: Record<string, string>, duration: number): Promise<Figures> {
+  const args = [autocannon, '-c', String(connections), '-d', String(duration), '-m', 'POST', '-b', body, '-j', '-n'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  args.push(url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      const result = JSON.parse(output) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number };
+      if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`));
+      resolve({ requestsPerSecond: result.requests.average, p99: result.latency.p99 });
+    });
+  });
+}
+
+async function measure(name: string, url: string, body: string, headers: Record<string, string>): Promise<Figures> {
+  await load(url, body, headers, warmUpSeconds);
+  const figures = await load(url, body, headers, seconds);
+  console.log(`${name.padEnd(44)} ${figures.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(1).padStart(6)} ms`);
+  return figures;
+}
+
+function listen(server: http.Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), 'corvala-bench-'));
+const settings = { ...loadSettings({ CORVALA_DATA: dataDir }), databaseUrl: undefined };
+const db = await openDatabase(settings);
+await migrateToLatest(db);
+await seedIfEmpty(db, settings);
+// As deployed: request logging on, written where it costs what a file would.
+const logger = pino({ level: 'info' }, pino.destination({ dest: '/dev/null', sync: false }));
+const app = await buildApp({ db, settings, adapters: createDevAdapters(db, settings), logger, distDir: dataDir });
+const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+
+const headersFor = (operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+const call = async (operation: string, params: Record<string, string> = {}) => {
+  const body = soapEnvelope(settings, operation, params);
+  const response = await app.inject({ method: 'POST', url: `/CorvalaService.asmx?op=${operation}`, payload: body, headers: headersFor(operation) });
+  return { body, answer: response.body, read: readAnswer(response.statusCode, response.body, operation) };
+};
+
+const resident = demoSignIns().find((account) => account.kind === '住户')!;
+const login = await call('Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
+const residentCode = login.read.fields.YHDM!;
+const adverts = await call('GetAdvertImageList');
+const card = await call('GetAPPUserCardInfo', { strYhdm: residentCode });
+if (adverts.read.rows.length === 0 || card.read.rows.length === 0) throw new Error('the seeded service answered no rows');
+
+// The npm soap package serving the same WSDL, answering the same rows from memory.
+const soapServer = http.createServer((_request, response) => response.writeHead(404).end());
+const soapUrl = await listen(soapServer);
+const advertRows = adverts.read.rows;
+soap.listen(
+  soapServer,
+  '/CorvalaService.asmx',
+  { CorvalaService: { CorvalaServiceSoap: { GetAdvertImageList: () => ({ GetAdvertImageListResult: { diffgram: { NewDataSet: { Table: advertRows } } } }) } } },
+  new SoapEndpoint('main', { ...settings, handlers: {} }).wsdl(`${soapUrl}/CorvalaService.asmx`),
+);
+
+// A bare server answering our own answer's bytes, canned.
+const canned = Buffer.from(adverts.answer);
+const bareServer = http.createServer((request, response) => {
+  request.resume();
+  request.on('end', () => response.writeHead(200, { 'content-type': 'text/xml; charset=utf-8', 'content-length': canned.length }).end(canned));
+});
+const bareUrl = await listen(bareServer);
+
+console.log(`${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, loopback\n`);
+const ours = await measure('GetAdvertImageList, Corvala service', `${serviceUrl}/CorvalaService.asmx?op=GetAdvertImageList`, adverts.body, headersFor('GetAdvertImageList'));
+const soapFigures = await measure('GetAdvertImageList, npm soap server (memory)', `${soapUrl}/CorvalaService.asmx`, adverts.body, headersFor('GetAdvertImageList'));
+const bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, headersFor('GetAdvertImageList'));
+const cardFigures = await measure('GetAPPUserCardInfo, Corvala service', `${serviceUrl}/CorvalaService.asmx?op=GetAPPUserCardInfo`, card.body, headersFor('GetAPPUserCardInfo'));
+
+const targets = [
+  { name: 'GetAdvertImageList vs npm soap server', ratio: ours.requestsPerSecond / soapFigures.requestsPerSecond, target: 2.5, unit: '×' },
+  { name: 'GetAdvertImageList vs bare node:http', ratio: ours.requestsPerSecond / bare.requestsPerSecond, target: 0.5, unit: '×' },
+  { name: 'GetAPPUserCardInfo req/s', ratio: cardFigures.requestsPerSecond, target: 10_000, unit: '' },
+];
+console.log('');
+for (const { name, ratio, target, unit } of targets) {
+  const shown = unit ? `${ratio.toFixed(2)}${unit}` : ratio.toFixed(0);
+  console.log(`${name.padEnd(44)} ${shown.padStart(8)}   target ≥ ${target}${unit}   ${ratio >= target ? 'met' : 'MISSED'}`);
+}
+
+await app.close();
+await db.destroy();
+await new Promise((resolve) => soapServer.close(resolve));
+await new Promise((resolve) => bareServer.close(resolve));
+await rm(dataDir, { recursive: true });
+if (targets.some(({ ratio, target }) => ratio < target)) process.exitCode = 1;

@@ -1,0 +1,48 @@
+// The reference service serving the built app, on a free loopback port, over a
+// fresh SQLite database in a folder of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import { buildApp } from '../../service/app.ts';
+import { createDevAdapters } from '../../service/adapters.ts';
+import { seedIfEmpty } from '../../service/seed/load.ts';
+import { loadSettings, type ServiceSettings } from '../../service/settings.ts';
+import { openDatabase } from '../../service/store/connection.ts';
+import { migrateToLatest } from '../../service/store/migrate.ts';
+
+export interface RunningService {
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  readonly settings: ServiceSettings;
+  close(): Promise<void>;
+}
+
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export async function startService(): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
+  // Only this folder and a free port: the browser tests never touch a database of the machine.
+  const settings = loadSettings({ CORVALA_DATA: dataDir, PORT: '0' });
+  const db = await openDatabase({ ...settings, databaseUrl: undefined });
+  await migrateToLatest(db);
+  await seedIfEmpty(db, settings);
+  const app = await buildApp({
+    db,
+    settings,
+    adapters: createDevAdapters(db, settings, () => new Date()),
+    logger: pino({ level: 'silent' }),
+    distDir,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

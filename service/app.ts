@@ -1,0 +1,166 @@
+// The community service's HTTP application: the SOAP endpoints, their WSDL, the
+// built app with its config.json, stored pictures, /ip and the development pages.
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { Endpoint } from '../contract/types.ts';
+import type { Adapters } from './adapters.ts';
+import { devRoutes } from './dev/index.ts';
+import type { ServiceContext } from './operations/context.ts';
+import { handlers as operationHandlers } from './operations/index.ts';
+import type { OperationHandlers } from './operations/types.ts';
+import { pictureRoutes } from './pictures.ts';
+import type { ServiceSettings } from './settings.ts';
+import { SoapEndpoint } from './soap/dispatch.ts';
+import { faultXml, processingFailed, SoapFault, unreadableRequest } from './soap/fault.ts';
+import { envelopeLimits, readEnvelope, requestTooLarge, type SoapRequest } from './soap/parse.ts';
+import { serviceNames } from './soap/wsdl.ts';
+import type { Database } from './store/schema.ts';
+import { appConfig } from './web/app-config.ts';
+import { sendStaticFile } from './web/static-files.ts';
+
+export interface AppOptions {
+  readonly db: Kysely<Database>;
+  readonly settings: ServiceSettings;
+  readonly adapters: Adapters;
+  readonly logger?: Logger;
+  /** The service's clock; tests move it. */
+  readonly now?: () => Date;
+  /** Folder of the built app (default: dist/ of the repository). */
+  readonly distDir?: string;
+  /** The operation handlers (default: every handler of service/operations). */
+  readonly handlers?: OperationHandlers;
+}
+
+const xmlType = 'text/xml; charset=utf-8';
+const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** pino with everything that may hold a secret, a code or a photo taken out. */
+export function serviceLogger(destination?: DestinationStream, level = 'info'): Logger {
+  const options = {
+    level,
+    redact: {
+      paths: ['req.headers', 'req.body', 'res.headers', 'body', 'headers', 'header', '*.password', '*.PassWord', '*.headerPassword'],
+      censor: '[hidden]',
+    },
+  };
+  return destination ? pino(options, destination) : pino(options);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings, adapters } = options;
+  const now = options.now ?? (() => new Date());
+  const distDir = options.distDir ?? defaultDistDir;
+  const soapOptions = {
+    namespace: settings.namespace,
+    headerName: settings.headerName,
+    headerPassword: settings.headerPassword,
+    handlers: options.handlers ?? operationHandlers,
+  };
+  const endpoints: Readonly<Record<Endpoint, SoapEndpoint>> = {
+    main: new SoapEndpoint('main', soapOptions),
+    outward: new SoapEndpoint('outward', soapOptions),
+  };
+
+  const app = Fastify({
+    loggerInstance: (options.logger ?? serviceLogger()) as FastifyBaseLogger,
+    bodyLimit: envelopeLimits.maxBytes,
+    trustProxy: settings.trustProxy,
+  });
+
+  const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
+
+  // SOAP bodies are read as a stream, so a refusal (DTD, size, depth) comes before the rest arrives.
+  app.addContentTypeParser('text/xml', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
+    if (Number(request.headers['content-length']) > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
+    return readEnvelope(payload as import('node:stream').Readable, envelopeLimits);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof SoapFault || endpointOf(pathOf(request.url))) {
+      const fault = error instanceof SoapFault ? error : asFault(error, status);
+      if (!(error instanceof SoapFault) && status >= 500) request.log.error({ err: error }, 'request failed');
+      else request.log.info({ fault: fault.faultString }, 'soap fault');
+      return reply.code(500).type(xmlType).send(faultXml(fault));
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal Server Error', message: 'The service could not answer this request.' });
+    }
+    return reply.code(status).send({ error: error.code ?? 'Bad Request', message: error.message });
+  });
+
+  await app.register(pictureRoutes, { db, settings });
+  // The development routes hold /ip, which the app needs everywhere; they leave out
+  // their /dev pages by themselves in production.
+  await app.register(devRoutes, { db, settings });
+
+  app.post('/*', async (request, reply) => {
+    const path = pathOf(request.url);
+    const endpoint = endpointOf(path);
+    if (!endpoint) return reply.callNotFound();
+    const body = request.body as SoapRequest | undefined;
+    if (!body?.operation) throw unreadableRequest('The request carries no text/xml SOAP envelope.');
+    const query = request.query as Record<string, unknown>;
+    const context: ServiceContext = {
+      db,
+      settings,
+      adapters,
+      log: request.log as Logger,
+      remoteAddress: request.ip,
+      baseUrl: originOf(request),
+      now,
+    };
+    const answer = await endpoints[endpoint].dispatch(
+      { request: body, queryOperation: firstText(query.op), soapAction: firstText(request.headers.soapaction) },
+      context,
+    );
+    return reply.type(xmlType).send(answer);
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    return reply.header('cache-control', 'no-store').send(appConfig(settings, originOf(request)));
+  });
+
+  app.get('/*', async (request, reply) => {
+    const path = pathOf(request.url);
+    const endpoint = endpointOf(path);
+    if (endpoint) {
+      const wantsWsdl = Object.keys(request.query as object).some((key) => key.toLowerCase() === 'wsdl');
+      if (!wantsWsdl) return reply.code(404).type('text/plain; charset=utf-8').send('The service description is at ?WSDL.');
+      return reply.type(xmlType).send(endpoints[endpoint].wsdl(originOf(request) + path));
+    }
+    if (await sendStaticFile(distDir, path, reply)) return reply;
+    return reply.callNotFound();
+  });
+
+  return app;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** `<anything>/CorvalaService.asmx` or `<anything>/BrintelOutService.asmx`, in any case as IIS takes it. */
+function endpointOf(path: string): Endpoint | undefined {
+  const lower = path.toLowerCase();
+  for (const endpoint of ['main', 'outward'] as const) {
+    if (lower.endsWith(`/${serviceNames[endpoint].toLowerCase()}.asmx`)) return endpoint;
+  }
+  return undefined;
+}
+
+function firstText(value: unknown): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' && first !== '' ? first : undefined;
+}
+
+function asFault(error: FastifyError, status: number): SoapFault {
+  if (status >= 500) return processingFailed();
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return requestTooLarge(envelopeLimits);
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return unreadableRequest('The content type must be text/xml.');
+  return unreadableRequest();
+}

@@ -1,0 +1,37 @@
+// Development pages: the public-address lookup the app calls at sign-in, and
+// the SMS outbox of the development gateway. The outbox exists only outside
+// production; /ip is served everywhere, as the app needs it.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { ipLookupAnswer } from './ip.ts';
+import { outboxPage, recentOutbox } from './sms-outbox.ts';
+
+export interface DevRouteOptions {
+  readonly db: Kysely<Database>;
+  readonly settings: ServiceSettings;
+}
+
+export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings }) => {
+  app.get('/ip', async (request, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(ipLookupAnswer(request.ip)),
+  );
+
+  if (settings.production) return;
+
+  app.get('/dev/sms', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(outboxPage(await recentOutbox(db))),
+  );
+
+  app.get('/dev/sms.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ messages: await recentOutbox(db) }),
+  );
+};

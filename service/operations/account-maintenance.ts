@@ -1,0 +1,123 @@
+// What a user does with the account itself: registering, recovering and
+// changing the password, avatar and nickname, and the resident's own record.
+import { hashPassword } from '../security/password.ts';
+import { consumeSmsCode } from '../security/sms-codes.ts';
+import { clearSignInFailures } from '../security/sign-in-throttle.ts';
+import { newUserCode } from '../security/codes.ts';
+import { parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
+import { currentResidence, findUser, findUserByMobile } from '../store/users.ts';
+import type { UserKind } from '../store/schema.ts';
+import type { ServiceContext } from './context.ts';
+import type { OperationArgs, OperationHandlers } from './types.ts';
+import { checkPassword, mobileProblem, newPasswordProblem } from './account-rules.ts';
+import { failure, success } from './result-text.ts';
+
+const maxNicknameLength = 20;
+const unknownUser = '用户不存在，请重新登录';
+
+async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
+  const user = await findUser(context.db, args.get('strYHDM').trim(), kind);
+  if (user === undefined) return failure(unknownUser);
+  const oldPassword = args.get('strOldPsw');
+  const newPassword = args.get('strNewPsw');
+  if (oldPassword === '') return failure('旧密码不能为空');
+  const problem = newPasswordProblem(newPassword);
+  if (problem !== null) return failure(problem);
+  // The old password is a password like any other: guessing it is throttled too.
+  const check = await checkPassword(context, { mobile: user.mobile, kind }, user, oldPassword, '旧密码错误');
+  if (!check.ok) return failure(check.message);
+  await context.db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+  return success('修改成功');
+}
+
+export const accountMaintenanceHandlers: OperationHandlers = {
+  async RegNewUser(args, context) {
+    const mobile = args.get('strSjhm').trim();
+    const password = args.get('strYhmm');
+    const problem = mobileProblem(mobile) ?? newPasswordProblem(password);
+    if (problem !== null) return failure(problem);
+    const code = await consumeSmsCode(context.db, { mobile, code: args.get('strYzm'), now: context.now() });
+    if (!code.ok) return failure(code.message);
+    const registered = '该手机号已注册，请直接登录';
+    if ((await findUserByMobile(context.db, 'resident', mobile)) !== undefined) return failure(registered);
+    const passwordHash = await hashPassword(password);
+    try {
+      await context.db
+        .insertInto('users')
+        .values({
+          id: newUserCode(),
+          kind: 'resident',
+          mobile,
+          password_hash: passwordHash,
+          status: '1',
+          created_at: context.now().toISOString(),
+        })
+        .execute();
+    } catch (error) {
+      // Two registrations of one number at once: the unique key lets only one in.
+      if ((await findUserByMobile(context.db, 'resident', mobile)) !== undefined) return failure(registered);
+      throw error;
+    }
+    return success('注册成功');
+  },
+
+  async ForgetPSW(args, context) {
+    const mobile = args.get('strYhm').trim();
+    const password = args.get('strNewPsw');
+    const problem = mobileProblem(mobile) ?? newPasswordProblem(password);
+    if (problem !== null) return failure(problem);
+    const code = await consumeSmsCode(context.db, { mobile, code: args.get('strYzm'), now: context.now() });
+    if (!code.ok) return failure(code.message);
+    const user = await findUserByMobile(context.db, 'resident', mobile);
+    if (user === undefined) return failure('该手机号尚未注册，请先注册');
+    await context.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+    // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
+    await clearSignInFailures(context.db, { mobile, kind: 'resident' });
+    return success('密码设置成功');
+  },
+
+  EditUserPsw: (args, context) => changePassword(args, context, 'administrator'),
+
+  EditUserPsw_ZH: (args, context) => changePassword(args, context, 'resident'),
+
+  async UpdateOwnerHeadInfo(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return failure(unknownUser);
+    const picture = parseImageBase64(args.get('strTxBase64'));
+    if (!picture.ok) return failure(picture.message);
+    const pictureId = await storePicture(context.db, picture, context.now());
+    await context.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ avatar_picture_id: pictureId }).where('id', '=', user.id).execute();
+      if (user.avatar_picture_id !== null) await trx.deleteFrom('pictures').where('id', '=', user.avatar_picture_id).execute();
+    });
+    return success(await pictureAddress(context.db, context.baseUrl, pictureId));
+  },
+
+  async UpdateOwerNickName(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return failure(unknownUser);
+    const nickname = args.get('strNickName').trim();
+    if (nickname === '') return failure('昵称不能为空');
+    if ([...nickname].length > maxNicknameLength) return failure(`昵称不能超过${maxNicknameLength}个字`);
+    await context.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
+    return success('修改成功');
+  },
+
+  async GetAPPUserCardInfo(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return [];
+    const residence = await currentResidence(context.db, user.id);
+    return [
+      {
+        yhxm: user.real_name ?? '',
+        yhsjhm: user.mobile,
+        yhnc: user.nickname ?? '',
+        yhtxlj: await pictureAddress(context.db, context.baseUrl, user.avatar_picture_id),
+        yhsfzzplj: await pictureAddress(context.db, context.baseUrl, user.id_photo_picture_id),
+        yhjzfwdz: residence?.address ?? '',
+        yhjzfjh: residence?.room_number ?? '',
+        yhjzfjhbm: residence?.room_code ?? '',
+      },
+    ];
+  },
+};

@@ -1,0 +1,131 @@
+// Calls handlers directly, the way the SOAP layer does, with a context whose
+// clock, caller address and log a test controls.
+import { Writable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import pino from 'pino';
+import type { Insertable, Kysely } from 'kysely';
+import type { OperationName } from '../../contract/operations.ts';
+import type { Database, UsersTable } from '../store/schema.ts';
+import { newUserCode } from '../security/codes.ts';
+import type { ServiceSettings } from '../settings.ts';
+import { createDevAdapters, type Adapters } from '../adapters.ts';
+import type { ServiceContext } from './context.ts';
+import type { OperationArgs, OperationHandler } from './types.ts';
+import { handlers } from './index.ts';
+
+export function testSettings(): ServiceSettings {
+  return {
+    namespace: 'http://corvala.test/',
+    headerName: randomBytes(24).toString('hex').toUpperCase(),
+    headerPassword: randomBytes(24).toString('hex').toUpperCase(),
+    demoPassword: `demo-${randomBytes(6).toString('hex')}`,
+    production: false,
+    dataDir: '/nonexistent',
+    port: 0,
+    trustProxy: false,
+    app: {
+      idCardAccessKey: '',
+      idCardSecretKey: '',
+      pushAppKey: '',
+      alipayAppId: '',
+      wechatAppId: '',
+      demoAccountNumbers: [],
+      hotline: '',
+      shopTile: { label: '', url: '' },
+      footerLines: ['', ''],
+    },
+  };
+}
+
+/** Arguments from ordered name/value pairs; a missing name reads as empty text. */
+export function argsOf(params: Record<string, string> | readonly (readonly [string, string])[]): OperationArgs {
+  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  return {
+    get: (name) => pairs.find(([key]) => key === name)?.[1] ?? '',
+    all: (name) => pairs.filter(([key]) => key === name).map(([, value]) => value),
+  };
+}
+
+export interface TestService {
+  readonly context: ServiceContext;
+  readonly settings: ServiceSettings;
+  /** Everything the service logged, one JSON line each. */
+  readonly logLines: string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  setAddress(address: string): void;
+  call(name: OperationName, params?: Record<string, string>): Promise<unknown>;
+}
+
+export function createTestService(
+  db: Kysely<Database>,
+  options: { now?: Date; settings?: ServiceSettings; adapters?: Adapters } = {},
+): TestService {
+  let clock = (options.now ?? new Date('2026-03-05T08:30:00.000Z')).getTime();
+  let remoteAddress = '203.0.113.7';
+  const logLines: string[] = [];
+  const sink = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  const settings = options.settings ?? testSettings();
+  const now = () => new Date(clock);
+  const adapters = options.adapters ?? createDevAdapters(db, settings, now);
+  const log = pino({ level: 'trace' }, sink);
+  const context: ServiceContext = {
+    db,
+    settings,
+    adapters,
+    log,
+    get remoteAddress() {
+      return remoteAddress;
+    },
+    baseUrl: 'http://service.test',
+    now,
+  };
+  return {
+    context,
+    settings,
+    logLines,
+    advance: (ms) => {
+      clock += ms;
+    },
+    setAddress: (address) => {
+      remoteAddress = address;
+    },
+    async call(name, params = {}) {
+      const handler = handlers[name] as OperationHandler<typeof name> | undefined;
+      if (handler === undefined) throw new Error(`no handler for ${name}`);
+      return handler(argsOf(params), context);
+    },
+  };
+}
+
+/** The last SMS code the development gateway sent to `mobile`. */
+export async function lastSmsCode(db: Kysely<Database>, mobile: string): Promise<string> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('sent_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const code = /\d{6}/.exec(row?.text ?? '')?.[0];
+  if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** Inserts a user over a default resident; `passwordHash` is hashed once per test file by the caller. */
+export async function insertUser(
+  db: Kysely<Database>,
+  fields: Partial<Insertable<UsersTable>> & { mobile: string },
+): Promise<string> {
+  const id = fields.id ?? newUserCode();
+  await db
+    .insertInto('users')
+    .values({ kind: 'resident', status: '1', created_at: '2026-01-01T00:00:00.000Z', ...fields, id })
+    .execute();
+  return id;
+}

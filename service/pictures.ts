@@ -1,0 +1,108 @@
+// Pictures that arrive as Base64 (avatars, faces, identity cards, notices) are
+// checked, kept in the database (so instances stay stateless) and served back
+// at `/pictures/<id>.jpg` or `.png`, an address absolute from the request's origin.
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './store/schema.ts';
+import type { ServiceSettings } from './settings.ts';
+
+/** Largest picture accepted, decoded. A phone photo of 800 x 800 is a few hundred KB. */
+export const maxPictureBytes = 4 * 1024 * 1024;
+
+export type ImageType = 'image/jpeg' | 'image/png';
+
+export type ParsedImage =
+  | { readonly ok: true; readonly bytes: Buffer; readonly contentType: ImageType }
+  | { readonly ok: false; readonly message: string };
+
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function imageTypeOf(bytes: Buffer): ImageType | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'image/png';
+  return undefined;
+}
+
+/** Checks Base64 text of a JPEG or PNG picture (line breaks allowed, no data-address prefix). */
+export function parseImageBase64(text: string, allowed: readonly ImageType[] = ['image/jpeg', 'image/png']): ParsedImage {
+  const compact = text.replace(/\s+/g, '');
+  if (compact === '') return { ok: false, message: '图片不能为空' };
+  // Checked before decoding, so an oversized text costs nothing.
+  if (compact.length > Math.ceil(maxPictureBytes / 3) * 4) return { ok: false, message: '图片过大，请压缩后重试' };
+  if (compact.length % 4 !== 0 || !base64Pattern.test(compact)) {
+    return { ok: false, message: '图片数据格式不正确' };
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  const contentType = imageTypeOf(bytes);
+  if (contentType === undefined || !allowed.includes(contentType)) {
+    return { ok: false, message: allowed.length === 1 ? '图片格式不正确，请上传JPG图片' : '图片格式不正确，请上传JPG或PNG图片' };
+  }
+  return { ok: true, bytes, contentType };
+}
+
+export async function storePicture(
+  db: Kysely<Database>,
+  image: { bytes: Buffer; contentType: ImageType },
+  now: Date,
+): Promise<string> {
+  const id = randomBytes(12).toString('hex');
+  await db
+    .insertInto('pictures')
+    .values({
+      id,
+      content_type: image.contentType,
+      data: image.bytes.toString('base64'),
+      byte_size: image.bytes.length,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return id;
+}
+
+/** The address of a stored picture, or empty text for none. */
+export async function pictureAddress(
+  db: Kysely<Database>,
+  baseUrl: string,
+  pictureId: string | null | undefined,
+): Promise<string> {
+  if (pictureId === null || pictureId === undefined || pictureId === '') return '';
+  const row = await db.selectFrom('pictures').select('content_type').where('id', '=', pictureId).executeTakeFirst();
+  if (row === undefined) return '';
+  return addressOf(baseUrl, pictureId, row.content_type);
+}
+
+export function addressOf(baseUrl: string, pictureId: string, contentType: string): string {
+  const extension = contentType === 'image/png' ? 'png' : 'jpg';
+  return `${baseUrl.replace(/\/+$/, '')}/pictures/${pictureId}.${extension}`;
+}
+
+const pictureFile = /^([0-9a-f]{24})\.(jpg|png)$/;
+
+/** The picture id inside one of our picture addresses (screens send addresses back as they loaded them). */
+export function pictureIdFromAddress(address: string): string | undefined {
+  const file = address.split(/[?#]/)[0]?.split('/').pop() ?? '';
+  return pictureFile.exec(file)?.[1];
+}
+
+export interface PictureRouteOptions {
+  readonly db: Kysely<Database>;
+  readonly settings: ServiceSettings;
+}
+
+export const pictureRoutes: FastifyPluginAsync<PictureRouteOptions> = async (app, { db }) => {
+  app.get<{ Params: { file: string } }>('/pictures/:file', async (request, reply) => {
+    const match = pictureFile.exec(request.params.file);
+    const row =
+      match === null
+        ? undefined
+        : await db.selectFrom('pictures').select(['content_type', 'data']).where('id', '=', match[1]!).executeTakeFirst();
+    if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply
+      .type(row.content_type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(Buffer.from(row.data, 'base64'));
+  });
+};

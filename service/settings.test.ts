@@ -1,0 +1,83 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoSignIns } from './seed/load.ts';
+import { loadSettings } from './settings.ts';
+
+describe('loadSettings', () => {
+  let dataDir: string;
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'corvala-settings-'));
+  });
+  afterEach(() => rm(dataDir, { recursive: true }));
+
+  it('writes random settings of the right forms on first start, readable by the owner only, and keeps them', async () => {
+    const first = loadSettings({ CORVALA_DATA: dataDir });
+    const file = join(dataDir, 'settings.json');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(first).toMatchObject({
+      namespace: expect.stringMatching(/\/$/),
+      headerName: expect.stringMatching(/^[0-9A-F]{48}$/),
+      headerPassword: expect.stringMatching(/^[0-9A-F]{48}$/),
+      production: false,
+      port: 8080,
+      dataDir,
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      trustProxy: false,
+    });
+    expect(first.headerName).not.toBe(first.headerPassword);
+    expect(first.app.idCardAccessKey).toHaveLength(24);
+    expect(first.app.idCardSecretKey).toHaveLength(32);
+    expect(first.app.demoAccountNumbers).toEqual(demoSignIns().filter((account) => account.kind === '住户').map((account) => account.mobile));
+    expect(loadSettings({ CORVALA_DATA: dataDir })).toEqual(first);
+
+    const other = await mkdtemp(join(tmpdir(), 'corvala-settings-'));
+    try {
+      const second = loadSettings({ CORVALA_DATA: other });
+      expect([second.headerName, second.headerPassword, second.demoPassword]).not.toContain(first.headerName);
+      expect(second.demoPassword).not.toBe(first.demoPassword);
+    } finally {
+      await rm(other, { recursive: true });
+    }
+  });
+
+  it('takes the environment over the file', () => {
+    const settings = loadSettings({
+      CORVALA_DATA: dataDir,
+      PORT: '9090',
+      DATABASE_URL: 'postgres://a@b/c',
+      CORVALA_PRODUCTION: 'true',
+      CORVALA_PUBLIC_URL: 'https://door.example.com/',
+      CORVALA_TRUST_PROXY: '10.0.0.0/8',
+      CORVALA_HEADER_NAME: 'A'.repeat(48),
+    });
+    expect(settings).toMatchObject({
+      port: 9090,
+      databaseUrl: 'postgres://a@b/c',
+      production: true,
+      publicUrl: 'https://door.example.com',
+      trustProxy: '10.0.0.0/8',
+      headerName: 'A'.repeat(48),
+    });
+  });
+
+  it.each([
+    ['a header value of the wrong form', { CORVALA_HEADER_PASSWORD: 'secret' }, /headerPassword must be 48 uppercase hexadecimal/],
+    ['a port that is no port', { PORT: '80a' }, /PORT must be a port number/],
+    ['a public address that is not http', { CORVALA_PUBLIC_URL: 'ftp://x' }, /CORVALA_PUBLIC_URL/],
+  ])('stops on %s, naming it', (_case, env, message) => {
+    expect(() => loadSettings({ CORVALA_DATA: dataDir, ...env })).toThrow(message);
+  });
+
+  it('stops on a settings file with a setting missing or malformed, naming it', async () => {
+    loadSettings({ CORVALA_DATA: dataDir });
+    const file = join(dataDir, 'settings.json');
+    const written = JSON.parse(await readFile(file, 'utf8'));
+    await writeFile(file, JSON.stringify({ ...written, app: { ...written.app, idCardSecretKey: 'short' } }));
+    expect(() => loadSettings({ CORVALA_DATA: dataDir })).toThrow(/setting idCardSecretKey must be 32 characters/);
+    await writeFile(file, JSON.stringify({ ...written, namespace: undefined }));
+    expect(() => loadSettings({ CORVALA_DATA: dataDir })).toThrow(/setting namespace must be/);
+  });
+});

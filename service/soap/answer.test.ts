@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import type { OperationSpec, ResultShape } from '../../contract/types.ts';
+import { readAnswer } from '../test/build.ts';
+import { find, findAll, parseXml } from '../test/xml-tree.ts';
+import { answerWriter } from './answer.ts';
+import { faultXml, processingFailed, unknownSoapAction } from './fault.ts';
+
+const ns = 'http://corvala.test/';
+const spec = (result: ResultShape): OperationSpec => ({ name: 'Op', endpoint: 'main', params: [], result, posting: 'ajax' });
+const write = (result: ResultShape, answer: unknown) => answerWriter(spec(result), ns)(answer);
+
+describe('answers', () => {
+  it('frames every answer as ASMX does', () => {
+    const xml = write({ kind: 'text' }, '1|好');
+    expect(xml.startsWith('<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/" xmlns:xsi=')).toBe(true);
+    const response = find(parseXml(xml), 'OpResponse');
+    expect(response?.uri).toBe(ns);
+    expect(response?.children.map((child) => [child.local, child.uri, child.text])).toEqual([['OpResult', ns, '1|好']]);
+  });
+
+  it('escapes text and writes an empty text as a self-closing result', () => {
+    const text = `0|<a href="x">&'\r\n`;
+    expect(readAnswer(200, write({ kind: 'text' }, text), 'Op').result).toBe(text);
+    expect(write({ kind: 'wholeText' }, '')).toContain('<OpResult /></OpResponse>');
+  });
+
+  it('writes record and fields kinds as child elements in contract order, leaving out absent ones', () => {
+    const xml = write({ kind: 'record', fields: ['YHDM', 'Yhm', 'YHXM'] }, { YHXM: '张三', Message: '1|成功', Yhm: '', Extra: 'x' });
+    expect(xml).toContain('<OpResult><Message>1|成功</Message><Yhm /><YHXM>张三</YHXM></OpResult>');
+    expect(readAnswer(200, write({ kind: 'fields', fields: ['Sfzzplj', 'Yhsfzhm'] }, { Sfzzplj: 'a&b', Yhsfzhm: '1' }), 'Op').fields).toEqual({
+      Sfzzplj: 'a&b',
+      Yhsfzhm: '1',
+    });
+  });
+
+  it('writes rows as a DataSet: schema of the columns, then numbered Table rows in the empty namespace', () => {
+    const xml = write({ kind: 'rows', columns: ['ID', 'MC', 'BZ'] }, [
+      { ID: 7, MC: 'A<1>', BZ: null },
+      { ID: '8', MC: '', Unlisted: 'x' },
+    ]);
+    const root = parseXml(xml);
+    const result = find(root, 'OpResult')!;
+    const schema = result.children[0]!;
+    expect([schema.local, schema.uri]).toEqual(['schema', 'http://www.w3.org/2001/XMLSchema']);
+    const table = findAll(schema, 'element').find((element) => element.attributes.name === 'Table')!;
+    expect(findAll(table, 'element').map((column) => [column.attributes.name, column.attributes.type, column.attributes.minOccurs])).toEqual([
+      ['ID', 'xs:string', '0'],
+      ['MC', 'xs:string', '0'],
+      ['BZ', 'xs:string', '0'],
+    ]);
+    const diffgram = result.children[1]!;
+    expect([diffgram.local, diffgram.uri]).toEqual(['diffgram', 'urn:schemas-microsoft-com:xml-diffgram-v1']);
+    const rows = findAll(diffgram, 'Table');
+    expect(rows.map((row) => [row.uri, row.attributes['diffgr:id'], row.attributes['msdata:rowOrder']])).toEqual([
+      ['', 'Table1', '0'],
+      ['', 'Table2', '1'],
+    ]);
+    expect(readAnswer(200, xml, 'Op').rows).toEqual([{ ID: '7', MC: 'A<1>' }, { ID: '8', MC: '' }]);
+  });
+
+  it('writes an empty row set as a self-closing diffgram', () => {
+    const xml = write({ kind: 'rows', columns: ['ID'] }, []);
+    expect(xml).toMatch(/<\/xs:schema><diffgr:diffgram xmlns:msdata="[^"]+" xmlns:diffgr="[^"]+" \/><\/OpResult>/);
+    expect(readAnswer(200, xml, 'Op').rows).toEqual([]);
+  });
+
+  it('puts iPageCount beside the result for paged rows', () => {
+    const xml = write({ kind: 'pagedRows', columns: ['id'] }, { rows: [{ id: 1 }], pageCount: 3 });
+    const response = find(parseXml(xml), 'OpResponse')!;
+    expect(response.children.map((child) => child.local)).toEqual(['OpResult', 'iPageCount']);
+    expect(readAnswer(200, xml, 'Op')).toMatchObject({ rows: [{ id: '1' }], pageCount: 3 });
+  });
+
+  it.each([
+    ['text', { kind: 'text' }, undefined],
+    ['record', { kind: 'record', fields: [] }, '1|ok'],
+    ['rows', { kind: 'rows', columns: [] }, { rows: [] }],
+    ['paged rows', { kind: 'pagedRows', columns: [] }, { rows: [] }],
+  ] as const)('refuses a %s answer of the wrong shape', (_kind, result, answer) => {
+    expect(() => write(result, answer)).toThrow(/wrong shape/);
+  });
+});
+
+describe('faults', () => {
+  it('carries code and escaped text, and nothing else', () => {
+    const fault = readAnswer(500, faultXml(unknownSoapAction('"x"<y>')), 'Op').fault;
+    expect(fault).toEqual({ code: 'soap:Client', text: 'Server did not recognize the value of HTTP Header SOAPAction: "x"<y>.' });
+    expect(faultXml(processingFailed())).toContain(
+      '<soap:Fault><faultcode>soap:Server</faultcode><faultstring>Server was unable to process request.</faultstring><detail /></soap:Fault>',
+    );
+  });
+});

@@ -1,0 +1,131 @@
+// From a parsed request to the answer document: resolve the operation in the
+// contract, check SOAPAction and MySoapHeader, call the handler, write the answer.
+import { timingSafeEqual } from 'node:crypto';
+import { operationsOf } from '../../contract/operations.ts';
+import type { Endpoint, OperationSpec } from '../../contract/types.ts';
+import type { ServiceContext } from '../operations/context.ts';
+import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
+import { answerWriter, type AnswerWriter } from './answer.ts';
+import {
+  missingHeader,
+  operationNotAvailable,
+  processingFailed,
+  SoapFault,
+  unknownOperation,
+  unknownSoapAction,
+  unreadableRequest,
+  wrongHeader,
+} from './fault.ts';
+import type { SoapParameter, SoapRequest } from './parse.ts';
+import { wsdlDocument } from './wsdl.ts';
+
+interface CompiledOperation {
+  readonly spec: OperationSpec;
+  readonly soapAction: string;
+  readonly write: AnswerWriter;
+}
+
+type LooseHandler = (args: OperationArgs, context: ServiceContext) => Promise<unknown>;
+
+export interface SoapEndpointOptions {
+  readonly namespace: string;
+  readonly headerName: string;
+  readonly headerPassword: string;
+  readonly handlers: OperationHandlers;
+}
+
+/** Where a request came from, as far as dispatching it needs. */
+export interface IncomingCall {
+  readonly request: SoapRequest;
+  /** `?op=` of the address, when given. */
+  readonly queryOperation: string | undefined;
+  readonly soapAction: string | undefined;
+}
+
+/** One endpoint's operations, compiled once from the contract. */
+export class SoapEndpoint {
+  private readonly operations = new Map<string, CompiledOperation>();
+  private readonly expectedName: Buffer;
+  private readonly expectedPassword: Buffer;
+  private readonly wsdlByAddress = new Map<string, string>();
+
+  constructor(
+    readonly endpoint: Endpoint,
+    private readonly options: SoapEndpointOptions,
+  ) {
+    for (const spec of operationsOf(endpoint)) {
+      this.operations.set(spec.name, { spec, soapAction: options.namespace + spec.name, write: answerWriter(spec, options.namespace) });
+    }
+    this.expectedName = Buffer.from(options.headerName);
+    this.expectedPassword = Buffer.from(options.headerPassword);
+  }
+
+  /** The WSDL naming `address` as the endpoint's location; a handful of addresses at most, so kept. */
+  wsdl(address: string): string {
+    let document = this.wsdlByAddress.get(address);
+    if (document === undefined) {
+      document = wsdlDocument(this.endpoint, [...this.operations.values()].map((operation) => operation.spec), this.options.namespace, address);
+      if (this.wsdlByAddress.size < 16) this.wsdlByAddress.set(address, document);
+    }
+    return document;
+  }
+
+  /** Answers the response document, or throws a SoapFault. */
+  async dispatch(call: IncomingCall, context: ServiceContext): Promise<string> {
+    const { request } = call;
+    const name = call.queryOperation ?? request.operation.name;
+    const operation = this.operations.get(name);
+    if (!operation) throw unknownOperation(name);
+
+    const soapAction = unquote(call.soapAction ?? '');
+    if (soapAction !== operation.soapAction) throw unknownSoapAction(soapAction);
+
+    this.checkHeader(request);
+
+    if (request.operation.name !== name) {
+      throw unreadableRequest(`The soap:Body holds ${request.operation.name} where ${name} was expected.`);
+    }
+    if (request.operation.namespace !== this.options.namespace) {
+      throw unreadableRequest(`The operation element is not in the namespace ${this.options.namespace}.`);
+    }
+
+    const handler = (this.options.handlers as Readonly<Record<string, LooseHandler | undefined>>)[name];
+    if (!handler) throw operationNotAvailable(name);
+
+    try {
+      return operation.write(await handler(operationArgs(request.params), context));
+    } catch (error) {
+      if (error instanceof SoapFault) throw error;
+      context.log.error({ err: error, operation: name }, 'operation failed');
+      throw processingFailed();
+    }
+  }
+
+  private checkHeader(request: SoapRequest): void {
+    const header = request.header;
+    if (!header || header.namespace !== this.options.namespace) throw missingHeader();
+    // Both compared, whatever the first gives, so the time taken tells nothing.
+    const nameMatches = sameSecret(header.name, this.expectedName);
+    const passwordMatches = sameSecret(header.password, this.expectedPassword);
+    if (!(nameMatches && passwordMatches)) throw wrongHeader();
+  }
+}
+
+function sameSecret(given: string, expected: Buffer): boolean {
+  const candidate = Buffer.from(given);
+  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+}
+
+/** SOAP 1.1 lets a client put SOAPAction in quotes. */
+function unquote(value: string): string {
+  const trimmed = value.trim();
+  return trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"') ? trimmed.slice(1, -1) : trimmed;
+}
+
+export function operationArgs(params: readonly SoapParameter[]): OperationArgs {
+  return {
+    // A missing parameter reads as empty text, as ASMX binds it.
+    get: (name) => params.find((param) => param.name === name)?.value ?? '',
+    all: (name) => params.filter((param) => param.name === name).map((param) => param.value),
+  };
+}

@@ -1,0 +1,59 @@
+// SOAP 1.1 faults: the only way a failure leaves the SOAP endpoints. The texts say
+// what the caller did wrong; nothing of the service's inside (stack, SQL) goes out.
+import { escapeXml } from './xml.ts';
+import { soapEnvelopeClose, soapEnvelopeOpen } from './envelope.ts';
+
+export type FaultCode = 'soap:Client' | 'soap:Server';
+
+export class SoapFault extends Error {
+  /** Faults travel with HTTP 500, whoever is at fault. */
+  readonly statusCode = 500;
+
+  constructor(
+    readonly code: FaultCode,
+    readonly faultString: string,
+  ) {
+    super(faultString);
+    this.name = 'SoapFault';
+  }
+}
+
+const unableToRead = 'Server was unable to read request.';
+const unableToProcess = 'Server was unable to process request.';
+
+/** The request could not be read as a SOAP 1.1 message; `why` says in what way. */
+export function unreadableRequest(why?: string): SoapFault {
+  return new SoapFault('soap:Client', why ? `${unableToRead} ${why}` : unableToRead);
+}
+
+export function unknownSoapAction(value: string): SoapFault {
+  return new SoapFault('soap:Client', `Server did not recognize the value of HTTP Header SOAPAction: ${value}.`);
+}
+
+export function unknownOperation(name: string): SoapFault {
+  return new SoapFault('soap:Client', `Server did not recognize the operation: ${name}.`);
+}
+
+export function missingHeader(): SoapFault {
+  return new SoapFault('soap:Client', 'The request carries no MySoapHeader with Name and PassWord.');
+}
+
+export function wrongHeader(): SoapFault {
+  return new SoapFault('soap:Client', 'The MySoapHeader Name or PassWord is not valid.');
+}
+
+export function operationNotAvailable(name: string): SoapFault {
+  return new SoapFault('soap:Server', `${unableToProcess} The operation ${name} is not available on this service.`);
+}
+
+/** Anything that went wrong inside: the caller learns only that it did. */
+export function processingFailed(): SoapFault {
+  return new SoapFault('soap:Server', unableToProcess);
+}
+
+export function faultXml(fault: SoapFault): string {
+  return (
+    `${soapEnvelopeOpen}<soap:Fault><faultcode>${fault.code}</faultcode>` +
+    `<faultstring>${escapeXml(fault.faultString)}</faultstring><detail /></soap:Fault>${soapEnvelopeClose}`
+  );
+}

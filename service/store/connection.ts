@@ -1,0 +1,35 @@
+// Opens the service's database: PostgreSQL when a connection string is set,
+// otherwise a SQLite file under the data folder.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { ServiceSettings } from '../settings.ts';
+import type { Database } from './schema.ts';
+
+export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
+  if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
+    return openPostgres(settings.databaseUrl);
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqlite(join(settings.dataDir, 'corvala.db'));
+}
+
+/** A SQLite database at `file` (":memory:" for one that lives with the process). */
+export function openSqlite(file: string): Kysely<Database> {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}

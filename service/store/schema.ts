@@ -1,0 +1,461 @@
+// The service's tables, as Kysely sees them. One rule throughout: columns are
+// snake_case English; ids are text; instants are ISO-8601 UTC text (they sort as
+// text); calendar dates of the domain (validity, birth, move-in) are the compact
+// yyyyMMdd text the wire carries; amounts are integer fen. Pictures are referred
+// to by their stored picture id, and turned into addresses only when answered.
+
+/** 'resident' signs in on the resident screens, 'administrator' on the property screens. */
+export type UserKind = 'resident' | 'administrator';
+
+export interface UsersTable {
+  /** The user code (`YHDM` / `Yhdm`): random and unguessable, see security/codes.ts. */
+  id: string;
+  kind: UserKind;
+  mobile: string;
+  password_hash: string | null;
+  /** Administrator's display name (`Yhmc`). */
+  display_name: string | null;
+  nickname: string | null;
+  avatar_picture_id: string | null;
+  /** "1" active; anything else cannot sign in. */
+  status: string;
+  created_at: string;
+  last_sign_in_at: string | null;
+  // Real-name data of a resident, as recognised from the identity card.
+  real_name: string | null;
+  id_number: string | null;
+  sex: string | null;
+  ethnicity: string | null;
+  birth_date: string | null;
+  id_issue_date: string | null;
+  id_expiry_date: string | null;
+  id_issuer: string | null;
+  household_address: string | null;
+  id_photo_picture_id: string | null;
+  /** The identification code the resident is linked to (`GetFdYhm`). */
+  linked_code: string | null;
+  // Administrator's account.
+  community_id: string | null;
+  /** `Yhlx` */
+  admin_kind: string | null;
+  /** `yhdxlx` */
+  object_kind: string | null;
+  /** `Ydcjjzrq`, yyyyMMdd */
+  account_end_date: string | null;
+}
+
+export interface CommunitiesTable {
+  id: string;
+  name: string;
+  /** The code residents type to find the community (`fwsbm`, `GetHouseCode`). */
+  identification_code: string;
+  photo_picture_id: string | null;
+  butler_name: string | null;
+  butler_phone: string | null;
+  created_at: string;
+}
+
+/** House addresses under a community; buildings and people refer to them by code. */
+export interface HouseAddressesTable {
+  /** `FWBM` / `WBFWBM` */
+  code: string;
+  community_id: string;
+  /** `FWDZQZ` */
+  full_address: string;
+  /** `FWLX` */
+  house_type: string | null;
+  created_at: string;
+}
+
+export interface BuildingsTable {
+  /** `LDID` */
+  id: string;
+  community_id: string;
+  /** `LDMC` */
+  name: string;
+  /** `WBFWBM` */
+  house_code: string;
+  butler_name: string | null;
+  butler_phone: string | null;
+  created_at: string;
+}
+
+export interface RoomsTable {
+  /** The room's record id (`ID`). */
+  id: string;
+  building_id: string;
+  /** `WBFJHBM` */
+  room_code: string;
+  /** `FJH`, free text */
+  room_number: string;
+  /** `FWLX`: "zz", "cz", "ss", "qy" or null */
+  room_type: string | null;
+  created_at: string;
+}
+
+/** A resident's residences; exactly one of them is current. */
+export interface ResidencesTable {
+  id: string;
+  user_id: string;
+  community_id: string;
+  room_id: string | null;
+  /** `yhjzfwdz` as the resident chose it: community name followed by building name. */
+  address: string;
+  house_code: string | null;
+  room_number: string | null;
+  room_code: string | null;
+  is_current: number;
+  created_at: string;
+}
+
+/** People records of a community (`RyID`), with their identity data. */
+export interface PeopleTable {
+  id: string;
+  community_id: string;
+  /** The resident account behind the person, when there is one. */
+  user_id: string | null;
+  id_number: string;
+  name: string;
+  sex: string | null;
+  ethnicity: string | null;
+  birth_date: string | null;
+  id_issue_date: string | null;
+  id_expiry_date: string | null;
+  id_issuer: string | null;
+  household_address: string | null;
+  id_photo_picture_id: string | null;
+  house_code: string | null;
+  house_address: string | null;
+  room_code: string | null;
+  room_number: string | null;
+  contact_phone: string | null;
+  /** `Ryrzzt`: "1" living here, "2" cancelled. */
+  residence_status: string;
+  move_in_date: string | null;
+  move_out_date: string | null;
+  /** `Ryxxlrfs` */
+  entry_method: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ApplicationsTable {
+  id: string;
+  applicant_user_id: string;
+  community_id: string | null;
+  /** `mjlx` / `strSqlx`: "0" to "7", door methods may be joined by "|". */
+  type: string;
+  /** `clzt`: "0" unprocessed, "1" approved, "2" refused, "3" deleted by the resident. */
+  status: string;
+  /** `kmkh` / `strData` */
+  data: string;
+  /** New identification code of a change of residence (type "7"). */
+  identification_code: string | null;
+  /** `rysf` / `sqbz` */
+  role: string | null;
+  /** `Rygx`: "本人入住", "代办入住" */
+  handling_type: string | null;
+  remark: string | null;
+  // The person the application is about (the applicant, or a family member).
+  person_name: string | null;
+  person_id_number: string | null;
+  person_sex: string | null;
+  person_ethnicity: string | null;
+  person_birth_date: string | null;
+  person_id_issue_date: string | null;
+  person_id_expiry_date: string | null;
+  person_id_issuer: string | null;
+  person_household_address: string | null;
+  person_id_photo_picture_id: string | null;
+  person_contact_phone: string | null;
+  house_code: string | null;
+  house_address: string | null;
+  room_code: string | null;
+  room_number: string | null;
+  move_in_date: string | null;
+  review_note: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+}
+
+/** Door credential kinds (`zjzl`): identity card, residence permit, other card, app opening, face. */
+export type CredentialKind = 'sfz' | 'jzz' | 'qtz' | 'sjz' | 'rlsb';
+
+/**
+ * IC cards, app opening and faces. A face credential's id is exactly 32
+ * characters and no other id is, because the app tells a face from a card by
+ * the length of the id alone.
+ */
+export interface DoorCredentialsTable {
+  /** `cardID` */
+  id: string;
+  community_id: string;
+  person_id: string | null;
+  /** The resident who may use it from the app, when known. */
+  user_id: string | null;
+  /** Identity number of the person (`wjid`), the person key of a grant. */
+  person_id_number: string;
+  person_name: string | null;
+  kind: CredentialKind;
+  /** `zjxph`: card number or mobile number; empty for a face. */
+  number: string;
+  face_picture_id: string | null;
+  /** `zjzt`: "1" valid, "0" cancelled. */
+  status: string;
+  /** `crjzrq` / `JZRQ`, yyyyMMdd, the last day the credential and its door grants hold. */
+  valid_until: string;
+  granted_by: string | null;
+  created_at: string;
+}
+
+export interface ControllersTable {
+  /** `DTUID`; ids beginning with `VELKOR` are opened through that vendor's call. */
+  id: string;
+  community_id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface DoorsTable {
+  /** `doorID` */
+  id: string;
+  controller_id: string;
+  /** `Mjmh`: the door number on its controller. */
+  door_number: string;
+  /** `Mjmc`, may be empty */
+  name: string;
+  /** `JLXMC` */
+  location_name: string;
+  /** `MJMH` of the grant screen: reader number, four characters. */
+  reader_number: string;
+  /** `sfsfmj`: 1 when its use is charged. */
+  charged: number;
+  created_at: string;
+}
+
+/** Which doors a credential opens; the validity is the credential's `valid_until`. */
+export interface DoorGrantsTable {
+  id: string;
+  credential_id: string;
+  door_id: string;
+  created_at: string;
+}
+
+/** Single-use ids that authorise one opening of one door for a short time. */
+export interface OpeningIdsTable {
+  id: string;
+  door_id: string;
+  user_id: string | null;
+  created_at: string;
+  expires_at: string;
+  checked_at: string | null;
+  used_at: string | null;
+}
+
+export interface DoorOpeningsTable {
+  id: string;
+  door_id: string;
+  user_id: string | null;
+  opening_id: string | null;
+  /** 'app', 'administrator', 'velkor', 'visitor' */
+  method: string;
+  actor_name: string | null;
+  opened_at: string;
+}
+
+/** Temporary opening codes for visitors (`GetAppTempOpenData`). */
+export interface VisitorCodesTable {
+  id: string;
+  issuer_user_id: string;
+  visitor_mobile: string;
+  code: string;
+  /** `mmc`: the doors' names as the list shows them. */
+  door_names: string;
+  /** Last instant the code opens. */
+  valid_until: string;
+  /** `kmcs` */
+  times_allowed: number;
+  times_used: number;
+  /** `yzmzt`: "1" cancelled, "0" valid. */
+  status: string;
+  created_at: string;
+}
+
+export interface VisitorCodeDoorsTable {
+  visitor_code_id: string;
+  door_id: string;
+}
+
+/** Messages delivered to one user: review messages and notices. */
+export interface MessagesTable {
+  id: string;
+  recipient_user_id: string;
+  /** `xxlx`: "0" notice, "1" review message. */
+  kind: string;
+  /** `jsrlx` as sent */
+  recipient_kind: string | null;
+  /** `tzbt` */
+  title: string;
+  /** `xxnr` */
+  content: string;
+  notice_id: string | null;
+  sender_name: string | null;
+  /** `xxdqzt`: "0" not yet read, "1" read. */
+  read_state: string;
+  deleted: number;
+  sent_at: string;
+}
+
+export interface NoticesTable {
+  id: string;
+  community_id: string;
+  publisher_user_id: string;
+  /** `tzbt` */
+  title: string;
+  /** `tznr` */
+  content: string;
+  deleted: number;
+  published_at: string;
+}
+
+export interface NoticePicturesTable {
+  id: string;
+  notice_id: string;
+  position: number;
+  picture_id: string;
+}
+
+export interface AdvertsTable {
+  id: string;
+  picture_id: string;
+  /** `tzdz`: address opened when tapped; empty for none. */
+  link: string;
+  position: number;
+  created_at: string;
+}
+
+export interface BillsTable {
+  id: string;
+  user_id: string;
+  community_id: string | null;
+  /** `ZDYF`, yyyyMM */
+  bill_month: string;
+  /** `SFXMMC` */
+  item_name: string;
+  amount_fen: number;
+  /** `zdzt`: "0" to pay, "1" paid. */
+  status: string;
+  payment_order_id: string | null;
+  created_at: string;
+}
+
+export interface PaymentOrdersTable {
+  /** `strOrderID` */
+  id: string;
+  user_id: string;
+  /** 'wxpay' or 'alipay' */
+  pay_type: string;
+  amount_fen: number;
+  /** 'created' or 'paid' */
+  status: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  category: string;
+  content: string;
+  contact: string;
+  created_at: string;
+}
+
+/** One row per code sent; only a hash of the code is kept. */
+export interface SmsCodesTable {
+  id: string;
+  mobile: string;
+  code_hash: string;
+  remote_address: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  used_at: string | null;
+}
+
+/** Every text message sent, for the hourly caps per number and per address. */
+export interface SmsSendLogTable {
+  id: string;
+  mobile: string;
+  remote_address: string;
+  /** 'auth-code', 'visitor-code', ... */
+  purpose: string;
+  sent_at: string;
+}
+
+/** The development SMS gateway's outbox, shown at /dev/sms. */
+export interface SmsOutboxTable {
+  id: string;
+  mobile: string;
+  text: string;
+  sent_at: string;
+}
+
+export interface SignInFailuresTable {
+  id: string;
+  mobile: string;
+  user_kind: UserKind;
+  remote_address: string;
+  failed_at: string;
+}
+
+/** The face photo a user enrolled for face sign-in. */
+export interface FacePhotosTable {
+  user_id: string;
+  picture_id: string;
+  enrolled_at: string;
+}
+
+export interface PicturesTable {
+  /** Random id, also the file name of the picture's address. */
+  id: string;
+  /** 'image/jpeg' or 'image/png' */
+  content_type: string;
+  /** The picture's bytes as Base64: one text type on every database. */
+  data: string;
+  byte_size: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  communities: CommunitiesTable;
+  house_addresses: HouseAddressesTable;
+  buildings: BuildingsTable;
+  rooms: RoomsTable;
+  residences: ResidencesTable;
+  people: PeopleTable;
+  applications: ApplicationsTable;
+  door_credentials: DoorCredentialsTable;
+  controllers: ControllersTable;
+  doors: DoorsTable;
+  door_grants: DoorGrantsTable;
+  opening_ids: OpeningIdsTable;
+  door_openings: DoorOpeningsTable;
+  visitor_codes: VisitorCodesTable;
+  visitor_code_doors: VisitorCodeDoorsTable;
+  messages: MessagesTable;
+  notices: NoticesTable;
+  notice_pictures: NoticePicturesTable;
+  adverts: AdvertsTable;
+  bills: BillsTable;
+  payment_orders: PaymentOrdersTable;
+  feedback: FeedbackTable;
+  sms_codes: SmsCodesTable;
+  sms_send_log: SmsSendLogTable;
+  sms_outbox: SmsOutboxTable;
+  sign_in_failures: SignInFailuresTable;
+  face_photos: FacePhotosTable;
+  pictures: PicturesTable;
+}

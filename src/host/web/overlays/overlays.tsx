@@ -1,0 +1,61 @@
+// Draws the overlay store: the progress indicator, the shown dialogs and the toast.
+import { useEffect, useRef } from 'preact/hooks';
+import { useChanges } from '../use-changes.ts';
+import type { ComponentChildren } from 'preact';
+import type { DialogEntry, OverlayStore } from './overlay-store.ts';
+
+export function Overlays({ store }: { store: OverlayStore }) {
+  useChanges(store);
+  const visible = store.visible;
+  const progress = store.progress;
+  const toast = store.toast;
+  return (
+    <>
+      {progress && (
+        <div class={progress.modal === false ? 'host-progress' : 'host-progress host-progress-modal'} role="status" aria-live="polite">
+          <div class="host-progress-box">
+            <span class="host-spinner" aria-hidden="true" />
+            {progress.title !== undefined && progress.title !== '' && <p class="host-progress-title">{progress.title}</p>}
+            {progress.text !== undefined && progress.text !== '' && <p class="host-progress-text">{progress.text}</p>}
+          </div>
+        </div>
+      )}
+      {visible.map((entry, index) => (
+        <DialogFrame key={entry.id} entry={entry} covered={index < visible.length - 1}>
+          {entry.content()}
+        </DialogFrame>
+      ))}
+      {toast && (
+        <div key={toast.id} class={`host-toast host-toast-${toast.location}`} role="status" aria-live="polite">
+          <span>{toast.msg}</span>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The backdrop and the dialog box: moves focus in on opening and back on closing. */
+function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered: boolean; children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = box.current?.ownerDocument.activeElement as HTMLElement | null | undefined;
+    const first = box.current?.querySelector<HTMLElement>('input, select, button');
+    first?.focus();
+    return () => {
+      if (before && before.isConnected) before.focus();
+    };
+  }, []);
+  return (
+    <div
+      class={`host-backdrop host-backdrop-${entry.placement ?? 'center'}`}
+      inert={covered}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) entry.onOutside?.();
+      }}
+    >
+      <div ref={box} class="host-dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
+        {children}
+      </div>
+    </div>
+  );
+}

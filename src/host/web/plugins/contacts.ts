@@ -1,0 +1,32 @@
+// The contacts picker through the Contact Picker API, where the browser has it
+// (Chrome on Android). Elsewhere the plug-in answers unavailable, and the host
+// reports the contacts permission as refused.
+import type { ContactResult, ContactsPlugin } from '../../plugins/contacts.ts';
+
+interface ContactPicker {
+  select(properties: readonly ('name' | 'tel')[], options: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
+}
+
+const contactPicker = (): ContactPicker | undefined => (navigator as Navigator & { contacts?: ContactPicker }).contacts;
+
+/** Whether this browser can pick a contact at all; the host's contacts permission follows it. */
+export function contactPickerAvailable(): boolean {
+  return typeof contactPicker()?.select === 'function';
+}
+
+export function createContacts(picker: () => ContactPicker | undefined = contactPicker): ContactsPlugin {
+  return {
+    async pick(): Promise<ContactResult> {
+      const contacts = picker();
+      if (!contacts) return { status: 'unavailable', reason: '此浏览器不能读取通讯录' };
+      try {
+        const [chosen] = await contacts.select(['name', 'tel'], { multiple: false });
+        if (!chosen) return { status: 'cancelled' };
+        // The browser gives numbers without their labels: the first one is the mobile entry.
+        return { status: 'ok', name: chosen.name?.[0] ?? '', phone: chosen.tel?.[0] ?? '' };
+      } catch (error) {
+        return { status: 'unavailable', reason: error instanceof Error ? error.message : String(error) };
+      }
+    },
+  };
+}

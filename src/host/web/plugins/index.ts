@@ -1,0 +1,49 @@
+// The browser's plug-ins. The dialog box, tab bar and list view are drawn by the
+// host core itself; everything else the phone's native plug-ins do is here.
+import type { Plugins } from '../../plugins/index.ts';
+import type { OverlayRoot } from './overlay.tsx';
+import { createCamera } from './camera.ts';
+import { createAlbum } from './album.ts';
+import { createFaceCapture } from './face-capture.tsx';
+import { createIdCard } from './id-card.ts';
+import { createFingerprint } from './fingerprint.ts';
+import { createPush } from './push.tsx';
+import { createContacts } from './contacts.ts';
+import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
+import { createImageBrowser } from './image-browser.tsx';
+import { createInAppBrowser } from './in-app-browser.tsx';
+
+export type HostDrawnPlugin = 'dialogBox' | 'tabBar' | 'listView';
+export type BrowserPlugins = Omit<Plugins, HostDrawnPlugin>;
+
+export interface BrowserPluginOptions {
+  /** The element the app's screen is drawn in; plug-in layers cover it. */
+  overlayRoot: OverlayRoot;
+  /** The push channel's address (the service's /dev/push). */
+  pushChannelUrl: string;
+}
+
+/** The push channel of the service that serves the main endpoint. */
+export function pushChannelFor(mainServiceUrl: string): string {
+  return new URL('/dev/push', mainServiceUrl).href;
+}
+
+export function createBrowserPlugins({ overlayRoot, pushChannelUrl }: BrowserPluginOptions): BrowserPlugins {
+  return {
+    camera: createCamera(overlayRoot),
+    album: createAlbum(overlayRoot),
+    faceCapture: createFaceCapture(overlayRoot),
+    idCard: createIdCard(overlayRoot),
+    fingerprint: createFingerprint(),
+    push: createPush(overlayRoot, { url: pushChannelUrl }),
+    contacts: createContacts(),
+    alipay: createAlipaySandbox(overlayRoot),
+    wechatPay: createWechatPaySandbox(overlayRoot),
+    imageBrowser: createImageBrowser(overlayRoot),
+    inAppBrowser: createInAppBrowser(overlayRoot),
+  };
+}
+
+export { contactPickerAvailable } from './contacts.ts';
+/** Canvas routines for the host's `files`. */
+export { compressImage, imageFileToBase64, toJpegBase64, blobToBase64 } from './images.ts';

@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
+import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
+import { createContacts } from './contacts.ts';
+import { createPush, readPayload } from './push.tsx';
+import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
+import { createFaceCapture } from './face-capture.tsx';
+import { createInAppBrowser } from './in-app-browser.tsx';
+import { createImageBrowser } from './image-browser.tsx';
+import type { PushPayload } from '../../plugins/push.ts';
+
+const root = () => document.body;
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('image sizes and Base64', () => {
+  it.each([
+    [1600, 1200, 800, 800, { width: 800, height: 600 }],
+    [1200, 1600, 800, 800, { width: 600, height: 800 }],
+    [400, 300, 800, 800, { width: 400, height: 300 }],
+    [1000, 500, undefined, undefined, { width: 1000, height: 500 }],
+  ])('%i×%i into %s×%s', (width, height, maxWidth, maxHeight, expected) => {
+    expect(fitWithin(width, height, maxWidth, maxHeight)).toEqual(expected);
+  });
+
+  it('cuts any data-address prefix and recognises bare Base64', () => {
+    expect(stripDataPrefix('data:image/jpeg;base64,/9j/AA==')).toBe('/9j/AA==');
+    expect(stripDataPrefix('data:image/jpg;base64,/9j/AA==')).toBe('/9j/AA==');
+    expect(stripDataPrefix('/9j/AA==')).toBe('/9j/AA==');
+    expect(imageAddress('/9j/AA==')).toBe('data:image/jpeg;base64,/9j/AA==');
+    expect(imageAddress('blob:http://app.test/1')).toBe('blob:http://app.test/1');
+    expect(imageAddress('/pictures/de.jpg')).toBe('/pictures/de.jpg');
+  });
+});
+
+describe('fingerprint through the platform authenticator', () => {
+  function environment(overrides: Partial<FingerprintEnvironment> = {}) {
+    const stored = new Map<string, string>();
+    const calls: string[] = [];
+    let failWith: DOMException | undefined;
+    const env: FingerprintEnvironment = {
+      isSecureContext: true,
+      PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true },
+      credentials: {
+        create: async () => {
+          calls.push('create');
+          if (failWith) throw failWith;
+          return { rawId: new Uint8Array([1, 2, 250]).buffer } as unknown as Credential;
+        },
+        get: async (options) => {
+          calls.push(`get:${options?.publicKey?.allowCredentials?.length}`);
+          if (failWith) throw failWith;
+          return {} as Credential;
+        },
+      },
+      storage: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
+      hostname: 'app.test',
+      ...overrides,
+    };
+    return { env, stored, calls, fail: (error: DOMException) => (failWith = error) };
+  }
+
+  it.each([
+    ['insecure page', { isSecureContext: false }, { available: false, reason: '2' }],
+    ['no WebAuthn', { PublicKeyCredential: undefined }, { available: false, reason: '1' }],
+    ['no platform authenticator', { PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => false } }, { available: false, reason: '3' }],
+    ['platform authenticator', {}, { available: true }],
+  ])('availability: %s', async (_name, overrides, expected) => {
+    const { env } = environment(overrides as Partial<FingerprintEnvironment>);
+    expect(await createFingerprint(() => env).availability()).toEqual(expected);
+  });
+
+  it('makes a credential on the first check and asks for that one afterwards', async () => {
+    const { env, stored, calls } = environment();
+    const plugin = createFingerprint(() => env);
+    expect(await plugin.verify({ title: '验证指纹' })).toEqual({ ok: true });
+    expect(stored.get(fingerprintCredentialKey)).toBe('AQL6');
+    expect(await plugin.verify({ title: '验证指纹' })).toEqual({ ok: true });
+    expect(calls).toEqual(['create', 'get:1']);
+  });
+
+  it.each([
+    ['NotAllowedError', 0],
+    ['SecurityError', 1],
+  ])('a %s answers failure code %i', async (name, code) => {
+    const { env, fail, stored } = environment();
+    fail(new DOMException('no', name));
+    expect(await createFingerprint(() => env).verify({ title: '验证指纹' })).toEqual({ ok: false, code });
+    expect(stored.size).toBe(0);
+  });
+});
+
+describe('contacts', () => {
+  it('answers the first number of the chosen contact as the browser gives it', async () => {
+    const plugin = createContacts(() => ({ select: async () => [{ name: ['李四'], tel: ['138 0013 8000', '010 1234'] }] }));
+    expect(await plugin.pick()).toEqual({ status: 'ok', name: '李四', phone: '138 0013 8000' });
+  });
+
+  it('answers cancelled when nothing is chosen, unavailable without the picker', async () => {
+    expect(await createContacts(() => ({ select: async () => [] })).pick()).toEqual({ status: 'cancelled' });
+    expect((await createContacts(() => undefined).pick()).status).toBe('unavailable');
+  });
+});
+
+describe('push through the channel', () => {
+  class FakeStream extends EventTarget {
+    static opened: FakeStream[] = [];
+    closed = false;
+    constructor(readonly url: string) {
+      super();
+      FakeStream.opened.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+    send(data: unknown) {
+      this.dispatchEvent(new MessageEvent('notification', { data: JSON.stringify(data) }));
+    }
+  }
+
+  it('reads a payload and ignores what is not one', () => {
+    expect(readPayload('{"id":"7","title":"t","content":"c","extra":{"lx":"0","n":1}}')).toEqual({
+      id: '7',
+      title: 't',
+      content: 'c',
+      extra: { lx: '0' },
+    });
+    expect(readPayload('not json')).toBeUndefined();
+    expect(readPayload('null')).toBeUndefined();
+  });
+
+  it('listens on the bound tags and delivers a tapped banner’s payload', async () => {
+    FakeStream.opened = [];
+    const push = createPush(root, { url: 'http://service.test/dev/push/', openStream: (url) => new FakeStream(url) as unknown as EventSource });
+    const tapped: PushPayload[] = [];
+    push.onNotificationTapped((payload) => tapped.push(payload));
+    await push.bindTags(['OLD']);
+    await push.bindTags(['U123']);
+    expect(FakeStream.opened.map((stream) => [stream.url, stream.closed])).toEqual([
+      ['http://service.test/dev/push/stream?tag=OLD', true],
+      ['http://service.test/dev/push/stream?tag=U123', false],
+    ]);
+    FakeStream.opened[1]!.send({ id: '1', title: '审核通知', content: '<b>已通过</b>', extra: { lx: '1' } });
+    const banner = await screen.findByRole('alert');
+    expect(banner.textContent).toContain('<b>已通过</b>');
+    expect(banner.textContent).toContain('开发用推送通道');
+    fireEvent.click(banner);
+    expect(tapped).toEqual([{ id: '1', title: '审核通知', content: '<b>已通过</b>', extra: { lx: '1' } }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('payment sandbox', () => {
+  it.each([
+    ['模拟支付成功', '9000'],
+    ['取消支付', '6001'],
+    ['模拟支付失败', '4000'],
+  ])('Alipay: %s answers %s', async (button, code) => {
+    const paying = createAlipaySandbox(root).pay({ orderText: 'app_id=1&biz_content=<x>' });
+    expect(screen.getByText('开发用支付沙箱：不会发生真实扣款')).toBeTruthy();
+    expect(screen.getByText('app_id=1&biz_content=<x>')).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    expect(await paying).toEqual({ code });
+    expect(document.querySelector('.plugin-payment-sandbox')).toBeNull();
+  });
+
+  it.each([
+    ['模拟支付成功', { ok: true }],
+    ['取消支付', { ok: false, code: '-2' }],
+    ['模拟支付失败', { ok: false, code: '-1' }],
+  ])('WeChat Pay: %s', async (button, result) => {
+    const paying = createWechatPaySandbox(root).pay({ appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' });
+    expect(screen.getByText('prepay-9')).toBeTruthy();
+    fireEvent.click(screen.getByText(button));
+    expect(await paying).toEqual(result);
+  });
+});
+
+describe('face capture', () => {
+  it('answers a non-zero status without a camera, and on cancel', async () => {
+    expect(await createFaceCapture(root, () => undefined).capture({ mode: 'detection' })).toEqual({ status: '2' });
+    const waiting = createFaceCapture(root, () => ({ getUserMedia: () => new Promise<MediaStream>(() => {}) })).capture({ mode: 'liveness', actions: [0] });
+    expect(screen.getByText('浏览器人脸采集：无活体检测，仅供开发使用')).toBeTruthy();
+    fireEvent.click(screen.getByText('取消'));
+    expect(await waiting).toEqual({ status: '1' });
+  });
+
+  it('answers no camera when the browser refuses it', async () => {
+    const refused = createFaceCapture(root, () => ({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }));
+    expect(await refused.capture({ mode: 'detection' })).toEqual({ status: '2' });
+    await waitFor(() => expect(document.querySelector('.plugin-face-capture')).toBeNull());
+  });
+});
+
+describe('browsers', () => {
+  it('frames a page of the app’s own site and opens an outside one in a new tab', () => {
+    const opened: string[] = [];
+    const original = window.open;
+    window.open = ((url: string) => {
+      opened.push(url);
+      return null;
+    }) as typeof window.open;
+    try {
+      const browser = createInAppBrowser(root, () => new URL('http://app.test/index.html') as unknown as Location);
+      browser.open({ url: '/shop.html', title: '<商城>' });
+      expect(document.querySelector('iframe')?.getAttribute('src')).toBe('http://app.test/shop.html');
+      expect(screen.getByText('<商城>')).toBeTruthy();
+      fireEvent.click(screen.getByText('关闭'));
+      expect(document.querySelector('iframe')).toBeNull();
+      browser.open({ url: 'https://elsewhere.test/ad' });
+      browser.open({ url: 'javascript:alert(1)' });
+      expect(opened).toEqual(['https://elsewhere.test/ad']);
+      expect(document.querySelector('iframe')).toBeNull();
+    } finally {
+      window.open = original;
+    }
+  });
+
+  it('the image viewer starts at the tapped picture and steps through the others', () => {
+    createImageBrowser(root).open({ images: ['http://p.test/1.jpg', 'http://p.test/2.jpg', 'http://p.test/3.jpg'], activeIndex: 1 });
+    expect(screen.getByText('2/3')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('下一张'));
+    expect(document.querySelector('.plugin-image-browser img')?.getAttribute('src')).toBe('http://p.test/3.jpg');
+    expect((screen.getByLabelText('下一张') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText('关闭'));
+    expect(document.querySelector('.plugin-image-browser')).toBeNull();
+  });
+});

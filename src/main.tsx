@@ -1,0 +1,22 @@
+// Boots the app: reads config.json, builds the browser host with the browser's
+// plug-ins, and opens the first screen.
+import { mountApp } from './host/web/index.ts';
+import { createBrowserPlugins, pushChannelFor } from './host/web/plugins/index.ts';
+import { createHttp } from './host/web/http.ts';
+import { loadSettings } from './config/load-settings.ts';
+
+async function start(root: HTMLElement): Promise<void> {
+  let settings;
+  try {
+    settings = await loadSettings(createHttp());
+  } catch (error) {
+    // Nothing can run without its settings; say which one is wrong.
+    root.textContent = error instanceof Error ? error.message : String(error);
+    root.setAttribute('role', 'alert');
+    return;
+  }
+  const pushChannelUrl = pushChannelFor(settings.mainServiceUrl);
+  mountApp(root, { settings, plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl }) });
+}
+
+void start(document.getElementById('app')!);

@@ -1,0 +1,165 @@
+// The service client: wraps an operation's parameter items in a SOAP 1.1 envelope,
+// posts it to the main or the outward endpoint and hands the parsed answer on.
+// Transport failures end here with one of two fixed alerts; the caller's
+// continuation runs only for an answer that is a success status and parses as XML.
+import type { Host } from '../host/index.ts';
+import type { Endpoint } from '../../contract/types.ts';
+import type { Settings } from '../config/settings.ts';
+import { elementsNamed, firstElementNamed } from './xml-reading.ts';
+
+/** Name, separator, value: "strYhdm{|}12345". */
+export const itemSeparator = '{|}';
+
+export const ajaxTimeLimitMs = 20000;
+
+export const transportFailureText = {
+  /** No HTTP answer at all: no network, time limit passed, aborted. */
+  network: '网络异常，请稍后重试',
+  /** Any HTTP status that is not success, or a success whose body is not XML. */
+  data: '数据异常，请稍后重试',
+} as const;
+
+export type ServiceSettings = Pick<
+  Settings,
+  'mainServiceUrl' | 'outwardServiceUrl' | 'serviceNamespace' | 'headerName' | 'headerPassword'
+>;
+
+export type Continuation = (document: Document) => void;
+
+export interface PostOptions {
+  /** Absent: no limit of our own (the HTTP layer's default applies). */
+  timeoutMs?: number;
+  /** Hide the progress indicator when a good answer arrives (failures always hide it). */
+  hideProgressOnAnswer: boolean;
+}
+
+export interface WebServiceBase {
+  GetOPUrl(name: string): string;
+  GetOPUrl_Out(name: string): string;
+  GetPerformanceService(name: string, items: readonly string[]): string;
+  /** Main service, 20000 ms limit, progress hidden on every answer. */
+  Ajax(name: string, items: readonly string[], continuation?: Continuation): void;
+  /** Outward service, otherwise as `Ajax`. */
+  Ajax_Out(name: string, items: readonly string[], continuation?: Continuation): void;
+  /**
+   * The calls that screens post themselves: same envelope, no limit of our own, and
+   * the progress indicator is left to the screen unless the call fails.
+   */
+  PostDirect(name: string, items: readonly string[], continuation?: Continuation): void;
+  /**
+   * The one posting routine behind the three above: resolves with the answer, or
+   * with undefined once a transport failure has been shown.
+   */
+  post(endpoint: Endpoint, name: string, items: readonly string[], options: PostOptions): Promise<Document | undefined>;
+}
+
+const envelopeOpen =
+  '<soap:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"' +
+  ' xmlns:xsd="http://www.w3.org/2001/XMLSchema"' +
+  ' xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">';
+
+const escapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+const needsEscape = /[&<>"']/;
+const escapable = /[&<>"']/g;
+
+/** Makes a text safe as element content or attribute value. */
+export function escapeXml(text: string): string {
+  return needsEscape.test(text) ? text.replace(escapable, (c) => escapes[c] ?? c) : text;
+}
+
+export function createWebServiceBase(host: Host, settings: ServiceSettings): WebServiceBase {
+  const namespace = escapeXml(settings.serviceNamespace);
+  const head =
+    envelopeOpen +
+    `<soap:Header><MySoapHeader xmlns="${namespace}">` +
+    `<Name>${escapeXml(settings.headerName)}</Name>` +
+    `<PassWord>${escapeXml(settings.headerPassword)}</PassWord>` +
+    '</MySoapHeader></soap:Header><soap:Body>';
+
+  const urlOf = (endpoint: Endpoint, name: string): string =>
+    `${endpoint === 'main' ? settings.mainServiceUrl : settings.outwardServiceUrl}?op=${name}`;
+
+  function GetPerformanceService(name: string, items: readonly string[]): string {
+    let parameters = '';
+    for (const item of items) {
+      const parts = item.split(itemSeparator);
+      // An item that is not exactly name and value is dropped; the call still goes out.
+      if (parts.length !== 2) continue;
+      const [parameter, value] = parts as [string, string];
+      parameters += `<${parameter}>${escapeXml(value)}</${parameter}>`;
+    }
+    return `${head}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
+  }
+
+  async function post(
+    endpoint: Endpoint,
+    name: string,
+    items: readonly string[],
+    options: PostOptions,
+  ): Promise<Document | undefined> {
+    const response = await host.http.request({
+      method: 'POST',
+      url: urlOf(endpoint, name),
+      headers: {
+        'Content-Type': 'text/xml; charset=utf-8',
+        SOAPAction: settings.serviceNamespace + name,
+      },
+      body: GetPerformanceService(name, items),
+      timeoutMs: options.timeoutMs,
+    });
+    const success = response.status >= 200 && response.status < 300;
+    const document = success ? host.xml.parse(response.body) : null;
+    if (document === null) {
+      host.dialogs.hideProgress();
+      void host.dialogs.alert({
+        msg: response.status === 0 ? transportFailureText.network : transportFailureText.data,
+      });
+      return undefined;
+    }
+    if (options.hideProgressOnAnswer) host.dialogs.hideProgress();
+    return document;
+  }
+
+  const postThen = (
+    endpoint: Endpoint,
+    name: string,
+    items: readonly string[],
+    options: PostOptions,
+    continuation: Continuation | undefined,
+  ): void => {
+    void post(endpoint, name, items, options).then((document) => {
+      if (document !== undefined) continuation?.(document);
+    });
+  };
+
+  const ajax: PostOptions = { timeoutMs: ajaxTimeLimitMs, hideProgressOnAnswer: true };
+  const direct: PostOptions = { hideProgressOnAnswer: false };
+
+  return {
+    GetOPUrl: (name) => urlOf('main', name),
+    GetOPUrl_Out: (name) => urlOf('outward', name),
+    GetPerformanceService,
+    Ajax: (name, items, continuation) => postThen('main', name, items, ajax, continuation),
+    Ajax_Out: (name, items, continuation) => postThen('outward', name, items, ajax, continuation),
+    PostDirect: (name, items, continuation) => postThen('main', name, items, direct, continuation),
+    post,
+  };
+}
+
+/** Text of the first element of that name inside a row; empty when there is none. */
+export function getXmlNodeValue(row: Element, name: string): string {
+  return firstElementNamed(row, name)?.textContent ?? '';
+}
+
+/** Texts of every element of that name in the answer, joined in document order. */
+export function find(document: Document, name: string): string {
+  let text = '';
+  for (const element of elementsNamed(document, name)) text += element.textContent ?? '';
+  return text;
+}

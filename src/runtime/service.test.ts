@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { operations } from '../../contract/operations.ts';
+import type { OperationSpec } from '../../contract/types.ts';
+import { createXml } from '../host/web/xml.ts';
+import { createWebServiceBase, transportFailureText } from './WebServiceBase.ts';
+import {
+  createServiceClient,
+  pageCount,
+  parameterItems,
+  readRows,
+  recordFields,
+  resultText,
+  rows,
+  wholeText,
+} from './service.ts';
+import { createTestHost, testSettings } from './test-host.ts';
+import { answerXml, dataSetXml } from './fixtures/answers.ts';
+
+const parse = (text: string): Document => createXml().parse(text)!;
+
+// An operation that sends one name twice, as a few of the service's do.
+const repeating = {
+  name: 'UpdateThing',
+  endpoint: 'outward',
+  params: ['strA', 'strB', 'strA'],
+  result: { kind: 'pagedRows', columns: ['ID', 'MC'] },
+  posting: 'ajax',
+} as const satisfies OperationSpec;
+
+function setUp() {
+  const testHost = createTestHost();
+  const service = createServiceClient(createWebServiceBase(testHost.host, testSettings));
+  return { ...testHost, service };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('parameterItems', () => {
+  it("puts the values in the contract's order whatever order they are given in", () => {
+    expect(
+      parameterItems(operations.Login_Zk, { strVer: '1.0', strXtlx: 'android', strYzm: '123456', strYhm: '138', strIP: '' }),
+    ).toEqual(['strIP{|}', 'strYhm{|}138', 'strYzm{|}123456', 'strXtlx{|}android', 'strVer{|}1.0']);
+  });
+
+  it('takes one value per occurrence for a repeated name', () => {
+    expect(parameterItems(repeating, { strA: ['first', 'second'], strB: 'b' })).toEqual([
+      'strA{|}first',
+      'strB{|}b',
+      'strA{|}second',
+    ]);
+  });
+
+  it('holds the values to the parameter list at compile time', () => {
+    // @ts-expect-error a missing parameter
+    expect(() => parameterItems(operations.SendAuthCode, {})).toThrow('SendAuthCode: no value for strSjhm');
+    // @ts-expect-error a parameter the operation does not have
+    parameterItems(operations.SendAuthCode, { strSjhm: '1', strOther: '2' });
+    // @ts-expect-error a repeated name needs one value per occurrence
+    parameterItems(repeating, { strA: 'once', strB: 'b' });
+  });
+});
+
+describe('call', () => {
+  it('sends a main-service call through the 20000 ms client and resolves with the answer', async () => {
+    vi.useFakeTimers();
+    const { service, sent, answer, progress } = setUp();
+    answer({ status: 200, body: answerXml('GetAppUserInfo', '<Sfzzplj>a.jpg</Sfzzplj><Yhsfzhm>11</Yhsfzhm>') });
+    progress.showing = true;
+    const document = await service.call(operations.GetAppUserInfo, { strYhdm: 'U1' });
+    expect(sent[0]!.url).toBe('http://service.test/CorvalaService.asmx?op=GetAppUserInfo');
+    expect(recordFields(document!, operations.GetAppUserInfo)).toEqual({ Sfzzplj: 'a.jpg', Yhsfzhm: '11' });
+    expect(progress.showing).toBe(false);
+
+    answer('hang');
+    const late = service.call(operations.GetAppUserInfo, { strYhdm: 'U1' });
+    await vi.advanceTimersByTimeAsync(20000);
+    await expect(late).resolves.toBeUndefined();
+  });
+
+  it('sends the outward operations to the outward endpoint', async () => {
+    const { service, sent, answer } = setUp();
+    answer({ status: 200, body: answerXml('UpdateThing', dataSetXml([])) });
+    await service.call(repeating, { strA: ['1', '2'], strB: '3' });
+    expect(sent[0]!.url).toBe('http://service.test/BrintelOutService.asmx?op=UpdateThing');
+  });
+
+  it('posts the direct operations without a limit and leaves the progress to the screen', async () => {
+    vi.useFakeTimers();
+    const { service, answer, alerts, progress } = setUp();
+    answer('hang');
+    progress.showing = true;
+    let settled = false;
+    void service.call(operations.SendAuthCode, { strSjhm: '138' }).then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([settled, alerts]).toEqual([false, []]);
+
+    answer({ status: 200, body: answerXml('SendAuthCode', '1|') });
+    const document = await service.call(operations.SendAuthCode, { strSjhm: '138' });
+    expect(resultText(document!, operations.SendAuthCode).ok).toBe(true);
+    expect(progress.showing).toBe(true);
+  });
+
+  it('resolves with undefined once a transport failure has been shown', async () => {
+    const { service, answer, alerts } = setUp();
+    answer('no answer');
+    await expect(service.call(operations.SendAuthCode, { strSjhm: '138' })).resolves.toBeUndefined();
+    expect(alerts).toEqual([transportFailureText.network]);
+  });
+});
+
+describe('resultText', () => {
+  it.each([
+    { case: 'status "1" is success, the message starts at the third character', inner: '1|验证码已发送', ok: true, status: '1', message: '验证码已发送' },
+    { case: 'any other status fails with the service text', inner: '0,手机号码未注册', ok: false, status: '0', message: '手机号码未注册' },
+    { case: 'a further status character is kept', inner: '2|已存在', ok: false, status: '2', message: '已存在' },
+    { case: 'an empty result element fails with an empty message', inner: '', ok: false, status: '', message: '' },
+    { case: 'escaped text reads as itself', inner: '0|a &lt;b&gt; &amp; c', ok: false, status: '0', message: 'a <b> & c' },
+  ])('$case', ({ inner, ok, status, message }) => {
+    expect(resultText(parse(answerXml('SendAuthCode', inner)), operations.SendAuthCode)).toEqual({ ok, status, message });
+  });
+
+  it('fails with an empty message when the result element is missing', () => {
+    const document = parse(answerXml('SomethingElse', '1|ok'));
+    expect(resultText(document, operations.SendAuthCode)).toEqual({ ok: false, status: '', message: '' });
+  });
+
+  it('reads the record operations from Message, beside their fields', () => {
+    const document = parse(
+      answerXml('Login_Zk', '<Message>1|登录成功</Message><YHDM>U7</YHDM><Yhm>138</Yhm><YHXM>张三</YHXM><Yhsfzhm>1101</Yhsfzhm>'),
+    );
+    expect(resultText(document, operations.Login_Zk)).toEqual({ ok: true, status: '1', message: '登录成功' });
+    expect(recordFields(document, operations.Login_Zk)).toEqual({
+      YHDM: 'U7',
+      Yhm: '138',
+      YHXM: '张三',
+      Yhsfzhm: '1101',
+      Jzfjhbm: '',
+    });
+  });
+
+  it('reads a whole-text result as it stands', () => {
+    expect(wholeText(parse(answerXml('GetFdYhm', '13800000000')), operations.GetFdYhm)).toBe('13800000000');
+  });
+});
+
+describe('rows and pageCount', () => {
+  it('reads the rows in document order with a missing column as empty text', () => {
+    const document = parse(
+      answerXml('UpdateThing', dataSetXml([{ ID: '1', MC: '一号楼' }, { ID: '2' }, { MC: '三号楼', ID: '3' }]), '<iPageCount>4</iPageCount>'),
+    );
+    expect(rows(document)).toHaveLength(3);
+    expect(readRows(document, repeating)).toEqual([
+      { ID: '1', MC: '一号楼' },
+      { ID: '2', MC: '' },
+      { ID: '3', MC: '三号楼' },
+    ]);
+    expect(pageCount(document)).toBe(4);
+  });
+
+  it('reads an empty DataSet as no rows and a missing page count as 0', () => {
+    const document = parse(answerXml('UpdateThing', dataSetXml([])));
+    expect(rows(document)).toEqual([]);
+    expect(pageCount(document)).toBe(0);
+  });
+});

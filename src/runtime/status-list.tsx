@@ -1,0 +1,96 @@
+// The status-coloured list: one block per item, each line a label and a value,
+// values coloured by the status words they hold or follow.
+import { defaultPicture } from './default-picture.ts';
+
+export interface ListItem {
+  /** Handed back when the row is tapped. */
+  uid: string;
+  /** Lines joined by ",", each a label and a value separated by "|". */
+  data: string;
+  /** Picture address; shown only when the list shows pictures. */
+  img?: string;
+}
+
+export type StatusColour = 'green' | 'red';
+
+export type StatusWords = Readonly<Record<StatusColour, readonly string[]>>;
+
+export const statusWords: StatusWords = {
+  green: ['正常', '入住', '审核通过', '在职'],
+  red: ['已过期', '注销', '未处理', '审核拒绝', '离职'],
+};
+
+export const statusColours: Readonly<Record<StatusColour, string>> = {
+  green: '#1f9d3a',
+  red: '#d93025',
+};
+
+interface Line {
+  label: string;
+  value: string;
+  colour: StatusColour | undefined;
+}
+
+/**
+ * Splits an item's data into lines and colours each value: by its own status word,
+ * else by the nearest earlier one in the same item, else not at all.
+ */
+export function lineColours(data: string, words: StatusWords = statusWords): Line[] {
+  let carried: StatusColour | undefined;
+  return data.split(',').map((line) => {
+    const bar = line.indexOf('|');
+    const label = bar < 0 ? line : line.slice(0, bar);
+    const value = bar < 0 ? '' : line.slice(bar + 1);
+    if (words.green.includes(value)) carried = 'green';
+    else if (words.red.includes(value)) carried = 'red';
+    return { label, value, colour: carried };
+  });
+}
+
+export interface LoadListViewProps {
+  items: readonly ListItem[];
+  /** Shows each item's picture (80 by 80) at the start of its block. */
+  pictures: boolean;
+  onTap(uid: string): void;
+  /** A list with colour words of its own; the shared table otherwise. */
+  words?: StatusWords;
+}
+
+export function LoadListView({ items, pictures, onTap, words }: LoadListViewProps) {
+  return (
+    <ul class="status-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      {items.map((item, index) => (
+        <li
+          key={`${index}:${item.uid}`}
+          class="status-list-item"
+          onClick={() => onTap(item.uid)}
+          style={{ display: 'flex', gap: '10px', padding: '10px 12px', borderBottom: '1px solid #eee', cursor: 'pointer' }}
+        >
+          {pictures && (
+            <img
+              src={item.img ? item.img : defaultPicture}
+              width={80}
+              height={80}
+              alt=""
+              style={{ width: '80px', height: '80px', objectFit: 'cover', flex: 'none' }}
+            />
+          )}
+          <div>
+            {lineColours(item.data, words).map((line, lineIndex) => (
+              <p key={lineIndex} style={{ margin: '2px 0' }}>
+                <span class="status-list-label">{line.label}</span>
+                <span
+                  class="status-list-value"
+                  data-colour={line.colour ?? 'normal'}
+                  style={line.colour ? { color: statusColours[line.colour] } : undefined}
+                >
+                  {line.value}
+                </span>
+              </p>
+            ))}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,37 @@
+// Page name -> screen. Each subsystem's screens are one lazily loaded chunk (its
+// folder's `pages.ts`), so opening a page loads its own subsystem and no other.
+import type { PageTable, Screen } from '../runtime/screen.ts';
+
+const subsystems = {
+  // PLACEHOLDER: stands in for the consent screen `yszc` until the accounts
+  // subsystem provides it; remove this entry and its file then.
+  start: () => import('./dev/start-placeholder.tsx'),
+  dev: () => import('./dev/pages.ts'),
+} satisfies Record<string, () => Promise<{ pages: PageTable }>>;
+
+type Subsystem = keyof typeof subsystems;
+
+/** Every page the app can open, with the subsystem whose chunk holds it. */
+export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
+  yszc: 'start', // PLACEHOLDER (see above)
+  gallery: 'dev',
+  gallery_plugins: 'dev',
+  gallery_list: 'dev',
+  gallery_list_frm: 'dev',
+};
+
+export class UnregisteredPage extends Error {
+  constructor(readonly page: string) {
+    super(`页面未注册：${page}`);
+    this.name = 'UnregisteredPage';
+  }
+}
+
+export async function loadPage(page: string): Promise<Screen> {
+  const subsystem = Object.hasOwn(pageSubsystems, page) ? pageSubsystems[page] : undefined;
+  if (subsystem === undefined) throw new UnregisteredPage(page);
+  const { pages } = await subsystems[subsystem]();
+  const screen = pages[page];
+  if (screen === undefined) throw new UnregisteredPage(page);
+  return screen;
+}
