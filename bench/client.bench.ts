@@ -2,11 +2,12 @@
 //   (a) building the envelope of a 20-parameter call;
 //   (b) reading a 50-row DataSet answer (8 columns a row) cell by cell.
 //
-// Where each side runs: our client lives in the phone's WebView, and its XML reading
-// is the platform's DOMParser, which Node does not have. So our side is bundled
-// (esbuild, minified as a release build would be) and run in Chromium through
+// Where each side runs: our client lives in the phone's WebView, so our side is
+// bundled (esbuild, minified as a release build would be) and run in Chromium through
 // playwright-core; `soap` is a Node library and runs here in Node. Both are V8, and
 // both sides are timed by the same loop (`opsPerSecond`, whose source runs in both).
+// Our answers are read by our own strict parser (answer-xml.ts); the platform's
+// DOMParser doing the same job is printed beside it, since that is what it replaced.
 // For `soap` we call the WSDL object's own methods that its client uses for each
 // job (objectToDocumentXML with the prepared header for the envelope, xmlToObject for
 // the answer), so neither side pays for HTTP or events.
@@ -68,30 +69,41 @@ interface Figures {
 // ----- Ours, in Chromium -----
 
 const pageSource = `
-import { createXml } from '../src/host/web/xml.ts';
+import { parseAnswer } from '../src/runtime/answer-xml.ts';
 import { createWebServiceBase, getXmlNodeValue } from '../src/runtime/WebServiceBase.ts';
 import { parameterItems, rows } from '../src/runtime/service.ts';
 
 const opsPerSecond = ${opsPerSecond.toString()};
 
 window.runClientBench = (input) => {
-  const xml = createXml();
+  const domParser = new DOMParser();
   // Building an envelope touches the settings only, never the host.
   const client = createWebServiceBase({}, input.settings);
   const operation = { name: 'UpdateMany', endpoint: 'main', params: input.parameterNames, result: { kind: 'text' }, posting: 'ajax' };
   const buildEnvelope = () => client.GetPerformanceService(operation.name, parameterItems(operation, input.parameterValues));
-  const readAnswer = () => {
+  const readCells = (answer) => {
     let length = 0;
-    for (const row of rows(xml.parse(input.answer))) {
+    for (const row of rows(answer)) {
       for (const column of input.columns) length += getXmlNodeValue(row, column).length;
     }
     return length;
   };
-  return { envelope: opsPerSecond(buildEnvelope), rows: opsPerSecond(readAnswer), cellText: readAnswer(), sample: buildEnvelope() };
+  const readAnswer = () => readCells(parseAnswer(input.answer));
+  const readWithDomParser = () => readCells(domParser.parseFromString(input.answer, 'text/xml'));
+  if (readWithDomParser() !== readAnswer()) throw new Error('the two readers disagree');
+  return {
+    envelope: opsPerSecond(buildEnvelope),
+    rows: opsPerSecond(readAnswer),
+    domRows: opsPerSecond(readWithDomParser),
+    cellText: readAnswer(),
+    sample: buildEnvelope(),
+  };
 };
 `;
 
-async function measureOurs(): Promise<Figures & { sample: string }> {
+type OurFigures = Figures & { domRows: number; sample: string };
+
+async function measureOurs(): Promise<OurFigures> {
   const bundle = await build({
     stdin: { contents: pageSource, resolveDir: dirname(fileURLToPath(import.meta.url)), loader: 'ts', sourcefile: 'client-page.ts' },
     bundle: true,
@@ -120,7 +132,7 @@ async function measureOurs(): Promise<Figures & { sample: string }> {
       answer,
     };
     return await page.evaluate(
-      (given) => (window as unknown as { runClientBench(i: typeof given): Figures & { sample: string } }).runClientBench(given),
+      (given) => (window as unknown as { runClientBench(i: typeof given): OurFigures }).runClientBench(given),
       input,
     );
   } finally {
@@ -229,5 +241,6 @@ for (const [job, oursRate, peerRate] of [
   if (ratio < target) missed += 1;
   console.log(`${job.padEnd(40)}${format(oursRate)}${format(peerRate)}  ${ratio.toFixed(1)}x${ratio < target ? `  (target ${target}x)` : ''}`);
 }
+console.log(`${'(answer through DOMParser instead)'.padEnd(40)}${format(ours.domRows)}${format(peer.rows)}  ${(ours.domRows / peer.rows).toFixed(1)}x`);
 console.log('ours: Chromium (bundled, minified); soap: Node');
 process.exit(missed === 0 ? 0 : 1);

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './chromium.ts';
+import { fakeCameraArgs, launchChromium } from './chromium.ts';
 import { startService, type RunningService } from './server.ts';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
@@ -18,14 +18,14 @@ export interface AppSession {
   start(options?: { os?: 'android' | 'ios' }): Promise<void>;
 }
 
-export function useAppSession(): AppSession {
+export function useAppSession(options: { fakeCamera?: boolean } = {}): AppSession {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
 
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchChromium(), startService()]);
+    [browser, service] = await Promise.all([launchChromium(options.fakeCamera ? fakeCameraArgs : []), startService()]);
   });
 
   afterAll(async () => {

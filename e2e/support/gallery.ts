@@ -14,18 +14,24 @@ export async function openGallery(page: Page): Promise<void> {
 export async function openGalleryPage(page: Page, link: '插件' | '分页列表'): Promise<void> {
   await openGallery(page);
   await button(page, link).click();
-  await onScreen(page.getByRole('heading', { name: link })).waitFor();
+  await onScreen(page.getByRole('heading', { name: link, exact: true })).waitFor();
 }
 
-/** A mouse drag straight up or down from the middle of `from`, as a finger would pull. */
+/** A finger drag straight up or down from the middle of `from`, as real touch events. */
 export async function drag(page: Page, from: Locator, deltaY: number): Promise<void> {
   const box = await from.boundingBox();
   if (!box) throw new Error('nothing to drag from');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + deltaY / 2, { steps: 5 });
-  await page.mouse.move(x, y + deltaY, { steps: 5 });
-  await page.mouse.up();
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const touch = await page.context().newCDPSession(page);
+  try {
+    const at = (dy: number) => [{ x, y: y + Math.round(dy) }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= 8; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((deltaY * step) / 8) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
 }

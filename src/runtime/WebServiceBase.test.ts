@@ -3,6 +3,8 @@ import { createXml } from '../host/web/xml.ts';
 import { createWebServiceBase, find, getXmlNodeValue, transportFailureText } from './WebServiceBase.ts';
 import { createTestHost, testSettings, type TestHost } from './test-host.ts';
 import { answerXml, dataSetXml, soapFault } from './fixtures/answers.ts';
+import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
+import { rows } from './service.ts';
 
 const soapNs = 'http://schemas.xmlsoap.org/soap/envelope/';
 const serviceNs = testSettings.serviceNamespace;
@@ -108,7 +110,7 @@ describe('Ajax and Ajax_Out', () => {
     });
     expect(sent[0]!.body).toBe(client.GetPerformanceService('SendAuthCode', ['strSjhm{|}13800000000']));
     expect(continuation).toHaveBeenCalledTimes(1);
-    expect(find(continuation.mock.calls[0]![0] as Document, 'SendAuthCodeResult')).toBe('1|已发送');
+    expect(find(continuation.mock.calls[0]![0] as XmlAnswer, 'SendAuthCodeResult')).toBe('1|已发送');
     expect(progress.showing).toBe(false);
     expect(alerts).toEqual([]);
   });
@@ -194,25 +196,25 @@ describe('PostDirect', () => {
 });
 
 describe('find and getXmlNodeValue', () => {
-  const document = createXml().parse(
+  const answer = parseAnswer(
     answerXml('GetList', dataSetXml([{ ID: '7', MC: 'A &amp; B' }, { ID: '8' }]), '<iPageCount>3</iPageCount>'),
   )!;
 
   it('reads a column of a row, and a column the row lacks as empty text', () => {
-    const [first, second] = [...document.getElementsByTagName('Table')];
+    const [first, second] = rows(answer);
     expect(getXmlNodeValue(first!, 'MC')).toBe('A & B');
     expect(getXmlNodeValue(second!, 'ID')).toBe('8');
     expect(getXmlNodeValue(second!, 'MC')).toBe('');
   });
 
   it('joins the texts of every element of that name and reads a missing one as empty', () => {
-    expect(find(document, 'ID')).toBe('78');
-    expect(find(document, 'iPageCount')).toBe('3');
-    expect(find(document, 'Nowhere')).toBe('');
+    expect(find(answer, 'ID')).toBe('78');
+    expect(find(answer, 'iPageCount')).toBe('3');
+    expect(find(answer, 'Nowhere')).toBe('');
   });
 
   it('matches names without their prefix', () => {
-    const fault = createXml().parse(soapFault)!;
+    const fault = parseAnswer(soapFault)!;
     expect(find(fault, 'Fault')).toBe('soap:ServerServer was unable to process request.');
   });
 });

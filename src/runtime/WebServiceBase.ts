@@ -5,7 +5,10 @@
 import type { Host } from '../host/index.ts';
 import type { Endpoint } from '../../contract/types.ts';
 import type { Settings } from '../config/settings.ts';
+import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
 import { elementsNamed, firstElementNamed } from './xml-reading.ts';
+
+export type { XmlAnswer, XmlElement } from './answer-xml.ts';
 
 /** Name, separator, value: "strYhdm{|}12345". */
 export const itemSeparator = '{|}';
@@ -24,7 +27,7 @@ export type ServiceSettings = Pick<
   'mainServiceUrl' | 'outwardServiceUrl' | 'serviceNamespace' | 'headerName' | 'headerPassword'
 >;
 
-export type Continuation = (document: Document) => void;
+export type Continuation = (answer: XmlAnswer) => void;
 
 export interface PostOptions {
   /** Absent: no limit of our own (the HTTP layer's default applies). */
@@ -50,7 +53,7 @@ export interface WebServiceBase {
    * The one posting routine behind the three above: resolves with the answer, or
    * with undefined once a transport failure has been shown.
    */
-  post(endpoint: Endpoint, name: string, items: readonly string[], options: PostOptions): Promise<Document | undefined>;
+  post(endpoint: Endpoint, name: string, items: readonly string[], options: PostOptions): Promise<XmlAnswer | undefined>;
 }
 
 const envelopeOpen =
@@ -102,7 +105,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     name: string,
     items: readonly string[],
     options: PostOptions,
-  ): Promise<Document | undefined> {
+  ): Promise<XmlAnswer | undefined> {
     const response = await host.http.request({
       method: 'POST',
       url: urlOf(endpoint, name),
@@ -114,8 +117,8 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
       timeoutMs: options.timeoutMs,
     });
     const success = response.status >= 200 && response.status < 300;
-    const document = success ? host.xml.parse(response.body) : null;
-    if (document === null) {
+    const answer = success ? parseAnswer(response.body) : null;
+    if (answer === null) {
       host.dialogs.hideProgress();
       void host.dialogs.alert({
         msg: response.status === 0 ? transportFailureText.network : transportFailureText.data,
@@ -123,7 +126,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
       return undefined;
     }
     if (options.hideProgressOnAnswer) host.dialogs.hideProgress();
-    return document;
+    return answer;
   }
 
   const postThen = (
@@ -133,8 +136,10 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     options: PostOptions,
     continuation: Continuation | undefined,
   ): void => {
-    void post(endpoint, name, items, options).then((document) => {
-      if (document !== undefined) continuation?.(document);
+    // A continuation that throws rejects this chain, which the host hands to the
+    // screen's last-resort handler like any other escaped failure.
+    void post(endpoint, name, items, options).then((answer) => {
+      if (answer !== undefined) continuation?.(answer);
     });
   };
 
@@ -153,13 +158,13 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
 }
 
 /** Text of the first element of that name inside a row; empty when there is none. */
-export function getXmlNodeValue(row: Element, name: string): string {
+export function getXmlNodeValue(row: XmlElement, name: string): string {
   return firstElementNamed(row, name)?.textContent ?? '';
 }
 
 /** Texts of every element of that name in the answer, joined in document order. */
-export function find(document: Document, name: string): string {
+export function find(answer: XmlAnswer, name: string): string {
   let text = '';
-  for (const element of elementsNamed(document, name)) text += element.textContent ?? '';
+  for (const element of elementsNamed(answer, name)) text += element.textContent ?? '';
   return text;
 }

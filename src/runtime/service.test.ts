@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '../../contract/operations.ts';
 import type { OperationSpec } from '../../contract/types.ts';
-import { createXml } from '../host/web/xml.ts';
+import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { createWebServiceBase, transportFailureText } from './WebServiceBase.ts';
 import {
   createServiceClient,
@@ -16,7 +16,7 @@ import {
 import { createTestHost, testSettings } from './test-host.ts';
 import { answerXml, dataSetXml } from './fixtures/answers.ts';
 
-const parse = (text: string): Document => createXml().parse(text)!;
+const parse = (text: string): XmlAnswer => parseAnswer(text)!;
 
 // An operation that sends one name twice, as a few of the service's do.
 const repeating = {
@@ -68,9 +68,9 @@ describe('call', () => {
     const { service, sent, answer, progress } = setUp();
     answer({ status: 200, body: answerXml('GetAppUserInfo', '<Sfzzplj>a.jpg</Sfzzplj><Yhsfzhm>11</Yhsfzhm>') });
     progress.showing = true;
-    const document = await service.call(operations.GetAppUserInfo, { strYhdm: 'U1' });
+    const reply = await service.call(operations.GetAppUserInfo, { strYhdm: 'U1' });
     expect(sent[0]!.url).toBe('http://service.test/CorvalaService.asmx?op=GetAppUserInfo');
-    expect(recordFields(document!, operations.GetAppUserInfo)).toEqual({ Sfzzplj: 'a.jpg', Yhsfzhm: '11' });
+    expect(recordFields(reply!, operations.GetAppUserInfo)).toEqual({ Sfzzplj: 'a.jpg', Yhsfzhm: '11' });
     expect(progress.showing).toBe(false);
 
     answer('hang');
@@ -99,8 +99,8 @@ describe('call', () => {
     expect([settled, alerts]).toEqual([false, []]);
 
     answer({ status: 200, body: answerXml('SendAuthCode', '1|') });
-    const document = await service.call(operations.SendAuthCode, { strSjhm: '138' });
-    expect(resultText(document!, operations.SendAuthCode).ok).toBe(true);
+    const reply = await service.call(operations.SendAuthCode, { strSjhm: '138' });
+    expect(resultText(reply!, operations.SendAuthCode).ok).toBe(true);
     expect(progress.showing).toBe(true);
   });
 
@@ -124,16 +124,16 @@ describe('resultText', () => {
   });
 
   it('fails with an empty message when the result element is missing', () => {
-    const document = parse(answerXml('SomethingElse', '1|ok'));
-    expect(resultText(document, operations.SendAuthCode)).toEqual({ ok: false, status: '', message: '' });
+    const answer = parse(answerXml('SomethingElse', '1|ok'));
+    expect(resultText(answer, operations.SendAuthCode)).toEqual({ ok: false, status: '', message: '' });
   });
 
   it('reads the record operations from Message, beside their fields', () => {
-    const document = parse(
+    const answer = parse(
       answerXml('Login_Zk', '<Message>1|登录成功</Message><YHDM>U7</YHDM><Yhm>138</Yhm><YHXM>张三</YHXM><Yhsfzhm>1101</Yhsfzhm>'),
     );
-    expect(resultText(document, operations.Login_Zk)).toEqual({ ok: true, status: '1', message: '登录成功' });
-    expect(recordFields(document, operations.Login_Zk)).toEqual({
+    expect(resultText(answer, operations.Login_Zk)).toEqual({ ok: true, status: '1', message: '登录成功' });
+    expect(recordFields(answer, operations.Login_Zk)).toEqual({
       YHDM: 'U7',
       Yhm: '138',
       YHXM: '张三',
@@ -149,21 +149,21 @@ describe('resultText', () => {
 
 describe('rows and pageCount', () => {
   it('reads the rows in document order with a missing column as empty text', () => {
-    const document = parse(
+    const answer = parse(
       answerXml('UpdateThing', dataSetXml([{ ID: '1', MC: '一号楼' }, { ID: '2' }, { MC: '三号楼', ID: '3' }]), '<iPageCount>4</iPageCount>'),
     );
-    expect(rows(document)).toHaveLength(3);
-    expect(readRows(document, repeating)).toEqual([
+    expect(rows(answer)).toHaveLength(3);
+    expect(readRows(answer, repeating)).toEqual([
       { ID: '1', MC: '一号楼' },
       { ID: '2', MC: '' },
       { ID: '3', MC: '三号楼' },
     ]);
-    expect(pageCount(document)).toBe(4);
+    expect(pageCount(answer)).toBe(4);
   });
 
   it('reads an empty DataSet as no rows and a missing page count as 0', () => {
-    const document = parse(answerXml('UpdateThing', dataSetXml([])));
-    expect(rows(document)).toEqual([]);
-    expect(pageCount(document)).toBe(0);
+    const answer = parse(answerXml('UpdateThing', dataSetXml([])));
+    expect(rows(answer)).toEqual([]);
+    expect(pageCount(answer)).toBe(0);
   });
 });

@@ -11,7 +11,7 @@
 //   ...go on
 //
 // `call` never rejects for a transport or business failure: it resolves with the
-// parsed answer, or with undefined once the client has shown the failure.
+// parsed answer (an `XmlAnswer`, read only through the readers below), or with undefined once the client has shown the failure.
 import type { OperationSpec } from '../../contract/types.ts';
 import {
   ajaxTimeLimitMs,
@@ -19,6 +19,8 @@ import {
   getXmlNodeValue,
   itemSeparator,
   type WebServiceBase,
+  type XmlAnswer,
+  type XmlElement,
 } from './WebServiceBase.ts';
 import { elementsNamed } from './xml-reading.ts';
 
@@ -56,7 +58,7 @@ export function parameterItems<Op extends OperationSpec>(
 }
 
 export interface ServiceClient {
-  call<Op extends OperationSpec>(operation: Op, values: ParameterValues<Op['params']>): Promise<Document | undefined>;
+  call<Op extends OperationSpec>(operation: Op, values: ParameterValues<Op['params']>): Promise<XmlAnswer | undefined>;
 }
 
 export function createServiceClient(base: WebServiceBase): ServiceClient {
@@ -82,18 +84,18 @@ export interface ResultText {
 }
 
 /** The ResultText: `<Op>Result`, or `Message` for the operations that answer a record. */
-export function resultText(document: Document, operation: StatusOperation): ResultText {
-  const text = find(document, operation.result.kind === 'record' ? 'Message' : `${operation.name}Result`);
+export function resultText(answer: XmlAnswer, operation: StatusOperation): ResultText {
+  const text = find(answer, operation.result.kind === 'record' ? 'Message' : `${operation.name}Result`);
   const status = text.charAt(0);
   return { ok: status === '1', status, message: text.slice(2) };
 }
 
 /** The whole text of `<Op>Result`, for the operations whose result is not a ResultText. */
 export function wholeText(
-  document: Document,
+  answer: XmlAnswer,
   operation: OperationSpec & { readonly result: { readonly kind: 'wholeText' } },
 ): string {
-  return find(document, `${operation.name}Result`);
+  return find(answer, `${operation.name}Result`);
 }
 
 type FieldOperation = OperationSpec & { readonly result: { readonly kind: 'record' | 'fields'; readonly fields: readonly string[] } };
@@ -101,15 +103,15 @@ type FieldOperation = OperationSpec & { readonly result: { readonly kind: 'recor
 export type FieldsOf<Op extends FieldOperation> = { readonly [Field in Op['result']['fields'][number]]: string };
 
 /** The named fields of a record answer, each empty when the answer lacks it. */
-export function recordFields<Op extends FieldOperation>(document: Document, operation: Op): FieldsOf<Op> {
+export function recordFields<Op extends FieldOperation>(answer: XmlAnswer, operation: Op): FieldsOf<Op> {
   const fields: Record<string, string> = {};
-  for (const field of operation.result.fields) fields[field] = find(document, field);
+  for (const field of operation.result.fields) fields[field] = find(answer, field);
   return fields as FieldsOf<Op>;
 }
 
 /** The `Table` rows of an answer, in document order; none means no data. */
-export function rows(document: Document): Element[] {
-  return elementsNamed(document, 'Table');
+export function rows(answer: XmlAnswer): XmlElement[] {
+  return elementsNamed(answer, 'Table');
 }
 
 type RowOperation = OperationSpec & { readonly result: { readonly kind: 'rows' | 'pagedRows'; readonly columns: readonly string[] } };
@@ -117,8 +119,8 @@ type RowOperation = OperationSpec & { readonly result: { readonly kind: 'rows' |
 export type RowOf<Op extends RowOperation> = { readonly [Column in Op['result']['columns'][number]]: string };
 
 /** The rows with the operation's columns read out; a column a row lacks is empty text. */
-export function readRows<Op extends RowOperation>(document: Document, operation: Op): RowOf<Op>[] {
-  return rows(document).map((row) => {
+export function readRows<Op extends RowOperation>(answer: XmlAnswer, operation: Op): RowOf<Op>[] {
+  return rows(answer).map((row) => {
     const record: Record<string, string> = {};
     for (const column of operation.result.columns) record[column] = getXmlNodeValue(row, column);
     return record as RowOf<Op>;
@@ -126,7 +128,7 @@ export function readRows<Op extends RowOperation>(document: Document, operation:
 }
 
 /** `iPageCount` beside a paged row set; 0 when absent or not a number. */
-export function pageCount(document: Document): number {
-  const text = find(document, 'iPageCount').trim();
+export function pageCount(answer: XmlAnswer): number {
+  const text = find(answer, 'iPageCount').trim();
   return /^\d+$/.test(text) ? Number(text) : 0;
 }

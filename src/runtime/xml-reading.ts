@@ -1,35 +1,25 @@
 // Reading answers by element name. Names are matched without their prefix, because
 // the service's rows sit in the empty namespace beside namespaced envelope elements.
+import type { XmlAnswer, XmlElement } from './answer-xml.ts';
 
-/** Every element below `root` (and `root` itself) with this local name, in document order. */
-export function elementsNamed(root: Document | Element, localName: string): Element[] {
-  const found: Element[] = [];
-  const start = 'documentElement' in root ? root.documentElement : root;
-  if (start === null) return found;
-  let element: Element | null = start;
-  while (element !== null) {
-    if (element.localName === localName) found.push(element);
-    element = nextInDocumentOrder(element, start);
-  }
+/** Every element of the answer with this local name, in document order. */
+export function elementsNamed(answer: XmlAnswer, localName: string): XmlElement[] {
+  const found: XmlElement[] = [];
+  collect(answer.documentElement, localName, found);
   return found;
 }
 
-/** The first element with this local name strictly inside `root`, or null. */
-export function firstElementNamed(root: Element, localName: string): Element | null {
-  let element: Element | null = root.firstElementChild;
-  while (element !== null) {
-    if (element.localName === localName) return element;
-    element = nextInDocumentOrder(element, root);
-  }
-  return null;
+function collect(element: XmlElement, localName: string, found: XmlElement[]): void {
+  if (element.localName === localName) found.push(element);
+  for (const child of element.children) collect(child, localName, found);
 }
 
-function nextInDocumentOrder(element: Element, root: Element): Element | null {
-  if (element.firstElementChild !== null) return element.firstElementChild;
-  let current: Element | null = element;
-  while (current !== null && current !== root) {
-    if (current.nextElementSibling !== null) return current.nextElementSibling;
-    current = current.parentElement;
+/** The first element with this local name strictly inside `root`, in document order, or undefined. */
+export function firstElementNamed(root: XmlElement, localName: string): XmlElement | undefined {
+  for (const child of root.children) {
+    if (child.localName === localName) return child;
+    const inside = child.children.length > 0 ? firstElementNamed(child, localName) : undefined;
+    if (inside !== undefined) return inside;
   }
-  return null;
+  return undefined;
 }

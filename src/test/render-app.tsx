@@ -9,6 +9,7 @@
 //   expect(app.wire.calls('SendAuthCode')[0]!.params).toEqual([['strSjhm', '13800138000']]);
 //   expect(app.text()).toContain('60秒后重发');
 import { vi } from 'vitest';
+import { options as preactOptions } from 'preact';
 import type { PageParams, PermissionName, Permissions, SystemName, Files, ConnectionType } from '../host/index.ts';
 import type { Settings } from '../config/settings.ts';
 import { mountApp, type MountedApp } from '../host/web/index.ts';
@@ -38,6 +39,8 @@ export interface RenderAppOptions {
   service?: TestApp | false;
   /** Keeps the fake dialog box, tab bar and list view instead of the host's own. */
   fakeHostDrawn?: boolean;
+  /** Draws the desktop phone frame with its back button and system switch (off by default). */
+  phoneFrame?: boolean;
   /** Pages from elsewhere than the registry (host tests use small screens of their own). */
   loadPage?: PageLoader;
 }
@@ -90,6 +93,10 @@ async function buildService(): Promise<TestApp> {
 export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnderTest> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(options.now ?? new Date(2021, 2, 5, 9, 0, 0));
+  // Screens' effects run after the next frame; in a test that is the next real turn,
+  // not a frame the fake clock would have to reach.
+  const frameBefore = preactOptions.requestAnimationFrame;
+  preactOptions.requestAnimationFrame = (run) => void setImmediate(run);
 
   const service =
     options.service === false ? undefined : (options.service ?? (await buildService()));
@@ -116,7 +123,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
     files: fakeFiles(plugins),
     permissions,
     network,
-    phoneFrame: false,
+    phoneFrame: options.phoneFrame ?? false,
     ...(options.loadPage ? { loadPage: options.loadPage } : {}),
     firstWindow: { name: options.name ?? options.page ?? 'yszc', page: options.page ?? 'yszc', params: options.params ?? {} },
   });
@@ -140,7 +147,13 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
     text: () => visibleText(root),
     find: (text) => findVisible(root, text),
     async tap(text) {
-      findVisible(root, text).click();
+      const target = findVisible(root, text);
+      try {
+        target.click();
+      } catch (error) {
+        // The test DOM rethrows a handler's failure; a browser reports it to the page instead.
+        window.dispatchEvent(new ErrorEvent('error', { error, message: error instanceof Error ? error.message : String(error) }));
+      }
       await settle();
     },
     async type(label, value) {
@@ -165,6 +178,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
       mounted.unmount();
       root.remove();
       vi.useRealTimers();
+      preactOptions.requestAnimationFrame = frameBefore;
       if (options.service === undefined) await service?.close();
     },
   };

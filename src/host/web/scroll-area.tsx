@@ -92,34 +92,40 @@ export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistra
     if (travel < -refreshDistance && distanceToBottom() <= lowestThreshold()) fireBottom();
   };
 
+  const wheel = (event: WheelEvent) => {
+    const el = area.current;
+    if (!el || event.deltaY <= 0 || el.scrollHeight > el.clientHeight) return;
+    const now = clock.now().getTime();
+    if (now - lastWheel.current < wheelQuietMs) return;
+    lastWheel.current = now;
+    fireBottom();
+  };
+  // The listeners stay for the area's life and call the latest handlers of this drawing.
+  const gestures = useRef({ start, move, end, wheel });
+  gestures.current = { start, move, end, wheel };
+
   useEffect(() => {
     const el = area.current;
     if (!el) return;
     const doc = el.ownerDocument;
-    const mouseMove = (event: MouseEvent) => move(event.clientY);
+    const g = gestures;
+    const mouseMove = (event: MouseEvent) => g.current.move(event.clientY);
     const mouseUp = (event: MouseEvent) => {
       doc.removeEventListener('mousemove', mouseMove);
       doc.removeEventListener('mouseup', mouseUp);
-      end(event.clientY);
+      g.current.end(event.clientY);
     };
     const mouseDown = (event: MouseEvent) => {
       if (event.button !== 0) return;
-      start(event.clientY);
+      g.current.start(event.clientY);
       doc.addEventListener('mousemove', mouseMove);
       doc.addEventListener('mouseup', mouseUp);
     };
     const touchY = (event: TouchEvent) => event.touches[0]?.clientY ?? event.changedTouches[0]?.clientY ?? 0;
-    const touchStart = (event: TouchEvent) => start(touchY(event));
-    const touchMove = (event: TouchEvent) => move(touchY(event));
-    const touchEnd = (event: TouchEvent) => end(touchY(event));
-    const wheel = (event: WheelEvent) => {
-      const el2 = area.current;
-      if (!el2 || event.deltaY <= 0 || el2.scrollHeight > el2.clientHeight) return;
-      const now = clock.now().getTime();
-      if (now - lastWheel.current < wheelQuietMs) return;
-      lastWheel.current = now;
-      fireBottom();
-    };
+    const touchStart = (event: TouchEvent) => g.current.start(touchY(event));
+    const touchMove = (event: TouchEvent) => g.current.move(touchY(event));
+    const touchEnd = (event: TouchEvent) => g.current.end(touchY(event));
+    const wheel = (event: WheelEvent) => g.current.wheel(event);
     el.addEventListener('mousedown', mouseDown);
     el.addEventListener('touchstart', touchStart, { passive: true });
     el.addEventListener('touchmove', touchMove, { passive: true });
@@ -134,7 +140,7 @@ export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistra
       doc.removeEventListener('mousemove', mouseMove);
       doc.removeEventListener('mouseup', mouseUp);
     };
-  });
+  }, []);
 
   const header = scroll.header;
   const shownHeight = pull.state === 'idle' ? 0 : pull.distance;
@@ -144,10 +150,7 @@ export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistra
         <div class="host-refresher" style={{ height: `${shownHeight}px` }} aria-live="polite">
           <p class="host-refresher-text">{pull.state === 'pulling' ? header.options.textDown : header.options.textUp}</p>
           {header.options.showTime && (
-            <p class="host-refresher-time">
-              {refreshTimeLabel}
-              {shortTime(lastRefresh)}
-            </p>
+            <p class="host-refresher-time">{refreshTimeLabel + shortTime(lastRefresh)}</p>
           )}
         </div>
       )}

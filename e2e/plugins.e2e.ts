@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+import { useAppSession } from './support/app-page.ts';
+import { button, onScreen, openGalleryPage } from './support/gallery.ts';
+
+const session = useAppSession({ fakeCamera: true });
+
+/** A grey JPEG of the given size, as a phone camera would hand it over. */
+function photo(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4, 128);
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+const answer = (page: Page) => onScreen(page.locator('.gallery-answer-text'));
+
+async function answerText(page: Page, expected: RegExp): Promise<string> {
+  await answer(page).filter({ hasText: expected }).waitFor();
+  return (await answer(page).textContent()) ?? '';
+}
+
+async function chooseFile(page: Page, name: string, content: Buffer): Promise<void> {
+  await page.locator('.plugin-file-picker input[type=file]').setInputFiles({ name, mimeType: 'image/jpeg', buffer: content });
+}
+
+async function shownImageSize(page: Page): Promise<[number, number]> {
+  const image = onScreen(page.locator('.gallery-plugin-answer img'));
+  await image.waitFor();
+  return image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight] as [number, number];
+  });
+}
+
+describe('plug-ins in the browser', () => {
+  it('the album answers JPEG Base64 scaled into the asked size', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '从相册选择').click();
+    await chooseFile(page, 'big.jpg', photo(1600, 1200));
+    expect(await answerText(page, /^ok，Base64 \d+ 字符$/)).toMatch(/^ok/);
+    expect(await shownImageSize(page)).toEqual([800, 600]);
+  });
+
+  it('a cancelled camera answers cancelled and removes its sheet', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '拍照').click();
+    await button(page, '取消').click();
+    expect(await answerText(page, /cancelled/)).toBe('{"status":"cancelled"}');
+    expect(await page.locator('.plugin-file-picker').count()).toBe(0);
+  });
+
+  it('the ID card answers an image address the host reads as Base64', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '身份证人像面').click();
+    await chooseFile(page, 'card.jpg', photo(640, 400));
+    expect(await answerText(page, /^ok，blob:/)).toMatch(/^ok，blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+，Base64 \d+ 字符$/);
+    expect(await shownImageSize(page)).toEqual([640, 400]);
+  });
+
+  it('face capture answers status 0 and the frame from the camera', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '人脸采集').click();
+    await onScreen(page.getByText('浏览器人脸采集：无活体检测，仅供开发使用')).waitFor();
+    await page.locator('.plugin-face-capture button:not([disabled])', { hasText: '拍摄' }).click();
+    expect(await answerText(page, /^status/)).toBe('status 0');
+    const [width, height] = await shownImageSize(page);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(640);
+    expect(width).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['支付宝沙箱', '取消支付', '{"code":"6001"}'],
+    ['支付宝沙箱', '模拟支付成功', '{"code":"9000"}'],
+    ['微信支付沙箱', '模拟支付失败', '{"ok":false,"code":"-1"}'],
+  ])('%s: %s answers %s', async (way, outcome, expected) => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, way).click();
+    await onScreen(page.getByText('开发用支付沙箱：不会发生真实扣款')).waitFor();
+    await button(page, outcome).click();
+    expect(await answerText(page, /code|ok/)).toBe(expected);
+  });
+
+  it('the image browser steps through the pictures and closes', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '图片浏览').click();
+    await onScreen(page.getByText('2/3', { exact: true })).waitFor();
+    await onScreen(page.getByRole('button', { name: '下一张' })).click();
+    await onScreen(page.getByText('3/3', { exact: true })).waitFor();
+    await onScreen(page.locator('.plugin-image-browser').getByRole('button', { name: '关闭' })).click();
+    expect(await page.locator('.plugin-image-browser').count()).toBe(0);
+  });
+
+  it('the in-app browser frames a page of the site and closes', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await button(page, '应用内浏览器').click();
+    const frame = page.locator('.plugin-in-app-browser iframe');
+    expect(await frame.getAttribute('src')).toBe(new URL('/dev/push', session.service.url).href);
+    await onScreen(page.locator('.plugin-in-app-browser').getByRole('button', { name: '关闭' })).click();
+    expect(await page.locator('.plugin-in-app-browser').count()).toBe(0);
+  });
+
+  it('a pushed notification shows as a banner whose tap delivers its payload', async () => {
+    const { page } = session;
+    await session.start();
+    await openGalleryPage(page, '插件');
+    await onScreen(page.getByRole('textbox')).fill('e2e-tag');
+    await button(page, '绑定推送标签').click();
+    await answerText(page, /已绑定 e2e-tag/);
+    // The stream connects in the background: send until it is listening.
+    let delivered = 0;
+    for (let attempt = 0; attempt < 50 && delivered === 0; attempt += 1) {
+      const response = await fetch(new URL('/dev/push/send', session.service.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tag: 'e2e-tag', title: '门禁通知', content: '<i>审核通过</i>', extra: { lx: '1' } }),
+      });
+      delivered = ((await response.json()) as { delivered: number }).delivered;
+    }
+    expect(delivered).toBe(1);
+    const banner = onScreen(page.locator('.plugin-push-banner'));
+    await banner.getByText('<i>审核通过</i>', { exact: true }).waitFor();
+    await banner.click();
+    await onScreen(page.locator('.gallery-push-tapped')).filter({ hasText: '门禁通知' }).waitFor();
+    expect(await page.locator('.gallery-push-tapped').textContent()).toContain('"extra":{"lx":"1"}');
+  });
+});
