@@ -119,7 +119,7 @@ const demos: readonly { section: string; items: readonly Demo[] }[] = [
                 { title: '访客 张三', subTitle: '2021-03-05 09:00', remark: '有效', swipeButtons },
                 { title: markupSample, subTitle: '标记照原样', swipeButtons },
               ],
-              rect: { x: 0, y: 360, height: 160 },
+              rect: { x: 0, y: 540, height: 150 },
             },
             (event) => {
               show(event.buttonIndex === undefined ? `列表第 ${event.index} 项` : `列表第 ${event.index} 项的按钮 ${event.buttonIndex}`);
