@@ -258,7 +258,7 @@ describe('the app around the endpoints', () => {
       ]);
       expect(answer.fields.Message).toMatch(/^1/);
       const log = lines.join('');
-      expect(log).toMatch(/incoming request/);
+      expect(log).toMatch(/"path":"\/CorvalaService.asmx","op":"Login_Zk_MM","status":200/);
       for (const secret of [service.settings.demoPassword, service.settings.headerName, service.settings.headerPassword]) {
         expect(log).not.toContain(secret);
       }

@@ -67,6 +67,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: (options.logger ?? serviceLogger()) as FastifyBaseLogger,
     bodyLimit: envelopeLimits.maxBytes,
     trustProxy: settings.trustProxy,
+    // One line per request, written below, instead of Fastify's two.
+    disableRequestLogging: true,
+  });
+
+  // The path only: a query may carry a user code (they are the callers' credentials).
+  app.addHook('onResponse', (request, reply, done) => {
+    const operation = (request.query as Record<string, unknown> | undefined)?.op;
+    request.log.info(
+      { method: request.method, path: pathOf(request.url), op: typeof operation === 'string' ? operation : undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+    done();
   });
 
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -17,6 +17,7 @@ import type {
   Xml,
 } from '../port.ts';
 import type { Plugins } from '../plugins/index.ts';
+import type { HostDrawnPlugin } from './plugins/index.ts';
 import type { DialogBoxPlugin } from '../plugins/dialog-box.ts';
 import type { TabBarPlugin } from '../plugins/tab-bar.ts';
 import type { Settings } from '../../config/settings.ts';
@@ -31,8 +32,7 @@ import { ScreenDirectory, ScreenScope } from './screen-scope.ts';
 import { createTabBar } from './tab-bar.tsx';
 import { bindScreenHost } from './screen-host.ts';
 
-/** The plug-ins the host draws itself; a caller may still pass its own (tests pass fakes). */
-export type HostDrawnPlugin = 'dialogBox' | 'tabBar' | 'listView';
+/** The browser's plug-ins; the host draws the others itself unless a caller passes its own (tests pass fakes). */
 export type SuppliedPlugins = Omit<Plugins, HostDrawnPlugin> & Partial<Pick<Plugins, HostDrawnPlugin>>;
 
 export interface NetworkSource {

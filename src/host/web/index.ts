@@ -2,4 +2,4 @@
 export { createWebHost, mountApp, firstWindow, systemNameOf } from './mount-app.tsx';
 export type { MountedApp, WebHostOptions } from './mount-app.tsx';
 export { HostCore } from './host-core.ts';
-export type { HostDrawnPlugin, SuppliedPlugins, NetworkSource, PageLoader } from './host-core.ts';
+export type { SuppliedPlugins, NetworkSource, PageLoader } from './host-core.ts';
