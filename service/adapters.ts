@@ -1,6 +1,6 @@
 // The service's outside services behind small interfaces. Development builds get
 // working stand-ins (an SMS outbox in the database, a face matcher by perceptual
-// hash); production gets adapters that refuse clearly until a real gateway is
+// hash, door controllers that log every opening); production gets adapters that refuse clearly until a real gateway is
 // configured, never a pretended success.
 import jpeg from 'jpeg-js';
 import type { Kysely } from 'kysely';
@@ -23,9 +23,29 @@ export interface FaceMatcher {
   compare(enrolledBase64: string, capturedBase64: string): Promise<FaceComparison>;
 }
 
+/** One opening, as a door controller is told it. */
+export interface DoorCommand {
+  readonly controllerId: string;
+  readonly doorNumber: string;
+  readonly doorId: string;
+  readonly doorName: string;
+  /** Who opens, as the controller's log shows it. */
+  readonly userName: string;
+  readonly method: 'app' | 'administrator' | 'velkor';
+}
+
+/** A controller that answered but did not open gives the reason to show. */
+export type DoorOutcome = { readonly opened: true } | { readonly opened: false; readonly message: string };
+
+export interface DoorControllers {
+  /** Tells the door's controller to open it; rejects when the controllers cannot be reached. */
+  open(command: DoorCommand): Promise<DoorOutcome>;
+}
+
 export interface Adapters {
   readonly sms: SmsGateway;
   readonly faceMatch: FaceMatcher;
+  readonly doors: DoorControllers;
 }
 
 /** Thrown by an adapter whose outside service this deployment does not have. */
@@ -42,7 +62,7 @@ export function createDevAdapters(
   _settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher() };
+  return { sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now) };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
@@ -52,6 +72,9 @@ export function createProductionAdapters(_settings: ServiceSettings): Adapters {
     },
     faceMatch: {
       compare: () => Promise.reject(new AdapterUnavailableError('face comparison service')),
+    },
+    doors: {
+      open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
     },
   };
 }
@@ -64,6 +87,29 @@ export function smsOutbox(db: Kysely<Database>, now: () => Date): SmsGateway {
         .insertInto('sms_outbox')
         .values({ id: newRecordId(), mobile, text, sent_at: now().toISOString() })
         .execute();
+    },
+  };
+}
+
+/** Development door controllers: every door opens, and each command lands in a log shown at /dev/doors. */
+export function doorCommandLog(db: Kysely<Database>, now: () => Date): DoorControllers {
+  return {
+    async open(command) {
+      await db
+        .insertInto('door_commands')
+        .values({
+          id: newRecordId(),
+          controller_id: command.controllerId,
+          door_number: command.doorNumber,
+          door_id: command.doorId,
+          door_name: command.doorName,
+          user_name: command.userName,
+          method: command.method,
+          outcome: 'opened',
+          sent_at: now().toISOString(),
+        })
+        .execute();
+      return { opened: true };
     },
   };
 }

@@ -1,15 +1,17 @@
 // The community service's HTTP application: the SOAP endpoints, their WSDL, the
 // built app with its config.json, stored pictures, /ip and the development pages.
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import pino, { type DestinationStream, type Logger } from 'pino';
+import type { Logger } from 'pino';
 import type { Endpoint } from '../contract/types.ts';
 import type { Adapters } from './adapters.ts';
 import { devRoutes } from './dev/index.ts';
 import type { ServiceContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
+import { RequestLog, serviceLogger } from './logging.ts';
 import { pictureRoutes } from './pictures.ts';
 import type { ServiceSettings } from './settings.ts';
 import { SoapEndpoint } from './soap/dispatch.ts';
@@ -33,20 +35,10 @@ export interface AppOptions {
   readonly handlers?: OperationHandlers;
 }
 
+export { serviceLogger };
+
 const xmlType = 'text/xml; charset=utf-8';
 const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
-
-/** pino with everything that may hold a secret, a code or a photo taken out. */
-export function serviceLogger(destination?: DestinationStream, level = 'info'): Logger {
-  const options = {
-    level,
-    redact: {
-      paths: ['req.headers', 'req.body', 'res.headers', 'body', 'headers', 'header', '*.password', '*.PassWord', '*.headerPassword'],
-      censor: '[hidden]',
-    },
-  };
-  return destination ? pino(options, destination) : pino(options);
-}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, adapters } = options;
@@ -67,18 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loggerInstance: (options.logger ?? serviceLogger()) as FastifyBaseLogger,
     bodyLimit: envelopeLimits.maxBytes,
     trustProxy: settings.trustProxy,
-    // One line per request, written below, instead of Fastify's two.
-    disableRequestLogging: true,
-  });
-
-  // The path only: a query may carry a user code (they are the callers' credentials).
-  app.addHook('onResponse', (request, reply, done) => {
-    const operation = (request.query as Record<string, unknown> | undefined)?.op;
-    request.log.info(
-      { method: request.method, path: pathOf(request.url), op: typeof operation === 'string' ? operation : undefined, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
-      'request',
-    );
-    done();
+    logController: new RequestLog(),
   });
 
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -86,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // SOAP bodies are read as a stream, so a refusal (DTD, size, depth) comes before the rest arrives.
   app.addContentTypeParser('text/xml', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
     if (Number(request.headers['content-length']) > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
-    return readEnvelope(payload as import('node:stream').Readable, envelopeLimits);
+    return readEnvelope(payload as Readable, envelopeLimits);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,10 @@
-// The resident home page's carousel.
+// The home pages: the carousel, the resident's residences and the switch between
+// them, and the paged messages and notices of one receiver.
 import { addressOf } from '../pictures.ts';
+import { findUser } from '../store/users.ts';
+import { compactDateTime } from './calendar.ts';
+import { pageCount, pageOf } from './paging.ts';
+import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
 export const homeHandlers: OperationHandlers = {
@@ -14,5 +19,107 @@ export const homeHandlers: OperationHandlers = {
       tpdz: addressOf(context.baseUrl, advert.picture_id, advert.content_type),
       tzdz: advert.link,
     }));
+  },
+
+  async GetOwnerLiveCommunityName(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return [];
+    // The screens show the last row with an address, so the current residence comes last.
+    const residences = await context.db
+      .selectFrom('residences')
+      .select(['address', 'room_number'])
+      .where('user_id', '=', user.id)
+      .orderBy('is_current')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return residences.map((residence) => ({
+      yhjzfwdz: residence.address,
+      yhjzfjh: residence.room_number ?? '',
+      yhxm: user.real_name ?? '',
+    }));
+  },
+
+  async GetOwnerLiveCommunityInfo(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return [];
+    const residences = await context.db
+      .selectFrom('residences')
+      .innerJoin('communities', 'communities.id', 'residences.community_id')
+      .leftJoin('rooms', 'rooms.id', 'residences.room_id')
+      .leftJoin('buildings', 'buildings.id', 'rooms.building_id')
+      .select((eb) => [
+        'residences.id',
+        'residences.room_number',
+        'communities.name as community_name',
+        'buildings.name as building_name',
+        // A residence filed without a room still names its building by house code.
+        eb
+          .selectFrom('buildings as by_house')
+          .select('by_house.name')
+          .whereRef('by_house.house_code', '=', 'residences.house_code')
+          .limit(1)
+          .as('house_building_name'),
+      ])
+      .where('residences.user_id', '=', user.id)
+      .orderBy('residences.created_at')
+      .orderBy('residences.id')
+      .execute();
+    return residences.map((residence) => ({
+      ID: residence.id,
+      XQMC: residence.community_name,
+      LDMC: residence.building_name ?? residence.house_building_name ?? '',
+      FJH: residence.room_number ?? '',
+    }));
+  },
+
+  async UpdateOwnerLiveCommunityInfo(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    if (user === undefined) return failure('用户不存在，请重新登录');
+    const chosenId = args.get('intID').trim();
+    const chosen = await context.db
+      .selectFrom('residences')
+      .select('id')
+      .where('id', '=', chosenId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (chosen === undefined) return failure('未找到该居住信息，请刷新后重试');
+    // One statement, so concurrent switches still leave exactly one current residence.
+    await context.db
+      .updateTable('residences')
+      .set((eb) => ({ is_current: eb.case().when('id', '=', chosen.id).then(1).else(0).end() }))
+      .where('user_id', '=', user.id)
+      .execute();
+    return success('切换成功');
+  },
+
+  async GetUserMessageTypeListPage(args, context) {
+    const page = pageOf(args);
+    const receiver = args.get('strJsrYhdm').trim();
+    const kind = args.get('strXxlx').trim();
+    if (receiver === '') return { rows: [], pageCount: 0 };
+    const mine = context.db
+      .selectFrom('messages')
+      .where('recipient_user_id', '=', receiver)
+      .where('kind', '=', kind)
+      .where('deleted', '=', 0);
+    const { total } = await mine.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+    const messages = await mine
+      .select(['id', 'title', 'content', 'sent_at', 'read_state'])
+      .orderBy('sent_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    return {
+      rows: messages.map((message) => ({
+        id: message.id,
+        tzbt: message.title,
+        xxnr: message.content,
+        tjsj: compactDateTime(new Date(message.sent_at)),
+        xxdqzt: message.read_state,
+      })),
+      pageCount: pageCount(Number(total), page),
+    };
   },
 };

@@ -269,7 +269,8 @@ export interface VisitorCodesTable {
   id: string;
   issuer_user_id: string;
   visitor_mobile: string;
-  code: string;
+  /** SHA-256 of the record id and the code: the code itself goes only to the visitor. */
+  code_hash: string;
   /** `mmc`: the doors' names as the list shows them. */
   door_names: string;
   /** Last instant the code opens. */
@@ -285,6 +286,39 @@ export interface VisitorCodesTable {
 export interface VisitorCodeDoorsTable {
   visitor_code_id: string;
   door_id: string;
+}
+
+/**
+ * Visitor QR codes of the vendor doors. The picture is made before the user's
+ * code arrives, so a QR code holds until its temporary code (`visitor_code_id`)
+ * is issued with the user's right checked.
+ */
+export interface VisitorQrCodesTable {
+  id: string;
+  /** What the picture encodes. */
+  token: string;
+  picture_id: string;
+  visitor_mobile: string;
+  /** The doors' ids, sorted and joined by ",", to match the temporary code issued next. */
+  door_ids: string;
+  valid_minutes: number;
+  visitor_code_id: string | null;
+  created_at: string;
+}
+
+/** The development door controller's log: every command it received, shown at /dev/doors. */
+export interface DoorCommandsTable {
+  id: string;
+  controller_id: string;
+  door_number: string;
+  door_id: string;
+  door_name: string;
+  user_name: string;
+  /** 'app', 'administrator', 'velkor' */
+  method: string;
+  /** 'opened', or the controller's reason for not opening */
+  outcome: string;
+  sent_at: string;
 }
 
 /** Messages delivered to one user: review messages and notices. */
@@ -445,6 +479,8 @@ export interface Database {
   door_openings: DoorOpeningsTable;
   visitor_codes: VisitorCodesTable;
   visitor_code_doors: VisitorCodeDoorsTable;
+  visitor_qr_codes: VisitorQrCodesTable;
+  door_commands: DoorCommandsTable;
   messages: MessagesTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;

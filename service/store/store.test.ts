@@ -32,11 +32,11 @@ describe('store', { timeout: 30_000 }, () => {
     const tables = (await ours()).sort();
     expect(tables).toEqual(
       [
-        'adverts', 'applications', 'bills', 'buildings', 'communities', 'controllers', 'door_credentials',
+        'adverts', 'applications', 'bills', 'buildings', 'communities', 'controllers', 'door_commands', 'door_credentials',
         'door_grants', 'door_openings', 'doors', 'face_photos', 'feedback', 'house_addresses', 'messages',
         'notice_pictures', 'notices', 'opening_ids', 'payment_orders', 'people', 'pictures', 'residences',
         'rooms', 'sign_in_failures', 'sms_codes', 'sms_outbox', 'sms_send_log', 'users', 'visitor_code_doors',
-        'visitor_codes',
+        'visitor_codes', 'visitor_qr_codes',
       ].sort(),
     );
     await migrateToLatest(test.db, { schema: test.schema });

@@ -1,7 +1,9 @@
 // Every migration, in order. New ones are appended with the next number.
 import type { Migration } from 'kysely';
 import * as initial from './0001-initial.ts';
+import * as doorsAndVisitors from './0002-doors-and-visitors.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
+  '0002-doors-and-visitors': doorsAndVisitors,
 };

@@ -1,0 +1,34 @@
+// The service's log: pino, with everything that may hold a secret, a code or a photo
+// taken out, and one line per request that names the path and operation only.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino, { type DestinationStream, type Logger } from 'pino';
+
+export function serviceLogger(destination?: DestinationStream, level = 'info'): Logger {
+  const options = {
+    level,
+    redact: {
+      paths: ['req.headers', 'req.body', 'res.headers', 'body', 'headers', 'header', '*.password', '*.PassWord', '*.headerPassword'],
+      censor: '[hidden]',
+    },
+  };
+  return destination ? pino(options, destination) : pino(options);
+}
+
+/** One line when a request ends, in place of Fastify's two. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const operation = (request.query as Record<string, unknown> | undefined)?.op;
+    const line = {
+      method: request.method,
+      // The path only: a query may carry a user code, and user codes are the callers' credentials.
+      path: request.url.split('?', 1)[0],
+      op: typeof operation === 'string' ? operation : undefined,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}

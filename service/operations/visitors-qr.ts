@@ -1,0 +1,63 @@
+// Visitor QR codes for the vendor's doors: a PNG the user passes on as a
+// screenshot. The call names no user, so the code is tied to the temporary code
+// that the screen issues next (AddTempOpenPSW, with the user's right checked);
+// until then it lets nobody in.
+import QRCode from 'qrcode';
+import { addressOf, storePicture } from '../pictures.ts';
+import { newRecordId } from '../security/codes.ts';
+import { mobileProblem } from './account-rules.ts';
+import { velkorPrefix } from './doors-opening.ts';
+import { failure, success } from './result-text.ts';
+import type { OperationHandlers } from './types.ts';
+import { doorSetKey, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
+
+/** What a visitor QR code holds: this prefix and a random token. */
+export const visitorQrPrefix = 'CORVALA-VISITOR:';
+
+const dayMs = 24 * 60 * 60_000;
+
+export const visitorQrHandlers: OperationHandlers = {
+  async VelkorOrCode(args, context) {
+    const mobile = args.get('strPhone').trim();
+    const mobileRefusal = mobileProblem(mobile);
+    if (mobileRefusal !== null) return failure(mobileRefusal);
+    const minutes = readValidityMinutes(args.get('Minute'));
+    if (!minutes.ok) return failure(minutes.message);
+    const doors = await selectedDoors(context.db, args.get('strData'));
+    if (!doors.ok) return failure(doors.message);
+    if (!doors.value.some((door) => door.controller_id.startsWith(velkorPrefix))) return failure('所选门禁不支持访客二维码');
+
+    const token = newRecordId();
+    const png = await QRCode.toBuffer(visitorQrPrefix + token, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+    const now = context.now();
+    const pictureId = await storePicture(context.db, { bytes: png, contentType: 'image/png' }, now);
+    await context.db.transaction().execute(async (trx) => {
+      // Codes never claimed by a temporary code within a day never will be; their pictures go with them.
+      const stale = trx
+        .selectFrom('visitor_qr_codes')
+        .select('picture_id')
+        .where('visitor_code_id', 'is', null)
+        .where('created_at', '<', new Date(now.getTime() - dayMs).toISOString());
+      await trx.deleteFrom('pictures').where('id', 'in', stale).execute();
+      await trx
+        .deleteFrom('visitor_qr_codes')
+        .where('visitor_code_id', 'is', null)
+        .where('created_at', '<', new Date(now.getTime() - dayMs).toISOString())
+        .execute();
+      await trx
+        .insertInto('visitor_qr_codes')
+        .values({
+          id: newRecordId(),
+          token,
+          picture_id: pictureId,
+          visitor_mobile: mobile,
+          door_ids: doorSetKey(doors.value),
+          valid_minutes: minutes.value,
+          visitor_code_id: null,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    });
+    return success(addressOf(context.baseUrl, pictureId, 'image/png'));
+  },
+};

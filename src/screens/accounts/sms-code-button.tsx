@@ -1,0 +1,66 @@
+// The "发送验证码" button of every screen that asks for an SMS code: it sends the
+// code to the screen's phone field and then counts down 60 seconds, one a second,
+// before it can be used again.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { useHost } from '../../runtime/screen.ts';
+import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { resultText } from '../../runtime/service.ts';
+import { useService } from './use-account.ts';
+
+export const smsCodeTexts = {
+  send: '发送验证码',
+  emptyPhone: '手机号码不能为空。',
+  remaining: (count: number) => `剩余${count}s`,
+} as const;
+
+export const countdownStart = 60;
+
+export function SmsCodeButton({ phone }: { phone: string }) {
+  const host = useHost();
+  const service = useService();
+  // null: not counting; a number once the code is sent (the label changes at the first tick).
+  const [remaining, setRemaining] = useState<number | null>(null);
+  const timer = useRef<number | undefined>(undefined);
+  useEffect(() => () => {
+    if (timer.current !== undefined) host.clock.clearInterval(timer.current);
+  }, [host]);
+
+  const startCountdown = () => {
+    let count = countdownStart;
+    setRemaining(count);
+    timer.current = host.clock.setInterval(() => {
+      count -= 1;
+      if (count >= 0) {
+        setRemaining(count);
+        return;
+      }
+      host.clock.clearInterval(timer.current!);
+      timer.current = undefined;
+      setRemaining(null);
+    }, 1000);
+  };
+
+  const send = async () => {
+    if (phone === '') {
+      void alertMessage(host, smsCodeTexts.emptyPhone);
+      return;
+    }
+    const answer = await service.call(operations.SendAuthCode, { strSjhm: phone });
+    if (answer === undefined) return;
+    const result = resultText(answer, operations.SendAuthCode);
+    if (!result.ok) {
+      void alertMessage(host, result.message);
+      return;
+    }
+    startCountdown();
+  };
+
+  const counting = remaining !== null;
+  const label = counting && remaining < countdownStart ? smsCodeTexts.remaining(remaining) : smsCodeTexts.send;
+  return (
+    <button type="button" class="accounts-code-button" disabled={counting} onClick={() => void send()}>
+      {label}
+    </button>
+  );
+}

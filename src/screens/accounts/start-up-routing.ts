@@ -1,0 +1,47 @@
+// What a sign-in screen does before anyone types: a still valid automatic sign-in
+// opens the shell; otherwise the chosen quick sign-in runs, fingerprint before face.
+import { operations } from '../../../contract/operations.ts';
+import type { Host } from '../../host/index.ts';
+import { ShowMegBox, open_w } from '../../runtime/screen-helpers.ts';
+import { resultText, type ServiceClient } from '../../runtime/service.ts';
+import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
+import { shellOf, userCodeOf } from './use-account.ts';
+
+/** The quick sign-in choice is acted on this long after the automatic sign-in was found lapsed. */
+export const quickSignInDelayMs = 500;
+
+export const fingerprintScreenOf = { zh: 'logfrngerprint_zh', wg: 'logfrngerprint' } as const satisfies Record<UserKind, string>;
+
+export function openShell(host: Host, kind: UserKind): void {
+  open_w(host, shellOf[kind], shellOf[kind]);
+}
+
+export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): void {
+  if (session.autoSignInValid(kind)) {
+    openShell(host, kind);
+    return;
+  }
+  const fingerprint = (kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg).get();
+  host.clock.setTimeout(() => {
+    if (fingerprint) {
+      open_w(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
+      return;
+    }
+    if ((kind === 'zh' ? session.rldl_zh : session.rldl_wg).get()) void faceSignIn(host, service, session, kind);
+  }, quickSignInDelayMs);
+}
+
+/** Liveness capture, then the service compares the face with the one enrolled for the stored user. */
+export async function faceSignIn(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): Promise<void> {
+  const capture = await host.plugins.faceCapture.capture({ mode: 'liveness', actions: [0] });
+  if (capture.status !== '0' || capture.bestImage === undefined) return;
+  const answer = await service.call(operations.CheckFaceIsMatch, {
+    strYhdm: userCodeOf(session, kind),
+    strRltp: capture.bestImage,
+  });
+  if (answer === undefined) return;
+  const result = resultText(answer, operations.CheckFaceIsMatch);
+  // The automatic sign-in is not renewed: the next start asks for the face again.
+  if (result.ok) openShell(host, kind);
+  else void ShowMegBox(host, result.message);
+}

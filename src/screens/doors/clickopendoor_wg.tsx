@@ -1,0 +1,104 @@
+// The administrator's door window: the current door's name (renamed on the phone
+// only), the large picture that opens it, and up to four door tiles.
+import { useState } from 'preact/hooks';
+import { useAppEvent, useEntry } from '../../runtime/screen.ts';
+import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { transportFailureText } from '../../runtime/WebServiceBase.ts';
+import { openDoorAsAdministrator, type CurrentDoor, type DoorPicture } from './administrator-opening.ts';
+import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usableCachedDoors, type DoorEntry } from './door-lists.ts';
+import { LargeDoorPicture } from './door-pictures.tsx';
+import { DoorTiles } from './door-tiles.tsx';
+import { useScreenServices } from './screen-services.ts';
+
+export const noAdministratorDoors = '抱歉！您暂时还没有授权的门禁，请先入住申请,然后等待物业管理员审核通过。';
+
+const currentOf = (door: DoorEntry): CurrentDoor => ({ DTUID: door.DTUID, MJMH: door.MJMH, doorID: door.doorID });
+
+export function clickopendoor_wg() {
+  const { host, service, store } = useScreenServices();
+  const [user] = useState(() => store.administratorUser());
+  const userCode = user?.Yhdm ?? '';
+  const [doors, setDoors] = useState<readonly DoorEntry[]>([]);
+  const [current, setCurrent] = useState<CurrentDoor | undefined>();
+  const [title, setTitle] = useState('');
+  const [picture, setPicture] = useState<DoorPicture>('door');
+  const opening = { host, service, user: { Yhm: user?.Yhm ?? '', Yhmc: user?.Yhmc ?? '' }, showPicture: setPicture };
+
+  const loadDoors = async () => {
+    const loaded = await loadDoorList(host, service, { list: 'GetUserDTUListPage', userCode, pageSize: doorCaches.wg.mostDoors });
+    if (loaded === undefined) return;
+    const [first] = loaded;
+    if (first === undefined) return void alertMessage(host, noAdministratorDoors);
+    setCurrent(currentOf(first.entry));
+    // The title takes the door name as the service has it, without the location fallback.
+    setTitle(first.doorName);
+    const shown = entriesOf(loaded.slice(0, doorCaches.wg.mostDoors));
+    saveCachedDoors(store, 'wg', shown);
+    setDoors(shown);
+  };
+
+  useEntry(() => {
+    if (host.network.connectionType === 'none') return;
+    const usable = usableCachedDoors(store, 'wg', userCode);
+    const first = usable?.[0];
+    if (usable === undefined || first === undefined) return void loadDoors();
+    setCurrent(currentOf(first));
+    setTitle(first.doorname);
+    setDoors(usable);
+  });
+
+  useAppEvent('sxwgmj', () => {
+    const saved = cachedDoors(store, 'wg');
+    if (saved === undefined || saved.length === 0) void loadDoors();
+    else setDoors(saved);
+  });
+
+  const tapTile = (door: DoorEntry) => {
+    const chosen = currentOf(door);
+    setCurrent(chosen);
+    setTitle(door.doorname);
+    // Offline the tap only starts the animation; nothing can open the door.
+    if (host.network.connectionType === 'none') return setPicture('opening');
+    void openDoorAsAdministrator(opening, chosen);
+  };
+
+  const tapPicture = () => {
+    if (current === undefined) return;
+    if (host.network.connectionType === 'none') return void alertMessage(host, transportFailureText.network);
+    void openDoorAsAdministrator(opening, current);
+  };
+
+  // A rename stays on the phone: the cached entry of the current door takes the new name.
+  const rename = (name: string) => {
+    if (current === undefined) return;
+    const renamed = doors.map((door) => (door.doorID === current.doorID ? { ...door, doorname: name } : door));
+    saveCachedDoors(store, 'wg', renamed);
+    setDoors(renamed);
+  };
+
+  return (
+    <div class="doors-screen doors-window">
+      <header class="doors-header">
+        <button type="button" class="doors-back" aria-label="返回" onClick={() => host.windows.close()}>
+          ‹
+        </button>
+        <input
+          class="doors-title-field"
+          aria-label="门名称"
+          value={title}
+          onInput={(event) => setTitle(event.currentTarget.value)}
+          onChange={(event) => rename(event.currentTarget.value)}
+        />
+      </header>
+      <button type="button" class="doors-large" onClick={tapPicture}>
+        <LargeDoorPicture state={picture} />
+      </button>
+      <p class="doors-manage">
+        <button type="button" class="doors-link" onClick={() => open_w(host, 'mjlb', 'mjlb_wg')}>
+          管理
+        </button>
+      </p>
+      <DoorTiles doors={doors} onTap={tapTile} />
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// The home page's advertising carousel: one picture per advert in the service's
+// order, turning every 1500 ms and looping, with page dots that choose a picture.
+// A swipe turns it too; the timer keeps turning after the user touched it.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { useHost } from '../../runtime/screen.ts';
+import type { RowOf } from '../../runtime/service.ts';
+
+export type Advert = RowOf<typeof operations.GetAdvertImageList>;
+
+export const turnEveryMs = 1500;
+const swipeDistance = 40;
+
+export function AdvertCarousel({ adverts }: { adverts: readonly Advert[] }) {
+  const host = useHost();
+  const [chosen, setChosen] = useState(0);
+  const touchStart = useRef<number | undefined>(undefined);
+  const count = adverts.length;
+  const shown = count === 0 ? 0 : chosen % count;
+
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = host.clock.setInterval(() => setChosen((index) => (index + 1) % count), turnEveryMs);
+    return () => host.clock.clearInterval(timer);
+  }, [host, count]);
+
+  const turn = (by: number) => setChosen((index) => (((index + by) % count) + count) % count);
+  const open = (advert: Advert) => {
+    if (advert.tzdz !== '') host.plugins.inAppBrowser.open({ url: advert.tzdz });
+  };
+
+  return (
+    <div
+      class="home-carousel"
+      aria-roledescription="carousel"
+      onTouchStart={(event) => (touchStart.current = event.touches[0]?.clientX)}
+      onTouchEnd={(event) => {
+        const start = touchStart.current;
+        const end = event.changedTouches[0]?.clientX;
+        touchStart.current = undefined;
+        if (start === undefined || end === undefined || count < 2 || Math.abs(end - start) < swipeDistance) return;
+        turn(end < start ? 1 : -1);
+      }}
+    >
+      <div class="home-carousel-track" style={{ transform: `translateX(-${shown * 100}%)` }}>
+        {adverts.map((advert, index) => (
+          <button
+            type="button"
+            key={index}
+            class="home-carousel-slide"
+            aria-hidden={index === shown ? undefined : 'true'}
+            tabIndex={index === shown ? 0 : -1}
+            onClick={() => open(advert)}
+          >
+            <img src={advert.tpdz} alt={`广告 ${index + 1}`} />
+          </button>
+        ))}
+      </div>
+      {count > 1 && (
+        <div class="home-carousel-dots">
+          {adverts.map((_, index) => (
+            <button
+              type="button"
+              key={index}
+              class="home-carousel-dot"
+              aria-label={`第 ${index + 1} 张`}
+              aria-current={index === shown ? 'true' : undefined}
+              onClick={() => setChosen(index)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// The residence switcher: the communities the resident lives in; choosing one makes
+// it the current residence and tells the open screens with `freshName`.
+import { useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { useEntry, useHost, useSettings } from '../../runtime/screen.ts';
+import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { createServiceClient, readRows, resultText, type RowOf } from '../../runtime/service.ts';
+import { createSessionStore } from '../../runtime/session-store.ts';
+import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
+import { PageHeader } from './page-header.tsx';
+
+type Residence = RowOf<typeof operations.GetOwnerLiveCommunityInfo>;
+
+export const switchFailedText = '网络异常';
+
+export function main_switchroom() {
+  const host = useHost();
+  const settings = useSettings();
+  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
+  const [user] = useState(() => createSessionStore(host).residentUser());
+  const [residences, setResidences] = useState<readonly Residence[]>([]);
+
+  useEntry(async () => {
+    if (user === undefined) return;
+    const answer = await service.call(operations.GetOwnerLiveCommunityInfo, { strYhdm: user.YHDM });
+    if (answer !== undefined) setResidences(readRows(answer, operations.GetOwnerLiveCommunityInfo));
+  });
+
+  const choose = async (residence: Residence) => {
+    if (user === undefined) return;
+    const answer = await service.call(operations.UpdateOwnerLiveCommunityInfo, { strYhdm: user.YHDM, intID: residence.ID });
+    if (answer === undefined) return;
+    if (!resultText(answer, operations.UpdateOwnerLiveCommunityInfo).ok) {
+      void alertMessage(host, switchFailedText);
+      return;
+    }
+    host.events.send('freshName');
+    host.windows.close();
+  };
+
+  return (
+    <div class="home-page">
+      <PageHeader title="切换小区" back />
+      <h2 class="home-section-title">我的居住小区</h2>
+      <ul class="home-residences">
+        {residences.map((residence) => (
+          <li key={residence.ID}>
+            <button type="button" class="home-residence-entry" onClick={() => void choose(residence)}>
+              {`${residence.XQMC}-${residence.LDMC}-${residence.FJH}`}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+// The resident's home page, the first tab of `bar_zh`: greeting and residence,
+// the advert carousel, the six feature tiles, the latest notice, the user manual
+// and the footer.
+import { useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import type { Host } from '../../host/index.ts';
+import { useAppEvent, useEntry, useHost, useSettings } from '../../runtime/screen.ts';
+import { open_w } from '../../runtime/screen-helpers.ts';
+import { createServiceClient, readRows, type ServiceClient } from '../../runtime/service.ts';
+import { createSessionStore, type SessionStore } from '../../runtime/session-store.ts';
+import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
+import { AdvertCarousel, type Advert } from './advert-carousel.tsx';
+import { greetingBeforeSet, greetingFor } from './greeting.ts';
+import { icons } from './icons.ts';
+import { loadNoticeLine, noNoticeText, NoticeLine } from './notice-line.tsx';
+import { PageHeader } from './page-header.tsx';
+import { openDoorCertification } from './real-name-check.ts';
+import { loadResidenceLabel, noResidenceText } from './residence.ts';
+
+interface TileContext {
+  readonly host: Host;
+  readonly service: ServiceClient;
+  readonly session: SessionStore;
+  /** `YHDM` of the signed-in resident. */
+  readonly residentCode: string;
+}
+
+const residentTiles: readonly { label: string; icon: string; run(context: TileContext): void }[] = [
+  { label: '门禁认证', icon: icons.doorCertification, run: ({ host, service, residentCode }) => void openDoorCertification(host, service, residentCode) },
+  { label: '认证进度', icon: icons.progress, run: ({ host }) => open_w(host, '入住申请', 'cksqjd') },
+  { label: '物业缴费', icon: icons.fees, run: ({ host }) => open_w(host, 'wyjf', 'wyjf') },
+  {
+    label: '访客管理',
+    icon: icons.visitors,
+    run({ host, session, residentCode }) {
+      // The visitor screens read whose codes they handle, and where to return, from these.
+      session.yhdm.set(residentCode);
+      session.yhlx.set('zh');
+      open_w(host, 'fkgl', 'fkgl');
+    },
+  },
+  { label: '我的信息', icon: icons.myInfo, run: ({ host }) => open_w(host, '我的信息', 'wdxx') },
+];
+
+export function main_zh() {
+  const host = useHost();
+  const settings = useSettings();
+  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
+  const [session] = useState(() => createSessionStore(host));
+  // Without a resident's sign-in on the phone there is nobody to greet or ask about.
+  const [user] = useState(() => session.residentUser());
+  const [greeting, setGreeting] = useState(greetingBeforeSet);
+  const [residence, setResidence] = useState(noResidenceText);
+  const [adverts, setAdverts] = useState<readonly Advert[]>([]);
+  const [notice, setNotice] = useState(noNoticeText);
+
+  const showGreetingAndResidence = async () => {
+    if (user === undefined) return;
+    setGreeting(greetingFor(user.YHXM, host.clock.now()));
+    const label = await loadResidenceLabel(service, user.YHDM);
+    if (label !== undefined) setResidence(label);
+  };
+
+  const loadAdverts = async () => {
+    const answer = await service.call(operations.GetAdvertImageList, {});
+    if (answer !== undefined) setAdverts(readRows(answer, operations.GetAdvertImageList));
+  };
+
+  useEntry(() => {
+    void showGreetingAndResidence();
+    void loadAdverts();
+    if (user !== undefined) void loadNoticeLine(service, user.YHDM).then(setNotice);
+  });
+  useAppEvent('freshName', () => void showGreetingAndResidence());
+
+  const openShop = () => host.plugins.inAppBrowser.open({ url: settings.shopTile.url, title: settings.shopTile.label });
+
+  return (
+    <div class="home-page">
+      <PageHeader title="主页" />
+      <section class="home-welcome">
+        <p class="home-greeting">{greeting}</p>
+        <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom')}>
+          {residence}
+        </button>
+      </section>
+      <AdvertCarousel adverts={adverts} />
+      <ul class="home-tiles">
+        {residentTiles.map((tile) => (
+          <li key={tile.label}>
+            <button type="button" class="home-tile" onClick={() => tile.run({ host, service, session, residentCode: user?.YHDM ?? '' })}>
+              <img src={tile.icon} alt="" />
+              <span>{tile.label}</span>
+            </button>
+          </li>
+        ))}
+        <li>
+          <button type="button" class="home-tile" onClick={openShop}>
+            <img src={icons.shop} alt="" />
+            <span>{settings.shopTile.label}</span>
+          </button>
+        </li>
+      </ul>
+      <NoticeLine text={notice} onTap={() => open_w(host, 'sqgg', 'sqgg')} />
+      <section class="home-manual">
+        <img class="home-manual-icon" src={icons.manual} alt="" />
+        <div class="home-manual-text">
+          <strong>用户使用手册</strong>
+          <span>使用指南说明</span>
+        </div>
+        <button type="button" class="home-manual-open" aria-label="打开用户使用手册" onClick={() => open_w(host, 'menu_yhsysc', 'menu_yhsysc')}>
+          <img src={icons.arrow} alt="" />
+        </button>
+      </section>
+      <footer class="home-footer">
+        <p>{settings.footerLines[0]}</p>
+        <p>{settings.footerLines[1]}</p>
+      </footer>
+    </div>
+  );
+}
