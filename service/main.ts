@@ -36,9 +36,10 @@ const lines = [
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   settings.production ? '  production: development pages are off' : `  SMS outbox: ${local}/dev/sms`,
   '',
-  'Demo sign-ins (password for all of them from settings.json):',
+  'Demo sign-ins (one password for all of them, kept in settings.json):',
   ...demoSignIns().map((account) => `  ${account.mobile}  ${account.kind}`),
-  `  password: ${settings.demoPassword}`,
+  // A production service never shows a secret on its console.
+  settings.production ? '  password: see demoPassword in settings.json' : `  password: ${settings.demoPassword}`,
   '',
 ];
 console.log(lines.join('\n'));

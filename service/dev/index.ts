@@ -1,12 +1,14 @@
-// Development pages: the public-address lookup the app calls at sign-in, and
-// the SMS outbox of the development gateway. The outbox exists only outside
-// production; /ip is served everywhere, as the app needs it.
+// Development pages: the public-address lookup the app calls at sign-in, the SMS
+// outbox of the development gateway, the development door controllers' log and
+// the push channel. Only /ip is served in production, as the app needs it.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { ipLookupAnswer } from './ip.ts';
 import { outboxPage, recentOutbox } from './sms-outbox.ts';
+import { doorsPage, recentDoorCommands } from './doors.ts';
+import { pushRoutes } from './push.ts';
 
 export interface DevRouteOptions {
   readonly db: Kysely<Database>;
@@ -34,4 +36,19 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
   app.get('/dev/sms.json', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ messages: await recentOutbox(db) }),
   );
+
+  app.get('/dev/doors', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(doorsPage(await recentDoorCommands(db))),
+  );
+
+  app.get('/dev/doors.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ openings: await recentDoorCommands(db) }),
+  );
+
+  // Its own scope: the push pages set their own body parser and headers.
+  await app.register(pushRoutes);
 };

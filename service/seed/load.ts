@@ -20,6 +20,8 @@ interface DemoResident {
   nickname?: string;
   realName?: DemoRealName;
   residence?: { building: string; room: string };
+  /** Further residences of the same resident, not the current one (the residence switch). */
+  otherResidences?: { building: string; room: string }[];
   /** Doors opened from the app, as "controller id/door number". */
   appDoors?: string[];
   card?: { number: string; doors: string[] };
@@ -187,24 +189,34 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
       .execute();
     if (resident.residence === undefined || real === undefined) continue;
 
-    const room = rooms.get(`${resident.residence.building}/${resident.residence.room}`);
-    if (room === undefined) throw new Error(`demo room ${resident.residence.building}/${resident.residence.room} is missing`);
+    const roomOf = (place: { building: string; room: string }) => {
+      const found = rooms.get(`${place.building}/${place.room}`);
+      if (found === undefined) throw new Error(`demo room ${place.building}/${place.room} is missing`);
+      return found;
+    };
+    const room = roomOf(resident.residence);
     const address = `${demo.community.name}${room.buildingName}`;
-    await trx
-      .insertInto('residences')
-      .values({
-        id: newRecordId(),
-        user_id: userId,
-        community_id: communityId,
-        room_id: room.id,
-        address,
-        house_code: room.houseCode,
-        room_number: room.number,
-        room_code: room.code,
-        is_current: 1,
-        created_at: at,
-      })
-      .execute();
+    const residences = [
+      { room, current: 1 },
+      ...(resident.otherResidences ?? []).map((place) => ({ room: roomOf(place), current: 0 })),
+    ];
+    for (const residence of residences) {
+      await trx
+        .insertInto('residences')
+        .values({
+          id: newRecordId(),
+          user_id: userId,
+          community_id: communityId,
+          room_id: residence.room.id,
+          address: `${demo.community.name}${residence.room.buildingName}`,
+          house_code: residence.room.houseCode,
+          room_number: residence.room.number,
+          room_code: residence.room.code,
+          is_current: residence.current,
+          created_at: at,
+        })
+        .execute();
+    }
     const personId = newRecordId();
     await trx
       .insertInto('people')

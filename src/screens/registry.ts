@@ -7,6 +7,9 @@ const subsystems = {
   // subsystem provides it; remove this entry and its file then.
   start: () => import('./dev/start-placeholder.tsx'),
   dev: () => import('./dev/pages.ts'),
+  home: () => import('./home/pages.ts'),
+  // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
+  placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
 
 type Subsystem = keyof typeof subsystems;
@@ -18,6 +21,28 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   gallery_plugins: 'dev',
   gallery_list: 'dev',
   gallery_list_frm: 'dev',
+  bar_zh: 'home',
+  main_zh: 'home',
+  main_switchroom: 'home',
+  Mainpage: 'home',
+  main_wg: 'home',
+  // PLACEHOLDER pages, opened from the home pages until their own subsystems build
+  // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
+  fwzx: 'placeholder',
+  realname_pz: 'placeholder',
+  MenJin_lx: 'placeholder',
+  cksqjd: 'placeholder',
+  wyjf: 'placeholder',
+  wdxx: 'placeholder',
+  sqgg: 'placeholder',
+  rycheck: 'placeholder',
+  ryglmjxx: 'placeholder',
+  xqgl: 'placeholder',
+  rlgl: 'placeholder',
+  fbgglist: 'placeholder',
+  yhxz: 'placeholder',
+  gglb_wg: 'placeholder',
+  // End of PLACEHOLDER pages.
 };
 
 export class UnregisteredPage extends Error {

@@ -1,13 +1,11 @@
-// The address line of the door tab and the visitor QR code screen: the current
-// home of the resident as the service lists it.
+// The address line of the door tab and the visitor QR code screen. Unlike the home
+// page's label, it is emptied when the service lists no home with an address.
 import { operations } from '../../../contract/operations.ts';
 import { readRows, type ServiceClient } from '../../runtime/service.ts';
+import { residenceLabel } from '../home/residence.ts';
 
-/** The last row with an address wins, followed directly by its room number; none gives empty text. */
+/** The address followed by the room number, empty text for none; undefined once a transport failure was shown. */
 export async function residenceAddress(service: ServiceClient, strYhdm: string): Promise<string | undefined> {
   const answer = await service.call(operations.GetOwnerLiveCommunityName, { strYhdm });
-  if (answer === undefined) return undefined;
-  const withAddress = readRows(answer, operations.GetOwnerLiveCommunityName).filter((row) => row.yhjzfwdz !== '');
-  const last = withAddress.at(-1);
-  return last === undefined ? '' : last.yhjzfwdz + last.yhjzfjh;
+  return answer && (residenceLabel(readRows(answer, operations.GetOwnerLiveCommunityName)) ?? '');
 }

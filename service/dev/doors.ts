@@ -1,0 +1,77 @@
+// The development door controllers' log, newest first: every opening they were
+// told to make. The page reloads itself, so an opening from the app shows up at once.
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+import { escapeHtml } from './sms-outbox.ts';
+
+export interface DoorCommandEntry {
+  readonly sentAt: string;
+  readonly controllerId: string;
+  readonly doorNumber: string;
+  readonly doorName: string;
+  readonly userName: string;
+  readonly method: string;
+  readonly outcome: string;
+}
+
+const pageSize = 100;
+export const doorsPageRefreshSeconds = 2;
+
+const methodNames: Readonly<Record<string, string>> = { app: 'APP远程开门', administrator: '物管开门', velkor: '单次调用开门' };
+const outcomeNames: Readonly<Record<string, string>> = { opened: '已开门' };
+
+export async function recentDoorCommands(db: Kysely<Database>): Promise<DoorCommandEntry[]> {
+  const rows = await db
+    .selectFrom('door_commands')
+    .selectAll()
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .execute();
+  return rows.map((row) => ({
+    sentAt: row.sent_at,
+    controllerId: row.controller_id,
+    doorNumber: row.door_number,
+    doorName: row.door_name,
+    userName: row.user_name,
+    method: row.method,
+    outcome: row.outcome,
+  }));
+}
+
+export function doorsPage(entries: readonly DoorCommandEntry[]): string {
+  const rows = entries
+    .map((entry) =>
+      [
+        entry.sentAt,
+        entry.controllerId,
+        entry.doorNumber,
+        entry.doorName,
+        entry.userName,
+        methodNames[entry.method] ?? entry.method,
+        outcomeNames[entry.outcome] ?? entry.outcome,
+      ]
+        .map((cell) => `<td>${escapeHtml(cell)}</td>`)
+        .join(''),
+    )
+    .map((cells) => `<tr>${cells}</tr>`)
+    .join('\n');
+  const body =
+    entries.length === 0
+      ? '<p>还没有开门记录。</p>'
+      : `<table>\n<tr><th>时间</th><th>控制器</th><th>门号</th><th>门名称</th><th>开门人</th><th>方式</th><th>结果</th></tr>\n${rows}\n</table>`;
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="${doorsPageRefreshSeconds}">
+<title>门禁控制器（开发）</title>
+<style>body{font-family:sans-serif;margin:1rem}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left}</style>
+</head>
+<body>
+<h1>门禁控制器（开发）</h1>
+<p>开发用门禁控制器收到的开门指令，最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新。</p>
+${body}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,6 @@
+// The administrator's password change.
+import { PasswordChange } from './password-change.tsx';
+
+export function xgmm() {
+  return <PasswordChange kind="wg" />;
+}

@@ -1,0 +1,26 @@
+// PLACEHOLDER pages: each title is the header its page will have. When a page is
+// built, its own subsystem registers it and its line here goes.
+import type { PageTable } from '../../runtime/screen.ts';
+import { comingSoon } from './coming-soon.tsx';
+import './placeholder.css';
+
+export const placeholderTitles = {
+  fwzx: '服务中心',
+  realname_pz: '实名认证',
+  MenJin_lx: '门禁认证',
+  cksqjd: '查看认证进度',
+  wyjf: '在线缴费',
+  wdxx: '我的信息',
+  sqgg: '通知通告',
+  rycheck: '审核信息列表',
+  ryglmjxx: '人员管理',
+  xqgl: '小区管理',
+  rlgl: '人脸管理',
+  fbgglist: '公告列表',
+  yhxz: '用户选择',
+  gglb_wg: '公告列表',
+} as const;
+
+export const pages: PageTable = Object.fromEntries(
+  Object.entries(placeholderTitles).map(([page, title]) => [page, comingSoon(title)]),
+);
