@@ -1,4 +1,4 @@
-// Opening a door. An opening id names one door, lives 60 seconds and opens once.
+// Opening a door. An opening id names one door, lives 60 seconds and opens it once.
 // A resident's id is bound to him by CheckOpenDoorConfig after his grant is
 // checked; only he can then spend it on OpenDoor, and InsertOpenDoorData records
 // that opening once. An administrator spends an unbound id of his community's door.
@@ -111,6 +111,11 @@ async function spendOpening(context: ServiceContext, openingId: string, userId: 
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Gives back an id whose door did not open, so that it still opens once within its time. */
+async function releaseOpening(context: ServiceContext, openingId: string): Promise<void> {
+  await context.db.updateTable('opening_ids').set({ used_at: null }).where('id', '=', openingId).execute();
+}
+
 /** Tells the controller to open; the failure text to answer, or null once the door opened. */
 async function driveDoor(context: ServiceContext, door: Door, userName: string, method: DoorCommand['method']): Promise<string | null> {
   try {
@@ -204,7 +209,9 @@ export const doorOpeningHandlers: OperationHandlers = {
     if (refusal !== null) return failure(refusal);
     if (!(await spendOpening(context, opening.id, user.id, true))) return failure(refusals.used);
     const refused = await driveDoor(context, doorOf(opening), residentName(user), 'app');
-    return refused === null ? success('开门成功') : failure(refused);
+    if (refused === null) return success('开门成功');
+    await releaseOpening(context, opening.id);
+    return failure(refused);
   },
 
   async InsertOpenDoorData(args, context) {
@@ -242,7 +249,10 @@ export const doorOpeningHandlers: OperationHandlers = {
     if (!(await administratorHoldsDoor(context.db, user.community_id, opening.door_id))) return failure(refusals.none);
     if (!(await spendOpening(context, opening.id, user.id, false))) return failure(refusals.used);
     const refused = await driveDoor(context, doorOf(opening), administratorName(user), 'administrator');
-    if (refused !== null) return failure(refused);
+    if (refused !== null) {
+      await releaseOpening(context, opening.id);
+      return failure(refused);
+    }
     // The administrator's screen records nothing itself, so the service keeps the record.
     await recordOpening(context, {
       doorId: opening.door_id,

@@ -3,11 +3,10 @@
 import type { PageTable, Screen } from '../runtime/screen.ts';
 
 const subsystems = {
-  // PLACEHOLDER: stands in for the consent screen `yszc` until the accounts
-  // subsystem provides it; remove this entry and its file then.
-  start: () => import('./dev/start-placeholder.tsx'),
+  accounts: () => import('./accounts/pages.ts'),
   dev: () => import('./dev/pages.ts'),
   home: () => import('./home/pages.ts'),
+  doors: () => import('./doors/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -16,7 +15,32 @@ type Subsystem = keyof typeof subsystems;
 
 /** Every page the app can open, with the subsystem whose chunk holds it. */
 export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
-  yszc: 'start', // PLACEHOLDER (see above)
+  yszc: 'accounts',
+  index: 'accounts',
+  login_zh: 'accounts',
+  login_wg: 'accounts',
+  aqdl: 'accounts',
+  rlcj: 'accounts',
+  fingerprint: 'accounts',
+  fingerprint0: 'accounts',
+  logfrngerprint_zh: 'accounts',
+  logfrngerprint: 'accounts',
+  Bulletframe: 'accounts',
+  zhzc: 'accounts',
+  wjmm: 'accounts',
+  xgmm_zh: 'accounts',
+  xgmm: 'accounts',
+  sz_zh: 'accounts',
+  szxx_wg: 'accounts',
+  user_center: 'accounts',
+  about: 'accounts',
+  about_jj: 'accounts',
+  yhxy: 'accounts',
+  ysxy: 'accounts',
+  menu_yhsysc: 'accounts',
+  gdyy: 'accounts',
+  about_gnjs: 'accounts',
+  jmlf: 'accounts',
   gallery: 'dev',
   gallery_plugins: 'dev',
   gallery_list: 'dev',
@@ -26,6 +50,14 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   main_switchroom: 'home',
   Mainpage: 'home',
   main_wg: 'home',
+  clickopendoor1: 'doors',
+  clickopendoor_wg: 'doors',
+  mjlb: 'doors',
+  mjlb_wg: 'doors',
+  fkgl: 'doors',
+  choosedoor: 'doors',
+  validatecode: 'doors',
+  validatecode_velkor: 'doors',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
   fwzx: 'placeholder',

@@ -70,8 +70,7 @@ export function login_wg() {
         {t.signIn}
       </button>
       <p class="accounts-version">
-        {t.version}
-        {host.device.appVersion}
+        {`${t.version}${host.device.appVersion}`}
       </p>
     </div>
   );

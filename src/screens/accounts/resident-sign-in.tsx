@@ -121,8 +121,7 @@ export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButt
         {t.signIn}
       </button>
       <p class="accounts-version">
-        {t.version}
-        {host.device.appVersion}
+        {`${t.version}${host.device.appVersion}`}
       </p>
       <nav class="accounts-links">
         <button type="button" class="accounts-link" onClick={() => open_w(host, 'wjmm', 'wjmm')}>

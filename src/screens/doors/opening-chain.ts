@@ -20,7 +20,8 @@ export const resultDialogMs = 4000;
 
 /**
  * The result dialogs of one door screen. Each opening's timer closes the result
- * dialog showing when it fires, which may be that of a later opening.
+ * dialog showing when it fires, which may be that of a later opening. The dialog
+ * box shows one dialog at a time, the oldest first, so that is the one shown.
  */
 export interface ResultDialogs {
   show(title: string, message: string): void;
@@ -41,7 +42,7 @@ export function createResultDialogs(host: Host): ResultDialogs {
         const at = showing.indexOf(dialog);
         if (at >= 0) showing.splice(at, 1);
       });
-      host.clock.setTimeout(() => showing.at(-1)?.close(), resultDialogMs);
+      host.clock.setTimeout(() => showing[0]?.close(), resultDialogMs);
     },
   };
 }

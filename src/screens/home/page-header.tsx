@@ -7,7 +7,7 @@ export function PageHeader({ title, back = false }: { title: string; back?: bool
     <header class="home-header">
       {back && (
         <button type="button" class="home-header-back" aria-label="返回" onClick={() => host.windows.close()}>
-          ‹
+          <span aria-hidden="true">‹</span>
         </button>
       )}
       <h1>{title}</h1>

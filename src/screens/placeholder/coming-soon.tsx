@@ -14,7 +14,7 @@ export function comingSoon(title: string): Screen {
         <header class="coming-soon-header">
           {!inFrame && (
             <button type="button" class="coming-soon-back" aria-label="返回" onClick={() => host.windows.close()}>
-              ‹
+              <span aria-hidden="true">‹</span>
             </button>
           )}
           <h1>{title}</h1>

@@ -1,0 +1,33 @@
+// About the app: the introduction, the update check, and the way to the development gallery.
+import { useHost } from '../../runtime/screen.ts';
+import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { PageHeader } from './page-header.tsx';
+
+export const aboutTexts = { title: '关于Corvala', introduction: '简介', update: '检查更新', upToDate: 'APP已经是最版本了', gallery: '开发画廊' } as const;
+
+export function about() {
+  const host = useHost();
+  const t = aboutTexts;
+  return (
+    <div class="accounts-page">
+      <PageHeader title={t.title} />
+      <ul class="accounts-rows">
+        <li>
+          <button type="button" onClick={() => open_w(host, 'about_jj', 'about_jj')}>
+            {t.introduction}
+          </button>
+        </li>
+        <li>
+          <button type="button" onClick={() => void alertMessage(host, t.upToDate)}>
+            {t.update}
+          </button>
+        </li>
+        <li>
+          <button type="button" onClick={() => open_w(host, 'gallery', 'gallery')}>
+            {t.gallery}
+          </button>
+        </li>
+      </ul>
+    </div>
+  );
+}

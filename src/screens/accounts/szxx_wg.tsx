@@ -1,0 +1,32 @@
+// The administrator shell's "设置" tab.
+import { useHost } from '../../runtime/screen.ts';
+import { open_w } from '../../runtime/screen-helpers.ts';
+import { PageHeader } from './page-header.tsx';
+import { confirmSignOut, signOutTexts } from './sign-out.ts';
+import { useSession } from './use-account.ts';
+
+export function szxx_wg() {
+  const host = useHost();
+  const session = useSession();
+  const rows: readonly { label: string; open(): void }[] = [
+    { label: '小区识别码', open: () => open_w(host, 'xqsbm', 'xqsbm') },
+    { label: '安全登录', open: () => open_w(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
+    { label: '修改密码', open: () => open_w(host, 'xgmm', 'xgmm') },
+    { label: '关于我们', open: () => open_w(host, 'about', 'about', { lx: 'wg' }) },
+    { label: signOutTexts.button, open: () => void confirmSignOut(host, session, 'wg') },
+  ];
+  return (
+    <div class="accounts-page">
+      <PageHeader title="设置" back={false} />
+      <ul class="accounts-rows">
+        {rows.map((row) => (
+          <li key={row.label}>
+            <button type="button" onClick={row.open}>
+              {row.label}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

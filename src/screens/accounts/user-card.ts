@@ -1,0 +1,25 @@
+// The resident's avatar and nickname as the service keeps them. Both screens that
+// show them show the nickname only together with an avatar.
+import { useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { defaultPicture } from '../../runtime/default-picture.ts';
+import { readRows, type ServiceClient } from '../../runtime/service.ts';
+
+export interface ShownUser {
+  avatar: string;
+  nickname: string;
+}
+
+export function useShownUser(defaultNickname: string) {
+  const [shown, setShown] = useState<ShownUser>({ avatar: defaultPicture, nickname: defaultNickname });
+
+  const load = async (service: ServiceClient, userCode: string) => {
+    const answer = await service.call(operations.GetAPPUserCardInfo, { strYhdm: userCode });
+    if (answer === undefined) return;
+    const [card] = readRows(answer, operations.GetAPPUserCardInfo);
+    if (card === undefined || card.yhtxlj === '') return;
+    setShown({ avatar: card.yhtxlj, nickname: card.yhnc === '' ? defaultNickname : card.yhnc });
+  };
+
+  return { shown, setShown, load };
+}

@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../service/test/build.ts';
+import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
+import { door, doorService, rowsAnswer, signInAdministrator, storedDoors, textAnswer, type SignedIn } from './door-fixtures.ts';
+
+let service: TestApp;
+let administrator: SignedIn;
+let app: AppUnderTest | undefined;
+
+beforeAll(async () => {
+  service = await doorService();
+  administrator = await signInAdministrator(service);
+});
+afterAll(() => service.close());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Opens the window; `before` runs first, with the app on another page. */
+const openWindow = async (storage: Record<string, string> = {}, before?: (app: AppUnderTest) => void) => {
+  app = await renderApp({ service, page: before ? 'gallery' : 'clickopendoor_wg', storage: { ...administrator.storage, ...storage } });
+  if (before) {
+    before(app);
+    app.core.stack.open({ name: 'clickopendoor_wg', page: 'clickopendoor_wg' });
+    await app.advance(300);
+  }
+  return app;
+};
+
+const tileNames = (app: AppUnderTest) => [...app.root.querySelectorAll('.doors-tile')].map((tile) => tile.textContent);
+const titleField = (app: AppUnderTest) => app.find('门名称') as HTMLInputElement;
+const tapPicture = async (app: AppUnderTest) => {
+  app.root.querySelector<HTMLElement>('.doors-large')!.click();
+  await app.settle();
+};
+const picture = (app: AppUnderTest) => app.root.querySelector('.doors-large-picture')!.getAttribute('aria-label');
+
+describe('the administrator door window', () => {
+  it('loads his first 4 doors, caches them and puts the first door in the title field', async () => {
+    const app = await openWindow();
+    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([['strYHID', administrator.code], ['iPageSize', '4'], ['iPageIndex', '1']]);
+    expect(tileNames(app)).toEqual(['东门', '西门', '地下车库', '1号楼单元门']);
+    expect(titleField(app).value).toBe('东门');
+    expect((JSON.parse(window.localStorage.getItem('Mjmcarr_wg')!) as unknown[]).length).toBe(4);
+  });
+
+  it('puts the door name without the location into the title field', async () => {
+    const rows = [{ DTUID: 'DTU-X', MJMH: '3', DoorID: 'd3', MjMC: '', JLXMC: '地下车库' }];
+    const app = await openWindow({}, (app) => app.wire.script('GetUserDTUListPage', rowsAnswer('GetUserDTUListPage', rows)));
+    expect(tileNames(app)).toEqual(['地下车库']);
+    expect(titleField(app).value).toBe('');
+  });
+
+  it('draws his favourites without a call, and says so when he has no doors at all', async () => {
+    const favourites = { Mjmcarr_wg: storedDoors([door('f2', '后门'), door('f1', '前门')]), Ownermj_wg: administrator.code };
+    const app = await openWindow(favourites);
+    expect(app.wire.calls('GetUserDTUListPage')).toHaveLength(0);
+    expect([titleField(app).value, ...tileNames(app)]).toEqual(['后门', '后门', '前门']);
+    await app.close();
+
+    const withoutDoors = await openWindow({}, (app) => app.wire.script('GetUserDTUListPage', rowsAnswer('GetUserDTUListPage', [])));
+    expect(withoutDoors.text()).toContain('抱歉！您暂时还没有授权的门禁，请先入住申请,然后等待物业管理员审核通过。');
+  });
+
+  it('opens a tapped door without asking: animation, success picture for 2 seconds, no right check or record', async () => {
+    const app = await openWindow();
+    await app.tap('西门');
+    expect(titleField(app).value).toBe('西门');
+    expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([['strDTUID', 'DTU-CHHY-0001'], ['strMjmh', '2']]);
+    const openingId = app.wire.calls('GetOpenIDNew')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
+    expect(app.wire.calls('OpenDoor_FD')[0]!.params).toEqual([['strOpenID', openingId], ['strYhm', administrator.user.Yhm], ['strYhmc', administrator.user.Yhmc]]);
+    expect(app.wire.calls('CheckOpenDoorConfig')).toHaveLength(0);
+    expect(app.wire.calls('InsertOpenDoorData')).toHaveLength(0);
+    expect(picture(app)).toBe('开门成功');
+    await app.advance(1999);
+    expect(picture(app)).toBe('开门成功');
+    await app.advance(1);
+    expect(picture(app)).toBe('门');
+
+    await tapPicture(app);
+    expect(app.wire.calls('GetOpenIDNew')[1]!.params).toEqual([['strDTUID', 'DTU-CHHY-0001'], ['strMjmh', '2']]);
+    expect(picture(app)).toBe('开门成功');
+  });
+
+  it('shows a refusal 2 seconds after it, under the animation, then the door picture again', async () => {
+    const app = await openWindow();
+    app.wire.script('OpenDoor_FD', textAnswer('OpenDoor_FD', '0|门未响应'));
+    await tapPicture(app);
+    expect(picture(app)).toBe('正在开门');
+    expect(app.text()).not.toContain('门未响应');
+    await app.advance(2000);
+    expect(app.text()).toContain('门未响应');
+    expect(picture(app)).toBe('门');
+  });
+
+  it('stops at a refused opening id with its text, the picture untouched', async () => {
+    const app = await openWindow();
+    app.wire.script('GetOpenIDNew', textAnswer('GetOpenIDNew', '0|未找到该门禁，请刷新门禁列表'));
+    await app.tap('地下车库');
+    expect(app.text()).toContain('未找到该门禁，请刷新门禁列表');
+    expect(app.wire.calls('OpenDoor_FD')).toHaveLength(0);
+    expect(picture(app)).toBe('门');
+  });
+
+  it('offline: a tile only starts the animation, the large picture says the network is missing', async () => {
+    const app = await openWindow();
+    app.network.set('none');
+    await app.tap('西门');
+    await app.advance(5000);
+    expect(picture(app)).toBe('正在开门');
+    expect(app.wire.calls('GetOpenIDNew')).toHaveLength(0);
+    await tapPicture(app);
+    expect(app.text()).toContain('网络异常，请稍后重试');
+    expect(app.wire.calls('GetOpenIDNew')).toHaveLength(0);
+  });
+
+  it('renames the current door on the phone only when the title field is left', async () => {
+    const app = await openWindow();
+    await app.tap('西门');
+    const callsBefore = app.wire.exchanges.length;
+    await app.type('门名称', '<i>西门</i> $|');
+    expect(tileNames(app)).toEqual(['东门', '<i>西门</i> $|', '地下车库', '1号楼单元门']);
+    expect((JSON.parse(window.localStorage.getItem('Mjmcarr_wg')!) as { doorname: string }[]).map((entry) => entry.doorname)).toEqual(tileNames(app));
+    expect(app.root.querySelector('.doors-tiles i')).toBeNull();
+    expect(app.wire.exchanges.length).toBe(callsBefore);
+  });
+
+  it('on sxwgmj redraws from the saved list, or loads when it is empty', async () => {
+    const app = await openWindow();
+    window.localStorage.setItem('Mjmcarr_wg', storedDoors([door('f1', '前门')]));
+    app.core.events.send('sxwgmj');
+    await app.settle();
+    expect(tileNames(app)).toEqual(['前门']);
+    expect(app.wire.calls('GetUserDTUListPage')).toHaveLength(1);
+
+    window.localStorage.setItem('Mjmcarr_wg', '[]');
+    app.core.events.send('sxwgmj');
+    await app.settle();
+    expect(app.wire.calls('GetUserDTUListPage')).toHaveLength(2);
+    expect(tileNames(app)).toEqual(['东门', '西门', '地下车库', '1号楼单元门']);
+  });
+});

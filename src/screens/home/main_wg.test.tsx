@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../service/test/build.ts';
+import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
+import { administratorSignIn, buildService, onlyNotice } from './home-fixtures.ts';
+
+let service: TestApp;
+let app: AppUnderTest | undefined;
+beforeAll(async () => {
+  service = await buildService();
+});
+afterAll(() => service.close());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function administratorHome() {
+  const { LoginUser, Yhdm } = await administratorSignIn(service);
+  app = await renderApp({ page: 'Mainpage', storage: { LoginUser }, service });
+  return { app, Yhdm };
+}
+
+describe('administrator home page', () => {
+  it('shows the latest notice addressed to the administrator, cut to ten characters, and opens the notice list', async () => {
+    const { Yhdm } = await administratorSignIn(service);
+    await onlyNotice(service, Yhdm, '关于小区电梯年检停运的通知');
+    const { app } = await administratorHome();
+    expect(app.wire.calls('GetUserMessageTypeListPage')[0]?.params).toEqual([
+      ['strJsrYhdm', Yhdm],
+      ['strXxlx', '0'],
+      ['iPageSize', '1'],
+      ['iPageIndex', '1'],
+    ]);
+    await app.tap('关于小区电梯年检停运...');
+    await app.advance(300);
+    expect(app.core.stack.top?.name).toBe('gglb_wg');
+    expect(app.text()).toContain('公告列表 即将上线，敬请期待');
+  });
+
+  it('shows the board under the header "Corvala"', async () => {
+    const { app } = await administratorHome();
+    expect(app.text()).toMatch(
+      /^Corvala 远程开门 住户审核 住户管理 小区管理 .+ 常用服务 人脸管理 审核人脸信息 访客管理 审核访客信息 发布公告 发布最新信息 物业缴费 缴纳各式费用 /,
+    );
+    expect(app.root.querySelector('.home-board-picture')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+  });
+
+  it.each([
+    ['远程开门', 'clickopendoor_wg'],
+    ['住户审核', 'rycheck'],
+    ['住户管理', 'ryglmjxx'],
+    ['小区管理', 'xqgl'],
+    ['人脸管理审核人脸信息', 'rlgl'],
+    ['发布公告发布最新信息', 'fbgglist'],
+    ['物业缴费缴纳各式费用', 'yhxz'],
+  ])('"%s" opens %s', async (feature, window) => {
+    const { app } = await administratorHome();
+    [...app.root.querySelectorAll<HTMLElement>('.home-tile, .home-service')].find((button) => button.textContent === feature)!.click();
+    await app.advance(300);
+    expect(app.core.stack.top?.name).toBe(window);
+    expect(app.core.stack.top?.page).toBe(window);
+  });
+
+  it('"访客管理" stores the administrator as the one whose visitors to handle before opening them', async () => {
+    const { app, Yhdm } = await administratorHome();
+    await app.tap('审核访客信息');
+    expect([window.localStorage.getItem('yhdm'), window.localStorage.getItem('yhlx')]).toEqual([Yhdm, 'wg']);
+    await app.advance(300);
+    expect(app.core.stack.top?.name).toBe('fkgl');
+  });
+});

@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '../../../service/test/build.ts';
+import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
+import { buildService, demoResident, onlyNotice, residentSignIn, unregisteredResident } from './home-fixtures.ts';
+
+let service: TestApp;
+let app: AppUnderTest | undefined;
+beforeAll(async () => {
+  service = await buildService();
+});
+afterAll(() => service.close());
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The resident shell with its home page, as a resident's sign-in leaves the phone. */
+async function home(options: { mobile?: string; now?: Date } = {}) {
+  const { LoginUser, YHDM } = await residentSignIn(service, options.mobile ?? demoResident);
+  app = await renderApp({ page: 'bar_zh', storage: { LoginUser }, service, now: options.now });
+  return { app, YHDM };
+}
+
+const topWindow = (app: AppUnderTest) => app.core.stack.top?.name;
+
+/** Taps a control known by its label (a page dot, a picture, an arrow) rather than its text. */
+async function tapLabelled(app: AppUnderTest, label: string) {
+  const control = app.root.querySelector<HTMLElement>(`[aria-label="${label}"], button:has(> img[alt="${label}"])`);
+  if (control === null) throw new Error(`no control labelled "${label}"`);
+  control.click();
+  await app.settle();
+}
+
+describe('greeting and residence', () => {
+  it('greets the resident by the hour and shows the current residence', async () => {
+    const { app, YHDM } = await home({ now: new Date(2021, 2, 5, 23, 30) });
+    expect(app.text()).toContain('陈晓明深夜好');
+    expect(app.find('翠湖花园1号楼101').tagName).toBe('BUTTON');
+    expect(app.wire.calls('GetOwnerLiveCommunityName').map((call) => call.params)).toEqual([[['strYhdm', YHDM]]]);
+  });
+
+  it('keeps "切换小区" for a resident without a residence', async () => {
+    const { app } = await home({ mobile: unregisteredResident });
+    expect(app.find('切换小区').tagName).toBe('BUTTON');
+  });
+
+  it('keeps the first texts and an empty carousel when the service cannot be reached', async () => {
+    const { LoginUser } = await residentSignIn(service);
+    app = await renderApp({ page: 'bar_zh', service: false, storage: { LoginUser } });
+    expect(app.text()).toContain('网络异常，请稍后重试');
+    expect(app.text()).toContain('切换小区');
+    expect(app.text()).toContain('Corvala暂无公告');
+    expect(app.root.querySelectorAll('.home-carousel-slide')).toHaveLength(0);
+  });
+});
+
+describe('notice line', () => {
+  it.each([
+    ['a title of ten characters whole', '一二三四五六七八九十', '一二三四五六七八九十'],
+    ['a title of eleven characters cut to ten and "..."', '一二三四五六七八九十冒', '一二三四五六七八九十...'],
+    ['the no-notice text without a notice', undefined, 'Corvala暂无公告'],
+  ])('shows %s', async (_case, title, shown) => {
+    const { YHDM } = await residentSignIn(service);
+    await onlyNotice(service, YHDM, title);
+    const { app } = await home();
+    expect(app.find(shown).closest('button')?.className).toBe('home-notice');
+    expect(app.wire.calls('GetUserMessageTypeListPage')[0]?.params).toEqual([
+      ['strJsrYhdm', YHDM],
+      ['strXxlx', '0'],
+      ['iPageSize', '1'],
+      ['iPageIndex', '1'],
+    ]);
+  });
+
+  it('opens the notice overview when tapped', async () => {
+    const { app } = await home();
+    await app.tap('Corvala暂无公告');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('sqgg');
+  });
+});
+
+describe('advert carousel', () => {
+  const shown = (app: AppUnderTest) => app.root.querySelector('.home-carousel-slide:not([aria-hidden]) img')?.getAttribute('alt');
+
+  it('shows the service\'s adverts in order, turning every 1500 ms and looping', async () => {
+    const { app } = await home();
+    expect(app.root.querySelectorAll('.home-carousel-slide')).toHaveLength(4);
+    expect(shown(app)).toBe('广告 1');
+    await app.advance(1499);
+    expect(shown(app)).toBe('广告 1');
+    await app.advance(1);
+    expect(shown(app)).toBe('广告 2');
+    await app.advance(1500 * 2);
+    expect(shown(app)).toBe('广告 4');
+    await app.advance(1500);
+    expect(shown(app)).toBe('广告 1');
+  });
+
+  it('goes to a picture by its dot and keeps turning from there', async () => {
+    const { app } = await home();
+    await tapLabelled(app, '第 3 张');
+    expect(shown(app)).toBe('广告 3');
+    await app.advance(1500);
+    expect(shown(app)).toBe('广告 4');
+  });
+
+  it('opens a tapped picture\'s address in the in-app browser, and nothing for an empty address', async () => {
+    const { app } = await home();
+    await tapLabelled(app, '广告 1');
+    expect(app.plugins.inAppBrowser.opened).toEqual([{ url: 'https://example.com/corvala/services' }]);
+    await tapLabelled(app, '第 3 张');
+    await tapLabelled(app, '广告 3');
+    expect(app.plugins.inAppBrowser.opened).toHaveLength(1);
+  });
+});
+
+describe('feature tiles', () => {
+  it.each([
+    ['认证进度', '入住申请', '查看认证进度'],
+    ['物业缴费', 'wyjf', '在线缴费'],
+    ['我的信息', '我的信息', '我的信息'],
+  ])('"%s" opens the window %s', async (tile, window, header) => {
+    const { app } = await home();
+    await app.tap(tile);
+    await app.advance(300);
+    expect(topWindow(app)).toBe(window);
+    expect(app.text()).toBe(`${header} 即将上线，敬请期待`);
+  });
+
+  it('"门禁认证" opens the door authentication menu for a resident with real-name data', async () => {
+    const { app, YHDM } = await home();
+    await app.tap('门禁认证');
+    await app.advance(300);
+    expect(app.wire.calls('GetAppUserInfo').map((call) => call.params)).toEqual([[['strYhdm', YHDM]]]);
+    expect(topWindow(app)).toBe('门禁认证');
+    expect(app.core.stack.top?.page).toBe('MenJin_lx');
+  });
+
+  it('"门禁认证" asks a resident without real-name data to register first', async () => {
+    const { app } = await home({ mobile: unregisteredResident });
+    await app.tap('门禁认证');
+    expect(app.text()).toContain('温馨提示 您未进行实名认证，请点击前往 取消 认证');
+    await app.tap('取消');
+    await app.advance(300);
+    expect(app.text()).not.toContain('温馨提示');
+    expect(topWindow(app)).toBe('bar_zh');
+
+    await app.tap('门禁认证');
+    await app.tap('认证');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('realname_pz');
+    expect(app.text()).toContain('实名认证');
+  });
+
+  it('"访客管理" stores whose visitors to handle before opening the visitor screens', async () => {
+    const { app, YHDM } = await home();
+    await app.tap('访客管理');
+    expect([window.localStorage.getItem('yhdm'), window.localStorage.getItem('yhlx')]).toEqual([YHDM, 'zh']);
+    await app.advance(300);
+    expect(topWindow(app)).toBe('fkgl');
+  });
+
+  it('the shop tile opens its address from the settings, and the manual arrow the user manual', async () => {
+    const { app } = await home();
+    await app.tap('商城');
+    expect(app.plugins.inAppBrowser.opened).toEqual([{ url: 'http://shop.corvala.test/', title: '商城' }]);
+    await tapLabelled(app, '打开用户使用手册');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('menu_yhsysc');
+  });
+
+  it('shows the footer lines from the settings', async () => {
+    const { app } = await home();
+    expect(app.text()).toMatch(/第一行 第二行 主页 开门 我的$/);
+  });
+});
