@@ -34,7 +34,7 @@ const lines = [
   '',
   `Corvala is running at ${settings.publicUrl ?? local}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
-  settings.production ? '  production: development pages are off' : `  SMS outbox: ${local}/dev/sms`,
+  settings.production ? '  production: development pages are off' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
   'Demo sign-ins (one password for all of them, kept in settings.json):',
   ...demoSignIns().map((account) => `  ${account.mobile}  ${account.kind}`),

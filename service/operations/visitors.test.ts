@@ -69,6 +69,8 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     ['an opening count of 0', { iTimes: '0' }, '0|开门次数必须是大于0的整数'],
     ['no door', { strData: '' }, '0|请选择一个门'],
     ['only unknown doors', { strData: 'DTU-NONE$1$门' }, '0|请选择一个门'],
+    ['200 unknown doors', { strData: Array.from({ length: 200 }, (_, i) => `DTU-NONE$${i}$门`).join('|') }, '0|请选择一个门'],
+    ['more than 200 doors', { strData: Array.from({ length: 201 }, (_, i) => `DTU-NONE$${i}$门`).join('|') }, '0|一次最多选择200个门'],
     ['a door not granted to the resident', { strYhdm: 'neighbour' }, '0|您没有所选门禁的访客邀请权限'],
     ['an unknown user', { strYhdm: 'no-such-user' }, '0|用户不存在，请重新登录'],
   ])('refuses %s', async (_case, fields, expected) => {

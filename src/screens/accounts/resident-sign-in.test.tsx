@@ -28,7 +28,7 @@ const storage = () => app!.core.services.storage;
 const preferences = () => app!.core.services.preferences;
 
 async function signInScreen(options: Parameters<typeof renderApp>[0] = {}) {
-  app = await renderApp({ page: 'index', service, storage: { ip: '10.0.0.8' }, ...options });
+  app = await renderApp({ page: 'index', service, ...options });
   return app;
 }
 
@@ -61,12 +61,13 @@ describe('password sign-in', () => {
   });
 
   it('stores the resident, ends the administrator sign-in on the phone and opens the shell', async () => {
-    await signInScreen({ storage: { ip: '10.0.0.8', yxq_wg: '2021-03-09' }, preferences: { zwjstj_wg: 'true', rldl_wg: 'true' } });
+    await signInScreen({ storage: { yxq_wg: '2021-03-09' }, preferences: { zwjstj_wg: 'true', rldl_wg: 'true' } });
     await fill({ 请输入手机号: demoResident, 请输入密码: service.settings.demoPassword });
     await app!.tap('登录');
     const [sent] = app!.wire.calls('Login_Zk_MM');
+    // The address the lookup on entry found.
     expect(sent?.params).toEqual([
-      ['strIP', '10.0.0.8'],
+      ['strIP', '127.0.0.1'],
       ['strYhm', demoResident],
       ['strPassWord', service.settings.demoPassword],
       ['strXtlx', 'android'],

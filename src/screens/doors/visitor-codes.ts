@@ -42,11 +42,11 @@ export function validityMinutes(text: string, unit: ValidityUnit): string {
   return String(validityNumber(text) * size);
 }
 
-/** The minus and plus buttons: the new field text, or the refusal to show. */
+/** The minus and plus buttons: the new field text, or the refusal to show. Each checks its own bound only. */
 export function stepValidity(text: string, step: -1 | 1): { value: string } | { refusal: string } {
   const next = validityNumber(text) + step;
-  if (next < 1) return { refusal: validityTexts.belowOne };
-  if (next > mostValidity) return { refusal: validityTexts.aboveMost };
+  if (step < 0 && next < 1) return { refusal: validityTexts.belowOne };
+  if (step > 0 && next > mostValidity) return { refusal: validityTexts.aboveMost };
   return { value: String(next) };
 }
 

@@ -82,6 +82,7 @@ export function main_zh() {
         <p class="home-greeting">{greeting}</p>
         <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom')}>
           {residence}
+          <span aria-hidden="true"> ›</span>
         </button>
       </section>
       <AdvertCarousel adverts={adverts} />

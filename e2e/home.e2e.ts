@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { greetingBands } from '../src/screens/home/greeting.ts';
+import { useAppSession } from './support/app-page.ts';
+import { button, onScreen } from './support/gallery.ts';
+
+const session = useAppSession();
+
+const demoResident = { mobile: '13900000001', name: '陈晓明' };
+
+/** The road of a first start: accept the agreement, then sign in with the password. */
+async function signInAsResident(page: Page): Promise<void> {
+  await session.start({ os: 'android' });
+  await button(page, '同意').click();
+  await onScreen(page.getByPlaceholder('请输入手机号')).fill(demoResident.mobile);
+  await onScreen(page.getByPlaceholder('请输入密码')).fill(session.service.settings.demoPassword);
+  await button(page, '登录').click();
+}
+
+const homePage = (page: Page) => page.locator('[data-frame="main_zh"]');
+
+describe('resident home page in the browser', () => {
+  it('greets the signed-in resident and fills residence, carousel and notice line from the service', async () => {
+    const { page } = session;
+    await signInAsResident(page);
+    const home = homePage(page);
+
+    const greeting = onScreen(home.locator('.home-greeting'));
+    await greeting.waitFor();
+    const greetings = greetingBands.map((band) => demoResident.name + band.text);
+    expect(greetings).toContain(await greeting.textContent());
+    await onScreen(home.getByRole('button', { name: '翠湖花园1号楼101', exact: true })).waitFor();
+    await onScreen(home.getByRole('button', { name: '电梯年检安排' })).waitFor();
+
+    // Every advert picture the service names loads from it.
+    const slides = home.locator('.home-carousel-slide img');
+    await expect.poll(() => slides.count()).toBe(4);
+    await expect
+      .poll(() => slides.evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0)))
+      .toBe(true);
+    expect(await slides.first().getAttribute('src')).toMatch(new RegExp(`^${session.service.url}/`));
+    // And the carousel turns by itself.
+    await home.locator('.home-carousel-dot[aria-current="true"][aria-label="第 2 张"]').waitFor();
+  });
+
+  it('a residence switch updates the home page', async () => {
+    const { page } = session;
+    await signInAsResident(page);
+    const home = homePage(page);
+    await onScreen(home.getByRole('button', { name: '翠湖花园1号楼101', exact: true })).click();
+
+    const switcher = page.locator('[data-window="main_switchroom"]');
+    await onScreen(switcher.getByRole('heading', { name: '我的居住小区' })).waitFor();
+    await onScreen(switcher.getByRole('button', { name: '翠湖花园-2号楼-202', exact: true })).click();
+
+    await onScreen(home.getByRole('button', { name: '翠湖花园2号楼202', exact: true })).waitFor();
+    expect(await page.locator('[data-window="main_switchroom"]').count()).toBe(0);
+  });
+});
