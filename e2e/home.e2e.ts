@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { greetingBands } from '../src/screens/home/greeting.ts';
+import { readFileSync } from 'node:fs';
+import { cutNoticeTitle } from '../src/screens/home/notice-line.tsx';
 import { useAppSession } from './support/app-page.ts';
 import { button, onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
 
 const demoResident = { mobile: '13900000001', name: '陈晓明' };
+/** The demo community publishes its notices in list order, so the last is the newest. */
+const demoNotices = (JSON.parse(readFileSync(new URL('../service/seed/demo.json', import.meta.url), 'utf8')) as { notices: { title: string }[] }).notices;
+const newestNotice = demoNotices[demoNotices.length - 1]!.title;
 
 /** The road of a first start: accept the agreement, then sign in with the password. */
 async function signInAsResident(page: Page): Promise<void> {
@@ -22,15 +26,14 @@ const homePage = (page: Page) => page.locator('[data-frame="main_zh"]');
 describe('resident home page in the browser', () => {
   it('greets the signed-in resident and fills residence, carousel and notice line from the service', async () => {
     const { page } = session;
+    // The phone's clock reads 23:30; timers keep running.
+    await page.clock.setFixedTime(new Date(2021, 2, 5, 23, 30));
     await signInAsResident(page);
     const home = homePage(page);
 
-    const greeting = onScreen(home.locator('.home-greeting'));
-    await greeting.waitFor();
-    const greetings = greetingBands.map((band) => demoResident.name + band.text);
-    expect(greetings).toContain(await greeting.textContent());
+    await expect.poll(() => home.locator('.home-greeting').textContent()).toBe(`${demoResident.name}深夜好`);
     await onScreen(home.getByRole('button', { name: '翠湖花园1号楼101', exact: true })).waitFor();
-    await onScreen(home.getByRole('button', { name: '电梯年检安排' })).waitFor();
+    await expect.poll(() => home.locator('.home-notice').textContent()).toBe(cutNoticeTitle(newestNotice));
 
     // Every advert picture the service names loads from it.
     const slides = home.locator('.home-carousel-slide img');
@@ -38,7 +41,7 @@ describe('resident home page in the browser', () => {
     await expect
       .poll(() => slides.evaluateAll((images) => images.every((image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0)))
       .toBe(true);
-    expect(await slides.first().getAttribute('src')).toMatch(new RegExp(`^${session.service.url}/`));
+    expect((await slides.first().getAttribute('src'))?.startsWith(`${session.service.url}/`)).toBe(true);
     // And the carousel turns by itself.
     await home.locator('.home-carousel-dot[aria-current="true"][aria-label="第 2 张"]').waitFor();
   });

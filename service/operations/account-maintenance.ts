@@ -4,8 +4,9 @@ import { hashPassword } from '../security/password.ts';
 import { consumeSmsCode } from '../security/sms-codes.ts';
 import { clearSignInFailures } from '../security/sign-in-throttle.ts';
 import { newUserCode } from '../security/codes.ts';
-import { parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
-import { currentResidence, findUser, findUserByMobile } from '../store/users.ts';
+import { addressOf, parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
+import { compiledQuery } from '../store/compiled-query.ts';
+import { findUser, findUserByMobile } from '../store/users.ts';
 import type { UserKind } from '../store/schema.ts';
 import type { ServiceContext } from './context.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
@@ -13,6 +14,30 @@ import { checkPassword, mobileProblem, newPasswordProblem } from './account-rule
 import { failure, success } from './result-text.ts';
 
 const maxNicknameLength = 20;
+
+// The resident, their current residence and both pictures in one query: the card is asked for on every start.
+const userCard = compiledQuery((db, code: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('residences', (join) => join.onRef('residences.user_id', '=', 'users.id').on('residences.is_current', '=', 1))
+    .leftJoin('pictures as avatar', 'avatar.id', 'users.avatar_picture_id')
+    .leftJoin('pictures as id_photo', 'id_photo.id', 'users.id_photo_picture_id')
+    .select([
+      'users.real_name',
+      'users.mobile',
+      'users.nickname',
+      'users.avatar_picture_id',
+      'avatar.content_type as avatar_type',
+      'users.id_photo_picture_id',
+      'id_photo.content_type as id_photo_type',
+      'residences.address',
+      'residences.room_number',
+      'residences.room_code',
+    ])
+    .where('users.id', '=', code)
+    .where('users.kind', '=', 'resident')
+    .limit(1),
+);
 const unknownUser = '用户不存在，请重新登录';
 
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
@@ -104,19 +129,22 @@ export const accountMaintenanceHandlers: OperationHandlers = {
   },
 
   async GetAPPUserCardInfo(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
-    if (user === undefined) return [];
-    const residence = await currentResidence(context.db, user.id);
+    const code = args.get('strYhdm').trim();
+    if (code === '') return [];
+    const [card] = await userCard(context.db, code);
+    if (card === undefined) return [];
+    const picture = (id: string | null, contentType: string | null) =>
+      id === null || contentType === null ? '' : addressOf(context.baseUrl, id, contentType);
     return [
       {
-        yhxm: user.real_name ?? '',
-        yhsjhm: user.mobile,
-        yhnc: user.nickname ?? '',
-        yhtxlj: await pictureAddress(context.db, context.baseUrl, user.avatar_picture_id),
-        yhsfzzplj: await pictureAddress(context.db, context.baseUrl, user.id_photo_picture_id),
-        yhjzfwdz: residence?.address ?? '',
-        yhjzfjh: residence?.room_number ?? '',
-        yhjzfjhbm: residence?.room_code ?? '',
+        yhxm: card.real_name ?? '',
+        yhsjhm: card.mobile,
+        yhnc: card.nickname ?? '',
+        yhtxlj: picture(card.avatar_picture_id, card.avatar_type),
+        yhsfzzplj: picture(card.id_photo_picture_id, card.id_photo_type),
+        yhjzfwdz: card.address ?? '',
+        yhjzfjh: card.room_number ?? '',
+        yhjzfjhbm: card.room_code ?? '',
       },
     ];
   },

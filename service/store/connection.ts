@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { ServiceSettings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { CachedStatements } from './statement-cache.ts';
 
 export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
@@ -22,7 +23,7 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) });
 }
 
 export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Kysely<Database> {
