@@ -13,7 +13,7 @@ const result = (page: Page, text: string) => onScreen(page.getByText(`结果：$
 const topDialog = (page: Page) => onScreen(page.getByRole('dialog')).last();
 
 async function galleryOn(os: 'android' | 'ios' = 'android'): Promise<Page> {
-  await session.start({ os });
+  await session.start({ os, gallery: true });
   await openGallery(session.page);
   return session.page;
 }
@@ -29,8 +29,9 @@ describe('window stack', () => {
     await heading(page, '开发画廊').waitFor();
     expect(await page.getByRole('heading', { name: '插件', exact: true }).count()).toBe(0);
 
+    // The gallery is the only window left: back closes it and the app with it.
     await page.keyboard.press('Escape');
-    await button(page, '开发画廊').waitFor();
+    await onScreen(page.getByText('已退出', { exact: true })).waitFor();
     expect(await page.getByRole('heading', { name: '开发画廊', exact: true }).count()).toBe(0);
   });
 });

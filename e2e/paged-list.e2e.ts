@@ -7,7 +7,7 @@ const session = useAppSession();
 describe('paged list in the browser', () => {
   it('turns pages with the two gestures and toasts at either end', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '分页列表');
     const toast = (text: string) => onScreen(page.getByText(text, { exact: true })).waitFor();
     const firstRow = () => onScreen(page.locator('.status-list-item')).first();
@@ -39,7 +39,7 @@ describe('paged list in the browser', () => {
 
   it('colours status values and carries the colour to the following line', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '分页列表');
     const first = onScreen(page.locator('.status-list-item')).first();
     await first.waitFor();

@@ -35,7 +35,7 @@ async function shownImageSize(page: Page): Promise<[number, number]> {
 describe('plug-ins in the browser', () => {
   it('the album answers JPEG Base64 scaled into the asked size', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '从相册选择').click();
     await chooseFile(page, 'big.jpg', photo(1600, 1200));
@@ -45,7 +45,7 @@ describe('plug-ins in the browser', () => {
 
   it('a cancelled camera answers cancelled and removes its sheet', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '拍照').click();
     await button(page, '取消').click();
@@ -55,7 +55,7 @@ describe('plug-ins in the browser', () => {
 
   it('the ID card answers an image address the host reads as Base64', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '身份证人像面').click();
     await chooseFile(page, 'card.jpg', photo(640, 400));
@@ -65,7 +65,7 @@ describe('plug-ins in the browser', () => {
 
   it('face capture answers status 0 and the frame from the camera', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '人脸采集').click();
     await onScreen(page.getByText('浏览器人脸采集：无活体检测，仅供开发使用')).waitFor();
@@ -82,7 +82,7 @@ describe('plug-ins in the browser', () => {
     ['微信支付沙箱', '模拟支付失败', '{"ok":false,"code":"-1"}'],
   ])('%s: %s answers %s', async (way, outcome, expected) => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, way).click();
     await onScreen(page.getByText('开发用支付沙箱：不会发生真实扣款')).waitFor();
@@ -92,7 +92,7 @@ describe('plug-ins in the browser', () => {
 
   it('the image browser steps through the pictures and closes', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '图片浏览').click();
     await onScreen(page.getByText('2/3', { exact: true })).waitFor();
@@ -104,7 +104,7 @@ describe('plug-ins in the browser', () => {
 
   it('the in-app browser frames a page of the site and closes', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '应用内浏览器').click();
     const frame = page.locator('.plugin-in-app-browser iframe');
@@ -115,7 +115,7 @@ describe('plug-ins in the browser', () => {
 
   it('a pushed notification shows as a banner whose tap delivers its payload', async () => {
     const { page } = session;
-    await session.start();
+    await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await onScreen(page.getByRole('textbox')).fill('e2e-tag');
     await button(page, '绑定推送标签').click();

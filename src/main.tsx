@@ -16,7 +16,13 @@ async function start(root: HTMLElement): Promise<void> {
     return;
   }
   const pushChannelUrl = pushChannelFor(settings.mainServiceUrl);
-  mountApp(root, { settings, plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl }) });
+  // `#gallery` starts on the development gallery of overlays and plug-ins instead of the consent screen.
+  const firstWindow = location.hash === '#gallery' ? { name: 'gallery', page: 'gallery' } : undefined;
+  mountApp(root, {
+    settings,
+    plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl }),
+    ...(firstWindow && { firstWindow }),
+  });
 }
 
 void start(document.getElementById('app')!);

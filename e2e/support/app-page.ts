@@ -14,8 +14,8 @@ export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor:
 export interface AppSession {
   readonly page: Page;
   readonly service: RunningService;
-  /** Loads the app afresh, as a phone of that system would start it. */
-  start(options?: { os?: 'android' | 'ios' }): Promise<void>;
+  /** Loads the app afresh, as a phone of that system would start it (or on the development gallery). */
+  start(options?: { os?: 'android' | 'ios'; gallery?: boolean }): Promise<void>;
 }
 
 export function useAppSession(options: { fakeCamera?: boolean } = {}): AppSession {
@@ -61,6 +61,7 @@ export function useAppSession(options: { fakeCamera?: boolean } = {}): AppSessio
     async start(options = {}) {
       const url = new URL('/', service!.url);
       if (options.os) url.searchParams.set('os', options.os);
+      if (options.gallery) url.hash = 'gallery';
       await page!.goto(url.href);
     },
   };

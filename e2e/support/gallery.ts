@@ -6,8 +6,8 @@ export const onScreen = (locator: Locator): Locator => locator.filter({ visible:
 
 export const button = (page: Page, name: string): Locator => onScreen(page.getByRole('button', { name, exact: true }));
 
+/** Waits for the gallery, the first window of an app started with `start({ gallery: true })`. */
 export async function openGallery(page: Page): Promise<void> {
-  await button(page, '开发画廊').click();
   await onScreen(page.getByRole('heading', { name: '开发画廊' })).waitFor();
 }
 

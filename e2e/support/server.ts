@@ -10,7 +10,6 @@ import { createDevAdapters } from '../../service/adapters.ts';
 import { seedIfEmpty } from '../../service/seed/load.ts';
 import { loadSettings, type ServiceSettings } from '../../service/settings.ts';
 import { openDatabase } from '../../service/store/connection.ts';
-import { pushRoutes } from '../../service/dev/push.ts';
 import { migrateToLatest } from '../../service/store/migrate.ts';
 
 export interface RunningService {
@@ -36,8 +35,6 @@ export async function startService(): Promise<RunningService> {
     logger: pino({ level: 'silent' }),
     distDir,
   });
-  // The push channel belongs to the development pages; add it where the app does not serve it yet.
-  if (!app.hasRoute({ method: 'GET', url: '/dev/push' })) await app.register(pushRoutes);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,

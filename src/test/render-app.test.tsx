@@ -34,11 +34,11 @@ describe('the app under test', () => {
     app = await renderApp();
     expect(app.wire.exchanges.map((exchange) => exchange.path)).toEqual(['/config.json']);
     expect(app.settings.serviceNamespace).toBe(app.service!.settings.namespace);
-    expect(app.text()).toBe('Corvala 开发画廊');
-    await app.tap('开发画廊');
-    expect(app.text()).toBe('Corvala 开发画廊');
+    expect(app.text()).toContain('用户协议和隐私政策');
+    await app.tap('同意');
+    expect(app.text()).not.toContain('您好！请登录');
     await app.advance(300);
-    expect(app.text()).toContain('结果：');
+    expect(app.text()).toContain('您好！请登录');
   });
 
   it('shows what reached the service and plays a network that never answers', async () => {
