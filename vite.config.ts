@@ -1,5 +1,11 @@
 import { defineConfig } from 'vite';
 
+// A subsystem's screens are one chunk named after its folder, so a build's chunk list reads as the app's map.
+function chunkName(chunk: { facadeModuleId: string | null }): string {
+  const subsystem = chunk.facadeModuleId?.match(/screens\/([\w-]+)\/pages\.ts$/)?.[1];
+  return subsystem ? `assets/screens-${subsystem}-[hash].js` : 'assets/[name]-[hash].js';
+}
+
 // The app is plain Preact: TypeScript's JSX settings (tsconfig.json) are all the build needs.
 export default defineConfig({
   root: '.',
@@ -8,5 +14,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // The bundle benchmark reads the import graph from it.
+    manifest: true,
+    rolldownOptions: { output: { chunkFileNames: chunkName } },
   },
 });
