@@ -25,12 +25,13 @@ interface Opening {
 
 // The page's side is plain script text: the functions run in Chromium, not here.
 
-/** Keeps every call's in-flight interval, answer body included. */
+/** Keeps every service call's in-flight interval, answer body included (the push channel's are not calls). */
 const fetchTimer = `
   const flights = [];
   window.benchFlights = flights;
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
+    if (!String(input).includes('.asmx')) return original(input, init);
     const flight = [performance.now(), Infinity];
     flights.push(flight);
     const response = await original(input, init);
@@ -89,8 +90,8 @@ const openRepeatedly = `async ({ count, doorName }) => {
     const close = buttonIn(result, '确定');
     if (close) close.click();
     await when(() => (dialogNamed(doorName) ? null : true));
-    // The recording call of this opening lands before the next tap.
-    await when(() => (flights.every(([, to]) => Number.isFinite(to)) ? true : null));
+    // The recording call of this opening lands before the next tap; its answer changes no DOM, so poll.
+    while (!flights.every(([, to]) => Number.isFinite(to))) await new Promise((resolve) => setTimeout(resolve, 1));
   }
   return results;
 }`;

@@ -16,6 +16,7 @@ import { failure, success } from './result-text.ts';
 const maxNicknameLength = 20;
 
 // The resident, their current residence and both pictures in one query: the card is asked for on every start.
+// No LIMIT: the user is found by key, and a bound LIMIT makes SQLite run this join several times slower.
 const userCard = compiledQuery((db, code: string) =>
   db
     .selectFrom('users')
@@ -35,8 +36,7 @@ const userCard = compiledQuery((db, code: string) =>
       'residences.room_code',
     ])
     .where('users.id', '=', code)
-    .where('users.kind', '=', 'resident')
-    .limit(1),
+    .where('users.kind', '=', 'resident'),
 );
 const unknownUser = '用户不存在，请重新登录';
 

@@ -20,6 +20,7 @@ export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Da
 /** A SQLite database at `file` (":memory:" for one that lives with the process). */
 export function openSqlite(file: string): Kysely<Database> {
   const sqlite = new SQLite(file);
+  sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -108,16 +108,22 @@ describe('choosing the doors of a visitor code', () => {
 
   it('opens the QR code screen when the first ticked door is a vendor door, and ticks all at once', async () => {
     const rows = [
-      { DTUID: 'VELKOR-1', Mjmh: '1', doorID: 'v1', Mjmc: '单元门', JLXMC: '' },
+      { DTUID: 'VELKOR-1', Mjmh: '1', doorID: 'v1', Mjmc: '<b>单元门</b>$2|3', JLXMC: '' },
       { DTUID: 'DTU-2', Mjmh: '2', doorID: 'd2', Mjmc: '', JLXMC: '车库' },
     ];
     const app = await open('choosedoor', 'choosedoor', visitorContext(resident, 'zh'), {
       before: (app) => app.wire.script('GetOwnerUserDTUList', rowsAnswer('GetOwnerUserDTUList', rows)),
     });
+    expect(app.root.querySelector('.doors-lines b')).toBeNull();
+    expect(app.text()).toContain('<b>单元门</b>$2|3');
     await app.tap('全选/全不选');
     await app.tap('下一步');
     await app.advance(300);
-    expect(app.core.stack.top).toMatchObject({ name: 'validatecode', page: 'validatecode_velkor', params: { dtuinfo: 'VELKOR-1$1$单元门|DTU-2$2$车库' } });
+    expect(app.core.stack.top).toMatchObject({
+      name: 'validatecode',
+      page: 'validatecode_velkor',
+      params: { dtuinfo: 'VELKOR-1$1$<b>单元门</b>$2|3|DTU-2$2$车库' },
+    });
   });
 
   it.each([
@@ -252,13 +258,15 @@ describe('a visitor QR code for vendor doors', () => {
     expect(app.core.stack.top?.name).toBe('validatecode');
   });
 
-  it('stops at a refused QR code with its text', async () => {
+  it('stops at a refused QR code with its text, the door names sent as they came', async () => {
+    const oddNames = 'VELKOR-1$1$<b>单元门</b>$2|3 &amp;';
     const app = await open('validatecode_velkor', 'validatecode', visitorContext(resident, 'zh'), {
-      params: { dtuinfo: vendorDoor },
+      params: { dtuinfo: oddNames },
       before: (app) => app.wire.script('VelkorOrCode', textAnswer('VelkorOrCode', '0|所选门禁不支持二维码')),
     });
     await app.type('手机号码', '13700000009');
     await app.tap('生成访客二维码');
+    expect(app.wire.calls('VelkorOrCode')[0]!.params[0]).toEqual(['strData', oddNames]);
     expect(app.text()).toContain('所选门禁不支持二维码');
     expect(app.root.querySelector('.doors-qr-picture')).toBeNull();
     expect(app.wire.calls('AddTempOpenPSW')).toHaveLength(0);
