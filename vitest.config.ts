@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config';
 // tests drive the built app in Chromium.
 export default defineConfig({
   test: {
+    // Tests talk to a real service with real password hashing (scrypt at its production cost);
+    // on a busy machine one such test can take seconds, which is not a fault.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
