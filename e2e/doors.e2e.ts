@@ -2,30 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useAppSession } from './support/app-page.ts';
 import { button, onScreen } from './support/gallery.ts';
+import { demoAdministrator, demoResident, signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();
-
-const demoResident = { mobile: '13900000001', name: '陈晓明' };
-const demoAdministrator = { mobile: '13900000009', name: '李物业' };
-
-/** A first start: accept the agreement, then sign in with the password. */
-async function signInAsResident(page: Page): Promise<void> {
-  await session.start({ os: 'android' });
-  await button(page, '同意').click();
-  await onScreen(page.getByPlaceholder('请输入手机号')).fill(demoResident.mobile);
-  await onScreen(page.getByPlaceholder('请输入密码')).fill(session.service.settings.demoPassword);
-  await button(page, '登录').click();
-}
-
-async function signInAsAdministrator(page: Page): Promise<void> {
-  await session.start({ os: 'android' });
-  await button(page, '同意').click();
-  await button(page, '切换物管账号').click();
-  const form = page.locator('[data-window="login_wg"]');
-  await onScreen(form.getByPlaceholder('请输入手机号码')).fill(demoAdministrator.mobile);
-  await onScreen(form.getByPlaceholder('请输入密码')).fill(session.service.settings.demoPassword);
-  await onScreen(form.getByRole('button', { name: '登录', exact: true })).click();
-}
 
 const dialog = (page: Page, name: string): Locator => onScreen(page.getByRole('dialog', { name }));
 
@@ -36,7 +15,7 @@ async function doorLog(): Promise<{ doorName: string; userName: string; method: 
 }
 
 async function openDoorTab(page: Page): Promise<Locator> {
-  await signInAsResident(page);
+  await signInAsResident(session);
   await onScreen(page.locator('.host-tab', { hasText: '开门' })).click();
   const tab = page.locator('[data-frame="clickopendoor1"]');
   await onScreen(tab.locator('.doors-greeting', { hasText: demoResident.name })).waitFor();
@@ -105,7 +84,7 @@ describe('door access in the browser', () => {
 
   it('an administrator opens a door from his door window', async () => {
     const { page } = session;
-    await signInAsAdministrator(page);
+    await signInAsAdministrator(session);
     await onScreen(page.getByRole('button', { name: '远程开门' })).click();
     const doors = page.locator('[data-window="clickopendoor_wg"]');
     await onScreen(doors.getByRole('button', { name: '西门', exact: true })).click();

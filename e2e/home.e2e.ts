@@ -4,22 +4,13 @@ import { readFileSync } from 'node:fs';
 import { cutNoticeTitle } from '../src/screens/home/notice-line.tsx';
 import { useAppSession } from './support/app-page.ts';
 import { button, onScreen } from './support/gallery.ts';
+import { demoResident, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();
 
-const demoResident = { mobile: '13900000001', name: '陈晓明' };
 /** The demo community publishes its notices in list order, so the last is the newest. */
 const demoNotices = (JSON.parse(readFileSync(new URL('../service/seed/demo.json', import.meta.url), 'utf8')) as { notices: { title: string }[] }).notices;
 const newestNotice = demoNotices[demoNotices.length - 1]!.title;
-
-/** The road of a first start: accept the agreement, then sign in with the password. */
-async function signInAsResident(page: Page): Promise<void> {
-  await session.start({ os: 'android' });
-  await button(page, '同意').click();
-  await onScreen(page.getByPlaceholder('请输入手机号')).fill(demoResident.mobile);
-  await onScreen(page.getByPlaceholder('请输入密码')).fill(session.service.settings.demoPassword);
-  await button(page, '登录').click();
-}
 
 const homePage = (page: Page) => page.locator('[data-frame="main_zh"]');
 
@@ -28,7 +19,7 @@ describe('resident home page in the browser', () => {
     const { page } = session;
     // The phone's clock reads 23:30; timers keep running.
     await page.clock.setFixedTime(new Date(2021, 2, 5, 23, 30));
-    await signInAsResident(page);
+    await signInAsResident(session);
     const home = homePage(page);
 
     await expect.poll(() => home.locator('.home-greeting').textContent()).toBe(`${demoResident.name}深夜好`);
@@ -48,7 +39,7 @@ describe('resident home page in the browser', () => {
 
   it('a residence switch updates the home page', async () => {
     const { page } = session;
-    await signInAsResident(page);
+    await signInAsResident(session);
     const home = homePage(page);
     await onScreen(home.getByRole('button', { name: '翠湖花园1号楼101', exact: true })).click();
 

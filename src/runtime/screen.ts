@@ -4,7 +4,7 @@
 // its life; every control has its own handler.
 //
 //   export function clickopendoor1() {
-//     const host = useHost();
+//     const { host, service, session } = useScreenServices();   // screen-services.ts
 //     useEntry(() => { ...load the doors });
 //     useAppEvent('sxmjarr', () => { ...reload });
 //     return <button onClick={() => ...}>...</button>;

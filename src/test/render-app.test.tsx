@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
 import { operations } from '../../contract/operations.ts';
-import { createServiceClient } from '../runtime/service.ts';
-import { createWebServiceBase } from '../runtime/WebServiceBase.ts';
-import { useHost, useSettings } from '../runtime/screen.ts';
 import { loadPage } from '../screens/registry.ts';
+import { useScreenServices } from '../runtime/screen-services.ts';
 import { renderApp, type AppUnderTest } from './render-app.tsx';
 import { pagesFrom } from './test-pages.tsx';
 
@@ -15,8 +13,7 @@ afterEach(async () => {
 });
 
 function caller() {
-  const host = useHost();
-  const service = createServiceClient(createWebServiceBase(host, useSettings()));
+  const { service } = useScreenServices();
   const [answered, setAnswered] = useState('');
   return (
     <>

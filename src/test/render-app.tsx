@@ -18,11 +18,11 @@ import { createHttp } from '../host/web/http.ts';
 import { preferencePrefix } from '../host/web/preferences.ts';
 import { loadSettings } from '../config/load-settings.ts';
 import { createFakePlugins, type FakePlugins } from '../host/testing/fake-plugins.ts';
-import { tsImport } from 'tsx/esm/api';
 import type { TestApp } from '../../service/test/build.ts';
 import { createWire, serviceOrigin, type Wire } from './wire.ts';
 import { findVisible, visibleText } from './visible.ts';
-import { testAppSettings, testServiceAppSettings } from './test-settings.ts';
+import { testAppSettings } from './test-settings.ts';
+import { buildTestService } from './test-service.ts';
 
 export interface RenderAppOptions {
   /** The first window's page (its name too, unless `name` is given); the consent screen by default. */
@@ -81,13 +81,12 @@ export interface FakeNetwork extends NetworkSource {
 
 const realImmediate = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/**
- * The service is loaded by Node itself rather than through the app's browser-side
- * transform, which would rewrite its file addresses as browser assets.
- */
-async function buildService(): Promise<TestApp> {
-  const { build } = (await tsImport('../../service/test/build.ts', import.meta.url)) as typeof import('../../service/test/build.ts');
-  return build({ settings: { app: testServiceAppSettings } });
+/** The apps rendered and not yet closed. */
+const openApps = new Set<AppUnderTest>();
+
+/** Closes every app still open, for a test file's `afterEach`. */
+export async function closeOpenApps(): Promise<void> {
+  for (const app of [...openApps]) await app.close();
 }
 
 export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnderTest> {
@@ -99,7 +98,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
   preactOptions.requestAnimationFrame = (run) => void setImmediate(run);
 
   const service =
-    options.service === false ? undefined : (options.service ?? (await buildService()));
+    options.service === false ? undefined : (options.service ?? (await buildTestService()));
   const wire = createWire(service?.app ?? noService());
   const settings = service ? await loadSettings(createHttp(wire.fetch), `${serviceOrigin}/config.json`) : testAppSettings;
 
@@ -175,6 +174,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
     },
     settle,
     async close() {
+      openApps.delete(app);
       mounted.unmount();
       root.remove();
       vi.useRealTimers();
@@ -182,6 +182,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
       if (options.service === undefined) await service?.close();
     },
   };
+  openApps.add(app);
   await settle();
   return app;
 }

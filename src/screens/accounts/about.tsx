@@ -1,7 +1,7 @@
 // About the app: the introduction, the update check, and the way to the development gallery.
 import { useHost } from '../../runtime/screen.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
-import { PageHeader } from './page-header.tsx';
+import { ScreenHeader } from '../common/screen-header.tsx';
 
 export const aboutTexts = { title: '关于Corvala', introduction: '简介', update: '检查更新', upToDate: 'APP已经是最版本了', gallery: '开发画廊' } as const;
 
@@ -10,7 +10,7 @@ export function about() {
   const t = aboutTexts;
   return (
     <div class="accounts-page">
-      <PageHeader title={t.title} />
+      <ScreenHeader title={t.title} />
       <ul class="accounts-rows">
         <li>
           <button type="button" onClick={() => open_w(host, 'about_jj', 'about_jj')}>

@@ -1,10 +1,10 @@
 // The app's introduction.
-import { PageHeader } from './page-header.tsx';
+import { ScreenHeader } from '../common/screen-header.tsx';
 
 export function about_jj() {
   return (
     <div class="accounts-page">
-      <PageHeader title="简介" />
+      <ScreenHeader title="简介" />
       <article class="accounts-text">
         <p>
           Corvala是一款面向住宅小区的智慧门禁与物业服务应用。小区的门禁控制器和人脸识别终端接入社区服务平台后，住户可以在手机上完成实名认证、入住申请和开门方式申请，通过手机远程开门、为来访亲友发送临时开门码，并随时查看小区公告、审核消息和物业账单，在线缴纳物业费。

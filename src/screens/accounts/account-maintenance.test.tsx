@@ -1,29 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import {
-  administratorUser,
-  buildService,
-  demoResident,
-  dialogMessages,
-  dialogTitle,
-  lastSmsCode,
-  residentUser,
-  toastMessages,
-  topWindow,
-  windowDelayMs,
-} from './accounts-fixtures.ts';
+import { demoResident, signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { accountsAppSettings, dialogMessages, dialogTitle, lastSmsCode, toastMessages, windowDelayMs } from './accounts-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function fill(fields: Record<string, string>) {
   for (const [hint, value] of Object.entries(fields)) await app!.type(hint, value);
@@ -121,11 +102,11 @@ describe('password change', () => {
     ['resident', 'xgmm_zh', 'EditUserPsw_ZH'],
     ['administrator', 'xgmm', 'EditUserPsw'],
   ] as const)("changes the %s's password with the kind's user code", async (kind, page, operation) => {
-    const { LoginUser, code } =
-      kind === 'resident'
-        ? await residentUser(service, '13900000001').then((user) => ({ LoginUser: user.LoginUser, code: user.YHDM }))
-        : await administratorUser(service).then((user) => ({ LoginUser: user.LoginUser, code: user.Yhdm }));
-    app = await renderApp({ page: 'about', service, storage: { LoginUser } });
+    const {
+      storage,
+      code,
+    } = kind === 'resident' ? await signInResident(service, '13900000001') : await signInAdministrator(service);
+    app = await renderApp({ page: 'about', service, storage });
     app.core.stack.open({ name: page, page }, true);
     await app.settle();
     await fill({ 旧密码: 'wrong-password', 新密码: 'bbbbbb', 再次输入新密码: 'bbbbbb' });
@@ -144,7 +125,7 @@ describe('password change', () => {
 
 describe('settings tabs and sign-out', () => {
   it('resident sign-out removes only the date, and a chosen fingerprint sign-in starts again', async () => {
-    const { LoginUser } = await residentUser(service);
+    const { storage: { LoginUser } } = await signInResident(service);
     app = await renderApp({
       page: 'sz_zh',
       name: 'bar_zh',
@@ -170,7 +151,7 @@ describe('settings tabs and sign-out', () => {
   });
 
   it('administrator sign-out removes only his date and opens his sign-in screen', async () => {
-    const { LoginUser } = await administratorUser(service);
+    const { storage: { LoginUser } } = await signInAdministrator(service);
     app = await renderApp({ page: 'szxx_wg', name: 'Mainpage', service, storage: { LoginUser, yxq_wg: '2021-03-09', yxq: '2021-03-09' } });
     expect(app.text()).toContain('小区识别码 安全登录 修改密码 关于我们 退出登录');
     await app.tap('退出登录');
@@ -182,11 +163,11 @@ describe('settings tabs and sign-out', () => {
   });
 
   it('shows the nickname only with an avatar, as text, and follows changes made in the user centre', async () => {
-    const { LoginUser, YHDM } = await residentUser(service);
+    const { storage, code: YHDM } = await signInResident(service);
     const nickname = '<b>小陈</b> & "引号"';
     await service.call('main', 'UpdateOwerNickName', { strYhdm: YHDM, strNickName: nickname });
     await service.db.updateTable('users').set({ avatar_picture_id: null }).where('id', '=', YHDM).execute();
-    app = await renderApp({ page: 'sz_zh', name: 'bar_zh', service, storage: { LoginUser } });
+    app = await renderApp({ page: 'sz_zh', name: 'bar_zh', service, storage });
     expect(app.text()).toContain(`昵称 ${demoResident}`);
 
     await app.tap(demoResident);
@@ -215,8 +196,8 @@ describe('settings tabs and sign-out', () => {
   });
 
   it('a refused avatar shows the default picture and the message', async () => {
-    const { LoginUser } = await residentUser(service);
-    app = await renderApp({ page: 'user_center', service, storage: { LoginUser } });
+    const { storage } = await signInResident(service);
+    app = await renderApp({ page: 'user_center', service, storage });
     // The fake album hands over a file that is no picture at all.
     await app.tap('头像');
     await app.tap('从相册选择');

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { administratorUser, buildService, demoAdministrator, dialogMessages, facePhoto, topWindow, windowDelayMs } from './accounts-fixtures.ts';
+import { demoAdministrator, signInAdministrator, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { accountsAppSettings, dialogMessages, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const storage = () => app!.core.services.storage;
 const preferences = () => app!.core.services.preferences;
@@ -96,7 +88,7 @@ describe('start-up routing of the administrator sign-in screen', () => {
   });
 
   it('the face flag checks the face against the stored administrator', async () => {
-    const { LoginUser, Yhdm } = await administratorUser(service);
+    const { storage: { LoginUser }, code: Yhdm } = await signInAdministrator(service);
     await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto(1) });
     app = await renderApp({ page: 'login_wg', service, storage: { LoginUser }, preferences: { rldl_wg: 'true' } });
     app.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto(1) };

@@ -1,8 +1,8 @@
 // Choosing how the app lets this kind of user in once the automatic sign-in lapses.
-import { useHost } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
-import { PageHeader } from './page-header.tsx';
-import { useSession, useUserKind } from './use-account.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
+import { useUserKind } from './use-account.ts';
 
 export const aqdlTexts = {
   title: '安全登录',
@@ -15,8 +15,7 @@ export const aqdlTexts = {
 } as const;
 
 export function aqdl() {
-  const host = useHost();
-  const session = useSession();
+  const { host, session } = useScreenServices();
   const kind = useUserKind();
   const t = aqdlTexts;
 
@@ -29,7 +28,7 @@ export function aqdl() {
 
   return (
     <div class="accounts-page">
-      <PageHeader title={t.title} />
+      <ScreenHeader title={t.title} />
       <ul class="accounts-rows">
         <li>
           <button type="button" onClick={() => void choosePassword()}>

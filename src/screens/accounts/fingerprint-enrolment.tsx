@@ -1,18 +1,17 @@
 // Fingerprint enrolment: one successful check on this phone turns fingerprint
 // sign-in on for the kind, tied to this phone's identifier.
-import { useEntry, useHost } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import type { UserKind } from '../../runtime/session-store.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { fingerprintPrompt, fingerprintTitle, unavailableReasons } from './fingerprint-texts.ts';
-import { PageHeader } from './page-header.tsx';
 import { FingerprintPicture } from './pictures.tsx';
-import { useSession } from './use-account.ts';
 
 export const enrolmentDone = '设置完成';
 
 export function FingerprintEnrolment({ kind }: { kind: UserKind }) {
-  const host = useHost();
-  const session = useSession();
+  const { host, session } = useScreenServices();
 
   useEntry(async () => {
     const { fingerprint } = host.plugins;
@@ -32,7 +31,7 @@ export function FingerprintEnrolment({ kind }: { kind: UserKind }) {
 
   return (
     <div class="accounts-page">
-      <PageHeader title={fingerprintTitle} />
+      <ScreenHeader title={fingerprintTitle} />
       {/* iOS shows its own prompt. */}
       {host.device.systemName === 'android' && (
         <div class="accounts-fingerprint-panel">

@@ -1,22 +1,21 @@
 // The fingerprint sign-in screen of either kind. On Android the app draws the
 // prompt (`Bulletframe`); iOS shows the system's own.
 import type { ComponentChildren } from 'preact';
-import { useBackKey, useEntry, useHost } from '../../runtime/screen.ts';
+import { useBackKey, useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import type { UserKind } from '../../runtime/session-store.ts';
 import { bulletFrameName } from './Bulletframe.tsx';
 import { fingerprintTitle, verificationFailures } from './fingerprint-texts.ts';
 import { FingerprintPicture } from './pictures.tsx';
 import { openShell, quickSignInDelayMs } from './start-up-routing.ts';
-import { useSession } from './use-account.ts';
 
 export const fingerprintSignInTexts = { unlock: '点击进行指纹解锁', other: '登陆其他账号' } as const;
 
 const signInScreenOf = { zh: 'index', wg: 'login_wg' } as const satisfies Record<UserKind, string>;
 
 export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: ComponentChildren }) {
-  const host = useHost();
-  const session = useSession();
+  const { host, session } = useScreenServices();
   const android = host.device.systemName === 'android';
   const flag = kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg;
 

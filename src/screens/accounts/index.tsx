@@ -1,21 +1,19 @@
 // The resident sign-in screen. On entry it prepares the session keys, starts the
 // address lookup and push routing, and half a second later routes the start-up.
 import { useEffect } from 'preact/hooks';
-import { useHost, useSettings } from '../../runtime/screen.ts';
+import { useSettings } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { confirmPer } from '../../runtime/screen-helpers.ts';
 import { lookUpPublicAddress } from '../../runtime/public-address.ts';
 import { installNotificationRouting } from './notification-routing.ts';
 import { ResidentSignIn } from './resident-sign-in.tsx';
 import { openShell, routeStartUp } from './start-up-routing.ts';
-import { useService, useSession } from './use-account.ts';
 
 export const startUpDelayMs = 500;
 
 export function index() {
-  const host = useHost();
+  const { host, service, session } = useScreenServices();
   const settings = useSettings();
-  const service = useService();
-  const session = useSession();
 
   useEffect(() => {
     // Asked for, but the screen goes on whatever the answer.

@@ -2,13 +2,13 @@
 // chosen, otherwise mobile number and password.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useEntry, useHost } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
 import type { AdministratorUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
 import { openShell, routeStartUp } from './start-up-routing.ts';
-import { useService, useSession } from './use-account.ts';
 
 export const loginWgTexts = {
   back: '返回',
@@ -24,9 +24,7 @@ export const loginWgTexts = {
 } as const;
 
 export function login_wg() {
-  const host = useHost();
-  const service = useService();
-  const session = useSession();
+  const { host, service, session } = useScreenServices();
   const t = loginWgTexts;
   const [phone, setPhone] = useState(() => session.wgPhone.get() ?? '');
   const [password, setPassword] = useState('');

@@ -3,7 +3,8 @@
 // sends a resident without a real-name record to register it first.
 import { useEffect, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useHost, useSettings } from '../../runtime/screen.ts';
+import { useSettings } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, confirmPer, open_w } from '../../runtime/screen-helpers.ts';
 import { lookUpPublicAddress } from '../../runtime/public-address.ts';
 import { recordFields } from '../../runtime/service.ts';
@@ -12,7 +13,6 @@ import { ConsentDialog } from './consent-dialog.tsx';
 import { installNotificationRouting } from './notification-routing.ts';
 import { ResidentSignIn } from './resident-sign-in.tsx';
 import { openShell, routeStartUp } from './start-up-routing.ts';
-import { useService, useSession } from './use-account.ts';
 
 export const loginZhTexts = {
   agreement: '我已阅读并同意信息',
@@ -26,10 +26,8 @@ export const loginZhTexts = {
 } as const;
 
 export function login_zh() {
-  const host = useHost();
+  const { host, service, session } = useScreenServices();
   const settings = useSettings();
-  const service = useService();
-  const session = useSession();
   const t = loginZhTexts;
   const [consentShown, setConsentShown] = useState(true);
   const [ticked, setTicked] = useState(false);

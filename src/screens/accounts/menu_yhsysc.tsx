@@ -1,6 +1,4 @@
 // The user manual, not written yet.
-import { ComingSoon } from './coming-soon.tsx';
+import { comingSoon } from '../common/coming-soon.tsx';
 
-export function menu_yhsysc() {
-  return <ComingSoon title="用户使用手册" picture />;
-}
+export const menu_yhsysc = comingSoon('用户使用手册', { picture: true });

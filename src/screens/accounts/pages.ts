@@ -2,6 +2,7 @@
 // account maintenance, settings and the static pages.
 import type { PageTable } from '../../runtime/screen.ts';
 import './accounts.css';
+import { comingSoon } from '../common/coming-soon.tsx';
 import { yszc } from './yszc.tsx';
 import { index } from './index.tsx';
 import { login_zh } from './login_zh.tsx';
@@ -25,7 +26,6 @@ import { about_jj } from './about_jj.tsx';
 import { yhxy } from './yhxy.tsx';
 import { ysxy } from './ysxy.tsx';
 import { menu_yhsysc } from './menu_yhsysc.tsx';
-import { comingSoonPage } from './coming-soon.tsx';
 
 export const pages: PageTable = {
   yszc,
@@ -51,7 +51,7 @@ export const pages: PageTable = {
   yhxy,
   ysxy,
   menu_yhsysc,
-  gdyy: comingSoonPage('更多应用'),
-  about_gnjs: comingSoonPage('功能介绍'),
-  jmlf: comingSoonPage('居民来访'),
+  gdyy: comingSoon('更多应用'),
+  about_gnjs: comingSoon('功能介绍'),
+  jmlf: comingSoon('居民来访'),
 };

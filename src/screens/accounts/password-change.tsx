@@ -1,14 +1,12 @@
 // Changing the password, for `xgmm_zh` (resident) and `xgmm` (administrator).
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useHost } from '../../runtime/screen.ts';
-import { alertMessage } from '../../runtime/screen-helpers.ts';
-import { resultText } from '../../runtime/service.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import type { UserKind } from '../../runtime/session-store.ts';
+import { AccountForm, sendForm } from './account-form.tsx';
 import { firstFailure } from './checks.ts';
 import { Field } from './field.tsx';
-import { PageHeader } from './page-header.tsx';
-import { useService, useSession, userCodeOf } from './use-account.ts';
+import { userCodeOf } from './use-account.ts';
 
 export const passwordChangeTexts = {
   title: '修改密码',
@@ -26,9 +24,7 @@ export const passwordChangeTexts = {
 const operationOf = { zh: operations.EditUserPsw_ZH, wg: operations.EditUserPsw } as const;
 
 export function PasswordChange({ kind }: { kind: UserKind }) {
-  const host = useHost();
-  const service = useService();
-  const session = useSession();
+  const { host, service, session } = useScreenServices();
   const t = passwordChangeTexts;
   const [old, setOld] = useState('');
   const [next, setNext] = useState('');
@@ -42,26 +38,14 @@ export function PasswordChange({ kind }: { kind: UserKind }) {
       [next !== again, t.differ],
     ]);
     if (failure !== undefined) return void host.dialogs.toast({ msg: failure });
-    const operation = operationOf[kind];
-    const answer = await service.call(operation, { strYHDM: userCodeOf(session, kind), strOldPsw: old, strNewPsw: next });
-    if (answer === undefined) return;
-    const result = resultText(answer, operation);
-    if (!result.ok) return void alertMessage(host, result.message);
-    void alertMessage(host, t.done);
-    host.windows.close();
+    await sendForm(host, service, operationOf[kind], { strYHDM: userCodeOf(session, kind), strOldPsw: old, strNewPsw: next }, t.done);
   };
 
   return (
-    <div class="accounts-page">
-      <PageHeader title={t.title} />
-      <div class="accounts-form accounts-boxed">
-        <Field hint={t.old} kind="password" value={old} onInput={setOld} />
-        <Field hint={t.new} kind="password" value={next} onInput={setNext} />
-        <Field hint={t.again} kind="password" value={again} onInput={setAgain} />
-      </div>
-      <button type="button" class="accounts-primary" onClick={() => void submit()}>
-        {t.submit}
-      </button>
-    </div>
+    <AccountForm title={t.title} submitText={t.submit} onSubmit={() => void submit()}>
+      <Field hint={t.old} kind="password" value={old} onInput={setOld} />
+      <Field hint={t.new} kind="password" value={next} onInput={setNext} />
+      <Field hint={t.again} kind="password" value={again} onInput={setAgain} />
+    </AccountForm>
   );
 }

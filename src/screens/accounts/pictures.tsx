@@ -13,16 +13,3 @@ export function FingerprintPicture({ size = 72 }: { size?: number }) {
     </svg>
   );
 }
-
-export function ComingSoonPicture() {
-  return (
-    <svg class="accounts-coming-soon-picture" viewBox="0 0 120 90" width="160" height="120" aria-hidden="true">
-      <rect x="10" y="14" width="100" height="66" rx="8" fill="#e8f1ff" />
-      <rect x="22" y="28" width="50" height="8" rx="4" fill="#9cc2ff" />
-      <rect x="22" y="44" width="76" height="6" rx="3" fill="#c8dcff" />
-      <rect x="22" y="56" width="64" height="6" rx="3" fill="#c8dcff" />
-      <circle cx="94" cy="30" r="10" fill="#1677ff" />
-      <path d="M94 24v7l4 3" stroke="#fff" stroke-width="2.4" fill="none" stroke-linecap="round" />
-    </svg>
-  );
-}

@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { administratorUser, buildService, dialogMessages, dialogTitle, facePhoto, residentUser, topWindow, windowDelayMs } from './accounts-fixtures.ts';
+import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { accountsAppSettings, dialogMessages, dialogTitle, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const flags = (kind: 'zh' | 'wg') => {
   const preferences = app!.core.services.preferences;
@@ -21,8 +13,8 @@ const flags = (kind: 'zh' | 'wg') => {
 
 /** The choice screen of a kind, with that kind signed in. */
 async function choices(kind: 'zh' | 'wg', preferences: Record<string, string> = {}, systemName: 'android' | 'ios' = 'android') {
-  const { LoginUser } = kind === 'zh' ? await residentUser(service) : await administratorUser(service);
-  app = await renderApp({ page: 'aqdl', params: { lx: kind }, service, storage: { LoginUser }, preferences, systemName });
+  const { storage } = kind === 'zh' ? await signInResident(service) : await signInAdministrator(service);
+  app = await renderApp({ page: 'aqdl', params: { lx: kind }, service, storage, preferences, systemName });
   return app;
 }
 
@@ -112,7 +104,7 @@ describe('choosing the quick sign-in', () => {
 
 describe('fingerprint sign-in', () => {
   async function fingerprintScreen(options: { sjbsid?: string; flag?: string; systemName?: 'android' | 'ios' } = {}) {
-    const { LoginUser } = await residentUser(service);
+    const { storage: { LoginUser } } = await signInResident(service);
     app = await renderApp({ page: 'index', service, storage: { LoginUser }, systemName: options.systemName });
     const deviceId = app.core.device.deviceId;
     await app.close();

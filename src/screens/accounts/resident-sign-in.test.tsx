@@ -1,28 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import {
-  buildService,
-  demoAccountNumber,
-  demoResident,
-  dialogMessages,
-  dialogTitle,
-  lastSmsCode,
-  residentUser,
-  topWindow,
-  windowDelayMs,
-} from './accounts-fixtures.ts';
+import { demoResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { accountsAppSettings, demoAccountNumber, dialogMessages, dialogTitle, lastSmsCode, windowDelayMs } from './accounts-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const storage = () => app!.core.services.storage;
 const preferences = () => app!.core.services.preferences;

@@ -3,13 +3,13 @@
 import { useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import { operations } from '../../../contract/operations.ts';
-import { useHost, useSettings } from '../../runtime/screen.ts';
+import { useSettings } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
 import type { ResidentUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
-import { SmsCodeButton } from './sms-code-button.tsx';
-import { useService, useSession } from './use-account.ts';
+import { SmsCodeField } from './sms-code-button.tsx';
 
 export const residentSignInTexts = {
   title: 'Corvala',
@@ -45,10 +45,8 @@ export interface ResidentSignInProps {
 }
 
 export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButton, signedIn }: ResidentSignInProps) {
-  const host = useHost();
+  const { host, service, session } = useScreenServices();
   const settings = useSettings();
-  const service = useService();
-  const session = useSession();
   const t = residentSignInTexts;
   const [mode, setMode] = useState<Mode>('mm');
   const [loginName] = useState(() => session.LoginName.get());
@@ -108,10 +106,7 @@ export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButt
       </div>
       <div class="accounts-form" hidden={mode !== 'yzm'}>
         <Field hint={t.phoneHint} kind="tel" value={smsPhone} onInput={setSmsPhone} />
-        <div class="accounts-code-row">
-          <Field hint={t.codeHint} value={code} onInput={setCode} />
-          <SmsCodeButton phone={smsPhone} />
-        </div>
+        <SmsCodeField hint={t.codeHint} value={code} onInput={setCode} phone={smsPhone} />
         <button type="button" class="accounts-link accounts-mode" onClick={() => setMode('mm')}>
           {t.toPassword}
         </button>

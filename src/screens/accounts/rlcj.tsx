@@ -1,17 +1,16 @@
 // Face enrolment: one detection capture, sent to the service as this user's sign-in face.
 import { operations } from '../../../contract/operations.ts';
-import { useEntry, useHost } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
-import { PageHeader } from './page-header.tsx';
-import { useService, useSession, useUserKind, userCodeOf } from './use-account.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
+import { useUserKind, userCodeOf } from './use-account.ts';
 
 export const rlcjTexts = { title: '人脸采集', done: '人脸采集成功' } as const;
 
 export function rlcj() {
-  const host = useHost();
-  const service = useService();
-  const session = useSession();
+  const { host, service, session } = useScreenServices();
   const kind = useUserKind();
 
   useEntry(async () => {
@@ -32,7 +31,7 @@ export function rlcj() {
 
   return (
     <div class="accounts-page">
-      <PageHeader title={rlcjTexts.title} />
+      <ScreenHeader title={rlcjTexts.title} />
     </div>
   );
 }

@@ -1,12 +1,12 @@
-// The "发送验证码" button of every screen that asks for an SMS code: it sends the
-// code to the screen's phone field and then counts down 60 seconds, one a second,
-// before it can be used again.
+// The SMS code field of every screen that asks for one, with its "发送验证码"
+// button: it sends the code to the screen's phone field and then counts down 60
+// seconds, one a second, before it can be used again.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useHost } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
-import { useService } from './use-account.ts';
+import { Field } from './field.tsx';
 
 export const smsCodeTexts = {
   send: '发送验证码',
@@ -16,9 +16,25 @@ export const smsCodeTexts = {
 
 export const countdownStart = 60;
 
+export interface SmsCodeFieldProps {
+  hint: string;
+  value: string;
+  onInput(value: string): void;
+  /** The number the code goes to. */
+  phone: string;
+}
+
+export function SmsCodeField({ hint, value, onInput, phone }: SmsCodeFieldProps) {
+  return (
+    <div class="accounts-code-row">
+      <Field hint={hint} value={value} onInput={onInput} />
+      <SmsCodeButton phone={phone} />
+    </div>
+  );
+}
+
 export function SmsCodeButton({ phone }: { phone: string }) {
-  const host = useHost();
-  const service = useService();
+  const { host, service } = useScreenServices();
   // null: not counting; a number once the code is sent (the label changes at the first tick).
   const [remaining, setRemaining] = useState<number | null>(null);
   const timer = useRef<number | undefined>(undefined);

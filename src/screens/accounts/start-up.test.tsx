@@ -1,18 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { administratorUser, buildService, dialogMessages, facePhoto, dialogTitle, residentUser, topWindow, windowDelayMs } from './accounts-fixtures.ts';
+import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { accountsAppSettings, dialogMessages, dialogTitle, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const today = new Date(2021, 2, 5, 9, 0, 0);
 
@@ -59,9 +51,9 @@ describe('start-up routing of the resident sign-in screen', () => {
   });
 
   it('the face flag runs the liveness capture and the face check, and a match opens the shell', async () => {
-    const { LoginUser, YHDM } = await residentUser(service);
+    const { storage, code: YHDM } = await signInResident(service);
     await service.call('main', 'AddFaceLoginPhoto', { strYhdm: YHDM, strRltp: facePhoto() });
-    app = await renderApp({ page: 'index', service, storage: { LoginUser }, preferences: { rldl_zh: 'true' } });
+    app = await renderApp({ page: 'index', service, storage, preferences: { rldl_zh: 'true' } });
     app.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto() };
     await app.advance(1000 + windowDelayMs);
     expect(app.plugins.faceCapture.requests).toEqual([{ mode: 'liveness', actions: [0] }]);
@@ -74,8 +66,8 @@ describe('start-up routing of the resident sign-in screen', () => {
   });
 
   it('a face the service refuses is shown in the titled alert and the form stays', async () => {
-    const { LoginUser } = await residentUser(service, '13900000002');
-    app = await renderApp({ page: 'index', service, storage: { LoginUser }, preferences: { rldl_zh: 'true' } });
+    const { storage } = await signInResident(service, '13900000002');
+    app = await renderApp({ page: 'index', service, storage, preferences: { rldl_zh: 'true' } });
     await app.advance(1000 + windowDelayMs);
     expect(dialogTitle(app)).toBe('提示');
     expect(dialogMessages(app)).toEqual(['尚未采集人脸，请先在安全登录中采集人脸']);
@@ -128,8 +120,8 @@ describe('tapped notifications', () => {
     ['"1" opens the resident shell', '1', 'bar_zh'],
     ['no kind at all opens the resident shell', undefined, 'bar_zh'],
   ])('%s', async (_name, lx, shell) => {
-    const { LoginUser } = await residentUser(service);
-    app = await renderApp({ page: 'index', service, storage: { LoginUser } });
+    const { storage } = await signInResident(service);
+    app = await renderApp({ page: 'index', service, storage });
     expect(app.plugins.push.appKey).toBe(app.settings.pushAppKey);
     app.plugins.push.tap({ extra: lx === undefined ? {} : { lx } });
     await app.advance(windowDelayMs);
@@ -137,8 +129,8 @@ describe('tapped notifications', () => {
   });
 
   it('on iOS a tap also clears the badge', async () => {
-    const { LoginUser } = await administratorUser(service);
-    app = await renderApp({ page: 'index', service, systemName: 'ios', storage: { LoginUser } });
+    const { storage } = await signInAdministrator(service);
+    app = await renderApp({ page: 'index', service, systemName: 'ios', storage });
     app.plugins.push.tap({ extra: { lx: '0' } });
     await app.settle();
     expect(app.plugins.push.badge).toBe(0);

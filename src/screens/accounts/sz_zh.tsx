@@ -1,10 +1,10 @@
 // The resident shell's "我的" tab: who is signed in, the account rows and sign-out.
-import { useEntry, useAppEvent, useHost } from '../../runtime/screen.ts';
+import { useEntry, useAppEvent } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
-import { PageHeader } from './page-header.tsx';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from './sign-out.ts';
 import { useShownUser } from './user-card.ts';
-import { useService, useSession } from './use-account.ts';
 
 export const szZhTexts = {
   title: '设置',
@@ -19,9 +19,7 @@ export const szZhTexts = {
 } as const;
 
 export function sz_zh() {
-  const host = useHost();
-  const service = useService();
-  const session = useSession();
+  const { host, service, session } = useScreenServices();
   const t = szZhTexts;
   const user = session.residentUser();
   const { shown, load } = useShownUser(t.nickname);
@@ -32,7 +30,7 @@ export function sz_zh() {
 
   return (
     <div class="accounts-page">
-      <PageHeader title={t.title} back={false} />
+      <ScreenHeader title={t.title} back={false} />
       <button type="button" class="accounts-user" onClick={() => open_w(host, 'user_center', 'user_center')}>
         <img src={shown.avatar} alt="" width={56} height={56} />
         <span class="accounts-user-lines">

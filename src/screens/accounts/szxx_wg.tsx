@@ -1,13 +1,11 @@
 // The administrator shell's "设置" tab.
-import { useHost } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
-import { PageHeader } from './page-header.tsx';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from './sign-out.ts';
-import { useSession } from './use-account.ts';
 
 export function szxx_wg() {
-  const host = useHost();
-  const session = useSession();
+  const { host, session } = useScreenServices();
   const rows: readonly { label: string; open(): void }[] = [
     { label: '小区识别码', open: () => open_w(host, 'xqsbm', 'xqsbm') },
     { label: '安全登录', open: () => open_w(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
@@ -17,7 +15,7 @@ export function szxx_wg() {
   ];
   return (
     <div class="accounts-page">
-      <PageHeader title="设置" back={false} />
+      <ScreenHeader title="设置" back={false} />
       <ul class="accounts-rows">
         {rows.map((row) => (
           <li key={row.label}>

@@ -1,23 +1,7 @@
-// The accounts screens' handles on the service and the session store, made once
-// per screen from the host bound to it.
-import { useState } from 'preact/hooks';
-import { useHost, useSettings } from '../../runtime/screen.ts';
-import { createServiceClient, type ServiceClient } from '../../runtime/service.ts';
-import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
-import { createSessionStore, type SessionStore, type UserKind } from '../../runtime/session-store.ts';
-
-export function useService(): ServiceClient {
-  const host = useHost();
-  const settings = useSettings();
-  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
-  return service;
-}
-
-export function useSession(): SessionStore {
-  const host = useHost();
-  const [session] = useState(() => createSessionStore(host));
-  return session;
-}
+// The two kinds of user the accounts screens serve: which kind a screen is for,
+// his shell and his user code.
+import { useHost } from '../../runtime/screen.ts';
+import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
 
 /** The `lx` page parameter of the quick sign-in screens; anything but "wg" is a resident. */
 export function useUserKind(): UserKind {

@@ -2,16 +2,16 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { useEntry, useHost } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { resultText } from '../../runtime/service.ts';
 import { standardPaizhao } from '../../runtime/session-records.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { NicknameDialog } from './nickname-dialog.tsx';
-import { PageHeader } from './page-header.tsx';
 import { useShownUser } from './user-card.ts';
-import { useService, useSession } from './use-account.ts';
 
 export const userCenterTexts = {
   title: '用户中心',
@@ -46,9 +46,7 @@ async function chooseAvatar(host: Host, session: SessionStore): Promise<string |
 }
 
 export function user_center() {
-  const host = useHost();
-  const service = useService();
-  const session = useSession();
+  const { host, service, session } = useScreenServices();
   const t = userCenterTexts;
   const user = session.residentUser();
   const userCode = user?.YHDM ?? '';
@@ -83,7 +81,7 @@ export function user_center() {
 
   return (
     <div class="accounts-page">
-      <PageHeader title={t.title} />
+      <ScreenHeader title={t.title} />
       <ul class="accounts-rows">
         <li>
           <button type="button" onClick={() => void changeAvatar()}>

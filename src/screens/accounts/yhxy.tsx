@@ -1,6 +1,6 @@
 // The user agreement.
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { LegalText, type Section } from './legal-text.tsx';
-import { PageHeader } from './page-header.tsx';
 
 const intro =
   '欢迎使用Corvala。本协议是您与Corvala社区服务之间关于使用本应用的约定。请您在注册和使用前仔细阅读；您点击“同意”或开始使用本应用，即表示您已阅读并接受本协议。';
@@ -62,7 +62,7 @@ const sections: readonly Section[] = [
 export function yhxy() {
   return (
     <div class="accounts-page">
-      <PageHeader title="用户协议" />
+      <ScreenHeader title="用户协议" />
       <LegalText intro={intro} sections={sections} />
     </div>
   );

@@ -1,14 +1,13 @@
 // The consent screen, the app's first: shown until the user accepts the agreement
 // and the privacy policy once, then it only opens the sign-in screen.
 import { useState } from 'preact/hooks';
-import { useEntry, useHost } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
 import { ConsentDialog } from './consent-dialog.tsx';
-import { useSession } from './use-account.ts';
 
 export function yszc() {
-  const host = useHost();
-  const session = useSession();
+  const { host, session } = useScreenServices();
   const [agreed] = useState(() => session.isagree.get() === '1');
 
   useEntry(() => {

@@ -1,14 +1,12 @@
 // Registering as a resident with a mobile number, an SMS code and a password.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useHost } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
-import { resultText } from '../../runtime/service.ts';
+import { AccountForm, sendForm } from './account-form.tsx';
 import { firstFailure } from './checks.ts';
 import { Field } from './field.tsx';
-import { PageHeader } from './page-header.tsx';
-import { SmsCodeButton } from './sms-code-button.tsx';
-import { useService } from './use-account.ts';
+import { SmsCodeField } from './sms-code-button.tsx';
 
 export const zhzcTexts = {
   title: '用户注册',
@@ -25,8 +23,7 @@ export const zhzcTexts = {
 } as const;
 
 export function zhzc() {
-  const host = useHost();
-  const service = useService();
+  const { host, service } = useScreenServices();
   const t = zhzcTexts;
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -41,29 +38,15 @@ export function zhzc() {
       [code === '', t.emptyCode],
     ]);
     if (failure !== undefined) return void alertMessage(host, failure);
-    const answer = await service.call(operations.RegNewUser, { strSjhm: phone, strYhmm: password, strYzm: code });
-    if (answer === undefined) return;
-    const result = resultText(answer, operations.RegNewUser);
-    if (!result.ok) return void alertMessage(host, result.message);
-    void alertMessage(host, t.done);
-    host.windows.close();
+    await sendForm(host, service, operations.RegNewUser, { strSjhm: phone, strYhmm: password, strYzm: code }, t.done);
   };
 
   return (
-    <div class="accounts-page">
-      <PageHeader title={t.title} />
-      <div class="accounts-form accounts-boxed">
-        <Field hint={t.phone} kind="tel" value={phone} onInput={setPhone} />
-        <div class="accounts-code-row">
-          <Field hint={t.code} value={code} onInput={setCode} />
-          <SmsCodeButton phone={phone} />
-        </div>
-        <Field hint={t.password} kind="password" value={password} onInput={setPassword} />
-        <Field hint={t.again} kind="password" value={again} onInput={setAgain} />
-      </div>
-      <button type="button" class="accounts-primary" onClick={() => void submit()}>
-        {t.submit}
-      </button>
-    </div>
+    <AccountForm title={t.title} submitText={t.submit} onSubmit={() => void submit()}>
+      <Field hint={t.phone} kind="tel" value={phone} onInput={setPhone} />
+      <SmsCodeField hint={t.code} value={code} onInput={setCode} phone={phone} />
+      <Field hint={t.password} kind="password" value={password} onInput={setPassword} />
+      <Field hint={t.again} kind="password" value={again} onInput={setAgain} />
+    </AccountForm>
   );
 }

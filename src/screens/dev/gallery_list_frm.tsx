@@ -2,13 +2,10 @@
 // sample rows, or through the signed-in resident's messages on the service.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useHost, useSettings } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { LoadListView, ShowMegBox, type ListItem } from '../../runtime/screen-helpers.ts';
 import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
-import { createServiceClient } from '../../runtime/service.ts';
-import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
-import { createSessionStore } from '../../runtime/session-store.ts';
 
 export type Source = 'local' | 'service';
 
@@ -27,11 +24,9 @@ export async function loadSamplePage({ pageIndex, pageSize }: PageRequest): Prom
 }
 
 export function gallery_list_frm() {
-  const host = useHost();
-  const settings = useSettings();
+  const { host, service, session } = useScreenServices();
   const source: Source = host.windows.pageParams.source === 'service' ? 'service' : 'local';
-  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
-  const [userCode] = useState(() => createSessionStore(host).residentUser()?.YHDM ?? '');
+  const [userCode] = useState(() => session.residentUser()?.YHDM ?? '');
 
   const messages = pagedCall(service, operations.GetUserMessageTypeListPage, (page) => ({ strJsrYhdm: userCode, strXxlx: '0', ...page }));
   const load = async (request: PageRequest): Promise<PageAnswer<ListItem> | undefined> => {

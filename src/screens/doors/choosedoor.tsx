@@ -2,11 +2,11 @@
 // freely, then handed on as the door selection string.
 import { useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { entriesOf, isVelkor, loadDoorList, type DoorEntry } from './door-lists.ts';
 import { DoorIcon } from './door-pictures.tsx';
-import { ScreenHeader } from './screen-header.tsx';
-import { useScreenServices } from './screen-services.ts';
 import { doorSelection } from './visitor-codes.ts';
 
 export const chooseDoorTexts = {
@@ -18,18 +18,18 @@ export const chooseDoorTexts = {
 const administratorPageSize = 50;
 
 export function choosedoor() {
-  const { host, service, store } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const [doors, setDoors] = useState<readonly DoorEntry[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
   const [allTicked, setAllTicked] = useState(false);
 
   useEntry(async () => {
-    const resident = store.yhlx.get() === 'zh';
+    const resident = session.yhlx.get() === 'zh';
     const loaded = resident
-      ? await loadDoorList(host, service, { list: 'GetOwnerUserDTUList', userCode: store.residentUser()?.YHDM ?? '' })
+      ? await loadDoorList(host, service, { list: 'GetOwnerUserDTUList', userCode: session.residentUser()?.YHDM ?? '' })
       : await loadDoorList(host, service, {
           list: 'GetUserDTUListPage',
-          userCode: store.administratorUser()?.Yhdm ?? '',
+          userCode: session.administratorUser()?.Yhdm ?? '',
           pageSize: administratorPageSize,
         });
     if (loaded === undefined) return;

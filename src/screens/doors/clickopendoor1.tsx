@@ -3,13 +3,14 @@
 // favourite doors and to visitor management.
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
-import { greetingBeforeSet, greetingFor } from '../home/greeting.ts';
+import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
+import { loadResidenceLabel } from '../common/residence.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usableCachedDoors, type DoorEntry } from './door-lists.ts';
 import { DoorTiles } from './door-tiles.tsx';
 import { createResultDialogs, openDoorAsResident } from './opening-chain.ts';
-import { residenceAddress } from './residence-address.ts';
-import { useScreenServices } from './screen-services.ts';
 
 export const noAppDoors = {
   title: '温馨提示',
@@ -19,8 +20,8 @@ export const noAppDoors = {
 const addressBeforeAnswer = '切换小区';
 
 export function clickopendoor1() {
-  const { host, service, store } = useScreenServices();
-  const [user] = useState(() => store.residentUser());
+  const { host, service, session } = useScreenServices();
+  const [user] = useState(() => session.residentUser());
   const userCode = user?.YHDM ?? '';
   const [greeting, setGreeting] = useState(greetingBeforeSet);
   const [address, setAddress] = useState(addressBeforeAnswer);
@@ -29,7 +30,7 @@ export function clickopendoor1() {
 
   const greetAndAskAddress = async () => {
     setGreeting(greetingFor(user?.YHXM ?? '', host.clock.now()));
-    const found = await residenceAddress(service, userCode);
+    const found = await loadResidenceLabel(service, userCode);
     if (found !== undefined) setAddress(found);
   };
 
@@ -39,38 +40,37 @@ export function clickopendoor1() {
     if (loaded === undefined) return;
     if (loaded.length === 0) return void host.dialogs.alert(noAppDoors);
     const shown = entriesOf(loaded.slice(0, doorCaches.zh.mostDoors));
-    saveCachedDoors(store, 'zh', shown);
+    saveCachedDoors(session, 'zh', shown);
     setDoors(shown);
   };
 
   useEntry(() => {
     void greetAndAskAddress();
     if (host.network.connectionType === 'none') return;
-    const usable = usableCachedDoors(store, 'zh', userCode);
+    const usable = usableCachedDoors(session, 'zh', userCode);
     if (usable) setDoors(usable);
     else void loadDoors();
   });
 
-  useAppEvent('sxmjarr', () => setDoors(cachedDoors(store, 'zh') ?? []));
+  useAppEvent('sxmjarr', () => setDoors(cachedDoors(session, 'zh') ?? []));
   useAppEvent('freshName', () => {
     void greetAndAskAddress();
     void loadDoors();
   });
 
   const openVisitors = () => {
-    store.yhdm.set(userCode);
-    store.yhlx.set('zh');
+    session.yhdm.set(userCode);
+    session.yhlx.set('zh');
     open_w(host, 'fkgl', 'fkgl');
   };
 
   return (
     <div class="doors-screen doors-tab">
-      <header class="doors-header">
-        <h1 class="doors-title">开门</h1>
-        <button type="button" class="doors-header-link" onClick={() => open_w(host, 'mjlb', 'mjlb')}>
+      <ScreenHeader title="开门" back={false}>
+        <button type="button" class="screen-header-action" onClick={() => open_w(host, 'mjlb', 'mjlb')}>
           管理
         </button>
-      </header>
+      </ScreenHeader>
       <section class="doors-welcome">
         <p class="doors-greeting">{greeting}</p>
         <button type="button" class="doors-address" onClick={() => open_w(host, '切换小区', 'main_switchroom')}>

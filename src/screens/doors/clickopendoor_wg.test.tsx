@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { door, doorService, rowsAnswer, signInAdministrator, storedDoors, textAnswer, type SignedIn } from './door-fixtures.ts';
+import { signInAdministrator, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
+import { door, rowsAnswer, storedDoors, textAnswer } from './door-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let administrator: SignedIn;
 let app: AppUnderTest | undefined;
 
 beforeAll(async () => {
-  service = await doorService();
   administrator = await signInAdministrator(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
 });
 
 /** Opens the window; `before` runs first, with the app on another page. */

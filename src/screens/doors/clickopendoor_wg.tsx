@@ -2,21 +2,22 @@
 // only), the large picture that opens it, and up to four door tiles.
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { transportFailureText } from '../../runtime/WebServiceBase.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { openDoorAsAdministrator, type CurrentDoor, type DoorPicture } from './administrator-opening.ts';
 import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usableCachedDoors, type DoorEntry } from './door-lists.ts';
 import { LargeDoorPicture } from './door-pictures.tsx';
 import { DoorTiles } from './door-tiles.tsx';
-import { useScreenServices } from './screen-services.ts';
 
 export const noAdministratorDoors = '抱歉！您暂时还没有授权的门禁，请先入住申请,然后等待物业管理员审核通过。';
 
 const currentOf = (door: DoorEntry): CurrentDoor => ({ DTUID: door.DTUID, MJMH: door.MJMH, doorID: door.doorID });
 
 export function clickopendoor_wg() {
-  const { host, service, store } = useScreenServices();
-  const [user] = useState(() => store.administratorUser());
+  const { host, service, session } = useScreenServices();
+  const [user] = useState(() => session.administratorUser());
   const userCode = user?.Yhdm ?? '';
   const [doors, setDoors] = useState<readonly DoorEntry[]>([]);
   const [current, setCurrent] = useState<CurrentDoor | undefined>();
@@ -33,13 +34,13 @@ export function clickopendoor_wg() {
     // The title takes the door name as the service has it, without the location fallback.
     setTitle(first.doorName);
     const shown = entriesOf(loaded.slice(0, doorCaches.wg.mostDoors));
-    saveCachedDoors(store, 'wg', shown);
+    saveCachedDoors(session, 'wg', shown);
     setDoors(shown);
   };
 
   useEntry(() => {
     if (host.network.connectionType === 'none') return;
-    const usable = usableCachedDoors(store, 'wg', userCode);
+    const usable = usableCachedDoors(session, 'wg', userCode);
     const first = usable?.[0];
     if (usable === undefined || first === undefined) return void loadDoors();
     setCurrent(currentOf(first));
@@ -48,7 +49,7 @@ export function clickopendoor_wg() {
   });
 
   useAppEvent('sxwgmj', () => {
-    const saved = cachedDoors(store, 'wg');
+    const saved = cachedDoors(session, 'wg');
     if (saved === undefined || saved.length === 0) void loadDoors();
     else setDoors(saved);
   });
@@ -72,24 +73,23 @@ export function clickopendoor_wg() {
   const rename = (name: string) => {
     if (current === undefined) return;
     const renamed = doors.map((door) => (door.doorID === current.doorID ? { ...door, doorname: name } : door));
-    saveCachedDoors(store, 'wg', renamed);
+    saveCachedDoors(session, 'wg', renamed);
     setDoors(renamed);
   };
 
   return (
     <div class="doors-screen doors-window">
-      <header class="doors-header">
-        <button type="button" class="doors-back" aria-label="返回" onClick={() => host.windows.close()}>
-          ‹
-        </button>
-        <input
-          class="doors-title-field"
-          aria-label="门名称"
-          value={title}
-          onInput={(event) => setTitle(event.currentTarget.value)}
-          onChange={(event) => rename(event.currentTarget.value)}
-        />
-      </header>
+      <ScreenHeader
+        title={
+          <input
+            class="doors-title-field"
+            aria-label="门名称"
+            value={title}
+            onInput={(event) => setTitle(event.currentTarget.value)}
+            onChange={(event) => rename(event.currentTarget.value)}
+          />
+        }
+      />
       <button type="button" class="doors-large" onClick={tapPicture}>
         <LargeDoorPicture state={picture} />
       </button>

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest, type RenderAppOptions } from '../../test/render-app.tsx';
-import { door, doorService, rowsAnswer, signInResident, storedDoors, type SignedIn } from './door-fixtures.ts';
+import { signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
+import { door, rowsAnswer, storedDoors } from './door-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let resident: SignedIn;
 let app: AppUnderTest | undefined;
 
 beforeAll(async () => {
-  service = await doorService();
   resident = await signInResident(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
 });
 
 /**

@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { doorService, rowsAnswer, signInAdministrator, signInResident, storedDoors, type SignedIn } from './door-fixtures.ts';
+import { signInAdministrator, signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
+import { rowsAnswer, storedDoors } from './door-fixtures.ts';
 import type { DoorEntry } from './door-lists.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let resident: SignedIn;
 let administrator: SignedIn;
 let app: AppUnderTest | undefined;
 
 beforeAll(async () => {
-  service = await doorService();
   resident = await signInResident(service);
   administrator = await signInAdministrator(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
 });
 
 /** Ten doors d1..d10 named 门1..门10, as a list of either kind answers them. */

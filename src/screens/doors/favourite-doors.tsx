@@ -3,11 +3,11 @@
 // the service; every tick or clear saves the choice with its owner at once.
 import { useRef, useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, type DoorEntry, type DoorUserKind } from './door-lists.ts';
 import { DoorIcon } from './door-pictures.tsx';
-import { ScreenHeader } from './screen-header.tsx';
-import { useScreenServices } from './screen-services.ts';
 
 export const favouriteDoorTexts = {
   zh: { tooMany: '最多只能选择8个', none: '抱歉！您暂时还没有授权的门禁，请先房屋认证,然后等待物业管理员审核通过。' },
@@ -18,8 +18,8 @@ export const favouriteDoorTexts = {
 const administratorOfferSize = 50;
 
 export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
-  const { host, service, store } = useScreenServices();
-  const userCode = (kind === 'zh' ? store.residentUser()?.YHDM : store.administratorUser()?.Yhdm) ?? '';
+  const { host, service, session } = useScreenServices();
+  const userCode = (kind === 'zh' ? session.residentUser()?.YHDM : session.administratorUser()?.Yhdm) ?? '';
   const [offered, setOffered] = useState<readonly DoorEntry[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
   // The choice lives beside the boxes: the resident's keeps saved doors no longer offered.
@@ -28,7 +28,7 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
 
   useEntry(async () => {
     // The saved list is taken whoever its owner is.
-    const saved = cachedDoors(store, kind) ?? [];
+    const saved = cachedDoors(session, kind) ?? [];
     chosen.current = [...saved];
     count.current = saved.length;
     const remembered = new Set(saved.map((door) => door.doorID));
@@ -67,8 +67,8 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
       count.current -= 1;
       void alertMessage(host, favouriteDoorTexts[kind].tooMany);
     }
-    saveCachedDoors(store, kind, chosen.current);
-    store[doorCaches[kind].owner].set(userCode);
+    saveCachedDoors(session, kind, chosen.current);
+    session[doorCaches[kind].owner].set(userCode);
     if (kind === 'zh') host.events.send('sxmjarr');
     setTicked(boxes);
   };
@@ -80,7 +80,7 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
 
   return (
     <div class="doors-screen">
-      <ScreenHeader title="门禁列表" onBack={back} />
+      <ScreenHeader title="门禁列表" back={back} />
       <ul class="doors-lines">
         {offered.map((door, index) => (
           <li key={`${door.doorID}-${index}`}>

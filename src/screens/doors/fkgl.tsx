@@ -4,10 +4,10 @@ import { useRef } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { ListViewItem } from '../../host/plugins/list-view.ts';
 import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText, type RowOf } from '../../runtime/service.ts';
-import { ScreenHeader } from './screen-header.tsx';
-import { useScreenServices } from './screen-services.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 
 type IssuedCode = RowOf<typeof operations.GetAppTempOpenData>;
 
@@ -30,14 +30,14 @@ export function codeItem(code: IssuedCode): ListViewItem {
 }
 
 export function fkgl() {
-  const { host, service, store } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const codes = useRef<readonly IssuedCode[]>([]);
   // Handlers of the open list view outlive a render, so these live in refs.
   const listShown = useRef(false);
 
   const loadCodes = async () => {
     host.dialogs.showProgress({ title: '正在获取开门密钥列表……' });
-    const answer = await service.call(operations.GetAppTempOpenData, { strYHDM: store.yhdm.get() ?? '' });
+    const answer = await service.call(operations.GetAppTempOpenData, { strYHDM: session.yhdm.get() ?? '' });
     if (answer === undefined) return;
     codes.current = readRows(answer, operations.GetAppTempOpenData);
     const items = codes.current.map(codeItem);
@@ -65,14 +65,14 @@ export function fkgl() {
 
   // The back arrow goes to the user's shell, not to the screen below.
   const backToShell = () => {
-    const shell = store.yhlx.get() === 'wg' ? 'Mainpage' : 'bar_zh';
+    const shell = session.yhlx.get() === 'wg' ? 'Mainpage' : 'bar_zh';
     open_w(host, shell, shell);
   };
 
   return (
     <div class="doors-screen">
-      <ScreenHeader title="访客管理" onBack={backToShell}>
-        <button type="button" class="doors-header-link" aria-label="添加" onClick={() => open_w(host, 'choosedoor', 'choosedoor')}>
+      <ScreenHeader title="访客管理" back={backToShell}>
+        <button type="button" class="screen-header-action" aria-label="添加" onClick={() => open_w(host, 'choosedoor', 'choosedoor')}>
           ＋
         </button>
       </ScreenHeader>

@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { doorService, signInResident, storedDoors, textAnswer, type SignedIn } from './door-fixtures.ts';
+import { signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
+import { storedDoors, textAnswer } from './door-fixtures.ts';
 import type { DoorEntry } from './door-lists.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let resident: SignedIn;
 let app: AppUnderTest | undefined;
 
 beforeAll(async () => {
-  service = await doorService();
   resident = await signInResident(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
 });
 
 const openTab = async (storage: Record<string, string> = {}) => {

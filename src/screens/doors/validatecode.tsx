@@ -1,17 +1,17 @@
 // A temporary opening code sent to the visitor by SMS, for the doors chosen
 // before (page parameter `dtuinfo`).
 import { operations } from '../../../contract/operations.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
-import { useScreenServices } from './screen-services.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { issueTemporaryCode, useVisitorCodeForm, VisitorCodeFields, visitorFormTexts } from './visitor-code-form.tsx';
 import { openingCount } from './visitor-codes.ts';
-import { ScreenHeader } from './screen-header.tsx';
 
 export const codeSentText = '恭喜邀请码发送成功！';
 
 export function validatecode() {
-  const { host, service, store } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const form = useVisitorCodeForm(host);
   const dtuinfo = host.windows.pageParams.dtuinfo ?? '';
 
@@ -19,7 +19,7 @@ export function validatecode() {
     const phone = form.phone;
     if (phone === '') return void alertMessage(host, visitorFormTexts.noPhone);
     const minutes = form.minutes();
-    const code = await issueTemporaryCode(host, service, store, { dtuinfo, phone, minutes });
+    const code = await issueTemporaryCode(host, service, session, { dtuinfo, phone, minutes });
     if (code === undefined) return;
     const answer = await service.call(operations.SendSMSOpenDoor, { strSjhm: phone, strLsmm: code, iYxfzs: minutes, iTimes: openingCount });
     if (answer === undefined) return;

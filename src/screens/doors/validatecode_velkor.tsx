@@ -3,24 +3,24 @@
 // beside it without an SMS.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
-import { residenceAddress } from './residence-address.ts';
-import { ScreenHeader } from './screen-header.tsx';
-import { useScreenServices } from './screen-services.ts';
+import { loadResidenceLabel } from '../common/residence.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { issueTemporaryCode, useVisitorCodeForm, VisitorCodeFields, visitorFormTexts } from './visitor-code-form.tsx';
 
 export const qrCodeHint = '把二维码截图截图分享给访客，把二维码放到门禁终端前识别即可开门。';
 
 export function validatecode_velkor() {
-  const { host, service, store } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const form = useVisitorCodeForm(host);
   const dtuinfo = host.windows.pageParams.dtuinfo ?? '';
   const [picture, setPicture] = useState('');
   const [address, setAddress] = useState('');
 
   const showAddress = async () => {
-    const found = await residenceAddress(service, store.residentUser()?.YHDM ?? '');
+    const found = await loadResidenceLabel(service, session.residentUser()?.YHDM ?? '');
     if (found !== undefined) setAddress(found);
   };
 
@@ -36,7 +36,7 @@ export function validatecode_velkor() {
     if (!made.ok) return void alertMessage(host, made.message);
     setPicture(made.message);
     // Issued silently: the QR code is what the visitor gets.
-    await issueTemporaryCode(host, service, store, { dtuinfo, phone, minutes });
+    await issueTemporaryCode(host, service, session, { dtuinfo, phone, minutes });
   };
 
   return (

@@ -1,22 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { doorService, rowsAnswer, signInAdministrator, signInResident, textAnswer, type SignedIn } from './door-fixtures.ts';
+import { signInAdministrator, signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
+import { rowsAnswer, textAnswer } from './door-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let resident: SignedIn;
 let administrator: SignedIn;
 let app: AppUnderTest | undefined;
 
 beforeAll(async () => {
-  service = await doorService();
   resident = await signInResident(service);
   administrator = await signInAdministrator(service);
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
 });
 
 const eastGate = 'DTU-CHHY-0001$1$东门';

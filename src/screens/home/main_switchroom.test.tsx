@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../service/test/build.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { buildService, residentSignIn } from './home-fixtures.ts';
+import { signInResident } from '../../test/fixtures.ts';
+import { buildTestService } from '../../test/test-service.ts';
 
 let service: TestApp | undefined;
 let app: AppUnderTest | undefined;
@@ -14,9 +15,9 @@ afterEach(async () => {
 
 /** A fresh service per test: each one changes the resident's current residence. */
 async function switcherFromHome() {
-  service = await buildService();
-  const { LoginUser, YHDM } = await residentSignIn(service);
-  app = await renderApp({ page: 'bar_zh', storage: { LoginUser }, service });
+  service = await buildTestService();
+  const { storage, code: YHDM } = await signInResident(service);
+  app = await renderApp({ page: 'bar_zh', storage, service });
   await app.tap('翠湖花园1号楼101');
   await app.advance(300);
   return { app, service, YHDM };

@@ -2,22 +2,19 @@
 // it the current residence and tells the open screens with `freshName`.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useEntry, useHost, useSettings } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
-import { createServiceClient, readRows, resultText, type RowOf } from '../../runtime/service.ts';
-import { createSessionStore } from '../../runtime/session-store.ts';
-import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
-import { PageHeader } from './page-header.tsx';
+import { readRows, resultText, type RowOf } from '../../runtime/service.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 
 type Residence = RowOf<typeof operations.GetOwnerLiveCommunityInfo>;
 
 export const switchFailedText = '网络异常';
 
 export function main_switchroom() {
-  const host = useHost();
-  const settings = useSettings();
-  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
-  const [user] = useState(() => createSessionStore(host).residentUser());
+  const { host, service, session } = useScreenServices();
+  const [user] = useState(() => session.residentUser());
   const [residences, setResidences] = useState<readonly Residence[]>([]);
 
   useEntry(async () => {
@@ -40,7 +37,7 @@ export function main_switchroom() {
 
   return (
     <div class="home-page">
-      <PageHeader title="切换小区" back />
+      <ScreenHeader title="切换小区" />
       <h2 class="home-section-title">我的居住小区</h2>
       <ul class="home-residences">
         {residences.map((residence) => (

@@ -1,28 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { administratorSignIn, buildService, onlyNotice } from './home-fixtures.ts';
+import { signInAdministrator, useServiceForTests } from '../../test/fixtures.ts';
+import { onlyNotice } from './home-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function administratorHome() {
-  const { LoginUser, Yhdm } = await administratorSignIn(service);
-  app = await renderApp({ page: 'Mainpage', storage: { LoginUser }, service });
+  const { storage, code: Yhdm } = await signInAdministrator(service);
+  app = await renderApp({ page: 'Mainpage', storage, service });
   return { app, Yhdm };
 }
 
 describe('administrator home page', () => {
   it('shows the latest notice addressed to the administrator, cut to ten characters, and opens the notice list', async () => {
-    const { Yhdm } = await administratorSignIn(service);
+    const { code: Yhdm } = await signInAdministrator(service);
     await onlyNotice(service, Yhdm, '关于小区电梯年检停运的通知');
     const { app } = await administratorHome();
     expect(app.wire.calls('GetUserMessageTypeListPage')[0]?.params).toEqual([

@@ -2,14 +2,13 @@
 // a fixed picture and the board of the administrator's features.
 import { useState } from 'preact/hooks';
 import type { Host } from '../../host/index.ts';
-import { useEntry, useHost, useSettings } from '../../runtime/screen.ts';
+import { useEntry } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
-import { createServiceClient } from '../../runtime/service.ts';
-import { createSessionStore, type SessionStore } from '../../runtime/session-store.ts';
-import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
+import type { SessionStore } from '../../runtime/session-store.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
 import { communityPicture, icons } from './icons.ts';
 import { loadNoticeLine, noNoticeText, NoticeLine } from './notice-line.tsx';
-import { PageHeader } from './page-header.tsx';
 
 interface Feature {
   readonly label: string;
@@ -46,10 +45,7 @@ const commonServices: readonly Feature[] = [
 ];
 
 export function main_wg() {
-  const host = useHost();
-  const settings = useSettings();
-  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
-  const [session] = useState(() => createSessionStore(host));
+  const { host, service, session } = useScreenServices();
   const [notice, setNotice] = useState(noNoticeText);
 
   useEntry(() => {
@@ -59,7 +55,7 @@ export function main_wg() {
 
   return (
     <div class="home-page">
-      <PageHeader title="Corvala" />
+      <ScreenHeader title="Corvala" back={false} />
       <ul class="home-board-top">
         {topRow.map((feature) => (
           <li key={feature.label}>

@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { buildService, demoResident, onlyNotice, residentSignIn, unregisteredResident } from './home-fixtures.ts';
+import { demoResident, signInResident, topWindow, unregisteredResident, useServiceForTests } from '../../test/fixtures.ts';
+import { onlyNotice } from './home-fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The resident shell with its home page, as a resident's sign-in leaves the phone. */
 async function home(options: { mobile?: string; now?: Date } = {}) {
-  const { LoginUser, YHDM } = await residentSignIn(service, options.mobile ?? demoResident);
-  app = await renderApp({ page: 'bar_zh', storage: { LoginUser }, service, now: options.now });
+  const { storage, code: YHDM } = await signInResident(service, options.mobile ?? demoResident);
+  app = await renderApp({ page: 'bar_zh', storage, service, now: options.now });
   return { app, YHDM };
 }
-
-const topWindow = (app: AppUnderTest) => app.core.stack.top?.name;
 
 /** Taps a control known by its label (a page dot, a picture, an arrow) rather than its text. */
 async function tapLabelled(app: AppUnderTest, label: string) {
@@ -45,8 +35,8 @@ describe('greeting and residence', () => {
   });
 
   it('keeps the first texts and an empty carousel when the service cannot be reached', async () => {
-    const { LoginUser } = await residentSignIn(service);
-    app = await renderApp({ page: 'bar_zh', service: false, storage: { LoginUser } });
+    const { storage } = await signInResident(service);
+    app = await renderApp({ page: 'bar_zh', service: false, storage });
     expect(app.text()).toContain('网络异常，请稍后重试');
     expect(app.text()).toContain('切换小区');
     expect(app.text()).toContain('Corvala暂无公告');
@@ -60,7 +50,7 @@ describe('notice line', () => {
     ['a title of eleven characters cut to ten and "..."', '一二三四五六七八九十冒', '一二三四五六七八九十...'],
     ['the no-notice text without a notice', undefined, 'Corvala暂无公告'],
   ])('shows %s', async (_case, title, shown) => {
-    const { YHDM } = await residentSignIn(service);
+    const { code: YHDM } = await signInResident(service);
     await onlyNotice(service, YHDM, title);
     const { app } = await home();
     expect(app.find(shown).closest('button')?.className).toBe('home-notice');

@@ -4,18 +4,21 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { useAppEvent, useEntry, useHost, useSettings } from '../../runtime/screen.ts';
+import { useAppEvent, useEntry, useSettings } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
-import { createServiceClient, readRows, type ServiceClient } from '../../runtime/service.ts';
-import { createSessionStore, type SessionStore } from '../../runtime/session-store.ts';
-import { createWebServiceBase } from '../../runtime/WebServiceBase.ts';
+import { readRows, type ServiceClient } from '../../runtime/service.ts';
+import type { SessionStore } from '../../runtime/session-store.ts';
+import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
+import { loadResidenceLabel } from '../common/residence.ts';
 import { AdvertCarousel, type Advert } from './advert-carousel.tsx';
-import { greetingBeforeSet, greetingFor } from './greeting.ts';
 import { icons } from './icons.ts';
 import { loadNoticeLine, noNoticeText, NoticeLine } from './notice-line.tsx';
-import { PageHeader } from './page-header.tsx';
 import { openDoorCertification } from './real-name-check.ts';
-import { loadResidenceLabel, noResidenceText } from './residence.ts';
+
+/** What the residence label reads while no residence with an address is known; tapping it switches residence. */
+export const noResidenceText = '切换小区';
 
 interface TileContext {
   readonly host: Host;
@@ -43,10 +46,8 @@ const residentTiles: readonly { label: string; icon: string; run(context: TileCo
 ];
 
 export function main_zh() {
-  const host = useHost();
+  const { host, service, session } = useScreenServices();
   const settings = useSettings();
-  const [service] = useState(() => createServiceClient(createWebServiceBase(host, settings)));
-  const [session] = useState(() => createSessionStore(host));
   // Without a resident's sign-in on the phone there is nobody to greet or ask about.
   const [user] = useState(() => session.residentUser());
   const [greeting, setGreeting] = useState(greetingBeforeSet);
@@ -58,7 +59,8 @@ export function main_zh() {
     if (user === undefined) return;
     setGreeting(greetingFor(user.YHXM, host.clock.now()));
     const label = await loadResidenceLabel(service, user.YHDM);
-    if (label !== undefined) setResidence(label);
+    // No residence with an address, or no answer: the label keeps its switch text.
+    if (label) setResidence(label);
   };
 
   const loadAdverts = async () => {
@@ -77,7 +79,7 @@ export function main_zh() {
 
   return (
     <div class="home-page">
-      <PageHeader title="主页" />
+      <ScreenHeader title="主页" back={false} />
       <section class="home-welcome">
         <p class="home-greeting">{greeting}</p>
         <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom')}>

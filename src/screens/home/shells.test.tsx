@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestApp } from '../../../service/test/build.ts';
+import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { administratorSignIn, buildService, residentSignIn } from './home-fixtures.ts';
+import { signInAdministrator, signInResident, useServiceForTests } from '../../test/fixtures.ts';
 
-let service: TestApp;
+const service = useServiceForTests();
 let app: AppUnderTest | undefined;
-beforeAll(async () => {
-  service = await buildService();
-});
-afterAll(() => service.close());
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 type Shell = 'bar_zh' | 'Mainpage';
 
 async function shell(page: Shell, systemName: 'android' | 'ios' = 'android') {
-  const { LoginUser } = page === 'bar_zh' ? await residentSignIn(service) : await administratorSignIn(service);
-  app = await renderApp({ page, storage: { LoginUser }, service, systemName });
+  const { storage } = page === 'bar_zh' ? await signInResident(service) : await signInAdministrator(service);
+  app = await renderApp({ page, storage, service, systemName });
   return app;
 }
 

@@ -1,8 +1,7 @@
 // PLACEHOLDER pages: each title is the header its page will have. When a page is
 // built, its own subsystem registers it and its line here goes.
 import type { PageTable } from '../../runtime/screen.ts';
-import { comingSoon } from './coming-soon.tsx';
-import './placeholder.css';
+import { comingSoon } from '../common/coming-soon.tsx';
 
 export const placeholderTitles = {
   fwzx: '服务中心',
