@@ -110,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { request: body, queryOperation: firstText(query.op), soapAction: firstText(request.headers.soapaction) },
       context,
     );
-    return reply.type(xmlType).send(answer);
+    return reply.type(xmlType).send(Buffer.from(answer));
   });
 
   app.get('/config.json', async (request, reply) => {
@@ -137,11 +137,16 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+const endpointSuffixes = (['main', 'outward'] as const).map((endpoint) => ({
+  endpoint,
+  suffix: `/${serviceNames[endpoint].toLowerCase()}.asmx`,
+}));
+
 /** `<anything>/CorvalaService.asmx` or `<anything>/BrintelOutService.asmx`, in any case as IIS takes it. */
 function endpointOf(path: string): Endpoint | undefined {
   const lower = path.toLowerCase();
-  for (const endpoint of ['main', 'outward'] as const) {
-    if (lower.endsWith(`/${serviceNames[endpoint].toLowerCase()}.asmx`)) return endpoint;
+  for (const { endpoint, suffix } of endpointSuffixes) {
+    if (lower.endsWith(suffix)) return endpoint;
   }
   return undefined;
 }

@@ -11,7 +11,9 @@ export function serviceLogger(destination?: DestinationStream, level = 'info'): 
       censor: '[hidden]',
     },
   };
-  return destination ? pino(options, destination) : pino(options);
+  // Written asynchronously, so a request does not wait for its line to reach the terminal
+  // or file; pino flushes what is pending when the process exits.
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }));
 }
 
 /** One line when a request ends, in place of Fastify's two. */
@@ -20,10 +22,12 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const operation = (request.query as Record<string, unknown> | undefined)?.op;
+    const url = request.url;
+    const query = url.indexOf('?');
     const line = {
       method: request.method,
       // The path only: a query may carry a user code, and user codes are the callers' credentials.
-      path: request.url.split('?', 1)[0],
+      path: query === -1 ? url : url.slice(0, query),
       op: typeof operation === 'string' ? operation : undefined,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,

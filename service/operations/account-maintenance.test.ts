@@ -158,6 +158,12 @@ describe('account maintenance', { timeout: 60_000 }, () => {
       });
       expect(card?.yhsfzzplj).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{24}\.jpg$/);
       expect(await service.call('GetAPPUserCardInfo', { strYhdm: 'nobody' })).toEqual([]);
+      // Another kind of account has no resident card; a picture that is gone has no address.
+      const administrator = await insertUser(test.db, { mobile: '13900000099', kind: 'administrator' });
+      expect(await service.call('GetAPPUserCardInfo', { strYhdm: administrator })).toEqual([]);
+      await test.db.updateTable('users').set({ avatar_picture_id: 'f'.repeat(24) }).where('id', '=', resident.id).execute();
+      const [again] = (await service.call('GetAPPUserCardInfo', { strYhdm: ` ${resident.id} ` })) as Record<string, string>[];
+      expect(again).toEqual({ ...card, yhtxlj: '' });
 
       const adverts = (await service.call('GetAdvertImageList')) as { tpdz: string; tzdz: string }[];
       expect(adverts.map((advert) => advert.tzdz)).toEqual([

@@ -38,6 +38,12 @@ const userCard = compiledQuery((db, code: string) =>
     .where('users.id', '=', code)
     .where('users.kind', '=', 'resident'),
 );
+
+/** A picture's address, or empty text when there is none or it is gone. */
+function cardPicture(baseUrl: string, pictureId: string | null, contentType: string | null): string {
+  return pictureId === null || contentType === null ? '' : addressOf(baseUrl, pictureId, contentType);
+}
+
 const unknownUser = '用户不存在，请重新登录';
 
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
@@ -133,15 +139,13 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     if (code === '') return [];
     const [card] = await userCard(context.db, code);
     if (card === undefined) return [];
-    const picture = (id: string | null, contentType: string | null) =>
-      id === null || contentType === null ? '' : addressOf(context.baseUrl, id, contentType);
     return [
       {
         yhxm: card.real_name ?? '',
         yhsjhm: card.mobile,
         yhnc: card.nickname ?? '',
-        yhtxlj: picture(card.avatar_picture_id, card.avatar_type),
-        yhsfzzplj: picture(card.id_photo_picture_id, card.id_photo_type),
+        yhtxlj: cardPicture(context.baseUrl, card.avatar_picture_id, card.avatar_type),
+        yhsfzzplj: cardPicture(context.baseUrl, card.id_photo_picture_id, card.id_photo_type),
         yhjzfwdz: card.address ?? '',
         yhjzfjh: card.room_number ?? '',
         yhjzfjhbm: card.room_code ?? '',

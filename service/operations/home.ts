@@ -1,20 +1,25 @@
 // The home pages: the carousel, the resident's residences and the switch between
 // them, and the paged messages and notices of one receiver.
 import { addressOf } from '../pictures.ts';
+import { compiledQuery } from '../store/compiled-query.ts';
 import { findUser } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
 import { pageCount, pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
+// The home page asks for the adverts on every opening: compiled once, not per call.
+const advertsInOrder = compiledQuery((db) =>
+  db
+    .selectFrom('adverts')
+    .innerJoin('pictures', 'pictures.id', 'adverts.picture_id')
+    .select(['adverts.picture_id', 'adverts.link', 'pictures.content_type'])
+    .orderBy('adverts.position'),
+);
+
 export const homeHandlers: OperationHandlers = {
   async GetAdvertImageList(_args, context) {
-    const adverts = await context.db
-      .selectFrom('adverts')
-      .innerJoin('pictures', 'pictures.id', 'adverts.picture_id')
-      .select(['adverts.picture_id', 'adverts.link', 'pictures.content_type'])
-      .orderBy('adverts.position')
-      .execute();
+    const adverts = await advertsInOrder(context.db);
     return adverts.map((advert) => ({
       tpdz: addressOf(context.baseUrl, advert.picture_id, advert.content_type),
       tzdz: advert.link,

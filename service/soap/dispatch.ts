@@ -123,9 +123,21 @@ function unquote(value: string): string {
 }
 
 export function operationArgs(params: readonly SoapParameter[]): OperationArgs {
-  return {
-    // A missing parameter reads as empty text, as ASMX binds it.
-    get: (name) => params.find((param) => param.name === name)?.value ?? '',
-    all: (name) => params.filter((param) => param.name === name).map((param) => param.value),
-  };
+  return new SoapArgs(params);
+}
+
+class SoapArgs implements OperationArgs {
+  constructor(private readonly params: readonly SoapParameter[]) {}
+
+  // A missing parameter reads as empty text, as ASMX binds it.
+  get(name: string): string {
+    for (const param of this.params) if (param.name === name) return param.value;
+    return '';
+  }
+
+  all(name: string): string[] {
+    const values: string[] = [];
+    for (const param of this.params) if (param.name === name) values.push(param.value);
+    return values;
+  }
 }

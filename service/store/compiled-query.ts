@@ -3,6 +3,8 @@
 // answer a small one.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { nameStatement } from './named-statements.ts';
+import { statementsOf } from './statement-cache.ts';
 
 /** Runs the query that `build` describes with these values and answers its rows. */
 export type CompiledQueryRunner<V extends readonly unknown[], O> = (db: Kysely<Database>, ...values: V) => Promise<O[]>;
@@ -31,6 +33,14 @@ export function compiledQuery<V extends readonly unknown[], O>(
     }
     const { query, sources } = template;
     const parameters = sources.map((source, index) => (source === -1 ? query.parameters[index] : values[source]));
+    // better-sqlite3 answers synchronously, so outside a transaction a read can skip
+    // Kysely's connection queue: nothing else can run on the connection meanwhile.
+    // Inside one (another request's), it waits in the queue so as not to read that work unfinished.
+    const statements = statementsOf(db);
+    if (statements !== undefined && !statements.inTransaction) {
+      const statement = statements.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters) as O[];
+    }
     const result = await db.executeQuery<O>({ ...query, parameters } as CompiledQuery<O>);
     return result.rows;
   };
@@ -54,5 +64,6 @@ function compileTemplate<V extends readonly unknown[]>(
   for (let index = 0; index < count; index += 1) {
     if (!sources.includes(index)) throw new Error(`A compiled query does not bind its value ${index}: ${query.sql}`);
   }
+  nameStatement(query.sql);
   return { query, sources };
 }

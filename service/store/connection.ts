@@ -7,7 +7,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { ServiceSettings } from '../settings.ts';
 import type { Database } from './schema.ts';
-import { CachedStatements } from './statement-cache.ts';
+import { namingPool } from './named-statements.ts';
+import { CachedStatements, keepStatementsOf } from './statement-cache.ts';
 
 export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
@@ -20,11 +21,14 @@ export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Da
 /** A SQLite database at `file` (":memory:" for one that lives with the process). */
 export function openSqlite(file: string): Kysely<Database> {
   const sqlite = new SQLite(file);
+  // The service is the file's only user (PostgreSQL is the road to several instances): holding
+  // the lock spares each statement the shared-memory locking calls that WAL otherwise makes.
   sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) });
+  const statements = new CachedStatements(sqlite);
+  return keepStatementsOf(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }), statements);
 }
 
 export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Kysely<Database> {
@@ -33,5 +37,5 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
     max: 10,
     ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
 }

@@ -1,7 +1,7 @@
 // better-sqlite3 behind Kysely with its prepared statements kept: Kysely asks for
 // `prepare(sql)` on every query, and preparing costs more than running a small one.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
 
 /** Distinct statements kept; the service issues a few hundred texts at most. */
 export const defaultStatementCacheSize = 500;
@@ -46,4 +46,17 @@ export class CachedStatements implements SqliteDatabase {
     this.statements.clear();
     this.database.close();
   }
+}
+
+const statementsByDatabase = new WeakMap<object, CachedStatements>();
+
+/** Notes that `db` runs on these statements, so hot reads can use them directly. */
+export function keepStatementsOf<D>(db: Kysely<D>, statements: CachedStatements): Kysely<D> {
+  statementsByDatabase.set(db, statements);
+  return db;
+}
+
+/** The statements behind a SQLite database opened here; undefined for PostgreSQL and for a transaction. */
+export function statementsOf(db: object): CachedStatements | undefined {
+  return statementsByDatabase.get(db);
 }
