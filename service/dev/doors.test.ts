@@ -1,34 +1,19 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { doorCommandLog } from '../adapters.ts';
-import { testSettings } from '../operations/test-context.ts';
 import { doorsPageRefreshSeconds } from './doors.ts';
-import { devRoutes } from './index.ts';
+import { useDevPages } from './test-app.ts';
 
 describe('development door controllers page', () => {
-  let test: TestDatabase;
-  let app: FastifyInstance;
-  const start = async (production: boolean) => {
-    app = Fastify();
-    await app.register(devRoutes, { db: test.db, settings: { ...testSettings(), production } });
-  };
-  beforeEach(async () => {
-    test = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await app.close();
-    await test.close();
-  });
+  const pages = useDevPages();
 
   it('shows every opening newest first, escaped, on a page that reloads itself, and as JSON', async () => {
-    await start(false);
+    await pages.start(false);
     let clock = Date.parse('2026-03-05T08:00:00.000Z');
-    const doors = doorCommandLog(test.db, () => new Date((clock += 1000)));
+    const doors = doorCommandLog(pages.db, () => new Date((clock += 1000)));
     expect(await doors.open({ controllerId: 'DTU-1', doorNumber: '1', doorId: 'd1', doorName: '东门', userName: '陈晓明', method: 'app' })).toEqual({ opened: true });
     await doors.open({ controllerId: 'VELKOR-2', doorNumber: '2', doorId: 'd2', doorName: '<img src=x onerror="alert(1)">', userName: "O'Neil & <b>", method: 'velkor' });
 
-    const page = await app.inject({ method: 'GET', url: '/dev/doors' });
+    const page = await pages.app.inject({ method: 'GET', url: '/dev/doors' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
@@ -40,7 +25,7 @@ describe('development door controllers page', () => {
     expect(page.body.indexOf('VELKOR-2')).toBeLessThan(page.body.indexOf('DTU-1'));
     expect(page.body).toContain('已开门');
 
-    const json = await app.inject({ method: 'GET', url: '/dev/doors.json' });
+    const json = await pages.app.inject({ method: 'GET', url: '/dev/doors.json' });
     expect(json.json().openings).toEqual([
       { sentAt: '2026-03-05T08:00:02.000Z', controllerId: 'VELKOR-2', doorNumber: '2', doorName: '<img src=x onerror="alert(1)">', userName: "O'Neil & <b>", method: 'velkor', outcome: 'opened' },
       { sentAt: '2026-03-05T08:00:01.000Z', controllerId: 'DTU-1', doorNumber: '1', doorName: '东门', userName: '陈晓明', method: 'app', outcome: 'opened' },
@@ -48,12 +33,11 @@ describe('development door controllers page', () => {
   });
 
   it('serves the push channel beside it, and neither in production', async () => {
-    await start(false);
-    expect((await app.inject({ method: 'GET', url: '/dev/push' })).statusCode).toBe(200);
-    await app.close();
-    await start(true);
+    await pages.start(false);
+    expect((await pages.app.inject({ method: 'GET', url: '/dev/push' })).statusCode).toBe(200);
+    await pages.start(true);
     for (const url of ['/dev/doors', '/dev/doors.json', '/dev/push']) {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      expect((await pages.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
   });
 });

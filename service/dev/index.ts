@@ -1,7 +1,7 @@
 // Development pages: the public-address lookup the app calls at sign-in, the SMS
 // outbox of the development gateway, the development door controllers' log and
 // the push channel. Only /ip is served in production, as the app needs it.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
@@ -25,30 +25,21 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
 
   if (settings.production) return;
 
-  app.get('/dev/sms', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(outboxPage(await recentOutbox(db))),
-  );
-
-  app.get('/dev/sms.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ messages: await recentOutbox(db) }),
-  );
-
-  app.get('/dev/doors', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(doorsPage(await recentDoorCommands(db))),
-  );
-
-  app.get('/dev/doors.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ openings: await recentDoorCommands(db) }),
-  );
+  app.get('/dev/sms', async (_request, reply) => sendPage(reply, outboxPage(await recentOutbox(db))));
+  app.get('/dev/sms.json', async (_request, reply) => sendFresh(reply, { messages: await recentOutbox(db) }));
+  app.get('/dev/doors', async (_request, reply) => sendPage(reply, doorsPage(await recentDoorCommands(db))));
+  app.get('/dev/doors.json', async (_request, reply) => sendFresh(reply, { openings: await recentDoorCommands(db) }));
 
   // Its own scope: the push pages set their own body parser and headers.
   await app.register(pushRoutes);
 };
+
+/** The pages show live state, so nothing caches them. */
+const sendFresh = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
+
+/** A page of ours with no script: everything but inline styles is refused. */
+const sendPage = (reply: FastifyReply, html: string) =>
+  sendFresh(
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'"),
+    html,
+  );
