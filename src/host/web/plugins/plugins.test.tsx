@@ -188,6 +188,19 @@ describe('face capture', () => {
     expect(await waiting).toEqual({ status: '1' });
   });
 
+  it('enables 拍摄 only once the camera has shown its first frame', async () => {
+    const capturing = createFaceCapture(root, () => ({ getUserMedia: () => Promise.resolve(Object.assign(new MediaStream(), { getTracks: () => [] })) })).capture({ mode: 'detection' });
+    const take = screen.getByText('拍摄') as HTMLButtonElement;
+    const video = document.querySelector('.plugin-face-capture video') as HTMLVideoElement;
+    await waitFor(() => expect(video.srcObject).not.toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(take.disabled).toBe(true);
+    fireEvent(video, new Event('loadeddata'));
+    await waitFor(() => expect(take.disabled).toBe(false));
+    fireEvent.click(screen.getByText('取消'));
+    expect(await capturing).toEqual({ status: '1' });
+  });
+
   it('answers no camera when the browser refuses it', async () => {
     const refused = createFaceCapture(root, () => ({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }));
     expect(await refused.capture({ mode: 'detection' })).toEqual({ status: '2' });
