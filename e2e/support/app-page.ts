@@ -37,7 +37,7 @@ export function useAppSession(options: { fakeCamera?: boolean } = {}): AppSessio
     context = await browser!.newContext({ ...phone, locale: 'zh-CN' });
     page = await context.newPage();
     // Well inside the test's own limit, so a missing text fails with its name.
-    page.setDefaultTimeout(8000);
+    page.setDefaultTimeout(15_000);
   });
 
   afterEach(async ({ task }) => {

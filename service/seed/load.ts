@@ -7,6 +7,7 @@ import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { hashPassword } from '../security/password.ts';
 import { newRecordId, newUserCode } from '../security/codes.ts';
+import { compactDate } from '../operations/calendar.ts';
 import { storePicture } from '../pictures.ts';
 import { demoPicture } from './demo-pictures.ts';
 
@@ -68,15 +69,18 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: ServiceSetting
   return true;
 }
 
-/** yyyyMMdd of `date` plus `years`, in UTC. */
-function compactDate(date: Date, years = 0): string {
-  const shifted = new Date(date);
-  shifted.setUTCFullYear(shifted.getUTCFullYear() + years);
+/** The community's local day of `instant` plus `years`, as yyyyMMdd. */
+function localDate(instant: Date, years = 0): string {
+  const today = compactDate(instant);
+  if (years === 0) return today;
+  const shifted = new Date(Date.UTC(Number(today.slice(0, 4)) + years, Number(today.slice(4, 6)) - 1, Number(today.slice(6, 8))));
   return shifted.toISOString().slice(0, 10).replaceAll('-', '');
 }
 
-function billMonth(date: Date, monthsBack: number): string {
-  const month = new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth() - monthsBack, 1));
+/** yyyyMM of the local month `monthsBack` months before the one of `instant`. */
+function billMonth(instant: Date, monthsBack: number): string {
+  const today = compactDate(instant);
+  const month = new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(4, 6)) - 1 - monthsBack, 1));
   return month.toISOString().slice(0, 7).replace('-', '');
 }
 
@@ -156,7 +160,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
     }
   }
 
-  const validUntil = compactDate(now, 1);
+  const validUntil = localDate(now, 1);
   const members: string[] = [];
   let hashIndex = 0;
   for (const resident of demo.residents) {
@@ -240,7 +244,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
         room_number: room.number,
         contact_phone: resident.mobile,
         residence_status: '1',
-        move_in_date: compactDate(now),
+        move_in_date: localDate(now),
         entry_method: '2',
         created_at: at,
         updated_at: at,
@@ -327,7 +331,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
         community_id: communityId,
         admin_kind: administrator.adminKind,
         object_kind: administrator.objectKind,
-        account_end_date: compactDate(now, administrator.accountValidYears),
+        account_end_date: localDate(now, administrator.accountValidYears),
       })
       .execute();
   }

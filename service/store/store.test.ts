@@ -107,6 +107,17 @@ describe('store', { timeout: 30_000 }, () => {
       const bills = await db.selectFrom('bills').select(['bill_month', 'status']).where('status', '=', '0').execute();
       expect(new Set(bills.map((bill) => bill.bill_month))).toEqual(new Set(['202603']));
     });
+
+    it('dates everything by the community’s local day, not by UTC', async () => {
+      // 18:30 UTC on 31 March is already 1 April in China.
+      await seedIfEmpty(test.db, settings, new Date('2026-03-31T18:30:00.000Z'));
+      const person = await test.db.selectFrom('people').select('move_in_date').where('move_in_date', 'is not', null).executeTakeFirstOrThrow();
+      expect(person.move_in_date).toBe('20260401');
+      const grant = await test.db.selectFrom('door_credentials').select('valid_until').where('kind', '=', 'sjz').executeTakeFirstOrThrow();
+      expect(grant.valid_until).toBe('20270401');
+      const bills = await test.db.selectFrom('bills').select('bill_month').where('status', '=', '0').execute();
+      expect(new Set(bills.map((bill) => bill.bill_month))).toEqual(new Set(['202604']));
+    });
   });
 });
 
