@@ -1,4 +1,5 @@
-// About the app: the introduction, the update check, and the way to the development gallery.
+// About the app: the introduction, the update check, and in development builds the way
+// to the development gallery.
 import { useHost } from '../../runtime/screen.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -22,11 +23,13 @@ export function about() {
             {t.update}
           </button>
         </li>
-        <li>
-          <button type="button" onClick={() => open_w(host, 'gallery', 'gallery')}>
-            {t.gallery}
-          </button>
-        </li>
+        {import.meta.env.DEV && (
+          <li>
+            <button type="button" onClick={() => open_w(host, 'gallery', 'gallery')}>
+              {t.gallery}
+            </button>
+          </li>
+        )}
       </ul>
     </div>
   );
