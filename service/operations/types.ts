@@ -14,22 +14,27 @@ export interface OperationArgs {
   all(name: string): string[];
 }
 
+/** A ResultText with out-elements after it, as an ASMX method with out parameters answers. */
+export type TextWithExtra<Extra extends string> = { readonly result: string } & { readonly [Name in Extra]: string };
+
 /** A row of a row set; a null or undefined column is left out of the row. */
 export type Row = Readonly<Record<string, string | number | null | undefined>>;
 
-type AnswerFor<R> = R extends { kind: 'text' }
-  ? string
-  : R extends { kind: 'wholeText' }
+type AnswerFor<R> = R extends { kind: 'text'; extra: readonly (infer Extra extends string)[] }
+  ? TextWithExtra<Extra>
+  : R extends { kind: 'text' }
     ? string
-    : R extends { kind: 'record' }
-      ? { Message: string } & Readonly<Record<string, string>>
-      : R extends { kind: 'fields' }
-        ? Readonly<Record<string, string>>
-        : R extends { kind: 'rows' }
-          ? readonly Row[]
-          : R extends { kind: 'pagedRows' }
-            ? { rows: readonly Row[]; pageCount: number }
-            : never;
+    : R extends { kind: 'wholeText' }
+      ? string
+      : R extends { kind: 'record' }
+        ? { Message: string } & Readonly<Record<string, string>>
+        : R extends { kind: 'fields' }
+          ? Readonly<Record<string, string>>
+          : R extends { kind: 'rows' }
+            ? readonly Row[]
+            : R extends { kind: 'pagedRows' }
+              ? { rows: readonly Row[]; pageCount: number }
+              : never;
 
 export type OperationAnswer<N extends OperationName> = AnswerFor<Operations[N]['result']>;
 

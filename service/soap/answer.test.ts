@@ -24,6 +24,16 @@ describe('answers', () => {
     expect(write({ kind: 'wholeText' }, '')).toContain('<OpResult /></OpResponse>');
   });
 
+  it('writes out-elements after a ResultText in contract order, an empty one self-closing', () => {
+    const xml = write({ kind: 'text', extra: ['strOrderID', 'strNote'] }, { result: '1|order&sign', strOrderID: 'DD1' });
+    const response = find(parseXml(xml), 'OpResponse')!;
+    expect(response.children.map((child) => [child.local, child.text])).toEqual([
+      ['OpResult', '1|order&sign'],
+      ['strOrderID', 'DD1'],
+      ['strNote', ''],
+    ]);
+  });
+
   it('writes record and fields kinds as child elements in contract order, leaving out absent ones', () => {
     const xml = write({ kind: 'record', fields: ['YHDM', 'Yhm', 'YHXM'] }, { YHXM: '张三', Message: '1|成功', Yhm: '', Extra: 'x' });
     expect(xml).toContain('<OpResult><Message>1|成功</Message><Yhm /><YHXM>张三</YHXM></OpResult>');
@@ -73,6 +83,7 @@ describe('answers', () => {
 
   it.each([
     ['text', { kind: 'text' }, undefined],
+    ['text with out-elements', { kind: 'text', extra: ['strOrderID'] }, '1|ok'],
     ['record', { kind: 'record', fields: [] }, '1|ok'],
     ['rows', { kind: 'rows', columns: [] }, { rows: [] }],
     ['paged rows', { kind: 'pagedRows', columns: [] }, { rows: [] }],

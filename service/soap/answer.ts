@@ -19,6 +19,17 @@ export function answerWriter(operation: OperationSpec, namespace: string): Answe
 
   switch (result.kind) {
     case 'text':
+      if (result.extra !== undefined) {
+        const extra = result.extra;
+        // Out parameters follow the result, each written even when empty, as ASMX does.
+        return (answer) => {
+          const record = expectObject(answer, name) as Readonly<Record<string, unknown>>;
+          let xml = open + textElement(resultName, expectText(record.result, name));
+          for (const element of extra) xml += textElement(element, expectText(record[element] ?? '', name));
+          return xml + close;
+        };
+      }
+      return (answer) => open + textElement(resultName, expectText(answer, name)) + close;
     case 'wholeText':
       return (answer) => open + textElement(resultName, expectText(answer, name)) + close;
     case 'record':

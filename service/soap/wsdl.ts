@@ -15,6 +15,7 @@ function resultElement(name: string, result: ResultShape): string {
   const resultName = `${name}Result`;
   switch (result.kind) {
     case 'text':
+      return optionalString(resultName) + (result.extra ?? []).map(optionalString).join('');
     case 'wholeText':
       return optionalString(resultName);
     case 'record':

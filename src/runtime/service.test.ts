@@ -5,6 +5,7 @@ import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { createWebServiceBase, transportFailureText } from './WebServiceBase.ts';
 import {
   createServiceClient,
+  extraFields,
   pageCount,
   parameterItems,
   readRows,
@@ -140,6 +141,13 @@ describe('resultText', () => {
       Yhsfzhm: '1101',
       Jzfjhbm: '',
     });
+  });
+
+  it('reads the out-elements after a ResultText, each empty when absent', () => {
+    const answer = parse(answerXml('OrderPayNew', '1|app_id=9&amp;sign=x', '<strOrderID>DD20261223001</strOrderID>'));
+    expect(resultText(answer, operations.OrderPayNew)).toEqual({ ok: true, status: '1', message: 'app_id=9&sign=x' });
+    expect(extraFields(answer, operations.OrderPayNew)).toEqual({ strOrderID: 'DD20261223001' });
+    expect(extraFields(parse(answerXml('OrderPayNew', '0|金额不符')), operations.OrderPayNew)).toEqual({ strOrderID: '' });
   });
 
   it('reads a whole-text result as it stands', () => {

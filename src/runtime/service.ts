@@ -90,6 +90,15 @@ export function resultText(answer: XmlAnswer, operation: StatusOperation): Resul
   return { ok: status === '1', status, message: text.slice(2) };
 }
 
+type ExtraOperation = OperationSpec & { readonly result: { readonly kind: 'text'; readonly extra: readonly string[] } };
+
+/** The out-elements that follow a ResultText (an order number beside the payment order, say); each empty when absent. */
+export function extraFields<Op extends ExtraOperation>(answer: XmlAnswer, operation: Op): { readonly [Name in Op['result']['extra'][number]]: string } {
+  const fields: Record<string, string> = {};
+  for (const name of operation.result.extra) fields[name] = find(answer, name);
+  return fields as { readonly [Name in Op['result']['extra'][number]]: string };
+}
+
 /** The whole text of `<Op>Result`, for the operations whose result is not a ResultText. */
 export function wholeText(
   answer: XmlAnswer,
