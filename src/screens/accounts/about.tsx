@@ -1,10 +1,9 @@
-// About the app: the introduction, the update check, and in development builds the way
-// to the development gallery.
+// About the app: the introduction and the update check.
 import { useHost } from '../../runtime/screen.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 
-export const aboutTexts = { title: '关于Corvala', introduction: '简介', update: '检查更新', upToDate: 'APP已经是最版本了', gallery: '开发画廊' } as const;
+export const aboutTexts = { title: '关于Corvala', introduction: '简介', update: '检查更新', upToDate: 'APP已经是最版本了' } as const;
 
 export function about() {
   const host = useHost();
@@ -23,13 +22,6 @@ export function about() {
             {t.update}
           </button>
         </li>
-        {import.meta.env.DEV && (
-          <li>
-            <button type="button" onClick={() => open_w(host, 'gallery', 'gallery')}>
-              {t.gallery}
-            </button>
-          </li>
-        )}
       </ul>
     </div>
   );
