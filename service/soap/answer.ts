@@ -17,21 +17,22 @@ export function answerWriter(operation: OperationSpec, namespace: string): Answe
   const close = `</${name}Response>${soapEnvelopeClose}`;
   const result = operation.result;
 
+  const writeText: AnswerWriter = (answer) => open + textElement(resultName, expectText(answer, name)) + close;
+
   switch (result.kind) {
-    case 'text':
-      if (result.extra !== undefined) {
-        const extra = result.extra;
-        // Out parameters follow the result, each written even when empty, as ASMX does.
-        return (answer) => {
-          const record = expectObject(answer, name) as Readonly<Record<string, unknown>>;
-          let xml = open + textElement(resultName, expectText(record.result, name));
-          for (const element of extra) xml += textElement(element, expectText(record[element] ?? '', name));
-          return xml + close;
-        };
-      }
-      return (answer) => open + textElement(resultName, expectText(answer, name)) + close;
+    case 'text': {
+      const extra = result.extra;
+      if (extra === undefined) return writeText;
+      // Out parameters follow the result, each written even when empty, as ASMX does.
+      return (answer) => {
+        const record = expectObject(answer, name) as Readonly<Record<string, unknown>>;
+        let xml = open + textElement(resultName, expectText(record.result, name));
+        for (const element of extra) xml += textElement(element, expectText(record[element] ?? '', name));
+        return xml + close;
+      };
+    }
     case 'wholeText':
-      return (answer) => open + textElement(resultName, expectText(answer, name)) + close;
+      return writeText;
     case 'record':
     case 'fields': {
       const fieldNames = result.kind === 'record' ? ['Message', ...result.fields] : result.fields;

@@ -92,11 +92,13 @@ export function resultText(answer: XmlAnswer, operation: StatusOperation): Resul
 
 type ExtraOperation = OperationSpec & { readonly result: { readonly kind: 'text'; readonly extra: readonly string[] } };
 
+export type ExtraOf<Op extends ExtraOperation> = { readonly [Name in Op['result']['extra'][number]]: string };
+
 /** The out-elements that follow a ResultText (an order number beside the payment order, say); each empty when absent. */
-export function extraFields<Op extends ExtraOperation>(answer: XmlAnswer, operation: Op): { readonly [Name in Op['result']['extra'][number]]: string } {
+export function extraFields<Op extends ExtraOperation>(answer: XmlAnswer, operation: Op): ExtraOf<Op> {
   const fields: Record<string, string> = {};
   for (const name of operation.result.extra) fields[name] = find(answer, name);
-  return fields as { readonly [Name in Op['result']['extra'][number]]: string };
+  return fields as ExtraOf<Op>;
 }
 
 /** The whole text of `<Op>Result`, for the operations whose result is not a ResultText. */
