@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './connection.ts';
-import { migrateToLatest } from './migrate.ts';
 import { openTestDatabase, type TestDatabase } from './testing.ts';
 import { demoSignIns, seedIfEmpty } from '../seed/load.ts';
 import { verifyPassword } from '../security/password.ts';
@@ -39,7 +38,7 @@ describe('store', { timeout: 30_000 }, () => {
         'visitor_codes', 'visitor_qr_codes',
       ].sort(),
     );
-    await migrateToLatest(test.db, { schema: test.schema });
+    await test.migrate();
     expect((await ours()).length).toBe(tables.length);
   });
 

@@ -12,6 +12,8 @@ export interface TestDatabase {
   readonly dialect: 'sqlite' | 'postgres';
   /** The PostgreSQL schema holding this database's tables. */
   readonly schema?: string;
+  /** Runs the migrations again (taking the schema lock on PostgreSQL). */
+  migrate(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   if (url === undefined || url === '') {
     const db = openSqlite(':memory:');
     await migrateToLatest(db);
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', migrate: () => migrateToLatest(db), close: () => db.destroy() };
   }
   // The schema name is ours (random hex), never outside input.
   const schema = `test_${randomBytes(8).toString('hex')}`;
@@ -48,12 +50,13 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     });
     await admin.destroy();
   };
+  const migrate = () => underSchemaLock(admin, () => migrateToLatest(db, { schema }));
   try {
     await sql`create schema ${sql.id(schema)}`.execute(admin);
-    await underSchemaLock(admin, () => migrateToLatest(db, { schema }));
+    await migrate();
   } catch (error) {
     await drop();
     throw error;
   }
-  return { db, dialect: 'postgres', schema, close: drop };
+  return { db, dialect: 'postgres', schema, migrate, close: drop };
 }
