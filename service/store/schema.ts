@@ -143,12 +143,22 @@ export interface ApplicationsTable {
   id: string;
   applicant_user_id: string;
   community_id: string | null;
-  /** `mjlx` / `strSqlx`: "0" to "7", door methods may be joined by "|". */
+  /** `mjlx`: "0" to "7"; a request for several door methods (`strSqlx` "3|2|1") is filed as one application per method. */
   type: string;
   /** `clzt`: "0" unprocessed, "1" approved, "2" refused, "3" deleted by the resident. */
   status: string;
-  /** `kmkh` / `strData` */
+  /** `kmkh` / `strData`; empty for a face application, whose photograph is `face_picture_id`. */
   data: string;
+  /** The face photograph of a face application (type "3"); `kmkh` answers its address. */
+  face_picture_id: string | null;
+  /**
+   * What the application is about, to refuse the same one while it is pending:
+   * the type and the person's identity number, or for an extension (type "4") and a
+   * move-out (type "5") the type and the credential or people record it names.
+   */
+  subject_key: string | null;
+  /** When the review message of this application reached the community's administrators. */
+  admins_notified_at: string | null;
   /** New identification code of a change of residence (type "7"). */
   identification_code: string | null;
   /** `rysf` / `sqbz` */
