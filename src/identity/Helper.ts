@@ -2,63 +2,12 @@
 // identity-number check, the service's date forms, credential-kind names, the image
 // probe and the two chooser selections. No state, no service operation.
 import type { Host } from '../host/index.ts';
-import { checkDigitWeights, regionCodes } from './card-number-tables.ts';
+import { cardNumberProblem } from '../../contract/identity-number.ts';
 
 // ----- Identity number -----
 
-export const cardNumberMessages = {
-  empty: '身份证号码不能为空!',
-  format: '身份证号码格式不正确!',
-  region: '身份证号码不正确(地区非法)!',
-  fifteenNotDigits: '15位身份证号码必须为数字！',
-  // The word order is the system's own.
-  fifteenDate: '身份证号码不格式正确!',
-} as const;
-
-const longMonths = new Set(['01', '03', '05', '07', '08', '10', '12']);
-const shortMonths = new Set(['04', '06', '09', '11']);
-const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-function lastDayOf(month: string, year: number): number {
-  if (longMonths.has(month)) return 31;
-  if (shortMonths.has(month)) return 30;
-  if (month === '02') return isLeapYear(year) ? 29 : 28;
-  return -1;
-}
-const allDigits = (text: string): boolean => /^\d*$/.test(text);
-
-function fifteenDigitProblem(number: string, currentYear: number): string | undefined {
-  if (!allDigits(number)) return cardNumberMessages.fifteenNotDigits;
-  const birthYear = 1900 + Number(number.slice(6, 8));
-  const month = number.slice(8, 10);
-  const day = Number(number.slice(10, 12));
-  // Only the upper bound of the day is tested; a month outside 01..12 has no days.
-  if (day > lastDayOf(month, birthYear)) return cardNumberMessages.fifteenDate;
-  const age = currentYear - birthYear;
-  if (age < 15 || age > 100) return cardNumberMessages.fifteenDate;
-  return undefined;
-}
-
-function eighteenDigitProblem(number: string): string | undefined {
-  const body = number.slice(0, 17);
-  if (!allDigits(body)) return cardNumberMessages.format;
-  let sum = 0;
-  for (let i = 0; i < 17; i += 1) sum += Number(body[i]) * (checkDigitWeights[i] ?? 0);
-  const check = number.charAt(17);
-  const checkValue = check === 'X' || check === 'x' ? 10 : /^\d$/.test(check) ? Number(check) : undefined;
-  if (checkValue === undefined) return cardNumberMessages.format;
-  sum += checkValue * (checkDigitWeights[17] ?? 0);
-  return sum % 11 === 1 ? undefined : cardNumberMessages.format;
-}
-
-/** The message of the first failed step, or undefined for a valid number. */
-export function cardNumberProblem(number: string, currentYear: number): string | undefined {
-  if (number === '') return cardNumberMessages.empty;
-  if (number.length !== 15 && number.length !== 18) return cardNumberMessages.format;
-  // The region runs before any digit test: two non-digits are simply no known region.
-  const region = number.slice(0, 2);
-  if (!/^\d\d$/.test(region) || !(Number(region) in regionCodes)) return cardNumberMessages.region;
-  return number.length === 15 ? fifteenDigitProblem(number, currentYear) : eighteenDigitProblem(number);
-}
+// The rule itself is shared with the service, which refuses what the screens refuse.
+export { cardNumberMessages, cardNumberProblem } from '../../contract/identity-number.ts';
 
 /** Checks a resident identity number; on false the reason has already been alerted. */
 export function checkCardNumber(host: Pick<Host, 'dialogs' | 'clock'>, number: string): boolean {
