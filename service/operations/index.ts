@@ -1,5 +1,6 @@
 // Every operation's handler, gathered from one module per subsystem.
 import type { OperationHandlers } from './types.ts';
+import { communityLookupHandlers } from './community-lookups.ts';
 import { accountHandlers } from './accounts.ts';
 import { accountMaintenanceHandlers } from './account-maintenance.ts';
 import { homeHandlers } from './home.ts';
@@ -9,6 +10,7 @@ import { visitorHandlers } from './visitors.ts';
 import { visitorQrHandlers } from './visitors-qr.ts';
 
 export const handlers: OperationHandlers = {
+  ...communityLookupHandlers,
   ...accountHandlers,
   ...accountMaintenanceHandlers,
   ...homeHandlers,
