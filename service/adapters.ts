@@ -8,6 +8,7 @@ import type { Database } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
 import { parseImageBase64 } from './pictures.ts';
+import { createPushHub, type PushHub } from './dev/push.ts';
 
 export interface SmsGateway {
   /** Sends one text message; rejects when it could not be sent. */
@@ -42,7 +43,20 @@ export interface DoorControllers {
   open(command: DoorCommand): Promise<DoorOutcome>;
 }
 
+/** What a push notification shows, and the `extra` the app routes a tapped one by (`lx`). */
+export interface PushMessage {
+  readonly title: string;
+  readonly content: string;
+  readonly extra: Readonly<Record<string, string>>;
+}
+
+export interface PushSender {
+  /** Sends a notification to the devices bound to the tag (a user code); rejects when it could not be handed on. */
+  send(tag: string, message: PushMessage): Promise<void>;
+}
+
 export interface Adapters {
+  readonly push: PushSender;
   readonly sms: SmsGateway;
   readonly faceMatch: FaceMatcher;
   readonly doors: DoorControllers;
@@ -62,11 +76,14 @@ export function createDevAdapters(
   _settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now) };
+  return { push: new DevPushChannel(), sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now) };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
   return {
+    push: {
+      send: () => Promise.reject(new AdapterUnavailableError('push service')),
+    },
     sms: {
       send: () => Promise.reject(new AdapterUnavailableError('SMS gateway')),
     },
@@ -77,6 +94,18 @@ export function createProductionAdapters(_settings: ServiceSettings): Adapters {
       open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
     },
   };
+}
+
+/**
+ * Development push: a notification reaches the streams of the development push
+ * channel (/dev/push) in this process; the channel's routes are handed `hub`.
+ */
+export class DevPushChannel implements PushSender {
+  constructor(readonly hub: PushHub = createPushHub()) {}
+
+  async send(tag: string, message: PushMessage): Promise<void> {
+    this.hub.deliver(tag, { id: newRecordId(), ...message });
+  }
 }
 
 /** Development SMS gateway: every message lands in the outbox table, shown at /dev/sms. */

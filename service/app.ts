@@ -6,7 +6,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import type { Endpoint } from '../contract/types.ts';
-import type { Adapters } from './adapters.ts';
+import { DevPushChannel, type Adapters } from './adapters.ts';
 import { devRoutes } from './dev/index.ts';
 import type { ServiceContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
@@ -88,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pictureRoutes, { db, settings });
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
-  await app.register(devRoutes, { db, settings });
+  const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;
+  await app.register(devRoutes, { db, settings, pushHub });
 
   app.post('/*', async (request, reply) => {
     const path = pathOf(request.url);

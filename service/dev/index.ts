@@ -8,14 +8,16 @@ import type { ServiceSettings } from '../settings.ts';
 import { ipLookupAnswer } from './ip.ts';
 import { outboxPage, recentOutbox } from './sms-outbox.ts';
 import { doorsPage, recentDoorCommands } from './doors.ts';
-import { pushRoutes } from './push.ts';
+import { pushRoutes, type PushHub } from './push.ts';
 
 export interface DevRouteOptions {
   readonly db: Kysely<Database>;
   readonly settings: ServiceSettings;
+  /** The push adapter's hub, so that what the service pushes reaches the channel's streams. */
+  readonly pushHub?: PushHub;
 }
 
-export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings }) => {
+export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub }) => {
   app.get('/ip', async (request, reply) =>
     reply
       .type('application/javascript; charset=utf-8')
@@ -31,7 +33,7 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
   app.get('/dev/doors.json', async (_request, reply) => sendFresh(reply, { openings: await recentDoorCommands(db) }));
 
   // Its own scope: the push pages set their own body parser and headers.
-  await app.register(pushRoutes);
+  await app.register(pushRoutes, { hub: pushHub });
 };
 
 /** The pages show live state, so nothing caches them. */

@@ -1,8 +1,8 @@
 // The development push channel: the app's push plug-in listens on a server-sent
 // event stream keyed by tag (the user's code), and a notification posted to
-// /dev/push/send reaches every stream of its tag. Subscribers live in this
-// process's memory, which is enough for a development channel on one instance; a
-// deployment uses a real push service instead.
+// /dev/push/send, or handed to the service's push adapter, reaches every stream
+// of its tag. Subscribers live in this process's memory, which is enough for a
+// development channel on one instance; a deployment uses a real push service instead.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from './sms-outbox.ts';
@@ -14,27 +14,59 @@ export interface PushNotification {
   readonly extra: Readonly<Record<string, string>>;
 }
 
-interface Subscriber {
+export interface Subscriber {
   send(notification: PushNotification): void;
 }
 
 const limits = { tagsPerStream: 8, tagLength: 64, textLength: 500, extraEntries: 16, subscribers: 1000 } as const;
 const heartbeatMs = 25_000;
 
+/** The streams of this process by tag, shared by the channel's routes and the push adapter. */
+export interface PushHub {
+  /** Hands the notification to every stream of the tag; answers how many there were. */
+  deliver(tag: string, notification: PushNotification): number;
+  /** Adds a stream under its tags; answers the function that removes it, or undefined when the hub is full. */
+  subscribe(tags: readonly string[], subscriber: Subscriber): (() => void) | undefined;
+}
+
+export function createPushHub(): PushHub {
+  const byTag = new Map<string, Set<Subscriber>>();
+  let subscriberCount = 0;
+  return {
+    deliver(tag, notification) {
+      const subscribers = byTag.get(tag);
+      for (const subscriber of subscribers ?? []) subscriber.send(notification);
+      return subscribers?.size ?? 0;
+    },
+    subscribe(tags, subscriber) {
+      if (subscriberCount >= limits.subscribers) return undefined;
+      for (const tag of tags) {
+        const subscribers = byTag.get(tag) ?? new Set();
+        subscribers.add(subscriber);
+        byTag.set(tag, subscribers);
+      }
+      subscriberCount += 1;
+      return () => {
+        subscriberCount -= 1;
+        for (const tag of tags) {
+          const subscribers = byTag.get(tag);
+          subscribers?.delete(subscriber);
+          if (subscribers?.size === 0) byTag.delete(tag);
+        }
+      };
+    },
+  };
+}
+
 export interface PushRouteOptions {
   /** How often an idle stream gets a comment line, so proxies keep it open. */
   readonly heartbeatMs?: number;
+  /** The hub the push adapter delivers into; the routes make their own when none is given. */
+  readonly hub?: PushHub;
 }
 
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
-  const byTag = new Map<string, Set<Subscriber>>();
-  let subscriberCount = 0;
-
-  const deliver = (tag: string, notification: PushNotification): number => {
-    const subscribers = byTag.get(tag);
-    for (const subscriber of subscribers ?? []) subscriber.send(notification);
-    return subscribers?.size ?? 0;
-  };
+  const hub = options.hub ?? createPushHub();
 
   // The form below posts urlencoded; this scope reads it without another dependency.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
@@ -47,8 +79,12 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     if (tags.length === 0 || tags.length > limits.tagsPerStream || tags.some((tag) => tag === '' || tag.length > limits.tagLength)) {
       return reply.code(400).send({ error: 'one to eight tags of at most 64 characters' });
     }
-    if (subscriberCount >= limits.subscribers) return reply.code(503).send({ error: 'too many listeners' });
-    openStream(reply, tags);
+    const stream = reply.raw;
+    const unsubscribe = hub.subscribe(tags, {
+      send: (notification) => stream.write(`event: notification\nid: ${notification.id}\ndata: ${JSON.stringify(notification)}\n\n`),
+    });
+    if (unsubscribe === undefined) return reply.code(503).send({ error: 'too many listeners' });
+    openStream(reply, unsubscribe);
   });
 
   const open = new Set<FastifyReply['raw']>();
@@ -57,7 +93,8 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     for (const stream of open) stream.end();
   });
 
-  function openStream(reply: FastifyReply, tags: readonly string[]): void {
+  /** Opens the event stream; `unsubscribe` runs when it closes. */
+  function openStream(reply: FastifyReply, unsubscribe: () => void): void {
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -68,26 +105,12 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     });
     open.add(stream);
     stream.write('retry: 3000\n: connected\n\n');
-    const subscriber: Subscriber = {
-      send: (notification) => stream.write(`event: notification\nid: ${notification.id}\ndata: ${JSON.stringify(notification)}\n\n`),
-    };
-    for (const tag of tags) {
-      const subscribers = byTag.get(tag) ?? new Set();
-      subscribers.add(subscriber);
-      byTag.set(tag, subscribers);
-    }
-    subscriberCount += 1;
     const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), options.heartbeatMs ?? heartbeatMs);
     heartbeat.unref();
     stream.on('close', () => {
       open.delete(stream);
       clearInterval(heartbeat);
-      subscriberCount -= 1;
-      for (const tag of tags) {
-        const subscribers = byTag.get(tag);
-        subscribers?.delete(subscriber);
-        if (subscribers?.size === 0) byTag.delete(tag);
-      }
+      unsubscribe();
     });
   }
 
@@ -97,7 +120,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
     if ('error' in read) {
       return form ? reply.code(400).type('text/html; charset=utf-8').send(formPage(read.error)) : reply.code(400).send({ error: read.error });
     }
-    const delivered = deliver(read.tag, read.notification);
+    const delivered = hub.deliver(read.tag, read.notification);
     return form
       ? reply.type('text/html; charset=utf-8').send(formPage(`已发送给 ${delivered} 个连接（标签 ${read.tag}）。`))
       : { id: read.notification.id, delivered };
