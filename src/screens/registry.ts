@@ -7,6 +7,7 @@ const subsystems = {
   dev: () => import('./dev/pages.ts'),
   home: () => import('./home/pages.ts'),
   doors: () => import('./doors/pages.ts'),
+  review: () => import('./review/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -58,6 +59,11 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   choosedoor: 'doors',
   validatecode: 'doors',
   validatecode_velkor: 'doors',
+  rycheck: 'review',
+  rycheck_frm: 'review',
+  ryxxaudit: 'review',
+  stateinfo: 'review',
+  rysq3: 'review',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
   fwzx: 'placeholder',
@@ -67,7 +73,6 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   wyjf: 'placeholder',
   wdxx: 'placeholder',
   sqgg: 'placeholder',
-  rycheck: 'placeholder',
   ryglmjxx: 'placeholder',
   xqgl: 'placeholder',
   rlgl: 'placeholder',

@@ -11,7 +11,6 @@ export const placeholderTitles = {
   wyjf: '在线缴费',
   wdxx: '我的信息',
   sqgg: '通知通告',
-  rycheck: '审核信息列表',
   ryglmjxx: '人员管理',
   xqgl: '小区管理',
   rlgl: '人脸管理',

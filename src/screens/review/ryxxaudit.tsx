@@ -1,0 +1,164 @@
+// The application detail: the applicant's identity card, what was applied for,
+// and the decision, which the decision box hands back to this window to run.
+import { useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { defaultPicture } from '../../runtime/default-picture.ts';
+import { useAppEvent, useEntry, useRoutine } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
+import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { recordFields, resultText } from '../../runtime/service.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
+import { detailLines } from './detail-lines.ts';
+import { emptyIdentity, IdentityPanel, type IdentityData } from './identity-panel.tsx';
+import {
+  actorValues,
+  createPersonAndOpenGrant,
+  decisionMessage,
+  reviewEvents,
+  reviewTexts,
+  sendApplicantMessage,
+  setApplicationStatus,
+  type ApplicationDetail,
+} from './review-actions.ts';
+import { applicationStatuses, doorMethodTypes } from './review-tables.ts';
+
+export const decisionFrame = 'stateinfo';
+/** The routine the decision box runs on this window with the decision code. */
+export const decisionRoutine = 'runDecision';
+
+export const detailTexts = {
+  loading: '页面加载中……',
+  chooseHouse: '请选择房屋地址！',
+  chooseRoom: '请选择房间号！',
+  roomPrompt: '请选择房间号',
+  completeGrant: '门禁授权',
+} as const;
+
+const identityOfApplication = (detail: ApplicationDetail): IdentityData => ({
+  name: detail.Ryxm,
+  sex: detail.Ryxb,
+  ethnicity: detail.Rymz,
+  birthDate: detail.Rycsrq,
+  householdAddress: detail.Ryhjqz,
+  idNumber: detail.Rysfzhm,
+  photo: detail.Rysfzzplj,
+});
+
+export function ryxxaudit() {
+  const services = useScreenServices();
+  const { host, service, session } = services;
+  const ryid = host.windows.pageParams.ryid ?? '';
+  const approved = host.windows.pageParams.clzt === applicationStatuses['1'];
+  const [detail, setDetail] = useState<ApplicationDetail>();
+  const [identity, setIdentity] = useState<IdentityData>(emptyIdentity);
+  const [room, setRoom] = useState('');
+
+  // A cancellation shows the person to cancel, not the applicant.
+  const loadCancelledPerson = async (peopleRecordId: string) => {
+    host.dialogs.showProgress({ title: detailTexts.loading });
+    const answer = await service.call(operations.GetLetInLandPeopleInfo, { strRyID: peopleRecordId });
+    if (answer === undefined) return;
+    const person = recordFields(answer, operations.GetLetInLandPeopleInfo);
+    setIdentity({
+      name: person.RYXM,
+      sex: person.RYXB,
+      ethnicity: person.RYMZ,
+      birthDate: person.RYCSRQ,
+      householdAddress: person.RYHJQZ,
+      idNumber: person.RySfzhm,
+      photo: person.Rysfzzplj === '' ? defaultPicture : person.Rysfzzplj,
+    });
+  };
+
+  useEntry(async () => {
+    host.dialogs.showProgress({ title: detailTexts.loading });
+    const answer = await service.call(operations.GetTenantSpecific, { strRyID: ryid });
+    if (answer === undefined) return;
+    const loaded = recordFields(answer, operations.GetTenantSpecific);
+    setDetail(loaded);
+    if (loaded.mjlx === '5') void loadCancelledPerson(loaded.kmkh);
+    else setIdentity(identityOfApplication(loaded));
+  });
+
+  const runDecision = async (decision: string) => {
+    if (detail === undefined) return;
+    const reason = session.czztbz.get() ?? '';
+    const answer = await service.call(operations.AuditTenantApplyInfo, {
+      ...actorValues(session),
+      stID: ryid,
+      strClzt: decision,
+      strClztBZ: reason,
+      strSqlx: detail.mjlx,
+    });
+    if (answer === undefined) return;
+    const result = resultText(answer, operations.AuditTenantApplyInfo);
+    // A refused decision changed nothing on the service: the application stays as it was.
+    if (!result.ok) return void alertMessage(host, result.message);
+    const approval = decision === '1';
+    if (approval && doorMethodTypes.has(detail.mjlx)) return createPersonAndOpenGrant(services, ryid, detail, result.message);
+    void alertMessage(host, reviewTexts.decided);
+    host.events.send(reviewEvents.refreshList);
+    const outcome = approval ? applicationStatuses['1'] : applicationStatuses['2'];
+    void sendApplicantMessage(service, decisionMessage(detail.Ryxm, detail.mjlx, outcome, reason), detail.SSYHDM);
+    host.windows.close();
+  };
+
+  useRoutine(decisionRoutine, (decision) => void runDecision(String(decision)));
+  useAppEvent(reviewEvents.grantAbandoned, () => void setApplicationStatus(services, ryid, '0', true));
+
+  const confirm = () => {
+    if (detail === undefined) return;
+    if (detail.mjlx === '0') {
+      if (detail.Ryjzfwdz === '') return host.dialogs.toast({ msg: detailTexts.chooseHouse });
+      if (room === '') return host.dialogs.toast({ msg: detailTexts.chooseRoom });
+    }
+    host.windows.openFrame({ name: decisionFrame, page: decisionFrame, rect: { x: 0, y: 0 } });
+  };
+
+  // An approval whose people record or grant failed is finished from here.
+  const completeGrant = () => {
+    if (detail !== undefined) void createPersonAndOpenGrant(services, ryid, detail, detail.Rysfzhm);
+  };
+
+  return (
+    <div class="review-screen">
+      <ScreenHeader title="申请人信息" />
+      <section class="review-section">
+        <h2>个人信息</h2>
+        <IdentityPanel identity={identity} />
+      </section>
+      <section class="review-section">
+        <h2>居住信息</h2>
+        <dl class="review-lines">
+          {detail !== undefined &&
+            detailLines(detail).map((line) => (
+              <div key={line.label} class="review-line">
+                <dt>{line.label}</dt>
+                <dd>{'picture' in line ? line.picture !== '' && <img class="review-face" src={line.picture} alt="人脸照片" /> : line.value}</dd>
+              </div>
+            ))}
+        </dl>
+        {detail?.mjlx === '0' && (
+          <label class="review-line review-room">
+            <select aria-label="房间号" value={room} onChange={(event) => setRoom(event.currentTarget.value)}>
+              <option value="">{detailTexts.roomPrompt}</option>
+              {detail.Ryjzfjh !== '' && <option value={detail.Ryjzfjhbm || detail.Ryjzfjh}>{detail.Ryjzfjh}</option>}
+            </select>
+          </label>
+        )}
+      </section>
+      <div class="review-buttons">
+        {!approved && (
+          <button type="button" class="review-button" onClick={confirm}>
+            确定
+          </button>
+        )}
+        {approved && detail !== undefined && doorMethodTypes.has(detail.mjlx) && (
+          <button type="button" class="review-button" onClick={completeGrant}>
+            {detailTexts.completeGrant}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
