@@ -8,6 +8,7 @@ const subsystems = {
   home: () => import('./home/pages.ts'),
   doors: () => import('./doors/pages.ts'),
   review: () => import('./review/pages.ts'),
+  applications: () => import('./applications/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -64,11 +65,21 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   ryxxaudit: 'review',
   stateinfo: 'review',
   rysq3: 'review',
+  realname_pz: 'applications',
+  rzsq_pszp: 'applications',
+  realname_frm: 'applications',
+  MenJin_lx: 'applications',
+  rzsq_lx: 'applications',
+  rzsq_lx_chuzhuwu: 'applications',
+  rzsq_lx_danwei: 'applications',
+  realname_tjfwsbm: 'applications',
+  realname_tjfwsbm_danwei: 'applications',
+  rzsq_jzxx: 'applications',
+  rzsq_jzxx_danwei: 'applications',
+  rzsq_kmfs: 'applications',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
   fwzx: 'placeholder',
-  realname_pz: 'placeholder',
-  MenJin_lx: 'placeholder',
   cksqjd: 'placeholder',
   wyjf: 'placeholder',
   wdxx: 'placeholder',

@@ -5,8 +5,6 @@ import { comingSoon } from '../common/coming-soon.tsx';
 
 export const placeholderTitles = {
   fwzx: '服务中心',
-  realname_pz: '实名认证',
-  MenJin_lx: '门禁认证',
   cksqjd: '查看认证进度',
   wyjf: '在线缴费',
   wdxx: '我的信息',
