@@ -6,6 +6,8 @@ export const grantTexts = {
   noNumber: '请填写证件号码！',
   noDoor: '请先选择一个权限！',
   validityNotAfterToday: '有效期必须选择大于今天的日期！',
+  // The service refuses a card or app grant that ends before today in the same words.
+  validityBeforeToday: '有效期不能早于今天的日期！',
   submitting: '权限提交中……',
   granted: '恭喜审核成功！',
   chargedDoor: '收费门禁',
@@ -59,6 +61,15 @@ const compactToday = (today: Date): string => compactValidity(dashedDate(today.g
 export function validityProblem(dashed: string, face: boolean, now: Date): string | undefined {
   const chosen = compactValidity(dashed);
   const today = compactToday(now);
-  const tooEarly = face ? chosen <= today : chosen < today;
-  return tooEarly ? grantTexts.validityNotAfterToday : undefined;
+  if (face) return chosen <= today ? grantTexts.validityNotAfterToday : undefined;
+  return chosen < today ? grantTexts.validityBeforeToday : undefined;
+}
+
+/**
+ * The default validity held to the end of the administrator's own account
+ * (yyyyMMdd), past which the service grants nothing.
+ */
+export function validityWithin(dashed: string, accountEnd: string): string {
+  if (!/^\d{8}$/.test(accountEnd) || compactValidity(dashed) <= accountEnd) return dashed;
+  return `${accountEnd.slice(0, 4)}-${accountEnd.slice(4, 6)}-${accountEnd.slice(6, 8)}`;
 }

@@ -65,14 +65,15 @@ export function showGrantPending(host: Host, message: string): void {
 
 /**
  * Creates the access-control person of an approved door-method application and
- * opens the grant over the detail. The person key is the applicant's identity number.
+ * opens the grant over the detail. The person key is the applicant's identity
+ * number. Answers the service's refusal, for the caller to show.
  */
 export async function createPersonAndOpenGrant(
   services: ReviewServices,
   applicationId: string,
   detail: ApplicationDetail,
   identityNumber: string,
-): Promise<void> {
+): Promise<string | undefined> {
   const { host, service, session } = services;
   const answer = await service.call(operations.AddAcsPeopleInfo, {
     ...actorValues(session),
@@ -86,9 +87,9 @@ export async function createPersonAndOpenGrant(
     strHjdz: detail.Ryhjqz,
     strSSYHDM: session.administratorUser()?.Yhdm ?? '',
   });
-  if (answer === undefined) return;
+  if (answer === undefined) return undefined;
   const result = resultText(answer, operations.AddAcsPeopleInfo);
-  if (!result.ok) return showGrantPending(host, result.message);
+  if (!result.ok) return result.message;
   open_w(host, 'rysq3', 'rysq3', {
     shenheid: applicationId,
     wjid: identityNumber,
@@ -98,4 +99,5 @@ export async function createPersonAndOpenGrant(
     zjhm: detail.kmkh,
     zkyhdm: detail.SSYHDM,
   });
+  return undefined;
 }

@@ -7,7 +7,16 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_datetime, open_w } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { compactValidity, defaultValidity, doorLabel, grantTexts, isChargedDoor, validityProblem, type GrantDoor } from './grant-rules.ts';
+import {
+  compactValidity,
+  defaultValidity,
+  doorLabel,
+  grantTexts,
+  isChargedDoor,
+  validityProblem,
+  validityWithin,
+  type GrantDoor,
+} from './grant-rules.ts';
 import { actorValues, decisionMessage, reviewEvents, sendApplicantMessage, setApplicationStatus, showGrantPending } from './review-actions.ts';
 import { applicationStatuses, faceType, grantKind } from './review-tables.ts';
 
@@ -28,17 +37,32 @@ export function rysq3() {
   const [doors, setDoors] = useState<readonly GrantDoor[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
   const [allTicked, setAllTicked] = useState(false);
-  const [validity, setValidity] = useState(() => defaultValidity(host.clock.now()));
+  const [openEndedDefault] = useState(() => defaultValidity(host.clock.now()));
+  const [validity, setValidity] = useState(openEndedDefault);
   // Once granted, leaving the screen must not return the application to unprocessed.
   const granted = useRef(false);
 
-  useEntry(async () => {
-    host.dialogs.showProgress({ title: '页面加载中……' });
+  const loadDoors = async () => {
     const answer = await service.call(operations.GetUserDoorList, { strYHDM: user?.Yhdm ?? '' });
     if (answer === undefined) return;
     const loaded = readRows(answer, operations.GetUserDoorList);
     setDoors(loaded);
     setTicked(loaded.map(() => false));
+  };
+
+  // The open-ended default would outlast the administrator's own account, which the service refuses.
+  const holdDefaultToAccountEnd = async () => {
+    const answer = await service.call(operations.GetUserEndDate, { strYhdm: user?.Yhdm ?? '', strFwbm: '' });
+    if (answer === undefined) return;
+    const result = resultText(answer, operations.GetUserEndDate);
+    if (!result.ok) return;
+    setValidity((shown) => (shown === openEndedDefault ? validityWithin(shown, result.message) : shown));
+  };
+
+  useEntry(() => {
+    host.dialogs.showProgress({ title: '页面加载中……' });
+    void loadDoors();
+    void holdDefaultToAccountEnd();
   });
 
   const leave = () => {

@@ -18,6 +18,7 @@ import {
   reviewTexts,
   sendApplicantMessage,
   setApplicationStatus,
+  showGrantPending,
   type ApplicationDetail,
 } from './review-actions.ts';
 import { applicationStatuses, doorMethodTypes } from './review-tables.ts';
@@ -95,7 +96,11 @@ export function ryxxaudit() {
     // A refused decision changed nothing on the service: the application stays as it was.
     if (!result.ok) return void alertMessage(host, result.message);
     const approval = decision === '1';
-    if (approval && doorMethodTypes.has(detail.mjlx)) return createPersonAndOpenGrant(services, ryid, detail, result.message);
+    if (approval && doorMethodTypes.has(detail.mjlx)) {
+      const refusal = await createPersonAndOpenGrant(services, ryid, detail, result.message);
+      if (refusal !== undefined) showGrantPending(host, refusal);
+      return;
+    }
     void alertMessage(host, reviewTexts.decided);
     host.events.send(reviewEvents.refreshList);
     const outcome = approval ? applicationStatuses['1'] : applicationStatuses['2'];
@@ -116,8 +121,10 @@ export function ryxxaudit() {
   };
 
   // An approval whose people record or grant failed is finished from here.
-  const completeGrant = () => {
-    if (detail !== undefined) void createPersonAndOpenGrant(services, ryid, detail, detail.Rysfzhm);
+  const completeGrant = async () => {
+    if (detail === undefined) return;
+    const refusal = await createPersonAndOpenGrant(services, ryid, detail, detail.Rysfzhm);
+    if (refusal !== undefined) void alertMessage(host, refusal);
   };
 
   return (
@@ -154,7 +161,7 @@ export function ryxxaudit() {
           </button>
         )}
         {approved && detail !== undefined && doorMethodTypes.has(detail.mjlx) && (
-          <button type="button" class="review-button" onClick={completeGrant}>
+          <button type="button" class="review-button" onClick={() => void completeGrant()}>
             {detailTexts.completeGrant}
           </button>
         )}
