@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
-import { parseImageBase64 } from './pictures.ts';
+import { parseImageBase64, type ImageType } from './pictures.ts';
+import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
 import { createPushHub, type PushHub } from './dev/push.ts';
 
 export interface SmsGateway {
@@ -55,11 +56,55 @@ export interface PushSender {
   send(tag: string, message: PushMessage): Promise<void>;
 }
 
+/** A photo of one side of a resident identity card, as the phone sent it. */
+export interface IdCardPhoto {
+  readonly bytes: Buffer;
+  readonly contentType: ImageType;
+}
+
+/** The front: the side with name, number and portrait. The back: issuing authority and validity. */
+export type IdCardSide = 'front' | 'back';
+
+export interface IdCardFront {
+  readonly side: 'front';
+  readonly idNumber: string;
+  readonly name: string;
+  readonly sex: string;
+  /** As printed, without the trailing "族". */
+  readonly ethnicGroup: string;
+  /** yyyyMMdd. */
+  readonly birthDate: string;
+  /** Address of household registration. */
+  readonly address: string;
+  /** The portrait cut from the card, JPEG. */
+  readonly portraitJpeg: Buffer;
+}
+
+export interface IdCardBack {
+  readonly side: 'back';
+  /** yyyyMMdd. */
+  readonly issueDate: string;
+  /** yyyyMMdd, or the card's own text (such as "长期") when it is no date. */
+  readonly validUntil: string;
+  readonly authority: string;
+}
+
+export type IdCardReading =
+  | { readonly recognised: true; readonly card: IdCardFront | IdCardBack }
+  /** `other-side`: a card was read, but it shows the other side. */
+  | { readonly recognised: false; readonly reason: 'unreadable' | 'other-side' };
+
+export interface IdCardRecognizer {
+  /** Reads one side of an identity card; rejects when the recognition service cannot be reached. */
+  recognise(photo: IdCardPhoto, side: IdCardSide): Promise<IdCardReading>;
+}
+
 export interface Adapters {
   readonly push: PushSender;
   readonly sms: SmsGateway;
   readonly faceMatch: FaceMatcher;
   readonly doors: DoorControllers;
+  readonly idCards: IdCardRecognizer;
 }
 
 /** Thrown by an adapter whose outside service this deployment does not have. */
@@ -76,7 +121,7 @@ export function createDevAdapters(
   _settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { push: new DevPushChannel(), sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now) };
+  return { push: new DevPushChannel(), sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now), idCards: createSpecimenCardRecognizer() };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
@@ -92,6 +137,9 @@ export function createProductionAdapters(_settings: ServiceSettings): Adapters {
     },
     doors: {
       open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
+    },
+    idCards: {
+      recognise: () => Promise.reject(new AdapterUnavailableError('ID-card recognition service')),
     },
   };
 }

@@ -8,6 +8,7 @@ import { doorListHandlers } from './doors.ts';
 import { doorOpeningHandlers } from './doors-opening.ts';
 import { visitorHandlers } from './visitors.ts';
 import { visitorQrHandlers } from './visitors-qr.ts';
+import { idCardRecognitionHandlers } from './id-card-recognition.ts';
 
 export const handlers: OperationHandlers = {
   ...communityLookupHandlers,
@@ -18,4 +19,5 @@ export const handlers: OperationHandlers = {
   ...doorOpeningHandlers,
   ...visitorHandlers,
   ...visitorQrHandlers,
+  ...idCardRecognitionHandlers,
 };

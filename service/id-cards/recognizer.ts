@@ -1,0 +1,101 @@
+// Development ID-card recognition: reads the specimen cards that the seed ships by
+// the QR mark printed on them, and cuts the portrait out at its place beside the
+// mark. The mark survives the app's compression and rescaling where a file hash
+// would not; any other picture is refused.
+import jsQR, { type QRCode } from 'jsqr';
+import type { IdCardRecognizer, IdCardReading } from '../adapters.ts';
+import { mark as markLayout, portrait as portraitLayout } from './layout.ts';
+import { parseMark, type SpecimenMark } from './mark.ts';
+import { cutParallelogram, decodePhoto, encodeJpeg, shrink, type Point, type RgbaImage } from './raster.ts';
+
+/** Larger photos are scanned at a reduced size; the mark stays readable and the scan stays quick. */
+const largestScannedSide = 1600;
+const portraitQuality = 90;
+
+export function createSpecimenCardRecognizer(): IdCardRecognizer {
+  return {
+    async recognise(photo, side): Promise<IdCardReading> {
+      const image = decodePhoto(photo);
+      const found = image && findMark(image);
+      if (image === undefined || found === undefined) return { recognised: false, reason: 'unreadable' };
+      const { mark, location } = found;
+      if (mark.side !== side) return { recognised: false, reason: 'other-side' };
+      if (mark.side === 'back') {
+        const { side: _side, ...back } = mark;
+        return { recognised: true, card: { side: 'back', ...back } };
+      }
+      const { side: _side, ...front } = mark;
+      const portraitJpeg = encodeJpeg(cutPortrait(image, location), portraitQuality);
+      return { recognised: true, card: { side: 'front', ...front, portraitJpeg } };
+    },
+  };
+}
+
+/** The centres of the three finder patterns, in photo pixels. */
+interface MarkLocation {
+  readonly topLeft: Point;
+  readonly topRight: Point;
+  readonly bottomLeft: Point;
+}
+
+function findMark(image: RgbaImage): { mark: SpecimenMark; location: MarkLocation } | undefined {
+  const factor = Math.max(1, Math.ceil(Math.max(image.width, image.height) / largestScannedSide));
+  const scanned = factor === 1 ? image : shrink(image, factor);
+  const pixels = new Uint8ClampedArray(scanned.data.buffer, scanned.data.byteOffset, scanned.data.length);
+  const code = jsQR(pixels, scanned.width, scanned.height, { inversionAttempts: 'dontInvert' });
+  // The portrait is measured in modules of the mark's one version; another version is no specimen.
+  if (code === null || code.version !== markLayout.version) return undefined;
+  const mark = parseMark(utf8(code));
+  if (mark === undefined) return undefined;
+  const scale = (point: Point): Point => ({ x: point.x * factor, y: point.y * factor });
+  return {
+    mark,
+    location: {
+      topLeft: scale(code.location.topLeftFinderPattern),
+      topRight: scale(code.location.topRightFinderPattern),
+      bottomLeft: scale(code.location.bottomLeftFinderPattern),
+    },
+  };
+}
+
+function utf8(code: QRCode): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(code.binaryData));
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The portrait, cut along the mark's axes: its place on the card is fixed in card
+ * pixels relative to the mark, and the finder patterns give the mark's position,
+ * size and turn in the photo, so the cut fits at any scale.
+ */
+function cutPortrait(image: RgbaImage, location: MarkLocation): RgbaImage {
+  // Finder pattern centres sit 3.5 modules inside the symbol's corners.
+  const span = markLayout.modules - 7;
+  const perModule = {
+    across: { x: (location.topRight.x - location.topLeft.x) / span, y: (location.topRight.y - location.topLeft.y) / span },
+    down: { x: (location.bottomLeft.x - location.topLeft.x) / span, y: (location.bottomLeft.y - location.topLeft.y) / span },
+  };
+  const toPhoto = (cardX: number, cardY: number): Point => {
+    const a = (cardX - markLayout.x) / markLayout.modulePixels - 3.5;
+    const b = (cardY - markLayout.y) / markLayout.modulePixels - 3.5;
+    return {
+      x: location.topLeft.x + a * perModule.across.x + b * perModule.down.x,
+      y: location.topLeft.y + a * perModule.across.y + b * perModule.down.y,
+    };
+  };
+  const { x, y, width, height } = portraitLayout;
+  const origin = toPhoto(x, y);
+  const topRight = toPhoto(x + width, y);
+  const bottomLeft = toPhoto(x, y + height);
+  return cutParallelogram(
+    image,
+    origin,
+    { x: topRight.x - origin.x, y: topRight.y - origin.y },
+    { x: bottomLeft.x - origin.x, y: bottomLeft.y - origin.y },
+    width,
+    height,
+  );
+}

@@ -1,0 +1,80 @@
+// The specimen identity cards that the development recogniser reads: fictional
+// people, each with a front and a back picture in service/seed/specimen-cards/.
+// Screen and browser tests upload these files and expect these fields.
+import { fileURLToPath } from 'node:url';
+import type { CardBack, CardFront } from './mark.ts';
+
+export interface SpecimenPerson extends CardFront, CardBack {
+  /** File names start with it. */
+  readonly key: string;
+}
+
+export const specimenPeople: readonly SpecimenPerson[] = [
+  {
+    key: 'li-minghua',
+    idNumber: '110101198506120135',
+    name: '李明华',
+    sex: '男',
+    ethnicGroup: '汉',
+    birthDate: '19850612',
+    address: '北京市东城区安定门东大街28号2号楼301室',
+    issueDate: '20160815',
+    validUntil: '20360815',
+    authority: '北京市公安局东城分局',
+  },
+  {
+    key: 'wang-xiulan',
+    idNumber: '120101196211030266',
+    name: '王秀兰',
+    sex: '女',
+    ethnicGroup: '回',
+    birthDate: '19621103',
+    address: '天津市和平区南京路118号',
+    issueDate: '20120420',
+    validUntil: '长期',
+    authority: '天津市公安局和平分局',
+  },
+  {
+    key: 'chen-yutong',
+    idNumber: '44030519960229022X',
+    name: '陈雨桐',
+    sex: '女',
+    ethnicGroup: '汉',
+    birthDate: '19960229',
+    address: '广东省深圳市南山区科苑路15号',
+    issueDate: '20190310',
+    validUntil: '20290310',
+    authority: '深圳市公安局南山分局',
+  },
+  {
+    key: 'aierken-tuerxun',
+    idNumber: '650102199009170111',
+    name: '艾尔肯·吐尔逊',
+    sex: '男',
+    ethnicGroup: '维吾尔',
+    birthDate: '19900917',
+    address: '新疆乌鲁木齐市天山区解放北路88号',
+    issueDate: '20180506',
+    validUntil: '20380506',
+    authority: '乌鲁木齐市公安局天山区分局',
+  },
+];
+
+export type CardSide = 'front' | 'back';
+
+export const specimenCardFolder = fileURLToPath(new URL('../seed/specimen-cards/', import.meta.url));
+
+/** The committed JPEG of one side of a specimen person's card. */
+export function specimenCardFile(person: Pick<SpecimenPerson, 'key'>, side: CardSide): string {
+  return `${specimenCardFolder}${person.key}-${side}.jpg`;
+}
+
+/** yyyyMMdd as the card and the capture screen print it, "yyyy.MM.dd"; other text unchanged. */
+export function dottedDate(date: string): string {
+  return /^\d{8}$/.test(date) ? `${date.slice(0, 4)}.${date.slice(4, 6)}.${date.slice(6)}` : date;
+}
+
+/** The validity line of the back as the capture screen shows it: "2016.08.15-2036.08.15". */
+export function validityLine(person: Pick<SpecimenPerson, 'issueDate' | 'validUntil'>): string {
+  return `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`;
+}
