@@ -1,0 +1,99 @@
+// Test fixtures of the application screens: photographs of the specimen identity
+// cards the development recogniser reads, the phone's answers to a card capture,
+// choosing in a drop-down list, and scripted answers for replies the service
+// would never give.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SpecimenPerson } from '../../../service/id-cards/specimens.ts';
+import { answerXml } from '../../runtime/fixtures/answers.ts';
+import type { AppUnderTest } from '../../test/render-app.tsx';
+
+// The specimen table's module finds its folder with `new URL(..., import.meta.url)`,
+// which the test build rewrites into a web address under the test DOM, so it cannot
+// be loaded here: the cards these tests photograph are repeated from it.
+const specimenFolder = join(dirname(fileURLToPath(import.meta.url)), '../../../service/seed/specimen-cards');
+
+const specimens = {
+  'li-minghua': {
+    key: 'li-minghua',
+    idNumber: '110101198506120135',
+    name: '李明华',
+    sex: '男',
+    ethnicGroup: '汉',
+    birthDate: '19850612',
+    address: '北京市东城区安定门东大街28号2号楼301室',
+    issueDate: '20160815',
+    validUntil: '20360815',
+    authority: '北京市公安局东城分局',
+  },
+  'wang-xiulan': {
+    key: 'wang-xiulan',
+    idNumber: '120101196211030266',
+    name: '王秀兰',
+    sex: '女',
+    ethnicGroup: '回',
+    birthDate: '19621103',
+    address: '天津市和平区南京路118号',
+    issueDate: '20120420',
+    validUntil: '长期',
+    authority: '天津市公安局和平分局',
+  },
+  'chen-yutong': {
+    key: 'chen-yutong',
+    idNumber: '44030519960229022X',
+    name: '陈雨桐',
+    sex: '女',
+    ethnicGroup: '汉',
+    birthDate: '19960229',
+    address: '广东省深圳市南山区科苑路15号',
+    issueDate: '20190310',
+    validUntil: '20290310',
+    authority: '深圳市公安局南山分局',
+  },
+} as const satisfies Record<string, SpecimenPerson>;
+
+export type SpecimenKey = keyof typeof specimens;
+
+export const specimen = (key: SpecimenKey) => specimens[key];
+
+/** The photograph of one side of a specimen card, as the phone's files would read it. */
+export function specimenPhoto(key: SpecimenKey, side: 'front' | 'back'): string {
+  return readFileSync(join(specimenFolder, `${key}-${side}.jpg`)).toString('base64');
+}
+
+/** Makes the ID-card plug-in answer this photograph (Base64) for its next captures. */
+export function nextCardPhoto(app: AppUnderTest, photo: string, name = `fake-card://${app.plugins.idCard.requests.length + 1}.jpg`): void {
+  app.plugins.idCard.images.set(name, photo);
+  app.plugins.idCard.answer = { status: 'ok', imagePath: name };
+}
+
+/** Selects the option showing `text` in the drop-down list labelled `label`. */
+export async function choose(app: AppUnderTest, label: string, text: string): Promise<void> {
+  const select = app.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`);
+  if (select === null) throw new Error(`no drop-down list "${label}"`);
+  const index = [...select.options].findIndex((option) => option.text === text);
+  if (index < 0) throw new Error(`"${label}" has no option "${text}": ${[...select.options].map((o) => o.text).join(', ')}`);
+  select.selectedIndex = index;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+  await app.settle();
+}
+
+/** The options of a drop-down list as shown, and the one selected. */
+export function options(app: AppUnderTest, label: string): { shown: string[]; selected: string } {
+  const select = app.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`);
+  if (select === null) throw new Error(`no drop-down list "${label}"`);
+  return { shown: [...select.options].map((option) => option.text), selected: select.options[select.selectedIndex]?.text ?? '' };
+}
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A scripted record answer: `Message` and the named fields. */
+export function recordAnswer(operation: string, fields: Readonly<Record<string, string>>): { body: string } {
+  return { body: answerXml(operation, Object.entries(fields).map(([name, value]) => `<${name}>${escapeText(value)}</${name}>`).join('')) };
+}
+
+/** The value of a parameter in a call that reached the wire. */
+export function param(exchange: { params: readonly (readonly [string, string])[] } | undefined, name: string): string | undefined {
+  return exchange?.params.find(([key]) => key === name)?.[1];
+}
