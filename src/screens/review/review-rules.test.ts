@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactValidity, defaultValidity, doorLabel, validityProblem, type GrantDoor } from './grant-rules.ts';
+import { compactValidity, defaultValidity, doorLabel, validityProblem, validityWithin, type GrantDoor } from './grant-rules.ts';
 import { decisionMessage } from './review-actions.ts';
 import { cancellationKind, extensionKind, grantKind, statusChoices, statusText, typeListText, typeMessageName } from './review-tables.ts';
 
@@ -84,7 +84,14 @@ describe('grant rules', () => {
   it('sends the validity without its dashes', () => expect(compactValidity('2099-04-05')).toBe('20990405'));
 
   it.each([
-    ['2021-03-04', false, '有效期必须选择大于今天的日期！'],
+    ['2099-04-05', '20240305', '2024-03-05'],
+    ['2099-04-05', '99991231', '2099-04-05'],
+    ['2024-03-05', '20240305', '2024-03-05'],
+    ['2099-04-05', '', '2099-04-05'],
+  ])('holds %s to the account end %j: %s', (date, end, held) => expect(validityWithin(date, end)).toBe(held));
+
+  it.each([
+    ['2021-03-04', false, '有效期不能早于今天的日期！'],
     ['2021-03-05', false, undefined],
     ['2021-03-06', false, undefined],
     ['2021-03-04', true, '有效期必须选择大于今天的日期！'],
