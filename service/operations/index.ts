@@ -8,6 +8,10 @@ import { doorListHandlers } from './doors.ts';
 import { doorOpeningHandlers } from './doors-opening.ts';
 import { visitorHandlers } from './visitors.ts';
 import { visitorQrHandlers } from './visitors-qr.ts';
+import { realNameHandlers } from './real-name.ts';
+import { residenceHandlers } from './residence.ts';
+import { applicationHandlers } from './applications.ts';
+import { applicationMessageHandlers } from './application-messages.ts';
 import { idCardRecognitionHandlers } from './id-card-recognition.ts';
 
 export const handlers: OperationHandlers = {
@@ -19,5 +23,9 @@ export const handlers: OperationHandlers = {
   ...doorOpeningHandlers,
   ...visitorHandlers,
   ...visitorQrHandlers,
+  ...realNameHandlers,
+  ...residenceHandlers,
+  ...applicationHandlers,
+  ...applicationMessageHandlers,
   ...idCardRecognitionHandlers,
 };
