@@ -30,7 +30,7 @@ export {
 } from './address-typeahead-searches.ts';
 export { delay_till_last, resultFadeMs, typeaheadQuietMs, type TypeaheadState } from './address-typeahead-binding.ts';
 
-export interface AddressTypeahead extends TypeaheadState {
+export interface AddressTypeaheadHandle extends TypeaheadState {
   readonly kind: TypeaheadSearch['kind'];
   readonly binding: TypeaheadBinding;
   /** `LoadFjh`: fills the room chooser for a building, selecting a preset room number when given. */
@@ -45,7 +45,7 @@ export interface AddressTypeahead extends TypeaheadState {
  * Binds the typeahead for the calling screen's life (`initFWBMLoad` on entry). The
  * search given at each drawing is the one used, so it may read the screen's state.
  */
-export function useAddressTypeahead(search: TypeaheadSearch): AddressTypeahead {
+export function useAddressTypeahead(search: TypeaheadSearch): AddressTypeaheadHandle {
   const host = useHost();
   const latest = useRef(search);
   latest.current = search;
@@ -64,7 +64,7 @@ export function useAddressTypeahead(search: TypeaheadSearch): AddressTypeahead {
 }
 
 export interface AddressTypeaheadProps {
-  typeahead: AddressTypeahead;
+  typeahead: AddressTypeaheadHandle;
   /** The box's hint ("请选择楼栋", "楼栋", "房屋地址(请输入关键字)"). */
   placeholder: string;
   /** Draws the room chooser under the box (building search only; default true). */
