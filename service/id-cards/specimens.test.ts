@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cardNumberProblem } from '../../contract/identity-number.ts';
 import { markText, parseMark, type SpecimenMark } from './mark.ts';
-import { specimenCardFile, specimenPeople, validityLine } from './specimens.ts';
+import { shownOnCapture, specimenCardFile, specimenPeople, validityLine } from './specimens.ts';
 
 describe('specimen people', () => {
   it.each(specimenPeople)('$name has a valid number that agrees with the card and both card files', (person) => {
@@ -20,8 +20,8 @@ describe('specimen people', () => {
     expect(numbers).not.toContain('110101199003071233');
   });
 
-  it('shows the validity line with dots, and a card without end by its text', () => {
-    expect(validityLine(specimenPeople[0]!)).toBe('2016.08.15-2036.08.15');
+  it('are shown with "族", a two-digit month and the validity line with dots, a card without end by its text', () => {
+    expect(shownOnCapture(specimenPeople[0]!)).toMatchObject({ nation: '汉族', birthMonth: '06', validity: '2016.08.15-2036.08.15' });
     expect(validityLine({ issueDate: '20120420', validUntil: '长期' })).toBe('2012.04.20-长期');
   });
 });

@@ -1,7 +1,8 @@
 // The specimen identity cards that the development recogniser reads: fictional
 // people, each with a front and a back picture in service/seed/specimen-cards/.
 // Screen and browser tests upload these files and expect these fields.
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CardBack, CardFront } from './mark.ts';
 
 export interface SpecimenPerson extends CardFront, CardBack {
@@ -62,11 +63,12 @@ export const specimenPeople: readonly SpecimenPerson[] = [
 
 export type CardSide = 'front' | 'back';
 
-export const specimenCardFolder = fileURLToPath(new URL('../seed/specimen-cards/', import.meta.url));
+// From the module's folder, not `new URL(..., import.meta.url)`, which the bundler would turn into an asset address.
+export const specimenCardFolder = join(import.meta.dirname, '..', 'seed', 'specimen-cards');
 
 /** The committed JPEG of one side of a specimen person's card. */
 export function specimenCardFile(person: Pick<SpecimenPerson, 'key'>, side: CardSide): string {
-  return `${specimenCardFolder}${person.key}-${side}.jpg`;
+  return join(specimenCardFolder, `${person.key}-${side}.jpg`);
 }
 
 /** yyyyMMdd as the card and the capture screen print it, "yyyy.MM.dd"; other text unchanged. */
@@ -77,4 +79,25 @@ export function dottedDate(date: string): string {
 /** The validity line of the back as the capture screen shows it: "2016.08.15-2036.08.15". */
 export function validityLine(person: Pick<SpecimenPerson, 'issueDate' | 'validUntil'>): string {
   return `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`;
+}
+
+/** The photo of one side as the app sends it: the file's Base64 text. */
+export function specimenCardBase64(person: Pick<SpecimenPerson, 'key'>, side: CardSide): string {
+  return readFileSync(specimenCardFile(person, side)).toString('base64');
+}
+
+/** The recognised fields as the capture screen shows them. */
+export function shownOnCapture(person: SpecimenPerson) {
+  return {
+    name: person.name,
+    sex: person.sex,
+    nation: `${person.ethnicGroup}族`,
+    birthYear: person.birthDate.slice(0, 4),
+    birthMonth: person.birthDate.slice(4, 6),
+    birthDay: person.birthDate.slice(6),
+    address: person.address,
+    number: person.idNumber,
+    authority: person.authority,
+    validity: validityLine(person),
+  } as const;
 }
