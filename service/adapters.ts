@@ -1,27 +1,33 @@
 // The service's outside services behind small interfaces. Development builds get
-// working stand-ins (an SMS outbox in the database, a face matcher by perceptual
-// hash, door controllers that log every opening); production gets adapters that refuse clearly until a real gateway is
-// configured, never a pretended success.
-import jpeg from 'jpeg-js';
+// working stand-ins (an SMS outbox in the database, door controllers that log every opening); production gets adapters that refuse clearly until a real gateway is
+// configured, never a pretended success. The face engine runs locally, so both get it.
 import type { Kysely } from 'kysely';
 import type { Database } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
-import { parseImageBase64, type ImageType } from './pictures.ts';
+import type { ImageType } from './pictures.ts';
 import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
 import { createPushHub, type PushHub } from './dev/push.ts';
+import { localFaceEngine } from './face/engine.ts';
 
 export interface SmsGateway {
   /** Sends one text message; rejects when it could not be sent. */
   send(mobile: string, text: string): Promise<void>;
 }
 
+/** `unreadable`: the captured photo shows no face; `enrolment-unusable`: the enrolled one shows none. */
 export type FaceComparison =
   | { readonly match: true }
-  | { readonly match: false; readonly reason: 'different' | 'unreadable' };
+  | { readonly match: false; readonly reason: 'different' | 'unreadable' | 'enrolment-unusable' };
 
-export interface FaceMatcher {
-  /** Compares an enrolled face photo with a captured one, both JPEG as Base64 text. */
+/** A photo fit for face recognition, or the check it failed, in the words shown to the person. */
+export type PhotoCheck = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** The face detector and recognizer; local (service/face), so every deployment has it. */
+export interface FaceEngine {
+  /** Checks that a photo (JPEG or PNG as Base64 text) shows exactly one face, large, bright and sharp enough. */
+  checkPhoto(photoBase64: string): Promise<PhotoCheck>;
+  /** Compares the face of an enrolled photo with the face of a captured one, both as Base64 text. */
   compare(enrolledBase64: string, capturedBase64: string): Promise<FaceComparison>;
 }
 
@@ -102,7 +108,7 @@ export interface IdCardRecognizer {
 export interface Adapters {
   readonly push: PushSender;
   readonly sms: SmsGateway;
-  readonly faceMatch: FaceMatcher;
+  readonly face: FaceEngine;
   readonly doors: DoorControllers;
   readonly idCards: IdCardRecognizer;
 }
@@ -121,7 +127,7 @@ export function createDevAdapters(
   _settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { push: new DevPushChannel(), sms: smsOutbox(db, now), faceMatch: perceptualHashFaceMatcher(), doors: doorCommandLog(db, now), idCards: createSpecimenCardRecognizer() };
+  return { push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), idCards: createSpecimenCardRecognizer() };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
@@ -132,9 +138,7 @@ export function createProductionAdapters(_settings: ServiceSettings): Adapters {
     sms: {
       send: () => Promise.reject(new AdapterUnavailableError('SMS gateway')),
     },
-    faceMatch: {
-      compare: () => Promise.reject(new AdapterUnavailableError('face comparison service')),
-    },
+    face: localFaceEngine(),
     doors: {
       open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
     },
@@ -189,76 +193,4 @@ export function doorCommandLog(db: Kysely<Database>, now: () => Date): DoorContr
       return { opened: true };
     },
   };
-}
-
-/** Hamming distance (of 64 bits) up to which two photos count as the same face. */
-export const faceMatchThreshold = 10;
-
-/**
- * Development face matcher: a difference hash of each JPEG (grey, 9 x 8) and the
- * Hamming distance between them. It tells the same photo (re-encoded, slightly
- * changed) from a different one; it does not recognise faces.
- */
-export function perceptualHashFaceMatcher(threshold = faceMatchThreshold): FaceMatcher {
-  return {
-    async compare(enrolledBase64, capturedBase64) {
-      const enrolled = differenceHashOfJpeg(enrolledBase64);
-      const captured = differenceHashOfJpeg(capturedBase64);
-      if (enrolled === undefined || captured === undefined) return { match: false, reason: 'unreadable' };
-      return hammingDistance(enrolled, captured) <= threshold ? { match: true } : { match: false, reason: 'different' };
-    },
-  };
-}
-
-/** 64-bit difference hash of a Base64 JPEG, or undefined when it is not one. */
-export function differenceHashOfJpeg(base64: string): bigint | undefined {
-  const parsed = parseImageBase64(base64, ['image/jpeg']);
-  if (!parsed.ok) return undefined;
-  let image: { width: number; height: number; data: Uint8Array };
-  try {
-    image = jpeg.decode(parsed.bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 25, maxMemoryUsageInMB: 256 });
-  } catch {
-    return undefined;
-  }
-  if (image.width < 9 || image.height < 8) return undefined;
-  const grey = shrinkToGrey(image, 9, 8);
-  let hash = 0n;
-  for (let y = 0; y < 8; y += 1) {
-    for (let x = 0; x < 8; x += 1) {
-      hash = (hash << 1n) | (grey[y * 9 + x]! > grey[y * 9 + x + 1]! ? 1n : 0n);
-    }
-  }
-  return hash;
-}
-
-/** Mean grey value of each cell of a `width` x `height` grid laid over the RGBA image. */
-function shrinkToGrey(image: { width: number; height: number; data: Uint8Array }, width: number, height: number): number[] {
-  const cells: number[] = [];
-  for (let cy = 0; cy < height; cy += 1) {
-    const top = Math.floor((cy * image.height) / height);
-    const bottom = Math.floor(((cy + 1) * image.height) / height);
-    for (let cx = 0; cx < width; cx += 1) {
-      const left = Math.floor((cx * image.width) / width);
-      const right = Math.floor(((cx + 1) * image.width) / width);
-      let sum = 0;
-      for (let y = top; y < bottom; y += 1) {
-        for (let x = left; x < right; x += 1) {
-          const i = (y * image.width + x) * 4;
-          sum += 0.299 * image.data[i]! + 0.587 * image.data[i + 1]! + 0.114 * image.data[i + 2]!;
-        }
-      }
-      cells.push(sum / ((bottom - top) * (right - left)));
-    }
-  }
-  return cells;
-}
-
-function hammingDistance(a: bigint, b: bigint): number {
-  let rest = a ^ b;
-  let distance = 0;
-  while (rest !== 0n) {
-    distance += Number(rest & 1n);
-    rest >>= 1n;
-  }
-  return distance;
 }

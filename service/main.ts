@@ -2,6 +2,7 @@
 // the service on PORT until SIGINT or SIGTERM.
 import { createDevAdapters, createProductionAdapters } from './adapters.ts';
 import { buildApp } from './app.ts';
+import { closeFaceWorkers } from './face/engine.ts';
 import { demoSignIns, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './store/connection.ts';
@@ -21,6 +22,7 @@ async function stop(signal: string): Promise<void> {
   app.log.info({ signal }, 'stopping');
   // close() lets the requests in flight finish before the database goes.
   await app.close();
+  await closeFaceWorkers();
   await db.destroy();
   process.exit(0);
 }

@@ -1,5 +1,7 @@
-// The development door controllers' log, newest first: every opening they were
-// told to make. The page reloads itself, so an opening from the app shows up at once.
+// The development door controllers' and face terminals' logs, newest first:
+// every opening the controllers were told to make, and every face the terminals
+// were told to enrol or remove. The page reloads itself, so an opening from the
+// app or a face grant shows up at once.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { escapeHtml } from './sms-outbox.ts';
@@ -12,6 +14,17 @@ export interface DoorCommandEntry {
   readonly userName: string;
   readonly method: string;
   readonly outcome: string;
+}
+
+export interface FaceCommandEntry {
+  readonly sentAt: string;
+  readonly communityId: string;
+  readonly faceId: string;
+  readonly action: string;
+  readonly personName: string;
+  readonly photoSha256: string;
+  readonly doorIds: readonly string[];
+  readonly validUntil: string;
 }
 
 const pageSize = 100;
@@ -39,7 +52,49 @@ export async function recentDoorCommands(db: Kysely<Database>): Promise<DoorComm
   }));
 }
 
-export function doorsPage(entries: readonly DoorCommandEntry[]): string {
+const faceActionNames: Readonly<Record<string, string>> = { enrol: '下发人脸', remove: '删除人脸' };
+
+export async function recentFaceCommands(db: Kysely<Database>): Promise<FaceCommandEntry[]> {
+  const rows = await db
+    .selectFrom('face_terminal_commands')
+    .selectAll()
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .execute();
+  return rows.map((row) => ({
+    sentAt: row.sent_at,
+    communityId: row.community_id,
+    faceId: row.face_id,
+    action: row.action,
+    personName: row.person_name,
+    photoSha256: row.photo_sha256,
+    doorIds: row.door_ids === '' ? [] : row.door_ids.split(','),
+    validUntil: row.valid_until,
+  }));
+}
+
+const tableOf = (headings: readonly string[], rows: readonly (readonly string[])[]) =>
+  `<table>\n<tr>${headings.map((heading) => `<th>${heading}</th>`).join('')}</tr>\n${rows
+    .map((cells) => `<tr>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
+    .join('\n')}\n</table>`;
+
+function faceSection(faces: readonly FaceCommandEntry[]): string {
+  if (faces.length === 0) return '<p>还没有人脸终端指令。</p>';
+  return tableOf(
+    ['时间', '人脸ID', '指令', '姓名', '门禁数', '有效期至'],
+    faces.map((face) => [
+      face.sentAt,
+      face.faceId,
+      faceActionNames[face.action] ?? face.action,
+      face.personName,
+      face.action === 'enrol' ? String(face.doorIds.length) : '',
+      face.validUntil,
+    ]),
+  );
+}
+
+export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly FaceCommandEntry[] = []): string {
   const rows = entries
     .map((entry) =>
       [
@@ -71,6 +126,9 @@ export function doorsPage(entries: readonly DoorCommandEntry[]): string {
 <h1>门禁控制器（开发）</h1>
 <p>开发用门禁控制器收到的开门指令，最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新。</p>
 ${body}
+<h2>人脸识别终端（开发）</h2>
+<p>开发用人脸识别终端收到的人脸指令，最新的在前。</p>
+${faceSection(faces)}
 </body>
 </html>
 `;

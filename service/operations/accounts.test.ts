@@ -1,8 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { hashPassword } from '../security/password.ts';
 import { demoPicture } from '../seed/demo-pictures.ts';
 import { createProductionAdapters } from '../adapters.ts';
+import { closeFaceWorkers } from '../face/engine.ts';
+import { anotherFacePhoto, blankPhoto, facePhoto, groupPhoto } from '../face/test-faces.ts';
 import { createTestService, insertUser, lastSmsCode, type TestService } from './test-context.ts';
 
 const mobile = '13900000001';
@@ -237,29 +239,59 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
   });
 
   describe('by face', () => {
-    const face = demoPicture(120, 160, 1).toString('base64');
-    const otherFace = demoPicture(120, 160, 3).toString('base64');
+    afterAll(closeFaceWorkers);
+    // Two photos of one person, cut differently from a group photo, and a photo of someone else.
+    const face = facePhoto('resident');
+    const sameFaceAgain = anotherFacePhoto('resident');
+    const otherFace = facePhoto('neighbour');
 
-    it('enrols a face and signs in with the same photo only', async () => {
+    it('enrols a face and signs in with another photo of the same person only', async () => {
       const code = await resident();
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|尚未采集人脸，请先在安全登录中采集人脸');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face })).toBe('1|人脸采集成功');
-      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('1|人脸验证成功');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace })).toBe('0|人脸验证失败，请重试或使用密码登录');
       // Enrolling again replaces the photo.
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: otherFace })).toBe('1|人脸采集成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace })).toBe('1|人脸验证成功');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|人脸验证失败，请重试或使用密码登录');
       expect(await test.db.selectFrom('pictures').selectAll().execute()).toHaveLength(1);
     });
 
-    it('refuses photos that are not JPEG, and unknown users', async () => {
+    it('refuses to enrol a photo that face sign-in could not use, and keeps the old one', async () => {
       const code = await resident();
+      await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
       const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: png })).toBe('0|图片格式不正确，请上传JPG图片');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: 'not base64!' })).toBe('0|图片数据格式不正确');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: '' })).toBe('0|图片不能为空');
+      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: blankPhoto() })).toBe('0|未检测到人脸');
+      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: groupPhoto() })).toBe('0|检测到多张人脸');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: 'nobody', strRltp: face })).toBe('0|用户不存在，请重新登录');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: 'nobody', strRltp: face })).toBe('0|尚未采集人脸，请先在安全登录中采集人脸');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
+    });
+
+    it('asks for another capture when it shows no face, without counting a failure', async () => {
+      const code = await resident();
+      await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
+      for (let attempt = 1; attempt <= 6; attempt += 1) {
+        expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: blankPhoto() })).toBe('0|未能识别照片，请重新拍摄');
+      }
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: 'not base64!' })).toBe('0|图片数据格式不正确');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('1|人脸验证成功');
+    });
+
+    it('asks for a new enrolment when the enrolled photo shows no face', async () => {
+      const code = await resident();
+      // Enrolled before enrolments were checked.
+      const picture = await test.db
+        .insertInto('pictures')
+        .values({ id: 'b'.repeat(24), content_type: 'image/jpeg', data: blankPhoto(), byte_size: 1, created_at: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await test.db.insertInto('face_photos').values({ user_id: code, picture_id: picture.id, enrolled_at: '' }).execute();
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|已采集的人脸照片无法识别，请重新采集人脸');
     });
 
     it('counts face mismatches against the account like wrong passwords', async () => {

@@ -162,7 +162,7 @@ export const accountHandlers: OperationHandlers = {
     if (!captured.ok) return failure(captured.message);
     let comparison;
     try {
-      comparison = await context.adapters.faceMatch.compare(enrolled.data, captured.bytes.toString('base64'));
+      comparison = await context.adapters.face.compare(enrolled.data, captured.bytes.toString('base64'));
     } catch (error) {
       if (error instanceof AdapterUnavailableError) return failure('人脸比对服务暂不可用，请使用密码登录');
       throw error;
@@ -173,6 +173,8 @@ export const accountHandlers: OperationHandlers = {
       return success('人脸验证成功');
     }
     if (comparison.reason === 'unreadable') return failure('未能识别照片，请重新拍摄');
+    // Not the person's failure: the photo enrolled earlier shows no face, so no capture can match it.
+    if (comparison.reason === 'enrolment-unusable') return failure('已采集的人脸照片无法识别，请重新采集人脸');
     await recordSignInFailure(context.db, account, context.remoteAddress, context.now());
     return failure('人脸验证失败，请重试或使用密码登录');
   },
@@ -182,6 +184,9 @@ export const accountHandlers: OperationHandlers = {
     if (user === undefined) return failure('用户不存在，请重新登录');
     const photo = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!photo.ok) return failure(photo.message);
+    // A photo the engine cannot use would make every later face sign-in fail.
+    const check = await context.adapters.face.checkPhoto(args.get('strRltp'));
+    if (!check.ok) return failure(check.message);
     const now = context.now();
     const pictureId = await storePicture(context.db, photo, now);
     const previous = await context.db

@@ -12,6 +12,9 @@ import { realNameHandlers } from './real-name.ts';
 import { residenceHandlers } from './residence.ts';
 import { applicationHandlers } from './applications.ts';
 import { applicationMessageHandlers } from './application-messages.ts';
+import { reviewHandlers } from './review.ts';
+import { reviewDecisionHandlers } from './review-decisions.ts';
+import { grantHandlers } from './grants.ts';
 import { idCardRecognitionHandlers } from './id-card-recognition.ts';
 
 export const handlers: OperationHandlers = {
@@ -27,5 +30,8 @@ export const handlers: OperationHandlers = {
   ...residenceHandlers,
   ...applicationHandlers,
   ...applicationMessageHandlers,
+  ...reviewHandlers,
+  ...reviewDecisionHandlers,
+  ...grantHandlers,
   ...idCardRecognitionHandlers,
 };

@@ -159,6 +159,12 @@ export interface ApplicationsTable {
   subject_key: string | null;
   /** When the review message of this application reached the community's administrators. */
   admins_notified_at: string | null;
+  /**
+   * Where the door grant of an approved door-method application stands:
+   * 'awaiting' from the approval until a grant succeeds (also while the status
+   * was reset to "0" after a failed or abandoned grant), then 'granted'.
+   */
+  grant_state: 'awaiting' | 'granted' | null;
   /** New identification code of a change of residence (type "7"). */
   identification_code: string | null;
   /** `rysf` / `sqbz` */
@@ -329,6 +335,46 @@ export interface DoorCommandsTable {
   /** 'opened', or the controller's reason for not opening */
   outcome: string;
   sent_at: string;
+}
+
+/** What the development face terminals were told: a face to enrol or to remove, shown at /dev/doors. */
+export interface FaceTerminalCommandsTable {
+  id: string;
+  community_id: string;
+  /** The face credential's id (32 characters). */
+  face_id: string;
+  /** 'enrol' or 'remove' */
+  action: string;
+  person_name: string;
+  /** SHA-256 of the photo's bytes; empty for a removal. */
+  photo_sha256: string;
+  /** The doors the face opens, joined by ","; empty for a removal. */
+  door_ids: string;
+  /** Last day the face opens, yyyyMMdd; empty for a removal. */
+  valid_until: string;
+  sent_at: string;
+}
+
+/** Every review decision, status change and door grant, and every refusal of one. */
+export interface AuditRecordsTable {
+  id: string;
+  /** 'decision', 'status', 'person', 'card-grant', 'face-grant', 'message' */
+  action: string;
+  /** The administrator who acted; null where the operation names nobody. */
+  actor_user_id: string | null;
+  actor_name: string | null;
+  community_id: string | null;
+  application_id: string | null;
+  /** What was acted on: an identity number, a credential id, a recipient. */
+  subject: string;
+  /** What was asked, as short text (decision and reason, doors and validity). */
+  detail: string;
+  /** 'done' or 'refused' */
+  outcome: string;
+  /** The text answered to the caller. */
+  message: string;
+  remote_address: string;
+  recorded_at: string;
 }
 
 /** Messages delivered to one user: review messages and notices. */
@@ -504,4 +550,6 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   face_photos: FacePhotosTable;
   pictures: PicturesTable;
+  face_terminal_commands: FaceTerminalCommandsTable;
+  audit_records: AuditRecordsTable;
 }

@@ -1,0 +1,91 @@
+// The face engine: photo checks and face comparison by a detector and recognizer
+// that run locally in worker threads. One pool serves the whole process (every
+// service instance in it, as tests build many); it starts on first use.
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+import type { FaceComparison, FaceEngine, PhotoCheck } from '../adapters.ts';
+import { parseImageBase64 } from '../pictures.ts';
+
+/** Worker threads of the pool: each holds the models (about 40 MB) and keeps one core busy. */
+export const faceThreads = 2;
+
+/**
+ * Euclidean distance of two 128-number face descriptors up to which they are one
+ * person. Stricter than the recognizer's customary 0.6: a false match signs a
+ * stranger in, a false refusal only sends the person to the password form.
+ */
+export const sameFaceDistance = 0.45;
+
+type PhotoProblem = 'unreadable' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred';
+type CheckAnswer = { readonly ok: true } | { readonly ok: false; readonly problem: PhotoProblem };
+type DescribeAnswer =
+  | { readonly ok: true; readonly descriptor: readonly number[] }
+  | { readonly ok: false; readonly problem: 'unreadable' | 'no-face' };
+
+/** What the person is told for each failed check. */
+export const photoRefusals: Readonly<Record<PhotoProblem, string>> = {
+  unreadable: '图片数据格式不正确',
+  'no-face': '未检测到人脸',
+  'several-faces': '检测到多张人脸',
+  'too-small': '人脸过小',
+  'too-dark': '照片过暗',
+  blurred: '照片模糊',
+};
+
+let pool: Piscina | undefined;
+
+function facePool(): Piscina {
+  // As many threads stay as may run: a thread that ended would load the models again.
+  pool ??= new Piscina({
+    filename: fileURLToPath(new URL('./worker.mjs', import.meta.url)),
+    minThreads: faceThreads,
+    maxThreads: faceThreads,
+  });
+  return pool;
+}
+
+/** Ends the pool's threads (at shutdown, and after tests); the next use starts a new pool. */
+export async function closeFaceWorkers(): Promise<void> {
+  const closing = pool;
+  pool = undefined;
+  await closing?.destroy();
+}
+
+function runInPool<Answer>(task: 'checkPhoto' | 'describeFace', bytes: Buffer): Promise<Answer> {
+  // A copy of exactly these bytes: a small Buffer is a view into a shared pool, which would travel whole.
+  return facePool().run(new Uint8Array(bytes), { name: task }) as Promise<Answer>;
+}
+
+export function euclideanDistance(a: readonly number[], b: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i += 1) sum += (a[i]! - b[i]!) ** 2;
+  return Math.sqrt(sum);
+}
+
+/** The face engine on this process's worker pool. */
+export function localFaceEngine(): FaceEngine {
+  return {
+    async checkPhoto(base64): Promise<PhotoCheck> {
+      const parsed = parseImageBase64(base64);
+      if (!parsed.ok) return { ok: false, message: parsed.message };
+      const answer = await runInPool<CheckAnswer>('checkPhoto', parsed.bytes);
+      return answer.ok ? { ok: true } : { ok: false, message: photoRefusals[answer.problem] };
+    },
+
+    async compare(enrolledBase64, capturedBase64): Promise<FaceComparison> {
+      const enrolled = parseImageBase64(enrolledBase64);
+      const captured = parseImageBase64(capturedBase64);
+      if (!captured.ok) return { match: false, reason: 'unreadable' };
+      if (!enrolled.ok) return { match: false, reason: 'enrolment-unusable' };
+      const [enrolledFace, capturedFace] = await Promise.all([
+        runInPool<DescribeAnswer>('describeFace', enrolled.bytes),
+        runInPool<DescribeAnswer>('describeFace', captured.bytes),
+      ]);
+      if (!capturedFace.ok) return { match: false, reason: 'unreadable' };
+      if (!enrolledFace.ok) return { match: false, reason: 'enrolment-unusable' };
+      return euclideanDistance(enrolledFace.descriptor, capturedFace.descriptor) <= sameFaceDistance
+        ? { match: true }
+        : { match: false, reason: 'different' };
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// A face worker thread: decodes photos, finds faces and describes them. The pool
+// runs a few of these so that the request thread never waits on the models; each
+// loads the models once, on its first task.
+import { loadFaceLibrary } from './face-library.mjs';
+import { decodePicture, greyOf, laplacianVariance, meanOf, resample, rgbOf, shrinkToFit } from './picture.mjs';
+
+/** Detections below this confidence are not counted as faces (the detector's own default). */
+export const minDetectionScore = 0.5;
+/** Longer side the detector gets: it scales its input to 512 pixels, so more only costs time. */
+export const detectionMaxSide = 1024;
+/** A face narrower than this, in the photo's own pixels, gives the recognizer too little detail. */
+export const minFaceWidthPx = 80;
+/** ...and narrower than this share of the photo's shorter side, it is a photo of a scene, not of a face. */
+export const minFaceShare = 0.15;
+/** Mean luma (0-255) of the face below which features are lost in the dark. */
+export const minFaceLuminance = 60;
+/** Mean luma of a faceless photo below which the reason is the dark. */
+export const minPhotoLuminance = 30;
+/** Variance of the Laplacian over a faceless photo (measured 320 pixels wide) below which the reason is blur: the detector loses faces early to blur. */
+export const minPhotoSharpness = 20;
+/** Standard deviation of luma below which a photo is flat (a wall, a covered lens) rather than blurred. */
+export const minPhotoContrast = 10;
+/** Width at which a whole photo is measured. */
+const photoSampleWidth = 320;
+/** Face boxes are measured for sharpness at this width, so the measure does not depend on resolution. */
+export const sharpnessSampleWidth = 128;
+/** Variance of the Laplacian over the face below which the face is blurred or out of focus. */
+export const minFaceSharpness = 40;
+
+/** @typedef {import('./picture.mjs').RgbaImage} RgbaImage */
+/** @typedef {import('./picture.mjs').Box} Box */
+
+/** @type {Promise<{ tf: any, faceapi: any }> | undefined} */
+let library;
+
+function faceLibrary() {
+  library ??= loadFaceLibrary();
+  return library;
+}
+
+/**
+ * Faces on the picture, largest first, with boxes in the picture's own pixels.
+ * @param {RgbaImage} image
+ * @param {{ withDescriptors?: boolean, minScore?: number }} options
+ * @returns {Promise<{ box: Box, score: number, descriptor?: Float32Array }[]>}
+ */
+async function findFaces(image, { withDescriptors = false, minScore = minDetectionScore } = {}) {
+  const { tf, faceapi } = await faceLibrary();
+  const { image: small, scale } = shrinkToFit(image, detectionMaxSide);
+  const input = tf.tensor3d(rgbOf(small), [small.height, small.width, 3], 'int32');
+  try {
+    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: minScore, maxResults: 10 });
+    const task = faceapi.detectAllFaces(input, options);
+    /** @type {any[]} */
+    const found = withDescriptors ? await task.withFaceLandmarks().withFaceDescriptors() : await task;
+    return found
+      .map((face) => {
+        const detection = face.detection ?? face;
+        const box = detection.box;
+        const scaled = { x: box.x / scale, y: box.y / scale, width: box.width / scale, height: box.height / scale };
+        return { box: scaled, score: detection.score, descriptor: face.descriptor };
+      })
+      .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
+  } finally {
+    input.dispose();
+  }
+}
+
+/** @param {RgbaImage} image @param {Box} box */
+function clampBox(image, box) {
+  const x = Math.max(0, Math.floor(box.x));
+  const y = Math.max(0, Math.floor(box.y));
+  const right = Math.min(image.width, Math.ceil(box.x + box.width));
+  const bottom = Math.min(image.height, Math.ceil(box.y + box.height));
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+}
+
+/**
+ * Luminance and sharpness of the face, measured on the face box resampled to a fixed width.
+ * @param {RgbaImage} image
+ * @param {Box} box
+ */
+function measureFace(image, box, width = sharpnessSampleWidth) {
+  const inside = clampBox(image, box);
+  const height = Math.max(3, Math.round((inside.height * width) / inside.width));
+  const grey = greyOf(resample(image, inside, width, height));
+  const luminance = meanOf(grey);
+  let squares = 0;
+  for (const value of grey) squares += (value - luminance) ** 2;
+  return { luminance, contrast: Math.sqrt(squares / grey.length), sharpness: laplacianVariance(grey, width, height) };
+}
+
+/**
+ * A photo without a face may be too dark or too blurred for the detector; saying
+ * so tells the person what to do better than "no face" would.
+ * @param {RgbaImage} image
+ */
+function whyNoFace(image) {
+  const photo = measureFace(image, wholeOf(image), photoSampleWidth);
+  if (photo.luminance < minPhotoLuminance) return 'too-dark';
+  if (photo.sharpness < minPhotoSharpness && photo.contrast >= minPhotoContrast) return 'blurred';
+  return 'no-face';
+}
+
+/** @param {RgbaImage} image */
+function wholeOf(image) {
+  return { x: 0, y: 0, width: image.width, height: image.height };
+}
+
+/**
+ * Whether a photo will serve face recognition, and if not, which check it failed.
+ * @param {Uint8Array} bytes a JPEG or PNG
+ * @returns {Promise<{ ok: true } | { ok: false, problem: 'unreadable' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred' }>}
+ */
+export async function checkPhoto(bytes) {
+  const image = decodePicture(bytes);
+  if (image === undefined) return { ok: false, problem: 'unreadable' };
+  const faces = await findFaces(image);
+  if (faces.length === 0) return { ok: false, problem: whyNoFace(image) };
+  if (faces.length > 1) return { ok: false, problem: 'several-faces' };
+  const { box } = /** @type {{ box: Box }} */ (faces[0]);
+  if (box.width < minFaceWidthPx || box.width < minFaceShare * Math.min(image.width, image.height)) {
+    return { ok: false, problem: 'too-small' };
+  }
+  const { luminance, sharpness } = measureFace(image, box);
+  if (luminance < minFaceLuminance) return { ok: false, problem: 'too-dark' };
+  if (sharpness < minFaceSharpness) return { ok: false, problem: 'blurred' };
+  return { ok: true };
+}
+
+/**
+ * The 128-number descriptor of the largest face on a photo.
+ * @param {Uint8Array} bytes a JPEG or PNG
+ * @returns {Promise<{ ok: true, descriptor: number[] } | { ok: false, problem: 'unreadable' | 'no-face' }>}
+ */
+export async function describeFace(bytes) {
+  const image = decodePicture(bytes);
+  if (image === undefined) return { ok: false, problem: 'unreadable' };
+  const [largest] = await findFaces(image, { withDescriptors: true });
+  if (largest?.descriptor === undefined) return { ok: false, problem: 'no-face' };
+  return { ok: true, descriptor: Array.from(largest.descriptor) };
+}
+
+/**
+ * What the pool measures for the photo check, for tuning the thresholds above.
+ * @param {Uint8Array} bytes
+ */
+export async function measurePhoto(bytes) {
+  const image = decodePicture(bytes);
+  if (image === undefined) return undefined;
+  const faces = await findFaces(image, { minScore: 0.1 });
+  return {
+    width: image.width,
+    height: image.height,
+    photo: measureFace(image, wholeOf(image), photoSampleWidth),
+    faces: faces.map(({ box, score }) => ({ box, score, ...measureFace(image, box) })),
+  };
+}

@@ -1,0 +1,166 @@
+// The administrator's review list and what the review screens read: one
+// application in detail, a people record, the account's end date and a house's
+// full address. An administrator sees only the applications of his community.
+import { pictureAddress } from '../pictures.ts';
+import { findUser } from '../store/users.ts';
+import { pageCount, pageOf } from './paging.ts';
+import { failure, success } from './result-text.ts';
+import { actingAdministrator, applicationHome, applicationPerson, type Application } from './review-records.ts';
+import type { OperationHandlers } from './types.ts';
+import type { ServiceContext } from './context.ts';
+
+/** The status filter's choices; empty text lists them all. An application the resident deleted ("3") is not listed. */
+const listedStatuses = ['0', '1', '2'] as const;
+
+/** An account without an end date is valid for good; the screens read a date all the same. */
+const noEndDate = '99991231';
+
+/** `kmkh`: the type's data, and for a face application the address of its photograph. */
+async function typeData(context: ServiceContext, application: Application): Promise<string> {
+  if (application.type === '3' && application.face_picture_id !== null) {
+    return pictureAddress(context.db, context.baseUrl, application.face_picture_id);
+  }
+  return application.data;
+}
+
+/** The property administrator in charge of the house: its building's butler, else the community's. */
+async function butlerOf(context: ServiceContext, communityId: string | null, houseCode: string) {
+  if (communityId === null) return { name: '', phone: '' };
+  const building = await context.db
+    .selectFrom('buildings')
+    .select(['butler_name', 'butler_phone'])
+    .where('community_id', '=', communityId)
+    .where('house_code', '=', houseCode)
+    .executeTakeFirst();
+  if (building?.butler_name) return { name: building.butler_name, phone: building.butler_phone ?? '' };
+  const community = await context.db
+    .selectFrom('communities')
+    .select(['butler_name', 'butler_phone'])
+    .where('id', '=', communityId)
+    .executeTakeFirst();
+  return { name: community?.butler_name ?? '', phone: community?.butler_phone ?? '' };
+}
+
+const emptyDetail = Object.fromEntries(
+  [
+    'mjlx', 'Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Rycsrq', 'Ryhjqz', 'Rysfzzplj', 'Ryjzfwdz', 'Ryjzfjh',
+    'Ryjzfjhbm', 'Rylxdh', 'Rygx', 'sqbz', 'kmkh', 'SSYHDM', 'fdxm', 'fdlxdh',
+    'Rysfzqfrq', 'Rysfzjzrq', 'Rysfzqfjg', 'Ryxczplj', 'RyjzFWBM', 'yrzts', 'Ryrzrq', 'Rysf', 'clzt',
+  ].map((name) => [name, '']),
+);
+
+export const reviewHandlers: OperationHandlers = {
+  async GetTenantapplypage(args, context) {
+    const page = pageOf(args);
+    const administrator = await actingAdministrator(context, args);
+    if (administrator === undefined) return { rows: [], pageCount: 0 };
+    const status = args.get('strclzt').trim();
+    const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
+    if (statuses.length === 0) return { rows: [], pageCount: 0 };
+    const listed = context.db
+      .selectFrom('applications')
+      .where('community_id', '=', administrator.community_id)
+      .where('status', 'in', statuses);
+    const { total } = await listed.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+    const applications = await listed
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    const rows = [];
+    for (const application of applications) {
+      const person = await applicationPerson(context.db, application);
+      const home = await applicationHome(context.db, application);
+      rows.push({
+        ID: application.id,
+        Ryxm: person.name,
+        Ryjzfjh: home.roomNumber,
+        Ryjzfwbm: home.houseCode,
+        clzt: application.status,
+        mjlx: application.type,
+        Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
+        Ryjzfwdz: home.houseAddress,
+      });
+    }
+    return { rows, pageCount: pageCount(Number(total), page) };
+  },
+
+  // The operation names only the application; its id is random and known to its reviewers and its applicant.
+  async GetTenantSpecific(args, context) {
+    const id = args.get('strRyID').trim();
+    const application = id === '' ? undefined : await context.db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst();
+    if (application === undefined) return emptyDetail;
+    const person = await applicationPerson(context.db, application);
+    const home = await applicationHome(context.db, application);
+    const butler = await butlerOf(context, application.community_id, home.houseCode);
+    return {
+      ...emptyDetail,
+      mjlx: application.type,
+      Rysfzhm: person.idNumber,
+      Ryxm: person.name,
+      Ryxb: person.sex,
+      Rymz: person.ethnicity,
+      Rycsrq: person.birthDate,
+      Ryhjqz: person.householdAddress,
+      Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
+      Ryjzfwdz: home.houseAddress,
+      Ryjzfjh: home.roomNumber,
+      Ryjzfjhbm: home.roomCode,
+      Rylxdh: person.contactPhone,
+      Rygx: application.handling_type ?? '',
+      sqbz: application.remark ?? application.role ?? '',
+      kmkh: await typeData(context, application),
+      SSYHDM: application.applicant_user_id,
+      fdxm: butler.name,
+      fdlxdh: butler.phone,
+      Rysfzqfrq: person.issueDate,
+      Rysfzjzrq: person.expiryDate,
+      Rysfzqfjg: person.issuer,
+      RyjzFWBM: home.houseCode,
+      Ryrzrq: application.move_in_date ?? '',
+      Rysf: application.role ?? '',
+      clzt: application.status,
+    };
+  },
+
+  async GetLetInLandPeopleInfo(args, context) {
+    const id = args.get('strRyID').trim();
+    const person = id === '' ? undefined : await context.db.selectFrom('people').selectAll().where('id', '=', id).executeTakeFirst();
+    return {
+      RySfzhm: person?.id_number ?? '',
+      RYXM: person?.name ?? '',
+      RYXB: person?.sex ?? '',
+      RYMZ: person?.ethnicity ?? '',
+      RYCSRQ: person?.birth_date ?? '',
+      RySfzqfrq: person?.id_issue_date ?? '',
+      RySfzjzrq: person?.id_expiry_date ?? '',
+      RySfzqfjg: person?.id_issuer ?? '',
+      RYHJQZ: person?.household_address ?? '',
+      RYJZFWBM: person?.house_code ?? '',
+      RYJZFWDZ: person?.house_address ?? '',
+      RYJZFJHBM: person?.room_code ?? '',
+      RYJZFJH: person?.room_number ?? '',
+      RYLXDH: person?.contact_phone ?? '',
+      Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person?.id_photo_picture_id),
+      RYRZRQ: person?.move_in_date ?? '',
+      RYZXRQ: person?.move_out_date ?? '',
+    };
+  },
+
+  // Answered also once the account has ended: the screen tells the administrator to renew.
+  async GetUserEndDate(args, context) {
+    const user = await findUser(context.db, args.get('strYhdm').trim(), 'administrator');
+    if (user === undefined || user.status !== '1' || user.community_id === null) return failure('账号不存在，请重新登录');
+    const end = user.account_end_date;
+    return success(end === null || end === '' ? noEndDate : end);
+  },
+
+  async GetFwdzqzByfwbm(args, context) {
+    const code = args.get('strFwbm').trim();
+    const house =
+      code === '' ? undefined : await context.db.selectFrom('house_addresses').select('full_address').where('code', '=', code).executeTakeFirst();
+    return house === undefined ? failure('未找到该房屋') : success(house.full_address);
+  },
+};
