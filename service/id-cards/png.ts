@@ -36,15 +36,16 @@ export function decodePng(bytes: Buffer, maxPixels: number): RgbaImage | undefin
   }
   if (!ended || width === 0 || height === 0 || width * height > maxPixels) return undefined;
   if (colourType === 3 && palette === undefined) return undefined;
+  const channels = channelsOf[colourType]!;
+  const stride = width * channels;
   let raw: Buffer;
   try {
-    raw = inflateSync(Buffer.concat(data));
+    // Bounded by the size the header announces, so a small file cannot inflate without end.
+    raw = inflateSync(Buffer.concat(data), { maxOutputLength: height * (stride + 1) });
   } catch {
     return undefined;
   }
-  const channels = channelsOf[colourType]!;
-  const stride = width * channels;
-  if (raw.length < height * (stride + 1)) return undefined;
+  if (raw.length !== height * (stride + 1)) return undefined;
   const pixels = unfilter(raw, width, height, channels);
   if (pixels === undefined) return undefined;
   const rgba = new Uint8Array(width * height * 4);

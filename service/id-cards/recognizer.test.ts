@@ -73,7 +73,7 @@ describe('specimen card recognition', () => {
     expect(portraitDifference(person, portraitJpeg, 6)).toBeGreaterThan(difference * 2);
   });
 
-  it('tells a card of the other side from an unreadable picture', async () => {
+  it('tells a card of the other side from an unreadable picture or one without the portrait', async () => {
     const front = asJpeg(card(person, 'front'), 80);
     expect(await recognizer.recognise(front, 'back')).toEqual({ recognised: false, reason: 'other-side' });
     const back = asJpeg(card(person, 'back'), 80);
@@ -82,5 +82,11 @@ describe('specimen card recognition', () => {
     const unmarked = card(person, 'front');
     for (let y = 300; y < 540; y += 1) unmarked.data.fill(255, (y * 856 + 600) * 4, (y * 856 + 856) * 4);
     expect(await recognizer.recognise(asJpeg(unmarked, 80), 'front')).toEqual({ recognised: false, reason: 'unreadable' });
+    // The mark alone, the portrait cut off the photo.
+    const markOnly = cropped(card(person, 'front'), 600, 300, 256, 240);
+    expect(await recognizer.recognise(asJpeg(markOnly, 80), 'front')).toEqual({ recognised: false, reason: 'unreadable' });
+    expect(await recognizer.recognise(asJpeg(cropped(card(person, 'back'), 600, 300, 256, 240), 80), 'back')).toMatchObject({
+      recognised: true,
+    });
   });
 });

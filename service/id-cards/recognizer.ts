@@ -25,8 +25,10 @@ export function createSpecimenCardRecognizer(): IdCardRecognizer {
         return { recognised: true, card: { side: 'back', ...back } };
       }
       const { side: _side, ...front } = mark;
-      const portraitJpeg = encodeJpeg(cutPortrait(image, location), portraitQuality);
-      return { recognised: true, card: { side: 'front', ...front, portraitJpeg } };
+      const portraitImage = cutPortrait(image, location);
+      // A photo of the mark without the portrait beside it is no photo of the card.
+      if (portraitImage === undefined) return { recognised: false, reason: 'unreadable' };
+      return { recognised: true, card: { side: 'front', ...front, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
     },
   };
 }
@@ -69,9 +71,10 @@ function utf8(code: QRCode): string {
 /**
  * The portrait, cut along the mark's axes: its place on the card is fixed in card
  * pixels relative to the mark, and the finder patterns give the mark's position,
- * size and turn in the photo, so the cut fits at any scale.
+ * size and turn in the photo, so the cut fits at any scale. Undefined when the
+ * portrait lies outside the photo.
  */
-function cutPortrait(image: RgbaImage, location: MarkLocation): RgbaImage {
+function cutPortrait(image: RgbaImage, location: MarkLocation): RgbaImage | undefined {
   // Finder pattern centres sit 3.5 modules inside the symbol's corners.
   const span = markLayout.modules - 7;
   const perModule = {
@@ -90,6 +93,9 @@ function cutPortrait(image: RgbaImage, location: MarkLocation): RgbaImage {
   const origin = toPhoto(x, y);
   const topRight = toPhoto(x + width, y);
   const bottomLeft = toPhoto(x, y + height);
+  const bottomRight = toPhoto(x + width, y + height);
+  const inside = (point: Point) => point.x >= -1 && point.y >= -1 && point.x <= image.width + 1 && point.y <= image.height + 1;
+  if (![origin, topRight, bottomLeft, bottomRight].every(inside)) return undefined;
   return cutParallelogram(
     image,
     origin,

@@ -141,19 +141,26 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** The picture as an RGBA PNG, each row with the Sub filter (so the reader's unfiltering is exercised). */
-export function pngOf(image: RgbaImage): Buffer {
+/** The picture as an RGBA PNG, every row with the given filter (0 none, 1 sub, 2 up, 3 average, 4 Paeth). */
+export function pngOf(image: RgbaImage, filter = 4): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(image.width, 0);
   header.writeUInt32BE(image.height, 4);
   header.set([8, 6, 0, 0, 0], 8);
   const stride = image.width * 4;
   const raw = Buffer.alloc((stride + 1) * image.height);
+  const value = (x: number, y: number) => (x < 0 || y < 0 ? 0 : image.data[y * stride + x]!);
   for (let y = 0; y < image.height; y += 1) {
-    raw[y * (stride + 1)] = 1;
+    raw[y * (stride + 1)] = filter;
     for (let x = 0; x < stride; x += 1) {
-      const left = x >= 4 ? image.data[y * stride + x - 4]! : 0;
-      raw[y * (stride + 1) + 1 + x] = (image.data[y * stride + x]! - left) & 0xff;
+      const [left, up, upLeft] = [value(x - 4, y), value(x, y - 1), value(x - 4, y - 1)];
+      const p = left + up - upLeft;
+      const paeth =
+        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft)
+          ? left
+          : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter]!;
+      raw[y * (stride + 1) + 1 + x] = (value(x, y) - predictor) & 0xff;
     }
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
