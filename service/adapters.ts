@@ -1,11 +1,12 @@
 // The service's outside services behind small interfaces. Development builds get
 // working stand-ins (an SMS outbox in the database, door controllers that log every opening); production gets adapters that refuse clearly until a real gateway is
 // configured, never a pretended success. The face engine runs locally, so both get it.
-import type { Kysely } from 'kysely';
-import type { Database } from './store/schema.ts';
+import { createHash } from 'node:crypto';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, FaceTerminalCommandsTable } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
-import type { ImageType } from './pictures.ts';
+import { parseImageBase64, type ImageType } from './pictures.ts';
 import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
 import { createPushHub, type PushHub } from './dev/push.ts';
 import { localFaceEngine } from './face/engine.ts';
@@ -48,6 +49,27 @@ export type DoorOutcome = { readonly opened: true } | { readonly opened: false; 
 export interface DoorControllers {
   /** Tells the door's controller to open it; rejects when the controllers cannot be reached. */
   open(command: DoorCommand): Promise<DoorOutcome>;
+}
+
+/** A face that the community's face terminals are to let through its doors. */
+export interface FaceEnrolment {
+  /** The face credential's id, 32 characters. */
+  readonly faceId: string;
+  readonly communityId: string;
+  readonly personName: string;
+  /** The face photo, JPEG or PNG as Base64 text. */
+  readonly photo: string;
+  /** The doors (record ids) the face opens. */
+  readonly doorIds: readonly string[];
+  /** Last day the face opens, yyyyMMdd. */
+  readonly validUntil: string;
+}
+
+export interface FaceTerminals {
+  /** Sends the face to the community's face terminals; rejects when they cannot be reached. */
+  enrol(enrolment: FaceEnrolment): Promise<void>;
+  /** Tells the community's face terminals to forget the face (a cancelled or withdrawn face). */
+  remove(face: { readonly faceId: string; readonly communityId: string }): Promise<void>;
 }
 
 /** What a push notification shows, and the `extra` the app routes a tapped one by (`lx`). */
@@ -110,6 +132,7 @@ export interface Adapters {
   readonly sms: SmsGateway;
   readonly face: FaceEngine;
   readonly doors: DoorControllers;
+  readonly faceTerminals: FaceTerminals;
   readonly idCards: IdCardRecognizer;
 }
 
@@ -127,7 +150,7 @@ export function createDevAdapters(
   _settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), idCards: createSpecimenCardRecognizer() };
+  return { push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), faceTerminals: faceTerminalLog(db, now), idCards: createSpecimenCardRecognizer() };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
@@ -141,6 +164,10 @@ export function createProductionAdapters(_settings: ServiceSettings): Adapters {
     face: localFaceEngine(),
     doors: {
       open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
+    },
+    faceTerminals: {
+      enrol: () => Promise.reject(new AdapterUnavailableError('face terminal gateway')),
+      remove: () => Promise.reject(new AdapterUnavailableError('face terminal gateway')),
     },
     idCards: {
       recognise: () => Promise.reject(new AdapterUnavailableError('ID-card recognition service')),
@@ -191,6 +218,41 @@ export function doorCommandLog(db: Kysely<Database>, now: () => Date): DoorContr
         })
         .execute();
       return { opened: true };
+    },
+  };
+}
+
+/** Development face terminals: every command lands in a log shown at /dev/doors, beside the openings. */
+export function faceTerminalLog(db: Kysely<Database>, now: () => Date): FaceTerminals {
+  const record = (command: Omit<Insertable<FaceTerminalCommandsTable>, 'id' | 'sent_at'>) =>
+    db
+      .insertInto('face_terminal_commands')
+      .values({ ...command, id: newRecordId(), sent_at: now().toISOString() })
+      .execute();
+  return {
+    async enrol(enrolment) {
+      const photo = parseImageBase64(enrolment.photo);
+      if (!photo.ok) throw new Error(`face photo not sent: ${photo.message}`);
+      await record({
+        community_id: enrolment.communityId,
+        face_id: enrolment.faceId,
+        action: 'enrol',
+        person_name: enrolment.personName,
+        photo_sha256: createHash('sha256').update(photo.bytes).digest('hex'),
+        door_ids: enrolment.doorIds.join(','),
+        valid_until: enrolment.validUntil,
+      });
+    },
+    async remove(face) {
+      await record({
+        community_id: face.communityId,
+        face_id: face.faceId,
+        action: 'remove',
+        person_name: '',
+        photo_sha256: '',
+        door_ids: '',
+        valid_until: '',
+      });
     },
   };
 }
