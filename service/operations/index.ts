@@ -16,6 +16,7 @@ import { reviewHandlers } from './review.ts';
 import { reviewDecisionHandlers } from './review-decisions.ts';
 import { grantHandlers } from './grants.ts';
 import { idCardRecognitionHandlers } from './id-card-recognition.ts';
+import { facePhotoHandlers } from './face-photos.ts';
 
 export const handlers: OperationHandlers = {
   ...communityLookupHandlers,
@@ -34,4 +35,5 @@ export const handlers: OperationHandlers = {
   ...reviewDecisionHandlers,
   ...grantHandlers,
   ...idCardRecognitionHandlers,
+  ...facePhotoHandlers,
 };
