@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SpecimenPerson } from '../../../service/id-cards/specimens.ts';
+import { newRecordId, newUserCode } from '../../../service/security/codes.ts';
+import type { TestApp } from '../../../service/test/build.ts';
 import { answerXml } from '../../runtime/fixtures/answers.ts';
 import type { AppUnderTest } from '../../test/render-app.tsx';
 
@@ -83,7 +85,9 @@ export async function choose(app: AppUnderTest, label: string, text: string): Pr
 export function options(app: AppUnderTest, label: string): { shown: string[]; selected: string } {
   const select = app.root.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`);
   if (select === null) throw new Error(`no drop-down list "${label}"`);
-  return { shown: [...select.options].map((option) => option.text), selected: select.options[select.selectedIndex]?.text ?? '' };
+  // With no option marked selected the test DOM answers -1 where a browser shows the first option.
+  const selected = select.options[Math.max(0, select.selectedIndex)]?.text ?? '';
+  return { shown: [...select.options].map((option) => option.text), selected };
 }
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -96,4 +100,26 @@ export function recordAnswer(operation: string, fields: Readonly<Record<string, 
 /** The value of a parameter in a call that reached the wire. */
 export function param(exchange: { params: readonly (readonly [string, string])[] } | undefined, name: string): string | undefined {
   return exchange?.params.find(([key]) => key === name)?.[1];
+}
+
+/** A second community beside the demo one: a building, its rooms and an administrator, so a move can be filed and announced. */
+export async function addCommunity(
+  db: TestApp['db'],
+  place: { name: string; houseCode: string; rooms: readonly string[]; administratorMobile: string },
+): Promise<{ buildingId: string; roomCodes: string[] }> {
+  const at = '2021-01-01T00:00:00.000Z';
+  const communityId = newRecordId();
+  const buildingId = newRecordId();
+  await db.insertInto('communities').values({ id: communityId, name: place.name, identification_code: place.name, created_at: at }).execute();
+  await db.insertInto('buildings').values({ id: buildingId, community_id: communityId, name: '1号楼', house_code: place.houseCode, created_at: at }).execute();
+  const roomCodes = place.rooms.map((room) => `${place.houseCode}-${room}`);
+  await db
+    .insertInto('rooms')
+    .values(place.rooms.map((room, index) => ({ id: newRecordId(), building_id: buildingId, room_code: roomCodes[index]!, room_number: room, created_at: at })))
+    .execute();
+  await db
+    .insertInto('users')
+    .values({ id: newUserCode(), kind: 'administrator', mobile: place.administratorMobile, status: '1', created_at: at, community_id: communityId, display_name: '物业' })
+    .execute();
+  return { buildingId, roomCodes };
 }
