@@ -226,6 +226,10 @@ describe('a decision', () => {
     expect(await applicationOf(service, id)).toMatchObject({ status: '2', review_note: '资料不全' });
     expect(topWindow(app)).toBe('ryxxaudit');
     expect(decisionBoxOpen(app)).toBe(true);
+    await app.tap('确定');
+    await app.tap('×');
+    expect(decisionBoxOpen(app)).toBe(false);
+    expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(1);
   });
 
   it('keeps the approval when the person cannot be created, says so, and completes it from the list', async () => {
