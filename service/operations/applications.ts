@@ -58,10 +58,10 @@ async function placeOfUser(db: Kysely<Database>, user: User): Promise<Outcome<Pl
     ok: true,
     value: {
       communityId: residence.community_id,
-      houseCode: room.building.house_code,
+      houseCode: room.houseCode,
       houseAddress: residence.address,
-      roomCode: room.room_code,
-      roomNumber: room.room_number,
+      roomCode: room.roomCode,
+      roomNumber: room.roomNumber,
     },
   };
 }
@@ -115,10 +115,10 @@ async function residenceChange(
   if (room === undefined) return refused('所选房间不存在，请重新选择');
   const place: PlaceOnFile = {
     communityId: community.id,
-    houseCode: room.building.house_code,
+    houseCode: room.houseCode,
     houseAddress: address,
-    roomCode: room.room_code,
-    roomNumber: room.room_number,
+    roomCode: room.roomCode,
+    roomNumber: room.roomNumber,
   };
   const stored = [place.houseCode, place.roomCode, place.roomNumber, place.houseAddress].join('|');
   return {
@@ -208,11 +208,11 @@ async function proxyFiling(context: ServiceContext, user: User, args: OperationA
       applicantUserId: user.id,
       person: { ...identity, contactPhone, portrait: { image: portrait } },
       place: {
-        communityId: room.building.community_id,
-        houseCode: room.building.house_code,
+        communityId: room.communityId,
+        houseCode: room.houseCode,
         houseAddress,
-        roomCode: room.room_code,
-        roomNumber: room.room_number,
+        roomCode: room.roomCode,
+        roomNumber: room.roomNumber,
       },
       identificationCode: null,
       role: args.get('strSqbz').trim() || null,

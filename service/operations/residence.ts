@@ -2,7 +2,7 @@
 // and `UpdateUserInfoPartTwo`, with the lookups every application checks its place
 // by (the community behind a code, a room of a community under its house code).
 import type { Kysely, Selectable } from 'kysely';
-import type { BuildingsTable, CommunitiesTable, Database, RoomsTable } from '../store/schema.ts';
+import type { CommunitiesTable, Database } from '../store/schema.ts';
 import { newRecordId } from '../security/codes.ts';
 import { findUser } from '../store/users.ts';
 import { unknownResident } from './real-name.ts';
@@ -16,7 +16,16 @@ export function communityByCode(db: Kysely<Database>, code: string): Promise<Com
   return db.selectFrom('communities').selectAll().where('identification_code', '=', code.trim()).executeTakeFirst();
 }
 
-export type RoomPlace = Selectable<RoomsTable> & { readonly building: Selectable<BuildingsTable> };
+/** A room with what the residence and application records need of its building. */
+export interface RoomPlace {
+  readonly id: string;
+  readonly roomCode: string;
+  readonly roomNumber: string;
+  readonly communityId: string;
+  /** The building's house code (`WBFWBM`). */
+  readonly houseCode: string;
+  readonly buildingName: string;
+}
 
 /**
  * The room with this code, when it lies in a building of `communityId` (any
@@ -30,37 +39,18 @@ export async function findRoom(
   let query = db
     .selectFrom('rooms')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
-    .selectAll('rooms')
     .select([
-      'buildings.community_id as building_community_id',
-      'buildings.name as building_name',
-      'buildings.house_code as building_house_code',
-      'buildings.butler_name as building_butler_name',
-      'buildings.butler_phone as building_butler_phone',
-      'buildings.created_at as building_created_at',
+      'rooms.id',
+      'rooms.room_code as roomCode',
+      'rooms.room_number as roomNumber',
+      'buildings.community_id as communityId',
+      'buildings.house_code as houseCode',
+      'buildings.name as buildingName',
     ])
     .where('rooms.room_code', '=', place.roomCode)
     .where('buildings.house_code', '=', place.houseCode);
   if (place.communityId !== undefined) query = query.where('buildings.community_id', '=', place.communityId);
-  const row = await query.executeTakeFirst();
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    building_id: row.building_id,
-    room_code: row.room_code,
-    room_number: row.room_number,
-    room_type: row.room_type,
-    created_at: row.created_at,
-    building: {
-      id: row.building_id,
-      community_id: row.building_community_id,
-      name: row.building_name,
-      house_code: row.building_house_code,
-      butler_name: row.building_butler_name,
-      butler_phone: row.building_butler_phone,
-      created_at: row.building_created_at,
-    },
-  };
+  return query.executeTakeFirst();
 }
 
 export interface ResidenceChoice {
@@ -86,9 +76,9 @@ export async function setCurrentResidence(db: Kysely<Database>, choice: Residenc
   const fields = {
     community_id: choice.communityId,
     address: choice.address,
-    house_code: choice.room.building.house_code,
-    room_number: choice.room.room_number,
-    room_code: choice.room.room_code,
+    house_code: choice.room.houseCode,
+    room_number: choice.room.roomNumber,
+    room_code: choice.room.roomCode,
   };
   const id = existing?.id ?? newRecordId();
   if (existing === undefined) {
