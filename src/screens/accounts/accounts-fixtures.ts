@@ -1,9 +1,8 @@
 // Fixtures of the accounts screens' tests beyond the shared ones: the demo number
-// handed to the app, the SMS codes the development gateway sent, face photos and
-// readers of the host's dialogs and toasts.
+// handed to the app, the SMS codes the development gateway sent, and readers of
+// the host's dialogs and toasts. Face photos come from service/face/test-faces.ts.
 import type { TestApp } from '../../../service/test/build.ts';
 import type { AppSettings } from '../../../service/settings.ts';
-import { demoPicture } from '../../../service/seed/demo-pictures.ts';
 import { unregisteredResident } from '../../test/fixtures.ts';
 import type { AppUnderTest } from '../../test/render-app.tsx';
 
@@ -26,9 +25,6 @@ export async function lastSmsCode(service: TestApp, mobile: string): Promise<str
   if (code === undefined) throw new Error(`no SMS code was sent to ${mobile}`);
   return code;
 }
-
-/** A JPEG the development face matcher can read; each variant a different face. */
-export const facePhoto = (variant = 0): string => demoPicture(64, 64, variant).toString('base64');
 
 /** Past Android's delay before a newly opened window shows. */
 export const windowDelayMs = 300;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { demoAdministrator, signInAdministrator, topWindow, useServiceForTests } from '../../test/fixtures.ts';
-import { accountsAppSettings, dialogMessages, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
+import { anotherFacePhoto, facePhoto } from '../../../service/face/test-faces.ts';
+import { accountsAppSettings, dialogMessages, windowDelayMs } from './accounts-fixtures.ts';
 
 const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
@@ -89,9 +90,9 @@ describe('start-up routing of the administrator sign-in screen', () => {
 
   it('the face flag checks the face against the stored administrator', async () => {
     const { storage: { LoginUser }, code: Yhdm } = await signInAdministrator(service);
-    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto(1) });
+    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto('neighbour') });
     app = await renderApp({ page: 'login_wg', service, storage: { LoginUser }, preferences: { rldl_wg: 'true' } });
-    app.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto(1) };
+    app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto('neighbour') };
     await app.advance(500);
     expect(app.wire.calls('CheckFaceIsMatch')[0]?.params[0]).toEqual(['strYhdm', Yhdm]);
     await app.advance(windowDelayMs);

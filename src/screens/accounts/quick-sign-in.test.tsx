@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
-import { accountsAppSettings, dialogMessages, dialogTitle, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
+import { facePhoto } from '../../../service/face/test-faces.ts';
+import { accountsAppSettings, dialogMessages, dialogTitle, windowDelayMs } from './accounts-fixtures.ts';
 
 const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
@@ -37,11 +38,11 @@ describe('choosing the quick sign-in', () => {
 
   it('enrolling a face after fingerprint leaves only face sign-in, and the other kind untouched', async () => {
     await choices('zh', { zwjstj_zh: 'true', zwjstj_wg: 'true' });
-    app!.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto(2) };
+    app!.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto('visitor') };
     await choose('人脸登录');
     expect(app!.plugins.faceCapture.requests).toEqual([{ mode: 'detection' }]);
     const user = JSON.parse(app!.core.services.storage.getItem('LoginUser')!);
-    expect(app!.wire.calls('AddFaceLoginPhoto')[0]?.params).toEqual([['strYhdm', user.YHDM], ['strRltp', facePhoto(2)]]);
+    expect(app!.wire.calls('AddFaceLoginPhoto')[0]?.params).toEqual([['strYhdm', user.YHDM], ['strRltp', facePhoto('visitor')]]);
     expect(dialogMessages(app!)).toEqual(['人脸采集成功']);
     expect(topWindow(app!)).toBe('aqdl');
     expect(flags('zh')).toEqual({ fingerprint: 'false', face: 'true' });

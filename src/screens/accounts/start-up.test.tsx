@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
-import { accountsAppSettings, dialogMessages, dialogTitle, facePhoto, windowDelayMs } from './accounts-fixtures.ts';
+import { anotherFacePhoto, facePhoto } from '../../../service/face/test-faces.ts';
+import { accountsAppSettings, dialogMessages, dialogTitle, windowDelayMs } from './accounts-fixtures.ts';
 
 const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
@@ -54,10 +55,10 @@ describe('start-up routing of the resident sign-in screen', () => {
     const { storage, code: YHDM } = await signInResident(service);
     await service.call('main', 'AddFaceLoginPhoto', { strYhdm: YHDM, strRltp: facePhoto() });
     app = await renderApp({ page: 'index', service, storage, preferences: { rldl_zh: 'true' } });
-    app.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto() };
+    app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto() };
     await app.advance(1000 + windowDelayMs);
     expect(app.plugins.faceCapture.requests).toEqual([{ mode: 'liveness', actions: [0] }]);
-    expect(app.wire.calls('CheckFaceIsMatch')[0]?.params).toEqual([['strYhdm', YHDM], ['strRltp', facePhoto()]]);
+    expect(app.wire.calls('CheckFaceIsMatch')[0]?.params).toEqual([['strYhdm', YHDM], ['strRltp', anotherFacePhoto()]]);
     expect(dialogMessages(app)).toEqual([]);
     await app.advance(windowDelayMs);
     expect(topWindow(app)).toBe('bar_zh');
