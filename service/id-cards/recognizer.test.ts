@@ -62,6 +62,7 @@ describe('specimen card recognition', () => {
     ['taken at 2.3 times the card size (scanned reduced)', () =>
       asJpeg(onDesk(scaled(card(person, 'front'), 2.3), 2200, 1500, 110, 130), 85)],
     ['sent as PNG', () => ({ bytes: pngOf(card(person, 'front')), contentType: 'image/png' })],
+    ['reduced to 0.35 and saved at quality 50 (scanned enlarged)', () => asJpeg(scaled(card(person, 'front'), 0.35), 50)],
   ];
 
   it.each(photos)('cuts the portrait where it is printed from a photo %s', async (_, photo) => {

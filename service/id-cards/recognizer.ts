@@ -10,6 +10,12 @@ import { cutParallelogram, decodePhoto, encodeJpeg, shrink, type Point, type Rgb
 
 /** Larger photos are scanned at a reduced size; the mark stays readable and the scan stays quick. */
 const largestScannedSide = 1600;
+/**
+ * A small photo (a card scaled down to a third, say) is scanned again enlarged when no
+ * code is found: the QR reader finds modules of under two pixels more often that way.
+ */
+const enlargements = [2, 3];
+const largestEnlargedSide = 2600;
 const portraitQuality = 90;
 
 export function createSpecimenCardRecognizer(): IdCardRecognizer {
@@ -40,24 +46,39 @@ interface MarkLocation {
   readonly bottomLeft: Point;
 }
 
+/** The photo as the QR reader sees it: as it is, reduced, or enlarged, with the photo pixels per scanned pixel. */
+function* scansOf(image: RgbaImage): Generator<{ scanned: RgbaImage; photoPerPixel: number }> {
+  const side = Math.max(image.width, image.height);
+  const factor = Math.max(1, Math.ceil(side / largestScannedSide));
+  yield { scanned: factor === 1 ? image : shrink(image, factor), photoPerPixel: factor };
+  for (const enlargement of enlargements) {
+    if (side * enlargement > largestEnlargedSide) return;
+    const [width, height] = [image.width * enlargement, image.height * enlargement];
+    const scanned = cutParallelogram(image, { x: 0, y: 0 }, { x: image.width, y: 0 }, { x: 0, y: image.height }, width, height);
+    yield { scanned, photoPerPixel: 1 / enlargement };
+  }
+}
+
 function findMark(image: RgbaImage): { mark: SpecimenMark; location: MarkLocation } | undefined {
-  const factor = Math.max(1, Math.ceil(Math.max(image.width, image.height) / largestScannedSide));
-  const scanned = factor === 1 ? image : shrink(image, factor);
-  const pixels = new Uint8ClampedArray(scanned.data.buffer, scanned.data.byteOffset, scanned.data.length);
-  const code = jsQR(pixels, scanned.width, scanned.height, { inversionAttempts: 'dontInvert' });
-  // The portrait is measured in modules of the mark's one version; another version is no specimen.
-  if (code === null || code.version !== markLayout.version) return undefined;
-  const mark = parseMark(utf8(code));
-  if (mark === undefined) return undefined;
-  const scale = (point: Point): Point => ({ x: point.x * factor, y: point.y * factor });
-  return {
-    mark,
-    location: {
-      topLeft: scale(code.location.topLeftFinderPattern),
-      topRight: scale(code.location.topRightFinderPattern),
-      bottomLeft: scale(code.location.bottomLeftFinderPattern),
-    },
-  };
+  for (const { scanned, photoPerPixel } of scansOf(image)) {
+    const pixels = new Uint8ClampedArray(scanned.data.buffer, scanned.data.byteOffset, scanned.data.length);
+    const code = jsQR(pixels, scanned.width, scanned.height, { inversionAttempts: 'dontInvert' });
+    if (code === null) continue;
+    // A code was found: it is the mark or the photo holds none. The portrait is measured
+    // in modules of the mark's one version, so another version is no specimen either.
+    const mark = code.version === markLayout.version ? parseMark(utf8(code)) : undefined;
+    if (mark === undefined) return undefined;
+    const inPhoto = (point: Point): Point => ({ x: point.x * photoPerPixel, y: point.y * photoPerPixel });
+    return {
+      mark,
+      location: {
+        topLeft: inPhoto(code.location.topLeftFinderPattern),
+        topRight: inPhoto(code.location.topRightFinderPattern),
+        bottomLeft: inPhoto(code.location.bottomLeftFinderPattern),
+      },
+    };
+  }
+  return undefined;
 }
 
 function utf8(code: QRCode): string {
