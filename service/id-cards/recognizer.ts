@@ -48,11 +48,11 @@ interface MarkLocation {
 
 /** The photo as the QR reader sees it: as it is, reduced, or enlarged, with the photo pixels per scanned pixel. */
 function* scansOf(image: RgbaImage): Generator<{ scanned: RgbaImage; photoPerPixel: number }> {
-  const side = Math.max(image.width, image.height);
-  const factor = Math.max(1, Math.ceil(side / largestScannedSide));
+  const longest = Math.max(image.width, image.height);
+  const factor = Math.max(1, Math.ceil(longest / largestScannedSide));
   yield { scanned: factor === 1 ? image : shrink(image, factor), photoPerPixel: factor };
   for (const enlargement of enlargements) {
-    if (side * enlargement > largestEnlargedSide) return;
+    if (longest * enlargement > largestEnlargedSide) return;
     const [width, height] = [image.width * enlargement, image.height * enlargement];
     const scanned = cutParallelogram(image, { x: 0, y: 0 }, { x: image.width, y: 0 }, { x: 0, y: image.height }, width, height);
     yield { scanned, photoPerPixel: 1 / enlargement };
