@@ -18,7 +18,7 @@ const sent = (person = liMinghua, side: 'front' | 'back' = 'front') =>
 
 describe('GetSFZOCRResult', () => {
   let service: TestApp;
-  const log = capturedLog('info');
+  const log = capturedLog('trace');
 
   beforeAll(async () => {
     service = await build({ logger: log.logger });
@@ -102,7 +102,7 @@ describe('GetSFZOCRResult', () => {
     const logged = log.lines.join('\n');
     expect(logged).toContain('"outcome":"recognised"');
     expect(logged).toContain('"attempt":3');
-    for (const secret of [photo.slice(0, 40), liMinghua.idNumber, liMinghua.name, liMinghua.address]) {
+    for (const secret of [photo.slice(0, 40), photo.slice(2000, 2060), liMinghua.idNumber, liMinghua.name, liMinghua.address]) {
       expect(logged).not.toContain(secret);
     }
   });
