@@ -4,28 +4,29 @@
 import { loadFaceLibrary } from './face-library.mjs';
 import { decodePicture, greyOf, laplacianVariance, meanOf, resample, rgbOf, shrinkToFit } from './picture.mjs';
 
+// What a photo must pass; each a constant with the reason for its value.
 /** Detections below this confidence are not counted as faces (the detector's own default). */
-export const minDetectionScore = 0.5;
+const minDetectionScore = 0.5;
 /** Longer side the detector gets: it scales its input to 512 pixels, so more only costs time. */
-export const detectionMaxSide = 1024;
+const detectionMaxSide = 1024;
 /** A face narrower than this, in the photo's own pixels, gives the recognizer too little detail. */
-export const minFaceWidthPx = 80;
-/** ...and narrower than this share of the photo's shorter side, it is a photo of a scene, not of a face. */
-export const minFaceShare = 0.15;
-/** Mean luma (0-255) of the face below which features are lost in the dark. */
-export const minFaceLuminance = 60;
-/** Mean luma of a faceless photo below which the reason is the dark. */
-export const minPhotoLuminance = 30;
-/** Variance of the Laplacian over a faceless photo (measured 320 pixels wide) below which the reason is blur: the detector loses faces early to blur. */
-export const minPhotoSharpness = 20;
-/** Standard deviation of luma below which a photo is flat (a wall, a covered lens) rather than blurred. */
-export const minPhotoContrast = 10;
-/** Width at which a whole photo is measured. */
+const minFaceWidthPx = 80;
+/** A face narrower than this share of the photo's shorter side makes a photo of a scene, not of a face. */
+const minFaceShare = 0.15;
+/** Face boxes are measured at this width, so that sharpness does not depend on the photo's resolution. */
+const faceSampleWidth = 128;
+/** Mean luma (0-255) of the face box below which features are lost in the dark. */
+const minFaceLuminance = 60;
+/** Variance of the Laplacian over the face box below which the face is blurred or out of focus. */
+const minFaceSharpness = 40;
+/** A photo in which no face is found is measured whole, at this width. */
 const photoSampleWidth = 320;
-/** Face boxes are measured for sharpness at this width, so the measure does not depend on resolution. */
-export const sharpnessSampleWidth = 128;
-/** Variance of the Laplacian over the face below which the face is blurred or out of focus. */
-export const minFaceSharpness = 40;
+/** Mean luma of a faceless photo below which the dark is the reason. */
+const minPhotoLuminance = 30;
+/** Variance of the Laplacian of a faceless photo below which blur is the reason: the detector loses faces early to blur. */
+const minPhotoSharpness = 20;
+/** Standard deviation of luma below which a photo is flat (a wall, a covered lens) rather than blurred. */
+const minPhotoContrast = 10;
 
 /** @typedef {import('./picture.mjs').RgbaImage} RgbaImage */
 /** @typedef {import('./picture.mjs').Box} Box */
@@ -41,24 +42,23 @@ function faceLibrary() {
 /**
  * Faces on the picture, largest first, with boxes in the picture's own pixels.
  * @param {RgbaImage} image
- * @param {{ withDescriptors?: boolean, minScore?: number }} options
- * @returns {Promise<{ box: Box, score: number, descriptor?: Float32Array }[]>}
+ * @param {boolean} withDescriptors
+ * @returns {Promise<{ box: Box, descriptor?: Float32Array }[]>}
  */
-async function findFaces(image, { withDescriptors = false, minScore = minDetectionScore } = {}) {
+async function findFaces(image, withDescriptors) {
   const { tf, faceapi } = await faceLibrary();
   const { image: small, scale } = shrinkToFit(image, detectionMaxSide);
   const input = tf.tensor3d(rgbOf(small), [small.height, small.width, 3], 'int32');
   try {
-    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: minScore, maxResults: 10 });
+    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: minDetectionScore, maxResults: 10 });
     const task = faceapi.detectAllFaces(input, options);
     /** @type {any[]} */
     const found = withDescriptors ? await task.withFaceLandmarks().withFaceDescriptors() : await task;
     return found
       .map((face) => {
-        const detection = face.detection ?? face;
-        const box = detection.box;
+        const { box } = face.detection ?? face;
         const scaled = { x: box.x / scale, y: box.y / scale, width: box.width / scale, height: box.height / scale };
-        return { box: scaled, score: detection.score, descriptor: face.descriptor };
+        return { box: scaled, descriptor: face.descriptor };
       })
       .sort((a, b) => b.box.width * b.box.height - a.box.width * a.box.height);
   } finally {
@@ -76,11 +76,12 @@ function clampBox(image, box) {
 }
 
 /**
- * Luminance and sharpness of the face, measured on the face box resampled to a fixed width.
+ * Luminance, contrast and sharpness of a box of the photo, resampled to a fixed width.
  * @param {RgbaImage} image
  * @param {Box} box
+ * @param {number} width
  */
-function measureFace(image, box, width = sharpnessSampleWidth) {
+function measureBox(image, box, width) {
   const inside = clampBox(image, box);
   const height = Math.max(3, Math.round((inside.height * width) / inside.width));
   const grey = greyOf(resample(image, inside, width, height));
@@ -96,7 +97,7 @@ function measureFace(image, box, width = sharpnessSampleWidth) {
  * @param {RgbaImage} image
  */
 function whyNoFace(image) {
-  const photo = measureFace(image, wholeOf(image), photoSampleWidth);
+  const photo = measureBox(image, wholeOf(image), photoSampleWidth);
   if (photo.luminance < minPhotoLuminance) return 'too-dark';
   if (photo.sharpness < minPhotoSharpness && photo.contrast >= minPhotoContrast) return 'blurred';
   return 'no-face';
@@ -115,14 +116,14 @@ function wholeOf(image) {
 export async function checkPhoto(bytes) {
   const image = decodePicture(bytes);
   if (image === undefined) return { ok: false, problem: 'unreadable' };
-  const faces = await findFaces(image);
+  const faces = await findFaces(image, false);
   if (faces.length === 0) return { ok: false, problem: whyNoFace(image) };
   if (faces.length > 1) return { ok: false, problem: 'several-faces' };
   const { box } = /** @type {{ box: Box }} */ (faces[0]);
   if (box.width < minFaceWidthPx || box.width < minFaceShare * Math.min(image.width, image.height)) {
     return { ok: false, problem: 'too-small' };
   }
-  const { luminance, sharpness } = measureFace(image, box);
+  const { luminance, sharpness } = measureBox(image, box, faceSampleWidth);
   if (luminance < minFaceLuminance) return { ok: false, problem: 'too-dark' };
   if (sharpness < minFaceSharpness) return { ok: false, problem: 'blurred' };
   return { ok: true };
@@ -136,23 +137,7 @@ export async function checkPhoto(bytes) {
 export async function describeFace(bytes) {
   const image = decodePicture(bytes);
   if (image === undefined) return { ok: false, problem: 'unreadable' };
-  const [largest] = await findFaces(image, { withDescriptors: true });
+  const [largest] = await findFaces(image, true);
   if (largest?.descriptor === undefined) return { ok: false, problem: 'no-face' };
   return { ok: true, descriptor: Array.from(largest.descriptor) };
-}
-
-/**
- * What the pool measures for the photo check, for tuning the thresholds above.
- * @param {Uint8Array} bytes
- */
-export async function measurePhoto(bytes) {
-  const image = decodePicture(bytes);
-  if (image === undefined) return undefined;
-  const faces = await findFaces(image, { minScore: 0.1 });
-  return {
-    width: image.width,
-    height: image.height,
-    photo: measureFace(image, wholeOf(image), photoSampleWidth),
-    faces: faces.map(({ box, score }) => ({ box, score, ...measureFace(image, box) })),
-  };
 }
