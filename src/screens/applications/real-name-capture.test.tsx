@@ -106,6 +106,21 @@ describe('real-name capture', () => {
     expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', params: { relation: '代办入住' } });
   });
 
+  it('keeps the card and the window when the service refuses the registration', async () => {
+    const stranger = { ...resident.user, YHDM: 'no-such-user' };
+    const app = await renderApp({ service, page: 'realname_pz', storage: { LoginUser: JSON.stringify(stranger) } });
+    await photograph(app, '点击拍摄人像面', specimenPhoto('li-minghua', 'front'));
+    await app.tap(checkFrameTexts.confirm);
+    await photograph(app, '点击拍摄国徽面', specimenPhoto('li-minghua', 'back'));
+    await app.tap('我已阅读并同意信息');
+    await app.tap('下一步');
+    expect(lastAlert(app)).toBe('用户不存在，请重新登录');
+    expect(JSON.parse(window.localStorage.getItem('SfzInfo') ?? 'null')).toMatchObject({ Relation: '本人入住', Ryxm: '李明华' });
+    await app.tap('确定');
+    await app.advance(300);
+    expect(app.core.stack.top?.name).toBe('realname_pz');
+  });
+
   it('runs the checks of "下一步" in their order, storing nothing until all pass', async () => {
     const app = await openCapture('realname_pz');
     const next = async () => {
