@@ -3,65 +3,23 @@
 // choosing in a drop-down list, and scripted answers for replies the service
 // would never give.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { SpecimenPerson } from '../../../service/id-cards/specimens.ts';
+import { specimenCardFile, specimenPeople, type SpecimenPerson } from '../../../service/id-cards/specimens.ts';
 import { newRecordId, newUserCode } from '../../../service/security/codes.ts';
 import type { TestApp } from '../../../service/test/build.ts';
 import { answerXml } from '../../runtime/fixtures/answers.ts';
 import type { AppUnderTest } from '../../test/render-app.tsx';
 
-// The specimen table's module finds its folder with `new URL(..., import.meta.url)`,
-// which the test build rewrites into a web address under the test DOM, so it cannot
-// be loaded here: the cards these tests photograph are repeated from it.
-const specimenFolder = join(dirname(fileURLToPath(import.meta.url)), '../../../service/seed/specimen-cards');
+export type SpecimenKey = 'li-minghua' | 'wang-xiulan' | 'chen-yutong' | 'aierken-tuerxun';
 
-const specimens = {
-  'li-minghua': {
-    key: 'li-minghua',
-    idNumber: '110101198506120135',
-    name: '李明华',
-    sex: '男',
-    ethnicGroup: '汉',
-    birthDate: '19850612',
-    address: '北京市东城区安定门东大街28号2号楼301室',
-    issueDate: '20160815',
-    validUntil: '20360815',
-    authority: '北京市公安局东城分局',
-  },
-  'wang-xiulan': {
-    key: 'wang-xiulan',
-    idNumber: '120101196211030266',
-    name: '王秀兰',
-    sex: '女',
-    ethnicGroup: '回',
-    birthDate: '19621103',
-    address: '天津市和平区南京路118号',
-    issueDate: '20120420',
-    validUntil: '长期',
-    authority: '天津市公安局和平分局',
-  },
-  'chen-yutong': {
-    key: 'chen-yutong',
-    idNumber: '44030519960229022X',
-    name: '陈雨桐',
-    sex: '女',
-    ethnicGroup: '汉',
-    birthDate: '19960229',
-    address: '广东省深圳市南山区科苑路15号',
-    issueDate: '20190310',
-    validUntil: '20290310',
-    authority: '深圳市公安局南山分局',
-  },
-} as const satisfies Record<string, SpecimenPerson>;
-
-export type SpecimenKey = keyof typeof specimens;
-
-export const specimen = (key: SpecimenKey) => specimens[key];
+export function specimen(key: SpecimenKey): SpecimenPerson {
+  const person = specimenPeople.find((candidate) => candidate.key === key);
+  if (person === undefined) throw new Error(`no specimen card ${key}`);
+  return person;
+}
 
 /** The photograph of one side of a specimen card, as the phone's files would read it. */
 export function specimenPhoto(key: SpecimenKey, side: 'front' | 'back'): string {
-  return readFileSync(join(specimenFolder, `${key}-${side}.jpg`)).toString('base64');
+  return readFileSync(specimenCardFile({ key }, side)).toString('base64');
 }
 
 /** Makes the ID-card plug-in answer this photograph (Base64) for its next captures. */
