@@ -1,10 +1,13 @@
 // What an approval changes besides the application's status: the people record
-// of the access-control system and the residences a change of residence or a
-// proxy application brings. Each runs inside the decision's transaction.
+// of the access-control system, the residences a change of residence or a proxy
+// application brings, an extended credential and a person moved out with his
+// credentials. Each runs inside the decision's transaction; what the face
+// terminals are to be told is answered, to be sent once it has been committed.
 import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { compactDate } from './calendar.ts';
+import { dashed } from './grants-rules.ts';
 import {
   applicationHome,
   proxyHandling,
@@ -129,15 +132,79 @@ function movedHome(application: Application): ApplicationHome {
   };
 }
 
-/** The changes an approval of `application` brings, besides its status. */
+/** Thrown inside the decision's transaction: the approval cannot be made, for this reason. */
+export class ApprovalRefusal extends Error {}
+
+/** A face whose grant changed: the terminals get it again with its new last day, or forget it. */
+export type FaceChange = { readonly faceId: string; readonly communityId: string; readonly cancelled: boolean };
+
+const addDays = (date: string, days: number) =>
+  new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) + days))
+    .toISOString()
+    .slice(0, 10)
+    .replaceAll('-', '');
+
+/** Type "4": the credential holds `days` longer, counted from its last day (or from today, once that has passed). */
+async function extend(db: Kysely<Database>, administrator: Administrator, application: Application, now: Date): Promise<FaceChange[]> {
+  const [credentialId = '', daysText = ''] = application.data.split('|');
+  const days = /^\d{1,4}$/.test(daysText) ? Number(daysText) : 0;
+  const credential = await db
+    .selectFrom('door_credentials')
+    .select(['id', 'kind', 'valid_until'])
+    .where('id', '=', credentialId)
+    .where('community_id', '=', administrator.community_id)
+    .where('status', '=', '1')
+    .executeTakeFirst();
+  if (credential === undefined || days < 1) throw new ApprovalRefusal('门禁卡不存在或已注销');
+  const today = compactDate(now);
+  const validUntil = addDays(credential.valid_until > today ? credential.valid_until : today, days);
+  const accountEnd = administrator.account_end_date;
+  if (accountEnd !== null && accountEnd !== '' && validUntil > accountEnd) {
+    throw new ApprovalRefusal(`延期后的有效期不能晚于您的账号有效期${dashed(accountEnd)}！`);
+  }
+  await db.updateTable('door_credentials').set({ valid_until: validUntil }).where('id', '=', credential.id).execute();
+  return credential.kind === 'rlsb' ? [{ faceId: credential.id, communityId: administrator.community_id, cancelled: false }] : [];
+}
+
+/** Type "5": the person no longer lives here, and none of his credentials opens any more. */
+async function moveOut(db: Kysely<Database>, administrator: Administrator, application: Application, now: Date): Promise<FaceChange[]> {
+  const person = await db
+    .selectFrom('people')
+    .select('id')
+    .where('id', '=', application.data.trim())
+    .where('community_id', '=', administrator.community_id)
+    .executeTakeFirst();
+  if (person === undefined) throw new ApprovalRefusal('未找到该人员');
+  await db
+    .updateTable('people')
+    .set({ residence_status: '2', move_out_date: compactDate(now), updated_at: now.toISOString() })
+    .where('id', '=', person.id)
+    .execute();
+  const credentials = await db
+    .selectFrom('door_credentials')
+    .select(['id', 'kind'])
+    .where('person_id', '=', person.id)
+    .where('status', '=', '1')
+    .execute();
+  if (credentials.length > 0) {
+    await db.updateTable('door_credentials').set({ status: '0' }).where('id', 'in', credentials.map((credential) => credential.id)).execute();
+  }
+  return credentials
+    .filter((credential) => credential.kind === 'rlsb')
+    .map((credential) => ({ faceId: credential.id, communityId: administrator.community_id, cancelled: true }));
+}
+
+/** The changes an approval of `application` brings, besides its status; the faces the terminals are to be told of. */
 export async function applyApproval(
   db: Kysely<Database>,
   administrator: Administrator,
   application: Application,
   person: ApplicationPerson,
   now: Date,
-): Promise<void> {
+): Promise<FaceChange[]> {
   const communityId = administrator.community_id;
+  if (application.type === '4') return extend(db, administrator, application, now);
+  if (application.type === '5') return moveOut(db, administrator, application, now);
   if (application.type === '7') {
     await moveInto(db, application.applicant_user_id, communityId, movedHome(application), now);
     if (application.identification_code !== null && application.identification_code !== '') {
@@ -147,11 +214,12 @@ export async function applyApproval(
         .where('id', '=', application.applicant_user_id)
         .execute();
     }
-    return;
+    return [];
   }
   if (application.handling_type === proxyHandling) {
     const home = await applicationHome(db, application);
     await upsertPerson(db, communityId, person, home, now);
     if (person.userId !== null && home.houseCode !== '') await moveInto(db, person.userId, communityId, home, now);
   }
+  return [];
 }

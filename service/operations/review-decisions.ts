@@ -3,9 +3,11 @@
 // moment, finds nothing to decide and is refused. An approved door-method
 // application then awaits its grant; the screens may set it back to "0" while it
 // waits (a failed or abandoned grant) and only a made grant lets it stand at "1".
+import { AdapterUnavailableError } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import { findUser } from '../store/users.ts';
-import { upsertPerson, applyApproval } from './review-approvals.ts';
+import type { ServiceContext } from './context.ts';
+import { ApprovalRefusal, applyApproval, upsertPerson, type FaceChange } from './review-approvals.ts';
 import {
   actingAdministrator,
   applicationHome,
@@ -15,6 +17,9 @@ import {
   doorMethodTypes,
   recordAudit,
   reviewRefusals,
+  type Administrator,
+  type Application,
+  type ApplicationPerson,
   type AuditEntry,
 } from './review-records.ts';
 import { failure, success } from './result-text.ts';
@@ -39,7 +44,82 @@ const messageRefusals = {
 } as const;
 
 const maxReasonLength = 200;
+
+/** Tells the face terminals of faces whose grant a decision changed: an extended face again, a cancelled one to forget. */
+async function tellFaceTerminals(context: ServiceContext, changes: readonly FaceChange[]): Promise<void> {
+  for (const change of changes) {
+    const face = { faceId: change.faceId, communityId: change.communityId };
+    try {
+      if (change.cancelled) {
+        await context.adapters.faceTerminals.remove(face);
+        continue;
+      }
+      const credential = await context.db
+        .selectFrom('door_credentials')
+        .leftJoin('pictures', 'pictures.id', 'door_credentials.face_picture_id')
+        .select(['door_credentials.person_name', 'door_credentials.valid_until', 'pictures.data'])
+        .where('door_credentials.id', '=', change.faceId)
+        .executeTakeFirstOrThrow();
+      const doors = await context.db.selectFrom('door_grants').select('door_id').where('credential_id', '=', change.faceId).execute();
+      await context.adapters.faceTerminals.enrol({
+        ...face,
+        personName: credential.person_name ?? '',
+        photo: credential.data ?? '',
+        doorIds: doors.map((door) => door.door_id),
+        validUntil: credential.valid_until,
+      });
+    } catch (error) {
+      // The decision stands on the record; the terminals are told again when they can be reached.
+      if (!(error instanceof AdapterUnavailableError)) throw error;
+      context.log.warn({ event: 'face-terminals-unavailable', faceId: change.faceId }, 'face terminals not told of a changed face');
+    }
+  }
+}
 const maxMessageLength = 500;
+
+type DecisionOutcome = { readonly refusal: string } | { readonly refusal?: undefined; readonly faceChanges: FaceChange[] };
+
+/** Takes the application from "0" to the decision, with what an approval changes, in one transaction. */
+async function takeDecision(
+  context: ServiceContext,
+  decision: {
+    administrator: Administrator;
+    application: Application;
+    person: ApplicationPerson;
+    code: Decision;
+    reason: string;
+    entry: Omit<AuditEntry, 'subject' | 'outcome' | 'message'>;
+  },
+): Promise<DecisionOutcome> {
+  const { administrator, application, person, code } = decision;
+  const awaitsGrant = code === '1' && doorMethodTypes.includes(application.type);
+  const now = context.now();
+  try {
+    return await context.db.transaction().execute(async (trx): Promise<DecisionOutcome> => {
+      const update = await trx
+        .updateTable('applications')
+        .set({
+          status: code,
+          grant_state: awaitsGrant ? 'awaiting' : null,
+          review_note: decision.reason,
+          reviewed_by: administrator.id,
+          reviewed_at: now.toISOString(),
+        })
+        .where('id', '=', application.id)
+        .where('status', '=', '0')
+        // "0" with a made grant cannot happen; "0" awaiting a grant is an approval not yet completed.
+        .where((eb) => eb.or([eb('grant_state', 'is', null), eb('grant_state', '=', 'awaiting')]))
+        .executeTakeFirst();
+      if (Number(update.numUpdatedRows) !== 1) return { refusal: reviewRefusals.decided };
+      const faceChanges = code === '1' ? await applyApproval(trx, administrator, application, person, now) : [];
+      await recordAudit(trx, context, { ...decision.entry, subject: person.idNumber, outcome: 'done', message: decisions[code] });
+      return { faceChanges };
+    });
+  } catch (error) {
+    if (error instanceof ApprovalRefusal) return { refusal: error.message };
+    throw error;
+  }
+}
 
 export const reviewDecisionHandlers: OperationHandlers = {
   async AuditTenantApplyInfo(args, context) {
@@ -59,30 +139,10 @@ export const reviewDecisionHandlers: OperationHandlers = {
     if (args.get('strSqlx').trim() !== application.type) return refuse(reviewRefusals.typeMismatch);
     if (application.status === '3') return refuse(reviewRefusals.deleted);
     const person = await applicationPerson(context.db, application);
-    const awaitsGrant = code === '1' && doorMethodTypes.includes(application.type);
-    const now = context.now();
 
-    const decided = await context.db.transaction().execute(async (trx) => {
-      const update = await trx
-        .updateTable('applications')
-        .set({
-          status: code,
-          grant_state: awaitsGrant ? 'awaiting' : null,
-          review_note: reason,
-          reviewed_by: administrator.id,
-          reviewed_at: now.toISOString(),
-        })
-        .where('id', '=', application.id)
-        .where('status', '=', '0')
-        // "0" with a made grant cannot happen; "0" awaiting a grant is an approval not yet completed.
-        .where((eb) => eb.or([eb('grant_state', 'is', null), eb('grant_state', '=', 'awaiting')]))
-        .executeTakeFirst();
-      if (Number(update.numUpdatedRows) !== 1) return false;
-      if (code === '1') await applyApproval(trx, administrator, application, person, now);
-      await recordAudit(trx, context, { ...entry, subject: person.idNumber, outcome: 'done', message: decisions[code] });
-      return true;
-    });
-    if (!decided) return refuse(reviewRefusals.decided, person.idNumber);
+    const outcome = await takeDecision(context, { administrator, application, person, code, reason, entry });
+    if (outcome.refusal !== undefined) return refuse(outcome.refusal, person.idNumber);
+    await tellFaceTerminals(context, outcome.faceChanges);
     // The identity number is the key of the access-control person and of the grant.
     return success(person.idNumber);
   },

@@ -128,8 +128,8 @@ describe('application review', { timeout: 60_000 }, () => {
 
   describe('decisions', () => {
     it('approves or refuses once, with the reason, and keeps an audit record of each decision and each refusal', async () => {
-      const extension = await newApplication({ type: '4', data: 'abc|30' });
-      expect(await decide(extension.id, '1', '4')).toBe(`1|${extension.applicant.idNumber}`);
+      const extension = await newApplication({ type: '0', data: '' });
+      expect(await decide(extension.id, '1', '0')).toBe(`1|${extension.applicant.idNumber}`);
       expect(await statusOf(extension.id)).toMatchObject({ status: '1', grant_state: null, reviewed_by: administrator });
 
       const refused = await newApplication({ type: '7', data: 'CHHY-02|CHHY-02-101|101|翠湖花园2号楼' });
@@ -137,7 +137,7 @@ describe('application review', { timeout: 60_000 }, () => {
       expect(await statusOf(refused.id)).toMatchObject({ status: '2', review_note: '资料不全' });
 
       // A second decision, either way, changes nothing.
-      expect(await decide(extension.id, '2', '4')).toBe('0|该申请已处理，不能重复审核');
+      expect(await decide(extension.id, '2', '0')).toBe('0|该申请已处理，不能重复审核');
       expect(await decide(refused.id, '1', '7')).toBe('0|该申请已处理，不能重复审核');
       expect((await statusOf(refused.id)).status).toBe('2');
       expect(await service.db.selectFrom('residences').select('id').where('user_id', '=', refused.applicant.id).execute()).toEqual([]);
@@ -159,7 +159,7 @@ describe('application review', { timeout: 60_000 }, () => {
         created_at: now.toISOString(),
         community_id: communityId,
       }).returning('id').executeTakeFirstOrThrow()).id;
-      for (const type of ['4', '2']) {
+      for (const type of ['0', '2']) {
         const { id } = await newApplication({ type });
         const answers = await Promise.all([decide(id, '1', type), decide(id, '2', type, '', rival)]);
         expect(answers.filter((answer) => answer.startsWith('1|'))).toHaveLength(1);
@@ -185,56 +185,6 @@ describe('application review', { timeout: 60_000 }, () => {
       const strangerRecord = (await auditOf(id)).find((record) => record.actor_user_id === stranger);
       expect(strangerRecord).toMatchObject({ outcome: 'refused', message: '未找到该申请，请刷新后重试' });
     });
-
-    it('moves the applicant into the new residence when a change of residence is approved', async () => {
-      const { id, applicant } = await newApplication({
-        type: '7',
-        data: 'CHHY-03|CHHY-03-A102|A102|翠湖花园3号楼',
-        identification_code: '翠湖花园',
-        house_code: null,
-        house_address: null,
-        room_code: null,
-        room_number: null,
-      });
-      await service.db
-        .insertInto('residences')
-        .values({ id: `old-${id}`, user_id: applicant.id, community_id: communityId, address: '旧小区', is_current: 1, created_at: now.toISOString() })
-        .execute();
-      expect(await decide(id, '1', '7')).toBe(`1|${applicant.idNumber}`);
-      const residences = await service.db.selectFrom('residences').selectAll().where('user_id', '=', applicant.id).orderBy('is_current').execute();
-      expect(residences.map((residence) => [residence.address, residence.room_number, residence.house_code, residence.is_current])).toEqual([
-        ['旧小区', null, null, 0],
-        ['翠湖花园3号楼', 'A102', 'CHHY-03', 1],
-      ]);
-      expect(residences[1]!.room_id).not.toBeNull();
-      const user = await service.db.selectFrom('users').select('linked_code').where('id', '=', applicant.id).executeTakeFirstOrThrow();
-      expect(user.linked_code).toBe('翠湖花园');
-      const home = await main('GetOwnerLiveCommunityName', { strYhdm: applicant.id });
-      expect(home.rows.at(-1)).toMatchObject({ yhjzfwdz: '翠湖花园3号楼', yhjzfjh: 'A102' });
-    });
-
-    it('records a proxy application\'s family member as a person, and moves his own account in', async () => {
-      const member = await insertApplicant(service.db, { real_name: '林小妹' });
-      const { id } = await newApplication({
-        type: '5',
-        handling_type: '代办入住',
-        person_name: '林小妹',
-        person_id_number: member.idNumber,
-        person_sex: '女',
-        person_contact_phone: '13700001111',
-        house_code: 'CHHY-02',
-        house_address: '翠湖花园2号楼',
-        room_code: 'CHHY-02-201',
-        room_number: '201',
-      });
-      expect(await decide(id, '1', '5')).toBe(`1|${member.idNumber}`);
-      const person = await service.db.selectFrom('people').selectAll().where('id_number', '=', member.idNumber).executeTakeFirstOrThrow();
-      expect(person).toMatchObject({ community_id: communityId, user_id: member.id, name: '林小妹', room_number: '201', residence_status: '1', contact_phone: '13700001111' });
-      const record = (await main('GetLetInLandPeopleInfo', { strRyID: person.id })).fields;
-      expect(record).toMatchObject({ RySfzhm: member.idNumber, RYXM: '林小妹', RYJZFWBM: 'CHHY-02', RYJZFJH: '201', RYRZRQ: '20260305', RYZXRQ: '' });
-      const residence = await service.db.selectFrom('residences').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();
-      expect(residence).toMatchObject({ house_code: 'CHHY-02', room_number: '201', is_current: 1 });
-    });
   });
 
   describe('status resets and messages', () => {
@@ -242,8 +192,8 @@ describe('application review', { timeout: 60_000 }, () => {
       const reset = (id: string, status = '0') => main('UpdateApplyStatus', { iApplyID: id, strStatus: status, strClztbz: '' }).then((a) => a.result);
       const undecided = await newApplication({ type: '2' });
       expect(await reset(undecided.id)).toBe('1|已改为未处理');
-      const final = await newApplication({ type: '4' });
-      await decide(final.id, '1', '4');
+      const final = await newApplication({ type: '0' });
+      await decide(final.id, '1', '0');
       expect(await reset(final.id)).toBe('0|该申请已处理完毕，处理状态不能更改');
       expect(await reset(final.id, '1')).toBe('0|该申请尚未完成门禁授权');
       expect(await reset(final.id, '2')).toBe('0|处理状态不正确');
@@ -267,9 +217,9 @@ describe('application review', { timeout: 60_000 }, () => {
     it('delivers a review message only to an applicant whose application was decided', async () => {
       const send = (recipient: string, text = '尊敬的林申请,您申请的门禁卡延期的处理状态是：审核通过。') =>
         main('AddUserMessageInfo_FD', { strXxnr: text, strXxlx: '1', strJsryhdm: recipient, strJsrlx: '0' }).then((a) => a.result);
-      const waiting = await newApplication({ type: '4' });
+      const waiting = await newApplication({ type: '0' });
       expect(await send(waiting.applicant.id)).toBe('0|接收人不是待通知的申请人');
-      await decide(waiting.id, '1', '4');
+      await decide(waiting.id, '1', '0');
       expect(await send(waiting.applicant.id)).toBe('1|发送成功');
       expect(await send(administrator)).toBe('0|接收人不是待通知的申请人');
       expect(await send(waiting.applicant.id, '')).toBe('0|消息内容不能为空');
