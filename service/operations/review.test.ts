@@ -74,6 +74,12 @@ describe('application review', { timeout: 60_000 }, () => {
       const seeded = await main('GetTenantapplypage', { strYhdm: administrator, strclzt: '', iPageSize: '50', iPageIndex: '1' });
       expect(seeded.rows.map((row) => row.ID)).not.toContain(ids['0-8']);
       expect((await main('GetTenantapplypage', { strYhdm: applicant.id, strclzt: '', iPageSize: '6', iPageIndex: '1' })).rows).toEqual([]);
+      // An administrator whose account has ended still sees his list; deciding is what he can no longer do.
+      await service.db.updateTable('users').set({ account_end_date: '20260304' }).where('id', '=', otherAdministrator).execute();
+      expect((await page('2', '1')).rows.map((row) => row.ID)).toEqual([ids['2-3']]);
+      expect((await main('AuditTenantApplyInfo', { ...actor(otherAdministrator), stID: ids['0-8']!, strClzt: '1', strClztBZ: '', strSqlx: '2' })).result).toBe(
+        '0|账号无效或已过期，请联系管理员',
+      );
     });
 
     it('details an own application from the applicant\'s real-name data, a face application with its photo\'s address', async () => {

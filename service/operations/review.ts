@@ -5,7 +5,7 @@ import { pictureAddress } from '../pictures.ts';
 import { findUser } from '../store/users.ts';
 import { pageCount, pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
-import { actingAdministrator, applicationHome, applicationPerson, type Application } from './review-records.ts';
+import { applicationHome, applicationPerson, type Application } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -52,8 +52,9 @@ const emptyDetail = Object.fromEntries(
 export const reviewHandlers: OperationHandlers = {
   async GetTenantapplypage(args, context) {
     const page = pageOf(args);
-    const administrator = await actingAdministrator(context, args);
-    if (administrator === undefined) return { rows: [], pageCount: 0 };
+    // Listed also once the account has ended: opening an application tells the administrator to renew.
+    const administrator = await findUser(context.db, args.get('strYhdm').trim(), 'administrator');
+    if (administrator === undefined || administrator.status !== '1' || administrator.community_id === null) return { rows: [], pageCount: 0 };
     const status = args.get('strclzt').trim();
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
     if (statuses.length === 0) return { rows: [], pageCount: 0 };
