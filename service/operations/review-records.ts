@@ -137,18 +137,23 @@ export async function awaitingGrant(
   if (idNumber === '') return undefined;
   const awaiting = await db
     .selectFrom('applications')
-    .selectAll()
-    .where('community_id', '=', communityId)
-    .where('grant_state', '=', 'awaiting')
-    .where('status', 'in', ['0', '1'])
-    .orderBy('reviewed_at')
-    .orderBy('id')
+    .innerJoin('users', 'users.id', 'applications.applicant_user_id')
+    .selectAll('applications')
+    .where('applications.community_id', '=', communityId)
+    .where('applications.grant_state', '=', 'awaiting')
+    .where('applications.status', 'in', ['0', '1'])
+    // The person's identity number as filed, or for an own application filed without it, the applicant's.
+    .where((eb) =>
+      eb.or([
+        eb('applications.person_id_number', '=', idNumber),
+        eb.and([eb('applications.person_id_number', 'is', null), eb('users.id_number', '=', idNumber)]),
+      ]),
+    )
+    .orderBy('applications.reviewed_at')
+    .orderBy('applications.id')
     .execute();
   const matching: { application: Application; person: ApplicationPerson }[] = [];
-  for (const application of awaiting) {
-    const person = await applicationPerson(db, application);
-    if (person.idNumber === idNumber) matching.push({ application, person });
-  }
+  for (const application of awaiting) matching.push({ application, person: await applicationPerson(db, application) });
   return matching.find((match) => types.includes(match.application.type)) ?? matching[0];
 }
 
