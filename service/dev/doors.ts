@@ -95,26 +95,21 @@ function faceSection(faces: readonly FaceCommandEntry[]): string {
 }
 
 export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly FaceCommandEntry[] = []): string {
-  const rows = entries
-    .map((entry) =>
-      [
-        entry.sentAt,
-        entry.controllerId,
-        entry.doorNumber,
-        entry.doorName,
-        entry.userName,
-        methodNames[entry.method] ?? entry.method,
-        outcomeNames[entry.outcome] ?? entry.outcome,
-      ]
-        .map((cell) => `<td>${escapeHtml(cell)}</td>`)
-        .join(''),
-    )
-    .map((cells) => `<tr>${cells}</tr>`)
-    .join('\n');
   const body =
     entries.length === 0
       ? '<p>还没有开门记录。</p>'
-      : `<table>\n<tr><th>时间</th><th>控制器</th><th>门号</th><th>门名称</th><th>开门人</th><th>方式</th><th>结果</th></tr>\n${rows}\n</table>`;
+      : tableOf(
+          ['时间', '控制器', '门号', '门名称', '开门人', '方式', '结果'],
+          entries.map((entry) => [
+            entry.sentAt,
+            entry.controllerId,
+            entry.doorNumber,
+            entry.doorName,
+            entry.userName,
+            methodNames[entry.method] ?? entry.method,
+            outcomeNames[entry.outcome] ?? entry.outcome,
+          ]),
+        );
   return `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
