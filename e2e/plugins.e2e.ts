@@ -1,15 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { useAppSession } from './support/app-page.ts';
+import { stillCameraVideo } from './support/chromium.ts';
+import { facePhoto } from '../service/face/test-faces.ts';
+import { readAnswer, soapEnvelope } from '../service/test/build.ts';
 import { button, onScreen, openGalleryPage } from './support/gallery.ts';
 
-const session = useAppSession({ fakeCamera: true });
+// The camera films a still photo of a face, cut from the face library's samples.
+const cameraVideo = stillCameraVideo(facePhoto('resident', { size: 480 }));
+const session = useAppSession({ fakeCamera: true, cameraVideo });
+afterAll(() => rmSync(dirname(cameraVideo), { recursive: true, force: true }));
 
 /** A grey JPEG of the given size, as a phone camera would hand it over. */
 function photo(width: number, height: number): Buffer {
   const data = Buffer.alloc(width * height * 4, 128);
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
+
+/** The service's face photo check of a Base64 JPEG, as the app calls it. */
+async function checkPhoto(photo: string): Promise<string> {
+  const { url, settings } = session.service;
+  const response = await fetch(`${url}/BrintelOutService.asmx?op=CheckPhotoIsOK`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `${settings.namespace}CheckPhotoIsOK` },
+    body: soapEnvelope(settings, 'CheckPhotoIsOK', { strPhotoData: photo }),
+  });
+  return readAnswer(response.status, await response.text(), 'CheckPhotoIsOK').result;
 }
 
 const answer = (page: Page) => onScreen(page.locator('.gallery-answer-text'));
@@ -63,7 +82,7 @@ describe('plug-ins in the browser', () => {
     expect(await shownImageSize(page)).toEqual([640, 400]);
   });
 
-  it('face capture answers status 0 and the frame from the camera', async () => {
+  it('face capture answers status 0 and the frame from the camera, a face photo the service accepts', async () => {
     const { page } = session;
     await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
@@ -74,6 +93,8 @@ describe('plug-ins in the browser', () => {
     const [width, height] = await shownImageSize(page);
     expect(Math.max(width, height)).toBeLessThanOrEqual(640);
     expect(width).toBeGreaterThan(0);
+    const shown = (await onScreen(page.locator('.gallery-plugin-answer img')).getAttribute('src')) ?? '';
+    expect(await checkPhoto(shown.replace(/^data:image\/jpeg;base64,/, ''))).toBe('1|照片合格');
   });
 
   it.each([

@@ -18,14 +18,15 @@ export interface AppSession {
   start(options?: { os?: 'android' | 'ios'; gallery?: boolean }): Promise<void>;
 }
 
-export function useAppSession(options: { fakeCamera?: boolean } = {}): AppSession {
+/** `fakeCamera`: Chromium's test camera, playing `cameraVideo` when given (see `stillCameraVideo`). */
+export function useAppSession(options: { fakeCamera?: boolean; cameraVideo?: string } = {}): AppSession {
   let browser: Browser | undefined;
   let service: RunningService | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
 
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchChromium(options.fakeCamera ? fakeCameraArgs : []), startService()]);
+    [browser, service] = await Promise.all([launchChromium(options.fakeCamera ? fakeCameraArgs(options.cameraVideo) : []), startService()]);
   });
 
   afterAll(async () => {

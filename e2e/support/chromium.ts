@@ -1,7 +1,8 @@
 // Debian's Chromium, driven by playwright-core: found in CHROMIUM_PATH or on PATH,
 // never downloaded. Playwright passes --no-sandbox itself (its default), which a
 // root user needs.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -40,8 +41,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('No Chromium found: install it (Debian package "chromium") or set CHROMIUM_PATH');
 }
 
-/** Chromium's own test camera: a moving picture, and no permission prompt. */
-export const fakeCameraArgs = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/**
+ * Chromium's own test camera, and no permission prompt. It shows a moving test
+ * picture, or plays `video` (an .mjpeg or .y4m file) when one is given.
+ */
+export function fakeCameraArgs(video?: string): string[] {
+  const camera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  return video === undefined ? camera : [...camera, `--use-file-for-fake-video-capture=${video}`];
+}
+
+/** An MJPEG video of one still JPEG (Base64) for the fake camera, in a folder of its own; answers its path. */
+export function stillCameraVideo(jpegBase64: string, frames = 5): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'corvala-camera-')), 'still.mjpeg');
+  // An MJPEG file is its JPEG frames one after another; Chromium plays them in a loop.
+  writeFileSync(path, Buffer.concat(Array.from({ length: frames }, () => Buffer.from(jpegBase64, 'base64'))));
+  return path;
+}
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...chromiumArgs, ...extraArgs] });
