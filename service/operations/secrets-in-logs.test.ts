@@ -4,7 +4,8 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { serviceLogger } from '../app.ts';
 import { build } from '../test/build.ts';
-import { demoPicture } from '../seed/demo-pictures.ts';
+import { closeFaceWorkers } from '../face/engine.ts';
+import { facePhoto } from '../face/test-faces.ts';
 import { lastSmsCode } from './test-context.ts';
 
 describe('service log', { timeout: 60_000 }, () => {
@@ -20,7 +21,7 @@ describe('service log', { timeout: 60_000 }, () => {
     try {
       const { settings } = service;
       const newPassword = 'Fresh-Passw0rd-xyz';
-      const photo = demoPicture(96, 96, 4).toString('base64');
+      const photo = facePhoto();
 
       expect((await service.call('main', 'SendAuthCode', { strSjhm: '13900000005' })).result).toBe('1|验证码已发送');
       const code = await lastSmsCode(service.db, '13900000005');
@@ -43,6 +44,7 @@ describe('service log', { timeout: 60_000 }, () => {
       }
     } finally {
       await service.close();
+      await closeFaceWorkers();
     }
   });
 });
