@@ -8,8 +8,8 @@ const require = createRequire(import.meta.url);
 /** @typedef {{ width: number, height: number, data: Uint8Array }} RgbaImage */
 /** @typedef {{ x: number, y: number, width: number, height: number }} Box */
 
-/** Largest picture decoded, in megapixels: a phone camera's full frame, and a bound on memory. */
-export const maxMegapixels = 25;
+/** Largest picture decoded, in megapixels: a phone camera's full frame (4000 x 4000), and a bound on each thread's memory. */
+export const maxMegapixels = 16;
 
 /** A JPEG ends with the end-of-image marker; without it the upload was cut off. */
 function jpegIsComplete(/** @type {Uint8Array} */ bytes) {
@@ -22,7 +22,7 @@ function jpegIsComplete(/** @type {Uint8Array} */ bytes) {
 /** @returns {RgbaImage} */
 function decodeJpeg(/** @type {Uint8Array} */ bytes) {
   if (!jpegIsComplete(bytes)) throw new Error('cut off');
-  return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: maxMegapixels, maxMemoryUsageInMB: 512 });
+  return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: maxMegapixels, maxMemoryUsageInMB: 256 });
 }
 
 /** @returns {RgbaImage} */
