@@ -16,15 +16,16 @@ export const faceThreads = 2;
  */
 export const sameFaceDistance = 0.45;
 
-type PhotoProblem = 'unreadable' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred';
+type PhotoProblem = 'unreadable' | 'too-large' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred';
 type CheckAnswer = { readonly ok: true } | { readonly ok: false; readonly problem: PhotoProblem };
 type DescribeAnswer =
   | { readonly ok: true; readonly descriptor: readonly number[] }
-  | { readonly ok: false; readonly problem: 'unreadable' | 'no-face' };
+  | { readonly ok: false; readonly problem: 'unreadable' | 'too-large' | 'no-face' };
 
 /** What the person is told for each failed check. */
 export const photoRefusals: Readonly<Record<PhotoProblem, string>> = {
   unreadable: '图片数据格式不正确',
+  'too-large': '图片过大，请压缩后重试',
   'no-face': '未检测到人脸',
   'several-faces': '检测到多张人脸',
   'too-small': '人脸过小',

@@ -19,38 +19,71 @@ function jpegIsComplete(/** @type {Uint8Array} */ bytes) {
   return end >= 4 && bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9;
 }
 
-/** @returns {RgbaImage} */
-function decodeJpeg(/** @type {Uint8Array} */ bytes) {
-  if (!jpegIsComplete(bytes)) throw new Error('cut off');
-  return jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: maxMegapixels, maxMemoryUsageInMB: 256 });
+/**
+ * Width and height from a JPEG's frame header, read before decoding so that a small
+ * file cannot make a thread decode a huge picture.
+ * @param {Uint8Array} bytes
+ */
+function jpegSize(bytes) {
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = /** @type {number} */ (bytes[at + 1]);
+    const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
+    const isFrameHeader = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrameHeader) {
+      return { height: ((bytes[at + 5] ?? 0) << 8) | (bytes[at + 6] ?? 0), width: ((bytes[at + 7] ?? 0) << 8) | (bytes[at + 8] ?? 0) };
+    }
+    if (marker === 0xda) break;
+    at += 2 + length;
+  }
+  return undefined;
 }
 
-/** @returns {RgbaImage} */
-function decodePng(/** @type {Uint8Array} */ bytes) {
-  // The header's size is checked before inflating, so a small file cannot claim a huge picture.
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < 24) throw new Error('cut off');
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  if (width * height > maxMegapixels * 1_000_000) throw new Error('too large');
-  const { PNG } = require('pngjs');
-  const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return { width: png.width, height: png.height, data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.byteLength) };
+/** @param {{ width: number, height: number }} size */
+const tooLarge = (size) => size.width * size.height > maxMegapixels * 1_000_000;
+
+/**
+ * @param {Uint8Array} bytes
+ * @returns {Decoded}
+ */
+function decodeJpeg(bytes) {
+  const size = jpegSize(bytes);
+  if (size === undefined || !jpegIsComplete(bytes)) return { ok: false, problem: 'unreadable' };
+  if (tooLarge(size)) return { ok: false, problem: 'too-large' };
+  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: maxMegapixels, maxMemoryUsageInMB: 256 });
+  return { ok: true, image };
 }
 
 /**
- * The picture's pixels, or undefined when the bytes are no complete JPEG or PNG.
  * @param {Uint8Array} bytes
- * @returns {RgbaImage | undefined}
+ * @returns {Decoded}
+ */
+function decodePng(bytes) {
+  if (bytes.length < 24) return { ok: false, problem: 'unreadable' };
+  // The header's size is checked before inflating, for the same reason as a JPEG's.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (tooLarge({ width: view.getUint32(16), height: view.getUint32(20) })) return { ok: false, problem: 'too-large' };
+  const { PNG } = require('pngjs');
+  const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  return { ok: true, image: { width: png.width, height: png.height, data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.byteLength) } };
+}
+
+/** @typedef {{ ok: true, image: RgbaImage } | { ok: false, problem: 'unreadable' | 'too-large' }} Decoded */
+
+/**
+ * The picture's pixels, or why there are none: the bytes are no complete JPEG or
+ * PNG, or the picture has more pixels than a thread decodes.
+ * @param {Uint8Array} bytes
+ * @returns {Decoded}
  */
 export function decodePicture(bytes) {
   try {
     if (bytes[0] === 0xff && bytes[1] === 0xd8) return decodeJpeg(bytes);
     if (bytes[0] === 0x89 && bytes[1] === 0x50) return decodePng(bytes);
   } catch {
-    return undefined;
+    // A damaged file makes the decoders throw.
   }
-  return undefined;
+  return { ok: false, problem: 'unreadable' };
 }
 
 /**

@@ -111,11 +111,12 @@ function wholeOf(image) {
 /**
  * Whether a photo will serve face recognition, and if not, which check it failed.
  * @param {Uint8Array} bytes a JPEG or PNG
- * @returns {Promise<{ ok: true } | { ok: false, problem: 'unreadable' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred' }>}
+ * @returns {Promise<{ ok: true } | { ok: false, problem: 'unreadable' | 'too-large' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred' }>}
  */
 export async function checkPhoto(bytes) {
-  const image = decodePicture(bytes);
-  if (image === undefined) return { ok: false, problem: 'unreadable' };
+  const decoded = decodePicture(bytes);
+  if (!decoded.ok) return decoded;
+  const { image } = decoded;
   const faces = await findFaces(image, false);
   if (faces.length === 0) return { ok: false, problem: whyNoFace(image) };
   if (faces.length > 1) return { ok: false, problem: 'several-faces' };
@@ -132,12 +133,12 @@ export async function checkPhoto(bytes) {
 /**
  * The 128-number descriptor of the largest face on a photo.
  * @param {Uint8Array} bytes a JPEG or PNG
- * @returns {Promise<{ ok: true, descriptor: number[] } | { ok: false, problem: 'unreadable' | 'no-face' }>}
+ * @returns {Promise<{ ok: true, descriptor: number[] } | { ok: false, problem: 'unreadable' | 'too-large' | 'no-face' }>}
  */
 export async function describeFace(bytes) {
-  const image = decodePicture(bytes);
-  if (image === undefined) return { ok: false, problem: 'unreadable' };
-  const [largest] = await findFaces(image, true);
+  const decoded = decodePicture(bytes);
+  if (!decoded.ok) return decoded;
+  const [largest] = await findFaces(decoded.image, true);
   if (largest?.descriptor === undefined) return { ok: false, problem: 'no-face' };
   return { ok: true, descriptor: Array.from(largest.descriptor) };
 }

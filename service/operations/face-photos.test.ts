@@ -51,10 +51,20 @@ describe('CheckPhotoIsOK', { timeout: 60_000 }, () => {
     ['a JPEG cut off halfway', cutOff(facePhoto()), '0|图片数据格式不正确'],
     ['a PNG cut off halfway', cutOff(asPng(facePhoto())), '0|图片数据格式不正确'],
     ['a picture over the size limit', 'A'.repeat(6 * 1024 * 1024), '0|图片过大，请压缩后重试'],
+    ['a small JPEG that claims 5000 x 5000 pixels', claimingSize(facePhoto(), 5000, 5000), '0|图片过大，请压缩后重试'],
   ])('refuses %s without looking for a face', async (_case, photo, answer) => {
     expect(await check(photo)).toBe(answer);
   });
 });
+
+/** The photo with the size in its frame header changed. */
+function claimingSize(photo: string, width: number, height: number): string {
+  const bytes = Buffer.from(photo, 'base64');
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(height, frame + 5);
+  bytes.writeUInt16BE(width, frame + 7);
+  return bytes.toString('base64');
+}
 
 function cutOff(photo: string): string {
   const bytes = Buffer.from(photo, 'base64');
