@@ -3,7 +3,7 @@
 // each timed one at a time (what a person waits), then the check under as many
 // photos at once as the pool has threads (what the service gets through).
 // Targets: a check under 400 ms and a comparison under 800 ms at the median.
-import { closeFaceWorkers, faceThreads, localFaceEngine } from '../service/face/engine.ts';
+import { closeFaceWorkers, faceThreads, localFaceEngine, warmFaceWorkers } from '../service/face/engine.ts';
 import { anotherFacePhoto, facePhoto } from '../service/face/test-faces.ts';
 
 const warmUp = 4;
@@ -28,7 +28,7 @@ const photo = facePhoto('resident', { size: 800 });
 const enrolled = facePhoto('resident');
 const captured = anotherFacePhoto('resident');
 
-// Every thread loads its models on its first task.
+await warmFaceWorkers();
 await Promise.all(Array.from({ length: faceThreads * warmUp }, () => engine.checkPhoto(photo)));
 await Promise.all(Array.from({ length: faceThreads * warmUp }, () => engine.compare(enrolled, captured)));
 if (!(await engine.checkPhoto(photo)).ok) throw new Error('the benchmark photo was refused');

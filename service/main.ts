@@ -2,7 +2,7 @@
 // the service on PORT until SIGINT or SIGTERM.
 import { createDevAdapters, createProductionAdapters } from './adapters.ts';
 import { buildApp } from './app.ts';
-import { closeFaceWorkers } from './face/engine.ts';
+import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
 import { demoSignIns, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './store/connection.ts';
@@ -30,6 +30,8 @@ process.once('SIGINT', () => void stop('SIGINT'));
 process.once('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ port: settings.port, host: '0.0.0.0' });
+// The face models load in the background; a failure shows here, not on the first photo.
+warmFaceWorkers().catch((error: unknown) => app.log.error({ err: error }, 'face engine did not start'));
 
 const local = `http://localhost:${settings.port}`;
 const lines = [

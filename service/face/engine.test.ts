@@ -1,10 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeFaceWorkers, localFaceEngine } from './engine.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeFaceWorkers, localFaceEngine, warmFaceWorkers } from './engine.ts';
 import { anotherFacePhoto, blankPhoto, darkened, facePhoto, samplePeople, type SamplePerson } from './test-faces.ts';
 
-// The models load once per worker thread; the first comparison pays for it.
 describe('face engine', { timeout: 60_000 }, () => {
   const engine = localFaceEngine();
+  // The models load once per worker thread, as the service does at start-up.
+  beforeAll(warmFaceWorkers);
   afterAll(closeFaceWorkers);
 
   it('matches two different photos of one person, for each person on the samples', async () => {

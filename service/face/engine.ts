@@ -52,6 +52,13 @@ export async function closeFaceWorkers(): Promise<void> {
   await closing?.destroy();
 }
 
+/** Has every thread load its models now (at start-up), not on its first photo. */
+export async function warmFaceWorkers(): Promise<void> {
+  const pool = facePool();
+  // Idle threads take one task each, so as many tasks at once reach every thread.
+  await Promise.all(Array.from({ length: faceThreads }, () => pool.run(undefined, { name: 'loadModels' })));
+}
+
 function runInPool<Answer>(task: 'checkPhoto' | 'describeFace', bytes: Buffer): Promise<Answer> {
   // A copy of exactly these bytes: a small Buffer is a view into a shared pool, which would travel whole.
   return facePool().run(new Uint8Array(bytes), { name: task }) as Promise<Answer>;

@@ -142,3 +142,8 @@ export async function describeFace(bytes) {
   if (largest?.descriptor === undefined) return { ok: false, problem: 'no-face' };
   return { ok: true, descriptor: Array.from(largest.descriptor) };
 }
+
+/** Loads the models ahead of the first photo, so that it waits for no loading. */
+export async function loadModels() {
+  await faceLibrary();
+}
