@@ -4,34 +4,15 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { compileFunction } from 'node:vm';
-import { addTensorMethods } from './tensor-methods.mjs';
 
 const require = createRequire(import.meta.url);
-
-/**
- * The library's build for an outside TensorFlow.js asks for the full package; the
- * core package holds every op the library uses, so the core answers in its place.
- * @returns {Promise<any>}
- */
-async function loadLibraryBuild() {
-  const file = require.resolve('@vladmandic/face-api/dist/face-api.node-wasm.js');
-  const requireFromLibrary = createRequire(file);
-  const source = await readFile(file, 'utf8');
-  const run = compileFunction(source, ['exports', 'require', 'module', '__filename', '__dirname'], { filename: file });
-  const module = { exports: {} };
-  /** @param {string} id */
-  const requireInPlace = (id) => requireFromLibrary(id === '@tensorflow/tfjs' ? '@tensorflow/tfjs-core' : id);
-  run.call(module.exports, module.exports, requireInPlace, module, file, dirname(file));
-  return module.exports;
-}
 
 const wasmFiles = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'];
 
 /**
  * The backend reads a .wasm given as a file path with `fs` in Node. Each worker runs
  * the single-threaded build: the pool's threads are the parallelism.
- * @param {typeof import('@tensorflow/tfjs-core')} tf
+ * @param {typeof import('@tensorflow/tfjs')} tf
  */
 async function startWasmBackend(tf) {
   const wasm = require('@tensorflow/tfjs-backend-wasm');
@@ -44,7 +25,7 @@ async function startWasmBackend(tf) {
 
 /**
  * Weights as the manifest and its .bin shards name them, read from the model folder.
- * @param {typeof import('@tensorflow/tfjs-core')} tf
+ * @param {typeof import('@tensorflow/tfjs')} tf
  * @param {string} modelDir
  * @param {string} modelName
  */
@@ -63,13 +44,13 @@ async function loadWeights(tf, modelDir, modelName) {
 
 /**
  * The library with its detector, landmark and recognition models loaded.
- * @returns {Promise<{ tf: typeof import('@tensorflow/tfjs-core'), faceapi: any }>}
+ * @returns {Promise<{ tf: typeof import('@tensorflow/tfjs'), faceapi: any }>}
  */
 export async function loadFaceLibrary() {
-  const tf = require('@tensorflow/tfjs-core');
-  addTensorMethods(tf);
+  // The library's build for an outside TensorFlow.js shares this one instance.
+  const tf = require('@tensorflow/tfjs');
   await startWasmBackend(tf);
-  const faceapi = await loadLibraryBuild();
+  const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
   const modelDir = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
   const nets = [
     [faceapi.nets.ssdMobilenetv1, 'ssd_mobilenetv1_model'],
