@@ -162,7 +162,9 @@ describe('a decision', () => {
   });
 
   it('approving an extension tells the applicant with its type name and opens no grant', async () => {
-    const id = await fileApplication(service, { type: '4', data: 'card-0001|30' });
+    // The demo resident's own IC card: an extension names a credential that exists.
+    const card = await service.db.selectFrom('door_credentials').select('id').where('number', '=', 'A1B2C3D4').executeTakeFirstOrThrow();
+    const id = await fileApplication(service, { type: '4', data: `${card.id}|30` });
     const { app, sent } = await openDetail(id);
     await decide(app, '审核通过', '');
     expect(app.text()).toContain('人员审核成功');
