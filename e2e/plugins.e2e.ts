@@ -80,6 +80,12 @@ describe('plug-ins in the browser', () => {
     await chooseFile(page, 'card.jpg', photo(640, 400));
     expect(await answerText(page, /^ok，blob:/)).toMatch(/^ok，blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+，Base64 \d+ 字符$/);
     expect(await shownImageSize(page)).toEqual([640, 400]);
+
+    // A phone camera's full-size photo comes back scaled into 1600 pixels.
+    await button(page, '身份证人像面').click();
+    await chooseFile(page, 'camera.jpg', photo(4000, 3000));
+    await answer(page).filter({ hasText: /^ok，blob:/ }).waitFor();
+    await expect.poll(() => shownImageSize(page)).toEqual([1600, 1200]);
   });
 
   it('face capture answers status 0 and the frame from the camera, a face photo the service accepts', async () => {

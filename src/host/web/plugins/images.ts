@@ -69,6 +69,12 @@ export async function toJpegBase64(source: Blob | string, options: JpegOptions):
   }
 }
 
+/** A picture re-encoded as a JPEG file within the bounds, for plug-ins that answer a file. */
+export async function toJpegFile(source: Blob, options: JpegOptions): Promise<Blob> {
+  const base64 = await toJpegBase64(source, options);
+  return new Blob([Uint8Array.from(atob(base64), (character) => character.charCodeAt(0))], { type: 'image/jpeg' });
+}
+
 export function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
