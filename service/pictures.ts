@@ -25,6 +25,18 @@ function imageTypeOf(bytes: Buffer): ImageType | undefined {
   return undefined;
 }
 
+const jpegEnd = Buffer.from([0xff, 0xd9]);
+const pngEnd = Buffer.from([0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/** True when the picture ends as its format ends: a JPEG with its end marker, a PNG with its IEND chunk. */
+export function isWholeImage(bytes: Buffer, contentType: ImageType): boolean {
+  if (contentType === 'image/png') return bytes.length > pngEnd.length && bytes.subarray(-pngEnd.length).equals(pngEnd);
+  // Some encoders pad a JPEG with zero bytes after its end marker.
+  let end = bytes.length;
+  while (end > 2 && bytes[end - 1] === 0) end -= 1;
+  return end > 4 && bytes.subarray(end - 2, end).equals(jpegEnd);
+}
+
 /** Checks Base64 text of a JPEG or PNG picture (line breaks allowed, no data-address prefix). */
 export function parseImageBase64(text: string, allowed: readonly ImageType[] = ['image/jpeg', 'image/png']): ParsedImage {
   const compact = text.replace(/\s+/g, '');
@@ -39,6 +51,8 @@ export function parseImageBase64(text: string, allowed: readonly ImageType[] = [
   if (contentType === undefined || !allowed.includes(contentType)) {
     return { ok: false, message: allowed.length === 1 ? '图片格式不正确，请上传JPG图片' : '图片格式不正确，请上传JPG或PNG图片' };
   }
+  // A picture cut off in transfer is refused rather than kept.
+  if (!isWholeImage(bytes, contentType)) return { ok: false, message: '图片数据不完整，请重新拍摄' };
   return { ok: true, bytes, contentType };
 }
 

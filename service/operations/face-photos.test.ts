@@ -48,8 +48,8 @@ describe('CheckPhotoIsOK', { timeout: 60_000 }, () => {
     ['no photo', '', '0|图片不能为空'],
     ['a data address', `data:image/jpeg;base64,${facePhoto()}`, '0|图片数据格式不正确'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64'), '0|图片格式不正确，请上传JPG或PNG图片'],
-    ['a JPEG cut off halfway', cutOff(facePhoto()), '0|图片数据格式不正确'],
-    ['a PNG cut off halfway', cutOff(asPng(facePhoto())), '0|图片数据格式不正确'],
+    ['a JPEG cut off halfway', cutOff(facePhoto()), '0|图片数据不完整，请重新拍摄'],
+    ['a PNG cut off halfway', cutOff(asPng(facePhoto())), '0|图片数据不完整，请重新拍摄'],
     ['a picture over the size limit', 'A'.repeat(6 * 1024 * 1024), '0|图片过大，请压缩后重试'],
     ['a small JPEG that claims 5000 x 5000 pixels', claimingSize(facePhoto(), 5000, 5000), '0|图片过大，请压缩后重试'],
   ])('refuses %s without looking for a face', async (_case, photo, answer) => {

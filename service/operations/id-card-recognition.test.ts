@@ -68,6 +68,7 @@ describe('GetSFZOCRResult', () => {
   });
 
   const front = specimenJpeg(liMinghua, 'front');
+  const cutOff = '图片数据不完整，请重新拍摄';
   const refusals: readonly [string, string, string, string][] = [
     ['the back sent as the front', sent(liMinghua, 'back'), 'sfzzm', '这是身份证国徽面，请拍摄人像面'],
     ['the front sent as the back', sent(), 'sfzbm', '这是身份证人像面，请拍摄国徽面'],
@@ -79,8 +80,8 @@ describe('GetSFZOCRResult', () => {
       'sfzzm',
       unreadable,
     ],
-    ['a JPEG cut off', front.subarray(0, Math.floor(front.length * 0.8)).toString('base64'), 'sfzzm', unreadable],
-    ['a PNG cut off', pngOf(decodedJpeg(front)).subarray(0, 30_000).toString('base64'), 'sfzzm', unreadable],
+    ['a JPEG cut off', front.subarray(0, Math.floor(front.length * 0.8)).toString('base64'), 'sfzzm', cutOff],
+    ['a PNG cut off', pngOf(decodedJpeg(front)).subarray(0, 30_000).toString('base64'), 'sfzzm', cutOff],
     ['text that is no Base64', '这不是图片!!', 'sfzzm', '图片数据格式不正确'],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64'), 'sfzzm', '图片格式不正确，请上传JPG或PNG图片'],
     ['no photo', '', 'sfzzm', '图片不能为空'],
