@@ -191,7 +191,7 @@ export const operations = {
   UpdateCommunityName: op(
     'UpdateCommunityName',
     'main',
-    ['strXqdm', 'strXqmc', 'strXqzp', 'strWylxr', 'strWydh'],
+    [...actor, 'strXqdm', 'strXqmc', 'strXqzp', 'strWylxr', 'strWydh'],
     text,
   ),
   GetHouseCode: op('GetHouseCode', 'main', ['strYhdm'], text),
@@ -217,7 +217,7 @@ export const operations = {
     ['strYHDM', 'strFwbm', 'strFjh', 'strFWLX', 'strWbfjh', 'strWbfjhbm', 'strLddm', 'strLdmc'],
     text,
   ),
-  UpdateCommunityRoomInfo: op('UpdateCommunityRoomInfo', 'main', ['intID', 'strFjh'], text),
+  UpdateCommunityRoomInfo: op('UpdateCommunityRoomInfo', 'main', [...actor, 'intID', 'strFjh'], text),
   DeleteCommunityRoomInfo: op('DeleteCommunityRoomInfo', 'main', [...actor, 'IID'], text),
 
   // Application review, door grants and people records
