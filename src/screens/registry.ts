@@ -9,6 +9,7 @@ const subsystems = {
   doors: () => import('./doors/pages.ts'),
   review: () => import('./review/pages.ts'),
   applications: () => import('./applications/pages.ts'),
+  notices: () => import('./notices/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -77,19 +78,25 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   rzsq_jzxx: 'applications',
   rzsq_jzxx_danwei: 'applications',
   rzsq_kmfs: 'applications',
+  sqgg: 'notices',
+  gglb: 'notices',
+  gglb_frm: 'notices',
+  gglb_wg: 'notices',
+  gglb_wg_frm: 'notices',
+  ggnr: 'notices',
+  fbgglist: 'notices',
+  fbgglist_frm: 'notices',
+  fbgg: 'notices',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
   fwzx: 'placeholder',
   cksqjd: 'placeholder',
   wyjf: 'placeholder',
   wdxx: 'placeholder',
-  sqgg: 'placeholder',
   ryglmjxx: 'placeholder',
   xqgl: 'placeholder',
   rlgl: 'placeholder',
-  fbgglist: 'placeholder',
   yhxz: 'placeholder',
-  gglb_wg: 'placeholder',
   // End of PLACEHOLDER pages.
 };
 

@@ -26,7 +26,7 @@ describe('administrator home page', () => {
     await app.tap('关于小区电梯年检停运...');
     await app.advance(300);
     expect(app.core.stack.top?.name).toBe('gglb_wg');
-    expect(app.text()).toContain('公告列表 即将上线，敬请期待');
+    expect(app.root.querySelector('[data-window="gglb_wg"] h1')?.textContent).toBe('公告列表');
   });
 
   it('shows the board under the header "Corvala"', async () => {

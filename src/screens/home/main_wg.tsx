@@ -2,7 +2,7 @@
 // a fixed picture and the board of the administrator's features.
 import { useState } from 'preact/hooks';
 import type { Host } from '../../host/index.ts';
-import { useEntry } from '../../runtime/screen.ts';
+import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { open_w } from '../../runtime/screen-helpers.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
@@ -48,10 +48,16 @@ export function main_wg() {
   const { host, service, session } = useScreenServices();
   const [notice, setNotice] = useState(noNoticeText);
 
-  useEntry(() => {
+  const showNotice = () => {
     const administrator = session.administratorUser();
     if (administrator !== undefined) void loadNoticeLine(service, administrator.Yhdm).then(setNotice);
-  });
+  };
+
+  useEntry(showNotice);
+  // Leaving the notice list may have deleted the notice the line shows; a notice
+  // published or deleted may change it too.
+  useAppEvent('refreshMessageCount', showNotice);
+  useAppEvent('gglb', showNotice);
 
   return (
     <div class="home-page">

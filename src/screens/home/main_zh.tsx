@@ -68,12 +68,18 @@ export function main_zh() {
     if (answer !== undefined) setAdverts(readRows(answer, operations.GetAdvertImageList));
   };
 
+  const showNotice = () => {
+    if (user !== undefined) void loadNoticeLine(service, user.YHDM).then(setNotice);
+  };
+
   useEntry(() => {
     void showGreetingAndResidence();
     void loadAdverts();
-    if (user !== undefined) void loadNoticeLine(service, user.YHDM).then(setNotice);
+    showNotice();
   });
   useAppEvent('freshName', () => void showGreetingAndResidence());
+  // Leaving a message list may have deleted the notice the line shows.
+  useAppEvent('refreshMessageCount', showNotice);
 
   const openShop = () => host.plugins.inAppBrowser.open({ url: settings.shopTile.url, title: settings.shopTile.label });
 

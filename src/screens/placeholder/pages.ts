@@ -8,13 +8,10 @@ export const placeholderTitles = {
   cksqjd: '查看认证进度',
   wyjf: '在线缴费',
   wdxx: '我的信息',
-  sqgg: '通知通告',
   ryglmjxx: '人员管理',
   xqgl: '小区管理',
   rlgl: '人脸管理',
-  fbgglist: '公告列表',
   yhxz: '用户选择',
-  gglb_wg: '公告列表',
 } as const;
 
 export const pages: PageTable = Object.fromEntries(

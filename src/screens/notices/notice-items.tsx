@@ -1,0 +1,29 @@
+// The items of the notice board's lists: a title, the text under it and, for a
+// message not yet read, a marker. Titles and texts are the service's and users'
+// own, shown as typed (commas and bars included, which the status list's
+// "label|value,..." lines would split).
+import { noticeTexts } from './notice-actions.ts';
+
+export interface NoticeItem<Row> {
+  key: string;
+  title: string;
+  text: string;
+  unread?: boolean;
+  row: Row;
+}
+
+export function NoticeItems<Row>({ items, onTap }: { items: readonly NoticeItem<Row>[]; onTap(item: NoticeItem<Row>): void }) {
+  return (
+    <ul class="notices-items">
+      {items.map((item, index) => (
+        <li key={`${index}:${item.key}`} class="notices-item" onClick={() => onTap(item)}>
+          <p class="notices-item-title">
+            {item.unread && <span class="notices-unread">{noticeTexts.unread}</span>}
+            <span>{item.title}</span>
+          </p>
+          <p class="notices-item-text">{item.text}</p>
+        </li>
+      ))}
+    </ul>
+  );
+}
