@@ -10,6 +10,7 @@ const subsystems = {
   review: () => import('./review/pages.ts'),
   applications: () => import('./applications/pages.ts'),
   notices: () => import('./notices/pages.ts'),
+  community: () => import('./community/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -87,16 +88,26 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   fbgglist: 'notices',
   fbgglist_frm: 'notices',
   fbgg: 'notices',
+  xqgl: 'community',
+  xqxg: 'community',
+  xqsbm: 'community',
+  ldgl: 'community',
+  ldtj: 'community',
+  ldxg: 'community',
+  fwzx: 'community',
+  rlgl: 'community',
+  fjhxx: 'community',
+  fjhxg: 'community',
+  fjhtj: 'community',
+  pltjfjh: 'community',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
-  fwzx: 'placeholder',
   cksqjd: 'placeholder',
   wyjf: 'placeholder',
   wdxx: 'placeholder',
   ryglmjxx: 'placeholder',
-  xqgl: 'placeholder',
-  rlgl: 'placeholder',
   yhxz: 'placeholder',
+  rlgllist: 'placeholder',
   // End of PLACEHOLDER pages.
 };
 

@@ -62,7 +62,7 @@ describe('administrator shell', () => {
   it('reloads none of its tabs', async () => {
     const app = await shell('Mainpage');
     await app.tap('服务中心');
-    expect(app.text()).toContain('服务中心 即将上线，敬请期待');
+    expect(app.text()).toContain('服务中心 查询条件');
     await app.tap('设置');
     await app.tap('服务中心');
     await app.tap('主页');

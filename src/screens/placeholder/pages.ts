@@ -4,14 +4,12 @@ import type { PageTable } from '../../runtime/screen.ts';
 import { comingSoon } from '../common/coming-soon.tsx';
 
 export const placeholderTitles = {
-  fwzx: '服务中心',
   cksqjd: '查看认证进度',
   wyjf: '在线缴费',
   wdxx: '我的信息',
   ryglmjxx: '人员管理',
-  xqgl: '小区管理',
-  rlgl: '人脸管理',
   yhxz: '用户选择',
+  rlgllist: '人脸管理列表',
 } as const;
 
 export const pages: PageTable = Object.fromEntries(

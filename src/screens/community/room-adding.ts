@@ -1,0 +1,79 @@
+// Adding rooms to a building: one room as typed, or a batch from the range rule,
+// one call after the other.
+import { operations } from '../../../contract/operations.ts';
+import type { PageParams } from '../../host/index.ts';
+import type { ScreenServices } from '../../runtime/screen-services.ts';
+import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { resultText, type ResultText } from '../../runtime/service.ts';
+import { firstProblem } from './community-calls.ts';
+import { communityTexts, isBlank, isTooLong, longestName } from './community-tables.ts';
+import { roomRange } from './room-range.ts';
+
+/** The building the room screens were opened for. */
+export interface BuildingParams {
+  readonly wbfwbm: string;
+  readonly lddm: string;
+  readonly ldmc: string;
+}
+
+export const buildingParams = (params: PageParams): BuildingParams => ({
+  wbfwbm: params.wbfwbm ?? '',
+  lddm: params.lddm ?? '',
+  ldmc: params.ldmc ?? '',
+});
+
+/** Adds one room; undefined when the call failed (the client has said so). */
+export async function addRoom(
+  { service, session }: ScreenServices,
+  building: BuildingParams,
+  number: string,
+  type: string,
+): Promise<ResultText | undefined> {
+  const answer = await service.call(operations.AddOtherCommunityRoomInfo, {
+    strYHDM: session.administratorUser()?.Yhdm ?? '',
+    strFwbm: building.wbfwbm,
+    strFjh: number,
+    strFWLX: type,
+    strWbfjh: '',
+    strWbfjhbm: '',
+    strLddm: building.lddm,
+    strLdmc: building.ldmc,
+  });
+  return answer && resultText(answer, operations.AddOtherCommunityRoomInfo);
+}
+
+export const openRoomList = ({ host }: ScreenServices, building: BuildingParams): void =>
+  open_w(host, 'fjhxx', 'fjhxx', { ldmc: building.ldmc, lddm: building.lddm });
+
+/**
+ * A batch run: the range rule on the two numbers, then each room in ascending
+ * order, each sent once the one before has answered. Refusals do not stop the run
+ * and only the last answer is reported; a transport failure ends it where it is.
+ */
+export async function addRoomBatch(services: ScreenServices, building: BuildingParams, start: string, end: string, type: string): Promise<void> {
+  const { host } = services;
+  const t = communityTexts.batch;
+  const problem = firstProblem([
+    [isBlank(start), t.noStart],
+    [isBlank(end), t.noEnd],
+    [type === '', communityTexts.room.noType],
+  ]);
+  if (problem !== undefined) return void alertMessage(host, problem);
+  const range = roomRange(start, end);
+  if (!range.ok) return void alertMessage(host, range.problem === 'tooMany' ? t.tooMany : t.noRange);
+  // The last room is the longest.
+  if (isTooLong(range.rooms.at(-1)!, longestName.room)) return void alertMessage(host, communityTexts.room.numberTooLong);
+
+  let last: ResultText | undefined;
+  for (const room of range.rooms) {
+    // Shown again for each room: the client hides it on every answer.
+    host.dialogs.showProgress({ title: t.progress });
+    last = await addRoom(services, building, room, type);
+    if (last === undefined) break;
+  }
+  host.dialogs.hideProgress();
+  if (last === undefined) return;
+  if (!last.ok) return void alertMessage(host, last.message);
+  void alertMessage(host, t.added);
+  openRoomList(services, building);
+}
