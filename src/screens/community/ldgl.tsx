@@ -18,8 +18,7 @@ type Building = RowOf<typeof operations.GetCommunityAddrInfo>;
 const buildingActions = ['修改楼栋', '查看房间号', '添加房间号', '删除楼栋'] as const;
 
 export function ldgl() {
-  const services = useScreenServices();
-  const { host, service, session } = services;
+  const { host, service, session } = useScreenServices();
   const xqdm = host.windows.pageParams.xqdm ?? '';
   const xqmc = host.windows.pageParams.xqmc ?? '';
   const [counts, setCounts] = useState({ lds: '0', fjhs: '0' });
