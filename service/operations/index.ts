@@ -1,6 +1,9 @@
 // Every operation's handler, gathered from one module per subsystem.
 import type { OperationHandlers } from './types.ts';
 import { communityLookupHandlers } from './community-lookups.ts';
+import { communityAdminHandlers } from './community-admin.ts';
+import { buildingHandlers } from './buildings.ts';
+import { roomHandlers } from './rooms.ts';
 import { accountHandlers } from './accounts.ts';
 import { accountMaintenanceHandlers } from './account-maintenance.ts';
 import { homeHandlers } from './home.ts';
@@ -20,6 +23,9 @@ import { facePhotoHandlers } from './face-photos.ts';
 
 export const handlers: OperationHandlers = {
   ...communityLookupHandlers,
+  ...communityAdminHandlers,
+  ...buildingHandlers,
+  ...roomHandlers,
   ...accountHandlers,
   ...accountMaintenanceHandlers,
   ...homeHandlers,

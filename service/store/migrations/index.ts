@@ -4,10 +4,12 @@ import * as initial from './0001-initial.ts';
 import * as doorsAndVisitors from './0002-doors-and-visitors.ts';
 import * as applications from './0003-applications.ts';
 import * as review from './0004-review.ts';
+import * as community from './0005-community.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-doors-and-visitors': doorsAndVisitors,
   '0003-applications': applications,
   '0004-review': review,
+  '0005-community': community,
 };
