@@ -1,5 +1,6 @@
-// Adding rooms to a building: one room as typed, or a batch from the range rule,
-// one call after the other.
+// Adding rooms to a building: one room as typed, or a batch from the range rule.
+// A batch goes out as one call, its room numbers one a line, so that the service
+// adds all of them or none.
 import { operations } from '../../../contract/operations.ts';
 import type { PageParams } from '../../host/index.ts';
 import type { ScreenServices } from '../../runtime/screen-services.ts';
@@ -45,11 +46,7 @@ export async function addRoom(
 export const openRoomList = ({ host }: ScreenServices, building: BuildingParams): void =>
   open_w(host, 'fjhxx', 'fjhxx', { ldmc: building.ldmc, lddm: building.lddm });
 
-/**
- * A batch run: the range rule on the two numbers, then each room in ascending
- * order, each sent once the one before has answered. Refusals do not stop the run
- * and only the last answer is reported; a transport failure ends it where it is.
- */
+/** A batch: the range rule on the two numbers, then every room of the range in one call. */
 export async function addRoomBatch(services: ScreenServices, building: BuildingParams, start: string, end: string, type: string): Promise<void> {
   const { host } = services;
   const t = communityTexts.batch;
@@ -64,16 +61,10 @@ export async function addRoomBatch(services: ScreenServices, building: BuildingP
   // The last room is the longest.
   if (isTooLong(range.rooms.at(-1)!, longestName.room)) return void alertMessage(host, communityTexts.room.numberTooLong);
 
-  let last: ResultText | undefined;
-  for (const room of range.rooms) {
-    // Shown again for each room: the client hides it on every answer.
-    host.dialogs.showProgress({ title: t.progress });
-    last = await addRoom(services, building, room, type);
-    if (last === undefined) break;
-  }
-  host.dialogs.hideProgress();
-  if (last === undefined) return;
-  if (!last.ok) return void alertMessage(host, last.message);
+  host.dialogs.showProgress({ title: t.progress });
+  const added = await addRoom(services, building, range.rooms.join('\n'), type);
+  if (added === undefined) return;
+  if (!added.ok) return void alertMessage(host, added.message);
   void alertMessage(host, t.added);
   openRoomList(services, building);
 }

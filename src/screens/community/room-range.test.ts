@@ -35,10 +35,10 @@ describe('the range rule of the batch add', () => {
   });
 
   it('refuses a batch larger than the limit, and takes one of exactly the limit', () => {
-    expect(roomRange('1', '501')).toEqual({ ok: false, problem: 'tooMany' });
+    expect(roomRange('1', '2001')).toEqual({ ok: false, problem: 'tooMany' });
     expect(roomRange('1', '99999999999999999999')).toEqual({ ok: false, problem: 'tooMany' });
-    const atLimit = roomRange('1', '500');
-    expect(atLimit.ok && atLimit.rooms.length).toBe(500);
+    const atLimit = roomRange('1', '2000');
+    expect(atLimit.ok && atLimit.rooms.length).toBe(2000);
     expect(roomRange('101', '104', 3)).toEqual({ ok: false, problem: 'tooMany' });
   });
 });

@@ -4,7 +4,7 @@
 // keeps the start's width and the characters around the start's digits.
 
 /** The most rooms one batch creates: a larger range is a typing slip, not a building. */
-export const batchRoomLimit = 500;
+export const batchRoomLimit = 2000;
 
 export type RoomRange =
   | { readonly ok: true; readonly rooms: readonly string[] }

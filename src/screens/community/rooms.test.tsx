@@ -28,7 +28,7 @@ async function tapLabelled(app: AppUnderTest, label: string) {
 const addCalls = (app: AppUnderTest) => app.wire.calls('AddOtherCommunityRoomInfo').map((call) => paramsOf(call.params));
 
 describe('the batch add', () => {
-  it('adds 101 to 104 one after another with the type, then opens the room list', async () => {
+  it('adds 101 to 104 in one call with the type, then opens the room list', async () => {
     const building = await addBuilding(service, '批量楼');
     const app = await open('pltjfjh', buildingParams(building));
     expect(app.text()).toContain('起始房间号： 批量楼');
@@ -36,18 +36,18 @@ describe('the batch add', () => {
     await app.type('输入截止房间号', '104');
     await choose(app, '房屋类型', 'cz');
     await app.tap('添加');
-    expect(addCalls(app)).toEqual(
-      ['101', '102', '103', '104'].map((number) => ({
+    expect(addCalls(app)).toEqual([
+      {
         strYHDM: administrator.code,
         strFwbm: building.houseCode,
-        strFjh: number,
+        strFjh: '101\n102\n103\n104',
         strFWLX: 'cz',
         strWbfjh: '',
         strWbfjhbm: '',
         strLddm: building.id,
         strLdmc: '批量楼',
-      })),
-    );
+      },
+    ]);
     expect(app.text()).toContain('批量添加房间号成功');
     expect(await roomNumbersOf(service, building.id)).toEqual(['101', '102', '103', '104']);
     await app.tap('确定');
@@ -63,7 +63,7 @@ describe('the batch add', () => {
     [['110', '101', 'zz'], '输入的起始房间号或截止房间号有误，请重新输入'],
     [['101', '101', 'zz'], '输入的起始房间号或截止房间号有误，请重新输入'],
     [['1栋101', '1栋104', 'zz'], '输入的起始房间号或截止房间号有误，请重新输入'],
-    [['1', '9999', 'zz'], '一次最多添加500个房间号，请缩小范围'],
+    [['1', '9999', 'zz'], '一次最多添加2000个房间号，请缩小范围'],
     [['A12345678901234567101', 'A12345678901234567109', 'zz'], '房间号不能超过20个字'],
   ])('%j is refused with "%s" and sends nothing', async ([start, end, type], message) => {
     const app = await open('pltjfjh', buildingParams(await addBuilding(service, '检查楼')));
@@ -76,29 +76,28 @@ describe('the batch add', () => {
     expect(app.core.overlays.progress).toBeUndefined();
   });
 
-  it('reports only the last answer: a refused last room shows its text; pressed again, the run starts afresh', async () => {
+  it('adds none of a batch that holds a room the building has, and says which; pressed again without it, adds all', async () => {
     const building = await addBuilding(service, '已有楼', ['203']);
     const app = await open('pltjfjh', buildingParams(building));
     await app.type('输入起始房间号', '201');
     await app.type('输入截止房间号', '203');
     await choose(app, '房屋类型', 'zz');
     await app.tap('添加');
-    expect(addCalls(app).map((call) => call.strFjh)).toEqual(['201', '202', '203']);
-    const refusal = app.wire.calls('AddOtherCommunityRoomInfo').at(-1)!.responseBody!;
-    const text = /<AddOtherCommunityRoomInfoResult>0\|([^<]*)</.exec(refusal)![1]!;
-    expect(app.text()).toContain(text);
+    expect(addCalls(app).map((call) => call.strFjh)).toEqual(['201\n202\n203']);
+    expect(app.text()).toContain('203');
     expect(app.text()).not.toContain('批量添加房间号成功');
     expect(topWindow(app)).toBe('pltjfjh');
-    expect(await roomNumbersOf(service, building.id)).toEqual(['201', '202', '203']);
+    expect(await roomNumbersOf(service, building.id)).toEqual(['203']);
 
     await app.tap('确定');
-    await app.type('输入截止房间号', '204');
+    await app.type('输入截止房间号', '202');
     await app.tap('添加');
-    expect(addCalls(app).slice(3).map((call) => call.strFjh)).toEqual(['201', '202', '203', '204']);
+    expect(addCalls(app).at(-1)!.strFjh).toBe('201\n202');
     expect(app.text()).toContain('批量添加房间号成功');
+    expect(await roomNumbersOf(service, building.id)).toEqual(['201', '202', '203']);
   });
 
-  it('ends the run at a transport failure', async () => {
+  it('shows a transport failure and adds nothing', async () => {
     const building = await addBuilding(service, '断网楼');
     const app = await open('pltjfjh', buildingParams(building));
     await app.type('输入起始房间号', '301');
@@ -106,8 +105,9 @@ describe('the batch add', () => {
     await choose(app, '房屋类型', 'ss');
     app.wire.script('AddOtherCommunityRoomInfo', { status: 502, body: 'Bad Gateway' });
     await app.tap('添加');
-    expect(addCalls(app).map((call) => call.strFjh)).toEqual(['301']);
+    expect(addCalls(app).map((call) => call.strFjh)).toEqual(['301\n302\n303']);
     expect(app.text()).toContain('数据异常，请稍后重试');
+    expect(await roomNumbersOf(service, building.id)).toEqual([]);
     expect(app.text()).not.toContain('批量添加房间号成功');
     expect(app.core.overlays.progress).toBeUndefined();
   });
