@@ -151,7 +151,9 @@ describe('community lookups', { timeout: 60_000 }, () => {
 
     it("searches his own community's addresses, one page of ten", async () => {
       expect(await addresses(demoAdministrator, '2号')).toEqual([{ FWBM: 'CHHY-02', FWDZQZ: '示例市湖滨区翠湖路88号翠湖花园2号楼', FWLX: 'zz' }]);
-      expect(await addresses(demoAdministrator, '')).toHaveLength(3);
+      expect(await addresses(demoAdministrator, '')).toHaveLength(5);
+      // The two spare addresses have no building yet: an administrator adds one there.
+      expect((await addresses(demoAdministrator, '4号')).map((row) => row.FWBM)).toEqual(['CHHY-04']);
       const first = await addresses(odd.administrator, '商铺');
       expect(first.map((row) => row.FWBM)).toEqual(Array.from({ length: 10 }, (_, index) => `BF-X${String(index).padStart(2, '0')}`));
       expect((await addresses(odd.administrator, '商铺', '2')).map((row) => row.FWBM)).toEqual(['BF-X10', 'BF-X11']);

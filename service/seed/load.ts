@@ -30,6 +30,8 @@ interface DemoResident {
 interface DemoData {
   community: { name: string; identificationCode: string; address: string; butlerName: string; butlerPhone: string };
   buildings: { name: string; houseCode: string; butlerName: string; butlerPhone: string; rooms: string[] }[];
+  /** Registered house addresses without a building yet, where an administrator can add one. */
+  spareHouseAddresses: { houseCode: string; place: string }[];
   controllers: { id: string; name: string; doors: DemoDoor[] }[];
   residents: DemoResident[];
   administrators: { mobile: string; displayName: string; adminKind: string; objectKind: string; accountValidYears: number }[];
@@ -136,6 +138,19 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
         .values({ id: room.id, building_id: buildingId, room_code: room.code, room_number: number, room_type: 'zz', created_at: at })
         .execute();
     }
+  }
+
+  for (const spare of demo.spareHouseAddresses) {
+    await trx
+      .insertInto('house_addresses')
+      .values({
+        code: spare.houseCode,
+        community_id: communityId,
+        full_address: `${demo.community.address}${demo.community.name}${spare.place}`,
+        house_type: 'zz',
+        created_at: at,
+      })
+      .execute();
   }
 
   const doors = new Map<string, string>();
