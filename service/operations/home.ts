@@ -3,8 +3,8 @@
 import { addressOf } from '../pictures.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
 import { findUser } from '../store/users.ts';
-import { compactDateTime } from './calendar.ts';
-import { pageCount, pageOf } from './paging.ts';
+import { messagePage } from './messages.ts';
+import { pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -99,32 +99,6 @@ export const homeHandlers: OperationHandlers = {
   },
 
   async GetUserMessageTypeListPage(args, context) {
-    const page = pageOf(args);
-    const receiver = args.get('strJsrYhdm').trim();
-    const kind = args.get('strXxlx').trim();
-    if (receiver === '') return { rows: [], pageCount: 0 };
-    const mine = context.db
-      .selectFrom('messages')
-      .where('recipient_user_id', '=', receiver)
-      .where('kind', '=', kind)
-      .where('deleted', '=', 0);
-    const { total } = await mine.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    const messages = await mine
-      .select(['id', 'title', 'content', 'sent_at', 'read_state'])
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute();
-    return {
-      rows: messages.map((message) => ({
-        id: message.id,
-        tzbt: message.title,
-        xxnr: message.content,
-        tjsj: compactDateTime(new Date(message.sent_at)),
-        xxdqzt: message.read_state,
-      })),
-      pageCount: pageCount(Number(total), page),
-    };
+    return messagePage(context.db, args.get('strJsrYhdm').trim(), args.get('strXxlx').trim(), pageOf(args));
   },
 };

@@ -20,6 +20,9 @@ import { reviewDecisionHandlers } from './review-decisions.ts';
 import { grantHandlers } from './grants.ts';
 import { idCardRecognitionHandlers } from './id-card-recognition.ts';
 import { facePhotoHandlers } from './face-photos.ts';
+import { messageHandlers } from './messages.ts';
+import { noticeHandlers } from './notices.ts';
+import { noticeContentHandlers } from './notices-content.ts';
 
 export const handlers: OperationHandlers = {
   ...communityLookupHandlers,
@@ -42,4 +45,7 @@ export const handlers: OperationHandlers = {
   ...grantHandlers,
   ...idCardRecognitionHandlers,
   ...facePhotoHandlers,
+  ...messageHandlers,
+  ...noticeHandlers,
+  ...noticeContentHandlers,
 };

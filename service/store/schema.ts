@@ -3,6 +3,7 @@
 // text); calendar dates of the domain (validity, birth, move-in) are the compact
 // yyyyMMdd text the wire carries; amounts are integer fen. Pictures are referred
 // to by their stored picture id, and turned into addresses only when answered.
+import type { Generated } from 'kysely';
 
 /** 'resident' signs in on the resident screens, 'administrator' on the property screens. */
 export type UserKind = 'resident' | 'administrator';
@@ -389,12 +390,15 @@ export interface MessagesTable {
   title: string;
   /** `xxnr` */
   content: string;
+  /** Set for a notice's delivery, whose title and text are the notice's (left empty here). */
   notice_id: string | null;
   sender_name: string | null;
   /** `xxdqzt`: "0" not yet read, "1" read. */
   read_state: string;
   deleted: number;
   sent_at: string;
+  /** Place in the recipient's list of this kind, from 1 in order of arrival; the database sets it. */
+  list_position: Generated<number>;
 }
 
 export interface NoticesTable {
@@ -407,6 +411,8 @@ export interface NoticesTable {
   content: string;
   deleted: number;
   published_at: string;
+  /** Place in the publisher's list, from 1 in order of publication; the database sets it. */
+  list_position: Generated<number>;
 }
 
 export interface NoticePicturesTable {
@@ -414,6 +420,30 @@ export interface NoticePicturesTable {
   notice_id: string;
   position: number;
   picture_id: string;
+}
+
+/**
+ * Counters of one list (a user's messages of one kind, `message-<kind>`; an
+ * administrator's published notices, `notice`), kept by the database's triggers
+ * in the transaction of every write to the listed table.
+ */
+export interface ListCountersTable {
+  owner_id: string;
+  list: string;
+  /** The last position taken. */
+  next_position: number;
+  /** Rows not deleted. */
+  live: number;
+  /** Rows not deleted and not yet read. */
+  unread: number;
+}
+
+/** Live rows of a list per block of positions (position divided by the block size), for finding a page. */
+export interface ListBlocksTable {
+  owner_id: string;
+  list: string;
+  block: number;
+  live: number;
 }
 
 export interface AdvertsTable {
@@ -540,6 +570,8 @@ export interface Database {
   messages: MessagesTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;
+  list_counters: ListCountersTable;
+  list_blocks: ListBlocksTable;
   adverts: AdvertsTable;
   bills: BillsTable;
   payment_orders: PaymentOrdersTable;

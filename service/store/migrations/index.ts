@@ -5,6 +5,7 @@ import * as doorsAndVisitors from './0002-doors-and-visitors.ts';
 import * as applications from './0003-applications.ts';
 import * as review from './0004-review.ts';
 import * as community from './0005-community.ts';
+import * as notices from './0006-notices.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003-applications': applications,
   '0004-review': review,
   '0005-community': community,
+  '0006-notices': notices,
 };

@@ -1,0 +1,93 @@
+// A user's messages: review messages and the deliveries of notices, one row per
+// reader, so that each reader has a read state and deletes for himself alone.
+// The operations on one message name only its id: a message id is random and
+// unguessable (security/codes.ts) and goes out only in its reader's own list,
+// so the id is what binds the call to that reader.
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+import { findUser } from '../store/users.ts';
+import { compactDateTime } from './calendar.ts';
+import { listCounts, pageOf, positionedPage, type Page, type PositionedSource } from './paging.ts';
+import { failure, success } from './result-text.ts';
+import type { OperationHandlers, Row } from './types.ts';
+
+/** `xxlx`: "0" notices, "1" review messages; a list per user and kind. */
+export function messageListName(kind: string): string {
+  return `message-${kind}`;
+}
+
+function messagesOf(db: Kysely<Database>, receiver: string, kind: string) {
+  return db
+    .selectFrom('messages')
+    .where('messages.recipient_user_id', '=', receiver)
+    .where('messages.kind', '=', kind)
+    .where('messages.deleted', '=', 0);
+}
+
+function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row> {
+  return {
+    list: { owner: receiver, name: messageListName(kind) },
+    async positionAfter(top, skip) {
+      const row = await messagesOf(db, receiver, kind)
+        .select('messages.list_position')
+        .where('messages.list_position', '<=', top)
+        .orderBy('messages.list_position', 'desc')
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst();
+      return row?.list_position;
+    },
+    async rowsFrom(first, size) {
+      const messages = await messagesOf(db, receiver, kind)
+        // A notice's delivery shows the notice's own title and text.
+        .leftJoin('notices', 'notices.id', 'messages.notice_id')
+        .select(['messages.id', 'messages.title', 'messages.content', 'messages.sent_at', 'messages.read_state'])
+        .select(['notices.title as notice_title', 'notices.content as notice_content'])
+        .where('messages.list_position', '<=', first)
+        .orderBy('messages.list_position', 'desc')
+        .limit(size)
+        .execute();
+      return messages.map((message) => ({
+        id: message.id,
+        tzbt: message.notice_title ?? message.title,
+        xxnr: message.notice_content ?? message.content,
+        tjsj: compactDateTime(new Date(message.sent_at)),
+        xxdqzt: message.read_state,
+      }));
+    },
+  };
+}
+
+/** One page of a receiver's messages of one kind, newest first (`GetUserMessageTypeListPage`). */
+export function messagePage(db: Kysely<Database>, receiver: string, kind: string, page: Page): Promise<{ rows: Row[]; pageCount: number }> {
+  if (receiver === '') return Promise.resolve({ rows: [], pageCount: 0 });
+  return positionedPage(db, messageSource(db, receiver, kind), page);
+}
+
+/** `strSfdq`: the read state counted, "0" not yet read, "1" read. */
+const readStates = ['0', '1'];
+
+export const messageHandlers: OperationHandlers = {
+  async GetMessageNotReadCount(args, context) {
+    const readState = args.get('strSfdq').trim();
+    if (!readStates.includes(readState)) return failure('阅读状态不正确');
+    const user = await findUser(context.db, args.get('strYhdm').trim());
+    if (user === undefined) return failure('用户不存在，请重新登录');
+    const { live, unread } = await listCounts(context.db, { owner: user.id, name: messageListName(args.get('strXxlx').trim()) });
+    return success(String(readState === '0' ? unread : live - unread));
+  },
+
+  async UpdateMessageStatus(args, context) {
+    const id = args.get('intID').trim();
+    const marked = id === '' ? undefined : await context.db.updateTable('messages').set({ read_state: '1' }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+    if (marked === undefined || marked.numUpdatedRows === 0n) return failure('该消息不存在或已删除');
+    return success('已读');
+  },
+
+  async DelMessageInfo(args, context) {
+    const id = args.get('iID').trim();
+    const deleted = id === '' ? undefined : await context.db.deleteFrom('messages').where('id', '=', id).executeTakeFirst();
+    if (deleted === undefined || deleted.numDeletedRows === 0n) return failure('该消息不存在或已删除');
+    return success('删除成功');
+  },
+};
