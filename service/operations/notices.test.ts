@@ -83,6 +83,9 @@ describe('notices', { timeout: 60_000 }, () => {
       expect(await publish('停水通知')).toBe('1|发布成功');
       expect(received.map(({ tag }) => tag).sort()).toEqual([...world.residents].sort());
       expect(received[0]!.notification).toMatchObject({ title: '社区公告', content: '停水通知', extra: { lx: '1' } });
+      // A long title is cut to what a banner holds.
+      await publish('长'.repeat(70));
+      expect(received.at(-1)!.notification.content).toBe(`${'长'.repeat(60)}…`);
     });
 
     it('stays published when the deployment has no push service', async () => {
@@ -186,6 +189,23 @@ describe('notices', { timeout: 60_000 }, () => {
       }
       expect((await main('DelNoticeInfo', { strID: notice!.id! })).result).toBe('0|该公告不存在或已删除');
       expect((await main('DelNoticeInfo', { strID: '' })).result).toBe('0|该公告不存在或已删除');
+    });
+
+    it('deletes a notice once when two deletions arrive at once', async () => {
+      await publish('同时删除');
+      const [notice] = await published();
+      const answers = await Promise.all([0, 1].map(() => main('DelNoticeInfo', { strID: notice!.id! })));
+      expect(answers.map((answer) => answer.result).sort()).toEqual(['0|该公告不存在或已删除', '1|删除成功']);
+    });
+
+    it('deletes and publishes to the same readers at once, both going through', async () => {
+      for (let round = 0; round < 5; round += 1) {
+        await publish(`轮次${round}`);
+        const [notice] = await published();
+        const answers = await Promise.all([main('DelNoticeInfo', { strID: notice!.id! }), main('AddNoticeDataInfo', { strYhdm: world.publisher, strTznr: '正文', strTzbt: `新${round}` })]);
+        expect(answers.map((answer) => answer.result)).toEqual(['1|删除成功', '1|发布成功']);
+      }
+      expect(await unread(world.residents[1])).toBe('1|5');
     });
   });
 });

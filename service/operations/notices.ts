@@ -3,7 +3,7 @@
 // community at publication, a push to the residents, and the pictures that
 // follow it. Deliveries carry the notice's id and read its title and text from
 // it, so a long notice is stored once, however many read it.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { AdapterUnavailableError, type PushMessage } from '../adapters.ts';
 import { parseImageBase64, storePicture } from '../pictures.ts';
@@ -13,6 +13,7 @@ import { communityAdministrators } from './application-messages.ts';
 import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
 import { administratorActive } from './doors-granted.ts';
+import { messageListName } from './messages.ts';
 import { pageOf, positionedPage, wholeNumber, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
@@ -29,6 +30,12 @@ export const noticeRefusals = {
 
 /** Pictures come right after their notice; later ones are not taken for it. */
 export const pictureWindowMs = 10 * 60_000;
+
+/** `xxlx` of a notice's deliveries. */
+const noticeKind = '0';
+
+/** A notification shows the notice's title, cut to what a phone's banner holds. */
+const pushTitleLength = 60;
 
 /** Deliveries written per statement, inside the bound-value limits of both databases. */
 const deliveriesPerInsert = 500;
@@ -84,7 +91,8 @@ function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource
  * tapped. A push that fails leaves the notice published.
  */
 async function pushNotice(context: ServiceContext, residents: readonly string[], title: string): Promise<void> {
-  const message: PushMessage = { title: '社区公告', content: title, extra: { lx: '1' } };
+  const content = title.length > pushTitleLength ? `${title.slice(0, pushTitleLength)}…` : title;
+  const message: PushMessage = { title: '社区公告', content, extra: { lx: '1' } };
   for (const resident of residents) {
     try {
       await context.adapters.push.send(resident, message);
@@ -94,6 +102,24 @@ async function pushNotice(context: ServiceContext, residents: readonly string[],
       return;
     }
   }
+}
+
+/**
+ * On PostgreSQL, takes the readers' list counters of a notice's deliveries in
+ * code order, after the publisher's, as a publication takes them: a deletion and
+ * a publication to the same readers then never wait on each other in a circle.
+ * SQLite has one writer at a time and no row locks.
+ */
+async function lockReaderLists(trx: Kysely<Database>, noticeId: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx
+    .selectFrom('list_counters')
+    .select('owner_id')
+    .where('list', '=', messageListName(noticeKind))
+    .where('owner_id', 'in', trx.selectFrom('messages').select('recipient_user_id').where('notice_id', '=', noticeId))
+    .orderBy('owner_id')
+    .forUpdate()
+    .execute();
 }
 
 export const noticeHandlers: OperationHandlers = {
@@ -124,7 +150,7 @@ export const noticeHandlers: OperationHandlers = {
         const deliveries = readers.slice(start, start + deliveriesPerInsert).map((reader) => ({
           id: newRecordId(),
           recipient_user_id: reader,
-          kind: '0',
+          kind: noticeKind,
           recipient_kind: '0',
           title: '',
           content: '',
@@ -181,15 +207,18 @@ export const noticeHandlers: OperationHandlers = {
   // The id is random and goes out only in its publisher's list (`GetUserNoticeListPage`).
   async DelNoticeInfo(args, context) {
     const id = args.get('strID').trim();
+    if (id === '') return failure(noticeRefusals.notFound);
     const deleted = await context.db.transaction().execute(async (trx) => {
-      const notice = id === '' ? undefined : await trx.selectFrom('notices').select('id').where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
-      if (notice === undefined) return false;
-      const pictures = trx.selectFrom('notice_pictures').select('picture_id').where('notice_id', '=', notice.id);
+      // Taken by one deletion only, also when two arrive at once.
+      const claimed = await trx.updateTable('notices').set({ deleted: 1 }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+      if (claimed.numUpdatedRows === 0n) return false;
+      await lockReaderLists(trx, id);
+      const pictures = trx.selectFrom('notice_pictures').select('picture_id').where('notice_id', '=', id);
       await trx.deleteFrom('pictures').where('id', 'in', pictures).execute();
-      await trx.deleteFrom('notice_pictures').where('notice_id', '=', notice.id).execute();
+      await trx.deleteFrom('notice_pictures').where('notice_id', '=', id).execute();
       // Withdrawn from every reader's list with it.
-      await trx.deleteFrom('messages').where('notice_id', '=', notice.id).execute();
-      await trx.deleteFrom('notices').where('id', '=', notice.id).execute();
+      await trx.deleteFrom('messages').where('notice_id', '=', id).execute();
+      await trx.deleteFrom('notices').where('id', '=', id).execute();
       return true;
     });
     return deleted ? success('删除成功') : failure(noticeRefusals.notFound);
