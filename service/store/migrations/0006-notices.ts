@@ -4,7 +4,8 @@
 // (next position, live rows, unread rows) and the live rows per block of
 // positions, in the same transaction as every write, through triggers: so every
 // writer (operations, demo data, tests) keeps them right without knowing of them,
-// and a page is found from the blocks instead of by skipping rows.
+// and a page is found from the blocks instead of by skipping rows. A row never
+// moves to another list: its recipient, kind and publisher are never changed.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 type AnyDatabase = Kysely<any>;
