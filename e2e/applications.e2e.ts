@@ -99,7 +99,7 @@ describe('a stranger becomes a door user', () => {
     expect(await onScreen(tab.getByRole('button', { name: '地下车库', exact: true })).count()).toBe(0);
   }, 120_000);
 
-  it('a resident applies for a family member with the member card; the administrators are told at once', async () => {
+  it('a resident applies for a family member with the member card; the administrators are told at once; a refusal reaches him with its reason', async () => {
     const { page } = session;
     const member = specimenPeople[1]!;
     await onAnotherPhone(async (administrator) => {
@@ -129,6 +129,21 @@ describe('a stranger becomes a door user', () => {
       const listed = administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: member.name });
       await expect(onScreen(listed).textContent()).resolves.toContain('申请IC卡开门');
       await expect(onScreen(listed).textContent()).resolves.toContain('A102');
+
+      // Refused with a reason: the reason reaches the applying resident's review messages as typed.
+      await onScreen(listed).click();
+      const detail = inWindow(administrator, 'ryxxaudit');
+      await onScreen(detail.getByText(member.idNumber)).waitFor();
+      await onScreen(detail.getByRole('button', { name: '确定', exact: true })).click();
+      const decision = dialog(administrator, '处理状态');
+      await decision.getByLabel('审核拒绝').check();
+      await decision.getByPlaceholder('请填写审批的理由').fill('请补充<b>房产证明</b>');
+      await decision.getByRole('button', { name: '提交', exact: true }).click();
+      await dialog(administrator, '人员审核成功').getByRole('button', { name: '确定' }).click();
     });
+    await onScreen(page.locator('[data-frame="main_zh"] .home-notice')).click();
+    await onScreen(inWindow(page, 'sqgg').getByRole('button', { name: /^审核消息/ })).click();
+    const refusal = onScreen(page.locator('[data-frame="gglb_frm"] .notices-item', { hasText: '审核拒绝' }));
+    await expect(refusal.first().textContent()).resolves.toContain(`尊敬的${member.name},您申请的IC卡开门的处理状态是：审核拒绝。原因：请补充<b>房产证明</b>`);
   }, 90_000);
 });
