@@ -105,7 +105,6 @@ describe('plug-ins in the browser', () => {
 
   it.each([
     ['支付宝沙箱', '取消支付', '{"code":"6001"}'],
-    ['支付宝沙箱', '模拟支付成功', '{"code":"9000"}'],
     ['微信支付沙箱', '模拟支付失败', '{"ok":false,"code":"-1"}'],
   ])('%s: %s answers %s', async (way, outcome, expected) => {
     const { page } = session;
@@ -115,6 +114,17 @@ describe('plug-ins in the browser', () => {
     await onScreen(page.getByText('开发用支付沙箱：不会发生真实扣款')).waitFor();
     await button(page, outcome).click();
     expect(await answerText(page, /code|ok/)).toBe(expected);
+  });
+
+  it('the payment sandbox does not pay an order the service never issued, and says so in the sheet', async () => {
+    const { page } = session;
+    await session.start({ gallery: true });
+    await openGalleryPage(page, '插件');
+    await button(page, '支付宝沙箱').click();
+    await button(page, '模拟支付成功').click();
+    await onScreen(page.locator('.plugin-payment-sandbox').getByRole('alert')).waitFor();
+    await button(page, '取消支付').click();
+    expect(await answerText(page, /code/)).toBe('{"code":"6001"}');
   });
 
   it('the image browser steps through the pictures and closes', async () => {

@@ -1,7 +1,7 @@
 // Boots the app: reads config.json, builds the browser host with the browser's
 // plug-ins, and opens the first screen.
 import { mountApp } from './host/web/index.ts';
-import { createBrowserPlugins, pushChannelFor } from './host/web/plugins/index.ts';
+import { createBrowserPlugins, paymentSandboxFor, pushChannelFor } from './host/web/plugins/index.ts';
 import { createHttp } from './host/web/http.ts';
 import { loadSettings } from './config/load-settings.ts';
 
@@ -16,11 +16,12 @@ async function start(root: HTMLElement): Promise<void> {
     return;
   }
   const pushChannelUrl = pushChannelFor(settings.mainServiceUrl);
+  const paymentSandboxUrl = paymentSandboxFor(settings.mainServiceUrl);
   // `#gallery` starts on the development gallery of overlays and plug-ins instead of the consent screen.
   const firstWindow = location.hash === '#gallery' ? { name: 'gallery', page: 'gallery' } : undefined;
   mountApp(root, {
     settings,
-    plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl }),
+    plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandboxUrl }),
     ...(firstWindow && { firstWindow }),
   });
 }

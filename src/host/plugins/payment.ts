@@ -9,6 +9,8 @@ export interface WechatPayOptions {
   merchant: string;
   nonce: string;
   timeStamp: string;
+  /** Always "Sign=WXPay" for an app payment. */
+  package: string;
   sign: string;
 }
 

@@ -227,13 +227,23 @@ export class FakeContacts extends Answering<void, ContactResult> {
   pick = () => this.take(undefined);
 }
 
-export class FakeAlipay extends Answering<{ orderText: string }, { code: string }> {
-  pay = (options: { orderText: string }) => this.take(options);
+/**
+ * A payment plug-in that answers what the test configures. A test that pays for
+ * real sets `paying` to play the person and the payment service (the service's
+ * sandbox, say) before the plug-in answers; its answer is the plug-in's.
+ */
+class FakePayment<Request, Answer> extends Answering<Request, Answer> {
+  paying: ((request: Request) => Promise<Answer>) | undefined;
+  pay = (request: Request): Promise<Answer> => {
+    if (this.paying === undefined) return this.take(request);
+    this.requests.push(request);
+    return this.paying(request);
+  };
 }
 
-export class FakeWechatPay extends Answering<WechatPayOptions, WechatPayResult> {
-  pay = (options: WechatPayOptions) => this.take(options);
-}
+export class FakeAlipay extends FakePayment<{ orderText: string }, { code: string }> {}
+
+export class FakeWechatPay extends FakePayment<WechatPayOptions, WechatPayResult> {}
 
 export class FakeImageBrowser {
   readonly opened: { images: readonly string[]; activeIndex?: number }[] = [];

@@ -90,6 +90,7 @@ const demos: readonly Demo[] = [
         merchant: '1900000109',
         nonce: 'gallery',
         timeStamp: String(Math.floor(host.clock.now().getTime() / 1000)),
+        package: 'Sign=WXPay',
         sign: 'gallery',
       });
       return { answer: JSON.stringify(result) };

@@ -21,6 +21,8 @@ export interface BrowserPluginOptions {
   overlayRoot: OverlayRoot;
   /** The push channel's address (the service's /dev/push). */
   pushChannelUrl: string;
+  /** The payment sandbox's pay route (the service's /dev/payments/pay). */
+  paymentSandboxUrl: string;
 }
 
 /** The push channel of the service that serves the main endpoint. */
@@ -28,7 +30,12 @@ export function pushChannelFor(mainServiceUrl: string): string {
   return new URL('/dev/push', mainServiceUrl).href;
 }
 
-export function createBrowserPlugins({ overlayRoot, pushChannelUrl }: BrowserPluginOptions): BrowserPlugins {
+/** The payment sandbox's pay route on the service that serves the main endpoint. */
+export function paymentSandboxFor(mainServiceUrl: string): string {
+  return new URL('/dev/payments/pay', mainServiceUrl).href;
+}
+
+export function createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandboxUrl }: BrowserPluginOptions): BrowserPlugins {
   return {
     camera: createCamera(overlayRoot),
     album: createAlbum(overlayRoot),
@@ -37,8 +44,8 @@ export function createBrowserPlugins({ overlayRoot, pushChannelUrl }: BrowserPlu
     fingerprint: createFingerprint(),
     push: createPush(overlayRoot, { url: pushChannelUrl }),
     contacts: createContacts(),
-    alipay: createAlipaySandbox(overlayRoot),
-    wechatPay: createWechatPaySandbox(overlayRoot),
+    alipay: createAlipaySandbox(overlayRoot, { url: paymentSandboxUrl }),
+    wechatPay: createWechatPaySandbox(overlayRoot, { url: paymentSandboxUrl }),
     imageBrowser: createImageBrowser(overlayRoot),
     inAppBrowser: createInAppBrowser(overlayRoot),
   };

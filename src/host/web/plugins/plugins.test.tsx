@@ -154,28 +154,84 @@ describe('push through the channel', () => {
 });
 
 describe('payment sandbox', () => {
-  it.each([
-    ['模拟支付成功', '9000'],
-    ['取消支付', '6001'],
-    ['模拟支付失败', '4000'],
-  ])('Alipay: %s answers %s', async (button, code) => {
-    const paying = createAlipaySandbox(root).pay({ orderText: 'app_id=1&biz_content=<x>' });
+  /** The sandbox's pay route as a test plays it: what the sheet posted, and the answer given. */
+  function sandbox(answer: { status: number; body: unknown } | 'unreachable') {
+    const posted: unknown[] = [];
+    let answerNow: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answerNow = resolve));
+    const channel = {
+      url: 'http://corvala.test/dev/payments/pay',
+      fetch: (async (url: string, init: RequestInit) => {
+        posted.push({ url, method: init.method, body: JSON.parse(String(init.body)) });
+        await answered;
+        if (answer === 'unreachable') throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(answer.body), { status: answer.status });
+      }) as unknown as typeof fetch,
+    };
+    return { channel, posted, answerNow };
+  }
+
+  it('Alipay: paid only once the sandbox has paid, with the order text posted as it came', async () => {
+    const { channel, posted, answerNow } = sandbox({ status: 200, body: { paid: true } });
+    let settled = false;
+    const paying = createAlipaySandbox(root, channel)
+      .pay({ orderText: 'app_id=1&biz_content=<x>' })
+      .finally(() => (settled = true));
     expect(screen.getByText('开发用支付沙箱：不会发生真实扣款')).toBeTruthy();
     expect(screen.getByText('app_id=1&biz_content=<x>')).toBeTruthy();
-    fireEvent.click(screen.getByText(button));
-    expect(await paying).toEqual({ code });
+    fireEvent.click(screen.getByText('模拟支付成功'));
+    await waitFor(() => expect(screen.getByText('正在支付…')).toBeTruthy());
+    expect(posted).toEqual([{ url: channel.url, method: 'POST', body: { payType: 'alipay', orderText: 'app_id=1&biz_content=<x>' } }]);
+    expect(settled).toBe(false);
+    answerNow();
+    expect(await paying).toEqual({ code: '9000' });
     expect(document.querySelector('.plugin-payment-sandbox')).toBeNull();
   });
 
   it.each([
-    ['模拟支付成功', { ok: true }],
-    ['取消支付', { ok: false, code: '-2' }],
-    ['模拟支付失败', { ok: false, code: '-1' }],
-  ])('WeChat Pay: %s', async (button, result) => {
-    const paying = createWechatPaySandbox(root).pay({ appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' });
-    expect(screen.getByText('prepay-9')).toBeTruthy();
+    ['取消支付', '6001'],
+    ['模拟支付失败', '4000'],
+  ])('Alipay: %s answers %s and posts nothing', async (button, code) => {
+    const { channel, posted } = sandbox({ status: 200, body: { paid: true } });
+    const paying = createAlipaySandbox(root, channel).pay({ orderText: 'order' });
     fireEvent.click(screen.getByText(button));
-    expect(await paying).toEqual(result);
+    expect(await paying).toEqual({ code });
+    expect(posted).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 409, body: { paid: false, message: '订单已过期' } }, '订单已过期'],
+    ['unreachable' as const, '无法连接支付沙箱，请稍后重试'],
+  ])('a payment the sandbox does not take stays in the sheet with its text (%j); cancelling then answers 6001', async (answer, text) => {
+    const { channel, answerNow } = sandbox(answer);
+    answerNow();
+    const paying = createAlipaySandbox(root, channel).pay({ orderText: 'order' });
+    fireEvent.click(screen.getByText('模拟支付成功'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    fireEvent.click(screen.getByText('取消支付'));
+    expect(await paying).toEqual({ code: '6001' });
+  });
+
+  it('WeChat Pay: posts the plug-in fields to the sandbox; cancelled and failed answer their codes', async () => {
+    const order = { appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 's' };
+    const { channel, posted, answerNow } = sandbox({ status: 200, body: { paid: true } });
+    answerNow();
+    const paying = createWechatPaySandbox(root, channel).pay(order);
+    expect(screen.getByText('prepay-9')).toBeTruthy();
+    fireEvent.click(screen.getByText('模拟支付成功'));
+    expect(await paying).toEqual({ ok: true });
+    expect(posted).toEqual([
+      { url: channel.url, method: 'POST', body: { payType: 'wxpay', appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' } },
+    ]);
+    for (const [button, result] of [
+      ['取消支付', { ok: false, code: '-2' }],
+      ['模拟支付失败', { ok: false, code: '-1' }],
+    ] as const) {
+      const again = createWechatPaySandbox(root, channel).pay(order);
+      fireEvent.click(screen.getByText(button));
+      expect(await again).toEqual(result);
+    }
+    expect(posted).toHaveLength(1);
   });
 });
 
