@@ -23,6 +23,11 @@ import { facePhotoHandlers } from './face-photos.ts';
 import { messageHandlers } from './messages.ts';
 import { noticeHandlers } from './notices.ts';
 import { noticeContentHandlers } from './notices-content.ts';
+import { peopleSearchHandlers } from './people-search.ts';
+import { peopleRecordHandlers } from './people-records.ts';
+import { credentialHandlers } from './credentials.ts';
+import { myApplicationHandlers } from './my-applications.ts';
+import { feedbackHandlers } from './feedback.ts';
 
 export const handlers: OperationHandlers = {
   ...communityLookupHandlers,
@@ -48,4 +53,9 @@ export const handlers: OperationHandlers = {
   ...messageHandlers,
   ...noticeHandlers,
   ...noticeContentHandlers,
+  ...peopleSearchHandlers,
+  ...peopleRecordHandlers,
+  ...credentialHandlers,
+  ...myApplicationHandlers,
+  ...feedbackHandlers,
 };

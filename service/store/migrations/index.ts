@@ -6,6 +6,7 @@ import * as applications from './0003-applications.ts';
 import * as review from './0004-review.ts';
 import * as community from './0005-community.ts';
 import * as notices from './0006-notices.ts';
+import * as people from './0007-people.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004-review': review,
   '0005-community': community,
   '0006-notices': notices,
+  '0007-people': people,
 };
