@@ -337,7 +337,8 @@ export const operations = {
     ['strYhdm', 'strFwbm', 'strFjhbm', 'iPageSize', 'iPageIndex'],
     pagedRows(['YHDM', 'yhxm', 'yhsjhm', 'yhjzfwdz', 'yhjzfjh', 'yhjzfwbm', 'yhjzfjhbm', 'tjsj']),
   ),
-  AddUtilityBillInfo: op('AddUtilityBillInfo', 'main', ['strYhdmList', 'strBillMonth', 'strSfName'], text),
+  // Carries the acting administrator, so that he bills only his own community's residents.
+  AddUtilityBillInfo: op('AddUtilityBillInfo', 'main', [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'], text),
   CheckMonthBillIsDone: op('CheckMonthBillIsDone', 'main', ['strYhdm'], text),
   GetUtilityBillInfo: op('GetUtilityBillInfo', 'main', ['strYhdm', 'strZdzt'], feeItems),
   GetAllMonthBillInfo: op('GetAllMonthBillInfo', 'main', ['strYhdm', 'strDate', 'strZdzt'], rows(['ZDYF', 'JE'])),

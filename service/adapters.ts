@@ -9,6 +9,7 @@ import { newRecordId } from './security/codes.ts';
 import { parseImageBase64, type ImageType } from './pictures.ts';
 import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
 import { createPushHub, type PushHub } from './dev/push.ts';
+import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import { localFaceEngine } from './face/engine.ts';
 
 export interface SmsGateway {
@@ -127,7 +128,48 @@ export interface IdCardRecognizer {
   recognise(photo: IdCardPhoto, side: IdCardSide): Promise<IdCardReading>;
 }
 
+/** The service's pay types: WeChat Pay and Alipay, each reached through its own plug-in on the phone. */
+export type PayType = 'wxpay' | 'alipay';
+
+/** An order the payment provider is asked to charge. */
+export interface PaymentRequest {
+  readonly orderId: string;
+  readonly payType: PayType;
+  readonly amountFen: number;
+  /** What the person sees in the plug-in. */
+  readonly subject: string;
+  /** The provider takes no payment for the order after this instant. */
+  readonly expiresAt: Date;
+  /** Where the provider sends its notice once the order is paid. */
+  readonly notifyUrl: string;
+}
+
+/** A provider's notice as it reached the notify route: its raw body and headers. */
+export interface PaymentNotice {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string | undefined>>;
+}
+
+/** What a notice whose signature holds tells: the provider took this amount for this order. */
+export interface PaymentConfirmation {
+  /** The provider's transaction number. */
+  readonly tradeNo: string;
+  readonly orderId: string;
+  readonly payType: PayType;
+  readonly amountFen: number;
+  /** ISO-8601 instant of the payment at the provider. */
+  readonly paidAt: string;
+}
+
+export interface Payments {
+  /** The order text the pay type's plug-in is called with; rejects when the provider cannot be reached. */
+  createOrder(request: PaymentRequest): Promise<string>;
+  /** The confirmation of a notice that the provider really sent, or undefined for any other. */
+  verifyNotice(notice: PaymentNotice): Promise<PaymentConfirmation | undefined>;
+}
+
 export interface Adapters {
+  readonly payments: Payments;
   readonly push: PushSender;
   readonly sms: SmsGateway;
   readonly face: FaceEngine;
@@ -147,14 +189,18 @@ export class AdapterUnavailableError extends Error {
 
 export function createDevAdapters(
   db: Kysely<Database>,
-  _settings: ServiceSettings,
+  settings: ServiceSettings,
   now: () => Date = () => new Date(),
 ): Adapters {
-  return { push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), faceTerminals: faceTerminalLog(db, now), idCards: createSpecimenCardRecognizer() };
+  return { payments: new PaymentSandbox(db, settings, now), push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), faceTerminals: faceTerminalLog(db, now), idCards: createSpecimenCardRecognizer() };
 }
 
 export function createProductionAdapters(_settings: ServiceSettings): Adapters {
   return {
+    payments: {
+      createOrder: () => Promise.reject(new AdapterUnavailableError('payment service')),
+      verifyNotice: () => Promise.reject(new AdapterUnavailableError('payment service')),
+    },
     push: {
       send: () => Promise.reject(new AdapterUnavailableError('push service')),
     },

@@ -8,6 +8,7 @@ import type { Logger } from 'pino';
 import type { Endpoint } from '../contract/types.ts';
 import { DevPushChannel, type Adapters } from './adapters.ts';
 import { devRoutes } from './dev/index.ts';
+import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import type { ServiceContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
@@ -20,6 +21,7 @@ import { envelopeLimits, readEnvelope, requestTooLarge, type SoapRequest } from 
 import { serviceNames } from './soap/wsdl.ts';
 import type { Database } from './store/schema.ts';
 import { appConfig } from './web/app-config.ts';
+import { paymentNotifyRoutes } from './web/payment-notify.ts';
 import { sendStaticFile } from './web/static-files.ts';
 
 export interface AppOptions {
@@ -89,7 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
   const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;
-  await app.register(devRoutes, { db, settings, pushHub });
+  const paymentSandbox = adapters.payments instanceof PaymentSandbox ? adapters.payments : undefined;
+  await app.register(devRoutes, { db, settings, pushHub, paymentSandbox });
+  await app.register(paymentNotifyRoutes, { db, payments: adapters.payments, now });
 
   app.post('/*', async (request, reply) => {
     const path = pathOf(request.url);

@@ -20,6 +20,8 @@
 //   headerName       MySoapHeader Name, 48 uppercase hexadecimal characters
 //   headerPassword   MySoapHeader PassWord, 48 uppercase hexadecimal characters
 //   demoPassword     password of the seeded demo accounts
+//   paymentSandboxKey  key of the development payment sandbox's signed notices, 64 uppercase
+//                    hexadecimal characters (added to an older file on start)
 //   app              the app's own settings, served in config.json:
 //     idCardAccessKey     ID-card recognition access key, 24 characters
 //     idCardSecretKey     ID-card recognition secret key, 32 characters
@@ -31,7 +33,7 @@
 //     shopTile            { label, url } of the home page's shop tile
 //     footerLines         the home page's two footer lines
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { demoSignIns } from './seed/load.ts';
 
@@ -55,6 +57,8 @@ export interface ServiceSettings {
   readonly headerPassword: string;
   /** Password of the seeded demo accounts. */
   readonly demoPassword: string;
+  /** HMAC-SHA256 key with which the development payment sandbox signs its notices (64 uppercase hex). */
+  readonly paymentSandboxKey: string;
   /** Production turns off the development adapters and their pages. */
   readonly production: boolean;
   /** Folder of the SQLite database, the settings file and stored pictures. */
@@ -73,6 +77,7 @@ export interface ServiceSettings {
 type Env = Readonly<Record<string, string | undefined>>;
 
 const hex48 = /^[0-9A-F]{48}$/;
+const hex64 = /^[0-9A-F]{64}$/;
 
 export function loadSettings(env: Env): ServiceSettings {
   const dataDir = resolve(env.CORVALA_DATA || 'data/');
@@ -86,6 +91,7 @@ export function loadSettings(env: Env): ServiceSettings {
     headerName,
     headerPassword,
     demoPassword: env.CORVALA_DEMO_PASSWORD || file.demoPassword,
+    paymentSandboxKey: file.paymentSandboxKey,
     production: env.CORVALA_PRODUCTION === '1' || env.CORVALA_PRODUCTION?.toLowerCase() === 'true',
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -101,6 +107,7 @@ interface SettingsFile {
   readonly headerName: string;
   readonly headerPassword: string;
   readonly demoPassword: string;
+  readonly paymentSandboxKey: string;
   readonly app: AppSettings;
 }
 
@@ -112,7 +119,17 @@ function readOrCreateSettingsFile(path: string): SettingsFile {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return checkSettingsFile(JSON.parse(readFileSync(path, 'utf8')) as unknown, path);
+  return checkSettingsFile(withPaymentSandboxKey(path, JSON.parse(readFileSync(path, 'utf8')) as unknown), path);
+}
+
+/** A file written before the payment sandbox had its key gets one, written back like the rest. */
+function withPaymentSandboxKey(path: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || 'paymentSandboxKey' in value) return value;
+  const upgraded = { ...value, paymentSandboxKey: randomHex(64) };
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, `${JSON.stringify(upgraded, null, 2)}\n`, { mode: 0o600 });
+  renameSync(temporary, path);
+  return upgraded;
 }
 
 /** Fresh settings with random secrets and keys. */
@@ -122,6 +139,7 @@ export function generateSettingsFile(): SettingsFile {
     headerName: randomHex(48),
     headerPassword: randomHex(48),
     demoPassword: randomText(12),
+    paymentSandboxKey: randomHex(64),
     app: {
       idCardAccessKey: randomText(24),
       idCardSecretKey: randomText(32),
@@ -156,6 +174,7 @@ function checkSettingsFile(value: unknown, path: string): SettingsFile {
     headerName: text(file, 'headerName'),
     headerPassword: text(file, 'headerPassword'),
     demoPassword: text(file, 'demoPassword'),
+    paymentSandboxKey: text(file, 'paymentSandboxKey', (t) => hex64.test(t), '64 uppercase hexadecimal characters'),
     app: {
       idCardAccessKey: text(app, 'idCardAccessKey', (t) => t.length === 24, '24 characters'),
       idCardSecretKey: text(app, 'idCardSecretKey', (t) => t.length === 32, '32 characters'),

@@ -9,15 +9,19 @@ import { ipLookupAnswer } from './ip.ts';
 import { outboxPage, recentOutbox } from './sms-outbox.ts';
 import { doorsPage, recentDoorCommands, recentFaceCommands } from './doors.ts';
 import { pushRoutes, type PushHub } from './push.ts';
+import type { PaymentSandbox } from './payment-sandbox.ts';
+import { paymentSandboxRoutes } from './payments.ts';
 
 export interface DevRouteOptions {
   readonly db: Kysely<Database>;
   readonly settings: ServiceSettings;
   /** The push adapter's hub, so that what the service pushes reaches the channel's streams. */
   readonly pushHub?: PushHub;
+  /** The development payment provider, whose pay route the app's sandbox sheet calls. */
+  readonly paymentSandbox?: PaymentSandbox;
 }
 
-export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub }) => {
+export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub, paymentSandbox }) => {
   app.get('/ip', async (request, reply) =>
     reply
       .type('application/javascript; charset=utf-8')
@@ -36,6 +40,7 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
 
   // Its own scope: the push pages set their own body parser and headers.
   await app.register(pushRoutes, { hub: pushHub });
+  if (paymentSandbox !== undefined) await app.register(paymentSandboxRoutes, { sandbox: paymentSandbox });
 };
 
 /** The pages show live state, so nothing caches them. */

@@ -23,6 +23,9 @@ import { facePhotoHandlers } from './face-photos.ts';
 import { messageHandlers } from './messages.ts';
 import { noticeHandlers } from './notices.ts';
 import { noticeContentHandlers } from './notices-content.ts';
+import { feeGenerationHandlers } from './fees-generation.ts';
+import { feeHandlers } from './fees.ts';
+import { paymentHandlers } from './payments.ts';
 import { peopleSearchHandlers } from './people-search.ts';
 import { peopleRecordHandlers } from './people-records.ts';
 import { credentialHandlers } from './credentials.ts';
@@ -53,6 +56,9 @@ export const handlers: OperationHandlers = {
   ...messageHandlers,
   ...noticeHandlers,
   ...noticeContentHandlers,
+  ...feeGenerationHandlers,
+  ...feeHandlers,
+  ...paymentHandlers,
   ...peopleSearchHandlers,
   ...peopleRecordHandlers,
   ...credentialHandlers,

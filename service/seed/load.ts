@@ -303,6 +303,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
             community_id: communityId,
             bill_month: billMonth(now, monthsBack),
             item_name: item.name,
+            item_position: index,
             amount_fen: item.amountFen + monthsBack * index * 100,
             status: monthsBack === 0 ? '0' : '1',
             created_at: at,

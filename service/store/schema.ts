@@ -268,6 +268,8 @@ export interface OpeningIdsTable {
   expires_at: string;
   checked_at: string | null;
   used_at: string | null;
+  /** The session that asked for the id; only that session spends it (null: a caller without a token). */
+  session_id: string | null;
 }
 
 export interface DoorOpeningsTable {
@@ -466,8 +468,11 @@ export interface BillsTable {
   amount_fen: number;
   /** `zdzt`: "0" to pay, "1" paid. */
   status: string;
+  /** The order that paid the bill. */
   payment_order_id: string | null;
   created_at: string;
+  /** Place of the item in its month's bill, in the order the administrator entered the items. */
+  item_position: Generated<number>;
 }
 
 export interface PaymentOrdersTable {
@@ -477,9 +482,32 @@ export interface PaymentOrdersTable {
   /** 'wxpay' or 'alipay' */
   pay_type: string;
   amount_fen: number;
-  /** 'created' or 'paid' */
+  /** 'open' (at most one per resident), 'paid', 'replaced' by a later order, or 'failed' at the provider */
   status: string;
   created_at: string;
+  /** After this instant the order is no longer paid. */
+  expires_at: string;
+  paid_at: string | null;
+  /** The payment provider's transaction number of the notice that paid the order. */
+  paid_trade_no: string | null;
+}
+
+/** The bills an order pays, fixed when the order is made. */
+export interface PaymentOrderBillsTable {
+  order_id: string;
+  bill_id: string;
+}
+
+/** The development payment sandbox's own record of each order it was asked to charge. */
+export interface PaymentSandboxOrdersTable {
+  /** The sandbox's own order id (WeChat Pay's prepay id). */
+  id: string;
+  order_id: string;
+  pay_type: string;
+  amount_fen: number;
+  expires_at: string;
+  created_at: string;
+  trade_no: string | null;
   paid_at: string | null;
 }
 
@@ -537,6 +565,24 @@ export interface FacePhotosTable {
   enrolled_at: string;
 }
 
+/** A signed-in session: the token itself goes only to the app; its SHA-256 is kept. */
+export interface SessionsTable {
+  id: string;
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+  /** Sign-out, password change; null while the session lasts (the idle time ends it too). */
+  ended_at: string | null;
+}
+
+/** Calls that carried no session token, in the compatible mode, counted per caller address. */
+export interface TokenlessCallsTable {
+  id: string;
+  remote_address: string;
+  called_at: string;
+}
+
 export interface PicturesTable {
   /** Random id, also the file name of the picture's address. */
   id: string;
@@ -575,6 +621,8 @@ export interface Database {
   adverts: AdvertsTable;
   bills: BillsTable;
   payment_orders: PaymentOrdersTable;
+  payment_order_bills: PaymentOrderBillsTable;
+  payment_sandbox_orders: PaymentSandboxOrdersTable;
   feedback: FeedbackTable;
   sms_codes: SmsCodesTable;
   sms_send_log: SmsSendLogTable;
@@ -582,6 +630,8 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   face_photos: FacePhotosTable;
   pictures: PicturesTable;
+  sessions: SessionsTable;
+  tokenless_calls: TokenlessCallsTable;
   face_terminal_commands: FaceTerminalCommandsTable;
   audit_records: AuditRecordsTable;
 }

@@ -7,6 +7,8 @@ import * as review from './0004-review.ts';
 import * as community from './0005-community.ts';
 import * as notices from './0006-notices.ts';
 import * as people from './0007-people.ts';
+import * as fees from './0008-fees.ts';
+import * as sessions from './0009-sessions.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005-community': community,
   '0006-notices': notices,
   '0007-people': people,
+  '0008-fees': fees,
+  '0009-sessions': sessions,
 };

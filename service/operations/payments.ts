@@ -1,0 +1,128 @@
+// Paying the bills due. OrderPayNew makes an order of exactly the resident's
+// bills due now, for the total the screen showed, and asks the payment provider
+// for the plug-in's order text; a resident has one open order, and a new one
+// replaces the one before. A bill is paid only on the provider's verified notice
+// (payments-settlement.ts); MakePayResult is the app's report and pays nothing.
+import { AdapterUnavailableError, type PayType } from '../adapters.ts';
+import { newRecordId } from '../security/codes.ts';
+import { findUser } from '../store/users.ts';
+import { isUniqueViolation } from './community-admin-rules.ts';
+import type { ServiceContext } from './context.ts';
+import { dueBills } from './fees.ts';
+import { parseFen } from './fees-money.ts';
+import { monthLabel } from './fees-rules.ts';
+import { orderLifetimeMs } from './payments-settlement.ts';
+import { failure, success } from './result-text.ts';
+import type { OperationHandlers } from './types.ts';
+import { paymentNoticePath } from '../web/payment-notify.ts';
+
+export const paymentRefusals = {
+  payType: '请选择支付方式',
+  resident: '用户不存在，请重新登录',
+  amount: '缴费金额不正确',
+  settled: '本月物业费已缴清',
+  amountChanged: '缴费金额与账单不符，请刷新后重试',
+  busy: '订单正在提交，请勿重复操作',
+  unavailable: '支付服务暂不可用，请稍后再试',
+  noOrder: '订单不存在',
+  status: '支付状态不正确',
+  unconfirmed: '尚未收到支付平台的付款确认，请稍后在账单中查看',
+  closed: '订单已失效，请重新缴费',
+} as const;
+
+const payTypes: readonly PayType[] = ['wxpay', 'alipay'];
+
+function isPayType(text: string): text is PayType {
+  return (payTypes as readonly string[]).includes(text);
+}
+
+/** "物业费 2026年3月", or "物业费 2026年2月至2026年3月" with arrears. */
+function subjectOf(months: readonly string[]): string {
+  const first = monthLabel(months[0]!);
+  const last = monthLabel(months[months.length - 1]!);
+  return first === last ? `物业费 ${first}` : `物业费 ${first}至${last}`;
+}
+
+type Made = { readonly ok: true; readonly months: string[] } | { readonly ok: false; readonly message: string };
+
+/** Writes the order with the bills it pays, replacing the resident's open order, in one transaction. */
+async function makeOrder(context: ServiceContext, order: { id: string; userId: string; payType: PayType; amountFen: number; expiresAt: Date }): Promise<Made> {
+  const now = context.now();
+  return context.db.transaction().execute(async (trx) => {
+    await trx.updateTable('payment_orders').set({ status: 'replaced' }).where('user_id', '=', order.userId).where('status', '=', 'open').execute();
+    // Read after the replacement: a notice that paid the replaced order has then paid its bills.
+    const bills = await dueBills(trx, order.userId, now);
+    if (bills.length === 0) return { ok: false, message: paymentRefusals.settled };
+    const total = bills.reduce((sum, bill) => sum + bill.amount_fen, 0);
+    if (total !== order.amountFen) return { ok: false, message: paymentRefusals.amountChanged };
+    await trx
+      .insertInto('payment_orders')
+      .values({
+        id: order.id,
+        user_id: order.userId,
+        pay_type: order.payType,
+        amount_fen: total,
+        status: 'open',
+        created_at: now.toISOString(),
+        expires_at: order.expiresAt.toISOString(),
+      })
+      .execute();
+    await trx
+      .insertInto('payment_order_bills')
+      .values(bills.map((bill) => ({ order_id: order.id, bill_id: bill.id })))
+      .execute();
+    return { ok: true, months: [...new Set(bills.map((bill) => bill.bill_month))] };
+  });
+}
+
+export const paymentHandlers: OperationHandlers = {
+  async OrderPayNew(args, context) {
+    const refuse = (message: string) => ({ result: failure(message), strOrderID: '' });
+    const payType = args.get('strPayType').trim();
+    if (!isPayType(payType)) return refuse(paymentRefusals.payType);
+    const resident = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    if (resident === undefined || resident.status !== '1') return refuse(paymentRefusals.resident);
+    const amountFen = parseFen(args.get('strOrderTMoney'));
+    if (amountFen === undefined) return refuse(paymentRefusals.amount);
+
+    const id = newRecordId();
+    const expiresAt = new Date(context.now().getTime() + orderLifetimeMs);
+    let made: Made;
+    try {
+      made = await makeOrder(context, { id, userId: resident.id, payType, amountFen, expiresAt });
+    } catch (error) {
+      // Two taps at once: the other one's order stands.
+      if (isUniqueViolation(error)) return refuse(paymentRefusals.busy);
+      throw error;
+    }
+    if (!made.ok) return refuse(made.message);
+
+    try {
+      const orderText = await context.adapters.payments.createOrder({
+        orderId: id,
+        payType,
+        amountFen,
+        subject: subjectOf(made.months),
+        expiresAt,
+        notifyUrl: context.baseUrl + paymentNoticePath,
+      });
+      return { result: success(orderText), strOrderID: id };
+    } catch (error) {
+      await context.db.updateTable('payment_orders').set({ status: 'failed' }).where('id', '=', id).where('status', '=', 'open').execute();
+      const reason = error instanceof AdapterUnavailableError ? 'payment service not configured' : 'payment service failed';
+      context.log.warn({ event: 'payment-order-failed', reason, err: error instanceof AdapterUnavailableError ? undefined : error }, 'the payment provider did not take the order');
+      return refuse(paymentRefusals.unavailable);
+    }
+  },
+
+  // The order id is random and known only to its resident's phone and the provider.
+  async MakePayResult(args, context) {
+    const id = args.get('strOrderID').trim();
+    const order = id === '' ? undefined : await context.db.selectFrom('payment_orders').select(['status']).where('id', '=', id).executeTakeFirst();
+    if (order === undefined) return failure(paymentRefusals.noOrder);
+    if (args.get('strOrderStatus').trim() !== 'paid') return failure(paymentRefusals.status);
+    context.log.info({ event: 'payment-reported', status: order.status }, 'the app reported a payment');
+    if (order.status === 'paid') return success();
+    return failure(order.status === 'open' ? paymentRefusals.unconfirmed : paymentRefusals.closed);
+  },
+};
