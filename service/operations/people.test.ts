@@ -87,7 +87,7 @@ describe('people records', { timeout: 60_000 }, () => {
       expect(ids).toHaveLength(16);
     });
 
-    it.each([
+    it.each<[string, Record<string, string>]>([
       ['an unknown status choice', { strRyrzzt: '3' }],
       ['an administrator whose account has ended', { strSqdm: 'ended' }],
       ['a resident', { strSqdm: 'resident' }],
@@ -207,8 +207,8 @@ describe('people records', { timeout: 60_000 }, () => {
 
     it('lists a person\'s credentials to his community\'s administrator only', async () => {
       const id = await insertPerson(test.db, world, room101());
-      const card = await insertCredential(test.db, world, id, { person_id_number: '110101199001010077', number: 'A1B2C3', valid_until: '20261231' });
-      const face = await insertFace(id, { person_id_number: '110101199001010077', status: '0' });
+      const card = await insertCredential(test.db, world, id, { person_id_number: '110101199001010077', number: 'A1B2C3', valid_until: '20261231', created_at: '2026-01-01T00:00:00.000Z' });
+      const face = await insertFace(id, { person_id_number: '110101199001010077', status: '0', created_at: '2026-01-02T00:00:00.000Z' });
       expect(await cards('110101199001010077')).toEqual([
         { cardID: card, zjzl: 'qtz', zjxph: 'A1B2C3', zjzt: '1', crjzrq: '20261231' },
         { cardID: face, zjzl: 'rlsb', zjxph: '', zjzt: '0', crjzrq: '20991231' },
