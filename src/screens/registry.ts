@@ -11,6 +11,7 @@ const subsystems = {
   applications: () => import('./applications/pages.ts'),
   notices: () => import('./notices/pages.ts'),
   community: () => import('./community/pages.ts'),
+  fees: () => import('./fees/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
@@ -100,13 +101,19 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   fjhxg: 'community',
   fjhtj: 'community',
   pltjfjh: 'community',
+  yhxz: 'fees',
+  yhxz_frm: 'fees',
+  sczd: 'fees',
+  wyjf: 'fees',
+  zffs: 'fees',
+  qbzd: 'fees',
+  ckzd: 'fees',
+  wyjf_wg: 'fees',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
   cksqjd: 'placeholder',
-  wyjf: 'placeholder',
   wdxx: 'placeholder',
   ryglmjxx: 'placeholder',
-  yhxz: 'placeholder',
   rlgllist: 'placeholder',
   // End of PLACEHOLDER pages.
 };

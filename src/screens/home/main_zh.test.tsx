@@ -115,7 +115,7 @@ describe('feature tiles', () => {
     await app.tap(tile);
     await app.advance(300);
     expect(topWindow(app)).toBe(window);
-    expect(app.text()).toBe(`${header} 即将上线，敬请期待`);
+    expect(app.root.querySelector(`[data-window="${window}"] .screen-header h1`)?.textContent).toBe(header);
   });
 
   it('"门禁认证" opens the door authentication menu for a resident with real-name data', async () => {

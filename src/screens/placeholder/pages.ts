@@ -5,10 +5,8 @@ import { comingSoon } from '../common/coming-soon.tsx';
 
 export const placeholderTitles = {
   cksqjd: '查看认证进度',
-  wyjf: '在线缴费',
   wdxx: '我的信息',
   ryglmjxx: '人员管理',
-  yhxz: '用户选择',
   rlgllist: '人脸管理列表',
 } as const;
 

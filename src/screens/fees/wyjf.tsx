@@ -1,0 +1,67 @@
+// The payment screen: the payment period, the owner, the current month's fee items
+// with their total, and "缴费", which opens the payment-way frame over the screen.
+// The frame runs this screen's routine to pay the way chosen.
+import { useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { useEntry, useRoutine } from '../../runtime/screen.ts';
+import { useScreenServices } from '../../runtime/screen-services.ts';
+import { open_w } from '../../runtime/screen-helpers.ts';
+import { readRows, resultText } from '../../runtime/service.ts';
+import { ScreenHeader } from '../common/screen-header.tsx';
+import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
+import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
+import { paymentPeriod, yearMonthOf } from './fee-months.ts';
+import { billStates, feeTexts, monthHasBillsStatus, payRoutine, type PayWay } from './fee-tables.ts';
+import { payBills, paymentFrame } from './payment.ts';
+
+/** The total of a settled month. */
+const settledTotal = '0';
+
+type MonthState = { readonly settled: false; readonly items: readonly BillItem[] } | { readonly settled: true };
+
+export function wyjf() {
+  const services = useScreenServices();
+  const { host, service, session } = services;
+  const residentCode = session.residentUser()?.YHDM ?? '';
+  const owner = useOwnerCard();
+  const [month, setMonth] = useState<MonthState>({ settled: false, items: [] });
+  const total = month.settled ? settledTotal : billTotalOf(month.items);
+
+  useEntry(async () => {
+    void owner.load(service, residentCode);
+    const check = await service.call(operations.CheckMonthBillIsDone, { strYhdm: residentCode });
+    if (check === undefined) return;
+    if (resultText(check, operations.CheckMonthBillIsDone).status !== monthHasBillsStatus) {
+      setMonth({ settled: true });
+      return;
+    }
+    const bills = await service.call(operations.GetUtilityBillInfo, { strYhdm: residentCode, strZdzt: billStates.toPay });
+    if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
+  });
+
+  useRoutine(payRoutine, (way) => void payBills(services, way as PayWay, total));
+
+  const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, rect: { x: 0, y: 0 }, reload: true });
+
+  return (
+    <div class="fees-screen">
+      <ScreenHeader title="在线缴费">
+        <button type="button" class="screen-header-action" onClick={() => open_w(host, 'qbzd', 'qbzd')}>
+          账单
+        </button>
+      </ScreenHeader>
+      <p class="fees-period">
+        <span>缴费时间</span>
+        <span>{paymentPeriod(yearMonthOf(host.clock.now()))}</span>
+      </p>
+      <OwnerBlock card={owner.card} picture="avatarFirst" />
+      {month.settled && <p class="fees-settled">{feeTexts.payment.settled}</p>}
+      <BillItems items={month.settled ? [] : month.items} total={total} />
+      <div class="fees-buttons">
+        <button type="button" class="fees-button" disabled={month.settled} onClick={openPayment}>
+          缴费
+        </button>
+      </div>
+    </div>
+  );
+}
