@@ -11,6 +11,8 @@ const subsystems = {
   applications: () => import('./applications/pages.ts'),
   notices: () => import('./notices/pages.ts'),
   community: () => import('./community/pages.ts'),
+  people: () => import('./people/pages.ts'),
+  resident: () => import('./resident/pages.ts'),
   fees: () => import('./fees/pages.ts'),
   // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
   placeholder: () => import('./placeholder/pages.ts'),
@@ -101,6 +103,21 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   fjhxg: 'community',
   fjhtj: 'community',
   pltjfjh: 'community',
+  ryglmjxx: 'people',
+  rygllist: 'people',
+  rygllist_frm: 'people',
+  ryxg2: 'people',
+  iclb2: 'people',
+  rlgllist: 'people',
+  rlgllist_frm: 'people',
+  cksqjd: 'resident',
+  cksqjd_frm: 'resident',
+  rzsq_mjkxx: 'resident',
+  mjkxx_frm: 'resident',
+  rzsq_rzry: 'resident',
+  rzry_frm: 'resident',
+  wdxx: 'resident',
+  yjfk: 'resident',
   yhxz: 'fees',
   yhxz_frm: 'fees',
   sczd: 'fees',
@@ -111,10 +128,6 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   wyjf_wg: 'fees',
   // PLACEHOLDER pages, opened from the home pages until their own subsystems build
   // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
-  cksqjd: 'placeholder',
-  wdxx: 'placeholder',
-  ryglmjxx: 'placeholder',
-  rlgllist: 'placeholder',
   // End of PLACEHOLDER pages.
 };
 

@@ -3,12 +3,7 @@
 import type { PageTable } from '../../runtime/screen.ts';
 import { comingSoon } from '../common/coming-soon.tsx';
 
-export const placeholderTitles = {
-  cksqjd: '查看认证进度',
-  wdxx: '我的信息',
-  ryglmjxx: '人员管理',
-  rlgllist: '人脸管理列表',
-} as const;
+export const placeholderTitles: Readonly<Record<string, string>> = {};
 
 export const pages: PageTable = Object.fromEntries(
   Object.entries(placeholderTitles).map(([page, title]) => [page, comingSoon(title)]),
