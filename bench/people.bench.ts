@@ -1,7 +1,7 @@
 // The administrator's people search in a community of 100,000 people records, in a
 // SQLite file, through the service's own operation (SOAP in, rows out,
-// in-process): the first, a middle and the last page of the living people, a
-// surname, a two-character name prefix, an identity-number prefix and one whole
+// in-process): the first, a middle and the last page of the living people and of everybody, a
+// surname (of the living and of everybody), a two-character name prefix, an identity-number prefix and one whole
 // identity number (median, p95), beside the same pages read the plain way (the
 // whole rows by ORDER BY with OFFSET).
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -29,7 +29,11 @@ const givenNames = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平
 const regions = ['110101', '110102', '110105', '310101', '440300'];
 
 const dataDir = await mkdtemp(join(tmpdir(), 'corvala-people-'));
-const settings = { ...loadSettings({ CORVALA_DATA: dataDir }), databaseUrl: undefined };
+// The calls carry no session token: the compatible mode serves them, with room for every timed call.
+const settings = {
+  ...loadSettings({ CORVALA_DATA: dataDir, CORVALA_COMPATIBLE_SESSIONS: '1', CORVALA_TOKENLESS_CALLS_PER_MINUTE: '1000000' }),
+  databaseUrl: undefined,
+};
 const db = await openDatabase(settings);
 await migrateToLatest(db);
 await seedIfEmpty(db, settings);
@@ -93,14 +97,18 @@ interface Search {
   readonly label: string;
   readonly name: string;
   readonly idNumber: string;
+  /** `strRyrzzt`: "1" living here, "" everybody. */
+  readonly status: string;
 }
 
 const searches: Search[] = [
-  { label: 'living people', name: '', idNumber: '' },
-  { label: 'surname 王', name: '王', idNumber: '' },
-  { label: 'name prefix 李芳', name: '李芳', idNumber: '' },
-  { label: 'identity number prefix 110105', name: '', idNumber: '110105' },
-  { label: 'one identity number', name: '', idNumber: '110102194001010011' },
+  { label: 'living people', name: '', idNumber: '', status: '1' },
+  { label: 'everybody', name: '', idNumber: '', status: '' },
+  { label: 'surname 王', name: '王', idNumber: '', status: '1' },
+  { label: 'surname 王, everybody', name: '王', idNumber: '', status: '' },
+  { label: 'name prefix 李芳', name: '李芳', idNumber: '', status: '1' },
+  { label: 'identity number prefix 110105', name: '', idNumber: '110105', status: '1' },
+  { label: 'one identity number', name: '', idNumber: '110102194001010011', status: '1' },
 ];
 
 const page = (search: Search, index: number) => () =>
@@ -110,17 +118,22 @@ const page = (search: Search, index: number) => () =>
     strRyxm: search.name,
     SsFwbm: '',
     SSFJHBM: '',
-    strRyrzzt: '1',
+    strRyrzzt: search.status,
     iPageSize: String(pageSize),
     iPageIndex: String(index),
   });
 
 // The plain way, for comparison: the whole rows in the same order, by OFFSET.
 const plain = (search: Search, index: number) => () => {
-  let query = db.selectFrom('people').selectAll().where('community_id', '=', administrator.community_id!).where('residence_status', '=', '1');
+  let query = db
+    .selectFrom('people')
+    .selectAll()
+    .where('community_id', '=', administrator.community_id!)
+    .where('residence_status', 'in', search.status === '' ? ['1', '2'] : [search.status]);
   if (search.name !== '') query = query.where('name', 'like', `${search.name}%`);
   if (search.idNumber !== '') query = query.where('id_number', 'like', `${search.idNumber}%`);
   return query
+    .orderBy('residence_status')
     .orderBy(search.idNumber !== '' ? 'id_number' : 'name')
     .orderBy('id')
     .limit(pageSize)
@@ -130,7 +143,9 @@ const plain = (search: Search, index: number) => () => {
 
 const rows: { name: string; median: number; p95: number; peer: number }[] = [];
 for (const search of searches) {
-  const pages = (await page(search, 1)()).pageCount ?? 0;
+  const first = await page(search, 1)();
+  if (first.fault !== undefined) throw new Error(`${search.label}: ${first.fault.text}`);
+  const pages = first.pageCount ?? 0;
   if (pages === 0) throw new Error(`${search.label} finds nobody`);
   const indexes = [...new Set([1, Math.ceil(pages / 2), pages])];
   for (const [position, index] of indexes.entries()) {

@@ -116,6 +116,9 @@ describe('the resident\'s applications, credentials and room', { timeout: 60_000
       await insertApplicationIn(test.db, world, room101(), { applicant_user_id: resident, status: '1' });
       expect((await roomPeople()).rows.map((row) => row.RYXM)).toEqual(['林住户']);
       expect(await roomPeople({ strYhdm: neighbour })).toEqual({ rows: [], pageCount: 0 });
+      // Once he is recorded and then cancelled, the approval no longer counts.
+      await insertPerson(test.db, world, room101(), { user_id: resident, name: '陈晓明', residence_status: '2' });
+      expect(await roomPeople()).toEqual({ rows: [], pageCount: 0 });
     });
   });
 

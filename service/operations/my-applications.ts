@@ -24,17 +24,19 @@ export const myApplicationRefusals = {
 
 const resident = (db: Kysely<Database>, code: string) => findUser(db, code.trim(), 'resident');
 
-/** Whether the resident lives in the room of his current residence: recorded there, or approved for it. */
+/**
+ * Whether the resident lives in the room of his current residence. His people
+ * record in the community decides (living, in that room); without one, an
+ * approved application for the room does.
+ */
 async function livesIn(db: Kysely<Database>, user: User, place: { communityId: string; roomCode: string }): Promise<boolean> {
-  const person = await db
+  const records = await db
     .selectFrom('people')
-    .select('id')
+    .select(['room_code', 'residence_status'])
     .where('community_id', '=', place.communityId)
-    .where('room_code', '=', place.roomCode)
-    .where('residence_status', '=', '1')
     .where((eb) => eb.or([eb('user_id', '=', user.id), ...(user.id_number === null ? [] : [eb('id_number', '=', user.id_number)])]))
-    .executeTakeFirst();
-  if (person !== undefined) return true;
+    .execute();
+  if (records.length > 0) return records.some((record) => record.room_code === place.roomCode && record.residence_status === '1');
   const approved = await db
     .selectFrom('applications')
     .select('id')
