@@ -103,7 +103,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     if (user === undefined) return failure('该手机号尚未注册，请先注册');
     await context.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
     // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
-    await clearSignInFailures(context.db, { mobile, kind: 'resident' });
+    await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);
     return success('密码设置成功');
   },
 

@@ -1,7 +1,7 @@
 // Rules shared by the sign-in and account operations: what a mobile number and
 // a password must look like, and the throttled password check.
 import { maxPasswordLength, verifyAgainstDecoy, verifyPassword } from '../security/password.ts';
-import { clearSignInFailures, recordSignInFailure, signInRefusal } from '../security/sign-in-throttle.ts';
+import { clearSignInFailures, takeSignInAttempt } from '../security/sign-in-throttle.ts';
 import type { User } from '../store/users.ts';
 import type { UserKind } from '../store/schema.ts';
 import type { ServiceContext } from './context.ts';
@@ -39,8 +39,8 @@ export async function checkPassword(
   password: string,
   wrongMessage: string,
 ): Promise<PasswordCheck> {
-  const now = context.now();
-  const refusal = await signInRefusal(context.db, account, now);
+  // The slot is taken before hashing, so parallel guesses cannot all be checked.
+  const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now());
   if (refusal !== null) {
     context.log.warn({ event: 'sign-in-throttled', kind: account.kind }, 'sign-in refused after repeated failures');
     return { ok: false, message: refusal };
@@ -52,10 +52,7 @@ export async function checkPassword(
       : usable
         ? await verifyAgainstDecoy(password)
         : false;
-  if (!right) {
-    await recordSignInFailure(context.db, account, context.remoteAddress, now);
-    return { ok: false, message: wrongMessage };
-  }
-  await clearSignInFailures(context.db, account);
+  if (!right) return { ok: false, message: wrongMessage };
+  await clearSignInFailures(context.db, account, context.remoteAddress);
   return { ok: true };
 }

@@ -99,6 +99,17 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(message(await signInByCode(await lastSmsCode(test.db, mobile)))).toBe('1|登录成功');
     });
 
+    it('checks only 5 of 20 parallel guesses of a code, so the right one among them cannot slip through', async () => {
+      await resident();
+      await sendCode();
+      const sms = await lastSmsCode(test.db, mobile);
+      const guesses = Array.from({ length: 20 }, (_, i) => String((Number(sms) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const answers = (await Promise.all(guesses.map((guess) => signInByCode(guess)))).map(message);
+      expect(answers.filter((answer) => answer === '0|验证码错误')).toHaveLength(5);
+      expect(answers.filter((answer) => answer === '0|验证码错误次数过多，请重新获取')).toHaveLength(15);
+      expect(message(await signInByCode(sms))).toBe('0|验证码错误次数过多，请重新获取');
+    });
+
     it('answers only the newest code of a number', async () => {
       await resident();
       await sendCode();
@@ -174,24 +185,50 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(message(await signInByPassword(password))).toBe('0|账号已停用，请联系物业管理员');
     });
 
-    it('refuses every attempt for 15 minutes after 5 failures, then lets the right password in', async () => {
+    it('lets 5 failures pass, then waits 1, 2, 4 minutes before each further attempt, and forgets them on the right password', async () => {
       await resident();
       for (let attempt = 1; attempt <= 5; attempt += 1) {
         expect(message(await signInByPassword(`wrong-${attempt}`))).toBe('0|手机号或密码错误');
-        service.advance(1000);
       }
-      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请15分钟后再试');
-      service.advance(10 * minute);
-      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请5分钟后再试');
-      service.advance(5 * minute);
+      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请1分钟后再试');
+      service.advance(minute);
+      expect(message(await signInByPassword('wrong-6'))).toBe('0|手机号或密码错误');
+      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请2分钟后再试');
+      service.advance(2 * minute);
+      expect(message(await signInByPassword('wrong-7'))).toBe('0|手机号或密码错误');
+      service.advance(3 * minute);
+      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请1分钟后再试');
+      service.advance(minute);
       expect(message(await signInByPassword(password))).toBe('1|登录成功');
-      expect(await test.db.selectFrom('sign_in_failures').selectAll().execute()).toEqual([]);
+      expect(message(await signInByPassword('wrong-again'))).toBe('0|手机号或密码错误');
+    });
+
+    it('checks only 5 of 30 parallel guesses, on one database row shared by every instance', async () => {
+      await resident();
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => signInByPassword(`parallel-${i}`)));
+      const counts = new Map<string, number>();
+      for (const answer of answers) counts.set(message(answer), (counts.get(message(answer)) ?? 0) + 1);
+      expect(Object.fromEntries(counts)).toEqual({ '0|手机号或密码错误': 5, '0|登录失败次数过多，请1分钟后再试': 25 });
+    });
+
+    it('keeps the owner in at another address, and slows a guesser using many addresses after 20', async () => {
+      await resident();
+      for (let attempt = 1; attempt <= 6; attempt += 1) await signInByPassword(`wrong-${attempt}`);
+      service.setAddress('198.51.100.1');
+      expect(message(await signInByPassword(password))).toBe('1|登录成功');
+      for (let address = 0; address < 4; address += 1) {
+        service.setAddress(`198.51.100.${10 + address}`);
+        for (let attempt = 1; attempt <= 5; attempt += 1) await signInByPassword(`wrong-${attempt}`);
+      }
+      service.setAddress('198.51.100.99');
+      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请1分钟后再试');
     });
 
     it('throttles an unknown number too, so probing numbers gains nothing', async () => {
       for (let attempt = 1; attempt <= 5; attempt += 1) await signInByPassword('guess', '13900000099');
-      expect(message(await signInByPassword('guess', '13900000099'))).toBe('0|登录失败次数过多，请15分钟后再试');
+      expect(message(await signInByPassword('guess', '13900000099'))).toBe('0|登录失败次数过多，请1分钟后再试');
     });
+
   });
 
   describe('administrator', () => {
@@ -272,13 +309,15 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
     });
 
-    it('asks for another capture when it shows no face, without counting a failure', async () => {
+    it('asks for another capture when it shows no face, and counts it as a failed attempt', async () => {
       const code = await resident();
       await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
-      for (let attempt = 1; attempt <= 6; attempt += 1) {
+      for (let attempt = 1; attempt <= 4; attempt += 1) {
         expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: blankPhoto() })).toBe('0|未能识别照片，请重新拍摄');
       }
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: 'not base64!' })).toBe('0|图片数据格式不正确');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|登录失败次数过多，请1分钟后再试');
+      service.advance(minute);
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('1|人脸验证成功');
     });
 
@@ -300,8 +339,8 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       for (let attempt = 1; attempt <= 5; attempt += 1) {
         await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace });
       }
-      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|登录失败次数过多，请15分钟后再试');
-      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请15分钟后再试');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|登录失败次数过多，请1分钟后再试');
+      expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请1分钟后再试');
     });
   });
 });

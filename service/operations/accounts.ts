@@ -2,7 +2,7 @@
 // both by face; the SMS code itself; the resident's real-name state.
 import { AdapterUnavailableError } from '../adapters.ts';
 import { issueSmsCode, consumeSmsCode, smsCodeRules } from '../security/sms-codes.ts';
-import { clearSignInFailures, recordSignInFailure, signInRefusal } from '../security/sign-in-throttle.ts';
+import { clearSignInFailures, takeSignInAttempt } from '../security/sign-in-throttle.ts';
 import { parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
 import { currentResidence, findUser, findUserByMobile, type User } from '../store/users.ts';
 import type { ServiceContext } from './context.ts';
@@ -83,7 +83,7 @@ export const accountHandlers: OperationHandlers = {
     const user = await findUserByMobile(context.db, 'resident', mobile);
     if (user === undefined) return residentFailure('该手机号尚未注册，请先注册');
     if (user.status !== '1') return residentFailure(accountDisabled);
-    await clearSignInFailures(context.db, { mobile, kind: 'resident' });
+    await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);
     return residentSignedIn(context, user);
   },
 
@@ -156,7 +156,8 @@ export const accountHandlers: OperationHandlers = {
             .executeTakeFirst();
     if (user === undefined || enrolled === undefined) return failure('尚未采集人脸，请先在安全登录中采集人脸');
     const account = { mobile: user.mobile, kind: user.kind };
-    const refusal = await signInRefusal(context.db, account, context.now());
+    // The slot is taken before the photo is read: an unreadable photo is a failed attempt too.
+    const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now());
     if (refusal !== null) return failure(refusal);
     const captured = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!captured.ok) return failure(captured.message);
@@ -169,13 +170,12 @@ export const accountHandlers: OperationHandlers = {
     }
     if (comparison.match) {
       if (user.status !== '1') return failure(accountDisabled);
-      await clearSignInFailures(context.db, account);
+      await clearSignInFailures(context.db, account, context.remoteAddress);
       return success('人脸验证成功');
     }
     if (comparison.reason === 'unreadable') return failure('未能识别照片，请重新拍摄');
     // Not the person's failure: the photo enrolled earlier shows no face, so no capture can match it.
     if (comparison.reason === 'enrolment-unusable') return failure('已采集的人脸照片无法识别，请重新采集人脸');
-    await recordSignInFailure(context.db, account, context.remoteAddress, context.now());
     return failure('人脸验证失败，请重试或使用密码登录');
   },
 

@@ -1,59 +1,64 @@
-// Slows down password guessing: after 5 failed sign-ins of one account within
-// 15 minutes, further attempts are refused until the oldest of those five is
-// 15 minutes old. Failures live in the database, shared by every instance.
+// Slows down guessing of passwords and faces. Every sign-in attempt takes a slot
+// before the password is hashed or the face compared, and counts as a failure
+// until it succeeds. A number at one address has 5 free attempts, then waits
+// 1, 2, 4, 8 and at most 15 minutes before each further one; the number over all
+// addresses has 20, so guessing from many addresses still slows down; an address
+// has 100 an hour over all numbers, so it cannot try number after number. A right
+// answer forgets the number's attempts, and the SMS code stays a way in.
 import type { Kysely } from 'kysely';
 import type { Database, UserKind } from '../store/schema.ts';
-import { newRecordId } from './codes.ts';
+import { clearSlots, growingWait, purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './throttle.ts';
 
-export const signInThrottleRules = { maxFailures: 5, windowMs: 15 * 60_000 } as const;
+const minuteMs = 60_000;
+const dayMs = 24 * 60 * minuteMs;
+
+export const signInRules = {
+  atAddress: { name: 'sign-in:number-at-address', free: 5, windowMs: dayMs, wait: growingWait(minuteMs, 15 * minuteMs) },
+  number: { name: 'sign-in:number', free: 20, windowMs: dayMs, wait: growingWait(minuteMs, 15 * minuteMs) },
+  address: { name: 'sign-in:address', free: 100, windowMs: 60 * minuteMs, wait: untilWindowEnds },
+} as const satisfies Record<string, ThrottleRule>;
 
 export interface SignInAccount {
   readonly mobile: string;
   readonly kind: UserKind;
 }
 
-/** The refusal to show, or null when the account may try to sign in. */
-export async function signInRefusal(db: Kysely<Database>, account: SignInAccount, now: Date): Promise<string | null> {
-  const since = new Date(now.getTime() - signInThrottleRules.windowMs).toISOString();
-  const recent = await db
-    .selectFrom('sign_in_failures')
-    .select('failed_at')
-    .where('mobile', '=', account.mobile)
-    .where('user_kind', '=', account.kind)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at', 'desc')
-    .limit(signInThrottleRules.maxFailures)
-    .execute();
-  const oldest = recent[signInThrottleRules.maxFailures - 1];
-  if (oldest === undefined) return null;
-  const waitMs = Date.parse(oldest.failed_at) + signInThrottleRules.windowMs - now.getTime();
-  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`;
+const numberOf = (account: SignInAccount) => `${account.kind}:${account.mobile}`;
+const numberAt = (account: SignInAccount, address: string) => `${numberOf(account)}@${address}`;
+
+export function signInRefusalText(waitMs: number): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / minuteMs))}分钟后再试`;
 }
 
-export async function recordSignInFailure(
+/**
+ * Takes the attempt's slots, the address's first, so that an address that is
+ * refused spends nothing of the number's budget. Answers the refusal to show,
+ * or null when the attempt may go on.
+ */
+export async function takeSignInAttempt(
   db: Kysely<Database>,
   account: SignInAccount,
   remoteAddress: string,
   now: Date,
-): Promise<void> {
-  const expired = new Date(now.getTime() - signInThrottleRules.windowMs).toISOString();
-  await db.deleteFrom('sign_in_failures').where('failed_at', '<', expired).execute();
-  await db
-    .insertInto('sign_in_failures')
-    .values({
-      id: newRecordId(),
-      mobile: account.mobile,
-      user_kind: account.kind,
-      remote_address: remoteAddress,
-      failed_at: now.toISOString(),
-    })
-    .execute();
+): Promise<string | null> {
+  const slots: readonly [ThrottleRule, string][] = [
+    [signInRules.address, remoteAddress],
+    [signInRules.atAddress, numberAt(account, remoteAddress)],
+    [signInRules.number, numberOf(account)],
+  ];
+  for (const [rule, subject] of slots) {
+    const slot = await takeSlot(db, rule, subject, now);
+    if (!slot.taken) return signInRefusalText(slot.waitMs);
+  }
+  return null;
 }
 
-export async function clearSignInFailures(db: Kysely<Database>, account: SignInAccount): Promise<void> {
-  await db
-    .deleteFrom('sign_in_failures')
-    .where('mobile', '=', account.mobile)
-    .where('user_kind', '=', account.kind)
-    .execute();
+/** A right password, face or SMS code: the number's attempts (at this address, when known) are forgotten. */
+export async function clearSignInFailures(db: Kysely<Database>, account: SignInAccount, remoteAddress?: string): Promise<void> {
+  await clearSlots(db, signInRules.number, numberOf(account));
+  if (remoteAddress !== undefined) await clearSlots(db, signInRules.atAddress, numberAt(account, remoteAddress));
+}
+
+export async function purgeSignInThrottles(db: Kysely<Database>, now: Date): Promise<void> {
+  await purgeThrottles(db, Object.values(signInRules), now);
 }

@@ -126,23 +126,23 @@ export async function consumeSmsCode(
     return { ok: false, message: '验证码已过期，请重新获取' };
   }
 
-  const given = Buffer.from(hashCode(latest.id, request.code.trim()), 'hex');
-  const expected = Buffer.from(latest.code_hash, 'hex');
-  if (!timingSafeEqual(given, expected)) {
-    // Counted in the database, so parallel guesses on several instances share one budget.
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-      .where('id', '=', latest.id)
-      .execute();
-    return { ok: false, message: '验证码错误' };
-  }
-  const used = await db
+  // The try is taken before the code is compared, so parallel guesses share the budget of wrong tries.
+  const tried = await db
     .updateTable('sms_codes')
-    .set({ used_at: request.now.toISOString() })
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
     .where('failed_attempts', '<', smsCodeRules.maxWrongTries)
+    .executeTakeFirst();
+  if (Number(tried.numUpdatedRows) !== 1) return { ok: false, message: '验证码错误次数过多，请重新获取' };
+  const given = Buffer.from(hashCode(latest.id, request.code.trim()), 'hex');
+  const expected = Buffer.from(latest.code_hash, 'hex');
+  if (!timingSafeEqual(given, expected)) return { ok: false, message: '验证码错误' };
+  const used = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ used_at: request.now.toISOString(), failed_attempts: eb('failed_attempts', '-', 1) }))
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, message: '验证码已使用，请重新获取' };
   return { ok: true };

@@ -558,6 +558,17 @@ export interface SignInFailuresTable {
   failed_at: string;
 }
 
+/** One throttle or rate limit's state for one subject (security/throttle.ts). */
+export interface ThrottlesTable {
+  rule: string;
+  subject: string;
+  /** Attempts taken since the window started. */
+  attempts: number;
+  window_started_at: string;
+  /** No attempt is taken before this time. */
+  next_attempt_at: string;
+}
+
 /** The face photo a user enrolled for face sign-in. */
 export interface FacePhotosTable {
   user_id: string;
@@ -628,6 +639,7 @@ export interface Database {
   sms_send_log: SmsSendLogTable;
   sms_outbox: SmsOutboxTable;
   sign_in_failures: SignInFailuresTable;
+  throttles: ThrottlesTable;
   face_photos: FacePhotosTable;
   pictures: PicturesTable;
   sessions: SessionsTable;

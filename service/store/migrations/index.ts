@@ -9,6 +9,7 @@ import * as notices from './0006-notices.ts';
 import * as people from './0007-people.ts';
 import * as fees from './0008-fees.ts';
 import * as sessions from './0009-sessions.ts';
+import * as limits from './0010-limits.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-people': people,
   '0008-fees': fees,
   '0009-sessions': sessions,
+  '0010-limits': limits,
 };

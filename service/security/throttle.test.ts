@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
+import { signInRules, takeSignInAttempt } from './sign-in-throttle.ts';
+import { growingWait, purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './throttle.ts';
+
+const minute = 60_000;
+const start = new Date('2026-03-05T08:00:00.000Z');
+const at = (ms: number) => new Date(start.getTime() + ms);
+
+describe('throttles in the database', { timeout: 30_000 }, () => {
+  let test: TestDatabase;
+  beforeEach(async () => {
+    test = await openTestDatabase();
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const perWindow: ThrottleRule = { name: 'test:per-window', free: 3, windowMs: 10 * minute, wait: untilWindowEnds };
+  const growing: ThrottleRule = { name: 'test:growing', free: 2, windowMs: 60 * minute, wait: growingWait(minute, 5 * minute) };
+
+  it('gives a window its free attempts, then refuses until the window ends', async () => {
+    const outcomes = [];
+    for (let i = 0; i < 4; i += 1) outcomes.push(await takeSlot(test.db, perWindow, 'a', at(i * minute)));
+    expect(outcomes).toEqual([{ taken: true }, { taken: true }, { taken: true }, { taken: false, waitMs: 7 * minute }]);
+    expect(await takeSlot(test.db, perWindow, 'b', at(3 * minute))).toEqual({ taken: true });
+    expect(await takeSlot(test.db, perWindow, 'a', at(10 * minute))).toEqual({ taken: true });
+  });
+
+  it('doubles the wait after the free attempts, up to its cap', async () => {
+    const waits: number[] = [];
+    let now = 0;
+    for (let taken = 0; taken < 8; ) {
+      const outcome = await takeSlot(test.db, growing, 'a', at(now));
+      if (outcome.taken) taken += 1;
+      else {
+        waits.push(outcome.waitMs);
+        now += outcome.waitMs;
+      }
+    }
+    expect(waits.map((wait) => wait / minute)).toEqual([1, 2, 4, 5, 5, 5]);
+  });
+
+  it('hands out exactly the free slots to parallel takers', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 40 }, () => takeSlot(test.db, perWindow, 'a', start)));
+    expect(outcomes.filter((outcome) => outcome.taken)).toHaveLength(3);
+  });
+
+  it('lets one address try 100 numbers an hour, then no more until the hour is over', async () => {
+    for (let i = 0; i < 100; i += 1) {
+      expect(await takeSignInAttempt(test.db, { mobile: `1390000${String(i).padStart(4, '0')}`, kind: 'resident' }, '203.0.113.9', start)).toBeNull();
+    }
+    expect(await takeSignInAttempt(test.db, { mobile: '13911110000', kind: 'resident' }, '203.0.113.9', start)).toBe('登录失败次数过多，请60分钟后再试');
+    expect(await takeSignInAttempt(test.db, { mobile: '13911110000', kind: 'resident' }, '203.0.113.10', start)).toBeNull();
+    expect(signInRules.address.free).toBe(100);
+  });
+
+  it('purges the rows whose window is over', async () => {
+    await takeSlot(test.db, perWindow, 'old', start);
+    await takeSlot(test.db, perWindow, 'new', at(9 * minute));
+    await purgeThrottles(test.db, [perWindow], at(11 * minute));
+    expect((await test.db.selectFrom('throttles').select('subject').execute()).map((row) => row.subject)).toEqual(['new']);
+  });
+});

@@ -1,0 +1,88 @@
+// Throttles and rate limits held in the database, so that they hold across
+// instances. An attempt takes its slot before the work it guards (a password
+// hash, a face comparison, an opening id): the slot is taken by an update that
+// only succeeds on the row it read, so of many parallel requests only as many
+// get through as the rule has slots free.
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+
+export interface ThrottleRule {
+  /** Names the rule's rows; one rule, one name. */
+  readonly name: string;
+  /** Attempts a subject takes without waiting, within one window. */
+  readonly free: number;
+  /** A subject's attempts are forgotten this long after its first one. */
+  readonly windowMs: number;
+  /**
+   * How long the subject waits after its `beyondFree`-th attempt past the free ones
+   * (1 for the first); `windowLeftMs` is what is left of the window.
+   */
+  wait(beyondFree: number, windowLeftMs: number): number;
+}
+
+export type SlotOutcome = { readonly taken: true } | { readonly taken: false; readonly waitMs: number };
+
+/** Waits that double from `firstMs` up to `capMs`: slows a guesser, never locks the owner out for long. */
+export function growingWait(firstMs: number, capMs: number): ThrottleRule['wait'] {
+  return (beyondFree) => Math.min(capMs, firstMs * 2 ** (beyondFree - 1));
+}
+
+/** No further attempt until the window ends: a plain count per window. */
+export const untilWindowEnds: ThrottleRule['wait'] = (_beyondFree, windowLeftMs) => windowLeftMs;
+
+// Parallel requests that lose the race read the row again; each loss means
+// another request took a slot, so a handful of rounds always settles it.
+const maxRounds = 8;
+
+/** Takes one attempt of `rule` for `subject` now, or answers how long to wait. */
+export async function takeSlot(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: Date): Promise<SlotOutcome> {
+  const at = now.getTime();
+  await db
+    .insertInto('throttles')
+    .values({ rule: rule.name, subject, attempts: 0, window_started_at: now.toISOString(), next_attempt_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['rule', 'subject']).doNothing())
+    .execute();
+  for (let round = 0; round < maxRounds; round += 1) {
+    const row = await db
+      .selectFrom('throttles')
+      .select(['attempts', 'window_started_at', 'next_attempt_at'])
+      .where('rule', '=', rule.name)
+      .where('subject', '=', subject)
+      .executeTakeFirst();
+    if (row === undefined) return { taken: false, waitMs: 1000 };
+    const waitMs = Date.parse(row.next_attempt_at) - at;
+    if (waitMs > 0) return { taken: false, waitMs };
+    const windowEnded = Date.parse(row.window_started_at) + rule.windowMs <= at;
+    const windowStart = windowEnded ? at : Date.parse(row.window_started_at);
+    const attempts = (windowEnded ? 0 : row.attempts) + 1;
+    const beyondFree = attempts - rule.free + 1;
+    const next = beyondFree > 0 ? at + rule.wait(beyondFree, windowStart + rule.windowMs - at) : at;
+    const taken = await db
+      .updateTable('throttles')
+      .set({ attempts, window_started_at: new Date(windowStart).toISOString(), next_attempt_at: new Date(next).toISOString() })
+      .where('rule', '=', rule.name)
+      .where('subject', '=', subject)
+      .where('attempts', '=', row.attempts)
+      .where('window_started_at', '=', row.window_started_at)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 1) return { taken: true };
+  }
+  return { taken: false, waitMs: 1000 };
+}
+
+/** Forgets the subject's attempts (a sign-in that succeeded). */
+export async function clearSlots(db: Kysely<Database>, rule: ThrottleRule, subject: string): Promise<void> {
+  await db.deleteFrom('throttles').where('rule', '=', rule.name).where('subject', '=', subject).execute();
+}
+
+/** Removes the rows whose window has ended everywhere: they count nothing any more. */
+export async function purgeThrottles(db: Kysely<Database>, rules: readonly ThrottleRule[], now: Date): Promise<void> {
+  for (const rule of rules) {
+    await db
+      .deleteFrom('throttles')
+      .where('rule', '=', rule.name)
+      .where('window_started_at', '<', new Date(now.getTime() - rule.windowMs).toISOString())
+      .where('next_attempt_at', '<', now.toISOString())
+      .execute();
+  }
+}
