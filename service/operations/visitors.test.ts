@@ -135,6 +135,26 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     expect(await setState('no-such-code', '1')).toBe('0|未找到该邀请码');
   });
 
+  it('refuses to restore a used-up code, which stays listed as no longer valid, and sends it by SMS no more', async () => {
+    const code = (await issue({ strSjhm: '13700000013', iTimes: '2' })).slice(2);
+    const id = (await codes(resident)).find((row) => row.SJHM === '13700000013')!.ID!;
+    await service.db.updateTable('visitor_codes').set({ times_used: 2 }).where('id', '=', id).execute();
+    expect(await sendSms('13700000013', code)).toBe('0|邀请码无效或已过期，请重新生成');
+    expect(await outbox('13700000013')).toEqual([]);
+    expect(await setState(id, '1')).toBe('1|取消成功');
+    expect(await setState(id, '0')).toBe('0|邀请码已用完，无法恢复');
+    expect((await codes(resident)).find((row) => row.ID === id)).toMatchObject({ yzmzt: '1', kmcs: '0' });
+  });
+
+  it('takes a door named twice in the selection once', async () => {
+    const answer = await issue({ strSjhm: '13700000014', strData: 'DTU-CHHY-0001$1$东门|DTU-CHHY-0001$1$东门|DTU-CHHY-0001$1$正门' });
+    expect(answer).toMatch(/^1\|\d{6}$/);
+    const [row] = (await codes(resident)).filter((listed) => listed.SJHM === '13700000014');
+    expect(row?.mmc).toBe('东门');
+    const doors = await service.db.selectFrom('visitor_code_doors').select('door_id').where('visitor_code_id', '=', row!.ID!).execute();
+    expect(doors).toHaveLength(1);
+  });
+
   describe('QR codes of the vendor\'s doors', () => {
     const qrCode = (fields: Partial<Record<'strData' | 'strPhone' | 'Minute', string>> = {}) =>
       service.call('main', 'VelkorOrCode', { strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strPhone: '13700000010', Minute: '30', ...fields });

@@ -2,6 +2,7 @@
 // by SMS, listed for their issuer, cancelled and restored. Only a hash of a code
 // is kept; the code itself goes to the issuer once and to the visitor by SMS.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { visitorSmsText } from '../../contract/visitor-sms.ts';
 import { AdapterUnavailableError } from '../adapters.ts';
 import type { Kysely } from 'kysely';
 import { newRecordId, newSmsCode } from '../security/codes.ts';
@@ -12,6 +13,7 @@ import { compactDate, compactDateTime } from './calendar.ts';
 import { administratorActive, displayNameOf } from './doors-granted.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
+import { actsForAnother } from './sessions.ts';
 import { doorSetKey, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** A QR code made this long before its temporary code belongs to it. */
@@ -40,6 +42,7 @@ export const visitorHandlers: OperationHandlers = {
   async AddTempOpenPSW(args, context) {
     const user = await findUser(context.db, args.get('strYhdm').trim());
     if (user === undefined) return failure('用户不存在，请重新登录');
+    if (actsForAnother(context, user.id)) return failure('您没有所选门禁的访客邀请权限');
     const now = context.now();
     if (user.kind === 'administrator' && !administratorActive(user, compactDate(now))) return failure('账号无效或已过期，请联系管理员');
     const mobile = args.get('strSjhm').trim();
@@ -110,6 +113,7 @@ export const visitorHandlers: OperationHandlers = {
       .where('visitor_mobile', '=', mobile)
       .where('status', '=', '0')
       .where('valid_until', '>=', now.toISOString())
+      .whereRef('times_used', '<', 'times_allowed')
       .orderBy('created_at', 'desc')
       .limit(20)
       .execute();
@@ -128,9 +132,7 @@ export const visitorHandlers: OperationHandlers = {
     }
     // What the code was issued with, not what this call claims.
     const minutes = Math.round((Date.parse(issued.valid_until) - Date.parse(issued.created_at)) / 60_000);
-    const text =
-      `【Corvala】您的访客开门密码是${given}，${minutes}分钟内有效，可开门${issued.times_allowed}次。` +
-      '到访时请用手机扫描门口的访客二维码并输入密码，即可开门。';
+    const text = visitorSmsText({ code: given, minutes, times: issued.times_allowed });
     const logId = newRecordId();
     await context.db
       .insertInto('sms_send_log')
@@ -148,7 +150,7 @@ export const visitorHandlers: OperationHandlers = {
 
   async GetAppTempOpenData(args, context) {
     const code = args.get('strYHDM').trim();
-    if (code === '') return [];
+    if (code === '' || actsForAnother(context, code)) return [];
     const issued = await context.db
       .selectFrom('visitor_codes')
       .select(['id', 'visitor_mobile', 'door_names', 'status', 'valid_until', 'times_allowed', 'times_used'])
@@ -176,9 +178,18 @@ export const visitorHandlers: OperationHandlers = {
     if (state !== '0' && state !== '1') return failure('状态参数不正确');
     const id = args.get('iId').trim();
     const code =
-      id === '' ? undefined : await context.db.selectFrom('visitor_codes').select(['id', 'valid_until']).where('id', '=', id).executeTakeFirst();
-    if (code === undefined) return failure('未找到该邀请码');
+      id === ''
+        ? undefined
+        : await context.db
+            .selectFrom('visitor_codes')
+            .select(['id', 'issuer_user_id', 'valid_until', 'times_allowed', 'times_used'])
+            .where('id', '=', id)
+            .executeTakeFirst();
+    // The call names no user: in a session only the code's issuer changes it, and another's code reads as unknown.
+    if (code === undefined || actsForAnother(context, code.issuer_user_id)) return failure('未找到该邀请码');
+    // A restored code must open again, so the list shows it valid: a spent one stays as it is.
     if (state === '0' && code.valid_until < context.now().toISOString()) return failure('邀请码已过期，无法恢复');
+    if (state === '0' && code.times_used >= code.times_allowed) return failure('邀请码已用完，无法恢复');
     await context.db.updateTable('visitor_codes').set({ status: state }).where('id', '=', code.id).execute();
     return success(state === '1' ? '取消成功' : '恢复成功');
   },

@@ -28,9 +28,13 @@ export interface AdministratorOpening {
 
 export async function openDoorAsAdministrator({ host, service, user, showPicture }: AdministratorOpening, door: CurrentDoor): Promise<void> {
   const idAnswer = await service.call(operations.GetOpenIDNew, { strDTUID: door.DTUID, strMjmh: door.MJMH });
-  if (idAnswer === undefined) return;
+  // Every end of an opening shows the door picture again, also the animation an offline tap left.
+  if (idAnswer === undefined) return showPicture('door');
   const openingId = resultText(idAnswer, operations.GetOpenIDNew);
-  if (!openingId.ok) return void alertMessage(host, openingId.message);
+  if (!openingId.ok) {
+    showPicture('door');
+    return void alertMessage(host, openingId.message);
+  }
 
   showPicture('opening');
   const answer = await service.call(operations.OpenDoor_FD, { strOpenID: openingId.message, strYhm: user.Yhm, strYhmc: user.Yhmc });

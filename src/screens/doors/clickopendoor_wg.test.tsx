@@ -109,6 +109,24 @@ describe('the administrator door window', () => {
     expect(app.wire.calls('GetOpenIDNew')).toHaveLength(0);
   });
 
+  it.each([
+    ['the opening id gets no answer', 'GetOpenIDNew', '网络异常，请稍后重试'],
+    ['the opening id is refused', 'GetOpenIDNew', '未找到该门禁'],
+    ['the opening gets no answer', 'OpenDoor_FD', '网络异常，请稍后重试'],
+  ] as const)('returns the animation of an offline tap to the door picture when, back online, %s', async (_case, operation, alert) => {
+    const app = await openWindow();
+    app.network.set('none');
+    await app.tap('西门');
+    expect(picture(app)).toBe('正在开门');
+    app.network.set('wifi');
+    app.wire.script(operation, alert === '未找到该门禁' ? textAnswer(operation, `0|${alert}`) : 'no answer');
+    await tapPicture(app);
+    // A call that gets no answer ends at the client's 20-second limit.
+    await app.advance(20_000);
+    expect(app.text()).toContain(alert);
+    expect(picture(app)).toBe('门');
+  });
+
   it('renames the current door on the phone only when the title field is left', async () => {
     const app = await openWindow();
     await app.tap('西门');

@@ -6,9 +6,19 @@ import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { issueTemporaryCode, useVisitorCodeForm, VisitorCodeFields, visitorFormTexts } from './visitor-code-form.tsx';
-import { openingCount } from './visitor-codes.ts';
+import { visitorSmsText } from '../../../contract/visitor-sms.ts';
+import { openingCount, startValidity } from './visitor-codes.ts';
 
 export const codeSentText = '恭喜邀请码发送成功！';
+
+const sampleCode = '386521';
+
+/** The SMS as the service will send it for the validity on the form (the start validity while it holds no number). */
+export function sampleSms(minutes: string): string {
+  const chosen = Number(minutes);
+  const shown = Number.isInteger(chosen) && chosen > 0 ? chosen : Number(startValidity);
+  return visitorSmsText({ code: sampleCode, minutes: shown, times: Number(openingCount) });
+}
 
 export function validatecode() {
   const { host, service, session } = useScreenServices();
@@ -35,9 +45,7 @@ export function validatecode() {
       <ScreenHeader title="发送邀请码" />
       <section class="doors-sample">
         <p class="doors-sample-title">访客收到的短信：</p>
-        <p class="doors-sample-text">
-          【Corvala】您的访客开门密码为：386521，有效期30分钟，可使用1次。使用方法：用手机扫描门口的访客二维码，输入开门密码，门即可打开。
-        </p>
+        <p class="doors-sample-text">{sampleSms(form.minutes())}</p>
       </section>
       <VisitorCodeFields form={form} />
       <button type="button" class="doors-button" onClick={() => void send()}>

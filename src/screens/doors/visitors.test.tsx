@@ -143,6 +143,8 @@ describe('sending a temporary code by SMS', () => {
 
   it('issues the code for the validity in minutes, sends it to the visitor and opens visitor management', async () => {
     const app = await openSender();
+    const sample = () => app.root.querySelector('.doors-sample-text')!.textContent!;
+    expect(sample()).toContain('386521，30分钟内有效，可开门99999次。');
     await app.type('手机号码', '13700000005');
     await app.tap('分钟');
     expect(app.text()).toContain('选择时间类型');
@@ -159,7 +161,8 @@ describe('sending a temporary code by SMS', () => {
     ]);
     const code = app.wire.calls('AddTempOpenPSW')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
     expect(app.wire.calls('SendSMSOpenDoor')[0]!.params).toEqual([['strSjhm', '13700000005'], ['strLsmm', code], ['iYxfzs', '120'], ['iTimes', '99999']]);
-    expect((await smsTo('13700000005')).map((sms) => sms.text).join()).toContain(code);
+    // The visitor gets the sample the resident saw, with the issued code in it.
+    expect((await smsTo('13700000005')).map((sms) => sms.text)).toEqual([sample().replace('386521', code)]);
     expect(app.text()).toContain('恭喜邀请码发送成功！');
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: 'fkgl', page: 'fkgl' });

@@ -25,8 +25,22 @@ export function createContacts(picker: () => ContactPicker | undefined = contact
         // The browser gives numbers without their labels: the first one is the mobile entry.
         return { status: 'ok', name: chosen.name?.[0] ?? '', phone: chosen.tel?.[0] ?? '' };
       } catch (error) {
-        return { status: 'unavailable', reason: error instanceof Error ? error.message : String(error) };
+        // The browser's own message is English and technical; the alert shows ours.
+        return { status: 'unavailable', reason: pickerFailureText(error) };
       }
     },
   };
+}
+
+export const contactsFailureTexts = {
+  refused: '没有读取通讯录的权限',
+  busy: '通讯录已打开，请先完成选择',
+  failed: '读取通讯录失败，请稍后重试',
+} as const;
+
+function pickerFailureText(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return contactsFailureTexts.refused;
+  if (name === 'InvalidStateError') return contactsFailureTexts.busy;
+  return contactsFailureTexts.failed;
 }

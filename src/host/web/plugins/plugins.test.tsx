@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
 import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
-import { createContacts } from './contacts.ts';
+import { contactsFailureTexts, createContacts } from './contacts.ts';
 import { createPush, readPayload } from './push.tsx';
 import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createFaceCapture } from './face-capture.tsx';
@@ -102,6 +102,16 @@ describe('contacts', () => {
   it('answers cancelled when nothing is chosen, unavailable without the picker', async () => {
     expect(await createContacts(() => ({ select: async () => [] })).pick()).toEqual({ status: 'cancelled' });
     expect((await createContacts(() => undefined).pick()).status).toBe('unavailable');
+  });
+
+  it.each([
+    ['NotAllowedError', 'Permission denied by the user agent.', contactsFailureTexts.refused],
+    ['SecurityError', 'Must be handling a user gesture to show a picker.', contactsFailureTexts.refused],
+    ['InvalidStateError', 'Contacts Picker is already in use.', contactsFailureTexts.busy],
+    ['TypeError', 'Failed to execute select', contactsFailureTexts.failed],
+  ])('answers a failing picker (%s) with a text of ours, not the browser\'s', async (name, message, reason) => {
+    const failing = createContacts(() => ({ select: () => Promise.reject(new DOMException(message, name)) }));
+    expect(await failing.pick()).toEqual({ status: 'unavailable', reason });
   });
 });
 
