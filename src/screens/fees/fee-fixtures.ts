@@ -22,16 +22,26 @@ async function sandboxPays(service: TestApp, payment: Record<string, string>): P
   return response.json();
 }
 
-/** The person taps pay in the sandbox sheet of the plug-in the screen calls. */
-export function payInSandbox(app: AppUnderTest): void {
+/**
+ * The person taps pay in the sandbox sheet of the plug-in the screen calls. The
+ * sandbox's road is not the app's wire, so `paid` waits for it and then for the app.
+ */
+export function payInSandbox(app: AppUnderTest): { paid(): Promise<void> } {
   const service = app.service!;
-  app.plugins.alipay.paying = async ({ orderText }) => {
-    const answer = await sandboxPays(service, { payType: 'alipay', orderText });
-    return { code: answer.paid ? '9000' : '4000' };
+  const pending: Promise<unknown>[] = [];
+  const track = <T>(answer: Promise<T>): Promise<T> => {
+    pending.push(answer);
+    return answer;
   };
-  app.plugins.wechatPay.paying = async ({ package: _package, ...fields }: WechatPayOptions) => {
-    const answer = await sandboxPays(service, { payType: 'wxpay', ...fields });
-    return answer.paid ? { ok: true } : { ok: false, code: '-1' };
+  app.plugins.alipay.paying = ({ orderText }) =>
+    track(sandboxPays(service, { payType: 'alipay', orderText }).then((answer) => ({ code: answer.paid ? '9000' : '4000' })));
+  app.plugins.wechatPay.paying = ({ package: _package, ...fields }: WechatPayOptions) =>
+    track(sandboxPays(service, { payType: 'wxpay', ...fields }).then((answer) => (answer.paid ? { ok: true as const } : { ok: false as const, code: '-1' })));
+  return {
+    async paid() {
+      await Promise.all(pending);
+      await app.settle();
+    },
   };
 }
 

@@ -86,8 +86,9 @@ describe('paying', () => {
   it('pays by WeChat Pay through the sandbox with the six order fields; then the month reads settled', async () => {
     const app = await openPayment();
     expect(itemsShown(app).some((item) => item!.startsWith('物业管理费（'))).toBe(true);
-    payInSandbox(app);
+    const sandbox = payInSandbox(app);
     await pay(app, '微信');
+    await sandbox.paid();
 
     const ordered = app.wire.calls('OrderPayNew')[0]!;
     expect(ordered.params[0]).toEqual(['strPayType', 'wxpay']);
@@ -113,8 +114,9 @@ describe('paying', () => {
     await addArrears(service, resident.code, monthBefore(now, 4), '车位管理费', 15000);
     const app = await openPayment();
     expect(totalShown(app)).toBe('￥150.00');
-    payInSandbox(app);
+    const sandbox = payInSandbox(app);
     await pay(app);
+    await sandbox.paid();
     const orderText = /<OrderPayNewResult>1\|([^<]*)</.exec(app.wire.calls('OrderPayNew')[0]!.responseBody!)![1]!;
     expect(app.plugins.alipay.requests).toEqual([{ orderText: orderText.replaceAll('&amp;', '&') }]);
     expect(alertsShown(app)).toEqual(['支付成功。']);

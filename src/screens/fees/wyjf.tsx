@@ -11,7 +11,7 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
 import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
 import { paymentPeriod, yearMonthOf } from './fee-months.ts';
-import { billStates, feeTexts, monthHasBillsStatus, payRoutine, type PayWay } from './fee-tables.ts';
+import { billStates, feeTexts, monthHasBillsStatus, payRoutine, payWays, type PayWay } from './fee-tables.ts';
 import { payBills, paymentFrame } from './payment.ts';
 
 /** The total of a settled month. */
@@ -39,7 +39,9 @@ export function wyjf() {
     if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
   });
 
-  useRoutine(payRoutine, (way) => void payBills(services, way as PayWay, total));
+  useRoutine(payRoutine, (way) => {
+    if (payWays.some((entry) => entry.way === way)) void payBills(services, way as PayWay, total);
+  });
 
   const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, rect: { x: 0, y: 0 }, reload: true });
 
