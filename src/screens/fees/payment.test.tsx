@@ -47,17 +47,21 @@ describe('the payment screen', () => {
 });
 
 describe('paying', () => {
-  it('a cancelled Alipay payment says so, tells the service nothing and leaves the bills unpaid', async () => {
+  it.each([
+    ['支付宝', 'alipay', '支付失败(6001)'],
+    ['微信', 'wxpay', '-2'],
+  ] as const)('a payment cancelled in %s says so, tells the service nothing and leaves the bills unpaid', async (way, payType, shown) => {
     const before = await billsOf(service, resident.code);
     const app = await openPayment();
     app.plugins.alipay.answer = { code: '6001' };
-    await pay(app);
+    app.plugins.wechatPay.answer = { ok: false, code: '-2' };
+    await pay(app, way);
     expect(app.wire.calls('OrderPayNew')[0]!.params).toEqual([
-      ['strPayType', 'alipay'],
+      ['strPayType', payType],
       ['strYHDM', resident.code],
       ['strOrderTMoney', yuan(before.unpaidFen).slice(1)],
     ]);
-    expect(alertsShown(app)).toEqual(['支付失败(6001)']);
+    expect(alertsShown(app)).toEqual([shown]);
     expect(app.wire.calls('MakePayResult')).toEqual([]);
     expect((app.find('确认付款') as HTMLButtonElement).disabled).toBe(true);
     expect(await billsOf(service, resident.code)).toEqual(before);
