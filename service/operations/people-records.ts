@@ -10,6 +10,7 @@ import { naturalCompare } from './community-lookups.ts';
 import type { ServiceContext } from './context.ts';
 import { cancelAll, cancelRefusals, removeFaces, validCredentialsOf, type Credential } from './credentials-cancel.ts';
 import { findRoom, type RoomPlace } from './residence.ts';
+import { recordAudit, type AuditEntry } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
 
@@ -116,6 +117,26 @@ async function movePerson(db: Kysely<Database>, person: Person, room: RoomPlace,
     .execute();
 }
 
+function personEntry(person: Person, detail: string, refusal: string | null, done: string): AuditEntry {
+  return {
+    action: 'person',
+    communityId: person.community_id,
+    subject: person.id_number,
+    detail,
+    outcome: refusal === null ? 'done' : 'refused',
+    message: refusal ?? done,
+  };
+}
+
+/**
+ * Answers a change of a known person, and keeps its record: these operations
+ * name no administrator, so the record holds what was asked and the caller's address.
+ */
+async function answered(context: ServiceContext, person: Person, detail: string, refusal: string | null, done = ''): Promise<string> {
+  await recordAudit(context.db, context, personEntry(person, detail, refusal, done));
+  return refusal === null ? success(done) : failure(refusal);
+}
+
 export const peopleRecordHandlers: OperationHandlers = {
   // The wire names only the record; its id is random and learnt from the administrator's people list.
   async UpdateLetInPeopleStatus(args, context) {
@@ -124,7 +145,7 @@ export const peopleRecordHandlers: OperationHandlers = {
     const choice = args.get('blSFRZ').trim().toLowerCase();
     if (choice !== 'true' && choice !== 'false') return failure(peopleRefusals.choice);
     const refusal = choice === 'true' ? await readmitPerson(context, person) : await cancelPerson(context, person);
-    return refusal === null ? success('操作成功') : failure(refusal);
+    return answered(context, person, choice === 'true' ? '再次入住' : '注销', refusal, '操作成功');
   },
 
   // Only the residence changes: the identity data sent back are the loaded ones,
@@ -132,11 +153,15 @@ export const peopleRecordHandlers: OperationHandlers = {
   async UpdateLetInLandPeopleInfo(args, context) {
     const person = await findPerson(context.db, args.get('strRyID').trim());
     if (person === undefined) return failure(peopleRefusals.unknown);
-    if (args.get('strRysfzhm').trim().toUpperCase() !== person.id_number.toUpperCase()) return failure(peopleRefusals.identity);
-    if (args.get('strRyrzzt').trim() !== living) return failure(peopleRefusals.residenceStatus);
+    const detail = `修改 ${args.get('strRyjzfwbm').trim()} ${args.get('strRyjzfjhbm').trim()}`;
+    if (args.get('strRysfzhm').trim().toUpperCase() !== person.id_number.toUpperCase()) return answered(context, person, detail, peopleRefusals.identity);
+    if (args.get('strRyrzzt').trim() !== living) return answered(context, person, detail, peopleRefusals.residenceStatus);
     const room = await chosenRoom(context.db, person, args);
-    if (typeof room === 'string') return failure(room);
-    await context.db.transaction().execute((trx) => movePerson(trx, person, room, context.now()));
+    if (typeof room === 'string') return answered(context, person, detail, room);
+    await context.db.transaction().execute(async (trx) => {
+      await movePerson(trx, person, room, context.now());
+      await recordAudit(trx, context, personEntry(person, detail, null, '修改成功'));
+    });
     return success('修改成功');
   },
 

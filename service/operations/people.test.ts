@@ -101,7 +101,11 @@ describe('people records', { timeout: 60_000 }, () => {
   });
 
   describe('cancelling and admitting again', () => {
-    const setStatus = (id: string, admitted: string) => service.call('UpdateLetInPeopleStatus', { strRyID: id, blSFRZ: admitted });
+    const setStatus = (id: string, admitted: string) => {
+      // A millisecond apart, so their records keep their order.
+      service.advance(1);
+      return service.call('UpdateLetInPeopleStatus', { strRyID: id, blSFRZ: admitted });
+    };
 
     it('cancels the person with every credential of his, the face told to the terminals, and admits him again without them', async () => {
       const id = await insertPerson(test.db, world, room101());
@@ -120,6 +124,15 @@ describe('people records', { timeout: 60_000 }, () => {
       expect(await person(id)).toMatchObject({ residence_status: '1', move_out_date: null });
       for (const each of [card, app, face]) expect((await credential(each)).status).toBe('0');
       expect(await setStatus(id, 'true')).toBe('0|该人员已经入住');
+      // The operation names no administrator: the record keeps what was asked, and from where.
+      const records = await test.db.selectFrom('audit_records').select(['action', 'detail', 'outcome', 'message', 'remote_address']).orderBy('recorded_at').execute();
+      expect(records.map((record) => [record.detail, record.outcome, record.message])).toEqual([
+        ['注销', 'done', '操作成功'],
+        ['注销', 'refused', '该人员已经注销'],
+        ['再次入住', 'done', '操作成功'],
+        ['再次入住', 'refused', '该人员已经入住'],
+      ]);
+      expect(records.every((record) => record.action === 'person' && record.remote_address === '203.0.113.7')).toBe(true);
     });
 
     it('refuses an unknown person or choice, and changes nothing while the face terminals cannot be reached', async () => {
