@@ -24,11 +24,13 @@ export interface PeopleSearch {
   readonly roomCode: string;
 }
 
-/** The first text after every text that begins with `prefix`, in code-point order. */
-function pastPrefix(prefix: string): string {
+const lastCodePoint = 0x10ffff;
+
+/** The first text after every text that begins with `prefix`, in code-point order; none past the last character. */
+function pastPrefix(prefix: string): string | undefined {
   const characters = [...prefix];
-  const last = characters.pop()!;
-  return characters.join('') + String.fromCodePoint(last.codePointAt(0)! + 1);
+  const last = characters.pop()!.codePointAt(0)!;
+  return last === lastCodePoint ? undefined : characters.join('') + String.fromCodePoint(last + 1);
 }
 
 /**
@@ -36,10 +38,11 @@ function pastPrefix(prefix: string): string {
  * the text's start, which holds whatever order the database's collation keeps.
  */
 function beginsWith(column: 'name' | 'id_number', prefix: string) {
+  const past = pastPrefix(prefix);
   return (eb: ExpressionBuilder<Database, 'people'>): Expression<SqlBool> =>
     eb.and([
       eb(column, '>=', prefix),
-      eb(column, '<', pastPrefix(prefix)),
+      ...(past === undefined ? [] : [eb(column, '<', past)]),
       eb(sql`substr(${sql.ref(column)}, 1, ${[...prefix].length})`, '=', prefix),
     ]);
 }

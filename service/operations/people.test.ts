@@ -77,6 +77,7 @@ describe('people records', { timeout: 60_000 }, () => {
       // A name is matched from its start only, and LIKE's wildcards are plain text.
       expect(await names({ strRyxm: '1' })).toEqual([]);
       expect(await names({ strRyxm: '王%' })).toEqual([]);
+      expect(await names({ strRyxm: '王\u{10FFFF}' })).toEqual([]);
       expect(await names({ strRysfzhm: '110101199001010016' })).toEqual(['王16']);
       expect(await names({ strRysfzhm: '11010119900101001', strRyrzzt: '' })).toEqual(['王10', '王11', '王12', '王13', '王14', '王15', '王16', '王17']);
       expect(await names({ strRysfzhm: '11010119900101001x', strRyrzzt: '2' })).toEqual(['王17']);
