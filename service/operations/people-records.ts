@@ -8,7 +8,7 @@ import type { Database, PeopleTable } from '../store/schema.ts';
 import { compactDate } from './calendar.ts';
 import { naturalCompare } from './community-lookups.ts';
 import type { ServiceContext } from './context.ts';
-import { cancelAll, cancelRefusals, removeFaces, validCredentialsOf, type Credential } from './credentials-cancel.ts';
+import { cancelAll, cancelRefusals, isFace, removeFaces, validCredentialsOf, type Credential } from './credentials-cancel.ts';
 import { findRoom, type RoomPlace } from './residence.ts';
 import { recordAudit, type AuditEntry } from './review-records.ts';
 import { failure, success } from './result-text.ts';
@@ -41,7 +41,7 @@ function findPerson(db: Kysely<Database>, id: string): Promise<Person | undefine
 /** Cancels the person and every valid credential of his: null once done, else the refusal. */
 async function cancelPerson(context: ServiceContext, person: Person): Promise<string | null> {
   if (person.residence_status !== living) return peopleRefusals.cancelled;
-  const faces = (await validCredentialsOf(context.db, person)).filter((credential) => credential.kind === 'rlsb');
+  const faces = (await validCredentialsOf(context.db, person)).filter(isFace);
   if (!(await removeFaces(context, faces))) return peopleRefusals.terminals;
   const now = context.now();
   type Outcome = { readonly refusal: string } | { readonly cancelledFaces: Credential[] };
