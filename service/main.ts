@@ -1,17 +1,24 @@
-// `npm start`: settings, database, migrations, the demo community when empty, then
-// the service on PORT until SIGINT or SIGTERM.
+// `npm start`: settings, database, migrations, in development the demo community
+// when empty (production loads none: `npm run seed:demo` does), then the service
+// on PORT until SIGINT or SIGTERM.
+import { fileURLToPath } from 'node:url';
 import { createDevAdapters, createProductionAdapters } from './adapters.ts';
 import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
-import { demoSignIns, seedIfEmpty } from './seed/load.ts';
+import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './store/connection.ts';
+import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
 
 const settings = loadSettings(process.env);
+// The app that buildApp serves by default.
+if (settings.production && isDevelopmentBuild(fileURLToPath(new URL('../dist', import.meta.url)))) {
+  throw new Error('dist/ holds a development build of the app (with its gallery): build it with CORVALA_PRODUCTION=1, as `CORVALA_PRODUCTION=1 npm start` does');
+}
 const db = await openDatabase(settings);
 await migrateToLatest(db);
-const seeded = await seedIfEmpty(db, settings);
+const seeded = settings.production ? false : await seedIfEmpty(db, settings);
 const adapters = settings.production ? createProductionAdapters(settings) : createDevAdapters(db, settings);
 const app = await buildApp({ db, settings, adapters });
 
@@ -29,7 +36,7 @@ async function stop(signal: string): Promise<void> {
 process.once('SIGINT', () => void stop('SIGINT'));
 process.once('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port: settings.port, host: '0.0.0.0' });
+await app.listen({ port: settings.port, host: settings.listenHost ?? '127.0.0.1' });
 // The face models load in the background; a failure shows here, not on the first photo.
 warmFaceWorkers().catch((error: unknown) => app.log.error({ err: error }, 'face engine did not start'));
 
@@ -38,12 +45,8 @@ const lines = [
   '',
   `Corvala is running at ${settings.publicUrl ?? local}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
-  settings.production ? '  production: development pages are off' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
+  settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
-  'Demo sign-ins (one password for all of them, kept in settings.json):',
-  ...demoSignIns().map((account) => `  ${account.mobile}  ${account.kind}`),
-  // A production service never shows a secret on its console.
-  settings.production ? '  password: see demoPassword in settings.json' : `  password: ${settings.demoPassword}`,
-  '',
+  ...(settings.production ? [] : [...demoSignInLines(settings), '']),
 ];
 console.log(lines.join('\n'));

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,9 +55,11 @@ describe('loadSettings', () => {
       CORVALA_PUBLIC_URL: 'https://door.example.com/',
       CORVALA_TRUST_PROXY: '10.0.0.0/8',
       CORVALA_HEADER_NAME: 'A'.repeat(48),
+      CORVALA_HOST: '192.168.1.5',
     });
     expect(settings).toMatchObject({
       port: 9090,
+      listenHost: '192.168.1.5',
       databaseUrl: 'postgres://a@b/c',
       production: true,
       publicUrl: 'https://door.example.com',
@@ -70,8 +72,23 @@ describe('loadSettings', () => {
     ['a header value of the wrong form', { CORVALA_HEADER_PASSWORD: 'secret' }, /headerPassword must be 48 uppercase hexadecimal/],
     ['a port that is no port', { PORT: '80a' }, /PORT must be a port number/],
     ['a public address that is not http', { CORVALA_PUBLIC_URL: 'ftp://x' }, /CORVALA_PUBLIC_URL/],
+    // Else config.json and the WSDL would hand out whatever Host a request names.
+    ['production without a public address', { CORVALA_PRODUCTION: '1' }, /CORVALA_PUBLIC_URL must be set in production/],
   ])('stops on %s, naming it', (_case, env, message) => {
     expect(() => loadSettings({ CORVALA_DATA: dataDir, ...env })).toThrow(message);
+  });
+
+  it('listens on the loopback address in development and everywhere in production, unless told', () => {
+    expect(loadSettings({ CORVALA_DATA: dataDir }).listenHost).toBe('127.0.0.1');
+    expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_PRODUCTION: 'TRUE', CORVALA_PUBLIC_URL: 'https://door.example.com' }).listenHost).toBe('0.0.0.0');
+    expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_HOST: '0.0.0.0' }).listenHost).toBe('0.0.0.0');
+  });
+
+  it('keeps the data folder to the service\'s user, also one made before', async () => {
+    await chmod(dataDir, 0o755);
+    loadSettings({ CORVALA_DATA: dataDir });
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(dataDir, 'settings.json'))).mode & 0o777).toBe(0o600);
   });
 
   it('stops on a settings file with a setting missing or malformed, naming it', async () => {

@@ -5,10 +5,13 @@
 // Environment:
 //   CORVALA_DATA             folder of the SQLite file, settings.json and stored pictures (default "data/")
 //   PORT                     HTTP port (default 8080)
+//   CORVALA_HOST             address to listen on (default 127.0.0.1 in development, where the SMS
+//                            outbox shows sign-in codes; 0.0.0.0 in production)
 //   DATABASE_URL             PostgreSQL connection string; unset means SQLite under CORVALA_DATA
-//   CORVALA_PRODUCTION       "1" or "true": no development adapters, no /dev pages
+//   CORVALA_PRODUCTION       "1" or "true": no development adapters, no /dev pages, no demo data
 //   CORVALA_PUBLIC_URL       public origin (e.g. https://door.example.com) for the addresses handed
-//                            to the app; unset means the origin each request came in on
+//                            to the app; required in production, unset in development means the
+//                            origin each request came in on
 //   CORVALA_TRUST_PROXY      "true", or a comma-separated list of proxy addresses or subnets, whose
 //                            X-Forwarded-* headers are believed (behind a load balancer)
 //   CORVALA_HEADER_NAME      override of settings.json headerName
@@ -33,7 +36,7 @@
 //     shopTile            { label, url } of the home page's shop tile
 //     footerLines         the home page's two footer lines
 import { randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { demoSignIns } from './seed/load.ts';
 
@@ -66,7 +69,9 @@ export interface ServiceSettings {
   /** PostgreSQL connection string; absent means SQLite under dataDir. */
   readonly databaseUrl?: string;
   readonly port: number;
-  /** Public origin without a trailing slash; absent means the origin of each request. */
+  /** Address the HTTP server listens on (absent: loopback only). */
+  readonly listenHost?: string;
+  /** Public origin without a trailing slash; absent (development only) means the origin of each request. */
   readonly publicUrl?: string;
   /** Which proxies' forwarded headers are believed (Fastify's trustProxy). */
   readonly trustProxy: boolean | string;
@@ -80,6 +85,10 @@ const hex48 = /^[0-9A-F]{48}$/;
 const hex64 = /^[0-9A-F]{64}$/;
 
 export function loadSettings(env: Env): ServiceSettings {
+  const production = productionOf(env.CORVALA_PRODUCTION);
+  const publicUrl = publicUrlOf(env.CORVALA_PUBLIC_URL);
+  // Without it the addresses in config.json and the WSDL would be taken from each request's Host header.
+  if (production && publicUrl === undefined) throw new Error('CORVALA_PUBLIC_URL must be set in production (e.g. https://door.example.com)');
   const dataDir = resolve(env.CORVALA_DATA || 'data/');
   const file = readOrCreateSettingsFile(join(dataDir, 'settings.json'));
   const headerName = env.CORVALA_HEADER_NAME || file.headerName;
@@ -92,11 +101,12 @@ export function loadSettings(env: Env): ServiceSettings {
     headerPassword,
     demoPassword: env.CORVALA_DEMO_PASSWORD || file.demoPassword,
     paymentSandboxKey: file.paymentSandboxKey,
-    production: env.CORVALA_PRODUCTION === '1' || env.CORVALA_PRODUCTION?.toLowerCase() === 'true',
+    production,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     port: portOf(env.PORT),
-    publicUrl: publicUrlOf(env.CORVALA_PUBLIC_URL),
+    listenHost: env.CORVALA_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
+    publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
     app: file.app,
   };
@@ -112,7 +122,10 @@ interface SettingsFile {
 }
 
 function readOrCreateSettingsFile(path: string): SettingsFile {
-  mkdirSync(resolve(path, '..'), { recursive: true, mode: 0o700 });
+  const folder = resolve(path, '..');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // The folder holds the secrets and the database: the service's user alone reads it, also when it was made before.
+  chmodSync(folder, 0o700);
   try {
     // 'wx': two instances starting at once on one folder must not each write their own secrets.
     writeFileSync(path, `${JSON.stringify(generateSettingsFile(), null, 2)}\n`, { mode: 0o600, flag: 'wx' });
@@ -191,6 +204,11 @@ function checkSettingsFile(value: unknown, path: string): SettingsFile {
           : fail('app.footerLines', 'two texts'),
     },
   };
+}
+
+/** "1" or "true" (any case). */
+export function productionOf(value: string | undefined): boolean {
+  return value === '1' || value?.toLowerCase() === 'true';
 }
 
 function portOf(value: string | undefined): number {

@@ -1,5 +1,6 @@
-// The demo community: loaded into an empty database at start, so the app can be
-// signed in to and tried at once. The data is demo.json; ids, user codes and
+// The demo community: loaded into an empty database when a development service
+// starts, so the app can be signed in to and tried at once, and by `npm run
+// seed:demo` (cli.ts) anywhere else. The data is demo.json; ids, user codes and
 // dates are made here, and the password is the settings' demo password.
 import { readFileSync } from 'node:fs';
 import type { Kysely, Transaction } from 'kysely';
@@ -52,6 +53,15 @@ const demo = JSON.parse(readFileSync(new URL('./demo.json', import.meta.url), 'u
 /** The demo accounts, for the README, the start-up banner and the tests. */
 export function demoSignIns(): DemoSignIn[] {
   return demo.signIns.map((signIn) => ({ ...signIn }));
+}
+
+/** What the console shows of the demo accounts; a production service shows no password. */
+export function demoSignInLines(settings: Pick<ServiceSettings, 'production' | 'demoPassword'>): string[] {
+  return [
+    'Demo sign-ins (one password for all of them, kept in settings.json):',
+    ...demoSignIns().map((account) => `  ${account.mobile}  ${account.kind}`),
+    settings.production ? '  password: see demoPassword in settings.json' : `  password: ${settings.demoPassword}`,
+  ];
 }
 
 /** Loads the demo community when the database holds no community yet; true when it did. */

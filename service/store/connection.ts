@@ -1,6 +1,6 @@
 // Opens the service's database: PostgreSQL when a connection string is set,
 // otherwise a SQLite file under the data folder.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -14,8 +14,13 @@ export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Da
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
     return openPostgres(settings.databaseUrl);
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  return openSqlite(join(settings.dataDir, 'corvala.db'));
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(settings.dataDir, 0o700);
+  const file = join(settings.dataDir, 'corvala.db');
+  // Only the service's user reads the database; SQLite gives its WAL file the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  return openSqlite(file);
 }
 
 /** A SQLite database at `file` (":memory:" for one that lives with the process). */
@@ -25,6 +30,8 @@ export function openSqlite(file: string): Kysely<Database> {
   // the lock spares each statement the shared-memory locking calls that WAL otherwise makes.
   sqlite.pragma('locking_mode = EXCLUSIVE');
   sqlite.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) can lose the last acknowledged writes in a power cut; FULL syncs each commit.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = new CachedStatements(sqlite);

@@ -1,8 +1,8 @@
 // The built app, served from dist/ as plain files. Names are resolved inside the
 // folder only; hidden files and anything outside it answer 404.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -46,4 +46,18 @@ export async function sendStaticFile(distDir: string, path: string, reply: Fasti
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   await reply.send(createReadStream(file));
   return true;
+}
+
+/** The development gallery's pages, which only a development build of the app holds. */
+const developmentPages = 'src/screens/dev/pages.ts';
+
+/** Whether the built app in `distDir` is a development build (by its manifest); false when there is none. */
+export function isDevelopmentBuild(distDir: string): boolean {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    return false;
+  }
+  return typeof manifest === 'object' && manifest !== null && Object.hasOwn(manifest, developmentPages);
 }
