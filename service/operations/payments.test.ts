@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pino from 'pino';
 import { createProductionAdapters } from '../adapters.ts';
+import { buildApp } from '../app.ts';
 import { noticeBody, noticeSignatureHeader, signNotice } from '../dev/payment-sandbox.ts';
 import { sandboxMerchantNumber } from '../dev/payment-order-texts.ts';
 import { build, type TestApp } from '../test/build.ts';
@@ -118,6 +120,14 @@ describe('payments', { timeout: 60_000 }, () => {
       expect(await billsPaidBy(first.orderId)).toEqual([]);
     });
 
+    it('leaves the open order as it was when a later one is refused', async () => {
+      const open = await order('alipay');
+      expect((await order('wxpay', '1.00')).result).toBe('0|缴费金额与账单不符，请刷新后重试');
+      expect(await sandboxPay(sheetPayment('alipay', orderText(open.result)))).toEqual({ status: 200, body: { paid: true } });
+      expect(await billsPaidBy(open.orderId)).toHaveLength(4);
+      expect((await order('wxpay')).result).toBe('0|本月物业费已缴清');
+    });
+
     it('answers a clear failure and keeps no open order when the payment service is not configured', async () => {
       const production = createTestService(service.db, { now: new Date(loadedAt), adapters: createProductionAdapters(testSettings()) });
       const answer = (await production.call('OrderPayNew', { strPayType: 'alipay', strYHDM: resident(), strOrderTMoney: demoDueYuan })) as { result: string; strOrderID: string };
@@ -228,25 +238,25 @@ describe('payments', { timeout: 60_000 }, () => {
       }
     });
 
-    it('is refused clearly where no payment service is configured', async () => {
-      const production = await build({ now: () => new Date(clock) });
+    it('is refused clearly where no payment service is configured, and production has no sandbox', async () => {
+      const production = await buildApp({
+        db: service.db,
+        settings: { ...service.settings, production: true },
+        adapters: createProductionAdapters(service.settings),
+        logger: pino({ level: 'silent' }),
+      });
       try {
-        const app = await (await import('../app.ts')).buildApp({
-          db: production.db,
-          settings: production.settings,
-          adapters: createProductionAdapters(production.settings),
-          logger: (await import('pino')).default({ level: 'silent' }),
-        });
         const body = confirmation('0'.repeat(24));
-        const response = await app.inject({
+        const response = await production.inject({
           method: 'POST',
           url: '/payments/notify',
-          headers: { 'content-type': 'application/json', [noticeSignatureHeader]: signNotice(body, production.settings.paymentSandboxKey) },
+          headers: { 'content-type': 'application/json', [noticeSignatureHeader]: signNotice(body, service.settings.paymentSandboxKey) },
           payload: body,
         });
         expect(response.statusCode).toBe(503);
         expect(response.json()).toEqual({ result: 'unavailable', message: 'payment service is not configured for this deployment' });
-        await app.close();
+        const sandbox = await production.inject({ method: 'POST', url: '/dev/payments/pay', payload: { payType: 'alipay', orderText: 'x' } });
+        expect(sandbox.statusCode).toBe(404);
       } finally {
         await production.close();
       }

@@ -3,7 +3,9 @@
 // for the plug-in's order text; a resident has one open order, and a new one
 // replaces the one before. A bill is paid only on the provider's verified notice
 // (payments-settlement.ts); MakePayResult is the app's report and pays nothing.
+import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type PayType } from '../adapters.ts';
+import type { Database } from '../store/schema.ts';
 import { newRecordId } from '../security/codes.ts';
 import { findUser } from '../store/users.ts';
 import { isUniqueViolation } from './community-admin-rules.ts';
@@ -43,36 +45,58 @@ function subjectOf(months: readonly string[]): string {
   return first === last ? `物业费 ${first}` : `物业费 ${first}至${last}`;
 }
 
+interface NewOrder {
+  readonly id: string;
+  readonly userId: string;
+  readonly payType: PayType;
+  readonly amountFen: number;
+  readonly expiresAt: Date;
+}
+
 type Made = { readonly ok: true; readonly months: string[] } | { readonly ok: false; readonly message: string };
 
+/** Undoes the order's transaction, so that a refused order leaves the open one as it was. */
+class OrderRefused extends Error {
+  constructor(readonly refusal: string) {
+    super(refusal);
+  }
+}
+
 /** Writes the order with the bills it pays, replacing the resident's open order, in one transaction. */
-async function makeOrder(context: ServiceContext, order: { id: string; userId: string; payType: PayType; amountFen: number; expiresAt: Date }): Promise<Made> {
+async function makeOrder(context: ServiceContext, order: NewOrder): Promise<Made> {
   const now = context.now();
-  return context.db.transaction().execute(async (trx) => {
-    await trx.updateTable('payment_orders').set({ status: 'replaced' }).where('user_id', '=', order.userId).where('status', '=', 'open').execute();
-    // Read after the replacement: a notice that paid the replaced order has then paid its bills.
-    const bills = await dueBills(trx, order.userId, now);
-    if (bills.length === 0) return { ok: false, message: paymentRefusals.settled };
-    const total = bills.reduce((sum, bill) => sum + bill.amount_fen, 0);
-    if (total !== order.amountFen) return { ok: false, message: paymentRefusals.amountChanged };
-    await trx
-      .insertInto('payment_orders')
-      .values({
-        id: order.id,
-        user_id: order.userId,
-        pay_type: order.payType,
-        amount_fen: total,
-        status: 'open',
-        created_at: now.toISOString(),
-        expires_at: order.expiresAt.toISOString(),
-      })
-      .execute();
-    await trx
-      .insertInto('payment_order_bills')
-      .values(bills.map((bill) => ({ order_id: order.id, bill_id: bill.id })))
-      .execute();
-    return { ok: true, months: [...new Set(bills.map((bill) => bill.bill_month))] };
-  });
+  try {
+    return await context.db.transaction().execute(async (trx) => writeOrder(trx, order, now));
+  } catch (error) {
+    if (error instanceof OrderRefused) return { ok: false, message: error.refusal };
+    throw error;
+  }
+}
+
+async function writeOrder(trx: Kysely<Database>, order: NewOrder, now: Date): Promise<Made> {
+  await trx.updateTable('payment_orders').set({ status: 'replaced' }).where('user_id', '=', order.userId).where('status', '=', 'open').execute();
+  // Read after the replacement: a notice that paid the replaced order has then paid its bills.
+  const bills = await dueBills(trx, order.userId, now);
+  if (bills.length === 0) throw new OrderRefused(paymentRefusals.settled);
+  const total = bills.reduce((sum, bill) => sum + bill.amount_fen, 0);
+  if (total !== order.amountFen) throw new OrderRefused(paymentRefusals.amountChanged);
+  await trx
+    .insertInto('payment_orders')
+    .values({
+      id: order.id,
+      user_id: order.userId,
+      pay_type: order.payType,
+      amount_fen: total,
+      status: 'open',
+      created_at: now.toISOString(),
+      expires_at: order.expiresAt.toISOString(),
+    })
+    .execute();
+  await trx
+    .insertInto('payment_order_bills')
+    .values(bills.map((bill) => ({ order_id: order.id, bill_id: bill.id })))
+    .execute();
+  return { ok: true, months: [...new Set(bills.map((bill) => bill.bill_month))] };
 }
 
 export const paymentHandlers: OperationHandlers = {
