@@ -6,9 +6,14 @@ function chunkName(chunk: { facadeModuleId: string | null }): string {
   return subsystem ? `assets/screens-${subsystem}-[hash].js` : 'assets/[name]-[hash].js';
 }
 
+// CORVALA_PRODUCTION, read as the service reads it, makes a production build: the
+// development gallery and the development push channel are left out of the bundle.
+const productionBuild = process.env.CORVALA_PRODUCTION === '1' || process.env.CORVALA_PRODUCTION?.toLowerCase() === 'true';
+
 // The app is plain Preact: TypeScript's JSX settings (tsconfig.json) are all the build needs.
 export default defineConfig({
   root: '.',
+  define: { 'import.meta.env.CORVALA_PRODUCTION_BUILD': JSON.stringify(productionBuild) },
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -62,7 +62,9 @@ function demoAccounts(value: unknown): DemoAccounts {
   if (!Array.isArray(numbers) || !numbers.every((n) => typeof n === 'string' && mobileNumber.test(n))) {
     throw new SettingsError('demoAccounts.numbers', 'must be a list of 11-digit mobile numbers');
   }
-  return { numbers: [...numbers] as string[], password: textAt(source, 'password', 'demoAccounts.password') };
+  // A production service hands out no demo account, and no password with it.
+  const password = numbers.length === 0 && source.password === '' ? '' : textAt(source, 'password', 'demoAccounts.password');
+  return { numbers: [...numbers] as string[], password };
 }
 
 function shopTile(value: unknown): ShopTile {

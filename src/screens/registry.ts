@@ -4,7 +4,8 @@ import type { PageTable, Screen } from '../runtime/screen.ts';
 
 const subsystems = {
   accounts: () => import('./accounts/pages.ts'),
-  dev: () => import('./dev/pages.ts'),
+  // The development gallery; a production build holds none of it.
+  dev: import.meta.env.CORVALA_PRODUCTION_BUILD ? async (): Promise<{ pages: PageTable }> => ({ pages: {} }) : () => import('./dev/pages.ts'),
   home: () => import('./home/pages.ts'),
   doors: () => import('./doors/pages.ts'),
   review: () => import('./review/pages.ts'),
@@ -48,10 +49,9 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   gdyy: 'accounts',
   about_gnjs: 'accounts',
   jmlf: 'accounts',
-  gallery: 'dev',
-  gallery_plugins: 'dev',
-  gallery_list: 'dev',
-  gallery_list_frm: 'dev',
+  ...(import.meta.env.CORVALA_PRODUCTION_BUILD
+    ? {}
+    : ({ gallery: 'dev', gallery_plugins: 'dev', gallery_list: 'dev', gallery_list_frm: 'dev' } as const)),
   bar_zh: 'home',
   main_zh: 'home',
   main_switchroom: 'home',

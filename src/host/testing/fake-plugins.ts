@@ -7,7 +7,7 @@ import type { AlbumPickOptions, AlbumResult } from '../plugins/album.ts';
 import type { FaceCaptureOptions, FaceCaptureResult } from '../plugins/face-capture.ts';
 import type { IdCardResult } from '../plugins/id-card.ts';
 import type { FingerprintAvailability, FingerprintVerification } from '../plugins/fingerprint.ts';
-import type { PushPayload } from '../plugins/push.ts';
+import type { PushAnswer, PushPayload } from '../plugins/push.ts';
 import type { ContactResult } from '../plugins/contacts.ts';
 import type { WechatPayOptions, WechatPayResult } from '../plugins/payment.ts';
 import type {
@@ -151,13 +151,13 @@ export class FakePush {
   badge: number | undefined;
   private readonly handlers = new Set<(payload: PushPayload) => void>();
 
-  async init(options: { appKey: string }) {
+  async init(options: { appKey: string }): Promise<PushAnswer> {
     this.appKey = options.appKey;
-    return { ok: true };
+    return { status: 'ok' };
   }
-  async bindTags(tags: readonly string[]) {
+  async bindTags(tags: readonly string[]): Promise<PushAnswer> {
     this.boundTags = [...tags];
-    return { ok: true };
+    return { status: 'ok' };
   }
   setBadge(count: number): void {
     this.badge = count;

@@ -7,8 +7,8 @@ import { openShell } from './start-up-routing.ts';
 export function installNotificationRouting(host: Host, pushAppKey: string): () => void {
   const { push } = host.plugins;
   let initialised = false;
-  void push.init({ appKey: pushAppKey }).then(() => {
-    initialised = true;
+  void push.init({ appKey: pushAppKey }).then((answer) => {
+    initialised = answer.status === 'ok';
   });
   return push.onNotificationTapped((payload) => {
     if (host.device.systemName === 'ios' && initialised) push.setBadge(0);

@@ -131,8 +131,8 @@ export function gallery_plugins() {
 
   const bindTag = async () => {
     await host.plugins.push.init({ appKey: 'gallery' });
-    await host.plugins.push.bindTags([tag]);
-    setShown({ label: '绑定推送标签', answer: `已绑定 ${tag}，可在 /dev/push 发送通知` });
+    const bound = await host.plugins.push.bindTags([tag]);
+    setShown({ label: '绑定推送标签', answer: bound.status === 'ok' ? `已绑定 ${tag}，可在 /dev/push 发送通知` : `不可用：${bound.reason}` });
   };
 
   return (

@@ -7,7 +7,7 @@ import { createAlbum } from './album.ts';
 import { createFaceCapture } from './face-capture.tsx';
 import { createIdCard } from './id-card.ts';
 import { createFingerprint } from './fingerprint.ts';
-import { createPush } from './push.tsx';
+import { createPush, createUnconfiguredPush } from './push.tsx';
 import { createContacts } from './contacts.ts';
 import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createImageBrowser } from './image-browser.tsx';
@@ -42,7 +42,8 @@ export function createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandb
     faceCapture: createFaceCapture(overlayRoot),
     idCard: createIdCard(overlayRoot),
     fingerprint: createFingerprint(),
-    push: createPush(overlayRoot, { url: pushChannelUrl }),
+    // The push channel is a development page: a production build has no push provider.
+    push: import.meta.env.CORVALA_PRODUCTION_BUILD ? createUnconfiguredPush() : createPush(overlayRoot, { url: pushChannelUrl }),
     contacts: createContacts(),
     alipay: createAlipaySandbox(overlayRoot, { url: paymentSandboxUrl }),
     wechatPay: createWechatPaySandbox(overlayRoot, { url: paymentSandboxUrl }),

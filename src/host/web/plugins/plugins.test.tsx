@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
 import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
 import { contactsFailureTexts, createContacts } from './contacts.ts';
-import { createPush, readPayload } from './push.tsx';
+import { createPush, createUnconfiguredPush, noPushProvider, readPayload } from './push.tsx';
 import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createFaceCapture } from './face-capture.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
@@ -112,6 +112,27 @@ describe('contacts', () => {
   ])('answers a failing picker (%s) with a text of ours, not the browser\'s', async (name, message, reason) => {
     const failing = createContacts(() => ({ select: () => Promise.reject(new DOMException(message, name)) }));
     expect(await failing.pick()).toEqual({ status: 'unavailable', reason });
+  });
+});
+
+describe('push without a provider, as a production build has it', () => {
+  it('answers every request with the coded refusal and opens no channel', async () => {
+    const opened: string[] = [];
+    const original = globalThis.EventSource;
+    globalThis.EventSource = class {
+      constructor(url: string) {
+        opened.push(url);
+      }
+    } as unknown as typeof EventSource;
+    try {
+      const push = createUnconfiguredPush();
+      const refusal = { status: 'unavailable', reason: noPushProvider };
+      expect(await push.init({ appKey: 'key' })).toEqual(refusal);
+      expect(await push.bindTags(['U123'])).toEqual(refusal);
+      expect(opened).toEqual([]);
+    } finally {
+      globalThis.EventSource = original;
+    }
   });
 });
 

@@ -1,7 +1,10 @@
 // Push through the service's own push channel: a server-sent event stream keyed
 // by the bound tags. A notification shows as a banner at the top of the app; a
-// tap on it delivers its payload, as a tapped system notification would.
-import type { PushPayload, PushPlugin } from '../../plugins/push.ts';
+// tap on it delivers its payload, as a tapped system notification would. The
+// channel is a development page; a production build has no push provider and
+// its plug-in answers unavailable.
+import type { PushAnswer, PushPayload, PushPlugin } from '../../plugins/push.ts';
+import { unavailable } from '../../plugins/result.ts';
 import { DevelopmentNotice, mountOverlay, type OverlayRoot } from './overlay.tsx';
 
 export interface PushChannel {
@@ -13,6 +16,27 @@ export interface PushChannel {
 }
 
 type Badging = { setAppBadge?(count: number): Promise<void>; clearAppBadge?(): Promise<void> };
+
+/** The app icon's badge, where the browser has the Badging API. */
+function setAppBadge(count: number): void {
+  const badging = navigator as Navigator & Badging;
+  void (count > 0 ? badging.setAppBadge?.(count) : badging.clearAppBadge?.())?.catch(() => {});
+}
+
+const done: PushAnswer = { status: 'ok' };
+
+export const noPushProvider = '未配置推送服务';
+
+/** The plug-in of a build without a push provider: every request answers the coded refusal, and no notification ever arrives. */
+export function createUnconfiguredPush(): PushPlugin {
+  const refusal = unavailable(noPushProvider);
+  return {
+    init: async () => refusal,
+    bindTags: async () => refusal,
+    setBadge: setAppBadge,
+    onNotificationTapped: () => () => {},
+  };
+}
 
 /** A payload as the channel sends it; anything else on the stream is ignored. */
 export function readPayload(data: string): PushPayload | undefined {
@@ -67,7 +91,7 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       return badge;
     },
     async init() {
-      return { ok: true };
+      return done;
     },
     async bindTags(tags) {
       stream?.close();
@@ -78,12 +102,11 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
         const payload = readPayload((event as MessageEvent<string>).data);
         if (payload) showBanner(payload);
       });
-      return { ok: true };
+      return done;
     },
     setBadge(count) {
       badge = count;
-      const badging = navigator as Navigator & Badging;
-      void (count > 0 ? badging.setAppBadge?.(count) : badging.clearAppBadge?.())?.catch(() => {});
+      setAppBadge(count);
     },
     onNotificationTapped(handler) {
       handlers.add(handler);
