@@ -70,6 +70,10 @@ export const operations = {
   EditUserPsw_ZH: op('EditUserPsw_ZH', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text),
   UpdateOwnerHeadInfo: op('UpdateOwnerHeadInfo', 'main', ['strYhdm', 'strTxBase64'], text),
   UpdateOwerNickName: op('UpdateOwerNickName', 'main', ['strYhdm', 'strNickName'], text),
+  // The session the call carries in its SessionToken header: ended at sign-out, and
+  // exchanged for a new one by a fingerprint sign-in, which the phone alone checks.
+  EndSession: op('EndSession', 'main', [], text),
+  RenewSession: op('RenewSession', 'main', [], text),
 
   // Home pages
   GetAdvertImageList: op('GetAdvertImageList', 'main', [], rows(['tpdz', 'tzdz'])),

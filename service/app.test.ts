@@ -166,7 +166,9 @@ describe('SOAP endpoints', () => {
         expect(elementNames).toContain(`${operation.name}Response`);
         expect(actions).toContain(service.settings.namespace + operation.name);
       }
-      expect(elementNames).toHaveLength(operations.length * 2 + 1);
+      // Beside the operations: MySoapHeader and the SessionToken header element.
+      expect(elementNames).toEqual(expect.arrayContaining(['MySoapHeader', 'SessionToken']));
+      expect(elementNames).toHaveLength(operations.length * 2 + 2);
       expect(find(wsdl, 'address')?.attributes.location).toBe(`http://localhost:80${path.split('?')[0]}`);
     }
   });

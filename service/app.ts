@@ -9,7 +9,7 @@ import type { Endpoint } from '../contract/types.ts';
 import { DevPushChannel, type Adapters } from './adapters.ts';
 import { devRoutes } from './dev/index.ts';
 import { PaymentSandbox } from './dev/payment-sandbox.ts';
-import type { ServiceContext } from './operations/context.ts';
+import type { RequestContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const body = request.body as SoapRequest | undefined;
     if (!body?.operation) throw unreadableRequest('The request carries no text/xml SOAP envelope.');
     const query = request.query as Record<string, unknown>;
-    const context: ServiceContext = {
+    const context: RequestContext = {
       db,
       settings,
       adapters,

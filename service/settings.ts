@@ -17,6 +17,11 @@
 //   CORVALA_HEADER_NAME      override of settings.json headerName
 //   CORVALA_HEADER_PASSWORD  override of settings.json headerPassword
 //   CORVALA_DEMO_PASSWORD    override of settings.json demoPassword
+//   CORVALA_COMPATIBLE_SESSIONS  "1" or "true": callers that send no session token are served
+//                            (limited per address); off unless set, and meant to stay off in production
+//   CORVALA_SESSION_IDLE_MINUTES  a session unused this long ends (default 43200, 30 days)
+//   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
+//                            address and minute (default 60)
 //
 // settings.json (mode 0600, written once with random values when absent):
 //   namespace        service namespace, ends with "/"
@@ -77,7 +82,20 @@ export interface ServiceSettings {
   readonly trustProxy: boolean | string;
   /** The app's settings that config.json hands out beside the service addresses. */
   readonly app: AppSettings;
+  readonly sessions: SessionSettings;
 }
+
+export interface SessionSettings {
+  /** Serve callers that send no session token, as the old wire did (limited per address). */
+  readonly compatible: boolean;
+  /** A session unused this long ends. */
+  readonly idleMinutes: number;
+  /** The compatible mode's calls without a token, per caller address and minute. */
+  readonly tokenlessCallsPerMinute: number;
+}
+
+/** As long as the resident's automatic sign-in, so a resident who uses the app is not asked again sooner. */
+export const defaultSessionIdleMinutes = 30 * 24 * 60;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -109,6 +127,11 @@ export function loadSettings(env: Env): ServiceSettings {
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
     app: file.app,
+    sessions: {
+      compatible: env.CORVALA_COMPATIBLE_SESSIONS === '1' || env.CORVALA_COMPATIBLE_SESSIONS?.toLowerCase() === 'true',
+      idleMinutes: positiveWholeNumber('CORVALA_SESSION_IDLE_MINUTES', env.CORVALA_SESSION_IDLE_MINUTES, defaultSessionIdleMinutes),
+      tokenlessCallsPerMinute: positiveWholeNumber('CORVALA_TOKENLESS_CALLS_PER_MINUTE', env.CORVALA_TOKENLESS_CALLS_PER_MINUTE, 60),
+    },
   };
 }
 
@@ -204,6 +227,13 @@ function checkSettingsFile(value: unknown, path: string): SettingsFile {
           : fail('app.footerLines', 'two texts'),
     },
   };
+}
+
+function positiveWholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (!value) return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number of at least 1, not ${value}`);
+  return number;
 }
 
 /** "1" or "true" (any case). */

@@ -12,6 +12,8 @@ import type { ServiceContext } from './context.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
 import { checkPassword, mobileProblem, newPasswordProblem } from './account-rules.ts';
 import { failure, success } from './result-text.ts';
+import { endUserSessions } from '../store/sessions.ts';
+import { actsForAnother } from './sessions.ts';
 
 const maxNicknameLength = 20;
 
@@ -49,6 +51,7 @@ const unknownUser = '用户不存在，请重新登录';
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
   const user = await findUser(context.db, args.get('strYHDM').trim(), kind);
   if (user === undefined) return failure(unknownUser);
+  if (actsForAnother(context, user.id)) return failure('只能修改本人的密码');
   const oldPassword = args.get('strOldPsw');
   const newPassword = args.get('strNewPsw');
   if (oldPassword === '') return failure('旧密码不能为空');
@@ -58,6 +61,8 @@ async function changePassword(args: OperationArgs, context: ServiceContext, kind
   const check = await checkPassword(context, { mobile: user.mobile, kind }, user, oldPassword, '旧密码错误');
   if (!check.ok) return failure(check.message);
   await context.db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+  // Every other phone signed in to this account signs in again, with the new password.
+  await endUserSessions(context.db, user.id, context.now(), context.session?.id);
   return success('修改成功');
 }
 
@@ -102,6 +107,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     const user = await findUserByMobile(context.db, 'resident', mobile);
     if (user === undefined) return failure('该手机号尚未注册，请先注册');
     await context.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+    await endUserSessions(context.db, user.id, context.now());
     // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
     await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);
     return success('密码设置成功');

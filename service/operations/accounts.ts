@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import type { OperationHandlers } from './types.ts';
 import { checkPassword, mobileProblem } from './account-rules.ts';
 import { failure, success } from './result-text.ts';
+import { actsForAnother, beginSession } from './sessions.ts';
 
 const wrongPassword = '手机号或密码错误';
 const accountDisabled = '账号已停用，请联系物业管理员';
@@ -28,6 +29,7 @@ function residentFailure(message: string): ResidentRecord {
 
 async function residentSignedIn(context: ServiceContext, user: User): Promise<ResidentRecord> {
   await context.db.updateTable('users').set({ last_sign_in_at: context.now().toISOString() }).where('id', '=', user.id).execute();
+  await beginSession(context, user.id);
   const residence = await currentResidence(context.db, user.id);
   return {
     Message: success('登录成功'),
@@ -53,6 +55,7 @@ function administratorFailure(message: string): AdministratorRecord {
 
 async function administratorSignedIn(context: ServiceContext, user: User): Promise<AdministratorRecord> {
   await context.db.updateTable('users').set({ last_sign_in_at: context.now().toISOString() }).where('id', '=', user.id).execute();
+  await beginSession(context, user.id);
   const community =
     user.community_id === null
       ? undefined
@@ -171,6 +174,7 @@ export const accountHandlers: OperationHandlers = {
     if (comparison.match) {
       if (user.status !== '1') return failure(accountDisabled);
       await clearSignInFailures(context.db, account, context.remoteAddress);
+      await beginSession(context, user.id);
       return success('人脸验证成功');
     }
     if (comparison.reason === 'unreadable') return failure('未能识别照片，请重新拍摄');
@@ -182,6 +186,8 @@ export const accountHandlers: OperationHandlers = {
   async AddFaceLoginPhoto(args, context) {
     const user = await findUser(context.db, args.get('strYhdm').trim());
     if (user === undefined) return failure('用户不存在，请重新登录');
+    // A face enrolled on another's account would sign its owner in as him.
+    if (actsForAnother(context, user.id)) return failure('只能为本人采集人脸');
     const photo = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!photo.ok) return failure(photo.message);
     // A photo the engine cannot use would make every later face sign-in fail.

@@ -4,6 +4,7 @@ import type { Logger } from 'pino';
 import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Adapters } from '../adapters.ts';
+import type { CallerSession } from '../store/sessions.ts';
 
 export interface ServiceContext {
   readonly db: Kysely<Database>;
@@ -16,4 +17,18 @@ export interface ServiceContext {
   readonly baseUrl: string;
   /** The service's clock; tests move it. */
   now(): Date;
+  /**
+   * The live session the call carried. Undefined before sign-in and for a caller
+   * without a token, which only the compatible mode lets through.
+   */
+  readonly session: CallerSession | undefined;
+  /** What the answer carries in its soap:Header: the token a sign-in issued. */
+  readonly answerHeader: AnswerHeader;
 }
+
+export interface AnswerHeader {
+  sessionToken?: string;
+}
+
+/** The context as the HTTP layer makes it, before the SOAP layer has found the session. */
+export type RequestContext = Omit<ServiceContext, 'session' | 'answerHeader'>;

@@ -2,6 +2,7 @@
 // A resident's id is bound to him by CheckOpenDoorConfig after his grant is
 // checked; only he can then spend it on OpenDoor, and InsertOpenDoorData records
 // that opening once. An administrator spends an unbound id of his community's door.
+// An id asked for in a session is spent only in that session, by its user.
 import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type DoorCommand } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
@@ -19,6 +20,7 @@ import {
   type Door,
 } from './doors-granted.ts';
 import { failure, success } from './result-text.ts';
+import { actsForAnother } from './sessions.ts';
 import type { OperationHandlers } from './types.ts';
 
 export const openingIdLifetimeMs = 60_000;
@@ -52,6 +54,7 @@ async function findOpening(db: Kysely<Database>, id: string) {
       'opening_ids.expires_at',
       'opening_ids.checked_at',
       'opening_ids.used_at',
+      'opening_ids.session_id',
       'doors.id as door_id',
       'doors.controller_id',
       'doors.door_number',
@@ -76,10 +79,16 @@ function doorOf(opening: Opening): Door {
 
 type OpeningCheck = { readonly ok: true; readonly opening: Opening } | { readonly ok: false; readonly message: string };
 
-/** Whether `userId` may use this opening id now. A foreign id reads as an unknown one. */
-function usableOpening(opening: Opening | undefined, userId: string, now: Date): OpeningCheck {
+/**
+ * Whether `userId` may use this opening id now, in the caller's session. A foreign
+ * id (another user's, another session's) reads as an unknown one.
+ */
+function usableOpening(context: ServiceContext, opening: Opening | undefined, userId: string): OpeningCheck {
+  const now = context.now();
   if (opening === undefined) return { ok: false, message: refusals.invalid };
   if (opening.user_id !== null && opening.user_id !== userId) return { ok: false, message: refusals.invalid };
+  if (opening.session_id !== null && opening.session_id !== context.session?.id) return { ok: false, message: refusals.invalid };
+  if (actsForAnother(context, userId)) return { ok: false, message: refusals.invalid };
   if (opening.used_at !== null) return { ok: false, message: refusals.used };
   if (now.getTime() > Date.parse(opening.expires_at)) return { ok: false, message: refusals.expired };
   return { ok: true, opening };
@@ -174,6 +183,7 @@ export const doorOpeningHandlers: OperationHandlers = {
           expires_at: new Date(now + openingIdLifetimeMs).toISOString(),
           checked_at: null,
           used_at: null,
+          session_id: context.session?.id ?? null,
         })
         .execute();
     });
@@ -183,7 +193,7 @@ export const doorOpeningHandlers: OperationHandlers = {
   async CheckOpenDoorConfig(args, context) {
     const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
     if (user === undefined) return failure(refusals.noUser);
-    const check = usableOpening(await findOpening(context.db, args.get('strOpenID').trim()), user.id, context.now());
+    const check = usableOpening(context, await findOpening(context.db, args.get('strOpenID').trim()), user.id);
     if (!check.ok) return failure(check.message);
     const refusal = await residentRefusal(context, user, check.opening.door_id);
     if (refusal !== null) return failure(refusal);
@@ -203,7 +213,7 @@ export const doorOpeningHandlers: OperationHandlers = {
     const opening = await findOpening(context.db, args.get('strOpenID').trim());
     // Only an id that CheckOpenDoorConfig bound to this resident opens.
     if (user === undefined || opening === undefined || opening.user_id !== user.id) return failure(refusals.invalid);
-    const check = usableOpening(opening, user.id, context.now());
+    const check = usableOpening(context, opening, user.id);
     if (!check.ok) return failure(check.message);
     const refusal = await residentRefusal(context, user, opening.door_id);
     if (refusal !== null) return failure(refusal);
@@ -219,6 +229,9 @@ export const doorOpeningHandlers: OperationHandlers = {
     if (user === undefined) return failure(refusals.noUser);
     const opening = await findOpening(context.db, args.get('strOpenID').trim());
     if (opening === undefined || opening.user_id !== user.id) return failure(refusals.invalid);
+    if (actsForAnother(context, user.id) || (opening.session_id !== null && opening.session_id !== context.session?.id)) {
+      return failure(refusals.invalid);
+    }
     if (opening.used_at === null) return failure(refusals.notOpened);
     const recorded = () =>
       context.db.selectFrom('door_openings').select('id').where('opening_id', '=', opening.id).executeTakeFirst();
@@ -243,7 +256,7 @@ export const doorOpeningHandlers: OperationHandlers = {
   async OpenDoor_FD(args, context) {
     const user = await findUserByMobile(context.db, 'administrator', args.get('strYhm').trim());
     if (user === undefined || !administratorActive(user, compactDate(context.now()))) return failure(refusals.administrator);
-    const check = usableOpening(await findOpening(context.db, args.get('strOpenID').trim()), user.id, context.now());
+    const check = usableOpening(context, await findOpening(context.db, args.get('strOpenID').trim()), user.id);
     if (!check.ok) return failure(check.message);
     const { opening } = check;
     if (!(await administratorHoldsDoor(context.db, user.community_id, opening.door_id))) return failure(refusals.none);
@@ -268,6 +281,7 @@ export const doorOpeningHandlers: OperationHandlers = {
   async VelkorOpenDoor(args, context) {
     const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
     if (user === undefined) return failure(refusals.noUser);
+    if (actsForAnother(context, user.id)) return failure(refusals.none);
     const door = await findDoor(context.db, args.get('strDTUID').trim(), args.get('strMjmh').trim());
     if (door === undefined) return failure(refusals.noDoor);
     if (!door.controller_id.startsWith(velkorPrefix)) return failure(refusals.notVelkor);

@@ -6,6 +6,7 @@ import { buildingHandlers } from './buildings.ts';
 import { roomHandlers } from './rooms.ts';
 import { accountHandlers } from './accounts.ts';
 import { accountMaintenanceHandlers } from './account-maintenance.ts';
+import { sessionHandlers } from './sessions.ts';
 import { homeHandlers } from './home.ts';
 import { doorListHandlers } from './doors.ts';
 import { doorOpeningHandlers } from './doors-opening.ts';
@@ -39,6 +40,7 @@ export const handlers: OperationHandlers = {
   ...roomHandlers,
   ...accountHandlers,
   ...accountMaintenanceHandlers,
+  ...sessionHandlers,
   ...homeHandlers,
   ...doorListHandlers,
   ...doorOpeningHandlers,

@@ -35,6 +35,8 @@ export function testSettings(): ServiceSettings {
       shopTile: { label: '', url: '' },
       footerLines: ['', ''],
     },
+    // Tests that are not about sessions call without a token, as the old wire did.
+    sessions: { compatible: true, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 100_000 },
   };
 }
 
@@ -85,6 +87,9 @@ export function createTestService(
     },
     baseUrl: 'http://service.test',
     now,
+    // Handlers called directly act for no session, as a caller of the compatible mode does.
+    session: undefined,
+    answerHeader: {},
   };
   return {
     context,

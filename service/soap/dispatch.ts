@@ -3,7 +3,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { operationsOf } from '../../contract/operations.ts';
 import type { Endpoint, OperationSpec } from '../../contract/types.ts';
-import type { ServiceContext } from '../operations/context.ts';
+import type { RequestContext, ServiceContext } from '../operations/context.ts';
 import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
 import { answerWriter, type AnswerWriter } from './answer.ts';
 import {
@@ -16,8 +16,11 @@ import {
   unreadableRequest,
   wrongHeader,
 } from './fault.ts';
-import type { SoapParameter, SoapRequest } from './parse.ts';
+import { withSoapHeader } from './envelope.ts';
+import { sessionTokenElement, type SoapParameter, type SoapRequest } from './parse.ts';
+import { callerSession, withSession } from './session-check.ts';
 import { wsdlDocument } from './wsdl.ts';
+import { escapeXml } from './xml.ts';
 
 interface CompiledOperation {
   readonly spec: OperationSpec;
@@ -71,7 +74,7 @@ export class SoapEndpoint {
   }
 
   /** Answers the response document, or throws a SoapFault. */
-  async dispatch(call: IncomingCall, context: ServiceContext): Promise<string> {
+  async dispatch(call: IncomingCall, requestContext: RequestContext): Promise<string> {
     const { request } = call;
     const name = call.queryOperation ?? request.operation.name;
     const operation = this.operations.get(name);
@@ -92,8 +95,13 @@ export class SoapEndpoint {
     const handler = (this.options.handlers as Readonly<Record<string, LooseHandler | undefined>>)[name];
     if (!handler) throw operationNotAvailable(name);
 
+    const context = withSession(requestContext, await callerSession(request, name, this.options.namespace, requestContext));
     try {
-      return operation.write(await handler(operationArgs(request.params), context));
+      const answer = operation.write(await handler(operationArgs(request.params), context));
+      const token = context.answerHeader.sessionToken;
+      if (token === undefined) return answer;
+      const ns = escapeXml(this.options.namespace);
+      return withSoapHeader(answer, `<${sessionTokenElement} xmlns="${ns}">${escapeXml(token)}</${sessionTokenElement}>`);
     } catch (error) {
       if (error instanceof SoapFault) throw error;
       context.log.error({ err: error, operation: name }, 'operation failed');

@@ -10,3 +10,10 @@ export const soapEnvelopeOpen =
   '<soap:Body>';
 
 export const soapEnvelopeClose = '</soap:Body></soap:Envelope>';
+
+/** The same answer with `headerXml` in a soap:Header before its body. */
+export function withSoapHeader(document: string, headerXml: string): string {
+  if (!document.startsWith(soapEnvelopeOpen)) throw new Error('Not an answer of this service');
+  const beforeBody = soapEnvelopeOpen.length - '<soap:Body>'.length;
+  return `${document.slice(0, beforeBody)}<soap:Header>${headerXml}</soap:Header>${document.slice(beforeBody)}`;
+}

@@ -12,6 +12,8 @@ export class SoapFault extends Error {
   constructor(
     readonly code: FaultCode,
     readonly faultString: string,
+    /** Markup of the fault's detail element, for a fault a client acts on by itself. */
+    readonly detail = '',
   ) {
     super(faultString);
     this.name = 'SoapFault';
@@ -42,6 +44,19 @@ export function wrongHeader(): SoapFault {
   return new SoapFault('soap:Client', 'The MySoapHeader Name or PassWord is not valid.');
 }
 
+/** The element in the detail of the fault that asks the caller to sign in again. */
+export const sessionEndedElement = 'SessionEnded';
+
+/** The call needs a live session and carried none, or one that has ended. */
+export function sessionEnded(): SoapFault {
+  return new SoapFault('soap:Client', 'The request carries no live session token; sign in again.', `<${sessionEndedElement} />`);
+}
+
+/** A caller without a session token made more calls than the compatible mode allows its address. */
+export function tooManyTokenlessCalls(): SoapFault {
+  return new SoapFault('soap:Client', 'Too many calls without a session token from this address; sign in, or try again later.');
+}
+
 export function operationNotAvailable(name: string): SoapFault {
   return new SoapFault('soap:Server', `${unableToProcess} The operation ${name} is not available on this service.`);
 }
@@ -54,6 +69,6 @@ export function processingFailed(): SoapFault {
 export function faultXml(fault: SoapFault): string {
   return (
     `${soapEnvelopeOpen}<soap:Fault><faultcode>${fault.code}</faultcode>` +
-    `<faultstring>${escapeXml(fault.faultString)}</faultstring><detail /></soap:Fault>${soapEnvelopeClose}`
+    `<faultstring>${escapeXml(fault.faultString)}</faultstring>${fault.detail === '' ? '<detail />' : `<detail>${fault.detail}</detail>`}</soap:Fault>${soapEnvelopeClose}`
   );
 }

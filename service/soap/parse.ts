@@ -23,6 +23,8 @@ export interface SoapParameter {
 export interface SoapRequest {
   /** Absent when the envelope has no MySoapHeader. */
   readonly header?: SoapHeaderValues;
+  /** The session token header element beside MySoapHeader; absent when the caller sent none. */
+  readonly sessionToken?: { readonly namespace: string; readonly token: string };
   readonly operation: { readonly name: string; readonly namespace: string };
   /** Children of the operation element in its namespace, in document order; a name may repeat. */
   readonly params: readonly SoapParameter[];
@@ -51,7 +53,10 @@ const notWellFormed = () => unreadableRequest('The request is not well-formed XM
 const dtdMarkup = /<!(?:DOCTYPE|ENTITY)/i;
 const dtdMarkupLength = '<!DOCTYPE'.length;
 
-type Role = 'envelope' | 'header' | 'body' | 'soapHeader' | 'headerValue' | 'operation' | 'parameter' | 'skipped';
+type Role = 'envelope' | 'header' | 'body' | 'soapHeader' | 'headerValue' | 'sessionToken' | 'operation' | 'parameter' | 'skipped';
+
+/** The header element in which the app carries its session token. */
+export const sessionTokenElement = 'SessionToken';
 
 export class EnvelopeReader {
   private readonly parser = new SaxesParser({ xmlns: true, position: false });
@@ -66,6 +71,7 @@ export class EnvelopeReader {
   private headerNamespace: string | undefined;
   private headerName = '';
   private headerPassword = '';
+  private sessionToken: { namespace: string; token: string } | undefined;
   private elementName = '';
   private elementText = '';
 
@@ -98,7 +104,7 @@ export class EnvelopeReader {
         this.headerNamespace === undefined
           ? undefined
           : { namespace: this.headerNamespace, name: this.headerName, password: this.headerPassword };
-      return { header, operation: this.operation, params: this.params };
+      return { header, sessionToken: this.sessionToken, operation: this.operation, params: this.params };
     });
   }
 
@@ -122,7 +128,7 @@ export class EnvelopeReader {
   private open(tag: SaxesTagNS): void {
     if (this.roles.length >= this.limits.maxDepth) throw unreadableRequest('Elements are nested too deeply.');
     const role = this.roleOf(tag, this.roles[this.roles.length - 1]);
-    if (role === 'parameter' || role === 'headerValue') {
+    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') {
       this.elementName = tag.local;
       this.elementText = '';
     }
@@ -147,6 +153,10 @@ export class EnvelopeReader {
           this.headerNamespace = tag.uri;
           return 'soapHeader';
         }
+        if (tag.local === sessionTokenElement && this.sessionToken === undefined) {
+          this.sessionToken = { namespace: tag.uri, token: '' };
+          return 'sessionToken';
+        }
         return 'skipped';
       case 'soapHeader':
         return (tag.local === 'Name' || tag.local === 'PassWord') && tag.uri === this.headerNamespace ? 'headerValue' : 'skipped';
@@ -158,6 +168,7 @@ export class EnvelopeReader {
         return tag.uri === this.operation?.namespace ? 'parameter' : 'skipped';
       case 'parameter':
       case 'headerValue':
+      case 'sessionToken':
         throw unreadableRequest('A parameter holds elements where text was expected.');
       case 'skipped':
         return 'skipped';
@@ -171,12 +182,14 @@ export class EnvelopeReader {
     } else if (role === 'headerValue') {
       if (this.elementName === 'Name') this.headerName = this.elementText;
       else this.headerPassword = this.elementText;
+    } else if (role === 'sessionToken' && this.sessionToken !== undefined) {
+      this.sessionToken = { namespace: this.sessionToken.namespace, token: this.elementText };
     }
   }
 
   private collect(text: string): void {
     const role = this.roles[this.roles.length - 1];
-    if (role === 'parameter' || role === 'headerValue') this.elementText += text;
+    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') this.elementText += text;
   }
 }
 

@@ -30,6 +30,14 @@ export interface Answer {
   readonly rows: readonly Readonly<Record<string, string>>[];
   readonly pageCount: number | undefined;
   readonly fault: { readonly code: string; readonly text: string } | undefined;
+  /** The SessionToken of the answer's soap:Header (a sign-in's), when there is one. */
+  readonly sessionToken: string | undefined;
+}
+
+export interface CallOptions {
+  /** Sent in a SessionToken header element beside MySoapHeader. */
+  readonly sessionToken?: string;
+  readonly remoteAddress?: string;
 }
 
 export interface BuildOptions {
@@ -47,7 +55,7 @@ export interface TestApp {
   readonly db: Kysely<Database>;
   readonly settings: ServiceSettings;
   readonly adapters: Adapters;
-  call(endpoint: Endpoint, operation: string, params?: Params): Promise<Answer>;
+  call(endpoint: Endpoint, operation: string, params?: Params, options?: CallOptions): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -71,12 +79,13 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     db: database.db,
     settings,
     adapters,
-    call: async (endpoint, operation, params = []) => {
+    call: async (endpoint, operation, params = [], callOptions = {}) => {
       const response = await app.inject({
         method: 'POST',
         url: `${endpointPath(endpoint)}?op=${operation}`,
         headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation },
-        payload: soapEnvelope(settings, operation, params),
+        payload: soapEnvelope(settings, operation, params, undefined, callOptions.sessionToken),
+        ...(callOptions.remoteAddress === undefined ? {} : { remoteAddress: callOptions.remoteAddress }),
       });
       return readAnswer(response.statusCode, response.body, operation);
     },
@@ -109,11 +118,13 @@ export function soapEnvelope(
   operation: string,
   params: Params = [],
   header: { name: string; password: string } | null = { name: settings.headerName, password: settings.headerPassword },
+  sessionToken?: string,
 ): string {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   const ns = escapeXml(settings.namespace);
+  const tokenXml = sessionToken === undefined ? '' : `<SessionToken xmlns="${ns}">${escapeXml(sessionToken)}</SessionToken>`;
   const headerXml = header
-    ? `<soap:Header><MySoapHeader xmlns="${ns}"><Name>${escapeXml(header.name)}</Name><PassWord>${escapeXml(header.password)}</PassWord></MySoapHeader></soap:Header>`
+    ? `<soap:Header><MySoapHeader xmlns="${ns}"><Name>${escapeXml(header.name)}</Name><PassWord>${escapeXml(header.password)}</PassWord></MySoapHeader>${tokenXml}</soap:Header>`
     : '';
   const body = pairs.map(([name, value]) => `<${name}>${escapeXml(value)}</${name}>`).join('');
   return (
@@ -133,6 +144,7 @@ export function readAnswer(status: number, body: string, operation: string): Ans
     .filter((table) => table.uri === '' && table.attributes['diffgr:id'] !== undefined)
     .map((table) => Object.fromEntries(table.children.map((column) => [column.local, column.text])));
   const pageCount = find(root, 'iPageCount');
+  const soapHeader = root.children.find((child) => child.local === 'Header');
   return {
     status,
     body,
@@ -143,5 +155,6 @@ export function readAnswer(status: number, body: string, operation: string): Ans
     fault: faultElement
       ? { code: find(faultElement, 'faultcode')?.text ?? '', text: find(faultElement, 'faultstring')?.text ?? '' }
       : undefined,
+    sessionToken: soapHeader?.children.find((child) => child.local === 'SessionToken')?.text,
   };
 }

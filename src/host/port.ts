@@ -42,6 +42,8 @@ export interface Windows {
   open(options: OpenWindowOptions): void;
   /** Closes the calling screen's window (or the named one). */
   close(name?: string): void;
+  /** Closes every window but the named ones, whether open or still opening. */
+  closeAllBut(keep: readonly string[]): void;
   openFrame(options: OpenFrameOptions): void;
   closeFrame(name: string): void;
   /** Brings a frame of the calling window to the front. */

@@ -218,3 +218,56 @@ describe('find and getXmlNodeValue', () => {
     expect(find(fault, 'Fault')).toBe('soap:ServerServer was unable to process request.');
   });
 });
+
+describe('the session token', () => {
+  const withHeader = (header: string, body: string) => body.replace('<soap:Body>', `<soap:Header>${header}</soap:Header><soap:Body>`);
+  const sessionEndedFault =
+    '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault>' +
+    '<faultcode>soap:Client</faultcode><faultstring>The request carries no live session token; sign in again.</faultstring>' +
+    '<detail><SessionEnded /></detail></soap:Fault></soap:Body></soap:Envelope>';
+
+  it('goes out beside MySoapHeader, escaped, once a sign-in answer has handed it over; none before', async () => {
+    const { client, host, sent, answer } = setUp();
+    expect(childrenOf(child(parseEnvelope(client.GetPerformanceService('Login_FD', [])).documentElement, 'Header', soapNs))).toEqual([
+      { name: 'MySoapHeader', ns: serviceNs, text: `${testSettings.headerName}${testSettings.headerPassword}` },
+    ]);
+    answer({ status: 200, body: withHeader(`<SessionToken xmlns="${serviceNs}">a&amp;b&lt;c</SessionToken>`, answerXml('Login_FD', '<Message>1|登录成功</Message>')) });
+    client.Ajax('Login_FD', []);
+    await settle();
+    expect(host.storage.getItem('sessionToken')).toBe('a&b<c');
+
+    answer({ status: 200, body: answerXml('GetAdvertImageList', '') });
+    client.Ajax('GetAdvertImageList', []);
+    await settle();
+    const header = child(parseEnvelope(sent[1]!.body).documentElement, 'Header', soapNs);
+    expect(childrenOf(header).map((element) => [element.name, element.ns])).toEqual([
+      ['MySoapHeader', serviceNs],
+      ['SessionToken', serviceNs],
+    ]);
+    expect(child(header, 'SessionToken', serviceNs).textContent).toBe('a&b<c');
+    // An answer without a header element leaves the token as it was.
+    expect(host.storage.getItem('sessionToken')).toBe('a&b<c');
+  });
+
+  it('once the service says it has ended: one alert that asks for a sign-in, the token and both automatic sign-ins gone', async () => {
+    const { client, host, alerts, answer } = setUp();
+    host.storage.setItem('sessionToken', 'old');
+    host.storage.setItem('yxq', '2099-01-01');
+    host.storage.setItem('yxq_wg', '2099-01-01');
+    const continuation = vi.fn();
+    answer({ status: 500, body: sessionEndedFault });
+    client.Ajax('GetAPPUserCardInfo', ['strYhdm{|}x'], continuation);
+    await settle();
+    expect(alerts).toEqual(['登录已失效，请重新登录']);
+    expect(continuation).not.toHaveBeenCalled();
+    for (const key of ['sessionToken', 'yxq', 'yxq_wg']) expect(host.storage.getItem(key), key).toBeNull();
+
+    // Any other fault is still the data failure, and leaves the session alone.
+    host.storage.setItem('sessionToken', 'kept');
+    answer({ status: 500, body: soapFault });
+    client.Ajax('GetAPPUserCardInfo', ['strYhdm{|}x'], continuation);
+    await settle();
+    expect(alerts).toEqual(['登录已失效，请重新登录', transportFailureText.data]);
+    expect(host.storage.getItem('sessionToken')).toBe('kept');
+  });
+});

@@ -7,6 +7,7 @@ import type { Endpoint } from '../../contract/types.ts';
 import type { Settings } from '../config/settings.ts';
 import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
 import { elementsNamed, firstElementNamed } from './xml-reading.ts';
+import { localKeys } from './session-store.ts';
 
 export type { XmlAnswer, XmlElement } from './answer-xml.ts';
 
@@ -21,6 +22,12 @@ export const transportFailureText = {
   /** Any HTTP status that is not success, or a success whose body is not XML. */
   data: '数据异常，请稍后重试',
 } as const;
+
+/** The service ended the session the call carried (sign-out elsewhere, password change, idle time). */
+export const sessionEndedText = '登录已失效，请重新登录';
+
+/** The header element of the session token: issued in a sign-in's answer, sent back beside MySoapHeader. */
+export const sessionTokenElement = 'SessionToken';
 
 export type ServiceSettings = Pick<
   Settings,
@@ -78,12 +85,18 @@ export function escapeXml(text: string): string {
 
 export function createWebServiceBase(host: Host, settings: ServiceSettings): WebServiceBase {
   const namespace = escapeXml(settings.serviceNamespace);
-  const head =
+  const headerOpen =
     envelopeOpen +
     `<soap:Header><MySoapHeader xmlns="${namespace}">` +
     `<Name>${escapeXml(settings.headerName)}</Name>` +
     `<PassWord>${escapeXml(settings.headerPassword)}</PassWord>` +
-    '</MySoapHeader></soap:Header><soap:Body>';
+    '</MySoapHeader>';
+  // Read at every call: a sign-in in another screen replaces the token for all of them.
+  const head = (): string => {
+    const token = host.storage.getItem(localKeys.sessionToken);
+    const tokenXml = token ? `<${sessionTokenElement} xmlns="${namespace}">${escapeXml(token)}</${sessionTokenElement}>` : '';
+    return `${headerOpen}${tokenXml}</soap:Header><soap:Body>`;
+  };
 
   const urlOf = (endpoint: Endpoint, name: string): string =>
     `${endpoint === 'main' ? settings.mainServiceUrl : settings.outwardServiceUrl}?op=${name}`;
@@ -97,7 +110,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
       const [parameter, value] = parts as [string, string];
       parameters += `<${parameter}>${escapeXml(value)}</${parameter}>`;
     }
-    return `${head}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
+    return `${head()}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
   }
 
   async function post(
@@ -120,11 +133,21 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     const answer = success ? parseAnswer(response.body) : null;
     if (answer === null) {
       host.dialogs.hideProgress();
+      if (!success && sessionHasEnded(response.body)) {
+        // Nothing this phone holds signs it in any more: the next start asks for a sign-in.
+        host.storage.removeItem(localKeys.sessionToken);
+        host.storage.removeItem(localKeys.yxq);
+        host.storage.removeItem(localKeys.yxq_wg);
+        void host.dialogs.alert({ msg: sessionEndedText });
+        return undefined;
+      }
       void host.dialogs.alert({
         msg: response.status === 0 ? transportFailureText.network : transportFailureText.data,
       });
       return undefined;
     }
+    const issued = issuedSessionToken(answer);
+    if (issued !== undefined) host.storage.setItem(localKeys.sessionToken, issued);
     if (options.hideProgressOnAnswer) host.dialogs.hideProgress();
     return answer;
   }
@@ -155,6 +178,22 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     PostDirect: (name, items, continuation) => postThen('main', name, items, direct, continuation),
     post,
   };
+}
+
+/** The token a sign-in's answer carries in its soap:Header; undefined for every other answer. */
+function issuedSessionToken(answer: XmlAnswer): string | undefined {
+  for (const part of answer.documentElement.children) {
+    if (part.localName !== 'Header') continue;
+    const token = firstElementNamed(part, sessionTokenElement)?.textContent ?? '';
+    return token === '' ? undefined : token;
+  }
+  return undefined;
+}
+
+/** A SOAP fault whose detail says the session the call carried is over. */
+function sessionHasEnded(body: string): boolean {
+  const fault = parseAnswer(body);
+  return fault !== null && elementsNamed(fault, 'SessionEnded').length > 0;
 }
 
 /** Text of the first element of that name inside a row; empty when there is none. */

@@ -44,6 +44,8 @@ export const localKeys = {
   Mjmcarr_wg: 'Mjmcarr_wg',
   Ownermj_wg: 'Ownermj_wg',
   czztbz: 'czztbz',
+  /** The service's token of the signed-in session, sent with every call; removed at sign-out. */
+  sessionToken: 'sessionToken',
 } as const;
 
 export const preferenceKeys = {
@@ -168,9 +170,10 @@ export function createSessionStore(host: Host) {
       endOtherKind('wg');
     },
 
-    /** Sign-out ends the automatic sign-in of that kind and keeps everything else. */
+    /** Sign-out ends the automatic sign-in of that kind and the session; the stored user and the choices stay. */
     signOut(kind: UserKind): void {
       storage.removeItem(keysOf[kind].validity);
+      storage.removeItem(localKeys.sessionToken);
     },
 
     autoSignInValid: (kind: UserKind): boolean => isStillValid(storage.getItem(keysOf[kind].validity), today()),

@@ -92,6 +92,7 @@ export function createTestHost(): TestHost {
     windows: {
       open: unused('windows.open'),
       close: unused('windows.close'),
+      closeAllBut: unused('windows.closeAllBut'),
       openFrame: unused('windows.openFrame'),
       closeFrame: unused('windows.closeFrame'),
       bringFrameToFront: unused('windows.bringFrameToFront'),

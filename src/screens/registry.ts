@@ -138,6 +138,23 @@ export class UnregisteredPage extends Error {
   }
 }
 
+/** What a page that no subsystem registers shows: a header with its back arrow and the coming-soon notice. */
+export const missingPageTitle = '功能建设中';
+
+/**
+ * The screen the host draws for a page: its registered screen, or the missing
+ * page's, so that opening a page nobody built never leaves a window without a way back.
+ */
+export async function loadPageOrMissing(page: string): Promise<Screen> {
+  try {
+    return await loadPage(page);
+  } catch (error) {
+    if (!(error instanceof UnregisteredPage)) throw error;
+    const { comingSoon } = await import('./common/coming-soon.tsx');
+    return comingSoon(missingPageTitle);
+  }
+}
+
 export async function loadPage(page: string): Promise<Screen> {
   const subsystem = Object.hasOwn(pageSubsystems, page) ? pageSubsystems[page] : undefined;
   if (subsystem === undefined) throw new UnregisteredPage(page);

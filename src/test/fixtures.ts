@@ -2,7 +2,7 @@
 // sign-in leaves, and one service per test file with each test's app closed after it.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { TestApp } from '../../service/test/build.ts';
-import type { AppSettings } from '../../service/settings.ts';
+import type { AppSettings, ServiceSettings } from '../../service/settings.ts';
 import { administratorUserFields, residentUserFields, writeTextRecord, type TextRecord } from '../runtime/session-records.ts';
 import { closeOpenApps, type AppUnderTest } from './render-app.tsx';
 import { buildTestService } from './test-service.ts';
@@ -17,10 +17,10 @@ export const demoAdministrator = '13900000009';
  * each app a test rendered is closed after the test. Read its members inside tests
  * and hooks only.
  */
-export function useServiceForTests(app: Partial<AppSettings> = {}): TestApp {
+export function useServiceForTests(app: Partial<AppSettings> = {}, settings: Partial<ServiceSettings> = {}): TestApp {
   let built: TestApp | undefined;
   beforeAll(async () => {
-    built = await buildTestService(app);
+    built = await buildTestService(app, settings);
   });
   afterEach(closeOpenApps);
   afterAll(() => built?.close());
@@ -49,8 +49,8 @@ export function useServiceForTests(app: Partial<AppSettings> = {}): TestApp {
 export interface SignedIn {
   /** The user's code: `YHDM` of a resident, `Yhdm` of an administrator. */
   readonly code: string;
-  /** The storage keys the sign-in leaves: `LoginUser`. */
-  readonly storage: { readonly LoginUser: string };
+  /** The storage keys the sign-in leaves: `LoginUser` and the session token the service issued. */
+  readonly storage: { readonly LoginUser: string; readonly sessionToken: string };
   readonly user: Readonly<Record<string, string>>;
 }
 
@@ -65,7 +65,7 @@ export async function signInResident(service: TestApp, mobile = demoResident): P
   ]);
   if (!answer.fields.Message?.startsWith('1')) throw new Error(`sign-in of ${mobile} failed: ${answer.body}`);
   const user = pick(residentUserFields, answer.fields);
-  return { code: user.YHDM, user, storage: { LoginUser: writeTextRecord(user, residentUserFields) } };
+  return { code: user.YHDM, user, storage: { LoginUser: writeTextRecord(user, residentUserFields), sessionToken: answer.sessionToken ?? '' } };
 }
 
 /** An administrator's sign-in, as the app stores it. */
@@ -77,7 +77,7 @@ export async function signInAdministrator(service: TestApp, mobile = demoAdminis
   ]);
   if (!answer.fields.Message?.startsWith('1')) throw new Error(`sign-in of ${mobile} failed: ${answer.body}`);
   const user = pick(administratorUserFields, answer.fields);
-  return { code: user.Yhdm, user, storage: { LoginUser: writeTextRecord(user, administratorUserFields) } };
+  return { code: user.Yhdm, user, storage: { LoginUser: writeTextRecord(user, administratorUserFields), sessionToken: answer.sessionToken ?? '' } };
 }
 
 function pick<Fields extends readonly string[]>(fields: Fields, from: Readonly<Record<string, string>>): TextRecord<Fields> {

@@ -5,7 +5,7 @@ import { render } from 'preact';
 import type { Clock, Files, OpenWindowOptions, Permissions, SystemName } from '../port.ts';
 import type { Settings } from '../../config/settings.ts';
 import { failureOf } from '../../runtime/last-resort.ts';
-import { loadPage as loadRegisteredPage } from '../../screens/registry.ts';
+import { loadPageOrMissing as loadRegisteredPage } from '../../screens/registry.ts';
 import { version } from '../../../package.json';
 import { createClock } from './clock.ts';
 import { createHttp } from './http.ts';

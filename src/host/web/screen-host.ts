@@ -31,6 +31,7 @@ export function bindScreenHost(core: HostCore, scope: ScreenScope, pageParams: P
     windows: {
       open: (options) => core.stack.open(options),
       close: (name) => core.stack.close(name ?? window),
+      closeAllBut: (keep) => core.stack.closeAllBut(keep),
       openFrame: (options) => core.stack.openFrame(window, options),
       closeFrame: (name) => core.stack.closeFrame(window, name),
       bringFrameToFront: (name) => core.stack.bringToFront(window, frameLayer(name)),

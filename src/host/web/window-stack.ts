@@ -99,6 +99,17 @@ export class WindowStack {
     if (this.entries.length !== before) this.changed();
   }
 
+  closeAllBut(keep: readonly string[]): void {
+    for (const [name, waiting] of this.pending) {
+      if (keep.includes(name)) continue;
+      this.clock.clearTimeout(waiting.timer);
+      this.pending.delete(name);
+    }
+    const before = this.entries.length;
+    this.entries = this.entries.filter((entry) => keep.includes(entry.name));
+    if (this.entries.length !== before) this.changed();
+  }
+
   closeAll(): void {
     for (const waiting of this.pending.values()) this.clock.clearTimeout(waiting.timer);
     this.pending.clear();

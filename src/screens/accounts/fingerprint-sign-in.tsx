@@ -1,21 +1,23 @@
 // The fingerprint sign-in screen of either kind. On Android the app draws the
 // prompt (`Bulletframe`); iOS shows the system's own.
 import type { ComponentChildren } from 'preact';
+import { operations } from '../../../contract/operations.ts';
 import { useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { resultText } from '../../runtime/service.ts';
 import type { UserKind } from '../../runtime/session-store.ts';
 import { bulletFrameName } from './Bulletframe.tsx';
 import { fingerprintTitle, verificationFailures } from './fingerprint-texts.ts';
 import { FingerprintPicture } from './pictures.tsx';
-import { openShell, quickSignInDelayMs } from './start-up-routing.ts';
+import { openSignedInShell, quickSignInDelayMs } from './start-up-routing.ts';
 
 export const fingerprintSignInTexts = { unlock: '点击进行指纹解锁', other: '登陆其他账号' } as const;
 
 const signInScreenOf = { zh: 'index', wg: 'login_wg' } as const satisfies Record<UserKind, string>;
 
 export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: ComponentChildren }) {
-  const { host, session } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const android = host.device.systemName === 'android';
   const flag = kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg;
 
@@ -27,7 +29,12 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
     if (!(await fingerprint.availability()).available) return;
     const verification = await fingerprint.verify({ title: fingerprintTitle });
     if (verification.ok) {
-      openShell(host, kind);
+      // The phone alone checks the finger; the service exchanges the session it still holds for a new one.
+      const answer = await service.call(operations.RenewSession, {});
+      if (answer === undefined) return;
+      const renewed = resultText(answer, operations.RenewSession);
+      if (renewed.ok) openSignedInShell(host, kind);
+      else void alertMessage(host, renewed.message);
       return;
     }
     const message = verificationFailures[verification.code];

@@ -7,7 +7,7 @@ import { confirmPer } from '../../runtime/screen-helpers.ts';
 import { lookUpPublicAddress } from '../../runtime/public-address.ts';
 import { installNotificationRouting } from './notification-routing.ts';
 import { ResidentSignIn } from './resident-sign-in.tsx';
-import { openShell, routeStartUp } from './start-up-routing.ts';
+import { openSignedInShell, routeStartUp } from './start-up-routing.ts';
 
 export const startUpDelayMs = 500;
 
@@ -27,7 +27,7 @@ export function index() {
 
   return (
     <div class="accounts-page">
-      <ResidentSignIn demoAccounts switchLabel="切换物管账号" signedIn={() => openShell(host, 'zh')} />
+      <ResidentSignIn demoAccounts switchLabel="切换物管账号" signedIn={() => openSignedInShell(host, 'zh')} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
 import type { AdministratorUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
-import { openShell, routeStartUp } from './start-up-routing.ts';
+import { openSignedInShell, routeStartUp } from './start-up-routing.ts';
 
 export const loginWgTexts = {
   back: '返回',
@@ -48,7 +48,7 @@ export function login_wg() {
     const user: AdministratorUser = recordFields(answer, operations.Login_FD);
     session.recordAdministratorSignIn(user);
     void host.plugins.push.bindTags([user.Yhdm]);
-    openShell(host, 'wg');
+    openSignedInShell(host, 'wg');
   };
 
   return (

@@ -12,7 +12,7 @@ import type { ResidentUser } from '../../runtime/session-records.ts';
 import { ConsentDialog } from './consent-dialog.tsx';
 import { installNotificationRouting } from './notification-routing.ts';
 import { ResidentSignIn } from './resident-sign-in.tsx';
-import { openShell, routeStartUp } from './start-up-routing.ts';
+import { openSignedInShell, routeStartUp } from './start-up-routing.ts';
 
 export const loginZhTexts = {
   agreement: '我已阅读并同意信息',
@@ -46,7 +46,7 @@ export function login_zh() {
     if (answer === undefined) return;
     const { Sfzzplj, Yhsfzhm } = recordFields(answer, operations.GetAppUserInfo);
     if (Sfzzplj !== '' && Yhsfzhm !== '') {
-      openShell(host, 'zh');
+      openSignedInShell(host, 'zh');
       return;
     }
     // Signed in, but not automatically next time until the real-name record exists.

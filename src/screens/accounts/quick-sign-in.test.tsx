@@ -105,15 +105,16 @@ describe('choosing the quick sign-in', () => {
 
 describe('fingerprint sign-in', () => {
   async function fingerprintScreen(options: { sjbsid?: string; flag?: string; systemName?: 'android' | 'ios' } = {}) {
-    const { storage: { LoginUser } } = await signInResident(service);
-    app = await renderApp({ page: 'index', service, storage: { LoginUser }, systemName: options.systemName });
+    // The phone keeps the session of the earlier sign-in; the fingerprint renews it.
+    const { storage } = await signInResident(service);
+    app = await renderApp({ page: 'index', service, storage: { LoginUser: storage.LoginUser }, systemName: options.systemName });
     const deviceId = app.core.device.deviceId;
     await app.close();
     app = await renderApp({
       page: 'logfrngerprint_zh',
       service,
       systemName: options.systemName,
-      storage: { LoginUser, 'host:deviceId': deviceId },
+      storage: { ...storage, 'host:deviceId': deviceId },
       preferences: { zwjstj_zh: options.flag ?? 'true', sjbsid: options.sjbsid ?? deviceId },
     });
     return app;
@@ -126,6 +127,9 @@ describe('fingerprint sign-in', () => {
     expect(app!.plugins.fingerprint.titles).toEqual([]);
     await app!.advance(1 + windowDelayMs);
     expect(app!.plugins.fingerprint.titles).toEqual(['验证指纹']);
+    // The shell opens once the service has renewed the session.
+    expect(app!.wire.calls('RenewSession')).toHaveLength(1);
+    await app!.advance(windowDelayMs);
     expect(topWindow(app!)).toBe('bar_zh');
     // Not an automatic sign-in: the next start asks again.
     expect(app!.core.services.storage.getItem('yxq')).toBeNull();

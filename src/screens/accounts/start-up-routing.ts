@@ -16,6 +16,15 @@ export function openShell(host: Host, kind: UserKind): void {
   open_w(host, shellOf[kind], shellOf[kind]);
 }
 
+/** Where a sign-in may stand below the shell it opens: everything else belonged to the user before. */
+const signInWindows = ['yszc', 'index', 'login_zh', 'login_wg', 'logfrngerprint_zh', 'logfrngerprint'];
+
+/** After a sign-in: no window of the previous user (of either kind) stays open under the new shell. */
+export function openSignedInShell(host: Host, kind: UserKind): void {
+  host.windows.closeAllBut(signInWindows);
+  openShell(host, kind);
+}
+
 export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): void {
   if (session.autoSignInValid(kind)) {
     openShell(host, kind);
@@ -42,6 +51,6 @@ export async function faceSignIn(host: Host, service: ServiceClient, session: Se
   if (answer === undefined) return;
   const result = resultText(answer, operations.CheckFaceIsMatch);
   // The automatic sign-in is not renewed: the next start asks for the face again.
-  if (result.ok) openShell(host, kind);
+  if (result.ok) openSignedInShell(host, kind);
   else void ShowMegBox(host, result.message);
 }

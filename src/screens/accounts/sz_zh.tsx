@@ -63,7 +63,7 @@ export function sz_zh() {
           </button>
         </li>
       </ul>
-      <button type="button" class="accounts-primary accounts-danger" onClick={() => void confirmSignOut(host, session, 'zh')}>
+      <button type="button" class="accounts-primary accounts-danger" onClick={() => void confirmSignOut(host, service, session, 'zh')}>
         {signOutTexts.button}
       </button>
       <nav class="accounts-links">

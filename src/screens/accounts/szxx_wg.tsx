@@ -5,13 +5,13 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from './sign-out.ts';
 
 export function szxx_wg() {
-  const { host, session } = useScreenServices();
+  const { host, service, session } = useScreenServices();
   const rows: readonly { label: string; open(): void }[] = [
     { label: '小区识别码', open: () => open_w(host, '小区识别码', 'xqsbm') },
     { label: '安全登录', open: () => open_w(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
     { label: '修改密码', open: () => open_w(host, 'xgmm', 'xgmm') },
     { label: '关于我们', open: () => open_w(host, 'about', 'about', { lx: 'wg' }) },
-    { label: signOutTexts.button, open: () => void confirmSignOut(host, session, 'wg') },
+    { label: signOutTexts.button, open: () => void confirmSignOut(host, service, session, 'wg') },
   ];
   return (
     <div class="accounts-page">

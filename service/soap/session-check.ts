@@ -1,0 +1,50 @@
+// Which session a call acts in. Every operation but the sign-in roads needs a
+// live session token; the compatible mode also serves callers that send none,
+// a limited number of calls per address.
+import type { ServiceContext, RequestContext } from '../operations/context.ts';
+import { admitTokenlessCall, liveSession, type CallerSession } from '../store/sessions.ts';
+import { sessionEnded, tooManyTokenlessCalls } from './fault.ts';
+import type { SoapRequest } from './parse.ts';
+
+/** The operations a caller makes before it has a session, or to end or renew one. */
+export const sessionFreeOperations: ReadonlySet<string> = new Set([
+  'Login_Zk',
+  'Login_Zk_MM',
+  'Login_FD',
+  'CheckFaceIsMatch',
+  'SendAuthCode',
+  'RegNewUser',
+  'ForgetPSW',
+  'EndSession',
+  'RenewSession',
+]);
+
+/** The operations whose success answers a new session token in the soap:Header. */
+export const sessionIssuingOperations: ReadonlySet<string> = new Set(['Login_Zk', 'Login_Zk_MM', 'Login_FD', 'CheckFaceIsMatch', 'RenewSession']);
+
+/** The call's session, or a fault when the operation needs one it does not carry. */
+export async function callerSession(
+  request: SoapRequest,
+  operation: string,
+  namespace: string,
+  context: RequestContext,
+): Promise<CallerSession | undefined> {
+  const { db, settings } = context;
+  const now = context.now();
+  const sent = request.sessionToken !== undefined && request.sessionToken.namespace === namespace ? request.sessionToken.token : '';
+  const free = sessionFreeOperations.has(operation);
+  if (sent !== '') {
+    const session = await liveSession(db, sent, now, settings.sessions.idleMinutes);
+    // A token that has ended still lets its holder sign in again.
+    if (session === undefined && !free) throw sessionEnded();
+    return session;
+  }
+  if (free) return undefined;
+  if (!settings.sessions.compatible) throw sessionEnded();
+  if (!(await admitTokenlessCall(db, context.remoteAddress, now, settings.sessions.tokenlessCallsPerMinute))) throw tooManyTokenlessCalls();
+  return undefined;
+}
+
+export function withSession(context: RequestContext, session: CallerSession | undefined): ServiceContext {
+  return { ...context, session, answerHeader: {} };
+}

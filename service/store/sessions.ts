@@ -1,0 +1,81 @@
+// Sessions of signed-in users. The token goes to the app once, in the sign-in's
+// answer; only its SHA-256 is kept, so a copy of the database signs nobody in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { newRecordId } from '../security/codes.ts';
+import type { Database } from './schema.ts';
+
+/** The session a call carried, once it was found live. */
+export interface CallerSession {
+  readonly id: string;
+  readonly userId: string;
+}
+
+/** Use is written back at most this often, so a busy session costs one write a minute. */
+const touchIntervalMs = 60_000;
+
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session for `userId`; answers the token, which is kept nowhere. */
+export async function startSession(db: Kysely<Database>, userId: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const at = now.toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ id: newRecordId(), token_hash: hashSessionToken(token), user_id: userId, created_at: at, last_used_at: at, ended_at: null })
+    .execute();
+  return token;
+}
+
+/** The live session of `token`, its use recorded; undefined when unknown, ended or idle too long. */
+export async function liveSession(db: Kysely<Database>, token: string, now: Date, idleMinutes: number): Promise<CallerSession | undefined> {
+  if (token === '') return undefined;
+  const session = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_used_at', 'ended_at'])
+    .where('token_hash', '=', hashSessionToken(token))
+    .executeTakeFirst();
+  if (session === undefined || session.ended_at !== null) return undefined;
+  const idleSince = now.getTime() - Date.parse(session.last_used_at);
+  if (idleSince > idleMinutes * 60_000) return undefined;
+  if (idleSince >= touchIntervalMs) {
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', session.id).where('ended_at', 'is', null).execute();
+  }
+  return { id: session.id, userId: session.user_id };
+}
+
+export async function endSession(db: Kysely<Database>, sessionId: string, now: Date): Promise<void> {
+  await db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+}
+
+/** Ends every session of the user but `keep` (the one that changed the password, say). */
+export async function endUserSessions(db: Kysely<Database>, userId: string, now: Date, keep?: string): Promise<void> {
+  let update = db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null);
+  if (keep !== undefined) update = update.where('id', '<>', keep);
+  await update.execute();
+}
+
+/**
+ * Counts a call without a token against its address; false once the address made
+ * `perMinute` such calls in the last minute. The count is kept in the database, so
+ * it holds across processes.
+ */
+export async function admitTokenlessCall(db: Kysely<Database>, remoteAddress: string, now: Date, perMinute: number): Promise<boolean> {
+  const since = new Date(now.getTime() - 60_000).toISOString();
+  // Older rows can refuse nothing any more.
+  await db.deleteFrom('tokenless_calls').where('remote_address', '=', remoteAddress).where('called_at', '<', since).execute();
+  // The slot is taken first and counted after, so parallel calls cannot all slip under the limit.
+  const id = newRecordId();
+  await db.insertInto('tokenless_calls').values({ id, remote_address: remoteAddress, called_at: now.toISOString() }).execute();
+  const row = await db
+    .selectFrom('tokenless_calls')
+    .select((eb) => eb.fn.countAll().as('calls'))
+    .where('remote_address', '=', remoteAddress)
+    .where('called_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  if (Number(row.calls) <= perMinute) return true;
+  await db.deleteFrom('tokenless_calls').where('id', '=', id).execute();
+  return false;
+}
