@@ -3,7 +3,7 @@
 // later call carries it, and sign-out ends it and leaves no screen of the user.
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { demoResident, useServiceForTests } from '../../test/fixtures.ts';
+import { demoAdministrator, demoResident, useServiceForTests } from '../../test/fixtures.ts';
 import { accountsAppSettings, dialogMessages, windowDelayMs } from './accounts-fixtures.ts';
 
 const service = useServiceForTests(accountsAppSettings, {
@@ -70,5 +70,21 @@ describe('the session token', () => {
     expect(dialogMessages(app)).toEqual(['登录已失效，请重新登录']);
     expect(app.core.services.storage.getItem('sessionToken')).toBeNull();
     expect(app.core.services.storage.getItem('yxq')).toBeNull();
+  });
+
+  it('switching to the administrator closes the resident\'s windows, so none is left under the new shell', async () => {
+    const app = await signInOnTheForm();
+    app.core.stack.open({ name: 'fkgl', page: 'fkgl' }, true);
+    app.core.stack.open({ name: 'login_wg', page: 'login_wg' }, true);
+    await app.settle();
+    await app.type('请输入手机号码', demoAdministrator);
+    await app.type('请输入密码', service.settings.demoPassword);
+    await app.tap('登录');
+    await app.advance(windowDelayMs);
+    await app.settle();
+    expect(windowNames(app)).toEqual(['yszc', 'index', 'login_wg', 'Mainpage']);
+    const token = app.core.services.storage.getItem('sessionToken');
+    expect(tokenOf(app.wire.calls('Login_FD')[0]!.body)).not.toBe(token);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 });
