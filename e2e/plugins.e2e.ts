@@ -7,6 +7,7 @@ import { useAppSession } from './support/app-page.ts';
 import { stillCameraVideo } from './support/chromium.ts';
 import { facePhoto } from '../service/face/test-faces.ts';
 import { readAnswer, soapEnvelope } from '../service/test/build.ts';
+import { demoSignIns } from '../service/seed/load.ts';
 import { button, onScreen, openGalleryPage } from './support/gallery.ts';
 
 // The camera films a still photo of a face, cut from the face library's samples.
@@ -20,15 +21,27 @@ function photo(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
 }
 
-/** The service's face photo check of a Base64 JPEG, as the app calls it. */
-async function checkPhoto(photo: string): Promise<string> {
+/** Posts one call to the service as the app does, with the session token when one is given. */
+async function post(endpoint: string, operation: string, params: Record<string, string>, sessionToken?: string) {
   const { url, settings } = session.service;
-  const response = await fetch(`${url}/BrintelOutService.asmx?op=CheckPhotoIsOK`, {
+  const response = await fetch(`${url}/${endpoint}.asmx?op=${operation}`, {
     method: 'POST',
-    headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `${settings.namespace}CheckPhotoIsOK` },
-    body: soapEnvelope(settings, 'CheckPhotoIsOK', { strPhotoData: photo }),
+    headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: `${settings.namespace}${operation}` },
+    body: soapEnvelope(settings, operation, params, undefined, sessionToken),
   });
-  return readAnswer(response.status, await response.text(), 'CheckPhotoIsOK').result;
+  return readAnswer(response.status, await response.text(), operation);
+}
+
+/** The service's face photo check of a Base64 JPEG, as the app calls it: in a signed-in session. */
+async function checkPhoto(photo: string): Promise<string> {
+  const signIn = await post('CorvalaService', 'Login_Zk_MM', {
+    strIP: '',
+    strYhm: demoSignIns()[0]!.mobile,
+    strPassWord: session.service.settings.demoPassword,
+    strXtlx: 'android',
+    strVer: '1.0',
+  });
+  return (await post('BrintelOutService', 'CheckPhotoIsOK', { strPhotoData: photo }, signIn.sessionToken)).result;
 }
 
 const answer = (page: Page) => onScreen(page.locator('.gallery-answer-text'));
