@@ -11,10 +11,10 @@ export const sessionEndedText = '登录已失效，请重新登录';
 
 /** Starts a session for the user who just signed in; its token goes out in the answer's header. */
 export async function beginSession(context: ServiceContext, userId: string): Promise<void> {
-  context.answerHeader.sessionToken = await startSession(context.db, userId, context.now());
+  context.answerHeader.sessionToken = await startSession(context.db, userId, context.now(), context.settings.sessions.idleMinutes);
 }
 
-/** The caller's user when a session is present and the named user is not its user. */
+/** Whether the call carries a session of another user than `userId` (never for a call without one). */
 export function actsForAnother(context: ServiceContext, userId: string): boolean {
   return context.session !== undefined && context.session.userId !== userId;
 }

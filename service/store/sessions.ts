@@ -19,9 +19,15 @@ export function hashSessionToken(token: string): string {
 }
 
 /** A new session for `userId`; answers the token, which is kept nowhere. */
-export async function startSession(db: Kysely<Database>, userId: string, now: Date): Promise<string> {
+export async function startSession(db: Kysely<Database>, userId: string, now: Date, idleMinutes: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
+  // The user's sessions that can never serve again go, so the table holds about the live ones.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('last_used_at', '<', new Date(now.getTime() - idleMinutes * 60_000).toISOString())]))
+    .execute();
   await db
     .insertInto('sessions')
     .values({ id: newRecordId(), token_hash: hashSessionToken(token), user_id: userId, created_at: at, last_used_at: at, ended_at: null })
