@@ -84,6 +84,18 @@ describe('loadSettings', () => {
     expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_HOST: '0.0.0.0' }).listenHost).toBe('0.0.0.0');
   });
 
+  it('serves only callers with a session token unless the compatible mode is asked for, and reads the session limits', () => {
+    expect(loadSettings({ CORVALA_DATA: dataDir }).sessions).toEqual({ compatible: false, idleMinutes: 43_200, tokenlessCallsPerMinute: 60 });
+    expect(
+      loadSettings({ CORVALA_DATA: dataDir, CORVALA_COMPATIBLE_SESSIONS: 'true', CORVALA_SESSION_IDLE_MINUTES: '90', CORVALA_TOKENLESS_CALLS_PER_MINUTE: '5' })
+        .sessions,
+    ).toEqual({ compatible: true, idleMinutes: 90, tokenlessCallsPerMinute: 5 });
+    expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_COMPATIBLE_SESSIONS: 'yes' }).sessions.compatible).toBe(false);
+    expect(() => loadSettings({ CORVALA_DATA: dataDir, CORVALA_SESSION_IDLE_MINUTES: '0' })).toThrow(
+      'CORVALA_SESSION_IDLE_MINUTES must be a whole number of at least 1, not 0',
+    );
+  });
+
   it('keeps the data folder to the service\'s user, also one made before', async () => {
     await chmod(dataDir, 0o755);
     loadSettings({ CORVALA_DATA: dataDir });
