@@ -12,6 +12,7 @@ import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import type { RequestContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
+import { connectionLimits, serverOptions, trackConnections, type ConnectionLimits } from './http-limits.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { pictureRoutes } from './pictures.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -35,6 +36,8 @@ export interface AppOptions {
   readonly distDir?: string;
   /** The operation handlers (default: every handler of service/operations). */
   readonly handlers?: OperationHandlers;
+  /** Timeouts of requests and connections (default: connectionLimits); tests shorten them. */
+  readonly connectionLimits?: ConnectionLimits;
 }
 
 export { serviceLogger };
@@ -60,16 +63,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: (options.logger ?? serviceLogger()) as FastifyBaseLogger,
     bodyLimit: envelopeLimits.maxBytes,
+    ...serverOptions(options.connectionLimits ?? connectionLimits),
     trustProxy: settings.trustProxy,
     logController: new RequestLog(),
   });
+
+  trackConnections(app.server);
 
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
 
   // SOAP bodies are read as a stream, so a refusal (DTD, size, depth) comes before the rest arrives.
   app.addContentTypeParser('text/xml', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
     if (Number(request.headers['content-length']) > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
-    return readEnvelope(payload as Readable, envelopeLimits);
+    const endpoint = endpointOf(pathOf(request.url));
+    if (endpoint === undefined) return readEnvelope(payload as Readable, envelopeLimits);
+    // A wrong operation, SOAPAction or MySoapHeader is refused before the body is read.
+    const query = request.query as Record<string, unknown>;
+    endpoints[endpoint].checkBeforeBody(firstText(query.op), firstText(request.headers.soapaction));
+    return readEnvelope(payload as Readable, envelopeLimits, endpoints[endpoint].headerCheck);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,6 +2,7 @@
 // taken out, and one line per request that names the path and operation only.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import { echoed } from './soap/fault.ts';
 
 export function serviceLogger(destination?: DestinationStream, level = 'info'): Logger {
   const options = {
@@ -27,8 +28,8 @@ export class RequestLog extends LogController {
     const line = {
       method: request.method,
       // The path only: a query may carry a user code, and user codes are the callers' credentials.
-      path: query === -1 ? url : url.slice(0, query),
-      op: typeof operation === 'string' ? operation : undefined,
+      path: echoed(query === -1 ? url : url.slice(0, query)),
+      op: typeof operation === 'string' ? echoed(operation) : undefined,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { createDevAdapters, createProductionAdapters } from './adapters.ts';
 import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
+import { closeGracefully, connectionLimits } from './http-limits.ts';
+import { closeIdCardWorkers } from './id-cards/pool.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './store/connection.ts';
@@ -27,9 +29,13 @@ async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'stopping');
-  // close() lets the requests in flight finish before the database goes.
-  await app.close();
+  // Whatever the clients do, the process is gone within 10 s.
+  setTimeout(() => process.exit(1), 10_000).unref();
+  // Idle connections close at once; requests in flight are answered before the
+  // database goes, or cut at the end of the grace period.
+  await closeGracefully(app, connectionLimits.shutdownGraceMs);
   await closeFaceWorkers();
+  await closeIdCardWorkers();
   await db.destroy();
   process.exit(0);
 }

@@ -37,6 +37,31 @@ export function isWholeImage(bytes: Buffer, contentType: ImageType): boolean {
   return end > 4 && bytes.subarray(end - 2, end).equals(jpegEnd);
 }
 
+/**
+ * Width and height as the picture's header states them (a JPEG's frame header, a
+ * PNG's IHDR), read without decoding; undefined when no header is found.
+ */
+export function statedSize(bytes: Buffer, contentType: ImageType): { width: number; height: number } | undefined {
+  if (contentType === 'image/png') return bytes.length >= 24 ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : undefined;
+  let at = 2;
+  while (at + 9 < bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    // Start-of-frame markers; C4, C8 and CC are tables, not frames.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    if (marker === 0xda) return undefined;
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+/** True when the picture's header states more pixels than `maxPixels`: refused before anything decodes it. */
+export function statesTooManyPixels(image: { bytes: Buffer; contentType: ImageType }, maxPixels: number): boolean {
+  const size = statedSize(image.bytes, image.contentType);
+  return size !== undefined && size.width * size.height > maxPixels;
+}
+
 /** Checks Base64 text of a JPEG or PNG picture (line breaks allowed, no data-address prefix). */
 export function parseImageBase64(text: string, allowed: readonly ImageType[] = ['image/jpeg', 'image/png']): ParsedImage {
   const compact = text.replace(/\s+/g, '');

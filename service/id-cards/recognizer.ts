@@ -1,9 +1,11 @@
 // Development ID-card recognition: reads the specimen cards that the seed ships by
 // the QR mark printed on them, and cuts the portrait out at its place beside the
 // mark. The mark survives the app's compression and rescaling where a file hash
-// would not; any other picture is refused.
+// would not; any other picture is refused. Decoding and scanning take a busy
+// core for up to seconds, so the adapter runs them on a worker thread.
 import jsQR, { type QRCode } from 'jsqr';
-import type { IdCardRecognizer, IdCardReading } from '../adapters.ts';
+import type { IdCardPhoto, IdCardRecognizer, IdCardReading, IdCardSide } from '../adapters.ts';
+import { recogniseOnWorker } from './pool.ts';
 import { mark as markLayout, portrait as portraitLayout } from './layout.ts';
 import { parseMark, type SpecimenMark } from './mark.ts';
 import { cutParallelogram, decodePhoto, encodeJpeg, shrink, type Point, type RgbaImage } from './raster.ts';
@@ -19,24 +21,25 @@ const largestEnlargedSide = 2600;
 const portraitQuality = 90;
 
 export function createSpecimenCardRecognizer(): IdCardRecognizer {
-  return {
-    async recognise(photo, side): Promise<IdCardReading> {
-      const image = decodePhoto(photo);
-      const found = image && findMark(image);
-      if (image === undefined || found === undefined) return { recognised: false, reason: 'unreadable' };
-      const { mark, location } = found;
-      if (mark.side !== side) return { recognised: false, reason: 'other-side' };
-      if (mark.side === 'back') {
-        const { side: _side, ...back } = mark;
-        return { recognised: true, card: { side: 'back', ...back } };
-      }
-      const { side: _side, ...front } = mark;
-      const portraitImage = cutPortrait(image, location);
-      // A photo of the mark without the portrait beside it is no photo of the card.
-      if (portraitImage === undefined) return { recognised: false, reason: 'unreadable' };
-      return { recognised: true, card: { side: 'front', ...front, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
-    },
-  };
+  return { recognise: recogniseOnWorker };
+}
+
+/** Reads one side of a specimen card on the calling thread (the worker's). */
+export function recogniseSpecimenCard(photo: IdCardPhoto, side: IdCardSide): IdCardReading {
+  const image = decodePhoto(photo);
+  const found = image && findMark(image);
+  if (image === undefined || found === undefined) return { recognised: false, reason: 'unreadable' };
+  const { mark, location } = found;
+  if (mark.side !== side) return { recognised: false, reason: 'other-side' };
+  if (mark.side === 'back') {
+    const { side: _side, ...back } = mark;
+    return { recognised: true, card: { side: 'back', ...back } };
+  }
+  const { side: _side, ...front } = mark;
+  const portraitImage = cutPortrait(image, location);
+  // A photo of the mark without the portrait beside it is no photo of the card.
+  if (portraitImage === undefined) return { recognised: false, reason: 'unreadable' };
+  return { recognised: true, card: { side: 'front', ...front, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
 }
 
 /** The centres of the three finder patterns, in photo pixels. */

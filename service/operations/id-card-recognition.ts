@@ -2,7 +2,8 @@
 // recognition adapter reads it, this module answers its fields in the forms the
 // capture screen reads (dates with "-") and the portrait as Base64 JPEG.
 import { AdapterUnavailableError, type IdCardBack, type IdCardFront, type IdCardReading, type IdCardSide } from '../adapters.ts';
-import { parseImageBase64 } from '../pictures.ts';
+import { maxIdCardPixels } from '../id-cards/pool.ts';
+import { parseImageBase64, statesTooManyPixels } from '../pictures.ts';
 import type { OperationHandlers, OperationAnswer } from './types.ts';
 import { failure, success } from './result-text.ts';
 
@@ -16,6 +17,7 @@ const refusals = {
   frontExpected: '这是身份证国徽面，请拍摄人像面',
   backExpected: '这是身份证人像面，请拍摄国徽面',
   unavailable: '身份证识别服务暂不可用，请稍后再试',
+  tooLarge: '图片过大，请压缩后重试',
 } as const;
 
 const recordFields = ['Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Ryhjdz', 'Ryxp', 'Rycsrq', 'Qfrq', 'Jzrq', 'Qfjg'] as const;
@@ -65,6 +67,8 @@ export const idCardRecognitionHandlers: OperationHandlers = {
     const attempt = /^\d{1,6}$/.test(args.get('iTimes').trim()) ? Number(args.get('iTimes').trim()) : undefined;
     const photo = parseImageBase64(args.get('strPhoto'));
     if (!photo.ok) return record(failure(photo.message));
+    // By the size the header states, so that no thread decodes a huge picture to find out.
+    if (statesTooManyPixels(photo, maxIdCardPixels)) return record(failure(refusals.tooLarge));
     let reading: IdCardReading;
     try {
       reading = await context.adapters.idCards.recognise(photo, side);

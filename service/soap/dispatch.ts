@@ -1,21 +1,19 @@
 // From a parsed request to the answer document: resolve the operation in the
 // contract, check SOAPAction and MySoapHeader, call the handler, write the answer.
-import { timingSafeEqual } from 'node:crypto';
 import { operationsOf } from '../../contract/operations.ts';
 import type { Endpoint, OperationSpec } from '../../contract/types.ts';
 import type { RequestContext, ServiceContext } from '../operations/context.ts';
 import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
 import { answerWriter, type AnswerWriter } from './answer.ts';
 import {
-  missingHeader,
   operationNotAvailable,
   processingFailed,
   SoapFault,
   unknownOperation,
   unknownSoapAction,
   unreadableRequest,
-  wrongHeader,
 } from './fault.ts';
+import { headerCheck, type HeaderCheck } from './header-check.ts';
 import { withSoapHeader } from './envelope.ts';
 import { sessionTokenElement, type SoapParameter, type SoapRequest } from './parse.ts';
 import { callerSession, withSession } from './session-check.ts';
@@ -48,8 +46,7 @@ export interface IncomingCall {
 /** One endpoint's operations, compiled once from the contract. */
 export class SoapEndpoint {
   private readonly operations = new Map<string, CompiledOperation>();
-  private readonly expectedName: Buffer;
-  private readonly expectedPassword: Buffer;
+  private readonly checkHeader: HeaderCheck;
   private readonly wsdlByAddress = new Map<string, string>();
 
   constructor(
@@ -59,8 +56,7 @@ export class SoapEndpoint {
     for (const spec of operationsOf(endpoint)) {
       this.operations.set(spec.name, { spec, soapAction: options.namespace + spec.name, write: answerWriter(spec, options.namespace) });
     }
-    this.expectedName = Buffer.from(options.headerName);
-    this.expectedPassword = Buffer.from(options.headerPassword);
+    this.checkHeader = headerCheck(options);
   }
 
   /** The WSDL naming `address` as the endpoint's location; a handful of addresses at most, so kept. */
@@ -83,7 +79,7 @@ export class SoapEndpoint {
     const soapAction = unquote(call.soapAction ?? '');
     if (soapAction !== operation.soapAction) throw unknownSoapAction(soapAction);
 
-    this.checkHeader(request);
+    this.checkHeader(request.header);
 
     if (request.operation.name !== name) {
       throw unreadableRequest(`The soap:Body holds ${request.operation.name} where ${name} was expected.`);
@@ -109,19 +105,20 @@ export class SoapEndpoint {
     }
   }
 
-  private checkHeader(request: SoapRequest): void {
-    const header = request.header;
-    if (!header || header.namespace !== this.options.namespace) throw missingHeader();
-    // Both compared, whatever the first gives, so the time taken tells nothing.
-    const nameMatches = sameSecret(header.name, this.expectedName);
-    const passwordMatches = sameSecret(header.password, this.expectedPassword);
-    if (!(nameMatches && passwordMatches)) throw wrongHeader();
+  /** The checks that need no body (the operation in the address, SOAPAction), made before the body is read. */
+  checkBeforeBody(queryOperation: string | undefined, soapAction: string | undefined): void {
+    const action = unquote(soapAction ?? '');
+    const namespace = this.options.namespace;
+    const name = queryOperation ?? (action.startsWith(namespace) ? action.slice(namespace.length) : '');
+    const operation = this.operations.get(name);
+    if (queryOperation !== undefined && !operation) throw unknownOperation(queryOperation);
+    if (operation?.soapAction !== action) throw unknownSoapAction(action);
   }
-}
 
-function sameSecret(given: string, expected: Buffer): boolean {
-  const candidate = Buffer.from(given);
-  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+  /** The MySoapHeader check, for the envelope reader to run when the body begins. */
+  get headerCheck(): HeaderCheck {
+    return this.checkHeader;
+  }
 }
 
 /** SOAP 1.1 lets a client put SOAPAction in quotes. */

@@ -28,12 +28,20 @@ export function unreadableRequest(why?: string): SoapFault {
   return new SoapFault('soap:Client', why ? `${unableToRead} ${why}` : unableToRead);
 }
 
+/** Longest text of the caller's that a fault or a log line repeats; the rest is cut. */
+export const maxEchoedLength = 200;
+
+/** The caller's text, cut so that a fault or log line stays small whatever was sent. */
+export function echoed(text: string): string {
+  return text.length > maxEchoedLength ? `${text.slice(0, maxEchoedLength)}…` : text;
+}
+
 export function unknownSoapAction(value: string): SoapFault {
-  return new SoapFault('soap:Client', `Server did not recognize the value of HTTP Header SOAPAction: ${value}.`);
+  return new SoapFault('soap:Client', `Server did not recognize the value of HTTP Header SOAPAction: ${echoed(value)}.`);
 }
 
 export function unknownOperation(name: string): SoapFault {
-  return new SoapFault('soap:Client', `Server did not recognize the operation: ${name}.`);
+  return new SoapFault('soap:Client', `Server did not recognize the operation: ${echoed(name)}.`);
 }
 
 export function missingHeader(): SoapFault {
@@ -58,7 +66,7 @@ export function tooManyTokenlessCalls(): SoapFault {
 }
 
 export function operationNotAvailable(name: string): SoapFault {
-  return new SoapFault('soap:Server', `${unableToProcess} The operation ${name} is not available on this service.`);
+  return new SoapFault('soap:Server', `${unableToProcess} The operation ${echoed(name)} is not available on this service.`);
 }
 
 /** Anything that went wrong inside: the caller learns only that it did. */

@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { SoapFault } from './fault.ts';
-import { EnvelopeReader, parseEnvelope, readEnvelope } from './parse.ts';
+import { EnvelopeReader, envelopeLimits, parseEnvelope, readEnvelope } from './parse.ts';
+import { headerCheck } from './header-check.ts';
 
 const ns = 'http://corvala.test/';
 const soap = 'http://schemas.xmlsoap.org/soap/envelope/';
@@ -71,6 +72,11 @@ describe('parseEnvelope', () => {
     ['an unbound prefix', envelope(`<x:Op/>`), /not well-formed/],
     ['an envelope without a body', `<soap:Envelope xmlns:soap="${soap}"><soap:Header/></soap:Envelope>`, /no soap:Body/],
     ['a body without an operation', envelope(''), /no operation element/],
+    ['an XML 1.1 declaration', `<?xml version="1.1"?>${envelope(`<Op xmlns="${ns}"><a>&#x1;</a></Op>`)}`, /Only XML 1\.0/],
+    ['too many attributes on one element', envelope(`<Op xmlns="${ns}" ${Array.from({ length: 40 }, (_, i) => `a${i}="1"`).join(' ')}/>`), /too many attributes/],
+    ['too many elements', envelope(`<Op xmlns="${ns}">${'<a/>'.repeat(10_001)}</Op>`), /too many elements/],
+    ['an element name past 256 characters', envelope(`<${'O'.repeat(300)} xmlns="${ns}"/>`), /element name is too long/],
+    ['an attribute name past 256 characters', envelope(`<Op xmlns="${ns}" ${'a'.repeat(300)}="1"/>`), /attribute name is too long/],
   ];
 
   it.each(refused)('refuses %s with a client fault', (_case, text, message) => {
@@ -81,7 +87,7 @@ describe('parseEnvelope', () => {
   });
 
   it('refuses a body over the size limit', () => {
-    const fault = faultOf(() => parseEnvelope(envelope(`<Op xmlns="${ns}"><a>${'A'.repeat(2000)}</a></Op>`), { maxBytes: 1024, maxDepth: 32 }));
+    const fault = faultOf(() => parseEnvelope(envelope(`<Op xmlns="${ns}"><a>${'A'.repeat(2000)}</a></Op>`), { ...envelopeLimits, maxBytes: 1024 }));
     expect(fault.faultString).toMatch(/larger than the limit/);
   });
 });
@@ -108,9 +114,32 @@ describe('EnvelopeReader', () => {
     stream.destroy();
   });
 
+  it('refuses bytes that are no UTF-8 instead of reading them as replacement characters', () => {
+    const reader = new EnvelopeReader();
+    const [before, after] = envelope(`<Op xmlns="${ns}"><a>@</a></Op>`).split('@') as [string, string];
+    expect(() => {
+      reader.write(Buffer.concat([Buffer.from(before), Buffer.from([0xe9, 0x97]), Buffer.from(after)]));
+      reader.finish();
+    }).toThrow(/not valid UTF-8/);
+  });
+
+  it('checks the MySoapHeader when the body begins, before the body is read', () => {
+    const check = headerCheck({ namespace: ns, headerName: 'N', headerPassword: 'P' });
+    const [head] = envelope(`<Op xmlns="${ns}"><a>x</a></Op>`).split('<Op');
+    for (const header of ['', `<MySoapHeader xmlns="${ns}"><Name>N</Name><PassWord>wrong</PassWord></MySoapHeader>`]) {
+      const reader = new EnvelopeReader(envelopeLimits, check);
+      const start = envelope(`<Op xmlns="${ns}"><a>x</a></Op>`, header).split('<Op')[0]!;
+      expect(() => reader.write(start)).toThrow(/MySoapHeader/);
+    }
+    const right = new EnvelopeReader(envelopeLimits, check);
+    right.write(head!);
+    right.write(`<Op xmlns="${ns}"><a>x</a></Op></soap:Body></soap:Envelope>`);
+    expect(right.finish().params).toEqual([{ name: 'a', value: 'x' }]);
+  });
+
   it('counts bytes, not characters, against the limit', async () => {
     const stream = new PassThrough();
-    const reading = readEnvelope(stream, { maxBytes: 100, maxDepth: 32 });
+    const reading = readEnvelope(stream, { ...envelopeLimits, maxBytes: 100 });
     stream.end('中'.repeat(40));
     await expect(reading).rejects.toThrow(/larger than the limit/);
   });

@@ -1,8 +1,8 @@
 // Streaming reader of SOAP 1.1 request envelopes. It keeps only what the dispatcher
 // needs (the MySoapHeader values, the operation element and its parameters in
 // document order) and refuses, as soon as it sees them, a DTD, an oversized body,
-// deep nesting and anything that is not well-formed XML.
-import { StringDecoder } from 'node:string_decoder';
+// deep nesting, too many elements or attributes, XML 1.1, bytes that are no UTF-8,
+// a wrong MySoapHeader (when the body begins) and anything that is not well-formed XML.
 import type { Readable } from 'node:stream';
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { soapEnvelopeNamespace } from './envelope.ts';
@@ -33,6 +33,10 @@ export interface SoapRequest {
 export interface EnvelopeLimits {
   readonly maxBytes: number;
   readonly maxDepth: number;
+  /** Elements in the whole envelope, attributes on one element, characters of a name. */
+  readonly maxElements: number;
+  readonly maxAttributes: number;
+  readonly maxNameLength: number;
 }
 
 export const envelopeLimits: EnvelopeLimits = {
@@ -40,7 +44,15 @@ export const envelopeLimits: EnvelopeLimits = {
   maxBytes: 10 * 1024 * 1024,
   // An envelope needs four levels; headers of other toolkits may add a few.
   maxDepth: 32,
+  // Each element and attribute costs the parser an object: a body of nothing but
+  // attributes would cost fifteen times its size. Our largest call has a few dozen.
+  maxElements: 10_000,
+  maxAttributes: 32,
+  maxNameLength: 256,
 };
+
+/** Checks the MySoapHeader when the soap:Body begins, so a wrong header is refused before the body is read. */
+export type HeaderCheck = (header: SoapHeaderValues | undefined) => void;
 
 export function requestTooLarge(limits: EnvelopeLimits): SoapFault {
   return unreadableRequest(`The request is larger than the limit of ${limits.maxBytes / (1024 * 1024)} MB.`);
@@ -48,6 +60,8 @@ export function requestTooLarge(limits: EnvelopeLimits): SoapFault {
 
 const dtdRefused = () => unreadableRequest('A SOAP message may not hold a document type declaration or entity declarations.');
 const notWellFormed = () => unreadableRequest('The request is not well-formed XML.');
+const notUtf8 = () => unreadableRequest('The request is not valid UTF-8.');
+const isDecodingError = (error: TypeError) => (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 // SOAP forbids a DTD anywhere; refusing the markup before the parser sees it also keeps
 // a huge internal subset from being buffered.
 const dtdMarkup = /<!(?:DOCTYPE|ENTITY)/i;
@@ -60,7 +74,8 @@ export const sessionTokenElement = 'SessionToken';
 
 export class EnvelopeReader {
   private readonly parser = new SaxesParser({ xmlns: true, position: false });
-  private readonly decoder = new StringDecoder('utf8');
+  // Fatal: a byte that is no UTF-8 refuses the request instead of becoming U+FFFD in stored text.
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private readonly roles: Role[] = [];
   private readonly params: SoapParameter[] = [];
   private bytes = 0;
@@ -74,10 +89,30 @@ export class EnvelopeReader {
   private sessionToken: { namespace: string; token: string } | undefined;
   private elementName = '';
   private elementText = '';
+  private elements = 0;
+  private attributes = 0;
 
-  constructor(private readonly limits: EnvelopeLimits = envelopeLimits) {
+  constructor(
+    private readonly limits: EnvelopeLimits = envelopeLimits,
+    private readonly checkHeader?: HeaderCheck,
+  ) {
     this.parser.on('doctype', () => {
       throw dtdRefused();
+    });
+    // XML 1.1 reads control characters that 1.0 forbids; no SOAP 1.1 client sends it.
+    this.parser.on('xmldecl', (declaration) => {
+      if (declaration.version !== undefined && declaration.version !== '1.0') throw unreadableRequest('Only XML 1.0 is accepted.');
+    });
+    this.parser.on('opentagstart', (tag) => {
+      this.elements += 1;
+      this.attributes = 0;
+      if (this.elements > this.limits.maxElements) throw unreadableRequest('The request holds too many elements.');
+      if (tag.name.length > this.limits.maxNameLength) throw unreadableRequest('An element name is too long.');
+    });
+    this.parser.on('attribute', (attribute) => {
+      this.attributes += 1;
+      if (this.attributes > this.limits.maxAttributes) throw unreadableRequest('An element has too many attributes.');
+      if (attribute.name.length > this.limits.maxNameLength) throw unreadableRequest('An attribute name is too long.');
     });
     this.parser.on('opentag', (tag) => this.open(tag));
     this.parser.on('closetag', () => this.close());
@@ -89,23 +124,25 @@ export class EnvelopeReader {
     this.guard(() => {
       this.bytes += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
       if (this.bytes > this.limits.maxBytes) throw requestTooLarge(this.limits);
-      this.feed(typeof chunk === 'string' ? chunk : this.decoder.write(chunk));
+      this.feed(typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true }));
     });
   }
 
   /** Ends the document and answers what it held; throws a client fault if it was not a usable request. */
   finish(): SoapRequest {
     return this.guard(() => {
-      this.feed(this.decoder.end());
+      this.feed(this.decoder.decode());
       this.parser.close();
       if (!this.bodySeen) throw unreadableRequest('The envelope has no soap:Body.');
       if (!this.operation) throw unreadableRequest('The soap:Body holds no operation element.');
-      const header =
-        this.headerNamespace === undefined
-          ? undefined
-          : { namespace: this.headerNamespace, name: this.headerName, password: this.headerPassword };
+      const header = this.headerValues();
       return { header, sessionToken: this.sessionToken, operation: this.operation, params: this.params };
     });
+  }
+
+  private headerValues(): SoapHeaderValues | undefined {
+    if (this.headerNamespace === undefined) return undefined;
+    return { namespace: this.headerNamespace, name: this.headerName, password: this.headerPassword };
   }
 
   private guard<T>(step: () => T): T {
@@ -113,7 +150,7 @@ export class EnvelopeReader {
     try {
       return step();
     } catch (error) {
-      this.failure = error instanceof SoapFault ? error : notWellFormed();
+      this.failure = error instanceof SoapFault ? error : error instanceof TypeError && isDecodingError(error) ? notUtf8() : notWellFormed();
       throw this.failure;
     }
   }
@@ -145,6 +182,7 @@ export class EnvelopeReader {
         if (inSoap && tag.local === 'Header') return 'header';
         if (inSoap && tag.local === 'Body' && !this.bodySeen) {
           this.bodySeen = true;
+          this.checkHeader?.(this.headerValues());
           return 'body';
         }
         return 'skipped';
@@ -193,15 +231,15 @@ export class EnvelopeReader {
   }
 }
 
-export function parseEnvelope(text: string, limits?: EnvelopeLimits): SoapRequest {
-  const reader = new EnvelopeReader(limits);
+export function parseEnvelope(text: string, limits?: EnvelopeLimits, checkHeader?: HeaderCheck): SoapRequest {
+  const reader = new EnvelopeReader(limits, checkHeader);
   reader.write(text);
   return reader.finish();
 }
 
 /** Reads a request body stream through the reader, stopping at the first refusal. */
-export function readEnvelope(stream: Readable, limits?: EnvelopeLimits): Promise<SoapRequest> {
-  const reader = new EnvelopeReader(limits);
+export function readEnvelope(stream: Readable, limits?: EnvelopeLimits, checkHeader?: HeaderCheck): Promise<SoapRequest> {
+  const reader = new EnvelopeReader(limits, checkHeader);
   return new Promise((resolve, reject) => {
     const stop = (outcome: () => void) => {
       stream.off('data', onData);
