@@ -249,8 +249,8 @@ describe('the session token', () => {
     expect(host.storage.getItem('sessionToken')).toBe('a&b<c');
   });
 
-  it('once the service says it has ended: one alert that asks for a sign-in, the token and both automatic sign-ins gone', async () => {
-    const { client, host, alerts, answer } = setUp();
+  it('once the service says it has ended: one alert, the token and both automatic sign-ins gone, then the sign-in screen', async () => {
+    const { client, host, alerts, answer, windowChanges } = setUp();
     host.storage.setItem('sessionToken', 'old');
     host.storage.setItem('yxq', '2099-01-01');
     host.storage.setItem('yxq_wg', '2099-01-01');
@@ -261,6 +261,8 @@ describe('the session token', () => {
     expect(alerts).toEqual(['登录已失效，请重新登录']);
     expect(continuation).not.toHaveBeenCalled();
     for (const key of ['sessionToken', 'yxq', 'yxq_wg']) expect(host.storage.getItem(key), key).toBeNull();
+    // No resident stored: an administrator's session, so his sign-in screen.
+    expect(windowChanges).toEqual(['closeAllBut yszc', 'open login_wg']);
 
     // Any other fault is still the data failure, and leaves the session alone.
     host.storage.setItem('sessionToken', 'kept');

@@ -7,7 +7,8 @@ import type { Endpoint } from '../../contract/types.ts';
 import type { Settings } from '../config/settings.ts';
 import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
 import { elementsNamed, firstElementNamed } from './xml-reading.ts';
-import { localKeys } from './session-store.ts';
+import { createSessionStore, localKeys } from './session-store.ts';
+import { leaveForSignIn } from './sign-in-screens.ts';
 
 export type { XmlAnswer, XmlElement } from './answer-xml.ts';
 
@@ -134,11 +135,12 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     if (answer === null) {
       host.dialogs.hideProgress();
       if (!success && sessionHasEnded(response.body)) {
-        // Nothing this phone holds signs it in any more: the next start asks for a sign-in.
+        // Nothing this phone holds signs it in any more: after the alert the user signs in again.
+        const kind = createSessionStore(host).residentUser() === undefined ? 'wg' : 'zh';
         host.storage.removeItem(localKeys.sessionToken);
         host.storage.removeItem(localKeys.yxq);
         host.storage.removeItem(localKeys.yxq_wg);
-        void host.dialogs.alert({ msg: sessionEndedText });
+        void host.dialogs.alert({ msg: sessionEndedText }).then(() => leaveForSignIn(host, kind));
         return undefined;
       }
       void host.dialogs.alert({

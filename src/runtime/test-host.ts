@@ -27,6 +27,8 @@ export interface TestHost {
   /** Alert texts in the order shown. */
   readonly alerts: string[];
   readonly progress: { showing: boolean; hidden: number };
+  /** Window changes in order: "open <name>", "closeAllBut <names>". */
+  readonly windowChanges: string[];
   /** Queues the answers of the next requests, in order. */
   answer(...answers: ScriptedAnswer[]): void;
 }
@@ -43,6 +45,7 @@ export function createTestHost(): TestHost {
   window.localStorage.clear();
   const sent: SentRequest[] = [];
   const alerts: string[] = [];
+  const windowChanges: string[] = [];
   const progress = { showing: false, hidden: 0 };
   const queue: ScriptedAnswer[] = [];
 
@@ -90,9 +93,13 @@ export function createTestHost(): TestHost {
       pickDate: unused('pickDate'),
     },
     windows: {
-      open: unused('windows.open'),
+      open: (options) => {
+        windowChanges.push(`open ${options.name}`);
+      },
       close: unused('windows.close'),
-      closeAllBut: unused('windows.closeAllBut'),
+      closeAllBut: (keep) => {
+        windowChanges.push(`closeAllBut ${keep.join(',')}`);
+      },
       openFrame: unused('windows.openFrame'),
       closeFrame: unused('windows.closeFrame'),
       bringFrameToFront: unused('windows.bringFrameToFront'),
@@ -117,5 +124,5 @@ export function createTestHost(): TestHost {
     badge: { set: unused('badge') },
     app: { exit: unused('app.exit') },
   };
-  return { host, sent, alerts, progress, answer: (...answers) => queue.push(...answers) };
+  return { host, sent, alerts, progress, windowChanges, answer: (...answers) => queue.push(...answers) };
 }

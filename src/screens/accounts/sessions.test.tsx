@@ -61,7 +61,7 @@ describe('the session token', () => {
     expect(reused.fault?.text).toBe('The request carries no live session token; sign in again.');
   });
 
-  it('once ended elsewhere, makes the app say so and ask for a sign-in at the next start', async () => {
+  it('once ended elsewhere, makes the app say so and take the user to the sign-in screen, also at the next start', async () => {
     const app = await signInOnTheForm();
     const token = app.core.services.storage.getItem('sessionToken')!;
     await service.call('main', 'EndSession', [], { sessionToken: token });
@@ -70,6 +70,9 @@ describe('the session token', () => {
     expect(dialogMessages(app)).toEqual(['登录已失效，请重新登录']);
     expect(app.core.services.storage.getItem('sessionToken')).toBeNull();
     expect(app.core.services.storage.getItem('yxq')).toBeNull();
+    await app.tap('确定');
+    await app.advance(windowDelayMs);
+    expect(windowNames(app)).toEqual(['yszc', 'index']);
   });
 
   it('switching to the administrator closes the resident\'s windows, so none is left under the new shell', async () => {

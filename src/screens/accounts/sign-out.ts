@@ -4,22 +4,11 @@
 // signed-out user stays behind it, so the back key cannot bring his screens back.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
 import type { ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
+import { leaveForSignIn } from '../../runtime/sign-in-screens.ts';
 
 export const signOutTexts = { button: '退出登录', title: '退出登录提示', question: '是否退出登录？' } as const;
-
-export const signInScreenOf = { zh: 'index', wg: 'login_wg' } as const satisfies Record<UserKind, string>;
-
-/** The consent screen stays at the bottom of the stack: it belongs to no user. */
-const consentScreen = 'yszc';
-
-/** Closes every window but the consent screen and opens the kind's sign-in screen over it. */
-export function leaveForSignIn(host: Host, kind: UserKind): void {
-  host.windows.closeAllBut([consentScreen]);
-  open_w(host, signInScreenOf[kind], signInScreenOf[kind]);
-}
 
 export async function confirmSignOut(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): Promise<void> {
   const button = await host.dialogs.confirm({ title: signOutTexts.title, msg: signOutTexts.question, buttons: ['是', '否'] });
