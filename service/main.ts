@@ -7,6 +7,7 @@ import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
 import { closeIdCardWorkers } from './id-cards/pool.ts';
+import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './store/connection.ts';
@@ -24,6 +25,8 @@ const seeded = settings.production ? false : await seedIfEmpty(db, settings);
 const adapters = settings.production ? createProductionAdapters(settings) : createDevAdapters(db, settings);
 const app = await buildApp({ db, settings, adapters });
 
+const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });
+
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
@@ -33,6 +36,7 @@ async function stop(signal: string): Promise<void> {
   setTimeout(() => process.exit(1), 10_000).unref();
   // Idle connections close at once; requests in flight are answered before the
   // database goes, or cut at the end of the grace period.
+  stopPurges();
   await closeGracefully(app, connectionLimits.shutdownGraceMs);
   await closeFaceWorkers();
   await closeIdCardWorkers();

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type DoorCommand } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
+import { addressRateRefusal } from '../security/rate-limits.ts';
 import type { Database } from '../store/schema.ts';
 import { findUser, findUserByMobile, type User } from '../store/users.ts';
 import { compactDate } from './calendar.ts';
@@ -166,27 +167,27 @@ const administratorName = (user: User) => user.display_name ?? user.mobile;
 
 export const doorOpeningHandlers: OperationHandlers = {
   async GetOpenIDNew(args, context) {
+    // The call names nobody, so the caller's address is what bounds the ids it makes.
+    const limited = await addressRateRefusal(context.db, 'GetOpenIDNew', context.remoteAddress, context.now());
+    if (limited !== null) return failure(limited);
     const door = await findDoor(context.db, args.get('strDTUID').trim(), args.get('strMjmh').trim());
     if (door === undefined) return failure(refusals.noDoor);
     const now = context.now().getTime();
     const id = newRecordId();
-    await context.db.transaction().execute(async (trx) => {
-      // Ids a day past their end can matter to nothing any more.
-      await trx.deleteFrom('opening_ids').where('expires_at', '<', new Date(now - 24 * 60 * 60_000).toISOString()).execute();
-      await trx
-        .insertInto('opening_ids')
-        .values({
-          id,
-          door_id: door.id,
-          user_id: null,
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + openingIdLifetimeMs).toISOString(),
-          checked_at: null,
-          used_at: null,
-          session_id: context.session?.id ?? null,
-        })
-        .execute();
-    });
+    // Ids past their end are removed on the purge schedule (purge.ts).
+    await context.db
+      .insertInto('opening_ids')
+      .values({
+        id,
+        door_id: door.id,
+        user_id: null,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + openingIdLifetimeMs).toISOString(),
+        checked_at: null,
+        used_at: null,
+        session_id: context.session?.id ?? null,
+      })
+      .execute();
     return success(id);
   },
 

@@ -5,6 +5,7 @@
 import QRCode from 'qrcode';
 import { addressOf, storePicture } from '../pictures.ts';
 import { newRecordId } from '../security/codes.ts';
+import { addressRateRefusal } from '../security/rate-limits.ts';
 import { mobileProblem } from './account-rules.ts';
 import { velkorPrefix } from './doors-opening.ts';
 import { failure, success } from './result-text.ts';
@@ -15,10 +16,11 @@ import { doorSetKey, mayInvite, readValidityMinutes, selectedDoors } from './vis
 /** What a visitor QR code holds: this prefix and a random token. */
 export const visitorQrPrefix = 'CORVALA-VISITOR:';
 
-const dayMs = 24 * 60 * 60_000;
-
 export const visitorQrHandlers: OperationHandlers = {
   async VelkorOrCode(args, context) {
+    // Each call stores a picture, whoever calls.
+    const limited = await addressRateRefusal(context.db, 'VelkorOrCode', context.remoteAddress, context.now());
+    if (limited !== null) return failure(limited);
     const mobile = args.get('strPhone').trim();
     const mobileRefusal = mobileProblem(mobile);
     if (mobileRefusal !== null) return failure(mobileRefusal);
@@ -37,33 +39,20 @@ export const visitorQrHandlers: OperationHandlers = {
     const png = await QRCode.toBuffer(visitorQrPrefix + token, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
     const now = context.now();
     const pictureId = await storePicture(context.db, { bytes: png, contentType: 'image/png' }, now);
-    await context.db.transaction().execute(async (trx) => {
-      // Codes never claimed by a temporary code within a day never will be; their pictures go with them.
-      const stale = trx
-        .selectFrom('visitor_qr_codes')
-        .select('picture_id')
-        .where('visitor_code_id', 'is', null)
-        .where('created_at', '<', new Date(now.getTime() - dayMs).toISOString());
-      await trx.deleteFrom('pictures').where('id', 'in', stale).execute();
-      await trx
-        .deleteFrom('visitor_qr_codes')
-        .where('visitor_code_id', 'is', null)
-        .where('created_at', '<', new Date(now.getTime() - dayMs).toISOString())
-        .execute();
-      await trx
-        .insertInto('visitor_qr_codes')
-        .values({
-          id: newRecordId(),
-          token,
-          picture_id: pictureId,
-          visitor_mobile: mobile,
-          door_ids: doorSetKey(doors.value),
-          valid_minutes: minutes.value,
-          visitor_code_id: null,
-          created_at: now.toISOString(),
-        })
-        .execute();
-    });
+    // Codes never claimed by a temporary code go with their pictures on the purge schedule (purge.ts).
+    await context.db
+      .insertInto('visitor_qr_codes')
+      .values({
+        id: newRecordId(),
+        token,
+        picture_id: pictureId,
+        visitor_mobile: mobile,
+        door_ids: doorSetKey(doors.value),
+        valid_minutes: minutes.value,
+        visitor_code_id: null,
+        created_at: now.toISOString(),
+      })
+      .execute();
     return success(addressOf(context.baseUrl, pictureId, 'image/png'));
   },
 };

@@ -6,6 +6,7 @@ import { visitorSmsText } from '../../contract/visitor-sms.ts';
 import { AdapterUnavailableError } from '../adapters.ts';
 import type { Kysely } from 'kysely';
 import { newRecordId, newSmsCode } from '../security/codes.ts';
+import { addressRateRefusal } from '../security/rate-limits.ts';
 import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
 import { mobileProblem } from './account-rules.ts';
@@ -18,6 +19,9 @@ import { doorSetKey, mayInvite, readOpeningCount, readValidityMinutes, selectedD
 
 /** A QR code made this long before its temporary code belongs to it. */
 export const qrClaimWindowMs = 60_000;
+
+/** Visitor codes one user may hold open (valid, not cancelled, not used up) at once. */
+export const maxOpenVisitorCodes = 50;
 
 export const visitorSmsRules = { perNumberPerHour: 10, perAddressPerHour: 30 } as const;
 const smsPurpose = 'visitor-code';
@@ -40,6 +44,8 @@ async function sendsSince(db: Kysely<Database>, column: 'mobile' | 'remote_addre
 
 export const visitorHandlers: OperationHandlers = {
   async AddTempOpenPSW(args, context) {
+    const limited = await addressRateRefusal(context.db, 'AddTempOpenPSW', context.remoteAddress, context.now());
+    if (limited !== null) return failure(limited);
     const user = await findUser(context.db, args.get('strYhdm').trim());
     if (user === undefined) return failure('用户不存在，请重新登录');
     if (actsForAnother(context, user.id)) return failure('您没有所选门禁的访客邀请权限');
@@ -58,7 +64,18 @@ export const visitorHandlers: OperationHandlers = {
 
     const id = newRecordId();
     const code = newSmsCode();
-    await context.db.transaction().execute(async (trx) => {
+    const issued = await context.db.transaction().execute(async (trx) => {
+      // The issuer's row is written first, so parallel issues of one user queue here and count one after another.
+      await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', user.id).execute();
+      const open = await trx
+        .selectFrom('visitor_codes')
+        .select((eb) => eb.fn.countAll().as('codes'))
+        .where('issuer_user_id', '=', user.id)
+        .where('status', '=', '0')
+        .where('valid_until', '>=', now.toISOString())
+        .whereRef('times_used', '<', 'times_allowed')
+        .executeTakeFirstOrThrow();
+      if (Number(open.codes) >= maxOpenVisitorCodes) return false;
       await trx
         .insertInto('visitor_codes')
         .values({
@@ -95,7 +112,9 @@ export const visitorHandlers: OperationHandlers = {
             .limit(1),
         )
         .execute();
+      return true;
     });
+    if (!issued) return failure(`您的有效访客邀请码已达${maxOpenVisitorCodes}个，请先取消不再需要的邀请码`);
     return success(code);
   },
 

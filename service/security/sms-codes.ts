@@ -59,9 +59,8 @@ export async function issueSmsCode(
   const code = newSmsCode();
   const id = newRecordId();
   const logId = newRecordId();
+  // Codes and sends older than a day are removed on the purge schedule (purge.ts).
   await db.transaction().execute(async (trx) => {
-    // Codes older than a day can no longer matter to any rule.
-    await trx.deleteFrom('sms_codes').where('created_at', '<', iso(now - 24 * hourMs)).execute();
     await trx
       .insertInto('sms_codes')
       .values({

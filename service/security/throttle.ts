@@ -1,8 +1,8 @@
 // Throttles and rate limits held in the database, so that they hold across
 // instances. An attempt takes its slot before the work it guards (a password
-// hash, a face comparison, an opening id): the slot is taken by an update that
-// only succeeds on the row it read, so of many parallel requests only as many
-// get through as the rule has slots free.
+// hash, a face comparison, an opening id), in a transaction that holds the
+// subject's row, so of many parallel requests only as many get through as the
+// rule has slots free.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 
@@ -30,26 +30,29 @@ export function growingWait(firstMs: number, capMs: number): ThrottleRule['wait'
 /** No further attempt until the window ends: a plain count per window. */
 export const untilWindowEnds: ThrottleRule['wait'] = (_beyondFree, windowLeftMs) => windowLeftMs;
 
-// Parallel requests that lose the race read the row again; each loss means
-// another request took a slot, so a handful of rounds always settles it.
-const maxRounds = 8;
-
 /** Takes one attempt of `rule` for `subject` now, or answers how long to wait. */
 export async function takeSlot(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: Date): Promise<SlotOutcome> {
   const at = now.getTime();
-  await db
-    .insertInto('throttles')
-    .values({ rule: rule.name, subject, attempts: 0, window_started_at: now.toISOString(), next_attempt_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['rule', 'subject']).doNothing())
-    .execute();
-  for (let round = 0; round < maxRounds; round += 1) {
-    const row = await db
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('throttles')
+      .values({ rule: rule.name, subject, attempts: 0, window_started_at: now.toISOString(), next_attempt_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['rule', 'subject']).doNothing())
+      .execute();
+    // Written before it is read, so parallel takers of one row queue here: a row
+    // lock on PostgreSQL, the database's write lock on SQLite.
+    await trx
+      .updateTable('throttles')
+      .set((eb) => ({ attempts: eb.ref('attempts') }))
+      .where('rule', '=', rule.name)
+      .where('subject', '=', subject)
+      .execute();
+    const row = await trx
       .selectFrom('throttles')
       .select(['attempts', 'window_started_at', 'next_attempt_at'])
       .where('rule', '=', rule.name)
       .where('subject', '=', subject)
-      .executeTakeFirst();
-    if (row === undefined) return { taken: false, waitMs: 1000 };
+      .executeTakeFirstOrThrow();
     const waitMs = Date.parse(row.next_attempt_at) - at;
     if (waitMs > 0) return { taken: false, waitMs };
     const windowEnded = Date.parse(row.window_started_at) + rule.windowMs <= at;
@@ -57,17 +60,14 @@ export async function takeSlot(db: Kysely<Database>, rule: ThrottleRule, subject
     const attempts = (windowEnded ? 0 : row.attempts) + 1;
     const beyondFree = attempts - rule.free + 1;
     const next = beyondFree > 0 ? at + rule.wait(beyondFree, windowStart + rule.windowMs - at) : at;
-    const taken = await db
+    await trx
       .updateTable('throttles')
       .set({ attempts, window_started_at: new Date(windowStart).toISOString(), next_attempt_at: new Date(next).toISOString() })
       .where('rule', '=', rule.name)
       .where('subject', '=', subject)
-      .where('attempts', '=', row.attempts)
-      .where('window_started_at', '=', row.window_started_at)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) return { taken: true };
-  }
-  return { taken: false, waitMs: 1000 };
+      .execute();
+    return { taken: true } as const;
+  });
 }
 
 /** Forgets the subject's attempts (a sign-in that succeeded). */
