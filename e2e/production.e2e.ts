@@ -65,12 +65,12 @@ afterAll(async () => {
 });
 
 describe('a production build', () => {
-  it('holds no gallery and no development push channel, and a production start would take it', () => {
+  it('holds no gallery, no development push channel and no payment sandbox, and a production start would take it', () => {
     const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<string, unknown>;
     expect(Object.keys(manifest).filter((module) => module.includes('screens/dev/'))).toEqual([]);
     const scripts = readdirSync(join(distDir, 'assets')).filter((file) => file.endsWith('.js'));
     const holding = (text: string) => scripts.filter((file) => readFileSync(join(distDir, 'assets', file), 'utf8').includes(text));
-    expect([...holding('gallery'), ...holding('/dev/push')]).toEqual([]);
+    expect([...holding('gallery'), ...holding('/dev/push'), ...holding('/dev/payments'), ...holding('模拟支付')]).toEqual([]);
     expect(isDevelopmentBuild(distDir)).toBe(false);
     // The browser tests' own build is a development one, which a production start refuses.
     expect(isDevelopmentBuild(join(root, 'dist'))).toBe(true);

@@ -9,7 +9,7 @@ import { createIdCard } from './id-card.ts';
 import { createFingerprint } from './fingerprint.ts';
 import { createPush, createUnconfiguredPush } from './push.tsx';
 import { createContacts } from './contacts.ts';
-import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
+import { createAlipaySandbox, createUnconfiguredPayments, createWechatPaySandbox } from './payment.tsx';
 import { createImageBrowser } from './image-browser.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
 
@@ -36,6 +36,10 @@ export function paymentSandboxFor(mainServiceUrl: string): string {
 }
 
 export function createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandboxUrl }: BrowserPluginOptions): BrowserPlugins {
+  // The payment sandbox is a development page too.
+  const payments = import.meta.env.CORVALA_PRODUCTION_BUILD
+    ? createUnconfiguredPayments()
+    : { alipay: createAlipaySandbox(overlayRoot, { url: paymentSandboxUrl }), wechatPay: createWechatPaySandbox(overlayRoot, { url: paymentSandboxUrl }) };
   return {
     camera: createCamera(overlayRoot),
     album: createAlbum(overlayRoot),
@@ -45,8 +49,7 @@ export function createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandb
     // The push channel is a development page: a production build has no push provider.
     push: import.meta.env.CORVALA_PRODUCTION_BUILD ? createUnconfiguredPush() : createPush(overlayRoot, { url: pushChannelUrl }),
     contacts: createContacts(),
-    alipay: createAlipaySandbox(overlayRoot, { url: paymentSandboxUrl }),
-    wechatPay: createWechatPaySandbox(overlayRoot, { url: paymentSandboxUrl }),
+    ...payments,
     imageBrowser: createImageBrowser(overlayRoot),
     inAppBrowser: createInAppBrowser(overlayRoot),
   };

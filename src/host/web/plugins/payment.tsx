@@ -135,3 +135,15 @@ export function createWechatPaySandbox(root: OverlayRoot, channel: PaymentSandbo
     },
   };
 }
+
+/**
+ * The payment plug-ins of a production build: the sandbox is a development page,
+ * and until a provider's own plug-in is built in every payment fails (the service
+ * refuses to make orders as well until a provider is configured).
+ */
+export function createUnconfiguredPayments(): { alipay: AlipayPlugin; wechatPay: WechatPayPlugin } {
+  return {
+    alipay: { pay: async () => ({ code: alipayCodes.failed }) },
+    wechatPay: { pay: async () => ({ ok: false, code: wechatPayCodes.failed }) },
+  };
+}
