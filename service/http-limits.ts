@@ -24,7 +24,8 @@ export const connectionLimits: ConnectionLimits = {
   // A 10 MB envelope over a slow mobile link (1 Mbit/s) takes about 80 s.
   requestTimeoutMs: 120_000,
   headersTimeoutMs: 20_000,
-  idleTimeoutMs: 30_000,
+  // Long enough for the slowest operation to answer on a quiet socket.
+  idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   // With the closing of the database and the face threads, a stop takes under 10 s.

@@ -7,6 +7,8 @@ import type { UserKind } from '../store/schema.ts';
 import type { ServiceContext } from './context.ts';
 
 const mobilePattern = /^1\d{10}$/;
+/** Longer than any number an account is registered with (11 digits, or a landline with its area code). */
+const maxMobileLength = 32;
 
 /** The message for a mobile number the service cannot use, or null. */
 export function mobileProblem(mobile: string): string | null {
@@ -39,6 +41,8 @@ export async function checkPassword(
   password: string,
   wrongMessage: string,
 ): Promise<PasswordCheck> {
+  // No account has such a number; refused before it could become a throttle row of megabytes.
+  if (account.mobile.length > maxMobileLength) return { ok: false, message: wrongMessage };
   // The slot is taken before hashing, so parallel guesses cannot all be checked.
   const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now());
   if (refusal !== null) {

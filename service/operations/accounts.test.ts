@@ -224,6 +224,11 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(message(await signInByPassword(password))).toBe('0|登录失败次数过多，请1分钟后再试');
     });
 
+    it('refuses a number longer than any account has without keeping a row for it', async () => {
+      expect(message(await signInByPassword('guess', '1'.repeat(100_000)))).toBe('0|手机号或密码错误');
+      expect(await test.db.selectFrom('throttles').selectAll().execute()).toEqual([]);
+    });
+
     it('throttles an unknown number too, so probing numbers gains nothing', async () => {
       for (let attempt = 1; attempt <= 5; attempt += 1) await signInByPassword('guess', '13900000099');
       expect(message(await signInByPassword('guess', '13900000099'))).toBe('0|登录失败次数过多，请1分钟后再试');

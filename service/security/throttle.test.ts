@@ -41,6 +41,14 @@ describe('throttles in the database', { timeout: 30_000 }, () => {
     expect(waits.map((wait) => wait / minute)).toEqual([1, 2, 4, 5, 5, 5]);
   });
 
+  it('serves instances whose clocks differ, and a clock turned back locks nobody out', async () => {
+    // One instance two seconds ahead of the other: free attempts stay free on both.
+    expect(await takeSlot(test.db, perWindow, 'a', at(2_000))).toEqual({ taken: true });
+    expect(await takeSlot(test.db, perWindow, 'a', at(0))).toEqual({ taken: true });
+    for (let i = 0; i < 3; i += 1) await takeSlot(test.db, growing, 'b', at(30 * 24 * 60 * minute));
+    expect(await takeSlot(test.db, growing, 'b', at(0))).toEqual({ taken: true });
+  });
+
   it('hands out exactly the free slots to parallel takers', async () => {
     const outcomes = await Promise.all(Array.from({ length: 40 }, () => takeSlot(test.db, perWindow, 'a', start)));
     expect(outcomes.filter((outcome) => outcome.taken)).toHaveLength(3);

@@ -30,13 +30,16 @@ export function growingWait(firstMs: number, capMs: number): ThrottleRule['wait'
 /** No further attempt until the window ends: a plain count per window. */
 export const untilWindowEnds: ThrottleRule['wait'] = (_beyondFree, windowLeftMs) => windowLeftMs;
 
+/** How far apart the clocks of two instances may be. */
+const clockSlackMs = 60_000;
+
 /** Takes one attempt of `rule` for `subject` now, or answers how long to wait. */
 export async function takeSlot(db: Kysely<Database>, rule: ThrottleRule, subject: string, now: Date): Promise<SlotOutcome> {
   const at = now.getTime();
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('throttles')
-      .values({ rule: rule.name, subject, attempts: 0, window_started_at: now.toISOString(), next_attempt_at: now.toISOString() })
+      .values({ rule: rule.name, subject, attempts: 0, window_started_at: now.toISOString(), next_attempt_at: new Date(0).toISOString() })
       .onConflict((conflict) => conflict.columns(['rule', 'subject']).doNothing())
       .execute();
     // Written before it is read, so parallel takers of one row queue here: a row
@@ -53,13 +56,18 @@ export async function takeSlot(db: Kysely<Database>, rule: ThrottleRule, subject
       .where('rule', '=', rule.name)
       .where('subject', '=', subject)
       .executeTakeFirstOrThrow();
+    const rowWindowStart = Date.parse(row.window_started_at);
+    // A clock turned back (or another instance's clock ahead) must not lock anyone
+    // out for longer than the rule ever waits: such a row starts afresh.
+    const fromTheFuture = rowWindowStart > at + clockSlackMs;
     const waitMs = Date.parse(row.next_attempt_at) - at;
-    if (waitMs > 0) return { taken: false, waitMs };
-    const windowEnded = Date.parse(row.window_started_at) + rule.windowMs <= at;
-    const windowStart = windowEnded ? at : Date.parse(row.window_started_at);
+    if (!fromTheFuture && waitMs > 0 && waitMs <= rule.windowMs) return { taken: false, waitMs };
+    const windowEnded = fromTheFuture || rowWindowStart + rule.windowMs <= at;
+    const windowStart = windowEnded ? at : rowWindowStart;
     const attempts = (windowEnded ? 0 : row.attempts) + 1;
     const beyondFree = attempts - rule.free + 1;
-    const next = beyondFree > 0 ? at + rule.wait(beyondFree, windowStart + rule.windowMs - at) : at;
+    // Without a wait the next attempt may come at once, on any instance's clock.
+    const next = beyondFree > 0 ? at + rule.wait(beyondFree, windowStart + rule.windowMs - at) : 0;
     await trx
       .updateTable('throttles')
       .set({ attempts, window_started_at: new Date(windowStart).toISOString(), next_attempt_at: new Date(next).toISOString() })
