@@ -1,6 +1,8 @@
 // Per-address limits on the operations that name no signed-in user, so that
 // nobody can fill the database with opening ids, QR pictures or visitor codes.
-// Generous, since many phones may share one address behind a carrier's gateway.
+// Generous, since many phones may share one address behind a carrier's gateway;
+// behind a load balancer the service must believe its forwarded addresses
+// (CORVALA_TRUST_PROXY), or every caller shares the balancer's.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './throttle.ts';
@@ -8,7 +10,8 @@ import { purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './
 const minuteMs = 60_000;
 
 export const addressRateLimits = {
-  GetOpenIDNew: { name: 'rate:GetOpenIDNew', free: 120, windowMs: 10 * minuteMs, wait: untilWindowEnds },
+  // Every door opening asks for one; a busy community may sit behind one carrier address.
+  GetOpenIDNew: { name: 'rate:GetOpenIDNew', free: 300, windowMs: 10 * minuteMs, wait: untilWindowEnds },
   VelkorOrCode: { name: 'rate:VelkorOrCode', free: 30, windowMs: 60 * minuteMs, wait: untilWindowEnds },
   AddTempOpenPSW: { name: 'rate:AddTempOpenPSW', free: 60, windowMs: 60 * minuteMs, wait: untilWindowEnds },
 } as const satisfies Record<string, ThrottleRule>;
