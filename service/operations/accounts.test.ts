@@ -110,6 +110,14 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(message(await signInByCode(sms))).toBe('0|验证码错误次数过多，请重新获取');
     });
 
+    it('signs in once when the right code arrives twice at once', async () => {
+      await resident();
+      await sendCode();
+      const sms = await lastSmsCode(test.db, mobile);
+      const answers = (await Promise.all([signInByCode(sms), signInByCode(sms)])).map(message).sort();
+      expect(answers).toEqual(['0|验证码已使用，请重新获取', '1|登录成功']);
+    });
+
     it('answers only the newest code of a number', async () => {
       await resident();
       await sendCode();

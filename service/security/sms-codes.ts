@@ -133,7 +133,11 @@ export async function consumeSmsCode(
     .where('used_at', 'is', null)
     .where('failed_attempts', '<', smsCodeRules.maxWrongTries)
     .executeTakeFirst();
-  if (Number(tried.numUpdatedRows) !== 1) return { ok: false, message: '验证码错误次数过多，请重新获取' };
+  if (Number(tried.numUpdatedRows) !== 1) {
+    // A parallel request took the last try, or used the code.
+    const current = await db.selectFrom('sms_codes').select('used_at').where('id', '=', latest.id).executeTakeFirst();
+    return { ok: false, message: current?.used_at ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取' };
+  }
   const given = Buffer.from(hashCode(latest.id, request.code.trim()), 'hex');
   const expected = Buffer.from(latest.code_hash, 'hex');
   if (!timingSafeEqual(given, expected)) return { ok: false, message: '验证码错误' };
