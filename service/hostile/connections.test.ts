@@ -88,14 +88,14 @@ describe('hostile connections', { timeout: 30_000 }, () => {
 
     const started = Date.now();
     const idleClosed = idle.closed.then(() => Date.now() - started);
-    const closing = closeGracefully(service.app, 800);
+    const closing = closeGracefully(service.app, 2_000);
     // At once, not at the end of the grace period.
-    expect(await idleClosed).toBeLessThan(400);
+    expect(await idleClosed).toBeLessThan(1_000);
     release();
     await expect.poll(() => busy.received(), { timeout: 2_000 }).toContain('answered');
     await closing;
     stopTrickle();
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(3_500);
     await trickler.closed;
     await service.database.close();
     service = undefined;

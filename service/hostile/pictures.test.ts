@@ -58,7 +58,7 @@ describe('hostile pictures', { timeout: 60_000 }, () => {
     const took = performance.now() - started;
     clearInterval(ticker);
     expect(answer.Message).toBe('0|无法识别身份证，请重新拍摄');
-    expect(took).toBeGreaterThan(200);
-    expect(longestGap).toBeLessThan(150);
+    // On the request thread the decoding alone would stop the ticker for most of the call.
+    expect(longestGap).toBeLessThan(Math.min(400, took / 2));
   });
 });

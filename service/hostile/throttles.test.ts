@@ -11,7 +11,9 @@ const resident = '13900000001';
 describe('hostile throttles and sessions', { timeout: 60_000 }, () => {
   let service: TestApp;
   beforeAll(async () => {
-    service = await build({ settings: { sessions: { compatible: false, idleMinutes: 60, tokenlessCallsPerMinute: 10 } } });
+    // One instant for every call, so that each refusal names the same wait.
+    const now = new Date('2026-03-05T08:30:00.000Z');
+    service = await build({ now: () => now, settings: { sessions: { compatible: false, idleMinutes: 60, tokenlessCallsPerMinute: 10 } } });
   });
   afterAll(() => service.close());
 
