@@ -1,7 +1,7 @@
 // The positioned pages against the plain ordered query (ORDER BY, LIMIT, OFFSET),
 // on a list long enough to span several counted blocks, with deletions and reads
 // scattered through it, and the list counters against plain counts.
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../store/schema.ts';
 import { migrations } from '../store/migrations/index.ts';
@@ -119,15 +119,13 @@ describe('lists stored before positions', () => {
     const test = await openTestDatabase();
     try {
       // Back to the schema before positions, rows written there, then forward again.
-      const migrator = new Migrator({ db: test.db, provider: { getMigrations: async () => migrations }, ...(test.schema === undefined ? {} : { migrationTableSchema: test.schema }) });
       const names = Object.keys(migrations);
-      const before = names[names.indexOf('0006-notices') - 1]!;
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      await test.migrateTo(names[names.indexOf('0006-notices') - 1]!);
       // Written out of order: the positions follow the time sent.
       const indexes = [5, 1, 4, 2, 3, ...Array.from({ length: positionsPerBlock + 10 }, (_, i) => i + 100)];
       for (const index of indexes) await test.db.insertInto('messages').values(message(index)).execute();
       await test.db.updateTable('messages').set({ deleted: 1 }).where('id', '=', 'm000004').execute();
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await test.migrate();
 
       expect(await listCounts(test.db, { owner: reader, name: 'message-1' })).toEqual(await plainCounts(test.db));
       const all = await messagePage(test.db, reader, '1', { size: 100, index: 11, offset: 1000 });

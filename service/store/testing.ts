@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { openPostgres, openSqlite } from './connection.ts';
-import { migrateToLatest } from './migrate.ts';
+import { migrateTo, migrateToLatest } from './migrate.ts';
 
 export interface TestDatabase {
   readonly db: Kysely<Database>;
@@ -14,6 +14,8 @@ export interface TestDatabase {
   readonly schema?: string;
   /** Runs the migrations again (taking the schema lock on PostgreSQL). */
   migrate(): Promise<void>;
+  /** Migrates up or down to the named migration, under the same lock. */
+  migrateTo(target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,7 +39,13 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   if (url === undefined || url === '') {
     const db = openSqlite(':memory:');
     await migrateToLatest(db);
-    return { db, dialect: 'sqlite', migrate: () => migrateToLatest(db), close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'sqlite',
+      migrate: () => migrateToLatest(db),
+      migrateTo: (target) => migrateTo(db, target),
+      close: () => db.destroy(),
+    };
   }
   // The schema name is ours (random hex), never outside input.
   const schema = `test_${randomBytes(8).toString('hex')}`;
@@ -58,5 +66,6 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     await drop();
     throw error;
   }
-  return { db, dialect: 'postgres', schema, migrate, close: drop };
+  const migrateToTarget = (target: string) => underSchemaLock(admin, () => migrateTo(db, target, { schema }));
+  return { db, dialect: 'postgres', schema, migrate, migrateTo: migrateToTarget, close: drop };
 }
