@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { firstScreenPreloads, precompressedFiles } from './vite-plugins.ts';
 
 // A subsystem's screens are one chunk named after its folder, so a build's chunk list reads as the app's map.
 function chunkName(chunk: { facadeModuleId: string | null }): string {
@@ -15,6 +16,7 @@ export default defineConfig({
   root: '.',
   define: { 'import.meta.env.CORVALA_PRODUCTION_BUILD': JSON.stringify(productionBuild) },
   publicDir: false,
+  plugins: [firstScreenPreloads(), precompressedFiles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -200,7 +200,7 @@ describe('SOAP endpoints', () => {
       headerName: service.settings.headerName,
       demoAccounts: { password: service.settings.demoPassword },
     });
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 });
 

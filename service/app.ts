@@ -130,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/config.json', async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(appConfig(settings, originOf(request)));
+    // no-cache, not no-store: the page preloads it beside its first chunks, and the app's own fetch takes that answer.
+    return reply.header('cache-control', 'no-cache').send(appConfig(settings, originOf(request)));
   });
 
   app.get('/*', async (request, reply) => {
@@ -141,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!wantsWsdl) return reply.code(404).type('text/plain; charset=utf-8').send('The service description is at ?WSDL.');
       return reply.type(xmlType).send(endpoints[endpoint].wsdl(originOf(request) + path));
     }
-    if (await sendStaticFile(distDir, path, reply)) return reply;
+    if (await sendStaticFile(distDir, path, reply, request.headers['accept-encoding'])) return reply;
     return reply.callNotFound();
   });
 

@@ -23,8 +23,30 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Sends the file of dist/ named by `path` (the URL's path), or answers false when there is none. */
-export async function sendStaticFile(distDir: string, path: string, reply: FastifyReply): Promise<boolean> {
+/** Encodings the build prepares beside a file (`name.br`, `name.gz`), in the order they are preferred. */
+const preparedEncodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an `Accept-Encoding` header accepts (those with a weight above 0), lowercase; `*` stands for any. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const weight = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (weight !== undefined && !(Number(weight.slice(2)) > 0)) continue;
+    accepted.add(coding);
+  }
+  return accepted;
+}
+
+/**
+ * Sends the file of dist/ named by `path` (the URL's path), or answers false when there is none.
+ * Where the build prepared a compressed copy in a coding the client accepts, that copy is sent.
+ */
+export async function sendStaticFile(distDir: string, path: string, reply: FastifyReply, acceptEncoding?: string): Promise<boolean> {
   const root = resolve(distDir);
   let relative: string;
   try {
@@ -42,9 +64,24 @@ export async function sendStaticFile(distDir: string, path: string, reply: Fasti
   const immutable = relative.startsWith('/assets/');
   reply
     .type(contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream')
-    .header('content-length', info.size)
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-  await reply.send(createReadStream(file));
+
+  const accepted = acceptedEncodings(acceptEncoding);
+  let sent = { file, size: info.size };
+  let varies = false;
+  for (const encoding of preparedEncodings) {
+    const variant = await stat(file + encoding.suffix).catch(() => undefined);
+    if (!variant?.isFile()) continue;
+    // The answer depends on the header whenever a compressed copy exists, accepted or not.
+    varies = true;
+    if (sent.file === file && (accepted.has(encoding.name) || accepted.has('*'))) {
+      sent = { file: file + encoding.suffix, size: variant.size };
+      reply.header('content-encoding', encoding.name);
+    }
+  }
+  if (varies) reply.header('vary', 'Accept-Encoding');
+  reply.header('content-length', sent.size);
+  await reply.send(createReadStream(sent.file));
   return true;
 }
 
