@@ -92,10 +92,16 @@ describe('back key', () => {
     await app.back();
     await expect(sheet).resolves.toBe(2);
 
-    void home.dialogs.confirm({ msg: '确认要开门?', buttons: ['取消', '确定'] });
+    // A confirmation is dismissed by its "取消"; one without it swallows the key.
+    const confirmed = home.dialogs.confirm({ msg: '确认要开门?', buttons: ['取消', '确定'] });
     await app.settle();
     await app.back();
-    expect(app.text()).toBe('probe home 确认要开门? 取消 确定');
+    await expect(confirmed).resolves.toBe(1);
+
+    void home.dialogs.confirm({ msg: '继续?', buttons: ['好', '再看看'] });
+    await app.settle();
+    await app.back();
+    expect(app.text()).toBe('probe home 继续? 好 再看看');
   });
 });
 

@@ -36,19 +36,24 @@ export function HostApp({ core }: { core: HostCore }) {
   );
 }
 
+/** The top window is the page's main landmark; the windows under it are out of reach of Tab and screen readers. */
 function WindowView({ core, entry, covered }: { core: HostCore; entry: WindowEntry; covered: boolean }) {
   const place = { window: entry.name, frame: undefined };
   return (
     <section
       class={covered ? 'host-window host-window-covered' : 'host-window'}
       data-window={entry.name}
+      role={covered ? undefined : 'main'}
       aria-hidden={covered ? 'true' : undefined}
       inert={covered}
     >
       <ScreenView key={`${entry.key}:${entry.revision}`} core={core} place={place} page={entry.page} params={entry.params} />
-      {entry.order.map((layer) => {
+      {entry.order.map((layer, index) => {
         const frame = entry.frames.find((f) => frameLayer(f.name) === layer);
-        if (frame) return <FrameView key={layer} core={core} window={entry.name} frame={frame} />;
+        if (frame) {
+          const hidden = entry.order.slice(index + 1).some((later) => coveredBy(frame, entry.frames.find((f) => frameLayer(f.name) === later)));
+          return <FrameView key={layer} core={core} window={entry.name} frame={frame} hidden={hidden} />;
+        }
         const draw = core.ornaments.of(entry.name, layer);
         return draw ? <div key={layer} class="host-ornament">{draw()}</div> : null;
       })}
@@ -56,7 +61,23 @@ function WindowView({ core, entry, covered }: { core: HostCore; entry: WindowEnt
   );
 }
 
-function FrameView({ core, window, frame }: { core: HostCore; window: string; frame: FrameEntry }) {
+/**
+ * Whether a frame lies wholly under a later one (a shell's tab under the chosen
+ * tab, say): it stays drawn, as the host shows it, but out of reach like a covered window.
+ */
+function coveredBy(frame: FrameEntry, later: FrameEntry | undefined): boolean {
+  if (later === undefined) return false;
+  const under = frame.rect;
+  const over = later.rect;
+  const rightEdge = over.width === undefined || (under.width !== undefined && over.x + over.width >= under.x + under.width);
+  const bottomEdge =
+    over.height === undefined
+      ? (over.marginBottom ?? 0) <= (under.height === undefined ? (under.marginBottom ?? 0) : 0)
+      : under.height !== undefined && over.y + over.height >= under.y + under.height;
+  return over.x <= under.x && over.y <= under.y && rightEdge && bottomEdge;
+}
+
+function FrameView({ core, window, frame, hidden }: { core: HostCore; window: string; frame: FrameEntry; hidden: boolean }) {
   const { x, y, width, height, marginBottom } = frame.rect;
   const style = {
     left: `${x}px`,
@@ -65,7 +86,7 @@ function FrameView({ core, window, frame }: { core: HostCore; window: string; fr
     ...(height === undefined ? { bottom: `${marginBottom ?? 0}px` } : { height: `${height}px` }),
   };
   return (
-    <div class="host-frame" data-frame={frame.name} style={style}>
+    <div class="host-frame" data-frame={frame.name} style={style} aria-hidden={hidden ? 'true' : undefined} inert={hidden}>
       <ScreenView
         key={`${frame.key}:${frame.revision}`}
         core={core}

@@ -35,7 +35,7 @@ describe('tab bar plug-in', () => {
     await app.settle();
     expect(layerOrder(app)).toEqual(['main_zh', 'tabBar']);
 
-    const current = () => app.root.querySelector('[aria-current="page"]')?.textContent;
+    const current = () => app.root.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
     expect(current()).toBe('主页');
     await app.tap('开门');
     expect([tapped, current()]).toEqual([[1], '开门']);

@@ -54,18 +54,22 @@ export function createTabBar(stack: WindowStack, board: OrnamentBoard, window: s
 function TabBarView({ items, selected, onTap }: { items: readonly TabBarItem[]; selected: number; onTap(index: number): void }) {
   return (
     <nav class="host-tab-bar" style={{ height: `${tabBarHeight}px` }}>
-      {items.map((item, index) => (
-        <button
-          type="button"
-          key={index}
-          class={`host-tab${item.large ? ' host-tab-large' : ''}`}
-          aria-current={index === selected ? 'page' : undefined}
-          onClick={() => onTap(index)}
-        >
-          {item.icon !== undefined && <img class="host-tab-icon" src={item.icon} alt="" />}
-          <span>{item.title}</span>
-        </button>
-      ))}
+      {/* The bar lays the tabs out itself, so the tab list adds no box of its own. */}
+      <div role="tablist" style={{ display: 'contents' }}>
+        {items.map((item, index) => (
+          <button
+            type="button"
+            key={index}
+            role="tab"
+            class={`host-tab${item.large ? ' host-tab-large' : ''}`}
+            aria-selected={index === selected ? 'true' : 'false'}
+            onClick={() => onTap(index)}
+          >
+            {item.icon !== undefined && <img class="host-tab-icon" src={item.icon} alt="" />}
+            <span>{item.title}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

@@ -23,7 +23,7 @@ function layout(app: AppUnderTest, window: Shell) {
 }
 
 const tabs = (app: AppUnderTest) =>
-  [...app.root.querySelectorAll('.host-tab')].map((tab) => `${tab.textContent}${tab.getAttribute('aria-current') ? '*' : ''}`);
+  [...app.root.querySelectorAll('.host-tab')].map((tab) => `${tab.textContent}${tab.getAttribute('aria-selected') === 'true' ? '*' : ''}`);
 
 describe('resident shell', () => {
   it('opens the home page under a three-tab bar with the first tab chosen', async () => {

@@ -4,7 +4,7 @@
 import type { Clock } from '../../port.ts';
 import type { DialogBoxPlugin, DialogHandle } from '../../plugins/dialog-box.ts';
 import type { DialogSpec, OverlayStore } from './overlay-store.ts';
-import { ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
+import { cancelButton, ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
 
 export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlugin {
   /** Opens a dialog whose buttons settle `closed`; answers the screen's handle. */
@@ -27,6 +27,7 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
       return handled((settle) => ({
         label: options.title || options.msg,
         content: () => <MessageDialog title={options.title} msg={options.msg} buttons={options.buttons} onButton={settle} />,
+        onEscape: escapeAs(options.buttons, settle),
         onOutside: options.tapClose === true ? () => settle(0) : undefined,
       }));
     },
@@ -45,6 +46,9 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
             }}
           />
         ),
+        onEscape: escapeAs(options.buttons, (index) => {
+          if (options.onButton(index, '') !== false) settle(index);
+        }),
       }));
     },
 
@@ -54,6 +58,7 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
         content: () => (
           <MessageDialog title={options.title} msg={options.msg} msgColor={options.msgColor} buttons={[options.button]} onButton={settle} />
         ),
+        alert: true,
         onEscape: () => settle(1),
       }));
       if (options.autoCloseMs !== undefined) {
@@ -69,6 +74,7 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
         content: () => (
           <MessageDialog title={options.title} msg={options.msg} image={options.image} buttons={[options.button]} onButton={settle} />
         ),
+        alert: true,
         onEscape: () => settle(1),
       }));
       return { close: handle.close, closed: handle.closed };
@@ -90,4 +96,10 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
       });
     },
   };
+}
+
+/** Escape presses a dialog's "取消" button, when it has one. */
+function escapeAs(buttons: readonly string[], press: (button: number) => void): (() => void) | undefined {
+  const cancel = cancelButton(buttons);
+  return cancel === undefined ? undefined : () => press(cancel);
 }

@@ -1,6 +1,18 @@
 // The dialogs' insides. Every text is rendered as text, so markup in a title or
 // message shows as typed. Buttons are real buttons.
-import { useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useState } from 'preact/hooks';
+
+/** The id the dialog frame gives its message, so a screen reader reads it with the dialog's name. */
+export const DialogMessageId = createContext<string | undefined>(undefined);
+
+export const cancelLabel = '取消';
+
+/** The 1-based index of a dialog's "取消" button, which Escape stands for; undefined without one. */
+export function cancelButton(buttons: readonly string[]): number | undefined {
+  const at = buttons.indexOf(cancelLabel);
+  return at < 0 ? undefined : at + 1;
+}
 
 export interface MessageDialogProps {
   title?: string;
@@ -13,11 +25,12 @@ export interface MessageDialogProps {
 }
 
 export function MessageDialog({ title, msg, msgColor, image, buttons, onButton }: MessageDialogProps) {
+  const messageId = useContext(DialogMessageId);
   return (
     <div class="host-dialog-body">
       {title !== undefined && title !== '' && <h2 class="host-dialog-title">{title}</h2>}
       {image !== undefined && <img class="host-dialog-image" src={image} alt="" />}
-      <p class="host-dialog-message" style={msgColor ? { color: msgColor } : undefined}>
+      <p id={messageId} class="host-dialog-message" style={msgColor ? { color: msgColor } : undefined}>
         {msg}
       </p>
       <ButtonRow buttons={buttons} onButton={onButton} />

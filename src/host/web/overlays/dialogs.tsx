@@ -2,7 +2,7 @@
 // the date pickers, all drawn by the overlay layer over every window.
 import type { Clock, Dialogs, PickedDate } from '../../port.ts';
 import { defaultToastMs, type OverlayStore } from './overlay-store.ts';
-import { ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
+import { cancelButton, ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
 import { DatePicker, parsePickerDate } from './date-picker.tsx';
 
 export const defaultAlertButton = '确定';
@@ -24,6 +24,7 @@ export function createDialogs(store: OverlayStore, clock: Clock): Dialogs {
         const close = store.openDialog({
           layer: 'host',
           label: options.title || options.msg,
+          alert: true,
           content: () => <MessageDialog title={options.title} msg={options.msg} buttons={buttons} onButton={answer} />,
           // A single-button alert has only one answer, so Escape gives it.
           onEscape: buttons.length === 1 ? () => answer(1) : undefined,
@@ -33,26 +34,27 @@ export function createDialogs(store: OverlayStore, clock: Clock): Dialogs {
 
     confirm(options) {
       return new Promise((resolve) => {
+        const answer = (index: number) => {
+          close();
+          resolve(index);
+        };
+        const cancel = cancelButton(options.buttons);
         const close = store.openDialog({
           layer: 'host',
           label: options.title || options.msg,
-          content: () => (
-            <MessageDialog
-              title={options.title}
-              msg={options.msg}
-              buttons={options.buttons}
-              onButton={(index) => {
-                close();
-                resolve(index);
-              }}
-            />
-          ),
+          content: () => <MessageDialog title={options.title} msg={options.msg} buttons={options.buttons} onButton={answer} />,
+          onEscape: cancel === undefined ? undefined : () => answer(cancel),
         });
       });
     },
 
     prompt(options) {
       return new Promise((resolve) => {
+        const answer = (buttonIndex: number, text: string) => {
+          close();
+          resolve({ buttonIndex, text });
+        };
+        const cancel = cancelButton(options.buttons);
         const close = store.openDialog({
           layer: 'host',
           label: options.title || options.msg || '',
@@ -63,12 +65,10 @@ export function createDialogs(store: OverlayStore, clock: Clock): Dialogs {
               text={options.text}
               type={options.type ?? 'text'}
               buttons={options.buttons}
-              onButton={(buttonIndex, text) => {
-                close();
-                resolve({ buttonIndex, text });
-              }}
+              onButton={answer}
             />
           ),
+          onEscape: cancel === undefined ? undefined : () => answer(cancel, ''),
         });
       });
     },

@@ -13,6 +13,8 @@ export interface DialogSpec {
   /** The dialog's accessible name (its title, or its message when untitled). */
   readonly label: string;
   readonly placement?: 'center' | 'bottom';
+  /** An alert: its message is read out with its name when it opens. */
+  readonly alert?: boolean;
   readonly content: () => ComponentChild;
   /** What Escape does, when the dialog allows it. */
   readonly onEscape?: () => void;

@@ -1,8 +1,11 @@
 // Draws the overlay store: the progress indicator, the shown dialogs and the toast.
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { useChanges } from '../use-changes.ts';
 import type { ComponentChildren } from 'preact';
 import type { DialogEntry, OverlayStore } from './overlay-store.ts';
+import { DialogMessageId } from './dialog-views.tsx';
+
+const focusable = 'input, select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
 
 export function Overlays({ store }: { store: OverlayStore }) {
   useChanges(store);
@@ -34,12 +37,16 @@ export function Overlays({ store }: { store: OverlayStore }) {
   );
 }
 
-/** The backdrop and the dialog box: moves focus in on opening and back on closing. */
+/**
+ * The backdrop and the dialog box: moves focus in on opening and back on closing,
+ * and keeps Tab and Shift+Tab going round its own controls while it is open.
+ */
 function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered: boolean; children: ComponentChildren }) {
   const box = useRef<HTMLDivElement>(null);
+  const messageId = `${useId()}-message`;
   useEffect(() => {
     const before = box.current?.ownerDocument.activeElement as HTMLElement | null | undefined;
-    const first = box.current?.querySelector<HTMLElement>('input, select, button');
+    const first = box.current?.querySelector<HTMLElement>(focusable);
     first?.focus();
     return () => {
       if (before && before.isConnected) before.focus();
@@ -53,9 +60,30 @@ function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered
         if (event.target === event.currentTarget) entry.onOutside?.();
       }}
     >
-      <div ref={box} class="host-dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
-        {children}
+      <div
+        ref={box}
+        class="host-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        aria-describedby={entry.alert ? messageId : undefined}
+        onKeyDown={(event) => {
+          if (event.key === 'Tab') keepFocusWithin(event.currentTarget, event);
+        }}
+      >
+        <DialogMessageId.Provider value={messageId}>{children}</DialogMessageId.Provider>
       </div>
     </div>
   );
+}
+
+/** Tab and Shift+Tab step through the dialog's own controls, round from the last to the first and back. */
+function keepFocusWithin(box: HTMLElement, event: KeyboardEvent): void {
+  event.preventDefault();
+  const controls = [...box.querySelectorAll<HTMLElement>(focusable)].filter((control) => !control.hasAttribute('disabled'));
+  if (controls.length === 0) return;
+  const at = controls.indexOf(box.ownerDocument.activeElement as HTMLElement);
+  const step = event.shiftKey ? -1 : 1;
+  const next = at < 0 ? (event.shiftKey ? controls.length - 1 : 0) : (at + step + controls.length) % controls.length;
+  controls[next]!.focus();
 }
