@@ -2,7 +2,8 @@
 // when empty (production loads none: `npm run seed:demo` does), then the service
 // on PORT until SIGINT or SIGTERM.
 import { fileURLToPath } from 'node:url';
-import { createDevAdapters, createProductionAdapters } from './adapters.ts';
+import { createDevAdapters, createProductionAdapters, type Adapters } from './adapters.ts';
+import { startDeviceRoad } from './devices/road.ts';
 import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
@@ -22,7 +23,14 @@ if (settings.production && isDevelopmentBuild(fileURLToPath(new URL('../dist', i
 const db = await openDatabase(settings);
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
-const adapters = settings.production ? createProductionAdapters(settings) : createDevAdapters(db, settings);
+const baseAdapters = settings.production ? createProductionAdapters(settings) : createDevAdapters(db, settings);
+// Doors open through the broker: in development an embedded one with the controllers'
+// simulator unless MQTT_URL names one; in production only the broker MQTT_URL names.
+const devices =
+  settings.production && settings.mqttUrl === undefined
+    ? undefined
+    : await startDeviceRoad(db, settings, { simulate: !settings.production && settings.mqttUrl === undefined, log: (line) => console.log(line) });
+const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors };
 const app = await buildApp({ db, settings, adapters });
 
 const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });
@@ -40,6 +48,7 @@ async function stop(signal: string): Promise<void> {
   await closeGracefully(app, connectionLimits.shutdownGraceMs);
   await closeFaceWorkers();
   await closeIdCardWorkers();
+  await devices?.close();
   await db.destroy();
   process.exit(0);
 }
@@ -54,6 +63,7 @@ const local = `http://localhost:${settings.port}`;
 const lines = [
   '',
   `Corvala is running at ${settings.publicUrl ?? local}`,
+  `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ', embedded, with the controllers\' simulator' : ''}`}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',

@@ -20,6 +20,11 @@
 //   CORVALA_COMPATIBLE_SESSIONS  "1" or "true": callers that send no session token are served
 //                            (limited per address); off unless set, and meant to stay off in production
 //   CORVALA_SESSION_IDLE_MINUTES  a session unused this long ends (default 43200, 30 days)
+//   MQTT_URL                 broker of the door controllers and face terminals (e.g. mqtt://127.0.0.1:1883);
+//                            unset in development means an embedded broker with the device simulator,
+//                            unset in production means openings fail as unavailable
+//   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted
+//                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
 //                            address and minute (default 60)
 //
@@ -83,6 +88,8 @@ export interface ServiceSettings {
   /** The app's settings that config.json hands out beside the service addresses. */
   readonly app: AppSettings;
   readonly sessions: SessionSettings;
+  /** The device broker (MQTT_URL); absent: the embedded one in development, none in production. */
+  readonly mqttUrl?: string;
 }
 
 export interface SessionSettings {
@@ -127,6 +134,7 @@ export function loadSettings(env: Env): ServiceSettings {
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
     app: file.app,
+    mqttUrl: env.MQTT_URL || undefined,
     sessions: {
       compatible: env.CORVALA_COMPATIBLE_SESSIONS === '1' || env.CORVALA_COMPATIBLE_SESSIONS?.toLowerCase() === 'true',
       idleMinutes: positiveWholeNumber('CORVALA_SESSION_IDLE_MINUTES', env.CORVALA_SESSION_IDLE_MINUTES, defaultSessionIdleMinutes),

@@ -1,5 +1,5 @@
 // The reference service serving the built app, on a free loopback port, over a
-// fresh SQLite database in a folder of its own.
+// fresh SQLite database in a folder of its own, its doors behind the embedded broker.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { buildApp } from '../../service/app.ts';
 import { createDevAdapters } from '../../service/adapters.ts';
+import { startDeviceRoad } from '../../service/devices/road.ts';
 import { seedIfEmpty } from '../../service/seed/load.ts';
 import { loadSettings, type ServiceSettings } from '../../service/settings.ts';
 import { openDatabase } from '../../service/store/connection.ts';
@@ -28,10 +29,12 @@ export async function startService(): Promise<RunningService> {
   const db = await openDatabase({ ...settings, databaseUrl: undefined });
   await migrateToLatest(db);
   await seedIfEmpty(db, settings);
+  // Doors open as in development: through the embedded broker and the controllers' simulator.
+  const devices = await startDeviceRoad(db, settings, { simulate: true });
   const app = await buildApp({
     db,
     settings,
-    adapters: createDevAdapters(db, settings, () => new Date()),
+    adapters: { ...createDevAdapters(db, settings, () => new Date()), doors: devices.doors },
     logger: pino({ level: 'silent' }),
     distDir,
   });
@@ -41,6 +44,7 @@ export async function startService(): Promise<RunningService> {
     settings,
     async close() {
       await app.close();
+      await devices.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

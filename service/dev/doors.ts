@@ -119,7 +119,7 @@ export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly 
 </head>
 <body>
 <h1>门禁控制器（开发）</h1>
-<p>开发用门禁控制器收到的开门指令，最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新。</p>
+<p>模拟门禁控制器经消息服务器收到并应答的开门指令（结果即其应答），最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新。</p>
 ${body}
 <h2>人脸识别终端（开发）</h2>
 <p>开发用人脸识别终端收到的人脸指令，最新的在前。</p>

@@ -326,6 +326,13 @@ export interface VisitorQrCodesTable {
 }
 
 /** The development door controller's log: every command it received, shown at /dev/doors. */
+/** A door controller's signing key, encrypted under the service's device key secret. */
+export interface ControllerKeysTable {
+  controller_id: string;
+  key_encrypted: string;
+  provisioned_at: string;
+}
+
 export interface DoorCommandsTable {
   id: string;
   controller_id: string;
@@ -624,6 +631,7 @@ export interface Database {
   visitor_code_doors: VisitorCodeDoorsTable;
   visitor_qr_codes: VisitorQrCodesTable;
   door_commands: DoorCommandsTable;
+  controller_keys: ControllerKeysTable;
   messages: MessagesTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pino, { type Logger } from 'pino';
 import type { Endpoint } from '../../contract/types.ts';
-import { createDevAdapters, type Adapters } from '../adapters.ts';
+import { createDevAdapters, type Adapters, type DoorControllers } from '../adapters.ts';
 import { buildApp } from '../app.ts';
 import { testSettings } from '../operations/test-context.ts';
 import type { OperationHandlers } from '../operations/types.ts';
@@ -48,6 +48,8 @@ export interface BuildOptions {
   readonly distDir?: string;
   /** Leave the database empty. */
   readonly unseeded?: boolean;
+  /** The door controllers in place of the development log (the device tests' broker road). */
+  readonly doors?: DoorControllers;
 }
 
 export interface TestApp {
@@ -64,7 +66,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const settings: ServiceSettings = { ...testSettings(), ...options.settings };
   const now = options.now ?? (() => new Date());
   if (!options.unseeded) await seedIfEmpty(database.db, settings, now());
-  const adapters = createDevAdapters(database.db, settings, now);
+  const adapters = { ...createDevAdapters(database.db, settings, now), ...(options.doors ? { doors: options.doors } : {}) };
   const app = await buildApp({
     db: database.db,
     settings,

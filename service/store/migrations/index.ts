@@ -10,6 +10,7 @@ import * as people from './0007-people.ts';
 import * as fees from './0008-fees.ts';
 import * as sessions from './0009-sessions.ts';
 import * as limits from './0010-limits.ts';
+import * as devices from './0011-devices.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-fees': fees,
   '0009-sessions': sessions,
   '0010-limits': limits,
+  '0011-devices': devices,
 };

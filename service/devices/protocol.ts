@@ -1,0 +1,93 @@
+// The door controllers' MQTT protocol. The service publishes an open command on
+// the controller's command topic (QoS 1); the controller answers on its
+// acknowledgement topic. Both directions are signed with HMAC-SHA256 under the
+// controller's own key, so a controller opens only for the service, and the
+// service believes only the controller. The signed text is the fields joined by
+// "\n", in the order listed below.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export const topicRoot = 'corvala/controllers';
+export const commandTopic = (controllerId: string) => `${topicRoot}/${controllerId}/open`;
+export const ackTopic = (controllerId: string) => `${topicRoot}/${controllerId}/ack`;
+/** The controller id of an acknowledgement topic, or undefined for any other topic. */
+export function controllerOfAckTopic(topic: string): string | undefined {
+  const parts = topic.split('/');
+  return parts.length === 4 && `${parts[0]}/${parts[1]}` === topicRoot && parts[3] === 'ack' ? parts[2] : undefined;
+}
+
+/** `sig` over: "open", id, controllerId, door, expiresAt, method, userName. */
+export interface OpenCommand {
+  /** Unique per command: a controller refuses an id it has seen. */
+  readonly id: string;
+  readonly controllerId: string;
+  /** The door number on the controller. */
+  readonly door: string;
+  /** ISO-8601 instant; the controller ignores the command after it. */
+  readonly expiresAt: string;
+  /** How the opening was asked for, for the controller's log: 'app', 'administrator' or 'velkor'. */
+  readonly method: string;
+  /** Who opens, for the controller's log. */
+  readonly userName: string;
+  readonly sig: string;
+}
+
+/** `sig` over: "ack", id, controllerId, "1" or "0", reason. */
+export interface OpenAck {
+  readonly id: string;
+  readonly controllerId: string;
+  readonly opened: boolean;
+  /** Why the door did not open, in the words to show; "" when it opened. */
+  readonly reason: string;
+  readonly sig: string;
+}
+
+const signature = (key: Buffer, fields: readonly string[]) => createHmac('sha256', key).update(fields.join('\n')).digest('hex');
+
+const commandFields = (c: Omit<OpenCommand, 'sig'>) => ['open', c.id, c.controllerId, c.door, c.expiresAt, c.method, c.userName];
+const ackFields = (a: Omit<OpenAck, 'sig'>) => ['ack', a.id, a.controllerId, a.opened ? '1' : '0', a.reason];
+
+export const signCommand = (key: Buffer, command: Omit<OpenCommand, 'sig'>): OpenCommand => ({ ...command, sig: signature(key, commandFields(command)) });
+export const signAck = (key: Buffer, ack: Omit<OpenAck, 'sig'>): OpenAck => ({ ...ack, sig: signature(key, ackFields(ack)) });
+
+function sameSignature(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string' || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(expected), Buffer.from(given));
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The command in a payload, when it is one, whole and signed with `key`. */
+export function verifiedCommand(key: Buffer, payload: Buffer): OpenCommand | undefined {
+  const value = parseObject(payload);
+  if (value === undefined) return undefined;
+  const { id, controllerId, door, expiresAt, method, userName, sig } = value;
+  if (![id, controllerId, door, expiresAt, method, userName].every(isText)) return undefined;
+  const command = { id, controllerId, door, expiresAt, method, userName } as Omit<OpenCommand, 'sig'>;
+  return sameSignature(signature(key, commandFields(command)), sig) ? { ...command, sig: sig as string } : undefined;
+}
+
+/** The acknowledgement in a payload, when it is one, whole and signed with `key`. */
+export function verifiedAck(key: Buffer, payload: Buffer): OpenAck | undefined {
+  const value = parseObject(payload);
+  if (value === undefined) return undefined;
+  const { id, controllerId, opened, reason, sig } = value;
+  if (![id, controllerId, reason].every(isText) || typeof opened !== 'boolean') return undefined;
+  const ack = { id, controllerId, opened, reason } as Omit<OpenAck, 'sig'>;
+  return sameSignature(signature(key, ackFields(ack)), sig) ? { ...ack, sig: sig as string } : undefined;
+}
+
+/** The id of a payload, unverified: to find which command an acknowledgement answers. */
+export function payloadId(payload: Buffer): string | undefined {
+  const id = parseObject(payload)?.id;
+  return isText(id) ? id : undefined;
+}
+
+function parseObject(payload: Buffer): Record<string, unknown> | undefined {
+  if (payload.length > 4096) return undefined;
+  try {
+    const value: unknown = JSON.parse(payload.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
