@@ -1,7 +1,6 @@
 // The community service's HTTP application: the SOAP endpoints, their WSDL, the
 // built app with its config.json, stored pictures, /ip and the development pages.
 import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
@@ -24,6 +23,7 @@ import type { Database } from './store/schema.ts';
 import { appConfig } from './web/app-config.ts';
 import { paymentNotifyRoutes } from './web/payment-notify.ts';
 import { sendStaticFile } from './web/static-files.ts';
+import { defaultDistDir } from './package-root.ts';
 
 export interface AppOptions {
   readonly db: Kysely<Database>;
@@ -43,7 +43,6 @@ export interface AppOptions {
 export { serviceLogger };
 
 const xmlType = 'text/xml; charset=utf-8';
-const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings, adapters } = options;

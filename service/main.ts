@@ -1,7 +1,6 @@
 // `npm start`: settings, database, migrations, in development the demo community
 // when empty (production loads none: `npm run seed:demo` does), then the service
 // on PORT until SIGINT or SIGTERM.
-import { fileURLToPath } from 'node:url';
 import { createDevAdapters, createProductionAdapters, type Adapters } from './adapters.ts';
 import { startDeviceRoad } from './devices/road.ts';
 import { buildApp } from './app.ts';
@@ -11,13 +10,14 @@ import { closeIdCardWorkers } from './id-cards/pool.ts';
 import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
+import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
 import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
 
 const settings = loadSettings(process.env);
 // The app that buildApp serves by default.
-if (settings.production && isDevelopmentBuild(fileURLToPath(new URL('../dist', import.meta.url)))) {
+if (settings.production && isDevelopmentBuild(defaultDistDir)) {
   throw new Error('dist/ holds a development build of the app (with its gallery): build it with CORVALA_PRODUCTION=1, as `CORVALA_PRODUCTION=1 npm start` does');
 }
 const db = await openDatabase(settings);

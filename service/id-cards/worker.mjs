@@ -1,10 +1,17 @@
 // An ID-card worker thread: decodes the photo and reads its mark off the request
-// thread. The recognizer is TypeScript: the thread registers the loader the
-// service runs under before it loads it.
-import { register } from 'tsx/esm/api';
+// thread. The recognizer is TypeScript: in the compiled build it lies beside this
+// file as JavaScript; run from the sources, the thread registers the TypeScript
+// loader the service runs under before it loads it.
+import { existsSync } from 'node:fs';
 
-register();
-const { recogniseSpecimenCard } = await import('./recognizer.ts');
+const compiled = new URL('./recognizer.js', import.meta.url);
+const { recogniseSpecimenCard } = existsSync(compiled) ? await import(compiled.href) : await loadFromSource();
+
+async function loadFromSource() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  return import('./recognizer.ts');
+}
 
 /**
  * @param {{ bytes: Uint8Array, contentType: 'image/jpeg' | 'image/png', side: 'front' | 'back' }} task
