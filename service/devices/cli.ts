@@ -1,19 +1,22 @@
-// `npm run devices`: the demo community's door controllers, simulated, on the
-// broker MQTT_URL names, beside a service started with the same MQTT_URL and data.
+// `npm run devices`: the development controllers, simulated, on the broker
+// MQTT_URL names, beside a development service started with the same MQTT_URL
+// and CORVALA_DATA (it writes their keys for the simulator on start).
 // `npm run devices -- key <controller id>`: makes the controller's key, keeps it
-// encrypted and prints it once, to be set on the controller.
+// encrypted and prints it once, to be set on the controller (with SQLite, while
+// the service is stopped: it holds the database file).
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { deviceKeySecret, provisionControllerKey } from './keys.ts';
-import { simulateControllers } from './road.ts';
+import { readSimulatorFile } from './road.ts';
+import { startDeviceSimulator } from './simulator.ts';
 
 const settings = loadSettings(process.env);
-const db = await openDatabase(settings);
-await migrateToLatest(db);
 const [command, controllerId] = process.argv.slice(2);
 
 if (command === 'key') {
+  const db = await openDatabase(settings);
+  await migrateToLatest(db);
   const known = controllerId ? await db.selectFrom('controllers').select('id').where('id', '=', controllerId).executeTakeFirst() : undefined;
   if (known === undefined) {
     console.error(`usage: npm run devices -- key <controller id>${controllerId ? ` (no controller ${controllerId})` : ''}`);
@@ -24,14 +27,13 @@ if (command === 'key') {
   console.log(`Key of controller ${known.id} (shown once; its previous key no longer opens):\n${key.toString('hex')}`);
   await db.destroy();
 } else {
-  if (settings.mqttUrl === undefined) {
-    console.error('MQTT_URL must name the broker the service uses (without it, npm start runs the simulator itself)');
+  if (settings.production || settings.mqttUrl === undefined) {
+    console.error('The simulator is for development, on the broker MQTT_URL names (without it, npm start runs the simulator itself)');
     process.exit(2);
   }
-  const simulator = await simulateControllers(db, settings, settings.mqttUrl, (line) => console.log(line));
+  const simulator = await startDeviceSimulator({ url: settings.mqttUrl, controllers: readSimulatorFile(settings.dataDir), log: (line) => console.log(line) });
   const stop = async () => {
     await simulator.close();
-    await db.destroy();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

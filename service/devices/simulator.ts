@@ -74,11 +74,13 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     const reason = outcome === 'opened' ? (behaviour.refusal ?? '') : outcome;
     const opened = reason === '';
     log(`${controller.id} 门${command?.door ?? '?'} ${opened ? '已开门' : `未开门：${reason}`}${command ? `（${command.userName}）` : ''}`);
+    if (id !== undefined && !behaviour.silent) {
+      if (behaviour.delayMs) await new Promise((resolve) => setTimeout(resolve, behaviour.delayMs));
+      const ack = signAck(controller.key, { id, controllerId: controller.id, opened, reason });
+      await client.publishAsync(ackTopic(controller.id), JSON.stringify(ack), { qos: 1 }).catch(() => undefined);
+    }
+    // Logged after the answer, as a controller opens first and writes its log after.
     await options.onCommand?.({ controllerId: controller.id, command, outcome: opened ? 'opened' : reason });
-    if (id === undefined || behaviour.silent) return;
-    if (behaviour.delayMs) await new Promise((resolve) => setTimeout(resolve, behaviour.delayMs));
-    const ack = signAck(controller.key, { id, controllerId: controller.id, opened, reason });
-    await client.publishAsync(ackTopic(controller.id), JSON.stringify(ack), { qos: 1 }).catch(() => undefined);
   }
 
   function judge(controller: SimulatedController, command: OpenCommand | undefined, seen: Map<string, number>, at: number): string {
