@@ -1,6 +1,7 @@
 // `npm start`: settings, database, migrations, in development the demo community
 // when empty (production loads none: `npm run seed:demo` does), then the service
 // on PORT until SIGINT or SIGTERM.
+import cluster from 'node:cluster';
 import { createDevAdapters, createProductionAdapters, type Adapters } from './adapters.ts';
 import { startDeviceRoad } from './devices/road.ts';
 import { buildApp } from './app.ts';
@@ -14,12 +15,17 @@ import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
 import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
+import { processCount, superviseWorkers } from './workers.ts';
 
 const settings = loadSettings(process.env);
 // The app that buildApp serves by default.
 if (settings.production && isDevelopmentBuild(defaultDistDir)) {
   throw new Error('dist/ holds a development build of the app (with its gallery): build it with CORVALA_PRODUCTION=1, as `CORVALA_PRODUCTION=1 npm start` does');
 }
+// CORVALA_WORKERS on PostgreSQL: this process prepares the database and forks the
+// workers, which run this same file from here on; it serves nothing itself.
+const processes = cluster.isPrimary ? processCount(settings, (line) => console.log(line)) : 1;
+if (processes > 1) await superviseWorkers(settings, processes, (line) => console.log(line));
 const db = await openDatabase(settings);
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
@@ -65,8 +71,10 @@ const lines = [
   `Corvala is running at ${settings.publicUrl ?? local}`,
   `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ', embedded, with the controllers\' simulator' : ''}`}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
+  ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
   settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
   ...(settings.production ? [] : [...demoSignInLines(settings), '']),
 ];
-console.log(lines.join('\n'));
+// With several workers the first tells it for all.
+if (cluster.worker === undefined || cluster.worker.id === 1) console.log(lines.join('\n'));

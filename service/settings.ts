@@ -8,6 +8,8 @@
 //   CORVALA_HOST             address to listen on (default 127.0.0.1 in development, where the SMS
 //                            outbox shows sign-in codes; 0.0.0.0 in production)
 //   DATABASE_URL             PostgreSQL connection string; unset means SQLite under CORVALA_DATA
+//   CORVALA_WORKERS          processes serving the one port (default 1); more than one only on
+//                            PostgreSQL, SQLite stays one process
 //   CORVALA_PRODUCTION       "1" or "true": no development adapters, no /dev pages, no demo data
 //   CORVALA_PUBLIC_URL       public origin (e.g. https://door.example.com) for the addresses handed
 //                            to the app; required in production, unset in development means the
@@ -79,6 +81,8 @@ export interface ServiceSettings {
   /** PostgreSQL connection string; absent means SQLite under dataDir. */
   readonly databaseUrl?: string;
   readonly port: number;
+  /** Processes asked for by CORVALA_WORKERS; `processCount` says how many run. */
+  readonly workers: number;
   /** Address the HTTP server listens on (absent: loopback only). */
   readonly listenHost?: string;
   /** Public origin without a trailing slash; absent (development only) means the origin of each request. */
@@ -130,6 +134,7 @@ export function loadSettings(env: Env): ServiceSettings {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     port: portOf(env.PORT),
+    workers: positiveWholeNumber('CORVALA_WORKERS', env.CORVALA_WORKERS, 1),
     listenHost: env.CORVALA_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),

@@ -23,6 +23,7 @@ export function testSettings(): ServiceSettings {
     production: false,
     dataDir: '/nonexistent',
     port: 0,
+    workers: 1,
     trustProxy: false,
     app: {
       idCardAccessKey: '',

@@ -1,0 +1,111 @@
+// CORVALA_WORKERS on PostgreSQL: two worker processes on one port both answer, and
+// a throttle counts the guesses that either of them served (its rows are in the
+// database). The service runs as `npm start` runs it, in a database of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.ts';
+import { readAnswer, soapEnvelope } from './test/build.ts';
+
+const databaseUrl = process.env.DATABASE_URL;
+const root = join(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** One request on a connection of its own, so the primary hands each to the next worker. */
+function request(port: number, path: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const call = http.request({ host: '127.0.0.1', port, path, method: body === undefined ? 'GET' : 'POST', headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+    });
+    call.on('error', reject);
+    call.end(body);
+  });
+}
+
+describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeout: 60_000 }, () => {
+  const database = `corvala_workers_${randomBytes(4).toString('hex')}`;
+  let dataDir: string;
+  let child: ChildProcess;
+  let port: number;
+  let output = '';
+
+  /** Process ids of the request log's lines for `path`, in the order they were written. */
+  const servedBy = (path: string) =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { pid: number; path?: string; msg: string })
+      .filter((line) => line.msg === 'request' && line.path === path)
+      .map((line) => line.pid);
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    await admin.end();
+    const url = new URL(databaseUrl!);
+    url.pathname = `/${database}`;
+    dataDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
+    port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
+      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: url.href, CORVALA_WORKERS: '2' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    // Both workers listen once two connections in a row reach two processes.
+    const deadline = Date.now() + 40_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
+      const answered = await request(port, '/CorvalaService.asmx?WSDL').then((response) => response.status, () => 0);
+      if (answered === 200 && new Set(servedBy('/CorvalaService.asmx').slice(-2)).size === 2) break;
+      if (Date.now() > deadline) throw new Error(`two workers did not answer:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await admin.end();
+  });
+
+  it('hands connections to both, which share one sign-in throttle, and stops both on SIGTERM', async () => {
+    const settings = loadSettings({ CORVALA_DATA: dataDir });
+    const operation = 'Login_Zk_MM';
+    const guesses: string[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const body = soapEnvelope(settings, operation, { strIP: '', strYhm: '13900000001', strPassWord: `guess-${i}`, strXtlx: 'android', strVer: '1' });
+      const response = await request(port, `/CorvalaService.asmx?op=${operation}`, body, { 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+      guesses.push(readAnswer(response.status, response.body, operation).fields.Message ?? '');
+    }
+    // Each process saw only some of the guesses; the count of the two together stops the sixth.
+    expect(guesses).toEqual([...Array<string>(5).fill('0|手机号或密码错误'), ...Array<string>(3).fill('0|登录失败次数过多，请1分钟后再试')]);
+    const pids = servedBy('/CorvalaService.asmx').slice(-8);
+    expect(new Set(pids).size).toBe(2);
+
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const pid of new Set(pids)) expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
