@@ -7,16 +7,22 @@
 // wrapped so the time any call is in flight (body included) is known, and that
 // time, merged over the calls of one opening up to the dialog, is taken off the
 // total. Targets: median under 60 ms, own work under 10 ms.
+//
+// Run twice: with the door controllers answered in-process (direct), and through
+// a broker (Mosquitto when installed, else the embedded one) and the controllers'
+// simulator, as development and production open; the broker's hop should add
+// under 5 ms on loopback.
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium.ts';
-import { startService } from '../e2e/support/server.ts';
+import { startService, type ServiceOptions } from '../e2e/support/server.ts';
+import { startTestBroker } from '../service/devices/test-broker.ts';
 import { phone } from '../e2e/support/app-page.ts';
 import { demoSignIns } from '../service/seed/load.ts';
 
 const warmUp = 5;
 const timed = 50;
-const targets = { medianMs: 60, ownWorkMs: 10 };
+const targets = { medianMs: 60, ownWorkMs: 10, brokerHopMs: 5 };
 
 interface Opening {
   readonly totalMs: number;
@@ -113,9 +119,9 @@ async function signInAndOpenDoorTab(page: Page, origin: string, password: string
 const percentile = (sorted: readonly number[], share: number) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? 0;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
-  await build({ logLevel: 'warn' });
-  const [service, browser] = await Promise.all([startService(), launchChromium()]);
+/** The median and p95 of the openings, printed under `label`; answers the median. */
+async function measure(label: string, options: ServiceOptions): Promise<number> {
+  const [service, browser] = await Promise.all([startService(options), launchChromium()]);
   try {
     const context = await browser.newContext({ ...phone, locale: 'zh-CN' });
     await context.addInitScript({ content: fetchTimer });
@@ -129,14 +135,28 @@ async function main(): Promise<void> {
     const waiting = openings.map((opening) => opening.waitingMs).sort((a, b) => a - b);
     const median = percentile(totals, 0.5);
     const ownMedian = percentile(own, 0.5);
-    console.log(`door opening, tap to green dialog, ${timed} openings (4 calls each, loopback, SQLite)`);
+    console.log(`door opening, ${label}, tap to green dialog, ${timed} openings (4 calls each, loopback, SQLite)`);
     console.log(`  total      median ${ms(median)}   p95 ${ms(percentile(totals, 0.95))}`);
     console.log(`  waiting    median ${ms(percentile(waiting, 0.5))}   p95 ${ms(percentile(waiting, 0.95))}`);
     console.log(`  own work   median ${ms(ownMedian)}   p95 ${ms(percentile(own, 0.95))}`);
     console.log(`  ratio to target: total ${(median / targets.medianMs).toFixed(2)} of ${targets.medianMs} ms, own work ${(ownMedian / targets.ownWorkMs).toFixed(2)} of ${targets.ownWorkMs} ms`);
+    return median;
   } finally {
     await browser.close();
     await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await build({ logLevel: 'warn' });
+  const direct = await measure('controllers answered in-process (direct)', { doors: 'direct' });
+  const broker = await startTestBroker();
+  try {
+    const through = await measure(`through the broker (${broker.kind === 'mosquitto' ? 'Mosquitto' : 'embedded'}) and the controllers' simulator`, { mqttUrl: broker.url });
+    const hop = through - direct;
+    console.log(`broker hop: ${ms(hop)} added to the median (target under ${targets.brokerHopMs} ms, ratio ${(hop / targets.brokerHopMs).toFixed(2)})`);
+  } finally {
+    await broker.close();
   }
 }
 

@@ -22,19 +22,27 @@ export interface RunningService {
 
 const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
 
-export async function startService(): Promise<RunningService> {
+export interface ServiceOptions {
+  /** 'direct': the development log answers every opening in-process, for a benchmark's figure without the broker. */
+  readonly doors?: 'broker' | 'direct';
+  /** A broker of the caller's own in place of the embedded one. */
+  readonly mqttUrl?: string;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvala-e2e-'));
   // Only this folder and a free port: the browser tests never touch a database of the machine.
-  const settings = loadSettings({ CORVALA_DATA: dataDir, PORT: '0' });
+  const settings = loadSettings({ CORVALA_DATA: dataDir, PORT: '0', ...(options.mqttUrl ? { MQTT_URL: options.mqttUrl } : {}) });
   const db = await openDatabase({ ...settings, databaseUrl: undefined });
   await migrateToLatest(db);
   await seedIfEmpty(db, settings);
   // Doors open as in development: through the embedded broker and the controllers' simulator.
-  const devices = await startDeviceRoad(db, settings, { simulate: true });
+  const devices = options.doors === 'direct' ? undefined : await startDeviceRoad(db, settings, { simulate: true });
+  const adapters = createDevAdapters(db, settings, () => new Date());
   const app = await buildApp({
     db,
     settings,
-    adapters: { ...createDevAdapters(db, settings, () => new Date()), doors: devices.doors },
+    adapters: devices === undefined ? adapters : { ...adapters, doors: devices.doors },
     logger: pino({ level: 'silent' }),
     distDir,
   });
@@ -44,7 +52,7 @@ export async function startService(): Promise<RunningService> {
     settings,
     async close() {
       await app.close();
-      await devices.close();
+      await devices?.close();
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },

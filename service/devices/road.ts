@@ -11,7 +11,7 @@ import type { DoorCommand, DoorControllers, DoorOutcome } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Database } from '../store/schema.ts';
-import { startEmbeddedBroker, type EmbeddedBroker } from './broker.ts';
+import { startEmbeddedBroker, withoutNagleDelay, type EmbeddedBroker } from './broker.ts';
 import { mqttDoorControllers } from './door-controllers.ts';
 import { controllerKey, deviceKeySecret, provisionControllerKey } from './keys.ts';
 import { startDeviceSimulator, type DeviceSimulator, type SimulatedController } from './simulator.ts';
@@ -38,7 +38,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
   const broker: EmbeddedBroker | undefined = settings.mqttUrl === undefined ? await startEmbeddedBroker() : undefined;
   const brokerUrl = settings.mqttUrl ?? broker!.url;
   const secret = deviceKeySecret(settings.dataDir);
-  const client = mqtt.connect(brokerUrl, { clientId: `corvala-service-${newRecordId()}`, reconnectPeriod: 1_000, connectTimeout: 5_000 });
+  const client = withoutNagleDelay(mqtt.connect(brokerUrl, { clientId: `corvala-service-${newRecordId()}`, reconnectPeriod: 1_000, connectTimeout: 5_000 }));
   // A broker that is down is reported and retried; openings meanwhile fail at once.
   client.on('error', (error) => options.log?.(`门禁消息服务器连接失败：${error.message}`));
   const mqttDoors = mqttDoorControllers(client, { keyOf: (controllerId) => controllerKey(db, secret, controllerId), ackTimeoutMs: options.ackTimeoutMs });

@@ -3,6 +3,7 @@
 // command signed with the controller's key, for itself, not yet expired and
 // not seen before, and acknowledges every command it can read, signed.
 import mqtt, { type MqttClient } from 'mqtt';
+import { withoutNagleDelay } from './broker.ts';
 import { ackTopic, commandTopic, payloadId, signAck, verifiedCommand, type OpenCommand } from './protocol.ts';
 
 export const simulatorTexts = {
@@ -58,7 +59,7 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
   async function connect(controller: SimulatedController): Promise<MqttClient> {
     // Ids a controller has run, until they expire: a replay inside its lifetime is refused.
     const seen = new Map<string, number>();
-    const client = await mqtt.connectAsync(options.url, { clientId: `controller-${controller.id}`, reconnectPeriod: 500 });
+    const client = withoutNagleDelay(await mqtt.connectAsync(options.url, { clientId: `controller-${controller.id}`, reconnectPeriod: 500 }));
     client.on('message', (_topic, payload) => void answer(controller, client, seen, payload));
     await client.subscribeAsync(commandTopic(controller.id), { qos: 1 });
     return client;

@@ -45,7 +45,7 @@ export async function startTestBroker(): Promise<TestBroker> {
   const folder = mkdtempSync(join(tmpdir(), 'corvala-mosquitto-'));
   const port = await freePort();
   const config = join(folder, 'mosquitto.conf');
-  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
+  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\nset_tcp_nodelay true\n`);
   const process = spawn(binary, ['-c', config], { stdio: 'ignore' });
   await waitForPort(port, Date.now() + 5_000);
   return {
