@@ -5,9 +5,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import pino from 'pino';
 import soap from 'soap';
 import { createDevAdapters } from '../service/adapters.ts';
@@ -30,8 +32,8 @@ interface Figures {
 }
 
 /** Runs autocannon in its own process against one POST and answers its figures. */
-function load(url: string, body: string, headers: Record<string, string>, duration: number): Promise<Figures> {
-  const args = [autocannon, '-c', String(connections), '-d', String(duration), '-m', 'POST', '-b', body, '-j', '-n'];
+function load(url: string, body: string, headers: Record<string, string>, duration: number, shape = { connections, threads: 1 }): Promise<Figures> {
+  const args = [autocannon, '-c', String(shape.connections), '-w', String(shape.threads), '-d', String(duration), '-m', 'POST', '-b', body, '-j', '-n'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   args.push(url);
   return new Promise((resolve, reject) => {
@@ -48,11 +50,91 @@ function load(url: string, body: string, headers: Record<string, string>, durati
   });
 }
 
-async function measure(name: string, url: string, body: string, headers: Record<string, string>): Promise<Figures> {
-  await load(url, body, headers, warmUpSeconds);
-  const figures = await load(url, body, headers, seconds);
+async function measure(name: string, url: string, body: string, headers: Record<string, string>, shape?: { connections: number; threads: number }): Promise<Figures> {
+  await load(url, body, headers, warmUpSeconds, shape);
+  const figures = await load(url, body, headers, seconds, shape);
   console.log(`${name.padEnd(44)} ${figures.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(1).padStart(6)} ms`);
   return figures;
+}
+
+// CORVALA_WORKERS: the service as `npm start` runs it, with 1 and then 4 workers, on a
+// PostgreSQL database of its own (DATABASE_URL names the server); the load spread over
+// more connections and generator threads, so that the generator is not what limits it.
+const workerLoad = { connections: 64, threads: 4 };
+const loadThreads = workerLoad.threads;
+const mainScript = fileURLToPath(new URL('../service/main.ts', import.meta.url));
+
+async function startWorkers(count: number, env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = await new Promise<number>((resolve) => {
+    const probe = http.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  // Request logs go where a file would take them; the banner is read for the start.
+  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+    env: { ...env, PORT: String(port), CORVALA_WORKERS: String(count) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let banner = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (banner.includes('Corvala is running')) return;
+      banner += chunk.toString();
+      if (banner.includes('Corvala is running')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  child.stdout.resume();
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { url: `http://127.0.0.1:${port}`, stop };
+}
+
+async function measureWorkers(): Promise<{ one: number; four: number } | undefined> {
+  const serverUrl = process.env.DATABASE_URL;
+  if (!serverUrl?.startsWith('postgres')) {
+    console.log('\nworkers: skipped, DATABASE_URL names no PostgreSQL server (several processes need one)');
+    return undefined;
+  }
+  const database = `corvala_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${database}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${database}`;
+  const folder = await mkdtemp(join(tmpdir(), 'corvala-bench-workers-'));
+  const env = { PATH: process.env.PATH ?? '', CORVALA_DATA: folder, DATABASE_URL: url.href };
+  const workerSettings = loadSettings(env);
+  try {
+    console.log(`\nGetAPPUserCardInfo on PostgreSQL, ${workerLoad.connections} connections, ${workerLoad.threads} load threads, signed in, ${availableParallelism()} cores`);
+    const figures: number[] = [];
+    for (const count of [1, 4]) {
+      const service = await startWorkers(count, env);
+      try {
+        const post = async (operation: string, params: Record<string, string>, token?: string) => {
+          const body = soapEnvelope(workerSettings, operation, params, undefined, token);
+          const response = await fetch(`${service.url}/CorvalaService.asmx?op=${operation}`, { method: 'POST', body, headers: headersFor(operation) });
+          return { body, read: readAnswer(response.status, await response.text(), operation) };
+        };
+        const signIn = await post('Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: workerSettings.demoPassword, strXtlx: 'android', strVer: '1' });
+        const cardCall = await post('GetAPPUserCardInfo', { strYhdm: signIn.read.fields.YHDM! }, signIn.read.sessionToken);
+        if (cardCall.read.rows.length === 0) throw new Error('the workers answered no card rows');
+        const result = await measure(`GetAPPUserCardInfo, ${count} worker${count === 1 ? '' : 's'}`, `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`, cardCall.body, headersFor('GetAPPUserCardInfo'), workerLoad);
+        figures.push(result.requestsPerSecond);
+      } finally {
+        await service.stop();
+      }
+    }
+    return { one: figures[0]!, four: figures[1]! };
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await admin.end();
+    await rm(folder, { recursive: true });
+  }
 }
 
 function listen(server: http.Server): Promise<string> {
@@ -70,8 +152,10 @@ const app = await buildApp({ db, settings, adapters: createDevAdapters(db, setti
 const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 
 const headersFor = (operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+// Every operation but sign-in needs a session: the load carries the token of a real sign-in.
+let sessionToken: string | undefined;
 const call = async (operation: string, params: Record<string, string> = {}) => {
-  const body = soapEnvelope(settings, operation, params);
+  const body = soapEnvelope(settings, operation, params, undefined, sessionToken);
   const response = await app.inject({ method: 'POST', url: `/CorvalaService.asmx?op=${operation}`, payload: body, headers: headersFor(operation) });
   return { body, answer: response.body, read: readAnswer(response.statusCode, response.body, operation) };
 };
@@ -79,6 +163,7 @@ const call = async (operation: string, params: Record<string, string> = {}) => {
 const resident = demoSignIns().find((account) => account.kind === '住户')!;
 const login = await call('Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
 const residentCode = login.read.fields.YHDM!;
+sessionToken = login.read.sessionToken;
 const adverts = await call('GetAdvertImageList');
 const card = await call('GetAPPUserCardInfo', { strYhdm: residentCode });
 if (adverts.read.rows.length === 0 || card.read.rows.length === 0) throw new Error('the seeded service answered no rows');
@@ -108,7 +193,16 @@ const soapFigures = await measure('GetAdvertImageList, npm soap server (memory)'
 const bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, headersFor('GetAdvertImageList'));
 const cardFigures = await measure('GetAPPUserCardInfo, Corvala service', `${serviceUrl}/CorvalaService.asmx?op=GetAPPUserCardInfo`, card.body, headersFor('GetAPPUserCardInfo'));
 
+await app.close();
+await db.destroy();
+await new Promise((resolve) => soapServer.close(resolve));
+await new Promise((resolve) => bareServer.close(resolve));
+await rm(dataDir, { recursive: true });
+
+const workers = await measureWorkers();
+
 const targets = [
+  ...(workers === undefined ? [] : [{ name: 'GetAPPUserCardInfo, 4 workers vs 1', ratio: workers.four / workers.one, target: 3.5, unit: '×' }]),
   { name: 'GetAdvertImageList vs npm soap server', ratio: ours.requestsPerSecond / soapFigures.requestsPerSecond, target: 2.5, unit: '×' },
   { name: 'GetAdvertImageList vs bare node:http', ratio: ours.requestsPerSecond / bare.requestsPerSecond, target: 0.5, unit: '×' },
   { name: 'GetAPPUserCardInfo req/s', ratio: cardFigures.requestsPerSecond, target: 10_000, unit: '' },
@@ -118,9 +212,10 @@ for (const { name, ratio, target, unit } of targets) {
   const shown = unit ? `${ratio.toFixed(2)}${unit}` : ratio.toFixed(0);
   console.log(`${name.padEnd(44)} ${shown.padStart(8)}   target ≥ ${target}${unit}   ${ratio >= target ? 'met' : 'MISSED'}`);
 }
+if (workers !== undefined && workers.four / workers.one < 3.5) {
+  console.log(
+    `  (4 workers and the load generator's ${loadThreads} threads share this machine's ${availableParallelism()} cores with PostgreSQL, ` +
+      'which takes each call\'s session check and its rows: the workers scale only as far as the cores left to them)',
+  );
+}
 
-await app.close();
-await db.destroy();
-await new Promise((resolve) => soapServer.close(resolve));
-await new Promise((resolve) => bareServer.close(resolve));
-await rm(dataDir, { recursive: true });
