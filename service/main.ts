@@ -36,7 +36,7 @@ const devices =
   settings.production && settings.mqttUrl === undefined
     ? undefined
     : await startDeviceRoad(db, settings, { simulate: !settings.production && settings.mqttUrl === undefined, log: (line) => console.log(line) });
-const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors };
+const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals };
 const app = await buildApp({ db, settings, adapters });
 
 const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });

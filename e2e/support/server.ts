@@ -42,7 +42,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const app = await buildApp({
     db,
     settings,
-    adapters: devices === undefined ? adapters : { ...adapters, doors: devices.doors },
+    adapters: devices === undefined ? adapters : { ...adapters, doors: devices.doors, faceTerminals: devices.faceTerminals },
     logger: pino({ level: 'silent' }),
     distDir,
   });

@@ -1,20 +1,36 @@
-// `npm run devices`: the development controllers, simulated, on the broker
+// `npm run devices`: the development controllers and face terminals, simulated, on the broker
 // MQTT_URL names, beside a development service started with the same MQTT_URL
 // and CORVALA_DATA (it writes their keys for the simulator on start).
 // `npm run devices -- key <controller id>`: makes the controller's key, keeps it
-// encrypted and prints it once, to be set on the controller (with SQLite, while
-// the service is stopped: it holds the database file).
+// encrypted and prints it once, to be set on the controller; `npm run devices --
+// terminal <terminal id> <community id>` registers a face terminal the same way
+// (with SQLite, both while the service is stopped: it holds the database file).
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { deviceKeySecret, provisionControllerKey } from './keys.ts';
+import { provisionFaceTerminal } from './face-terminals.ts';
 import { readSimulatorFile } from './road.ts';
 import { startDeviceSimulator } from './simulator.ts';
+import { startTerminalSimulator } from './terminal-simulator.ts';
 
 const settings = loadSettings(process.env);
 const [command, controllerId] = process.argv.slice(2);
 
-if (command === 'key') {
+if (command === 'terminal') {
+  const [, terminalId, communityId] = process.argv.slice(2);
+  const db = await openDatabase(settings);
+  await migrateToLatest(db);
+  const community = communityId ? await db.selectFrom('communities').select('id').where('id', '=', communityId).executeTakeFirst() : undefined;
+  if (!terminalId || community === undefined) {
+    console.error('usage: npm run devices -- terminal <terminal id> <community id>');
+    await db.destroy();
+    process.exit(2);
+  }
+  const key = await provisionFaceTerminal(db, deviceKeySecret(settings.dataDir), terminalId, community.id);
+  console.log(`Key of face terminal ${terminalId} (shown once; its previous key no longer works):\n${key.toString('hex')}`);
+  await db.destroy();
+} else if (command === 'key') {
   const db = await openDatabase(settings);
   await migrateToLatest(db);
   const known = controllerId ? await db.selectFrom('controllers').select('id').where('id', '=', controllerId).executeTakeFirst() : undefined;
@@ -31,9 +47,13 @@ if (command === 'key') {
     console.error('The simulator is for development, on the broker MQTT_URL names (without it, npm start runs the simulator itself)');
     process.exit(2);
   }
-  const simulator = await startDeviceSimulator({ url: settings.mqttUrl, controllers: readSimulatorFile(settings.dataDir), log: (line) => console.log(line) });
+  const { controllers, terminals } = readSimulatorFile(settings.dataDir);
+  const log = (line: string) => console.log(line);
+  const simulator = await startDeviceSimulator({ url: settings.mqttUrl, controllers, log });
+  const terminalSimulator = await startTerminalSimulator({ url: settings.mqttUrl, terminals, log });
   const stop = async () => {
     await simulator.close();
+    await terminalSimulator.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

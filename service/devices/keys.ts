@@ -1,4 +1,4 @@
-// Door controllers' keys. A key is made by the provisioning command, shown once to
+// Door controllers' and face terminals' keys. A key is made by the provisioning command, shown once to
 // be set on the controller, and kept encrypted with AES-256-GCM under the
 // service's device key secret: CORVALA_DEVICE_KEY_SECRET (64 hexadecimal
 // characters, the same on every instance), else `<data>/device-key.secret`,
@@ -28,7 +28,8 @@ export function deviceKeySecret(dataDir: string, env: Readonly<Record<string, st
   return Buffer.from(stored, 'hex');
 }
 
-function encrypt(secret: Buffer, key: Buffer, controllerId: string): string {
+/** A device's key encrypted for storage, bound to the device's id. */
+export function encrypt(secret: Buffer, key: Buffer, controllerId: string): string {
   const iv = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', secret, iv);
   // Bound to its controller: a row copied to another controller does not decrypt.
@@ -37,9 +38,9 @@ function encrypt(secret: Buffer, key: Buffer, controllerId: string): string {
   return [iv, cipher.getAuthTag(), encrypted].map((part) => part.toString('base64')).join('.');
 }
 
-function decrypt(secret: Buffer, stored: string, controllerId: string): Buffer {
+export function decrypt(secret: Buffer, stored: string, controllerId: string): Buffer {
   const [iv, tag, encrypted] = stored.split('.').map((part) => Buffer.from(part, 'base64'));
-  if (iv === undefined || tag === undefined || encrypted === undefined) throw new Error(`controller ${controllerId}: stored key is malformed`);
+  if (iv === undefined || tag === undefined || encrypted === undefined) throw new Error(`device ${controllerId}: stored key is malformed`);
   const decipher = createDecipheriv('aes-256-gcm', secret, iv);
   decipher.setAAD(Buffer.from(controllerId));
   decipher.setAuthTag(tag);

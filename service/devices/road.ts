@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import mqtt from 'mqtt';
-import type { DoorCommand, DoorControllers, DoorOutcome } from '../adapters.ts';
+import { faceTerminalLog, type DoorCommand, type DoorControllers, type DoorOutcome, type FaceTerminals } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Database } from '../store/schema.ts';
@@ -15,12 +15,17 @@ import { startEmbeddedBroker, withoutNagleDelay, type EmbeddedBroker } from './b
 import { mqttDoorControllers } from './door-controllers.ts';
 import { controllerKey, deviceKeySecret, provisionControllerKey } from './keys.ts';
 import { startDeviceSimulator, type DeviceSimulator, type SimulatedController } from './simulator.ts';
+import { mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
+import { decrypt } from './keys.ts';
+import { startTerminalSimulator, type TerminalSimulator } from './terminal-simulator.ts';
 
 export interface DeviceRoad {
   readonly brokerUrl: string;
   readonly doors: DoorControllers;
-  /** Present when this process runs the simulator. */
+  readonly faceTerminals: FaceTerminals;
+  /** Present when this process runs the simulators. */
   readonly simulator?: DeviceSimulator;
+  readonly terminalSimulator?: TerminalSimulator;
   close(): Promise<void>;
 }
 
@@ -42,21 +47,33 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
   // A broker that is down is reported and retried; openings meanwhile fail at once.
   client.on('error', (error) => options.log?.(`门禁消息服务器连接失败：${error.message}`));
   const mqttDoors = mqttDoorControllers(client, { keyOf: (controllerId) => controllerKey(db, secret, controllerId), ackTimeoutMs: options.ackTimeoutMs });
-  await Promise.race([mqttDoors.ready, new Promise((resolve) => setTimeout(resolve, brokerWaitMs).unref())]);
+  const mqttTerminals = mqttFaceTerminals(client, { db, secret, onError: (error) => options.log?.(`人脸终端指令处理失败：${String(error)}`) });
+  await Promise.race([Promise.all([mqttDoors.ready, mqttTerminals.ready]), new Promise((resolve) => setTimeout(resolve, brokerWaitMs).unref())]);
   let simulator: DeviceSimulator | undefined;
+  let terminalSimulator: TerminalSimulator | undefined;
   let doors: DoorControllers = mqttDoors;
+  let faceTerminals: FaceTerminals = mqttTerminals;
   if (!settings.production) {
     doors = answersLogged(db, mqttDoors);
+    faceTerminals = commandsLogged(faceTerminalLog(db, () => new Date()), mqttTerminals);
     const controllers = await developmentControllers(db, secret);
-    writeFileSync(simulatorFile(settings.dataDir), `${JSON.stringify({ controllers: controllers.map(({ id, key }) => ({ id, key: key.toString('hex') })) }, null, 2)}\n`, { mode: 0o600 });
-    if (options.simulate) simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log });
+    const terminals = await developmentTerminals(db, secret);
+    const hex = (devices: SimulatedController[]) => devices.map(({ id, key }) => ({ id, key: key.toString('hex') }));
+    writeFileSync(simulatorFile(settings.dataDir), `${JSON.stringify({ controllers: hex(controllers), terminals: hex(terminals) }, null, 2)}\n`, { mode: 0o600 });
+    if (options.simulate) {
+      simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log });
+      terminalSimulator = await startTerminalSimulator({ url: brokerUrl, terminals, log: options.log });
+    }
   }
   return {
     brokerUrl,
     doors,
+    faceTerminals,
     simulator,
+    terminalSimulator,
     async close() {
       await simulator?.close();
+      await terminalSimulator?.close();
       await client.endAsync(true);
       await broker?.close();
     },
@@ -66,10 +83,38 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
 /** Where development hands the controllers' keys to a simulator in a process of its own. */
 export const simulatorFile = (dataDir: string) => join(dataDir, 'device-simulator.json');
 
-/** The simulated controllers of `<data>/device-simulator.json`, as the service wrote them. */
-export function readSimulatorFile(dataDir: string): SimulatedController[] {
-  const file = JSON.parse(readFileSync(simulatorFile(dataDir), 'utf8')) as { controllers: { id: string; key: string }[] };
-  return file.controllers.map(({ id, key }) => ({ id, key: Buffer.from(key, 'hex') }));
+/** The simulated controllers and terminals of `<data>/device-simulator.json`, as the service wrote them. */
+export function readSimulatorFile(dataDir: string): { controllers: SimulatedController[]; terminals: SimulatedController[] } {
+  type Entry = { id: string; key: string };
+  const file = JSON.parse(readFileSync(simulatorFile(dataDir), 'utf8')) as { controllers: Entry[]; terminals: Entry[] };
+  const devices = (entries: Entry[]) => entries.map(({ id, key }) => ({ id, key: Buffer.from(key, 'hex') }));
+  return { controllers: devices(file.controllers), terminals: devices(file.terminals) };
+}
+
+/** Every face terminal with its key; a community without one gets one here (the demo community's on first start). */
+async function developmentTerminals(db: Kysely<Database>, secret: Buffer): Promise<SimulatedController[]> {
+  const bare = await db
+    .selectFrom('communities')
+    .select('id')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('face_terminals').select('face_terminals.id').whereRef('face_terminals.community_id', '=', 'communities.id'))))
+    .execute();
+  for (const { id } of bare) await provisionFaceTerminal(db, secret, `FACE-${id.slice(0, 8).toUpperCase()}`, id);
+  const rows = await db.selectFrom('face_terminals').select(['id', 'key_encrypted']).orderBy('id').execute();
+  return rows.map((row) => ({ id: row.id, key: decrypt(secret, row.key_encrypted, row.id) }));
+}
+
+/** Development: each face command is also listed at /dev/doors once it is kept for the terminals. */
+function commandsLogged(log: FaceTerminals, terminals: FaceTerminals): FaceTerminals {
+  return {
+    async enrol(enrolment) {
+      await terminals.enrol(enrolment);
+      await log.enrol(enrolment);
+    },
+    async remove(face) {
+      await terminals.remove(face);
+      await log.remove(face);
+    },
+  };
 }
 
 /** Every controller with its key, made here for those that have none (the demo community's on first start). */

@@ -333,6 +333,30 @@ export interface ControllerKeysTable {
   provisioned_at: string;
 }
 
+/** A community's face terminal and its key, encrypted as the controllers' are. */
+export interface FaceTerminalsTable {
+  id: string;
+  community_id: string;
+  key_encrypted: string;
+  provisioned_at: string;
+}
+
+/** The last command for a face on one terminal; pending while acknowledged_at is null. */
+export interface TerminalFacesTable {
+  terminal_id: string;
+  face_id: string;
+  /** 'enrol' or 'remove' */
+  action: string;
+  command_id: string;
+  person_name: string;
+  /** Base64 JPEG or PNG; empty for a removal. */
+  photo: string;
+  /** yyyyMMdd; empty for a removal. */
+  valid_until: string;
+  acknowledged_at: string | null;
+  updated_at: string;
+}
+
 export interface DoorCommandsTable {
   id: string;
   controller_id: string;
@@ -632,6 +656,8 @@ export interface Database {
   visitor_qr_codes: VisitorQrCodesTable;
   door_commands: DoorCommandsTable;
   controller_keys: ControllerKeysTable;
+  face_terminals: FaceTerminalsTable;
+  terminal_faces: TerminalFacesTable;
   messages: MessagesTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;

@@ -11,6 +11,7 @@ import * as fees from './0008-fees.ts';
 import * as sessions from './0009-sessions.ts';
 import * as limits from './0010-limits.ts';
 import * as devices from './0011-devices.ts';
+import * as faceTerminals from './0012-face-terminals.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009-sessions': sessions,
   '0010-limits': limits,
   '0011-devices': devices,
+  '0012-face-terminals': faceTerminals,
 };

@@ -1,0 +1,87 @@
+// Face grants and cancellations through a real broker to the simulated terminal,
+// and what the service keeps of what each terminal holds.
+import { randomBytes } from 'node:crypto';
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from '../test/build.ts';
+import { facesHeld, mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
+import { simulatorTexts } from './simulator.ts';
+import { signFaceCommand, faceTopic } from './terminal-protocol.ts';
+import { startTerminalSimulator, type TerminalSimulator } from './terminal-simulator.ts';
+import { startTestBroker, type TestBroker } from './test-broker.ts';
+
+// A 1×1 PNG.
+const photo = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const terminalId = 'FACE-0001';
+const secret = randomBytes(32);
+
+describe('face terminals over MQTT', { timeout: 30_000 }, () => {
+  let broker: TestBroker;
+  let service: TestApp;
+  let client: MqttClient;
+  let terminal: TerminalSimulator;
+  let key: Buffer;
+  let communityId: string;
+  let terminals: ReturnType<typeof mqttFaceTerminals>;
+  let nextFace = 0;
+  const newFace = () => `${String(nextFace++).padStart(2, '0')}${'f'.repeat(30)}`;
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+    service = await build();
+    communityId = (await service.db.selectFrom('communities').select('id').executeTakeFirstOrThrow()).id;
+    key = await provisionFaceTerminal(service.db, secret, terminalId, communityId);
+    client = await mqtt.connectAsync(broker.url, { reconnectPeriod: 200 });
+    terminals = mqttFaceTerminals(client, { db: service.db, secret });
+    await terminals.ready;
+    terminal = await startTerminalSimulator({ url: broker.url, terminals: [{ id: terminalId, key }] });
+  });
+  afterAll(async () => {
+    await terminal?.close();
+    await client?.endAsync();
+    await service?.close();
+    await broker?.close();
+  });
+
+  const enrol = (faceId: string, personName: string) =>
+    terminals.enrol({ faceId, communityId, personName, photo, doorIds: [], validUntil: '20991231' });
+
+  it('a grant reaches the terminal and a cancellation removes it, each acknowledged', async () => {
+    const face = newFace();
+    await enrol(face, '孙刷脸');
+    await expect.poll(() => terminal.faces(terminalId).get(face)?.personName).toBe('孙刷脸');
+    await expect.poll(() => facesHeld(service.db, terminalId)).toContain(face);
+
+    await terminals.remove({ faceId: face, communityId });
+    await expect.poll(() => terminal.faces(terminalId).has(face)).toBe(false);
+    await expect.poll(() => facesHeld(service.db, terminalId)).not.toContain(face);
+  });
+
+  it('a terminal that was offline is sent what it missed when it comes back', async () => {
+    const [kept, removed, before] = [newFace(), newFace(), newFace()];
+    await enrol(before, '周早');
+    await expect.poll(() => facesHeld(service.db, terminalId)).toContain(before);
+    await terminal.setOnline(terminalId, false);
+    await enrol(kept, '吴留');
+    await enrol(removed, '郑走');
+    await terminals.remove({ faceId: removed, communityId });
+    await terminals.remove({ faceId: before, communityId });
+    expect(terminal.faces(terminalId).has(before)).toBe(true);
+
+    await terminal.setOnline(terminalId, true);
+    await expect.poll(() => [...terminal.faces(terminalId).keys()].filter((face) => [kept, removed, before].includes(face))).toEqual([kept]);
+    await expect.poll(() => facesHeld(service.db, terminalId)).toContain(kept);
+    const held = await facesHeld(service.db, terminalId);
+    expect(held).not.toContain(removed);
+    expect(held).not.toContain(before);
+    expect(await service.db.selectFrom('terminal_faces').select('face_id').where('acknowledged_at', 'is', null).execute()).toEqual([]);
+  });
+
+  it('an altered or replayed face command is refused by the terminal', async () => {
+    const valid = signFaceCommand(key, { id: 'c'.repeat(24), terminalId, action: 'enrol', faceId: newFace(), personName: '冯试', photo, validUntil: '20991231', expiresAt: new Date(Date.now() + 10_000).toISOString() });
+    const before = terminal.outcomes(terminalId).length;
+    for (const payload of [{ ...valid, personName: '冒名' }, valid, valid]) await client.publishAsync(faceTopic(terminalId), JSON.stringify(payload), { qos: 1 });
+    await expect.poll(() => terminal.outcomes(terminalId).slice(before)).toEqual([simulatorTexts.unsigned, 'enrol', simulatorTexts.replayed]);
+    expect(terminal.faces(terminalId).get(valid.faceId)?.personName).toBe('冯试');
+  });
+});
