@@ -122,8 +122,9 @@ describe('tab bar and list view', () => {
     const page = await galleryOn();
     await button(page, '打开标签栏').click();
     const bar = onScreen(page.locator('.host-tab-bar'));
-    expect(await bar.getByRole('button').allTextContents()).toEqual(['主页', '开门', '我的']);
-    await bar.getByRole('button', { name: '我的' }).click();
+    expect(await bar.getByRole('tab').allTextContents()).toEqual(['主页', '开门', '我的']);
+    await bar.getByRole('tab', { name: '我的' }).click();
+    expect(await bar.getByRole('tab', { selected: true }).textContent()).toBe('我的');
     await result(page, '标签 2');
     await button(page, '关闭标签栏').click();
     expect(await onScreen(page.locator('.host-tab-bar')).count()).toBe(0);

@@ -145,7 +145,8 @@ export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistra
   const header = scroll.header;
   const shownHeight = pull.state === 'idle' ? 0 : pull.distance;
   return (
-    <div ref={area} class="host-scroll" onScroll={onScroll}>
+    // In the Tab order, so a keyboard can scroll a list whose rows are not controls.
+    <div ref={area} class="host-scroll" tabIndex={0} onScroll={onScroll}>
       {header && pull.state !== 'idle' && (
         <div class="host-refresher" style={{ height: `${shownHeight}px` }} aria-live="polite">
           <p class="host-refresher-text">{pull.state === 'pulling' ? header.options.textDown : header.options.textUp}</p>
