@@ -74,6 +74,35 @@ export async function recentFaceCommands(db: Kysely<Database>): Promise<FaceComm
   }));
 }
 
+export interface TerminalFaceEntry {
+  readonly terminalId: string;
+  readonly faceId: string;
+  readonly action: string;
+  readonly personName: string;
+  /** When the terminal acknowledged the command; null while it is pending. */
+  readonly acknowledgedAt: string | null;
+}
+
+/** What each face terminal was told last for each face, and whether it acknowledged it. */
+export async function terminalFaces(db: Kysely<Database>): Promise<TerminalFaceEntry[]> {
+  const rows = await db
+    .selectFrom('terminal_faces')
+    .select(['terminal_id', 'face_id', 'action', 'person_name', 'acknowledged_at'])
+    .orderBy('updated_at', 'desc')
+    .orderBy('face_id')
+    .limit(pageSize)
+    .execute();
+  return rows.map((row) => ({ terminalId: row.terminal_id, faceId: row.face_id, action: row.action, personName: row.person_name, acknowledgedAt: row.acknowledged_at }));
+}
+
+function terminalSection(entries: readonly TerminalFaceEntry[]): string {
+  if (entries.length === 0) return '<p>人脸识别终端还没有待办或已确认的人脸。</p>';
+  return tableOf(
+    ['终端', '人脸ID', '指令', '姓名', '终端应答'],
+    entries.map((entry) => [entry.terminalId, entry.faceId, faceActionNames[entry.action] ?? entry.action, entry.personName, entry.acknowledgedAt === null ? '待送达' : `已确认 ${entry.acknowledgedAt}`]),
+  );
+}
+
 const tableOf = (headings: readonly string[], rows: readonly (readonly string[])[]) =>
   `<table>\n<tr>${headings.map((heading) => `<th>${heading}</th>`).join('')}</tr>\n${rows
     .map((cells) => `<tr>${cells.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`)
@@ -94,7 +123,7 @@ function faceSection(faces: readonly FaceCommandEntry[]): string {
   );
 }
 
-export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly FaceCommandEntry[] = []): string {
+export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly FaceCommandEntry[] = [], held: readonly TerminalFaceEntry[] = []): string {
   const body =
     entries.length === 0
       ? '<p>还没有开门记录。</p>'
@@ -124,6 +153,9 @@ ${body}
 <h2>人脸识别终端（开发）</h2>
 <p>开发用人脸识别终端收到的人脸指令，最新的在前。</p>
 ${faceSection(faces)}
+<h3>各终端的人脸</h3>
+<p>每个终端对每张人脸的最后一条指令；终端离线时待送达，重新连接后补发。已删除并确认的人脸不再列出。</p>
+${terminalSection(held)}
 </body>
 </html>
 `;

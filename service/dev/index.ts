@@ -7,7 +7,7 @@ import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { ipLookupAnswer } from './ip.ts';
 import { outboxPage, recentOutbox } from './sms-outbox.ts';
-import { doorsPage, recentDoorCommands, recentFaceCommands } from './doors.ts';
+import { doorsPage, recentDoorCommands, recentFaceCommands, terminalFaces } from './doors.ts';
 import { pushRoutes, type PushHub } from './push.ts';
 import type { PaymentSandbox } from './payment-sandbox.ts';
 import { paymentSandboxRoutes } from './payments.ts';
@@ -33,7 +33,7 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
 
   app.get('/dev/sms', async (_request, reply) => sendPage(reply, outboxPage(await recentOutbox(db))));
   app.get('/dev/sms.json', async (_request, reply) => sendFresh(reply, { messages: await recentOutbox(db) }));
-  app.get('/dev/doors', async (_request, reply) => sendPage(reply, doorsPage(await recentDoorCommands(db), await recentFaceCommands(db))));
+  app.get('/dev/doors', async (_request, reply) => sendPage(reply, doorsPage(await recentDoorCommands(db), await recentFaceCommands(db), await terminalFaces(db))));
   app.get('/dev/doors.json', async (_request, reply) =>
     sendFresh(reply, { openings: await recentDoorCommands(db), faceCommands: await recentFaceCommands(db) }),
   );

@@ -67,6 +67,8 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     await terminals.remove({ faceId: removed, communityId });
     await terminals.remove({ faceId: before, communityId });
     expect(terminal.faces(terminalId).has(before)).toBe(true);
+    const pendingRows = async () => (await service.app.inject('/dev/doors')).body.match(/<tr><td>FACE-0001<\/td>.*?<\/tr>/g) ?? [];
+    expect((await pendingRows()).filter((row) => row.includes('待送达'))).toHaveLength(3);
 
     await terminal.setOnline(terminalId, true);
     await expect.poll(() => [...terminal.faces(terminalId).keys()].filter((face) => [kept, removed, before].includes(face))).toEqual([kept]);
@@ -75,6 +77,7 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     expect(held).not.toContain(removed);
     expect(held).not.toContain(before);
     expect(await service.db.selectFrom('terminal_faces').select('face_id').where('acknowledged_at', 'is', null).execute()).toEqual([]);
+    expect((await pendingRows()).filter((row) => row.includes('待送达'))).toEqual([]);
   });
 
   it('an altered or replayed face command is refused by the terminal', async () => {
