@@ -14,7 +14,7 @@ const axeScript = fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', i
 type System = 'android' | 'ios';
 
 /** How a person reaches a screen from his shell: taps on named buttons, a tab, or a control without a name of its own. */
-type Step = { button: string } | { tab: string } | { css: string };
+type Step = { button: string } | { tab: string } | { css: string } | { tick: string };
 
 interface Visit {
   /** The window (or, for a tab, the frame) that must be in front. */
@@ -31,10 +31,13 @@ const residentVisits: readonly Visit[] = [
   { window: 'qbzd', steps: [{ button: '物业缴费' }, { css: '.screen-header-action' }] },
   { window: 'fkgl', steps: [{ button: '访客管理' }] },
   { window: 'choosedoor', steps: [{ button: '访客管理' }, { button: '添加' }] },
+  { window: 'validatecode', steps: [{ button: '访客管理' }, { button: '添加' }, { tick: '西门' }, { button: '下一步' }] },
+  { window: '门禁认证', steps: [{ button: '门禁认证' }] },
   { window: '我的信息', steps: [{ button: '我的信息' }] },
   { window: '门禁卡信息', steps: [{ button: '我的信息' }, { button: '门禁卡信息' }] },
   { window: '同房间入住人员', steps: [{ button: '我的信息' }, { button: '同房间入住人员' }] },
   { window: 'sqgg', steps: [{ css: '.home-notice' }] },
+  { window: 'gglb', steps: [{ css: '.home-notice' }, { button: '通知通报' }] },
   { window: 'menu_yhsysc', steps: [{ button: '用户使用手册' }] },
   { frame: 'clickopendoor1', steps: [{ tab: '开门' }] },
   { window: 'mjlb', steps: [{ tab: '开门' }, { css: '[data-frame="clickopendoor1"] .screen-header-action' }] },
@@ -44,6 +47,7 @@ const residentVisits: readonly Visit[] = [
   { window: 'yjfk', steps: [{ tab: '我的' }, { button: '意见反馈' }] },
   { window: 'xgmm_zh', steps: [{ tab: '我的' }, { button: '修改密码' }] },
   { window: 'about', steps: [{ tab: '我的' }, { button: '关于Corvala' }] },
+  { window: 'about_jj', steps: [{ tab: '我的' }, { button: '关于Corvala' }, { button: '简介' }] },
   { window: 'yhxy', steps: [{ tab: '我的' }, { button: '用户协议' }] },
   { window: 'ysxy', steps: [{ tab: '我的' }, { button: '隐私政策' }] },
 ];
@@ -66,6 +70,8 @@ const administratorVisits: readonly Visit[] = [
   { frame: 'szxx_wg', steps: [{ tab: '设置' }] },
   { window: '小区识别码', steps: [{ tab: '设置' }, { button: '小区识别码' }] },
   { window: 'xgmm', steps: [{ tab: '设置' }, { button: '修改密码' }] },
+  { window: 'aqdl', steps: [{ tab: '设置' }, { button: '安全登录' }] },
+  { window: 'about', steps: [{ tab: '设置' }, { button: '关于我们' }] },
 ];
 
 const topWindow = (page: Page): Locator => page.locator('section.host-window[role="main"]');
@@ -142,6 +148,7 @@ async function take(page: Page, step: Step): Promise<void> {
   const top = topWindow(page);
   if ('tab' in step) return onScreen(top.getByRole('tab', { name: step.tab })).click();
   if ('css' in step) return onScreen(top.locator(step.css)).first().click();
+  if ('tick' in step) return onScreen(top.getByLabel(step.tick, { exact: true })).check();
   await onScreen(top.getByRole('button', { name: step.button })).first().click();
 }
 
@@ -179,6 +186,13 @@ async function start(session: AppSession, system: System): Promise<string[]> {
   await onScreen(page.getByPlaceholder('请输入手机号')).waitFor();
   await settled(page);
   problems.push(...(await problemsOf(page, `${system} index`)));
+  for (const [link, window] of [['用户注册', 'zhzc'], ['找回密码', 'wjmm']] as const) {
+    await take(page, { button: link });
+    await page.locator(`section.host-window[role="main"][data-window="${window}"]`).waitFor();
+    await settled(page);
+    problems.push(...(await problemsOf(page, `${system} ${window}`)));
+    await backTo(page, 'index');
+  }
   return problems;
 }
 
@@ -212,13 +226,13 @@ describe('accessibility of every screen the demo community reaches', () => {
     const problems = await signInResident(session, system);
     problems.push(...(await visitAll(session.page, 'bar_zh', residentVisits, system)));
     expect(problems).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 
   it.each(['android', 'ios'] as const)("the administrator's screens on %s", async (system) => {
     const problems = await signInAdministrator(session, system);
     problems.push(...(await visitAll(session.page, 'Mainpage', administratorVisits, system)));
     expect(problems).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 });
 
 /** Presses Tab until the focused control answers to the name (its text, label or placeholder). */
@@ -289,5 +303,5 @@ describe('a keyboard alone', () => {
     const sms = await fetch(new URL('/dev/sms.json', session.service.url));
     const messages = ((await sms.json()) as { messages: { mobile: string }[] }).messages;
     expect(messages.some((message) => message.mobile === visitorMobile)).toBe(true);
-  }, 60_000);
+  }, 90_000);
 });
