@@ -80,6 +80,16 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     expect((await pendingRows()).filter((row) => row.includes('待送达'))).toEqual([]);
   });
 
+  it('an enrolment whose last day has passed is not sent again', async () => {
+    const [lapsed, current] = [newFace(), newFace()];
+    await terminal.setOnline(terminalId, false);
+    await terminals.enrol({ faceId: lapsed, communityId, personName: '陈过期', photo, doorIds: [], validUntil: '20000101' });
+    await enrol(current, '林有效');
+    await terminal.setOnline(terminalId, true);
+    await expect.poll(() => terminal.faces(terminalId).has(current)).toBe(true);
+    expect(terminal.faces(terminalId).has(lapsed)).toBe(false);
+  });
+
   it('an altered or replayed face command is refused by the terminal', async () => {
     const valid = signFaceCommand(key, { id: 'c'.repeat(24), terminalId, action: 'enrol', faceId: newFace(), personName: '冯试', photo, validUntil: '20991231', expiresAt: new Date(Date.now() + 10_000).toISOString() });
     const before = terminal.outcomes(terminalId).length;

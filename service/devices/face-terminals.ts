@@ -91,7 +91,8 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
 
   async function resend(terminalId: string) {
     const today = compactDate(now());
-    const pending = await db.selectFrom('terminal_faces').selectAll().where('terminal_id', '=', terminalId).where('acknowledged_at', 'is', null).execute();
+    // In the order they were made, as they would have arrived.
+    const pending = await db.selectFrom('terminal_faces').selectAll().where('terminal_id', '=', terminalId).where('acknowledged_at', 'is', null).orderBy('updated_at').orderBy('face_id').execute();
     for (const row of pending) {
       if (row.action === 'enrol' && row.valid_until < today) continue;
       // A new id: the terminal refuses one it has run, and the old command may have expired.
