@@ -235,16 +235,28 @@ describe('accessibility of every screen the demo community reaches', () => {
   }, 90_000);
 });
 
-/** Presses Tab until the focused control answers to the name (its text, label or placeholder). */
+/**
+ * Presses Tab until the focused control answers to the name (its text, label or
+ * placeholder); every stop on the way must be a control a person sees.
+ */
 async function tabTo(page: Page, name: string): Promise<void> {
+  await settled(page);
   for (let presses = 0; presses < 60; presses += 1) {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
-      if (!element) return '';
+      if (!element || element === document.body) return '';
+      // Drawn under another layer (a tab under the chosen one) counts as out of sight too.
+      const box = element.getBoundingClientRect();
+      const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const inFront = atCentre !== null && (element.contains(atCentre) || atCentre.contains(element));
+      if (element.closest('[inert], [aria-hidden="true"]') || !element.checkVisibility({ visibilityProperty: true }) || !inFront) {
+        return `hidden:${element.outerHTML.slice(0, 80)}`;
+      }
       const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent?.trim() : undefined;
       return [element.getAttribute('aria-label'), element.getAttribute('placeholder'), label, element.textContent?.trim()].filter(Boolean).join('|');
     });
+    if (focused.startsWith('hidden:')) throw new Error(`Tab stopped on a control out of sight: ${focused.slice(7)}`);
     if (focused.split('|').includes(name)) return;
   }
   throw new Error(`Tab never reached "${name}"`);

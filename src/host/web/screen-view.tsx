@@ -55,7 +55,7 @@ export function ScreenView({ core, place, page, params }: ScreenViewProps) {
   const Screen = loaded.screen;
   return (
     <ScreenContext.Provider value={{ host: bound.host, settings: core.services.settings }}>
-      <ScrollArea scroll={bound.scope.scroll} clock={core.services.clock}>
+      <ScrollArea scroll={bound.scope.scroll} clock={core.services.clock} focusable={place.frame !== undefined}>
         <FailureBoundary core={core}>
           <Screen />
         </FailureBoundary>

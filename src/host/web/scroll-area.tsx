@@ -20,7 +20,18 @@ type PullState = 'idle' | 'pulling' | 'release' | 'refreshing';
 const two = (n: number) => String(n).padStart(2, '0');
 const shortTime = (d: Date) => `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 
-export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistrations; clock: Clock; children: ComponentChildren }) {
+/** `focusable`: in the Tab order (a frame's list), so a keyboard can scroll rows that are not controls. */
+export function ScrollArea({
+  scroll,
+  clock,
+  focusable = false,
+  children,
+}: {
+  scroll: ScrollRegistrations;
+  clock: Clock;
+  focusable?: boolean;
+  children: ComponentChildren;
+}) {
   const area = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState<{ state: PullState; distance: number }>({ state: 'idle', distance: 0 });
   const [lastRefresh, setLastRefresh] = useState(() => clock.now());
@@ -145,8 +156,7 @@ export function ScrollArea({ scroll, clock, children }: { scroll: ScrollRegistra
   const header = scroll.header;
   const shownHeight = pull.state === 'idle' ? 0 : pull.distance;
   return (
-    // In the Tab order, so a keyboard can scroll a list whose rows are not controls.
-    <div ref={area} class="host-scroll" tabIndex={0} onScroll={onScroll}>
+    <div ref={area} class="host-scroll" tabIndex={focusable ? 0 : undefined} onScroll={onScroll}>
       {header && pull.state !== 'idle' && (
         <div class="host-refresher" style={{ height: `${shownHeight}px` }} aria-live="polite">
           <p class="host-refresher-text">{pull.state === 'pulling' ? header.options.textDown : header.options.textUp}</p>
