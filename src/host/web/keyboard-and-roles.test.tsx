@@ -49,6 +49,9 @@ describe('what lies under the top screen is out of reach', () => {
     expect(outOfReach(frame(app, 'tabA'))).toBe(false);
     expect(outOfReach(frame(app, 'list'))).toBe(false);
     expect(window(app, 'home').getAttribute('role')).toBe('main');
+    // A frame's list can be scrolled by keyboard; the window's own page, which may lie under its frames, is no Tab stop.
+    expect(frame(app, 'list').querySelector('.host-scroll')?.getAttribute('tabindex')).toBe('0');
+    expect(window(app, 'home').querySelector(':scope > .host-scroll')?.hasAttribute('tabindex')).toBe(false);
 
     home.windows.open({ name: 'other', page: 'other' });
     await app.settle();
