@@ -246,11 +246,14 @@ async function tabTo(page: Page, name: string): Promise<void> {
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
       if (!element || element === document.body) return '';
-      // Drawn under another layer (a tab under the chosen one) counts as out of sight too.
+      // Drawn under another frame or window (a tab under the chosen one) counts as out of sight too;
+      // a passing toast or progress indicator over it does not.
       const box = element.getBoundingClientRect();
       const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const inFront = atCentre !== null && (element.contains(atCentre) || atCentre.contains(element));
-      if (element.closest('[inert], [aria-hidden="true"]') || !element.checkVisibility({ visibilityProperty: true }) || !inFront) {
+      const layerOf = (node: Element | null) => node?.closest('.host-frame') ?? node?.closest('.host-window') ?? null;
+      const over = layerOf(atCentre);
+      const underAnother = atCentre !== null && over !== null && over !== layerOf(element) && !atCentre.contains(element);
+      if (element.closest('[inert], [aria-hidden="true"]') || !element.checkVisibility({ visibilityProperty: true }) || underAnother) {
         return `hidden:${element.outerHTML.slice(0, 80)}`;
       }
       const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent?.trim() : undefined;
