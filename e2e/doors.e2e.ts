@@ -32,7 +32,7 @@ describe('door access in the browser', () => {
     const result = dialog(page, '东门');
     const success = result.getByText('开门成功', { exact: true });
     await success.waitFor();
-    expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(31, 157, 58)');
+    expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(26, 127, 55)');
     await expect.poll(async () => (await doorLog()).find((entry) => entry.doorName === '东门')).toMatchObject({ userName: demoResident.name, method: 'app', outcome: 'opened' });
 
     const panel = await page.context().newPage();

@@ -74,8 +74,8 @@ export interface AddressTypeaheadProps {
 
 const lineStyle = { padding: '8px 10px', borderBottom: '1px solid #eee', textAlign: 'left' } as const;
 const noteStyles = {
-  hint: { ...lineStyle, fontSize: '12px', color: '#1e6fd9' },
-  notFound: { ...lineStyle, fontSize: '12px', color: '#d93025' },
+  hint: { ...lineStyle, fontSize: '0.75rem', color: '#0b5fd7' },
+  notFound: { ...lineStyle, fontSize: '0.75rem', color: '#c62828' },
 } as const;
 
 function Line({ line, onChoose }: { line: ResultLine; onChoose(row: TypeaheadRow): void }) {

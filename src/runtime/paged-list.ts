@@ -165,6 +165,8 @@ export interface PagedListView<Row> {
   pageIndex: number;
   pageCount: number;
   reload(): Promise<void>;
+  /** The last answer had no rows: the list is known to be empty, not still loading. */
+  answeredEmpty: boolean;
 }
 
 /**
@@ -173,16 +175,23 @@ export interface PagedListView<Row> {
  */
 export function usePagedList<Row>(host: Host, options: PagedListOptions<Row>): PagedListView<Row> {
   const [rows, setRows] = useState<readonly Row[]>([]);
+  const [answeredEmpty, setAnsweredEmpty] = useState(false);
   const latest = useRef(options);
   latest.current = options;
   const list = useRef<PagedList>();
   if (list.current === undefined) {
-    list.current = createPagedList(host, { ...options, load: (request) => latest.current.load(request) }, setRows);
+    list.current = createPagedList(host, { ...options, load: async (request) => {
+        setAnsweredEmpty(false);
+        const answer = await latest.current.load(request);
+        setAnsweredEmpty(answer !== undefined && answer.rows.length === 0);
+        return answer;
+      },
+    }, setRows);
   }
   useEffect(() => {
     const paged = list.current!;
     paged.start();
     return () => paged.stop();
   }, []);
-  return { rows, pageIndex: list.current.pageIndex, pageCount: list.current.pageCount, reload: list.current.reload };
+  return { rows, pageIndex: list.current.pageIndex, pageCount: list.current.pageCount, reload: list.current.reload, answeredEmpty };
 }

@@ -21,8 +21,8 @@ export const statusWords: StatusWords = {
 };
 
 export const statusColours: Readonly<Record<StatusColour, string>> = {
-  green: '#1f9d3a',
-  red: '#d93025',
+  green: '#1a7f37',
+  red: '#c62828',
 };
 
 interface Line {
@@ -54,9 +54,15 @@ export interface LoadListViewProps {
   onTap(uid: string): void;
   /** A list with colour words of its own; the shared table otherwise. */
   words?: StatusWords;
+  /** The service answered with no rows: with no items the list says so in words. */
+  empty?: boolean;
 }
 
-export function LoadListView({ items, pictures, onTap, words }: LoadListViewProps) {
+/** What a list with no rows says, in the status-coloured list and the host's list view alike. */
+export const emptyListText = '暂无记录';
+
+export function LoadListView({ items, pictures, onTap, words, empty = false }: LoadListViewProps) {
+  if (empty && items.length === 0) return <p class="empty-state">{emptyListText}</p>;
   return (
     <ul class="status-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {items.map((item, index) => (

@@ -1,5 +1,6 @@
 // The host's picture: the window stack (each window a full-screen layer with its
 // frames and ornaments), the overlays over it, and the exit screen.
+import { scaledLength } from './lengths.ts';
 import type { HostCore } from './host-core.ts';
 import type { FrameEntry, WindowEntry } from './window-stack.ts';
 import { frameLayer } from './window-stack.ts';
@@ -81,9 +82,9 @@ function FrameView({ core, window, frame, hidden }: { core: HostCore; window: st
   const { x, y, width, height, marginBottom } = frame.rect;
   const style = {
     left: `${x}px`,
-    top: `${y}px`,
+    top: scaledLength(y),
     ...(width === undefined ? { right: '0' } : { width: `${width}px` }),
-    ...(height === undefined ? { bottom: `${marginBottom ?? 0}px` } : { height: `${height}px` }),
+    ...(height === undefined ? { bottom: scaledLength(marginBottom ?? 0) } : { height: scaledLength(height) }),
   };
   return (
     <div class="host-frame" data-frame={frame.name} style={style} aria-hidden={hidden ? 'true' : undefined} inert={hidden}>

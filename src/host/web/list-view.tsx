@@ -1,6 +1,7 @@
 // The list-view plug-in's web form: rows with title, subtitle and remark; a swipe
 // to the left (or keyboard focus) reveals a row's buttons. One list per screen,
 // placed in its window at the rect given (a frame's rect counts from the frame).
+import { scaledLength } from './lengths.ts';
 import { useRef, useState } from 'preact/hooks';
 import type { FrameRect } from '../port.ts';
 import type { ListViewEvent, ListViewItem, ListViewPlugin } from '../plugins/list-view.ts';
@@ -57,6 +58,9 @@ export function createListView(
   };
 }
 
+/** What a list view with no rows says (the same words as the status-coloured list's). */
+export const listViewEmptyText = '暂无记录';
+
 interface ListViewProps {
   items: readonly ListViewItem[];
   style: { left: number; top: number; height: number | undefined };
@@ -68,8 +72,10 @@ function ListView({ items, style, onEvent }: ListViewProps) {
   return (
     <ul
       class="host-list-view"
-      style={{ left: `${style.left}px`, top: `${style.top}px`, ...(style.height === undefined ? { bottom: '0' } : { height: `${style.height}px` }) }}
+      style={{ left: `${style.left}px`, top: scaledLength(style.top), ...(style.height === undefined ? { bottom: '0' } : { height: scaledLength(style.height) }) }}
     >
+      {/* A list shown with no rows says so. */}
+      {items.length === 0 && <li class="host-list-empty">{listViewEmptyText}</li>}
       {items.map((item, index) => (
         <ListViewRow
           key={index}

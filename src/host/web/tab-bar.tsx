@@ -1,5 +1,6 @@
 // The tab-bar plug-in's web form: a bar at the bottom of the window that opened it,
 // drawn in front of the window's frames until a frame is brought over it.
+import { scaledLength } from './lengths.ts';
 import type { TabBarItem, TabBarPlugin } from '../plugins/tab-bar.ts';
 import type { WindowStack } from './window-stack.ts';
 import type { OrnamentBoard } from './ornaments.ts';
@@ -53,7 +54,7 @@ export function createTabBar(stack: WindowStack, board: OrnamentBoard, window: s
 
 function TabBarView({ items, selected, onTap }: { items: readonly TabBarItem[]; selected: number; onTap(index: number): void }) {
   return (
-    <nav class="host-tab-bar" style={{ height: `${tabBarHeight}px` }}>
+    <nav class="host-tab-bar" style={{ height: scaledLength(tabBarHeight) }}>
       {/* The bar lays the tabs out itself, so the tab list adds no box of its own. */}
       <div role="tablist" style={{ display: 'contents' }}>
         {items.map((item, index) => (

@@ -100,7 +100,7 @@ describe('window stack', () => {
     home.windows.openFrame({ name: 'side', page: 'other', rect: { x: 10, y: 20, width: 100, height: 50 } });
     await app.settle();
     const list = app.root.querySelector<HTMLElement>('[data-frame="list"]')!;
-    expect([list.style.left, list.style.top, list.style.right, list.style.bottom]).toEqual(['0px', '96px', '0px', '60px']);
+    expect([list.style.left, list.style.top, list.style.right, list.style.bottom]).toEqual(['0px', '6rem', '0px', '3.75rem']);
     const frameOrder = () => [...app.root.querySelectorAll('[data-frame]')].map((el) => el.getAttribute('data-frame'));
     expect(frameOrder()).toEqual(['list', 'side']);
 

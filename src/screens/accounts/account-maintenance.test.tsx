@@ -162,18 +162,22 @@ describe('settings tabs and sign-out', () => {
     expect(topWindow(app)).toBe('login_wg');
   });
 
-  it('shows the nickname only with an avatar, as text, and follows changes made in the user centre', async () => {
+  it('shows the nickname even without an avatar, as text, and follows changes made in the user centre', async () => {
     const { storage, code: YHDM } = await signInResident(service);
     const nickname = '<b>小陈</b> & "引号"';
     await service.call('main', 'UpdateOwerNickName', { strYhdm: YHDM, strNickName: nickname });
     await service.db.updateTable('users').set({ avatar_picture_id: null }).where('id', '=', YHDM).execute();
     app = await renderApp({ page: 'sz_zh', name: 'bar_zh', service, storage });
-    expect(app.text()).toContain(`昵称 ${demoResident}`);
+    // A nickname without an avatar is shown beside the default picture, not "昵称".
+    expect(app.text()).toContain(`${nickname} ${demoResident}`);
+    expect(app.text()).not.toContain(`昵称 ${demoResident}`);
+    expect(app.root.querySelector('b')).toBeNull();
 
     await app.tap(demoResident);
     await app.advance(windowDelayMs);
     expect(topWindow(app)).toBe('user_center');
-    expect(app.text()).toContain('您的昵称');
+    expect(app.text()).toContain(nickname);
+    expect(app.text()).not.toContain('您的昵称');
     await app.tap('头像');
     await app.tap('拍照');
     expect(app.plugins.camera.requests).toEqual([{ source: 'camera', quality: 100, width: 800, height: 800 }]);

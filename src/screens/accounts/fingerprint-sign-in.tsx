@@ -11,6 +11,7 @@ import { bulletFrameName } from './Bulletframe.tsx';
 import { fingerprintTitle, verificationFailures } from './fingerprint-texts.ts';
 import { FingerprintPicture } from './pictures.tsx';
 import { openSignedInShell, quickSignInDelayMs } from './start-up-routing.ts';
+import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
 
 export const fingerprintSignInTexts = { unlock: '点击进行指纹解锁', other: '登陆其他账号' } as const;
 
@@ -30,7 +31,7 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
     const verification = await fingerprint.verify({ title: fingerprintTitle });
     if (verification.ok) {
       // The phone alone checks the finger; the service exchanges the session it still holds for a new one.
-      const answer = await service.call(operations.RenewSession, {});
+      const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) => during(service.call(operations.RenewSession, {})));
       if (answer === undefined) return;
       const renewed = resultText(answer, operations.RenewSession);
       if (renewed.ok) openSignedInShell(host, kind);

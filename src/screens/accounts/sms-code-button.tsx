@@ -7,6 +7,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { Field } from './field.tsx';
+import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
 
 export const smsCodeTexts = {
   send: '发送验证码',
@@ -62,7 +63,7 @@ export function SmsCodeButton({ phone }: { phone: string }) {
       void alertMessage(host, smsCodeTexts.emptyPhone);
       return;
     }
-    const answer = await service.call(operations.SendAuthCode, { strSjhm: phone });
+    const answer = await withDelayedProgress(host, { title: workingTexts.sendingCode }, (during) => during(service.call(operations.SendAuthCode, { strSjhm: phone })));
     if (answer === undefined) return;
     const result = resultText(answer, operations.SendAuthCode);
     if (!result.ok) {

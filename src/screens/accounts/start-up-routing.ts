@@ -6,6 +6,7 @@ import { ShowMegBox, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
 import { shellOf, userCodeOf } from './use-account.ts';
+import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
 
 /** The quick sign-in choice is acted on this long after the automatic sign-in was found lapsed. */
 export const quickSignInDelayMs = 500;
@@ -44,10 +45,10 @@ export function routeStartUp(host: Host, service: ServiceClient, session: Sessio
 export async function faceSignIn(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): Promise<void> {
   const capture = await host.plugins.faceCapture.capture({ mode: 'liveness', actions: [0] });
   if (capture.status !== '0' || capture.bestImage === undefined) return;
-  const answer = await service.call(operations.CheckFaceIsMatch, {
-    strYhdm: userCodeOf(session, kind),
-    strRltp: capture.bestImage,
-  });
+  const face = capture.bestImage;
+  const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) =>
+    during(service.call(operations.CheckFaceIsMatch, { strYhdm: userCodeOf(session, kind), strRltp: face })),
+  );
   if (answer === undefined) return;
   const result = resultText(answer, operations.CheckFaceIsMatch);
   // The automatic sign-in is not renewed: the next start asks for the face again.

@@ -1,5 +1,5 @@
-// The resident's avatar and nickname as the service keeps them. Both screens that
-// show them show the nickname only together with an avatar.
+// The resident's avatar and nickname as the service keeps them. Each is shown when
+// the service has one: a nickname without an avatar is shown beside the default picture.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
@@ -17,8 +17,8 @@ export function useShownUser(defaultNickname: string) {
     const answer = await service.call(operations.GetAPPUserCardInfo, { strYhdm: userCode });
     if (answer === undefined) return;
     const [card] = readRows(answer, operations.GetAPPUserCardInfo);
-    if (card === undefined || card.yhtxlj === '') return;
-    setShown({ avatar: card.yhtxlj, nickname: card.yhnc === '' ? defaultNickname : card.yhnc });
+    if (card === undefined) return;
+    setShown({ avatar: card.yhtxlj === '' ? defaultPicture : card.yhtxlj, nickname: card.yhnc === '' ? defaultNickname : card.yhnc });
   };
 
   return { shown, setShown, load };

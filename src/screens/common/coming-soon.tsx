@@ -27,7 +27,7 @@ function ComingSoonPicture() {
       <rect x="22" y="28" width="50" height="8" rx="4" fill="#9cc2ff" />
       <rect x="22" y="44" width="76" height="6" rx="3" fill="#c8dcff" />
       <rect x="22" y="56" width="64" height="6" rx="3" fill="#c8dcff" />
-      <circle cx="94" cy="30" r="10" fill="#1677ff" />
+      <circle cx="94" cy="30" r="10" fill="#0b5fd7" />
       <path d="M94 24v7l4 3" stroke="#fff" stroke-width="2.4" fill="none" stroke-linecap="round" />
     </svg>
   );

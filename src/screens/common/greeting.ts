@@ -22,7 +22,9 @@ export const greetingBands: readonly GreetingBand[] = [
 /** What the greeting label reads until it is set. */
 export const greetingBeforeSet = '您好';
 
+/** A resident without a name is greeted "您好", not with a bare ",中午好". */
 export function greetingFor(name: string, now: Date): string {
+  if (name.trim() === '') return greetingBeforeSet;
   const hour = now.getHours();
   const band = greetingBands.find((candidate) => candidate.hours.includes(hour));
   // Every hour has a band; the fallback only keeps the type checker honest.

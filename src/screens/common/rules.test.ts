@@ -28,6 +28,11 @@ describe('greeting bands', () => {
     const [hour, minute] = time.split(':').map(Number) as [number, number];
     expect(greetingFor('陈晓明', new Date(2021, 2, 5, hour, minute))).toBe(expected);
   });
+
+  it.each(['', '  '])('greets a resident without a name (%j) "您好", never with a bare band text', (name) => {
+    expect(greetingFor(name, new Date(2021, 2, 5, 12, 0))).toBe('您好');
+    expect(greetingFor(name, new Date(2021, 2, 5, 23, 30))).toBe('您好');
+  });
 });
 
 describe('residence label', () => {

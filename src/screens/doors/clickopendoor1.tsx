@@ -9,7 +9,7 @@ import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
 import { loadResidenceLabel } from '../common/residence.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usableCachedDoors, type DoorEntry } from './door-lists.ts';
-import { DoorTiles } from './door-tiles.tsx';
+import { doorKey, DoorTiles } from './door-tiles.tsx';
 import { createResultDialogs, openDoorAsResident } from './opening-chain.ts';
 
 export const noAppDoors = {
@@ -19,6 +19,9 @@ export const noAppDoors = {
 
 const addressBeforeAnswer = '切换小区';
 
+/** What the tab says in place of tiles once the service has answered with no doors. */
+export const noDoorsText = '暂无可开的门';
+
 export function clickopendoor1() {
   const { host, service, session } = useScreenServices();
   const [user] = useState(() => session.residentUser());
@@ -27,6 +30,17 @@ export function clickopendoor1() {
   const [address, setAddress] = useState(addressBeforeAnswer);
   const [doors, setDoors] = useState<readonly DoorEntry[]>([]);
   const [resultDialogs] = useState(() => createResultDialogs(host));
+  // Chains running per door: each tap runs its own, so a door may have more than one.
+  const [running, setRunning] = useState<Readonly<Record<string, number>>>({});
+  const [answeredEmpty, setAnsweredEmpty] = useState(false);
+  const onUnderWay = (door: DoorEntry, underWay: boolean) =>
+    setRunning((now) => {
+      const count = (now[doorKey(door)] ?? 0) + (underWay ? 1 : -1);
+      const next = { ...now };
+      if (count > 0) next[doorKey(door)] = count;
+      else delete next[doorKey(door)];
+      return next;
+    });
 
   const greetAndAskAddress = async () => {
     setGreeting(greetingFor(user?.YHXM ?? '', host.clock.now()));
@@ -38,7 +52,10 @@ export function clickopendoor1() {
   const loadDoors = async () => {
     const loaded = await loadDoorList(host, service, { list: 'GetUserAppDTUList', userCode });
     if (loaded === undefined) return;
-    if (loaded.length === 0) return void host.dialogs.alert(noAppDoors);
+    if (loaded.length === 0) {
+      setAnsweredEmpty(true);
+      return void host.dialogs.alert(noAppDoors);
+    }
     const shown = entriesOf(loaded.slice(0, doorCaches.zh.mostDoors));
     saveCachedDoors(session, 'zh', shown);
     setDoors(shown);
@@ -73,11 +90,16 @@ export function clickopendoor1() {
       </ScreenHeader>
       <section class="doors-welcome">
         <p class="doors-greeting">{greeting}</p>
-        <button type="button" class="doors-address" onClick={() => open_w(host, '切换小区', 'main_switchroom')}>
+        <button type="button" class="doors-address" onClick={() => open_w(host, '切换小区', 'main_switchroom', address === addressBeforeAnswer ? {} : { current: address })}>
           {address}
         </button>
       </section>
-      <DoorTiles doors={doors} onTap={(door) => openDoorAsResident({ host, service, user: { YHDM: userCode, Yhm: user?.Yhm ?? '' }, resultDialogs }, door)} />
+      <DoorTiles
+        doors={doors}
+        underWay={(door) => (running[doorKey(door)] ?? 0) > 0}
+        onTap={(door) => openDoorAsResident({ host, service, user: { YHDM: userCode, Yhm: user?.Yhm ?? '' }, resultDialogs, onUnderWay }, door)}
+      />
+      {doors.length === 0 && answeredEmpty && <p class="empty-state">{noDoorsText}</p>}
       <footer class="doors-footer">
         <button type="button" class="doors-button" onClick={openVisitors}>
           访客管理

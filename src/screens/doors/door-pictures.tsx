@@ -23,16 +23,16 @@ export function LargeDoorPicture({ state }: { state: DoorPicture }) {
     <svg class={`doors-large-picture doors-large-${state}`} viewBox="0 0 120 120" role="img" aria-label={pictureLabels[state]}>
       <circle cx="60" cy="60" r="56" fill={state === 'success' ? '#e6f6ea' : '#eaf2ff'} />
       {state === 'success' ? (
-        <path d="M36 62 l16 16 l32 -34" fill="none" stroke="#1f9d3a" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" />
+        <path d="M36 62 l16 16 l32 -34" fill="none" stroke="#1a7f37" stroke-width="8" stroke-linecap="round" stroke-linejoin="round" />
       ) : (
         <g>
-          <rect x="38" y="24" width="44" height="72" rx="3" fill="none" stroke="#1677ff" stroke-width="5" />
-          <rect class="doors-leaf" x="38" y="24" width="44" height="72" rx="3" fill="#1677ff" opacity="0.25" />
-          <circle cx="72" cy="62" r="4" fill="#1677ff" />
+          <rect x="38" y="24" width="44" height="72" rx="3" fill="none" stroke="#0b5fd7" stroke-width="5" />
+          <rect class="doors-leaf" x="38" y="24" width="44" height="72" rx="3" fill="#0b5fd7" opacity="0.25" />
+          <circle cx="72" cy="62" r="4" fill="#0b5fd7" />
         </g>
       )}
       {state === 'opening' && (
-        <circle class="doors-ring" cx="60" cy="60" r="52" fill="none" stroke="#1677ff" stroke-width="4" stroke-dasharray="60 270" />
+        <circle class="doors-ring" cx="60" cy="60" r="52" fill="none" stroke="#0b5fd7" stroke-width="4" stroke-dasharray="60 270" />
       )}
     </svg>
   );

@@ -131,4 +131,17 @@ describe('the door tab', () => {
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: 'mjlb', page: 'mjlb' });
   });
+
+  it('says in words that there are no doors once the service lists none, after the alert', async () => {
+    const app = await openTab({}, { before: (app) => app.wire.script('GetUserAppDTUList', rowsAnswer('GetUserAppDTUList', [])) });
+    expect(app.text()).toContain('抱歉！您暂时还未授权APP远程开门功能');
+    expect(tileNames(app)).toEqual([]);
+    expect(app.root.querySelector('.empty-state')!.textContent).toBe('暂无可开的门');
+  });
+
+  it('says nothing about doors while the tiles are shown', async () => {
+    const app = await openTab();
+    expect(tileNames(app).length).toBeGreaterThan(0);
+    expect(app.root.querySelector('.empty-state')).toBeNull();
+  });
 });

@@ -44,7 +44,7 @@ describe('a resident opening a door from the door tab', () => {
     expect(recorded).toEqual([{ method: 'app' }]);
 
     expect(resultDialogs(app)).toEqual(['东门']);
-    expect(app.find('开门成功').style.color).toBe('#1f9d3a');
+    expect(app.find('开门成功').style.color).toBe('#1a7f37');
     await app.advance(3999);
     expect(resultDialogs(app)).toEqual(['东门']);
     await app.advance(1);
@@ -73,7 +73,7 @@ describe('a resident opening a door from the door tab', () => {
     for (const operation of after) expect(app.wire.calls(operation)).toHaveLength(0);
     if (shown === 'red dialog') {
       expect(resultDialogs(app)).toEqual(['西门']);
-      expect(app.find(text).style.color).toBe('#d93025');
+      expect(app.find(text).style.color).toBe('#c62828');
     } else {
       expect(resultDialogs(app)).toEqual([]);
     }
@@ -136,5 +136,40 @@ describe('a resident opening a door from the door tab', () => {
     await tapDoor(app, odd.doorname);
     expect(resultDialogs(app)).toEqual([odd.doorname]);
     expect(app.text()).toContain('开门成功');
+  });
+
+  it('shows on the tapped tile that its opening is under way until the result dialog, and the progress after a short moment', async () => {
+    const app = await openTab();
+    app.wire.script('OpenDoor', 'no answer');
+    const tile = () => [...app.root.querySelectorAll<HTMLElement>('.doors-tile')].find((candidate) => candidate.textContent!.startsWith('西门'))!;
+    const progressTitle = () => app.root.querySelector('.host-progress-title')?.textContent;
+    await tapDoor(app, '西门');
+
+    // The chain waits for OpenDoor: the tile says so at once, the progress indicator only after 500 ms.
+    expect(tile().classList).toContain('doors-tile-opening');
+    expect(tile().getAttribute('aria-busy')).toBe('true');
+    expect(tile().textContent).toBe('西门正在开门…');
+    expect(progressTitle()).toBeUndefined();
+    await app.advance(499);
+    expect(progressTitle()).toBeUndefined();
+    await app.advance(1);
+    expect(progressTitle()).toBe('正在开门……');
+    // The other tiles are not opening.
+    expect(app.root.querySelectorAll('.doors-tile-opening')).toHaveLength(1);
+
+    // The request's time limit ends the chain: the indicator goes and the tile is idle again.
+    await app.advance(20000);
+    expect(progressTitle()).toBeUndefined();
+    expect(tile().classList).not.toContain('doors-tile-opening');
+    expect(tile().textContent).toBe('西门');
+  });
+
+  it('shows no progress indicator for a chain that answers within the moment', async () => {
+    const app = await openTab();
+    await tapDoor(app, '东门');
+    expect(resultDialogs(app)).toEqual(['东门']);
+    await app.advance(600);
+    expect(app.root.querySelector('.host-progress')).toBeNull();
+    expect(app.root.querySelectorAll('.doors-tile-opening')).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import type { Host } from '../../host/index.ts';
 import type { DialogHandle } from '../../host/plugins/dialog-box.ts';
 import { alertMessage, confirmMessage, statusColours } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
+import { withDelayedProgress, workingTexts, type During } from '../../runtime/delayed-progress.ts';
 import type { ResidentUser } from '../../runtime/session-records.ts';
 import { isVelkor, type DoorEntry } from './door-lists.ts';
 
@@ -52,6 +53,8 @@ export interface ResidentOpening {
   readonly service: ServiceClient;
   readonly user: Pick<ResidentUser, 'YHDM' | 'Yhm'>;
   readonly resultDialogs: ResultDialogs;
+  /** Told when a chain for the door starts (true) and when it ends (false), so its tile can show the opening is under way. */
+  readonly onUnderWay?: (door: DoorEntry, underWay: boolean) => void;
 }
 
 /** A tap on a door tile: asks first, then runs the chain for that door. */
@@ -59,27 +62,41 @@ export function openDoorAsResident(opening: ResidentOpening, door: DoorEntry): v
   confirmMessage(opening.host, openingTexts.confirm, () => void runOpening(opening, door));
 }
 
-export async function runOpening({ host, service, user, resultDialogs }: ResidentOpening, door: DoorEntry): Promise<void> {
+/**
+ * One chain for the door, from the confirmation to its result dialog. While it runs
+ * the door's tile shows the opening is under way; still waiting after a short moment,
+ * the progress indicator shows too.
+ */
+export async function runOpening(opening: ResidentOpening, door: DoorEntry): Promise<void> {
+  opening.onUnderWay?.(door, true);
+  try {
+    await withDelayedProgress(opening.host, { title: workingTexts.opening }, (during) => openingChain(opening, door, during));
+  } finally {
+    opening.onUnderWay?.(door, false);
+  }
+}
+
+async function openingChain({ host, service, user, resultDialogs }: ResidentOpening, door: DoorEntry, during: During): Promise<void> {
   if (isVelkor(door.DTUID)) {
-    const answer = await service.call(operations.VelkorOpenDoor, { strYhdm: user.YHDM, strDTUID: door.DTUID, strMjmh: door.MJMH });
+    const answer = await during(service.call(operations.VelkorOpenDoor, { strYhdm: user.YHDM, strDTUID: door.DTUID, strMjmh: door.MJMH }));
     if (answer === undefined) return;
     // The vendor's text is shown the same way whether the door opened or not.
     void alertMessage(host, `${door.doorname}：${resultText(answer, operations.VelkorOpenDoor).message}`);
     return;
   }
 
-  const idAnswer = await service.call(operations.GetOpenIDNew, { strDTUID: door.DTUID, strMjmh: door.MJMH });
+  const idAnswer = await during(service.call(operations.GetOpenIDNew, { strDTUID: door.DTUID, strMjmh: door.MJMH }));
   if (idAnswer === undefined) return;
   const openingId = resultText(idAnswer, operations.GetOpenIDNew);
   if (!openingId.ok) return void alertMessage(host, openingId.message);
   const strOpenID = openingId.message;
 
-  const checkAnswer = await service.call(operations.CheckOpenDoorConfig, { strYHDM: user.YHDM, strOpenID });
+  const checkAnswer = await during(service.call(operations.CheckOpenDoorConfig, { strYHDM: user.YHDM, strOpenID }));
   if (checkAnswer === undefined) return;
   const check = resultText(checkAnswer, operations.CheckOpenDoorConfig);
   if (!check.ok) return void alertMessage(host, check.message);
 
-  const openAnswer = await service.call(operations.OpenDoor, { strZjxph: user.Yhm, strOpenID });
+  const openAnswer = await during(service.call(operations.OpenDoor, { strZjxph: user.Yhm, strOpenID }));
   if (openAnswer === undefined) return;
   const opened = resultText(openAnswer, operations.OpenDoor);
   if (!opened.ok) return resultDialogs.show(door.doorname, opened.message);

@@ -6,6 +6,7 @@ import type { Host } from '../../host/index.ts';
 import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
+import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
 import {
   contactNumber,
   openingCount,
@@ -123,13 +124,17 @@ export async function issueTemporaryCode(
   store: SessionStore,
   request: { dtuinfo: string; phone: string; minutes: string },
 ): Promise<string | undefined> {
-  const answer = await service.call(operations.AddTempOpenPSW, {
-    strData: request.dtuinfo,
-    strSjhm: request.phone,
-    iYxfzs: request.minutes,
-    iTimes: openingCount,
-    strYhdm: store.yhdm.get() ?? '',
-  });
+  const answer = await withDelayedProgress(host, { title: workingTexts.sendingCode }, (during) =>
+    during(
+      service.call(operations.AddTempOpenPSW, {
+        strData: request.dtuinfo,
+        strSjhm: request.phone,
+        iYxfzs: request.minutes,
+        iTimes: openingCount,
+        strYhdm: store.yhdm.get() ?? '',
+      }),
+    ),
+  );
   if (answer === undefined) return undefined;
   const issued = resultText(answer, operations.AddTempOpenPSW);
   if (!issued.ok) return void alertMessage(host, issued.message);

@@ -269,3 +269,25 @@ describe('a visitor QR code for vendor doors', () => {
     expect(app.wire.calls('AddTempOpenPSW')).toHaveLength(0);
   });
 });
+
+describe('lists with no rows and slow sending', () => {
+  it('visitor management with no issued codes says so in words', async () => {
+    const app = await open('fkgl', 'fkgl', visitorContext(resident, 'zh'), { before: (app) => app.wire.script('GetAppTempOpenData', rowsAnswer('GetAppTempOpenData', [])) });
+    expect(app.root.querySelector('.host-list-empty')!.textContent).toBe('暂无记录');
+  });
+
+  it('shows the progress indicator while a visitor code is still being sent after a short moment', async () => {
+    const app = await open('validatecode', 'validatecode', visitorContext(resident, 'zh'), {
+      params: { dtuinfo: eastGate },
+      before: (app) => app.wire.script('AddTempOpenPSW', 'no answer'),
+    });
+    const progressTitle = () => app.root.querySelector('.host-progress-title')?.textContent;
+    await app.type('手机号码', '13700000007');
+    await app.tap('发送邀请码');
+    expect(progressTitle()).toBeUndefined();
+    await app.advance(500);
+    expect(progressTitle()).toBe('正在发送……');
+    await app.advance(20000);
+    expect(progressTitle()).toBeUndefined();
+  });
+});

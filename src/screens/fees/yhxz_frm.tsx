@@ -1,6 +1,7 @@
 // The household selection frame: the community's residents a page at a time,
 // narrowed by a building from the typeahead and one of its rooms; the residents
 // ticked stay ticked across pages, and "下一步" takes them to the bill generation.
+import { emptyListText } from '../../runtime/status-list.tsx';
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import {
@@ -109,6 +110,7 @@ export function yhxz_frm() {
           </li>
         ))}
       </ul>
+      {list.answeredEmpty && list.rows.length === 0 && <p class="empty-state">{emptyListText}</p>}
       <div class="fees-buttons">
         <button type="button" class="fees-button" onClick={next}>
           下一步

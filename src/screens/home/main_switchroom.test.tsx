@@ -29,8 +29,11 @@ describe('residence switcher', () => {
     expect(app.core.stack.top?.name).toBe('main_switchroom');
     expect(app.text()).toMatch(/^切换小区 我的居住小区 /);
     // The service lists them in the order they were filed; the demo files both at once.
-    const entries = [...app.root.querySelectorAll('.home-residence-entry')].map((entry) => entry.textContent);
+    const entries = [...app.root.querySelectorAll('.home-residence-name')].map((entry) => entry.textContent);
     expect(entries.sort()).toEqual(['翠湖花园-1号楼-101', '翠湖花园-2号楼-202']);
+    // The residence the home page shows is marked as the current one, in words and for assistive technology.
+    const current = [...app.root.querySelectorAll('.home-residence-entry[aria-current="true"]')].map((entry) => entry.textContent);
+    expect(current).toEqual(['翠湖花园-1号楼-101✓ 当前']);
 
     app.root.querySelector<HTMLElement>('[aria-label="返回"]')!.click();
     await app.settle();
@@ -46,6 +49,12 @@ describe('residence switcher', () => {
     expect(app.core.stack.top?.name).toBe('bar_zh');
     expect(app.wire.calls('GetOwnerLiveCommunityName')).toHaveLength(2);
     expect(app.find('翠湖花园2号楼202').tagName).toBe('BUTTON');
+
+    // Opened again, the switcher marks the newly chosen residence.
+    await app.tap('翠湖花园2号楼202');
+    await app.advance(300);
+    const current = [...app.root.querySelectorAll('.home-residence-entry[aria-current="true"] .home-residence-name')].map((entry) => entry.textContent);
+    expect(current).toEqual(['翠湖花园-2号楼-202']);
   });
 
   it('shows "网络异常" and stays open when the service refuses the switch', async () => {

@@ -11,11 +11,23 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 type Residence = RowOf<typeof operations.GetOwnerLiveCommunityInfo>;
 
 export const switchFailedText = '网络异常';
+/** The mark beside the residence that is current now. */
+export const currentResidenceText = '当前';
+
+/**
+ * The screen that opens the switcher passes its residence label (address followed by
+ * room, as the home page shows it) as `current`; the entry whose community, building and room read the
+ * same is the current residence.
+ */
+export function isCurrentResidence(residence: Residence, current: string | undefined): boolean {
+  return current !== undefined && current !== '' && `${residence.XQMC}${residence.LDMC}${residence.FJH}` === current;
+}
 
 export function main_switchroom() {
   const { host, service, session } = useScreenServices();
   const [user] = useState(() => session.residentUser());
   const [residences, setResidences] = useState<readonly Residence[]>([]);
+  const current = host.windows.pageParams.current;
 
   useEntry(async () => {
     if (user === undefined) return;
@@ -42,8 +54,14 @@ export function main_switchroom() {
       <ul class="home-residences">
         {residences.map((residence) => (
           <li key={residence.ID}>
-            <button type="button" class="home-residence-entry" onClick={() => void choose(residence)}>
-              {`${residence.XQMC}-${residence.LDMC}-${residence.FJH}`}
+            <button
+              type="button"
+              class="home-residence-entry"
+              aria-current={isCurrentResidence(residence, current) ? 'true' : undefined}
+              onClick={() => void choose(residence)}
+            >
+              <span class="home-residence-name">{`${residence.XQMC}-${residence.LDMC}-${residence.FJH}`}</span>
+              {isCurrentResidence(residence, current) && <span class="home-residence-current">✓ {currentResidenceText}</span>}
             </button>
           </li>
         ))}

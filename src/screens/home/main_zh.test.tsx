@@ -29,6 +29,14 @@ describe('greeting and residence', () => {
     expect(app.wire.calls('GetOwnerLiveCommunityName').map((call) => call.params)).toEqual([[['strYhdm', YHDM]]]);
   });
 
+  it('greets a resident without a name "您好", not ",中午好"', async () => {
+    const { storage } = await signInResident(service, demoResident);
+    const user = JSON.parse(storage.LoginUser ?? '{}') as Record<string, unknown>;
+    expect(user).toHaveProperty('YHXM');
+    app = await renderApp({ page: 'bar_zh', storage: { ...storage, LoginUser: JSON.stringify({ ...user, YHXM: '' }) }, service, now: new Date(2021, 2, 5, 12, 0) });
+    expect(app.root.querySelector('.home-greeting')!.textContent).toBe('您好');
+  });
+
   it('keeps "切换小区" for a resident without a residence', async () => {
     const { app } = await home({ mobile: unregisteredResident });
     expect(app.find('切换小区').tagName).toBe('BUTTON');
@@ -151,11 +159,17 @@ describe('feature tiles', () => {
     expect(topWindow(app)).toBe('fkgl');
   });
 
-  it('the shop tile opens its address from the settings, and the manual arrow the user manual', async () => {
+  it('the shop tile opens its address from the settings, and the whole manual card the user manual', async () => {
     const { app } = await home();
     await app.tap('商城');
     expect(app.plugins.inAppBrowser.opened).toEqual([{ url: 'http://shop.corvala.test/', title: '商城' }]);
-    await tapLabelled(app, '打开用户使用手册');
+    await app.tap('用户使用手册');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('menu_yhsysc');
+    app.core.stack.close('menu_yhsysc');
+    await app.settle();
+    // Not only the title or the chevron: the card's second line answers too.
+    await app.tap('使用指南说明');
     await app.advance(300);
     expect(topWindow(app)).toBe('menu_yhsysc');
   });

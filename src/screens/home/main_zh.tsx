@@ -88,7 +88,7 @@ export function main_zh() {
       <ScreenHeader title="主页" back={false} />
       <section class="home-welcome">
         <p class="home-greeting">{greeting}</p>
-        <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom')}>
+        <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom', residence === noResidenceText ? {} : { current: residence })}>
           {residence}
           <span aria-hidden="true"> ›</span>
         </button>
@@ -111,16 +111,15 @@ export function main_zh() {
         </li>
       </ul>
       <NoticeLine text={notice} onTap={() => open_w(host, 'sqgg', 'sqgg')} />
-      <section class="home-manual">
+      {/* The whole card opens the manual, not only its chevron. */}
+      <button type="button" class="home-manual" onClick={() => open_w(host, 'menu_yhsysc', 'menu_yhsysc')}>
         <img class="home-manual-icon" src={icons.manual} alt="" />
-        <div class="home-manual-text">
+        <span class="home-manual-text">
           <strong>用户使用手册</strong>
           <span>使用指南说明</span>
-        </div>
-        <button type="button" class="home-manual-open" aria-label="打开用户使用手册" onClick={() => open_w(host, 'menu_yhsysc', 'menu_yhsysc')}>
-          <img src={icons.arrow} alt="" />
-        </button>
-      </section>
+        </span>
+        <img class="home-manual-open" src={icons.arrow} alt="" />
+      </button>
       <footer class="home-footer">
         <p>{settings.footerLines[0]}</p>
         <p>{settings.footerLines[1]}</p>

@@ -101,6 +101,7 @@ function messageListFrame(list: MessageList) {
       <NoticeItems
         items={messages.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.xxnr, unread: row.xxdqzt === '0', row }))}
         onTap={(item) => void onTap(item.row)}
+        empty={messages.answeredEmpty}
       />
     );
   };

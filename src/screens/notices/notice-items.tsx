@@ -2,6 +2,7 @@
 // message not yet read, a marker. Titles and texts are the service's and users'
 // own, shown as typed (commas and bars included, which the status list's
 // "label|value,..." lines would split).
+import { emptyListText } from '../../runtime/status-list.tsx';
 import { noticeTexts } from './notice-actions.ts';
 
 export interface NoticeItem<Row> {
@@ -12,7 +13,9 @@ export interface NoticeItem<Row> {
   row: Row;
 }
 
-export function NoticeItems<Row>({ items, onTap }: { items: readonly NoticeItem<Row>[]; onTap(item: NoticeItem<Row>): void }) {
+export function NoticeItems<Row>({ items, onTap, empty = false }: { items: readonly NoticeItem<Row>[]; onTap(item: NoticeItem<Row>): void; empty?: boolean }) {
+  // The service answered with no rows: the list says so in words.
+  if (empty && items.length === 0) return <p class="empty-state">{emptyListText}</p>;
   return (
     <ul class="notices-items">
       {items.map((item, index) => (

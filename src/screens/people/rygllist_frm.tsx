@@ -97,6 +97,7 @@ export function rygllist_frm() {
   return (
     <div class="people-list">
       <LoadListView
+        empty={list.answeredEmpty}
         pictures
         items={list.rows}
         onTap={(key) => void runPersonActions({ host, service, session, reloadList }, splitPersonEntryKey(key))}

@@ -58,7 +58,7 @@ export function rzry_frm() {
 
   return (
     <div class="resident-list">
-      <LoadListView pictures items={list.rows.map((entry) => entry.item)} onTap={askMoveOut} />
+      <LoadListView empty={list.answeredEmpty} pictures items={list.rows.map((entry) => entry.item)} onTap={askMoveOut} />
     </div>
   );
 }

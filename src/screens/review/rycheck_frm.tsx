@@ -71,7 +71,7 @@ export function rycheck_frm() {
 
   return (
     <div class="review-list">
-      <LoadListView pictures items={list.rows} onTap={(key) => void openApplication(key)} />
+      <LoadListView empty={list.answeredEmpty} pictures items={list.rows} onTap={(key) => void openApplication(key)} />
     </div>
   );
 }

@@ -58,7 +58,7 @@ function FacePanel({ options, media, settle }: { options: FaceCaptureOptions; me
   return (
     <div class="plugin-face-capture" style={{ ...layerStyle, background: '#111', color: '#fff', alignItems: 'center', gap: '14px', padding: '16px' }}>
       <DevelopmentNotice>浏览器人脸采集：无活体检测，仅供开发使用</DevelopmentNotice>
-      <p style={{ margin: 0, fontSize: '18px' }}>{options.mode === 'liveness' ? '请正对屏幕，眨眨眼后点击拍摄' : '请正对屏幕，保持光线充足'}</p>
+      <p style={{ margin: 0, fontSize: '1.125rem' }}>{options.mode === 'liveness' ? '请正对屏幕，眨眨眼后点击拍摄' : '请正对屏幕，保持光线充足'}</p>
       {/* The button waits for the first frame: before it the video has no size to draw. */}
       <video
         ref={video}

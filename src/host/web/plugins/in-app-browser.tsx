@@ -22,7 +22,7 @@ function BrowserLayer({ url, title, onClose }: { url: string; title: string; onC
   return (
     <div class="plugin-in-app-browser" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', borderBottom: '1px solid #ddd', fontFamily: 'system-ui, sans-serif' }}>
-        <button type="button" onClick={onClose} style={{ border: 'none', background: 'none', fontSize: '16px', color: '#1677ff', cursor: 'pointer' }}>
+        <button type="button" onClick={onClose} style={{ border: 'none', background: 'none', fontSize: '1rem', color: '#0b5fd7', cursor: 'pointer' }}>
           关闭
         </button>
         <strong style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</strong>

@@ -68,7 +68,7 @@ export const sheetStyle: JSX.CSSProperties = {
 
 export const buttonStyle: JSX.CSSProperties = {
   font: 'inherit',
-  fontSize: '16px',
+  fontSize: '1rem',
   padding: '10px 14px',
   border: '1px solid #ccd',
   borderRadius: '8px',
@@ -76,12 +76,12 @@ export const buttonStyle: JSX.CSSProperties = {
   cursor: 'pointer',
 };
 
-export const primaryButtonStyle: JSX.CSSProperties = { ...buttonStyle, background: '#1677ff', borderColor: '#1677ff', color: '#fff' };
+export const primaryButtonStyle: JSX.CSSProperties = { ...buttonStyle, background: '#0b5fd7', borderColor: '#0b5fd7', color: '#fff' };
 
 /** The line every development implementation shows, so nobody mistakes it for the real service. */
 export function DevelopmentNotice({ children }: { children: ComponentChildren }) {
   return (
-    <p class="plugin-dev-notice" style={{ margin: 0, padding: '4px 8px', background: '#fff3cd', color: '#7a5b00', fontSize: '12px', borderRadius: '4px' }}>
+    <p class="plugin-dev-notice" style={{ margin: 0, padding: '4px 8px', background: '#fff3cd', color: '#7a5b00', fontSize: '0.75rem', borderRadius: '4px' }}>
       {children}
     </p>
   );

@@ -71,8 +71,8 @@ function SandboxSheet({ way, orderLines, pay, settle }: SheetProps) {
     <div class="plugin-payment-sandbox" style={layerStyle}>
       <div style={sheetStyle}>
         <DevelopmentNotice>{sandboxTexts.notice}</DevelopmentNotice>
-        <strong style={{ fontSize: '18px' }}>{way}</strong>
-        <dl style={{ margin: 0, fontSize: '13px', wordBreak: 'break-all', maxHeight: '30vh', overflow: 'auto' }}>
+        <strong style={{ fontSize: '1.125rem' }}>{way}</strong>
+        <dl style={{ margin: 0, fontSize: '0.8125rem', wordBreak: 'break-all', maxHeight: '30vh', overflow: 'auto' }}>
           {orderLines.map(([label, value]) => (
             <div key={label}>
               <dt style={{ color: '#666' }}>{label}</dt>
@@ -81,7 +81,7 @@ function SandboxSheet({ way, orderLines, pay, settle }: SheetProps) {
           ))}
         </dl>
         {refusal !== undefined && (
-          <p role="alert" style={{ margin: 0, color: '#d93025' }}>
+          <p role="alert" style={{ margin: 0, color: '#c62828' }}>
             {refusal}
           </p>
         )}

@@ -141,7 +141,7 @@ function Banner({ payload, onTap, onDismiss }: { payload: PushPayload; onTap(): 
             event.stopPropagation();
             onDismiss();
           }}
-          style={{ border: 'none', background: 'none', fontSize: '16px', cursor: 'pointer' }}
+          style={{ border: 'none', background: 'none', fontSize: '1rem', cursor: 'pointer' }}
         >
           ×
         </button>
