@@ -76,12 +76,8 @@ const administratorVisits: readonly Visit[] = [
 
 const topWindow = (page: Page): Locator => page.locator('section.host-window[role="main"]');
 
-/**
- * Rules not checked yet. TO FIX: the colours of the screens' headers, tab bar,
- * links and buttons are being raised to a contrast of 4.5:1 in the style sheets;
- * this entry goes once they have landed.
- */
-const rulesStillBeingFixed = ['color-contrast'];
+/** Rules not checked: none. Add one here only with what still has to be fixed. */
+const rulesStillBeingFixed: string[] = [];
 
 /** The serious and critical violations axe-core finds on the page, one line each. */
 async function axeViolations(page: Page): Promise<string[]> {
