@@ -88,6 +88,8 @@ describe('a stranger becomes a door user', () => {
     // The new door user opens one of his doors from the door tab, and only his doors are there.
     await session.start({ os: 'android' });
     await signInWithPassword(page, mobile, password);
+    // The shell is up once the home page greets him by name.
+    await onScreen(page.locator('[data-frame="main_zh"]').getByText(new RegExp(`^${person.name},`))).waitFor();
     await onScreen(page.locator('.host-tab', { hasText: '开门' })).click();
     const tab = page.locator('[data-frame="clickopendoor1"]');
     await onScreen(tab.getByRole('button', { name: '西门', exact: true })).click();
