@@ -35,7 +35,8 @@ export function qbzd() {
     const answer = await service.call(operations.GetAllMonthBillInfo, { strYhdm: residentCode, strDate: chosen, strZdzt: billStates.paid });
     if (answer !== undefined && count === latestLoad.current) setMonths(readRows(answer, operations.GetAllMonthBillInfo));
   };
-  useEntry(() => load(year));
+  // A year chosen before the entry ran (a quick hand, a slow phone) is already loading.
+  useEntry(() => (latestLoad.current === 0 ? load(year) : undefined));
 
   const choose = (chosen: string) => {
     setYear(chosen);
