@@ -114,7 +114,8 @@ describe('positioned pages', { timeout: 60_000 }, () => {
   });
 });
 
-describe('lists stored before positions', () => {
+// Migrating takes the schema lock that every test database's migration shares, so it may wait its turn.
+describe('lists stored before positions', { timeout: 90_000 }, () => {
   it('are numbered in order of sending, with their counters, when the database is migrated', async () => {
     const test = await openTestDatabase();
     try {
