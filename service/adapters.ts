@@ -245,25 +245,31 @@ export function smsOutbox(db: Kysely<Database>, now: () => Date): SmsGateway {
   };
 }
 
+/** One command and its outcome in the development log shown at /dev/doors. */
+export async function recordDoorCommand(db: Kysely<Database>, command: DoorCommand, outcome: DoorOutcome, at: Date): Promise<void> {
+  await db
+    .insertInto('door_commands')
+    .values({
+      id: newRecordId(),
+      controller_id: command.controllerId,
+      door_number: command.doorNumber,
+      door_id: command.doorId,
+      door_name: command.doorName,
+      user_name: command.userName,
+      method: command.method,
+      outcome: outcome.opened ? 'opened' : outcome.message,
+      sent_at: at.toISOString(),
+    })
+    .execute();
+}
+
 /** Development door controllers: every door opens, and each command lands in a log shown at /dev/doors. */
 export function doorCommandLog(db: Kysely<Database>, now: () => Date): DoorControllers {
   return {
     async open(command) {
-      await db
-        .insertInto('door_commands')
-        .values({
-          id: newRecordId(),
-          controller_id: command.controllerId,
-          door_number: command.doorNumber,
-          door_id: command.doorId,
-          door_name: command.doorName,
-          user_name: command.userName,
-          method: command.method,
-          outcome: 'opened',
-          sent_at: now().toISOString(),
-        })
-        .execute();
-      return { opened: true };
+      const outcome: DoorOutcome = { opened: true };
+      await recordDoorCommand(db, command, outcome, now());
+      return outcome;
     },
   };
 }

@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import mqtt from 'mqtt';
-import { faceTerminalLog, type DoorCommand, type DoorControllers, type DoorOutcome, type FaceTerminals } from '../adapters.ts';
+import { faceTerminalLog, recordDoorCommand, type DoorCommand, type DoorControllers, type DoorOutcome, type FaceTerminals } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Database } from '../store/schema.ts';
@@ -130,20 +130,7 @@ function answersLogged(db: Kysely<Database>, doors: DoorControllers): DoorContro
   return {
     async open(command: DoorCommand): Promise<DoorOutcome> {
       const outcome = await doors.open(command);
-      await db
-        .insertInto('door_commands')
-        .values({
-          id: newRecordId(),
-          controller_id: command.controllerId,
-          door_number: command.doorNumber,
-          door_id: command.doorId,
-          door_name: command.doorName,
-          user_name: command.userName,
-          method: command.method,
-          outcome: outcome.opened ? 'opened' : outcome.message,
-          sent_at: new Date().toISOString(),
-        })
-        .execute();
+      await recordDoorCommand(db, command, outcome, new Date());
       return outcome;
     },
   };
