@@ -28,12 +28,15 @@ export interface Wire {
   idle(): Promise<void>;
   /** Answers the next calls of an operation with a scripted reply instead of the service's. */
   script(operation: string, reply: { status?: number; body: string } | 'no answer'): void;
+  /** Holds the calls of an operation until the returned release runs, as a slow network would. */
+  hold(operation: string): () => void;
 }
 
 export function createWire(app: FastifyInstance): Wire {
   const exchanges: Exchange[] = [];
   const inFlight = new Set<Promise<unknown>>();
   const scripted = new Map<string, { status?: number; body: string } | 'no answer'>();
+  const held = new Map<string, Promise<void>>();
 
   const bridged = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, serviceOrigin);
@@ -61,6 +64,8 @@ export function createWire(app: FastifyInstance): Wire {
       exchange.responseBody = reply.body;
       return new Response(reply.body, { status: exchange.status });
     }
+    // A held call is not in flight: a test settles the screen while it waits.
+    await held.get(operation);
     const pending = app.inject({
       method: exchange.method as 'GET' | 'POST',
       url: exchange.path,
@@ -87,6 +92,14 @@ export function createWire(app: FastifyInstance): Wire {
     },
     script(operation, reply) {
       scripted.set(operation, reply);
+    },
+    hold(operation) {
+      let release = () => {};
+      held.set(operation, new Promise<void>((resolve) => (release = resolve)));
+      return () => {
+        held.delete(operation);
+        release();
+      };
     },
   };
 }

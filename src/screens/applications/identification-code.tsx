@@ -29,7 +29,8 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
     const answer = await service.call(operations.GetFdYhm, { strZhYhdm: residentCode });
     if (answer === undefined) return;
     const current = wholeText(answer, operations.GetFdYhm);
-    setCode(current);
+    // A code the resident typed while the answer was on its way stays.
+    setCode((typed) => (typed === '' ? current : typed));
     oldCode.current = current;
     session.OldFwsbm.set(current);
   });

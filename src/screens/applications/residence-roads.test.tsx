@@ -163,6 +163,19 @@ describe('the work unit', () => {
 });
 
 describe('a move to another community', () => {
+  it('keeps a code typed before the current one arrives, and counts it as a move', async () => {
+    const app = await open(resident, 'rzsq_lx', '小区认证');
+    const release = app.wire.hold('GetFdYhm');
+    await tapOn(app, '本人认证');
+    await app.type(community.code.placeholder, movingTo.name);
+    release();
+    await app.settle();
+    expect((app.find(community.code.placeholder) as HTMLInputElement).value).toBe(movingTo.name);
+    expect(window.localStorage.getItem('OldFwsbm')).toBe('翠湖花园');
+    await tapOn(app, '下一步');
+    expect(app.wire.calls('AddTenantLandlordLink')).toHaveLength(0);
+    expect(window.localStorage.getItem('fwsbm')).toBe(movingTo.name);
+  });
   it('skips the link and the preselection and files a change of residence of type "7"', async () => {
     const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' }, { rysf: '业主' });
     await app.type(community.code.placeholder, movingTo.name);
