@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
-import { listCounts, pageOf, positionedPage, type Page, type PositionedSource } from './paging.ts';
+import { listCounts, pageOf, positionedPage, positionsOf, type Page, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
 
@@ -24,25 +24,30 @@ function messagesOf(db: Kysely<Database>, receiver: string, kind: string) {
     .where('messages.deleted', '=', 0);
 }
 
-function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row> {
+function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row, number> {
   return {
-    list: { owner: receiver, name: messageListName(kind) },
-    async positionAfter(top, skip) {
+    owner: receiver,
+    lists: [messageListName(kind)],
+    order: 'descending',
+    async keyAt(blocks, skip) {
+      const { lowest, highest } = positionsOf(blocks);
       const row = await messagesOf(db, receiver, kind)
         .select('messages.list_position')
-        .where('messages.list_position', '<=', top)
+        .where('messages.list_position', '>=', lowest)
+        .where('messages.list_position', '<=', highest)
         .orderBy('messages.list_position', 'desc')
         .limit(1)
         .offset(skip)
         .executeTakeFirst();
-      return row?.list_position;
+      return row?.list_position ?? undefined;
     },
-    async rowsFrom(first, size) {
+    async rowsFrom(first, blocks, size) {
       const messages = await messagesOf(db, receiver, kind)
         // A notice's delivery shows the notice's own title and text.
         .leftJoin('notices', 'notices.id', 'messages.notice_id')
         .select(['messages.id', 'messages.title', 'messages.content', 'messages.sent_at', 'messages.read_state'])
         .select(['notices.title as notice_title', 'notices.content as notice_content'])
+        .where('messages.list_position', '>=', positionsOf(blocks).lowest)
         .where('messages.list_position', '<=', first)
         .orderBy('messages.list_position', 'desc')
         .limit(size)

@@ -14,7 +14,7 @@ import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
 import { administratorActive } from './doors-granted.ts';
 import { messageListName } from './messages.ts';
-import { pageOf, positionedPage, wholeNumber, type PositionedSource } from './paging.ts';
+import { pageOf, positionedPage, positionsOf, wholeNumber, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
 
@@ -60,23 +60,28 @@ export async function communityResidents(db: Kysely<Database>, communityId: stri
   return rows.map((row) => row.id);
 }
 
-function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource<Row> {
+function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource<Row, number> {
   const published = db.selectFrom('notices').where('publisher_user_id', '=', publisher).where('deleted', '=', 0);
   return {
-    list: { owner: publisher, name: 'notice' },
-    async positionAfter(top, skip) {
+    owner: publisher,
+    lists: ['notice'],
+    order: 'descending',
+    async keyAt(blocks, skip) {
+      const { lowest, highest } = positionsOf(blocks);
       const row = await published
         .select('list_position')
-        .where('list_position', '<=', top)
+        .where('list_position', '>=', lowest)
+        .where('list_position', '<=', highest)
         .orderBy('list_position', 'desc')
         .limit(1)
         .offset(skip)
         .executeTakeFirst();
-      return row?.list_position;
+      return row?.list_position ?? undefined;
     },
-    async rowsFrom(first, size) {
+    async rowsFrom(first, blocks, size) {
       const notices = await published
         .select(['id', 'title', 'content'])
+        .where('list_position', '>=', positionsOf(blocks).lowest)
         .where('list_position', '<=', first)
         .orderBy('list_position', 'desc')
         .limit(size)

@@ -1,6 +1,6 @@
 // Page size and index of the paged operations, as the app sends them (pages from 1),
 // and the pages of the lists that the database keeps in position order.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { positionsPerBlock } from '../store/migrations/0006-notices.ts';
 import type { OperationArgs } from './types.ts';
@@ -35,22 +35,38 @@ export function wholeNumber(text: string): number | undefined {
 }
 
 /**
- * A list whose rows carry positions that the database gives them in order of
- * arrival, with its counters and per-block counts (store migration 0006): the
- * owner and the list's name in `list_counters`.
+ * Lists that the database keeps counted: each row of a list falls into a block
+ * (of positions given in order of arrival, or of the day of its sort time), and
+ * triggers keep, in the same transaction as every write, the live rows of each
+ * list (`list_counters`) and of each of its blocks (`list_blocks`); store
+ * migrations 0006 and 0013. A list is named by its owner and its name.
  */
 export interface PositionedList {
   readonly owner: string;
   readonly name: string;
 }
 
-/** How to read one positioned list's rows, newest (highest position) first. */
-export interface PositionedSource<R> {
-  readonly list: PositionedList;
-  /** The position of the live row `skip` rows after the first live row at or below `top`; read from an index alone. */
-  positionAfter(top: number, skip: number): Promise<number | undefined>;
-  /** Up to `size` live rows from position `first` downwards. */
-  rowsFrom(first: number, size: number): Promise<R[]>;
+/** Blocks `first` to `last`, in the list's order: a page lies within them. */
+export interface BlockRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * How to read the rows of one counted list, or of several lists of one owner
+ * shown together (one per value of an equality filter), in the list's order.
+ * Both reads keep to the blocks they are given, so a read never goes through
+ * more than the page's own blocks in the index.
+ */
+export interface PositionedSource<R, K> {
+  readonly owner: string;
+  readonly lists: readonly string[];
+  /** Whether the list shows its highest blocks first (newest first) or its lowest. */
+  readonly order: 'descending' | 'ascending';
+  /** The key of the live row `skip` rows after the start of block `blocks.first`; read from an index alone. */
+  keyAt(blocks: BlockRange, skip: number): Promise<K | undefined>;
+  /** Up to `size` live rows from `key` on, in the list's order, within the blocks. */
+  rowsFrom(key: K, blocks: BlockRange, size: number): Promise<R[]>;
 }
 
 export interface ListCounts {
@@ -69,50 +85,85 @@ export async function listCounts(db: Kysely<Database>, list: PositionedList): Pr
   return { live: Number(counters?.live ?? 0), unread: Number(counters?.unread ?? 0) };
 }
 
-const highestPosition = 2 ** 31 - 1;
+async function liveRows(db: Kysely<Database>, owner: string, lists: readonly string[]): Promise<number> {
+  const { live } = await db
+    .selectFrom('list_counters')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('live'))
+    .where('owner_id', '=', owner)
+    .where('list', 'in', lists)
+    .executeTakeFirstOrThrow();
+  return Number(live);
+}
 
 /**
- * Page `page.index` of a positioned list, newest first, and the list's page count.
- * The page's first row is found from the block counts (one per block of
- * positions) and then at most one block's positions in the index: a page deep
- * in the list costs about what the first one does.
+ * Page `page.index` of a counted list and the list's page count. The blocks the
+ * page lies in are found from the block counts, then the page's first key from
+ * the index within them and the page's rows from that key: a page deep in the
+ * list costs about what the first one does, and no skipped row is read.
  */
-export async function positionedPage<R>(
+export async function positionedPage<R, K>(
   db: Kysely<Database>,
-  source: PositionedSource<R>,
+  source: PositionedSource<R, K>,
   page: Page,
 ): Promise<{ rows: R[]; pageCount: number }> {
-  const { live } = await listCounts(db, source.list);
+  if (source.lists.length === 0) return { rows: [], pageCount: 0 };
+  const live = await liveRows(db, source.owner, source.lists);
   const pages = pageCount(live, page);
   if (page.offset >= live) return { rows: [], pageCount: pages };
-  const first = await firstPositionOf(db, source, page.offset);
-  const rows = first === undefined ? [] : await source.rowsFrom(first, page.size);
+  const located = await pageBlocks(db, source, page);
+  if (located === undefined) return { rows: [], pageCount: pages };
+  const key = await source.keyAt(located.blocks, located.skip);
+  const rows = key === undefined ? [] : await source.rowsFrom(key, located.blocks, page.size);
   return { rows, pageCount: pages };
 }
 
-/** The position of the live row that `skip` live rows come before, from the top of the list. */
-async function firstPositionOf<R>(db: Kysely<Database>, source: PositionedSource<R>, skip: number): Promise<number | undefined> {
-  if (skip < positionsPerBlock) return source.positionAfter(highestPosition, skip);
-  // The block holding that row: the first whose running total from the top passes `skip`.
-  const block = await db
+/**
+ * The blocks holding the page's rows (those whose running total of live rows,
+ * in list order, passes the page's start before its end) and how many live rows
+ * of the first of them come before the page.
+ */
+async function pageBlocks<R, K>(
+  db: Kysely<Database>,
+  source: PositionedSource<R, K>,
+  page: Page,
+): Promise<{ blocks: BlockRange; skip: number } | undefined> {
+  const direction = sql.raw(source.order === 'descending' ? 'desc' : 'asc');
+  const blocks = await db
     .selectFrom((eb) =>
       eb
         .selectFrom('list_blocks')
-        .select((inner) => [
+        .select([
           'block',
-          'live',
-          inner.fn.sum<number>('live').over((over) => over.orderBy('block', 'desc')).as('running'),
+          sql<number>`sum(live)`.as('live'),
+          sql<number>`sum(sum(live)) over (order by block ${direction})`.as('running'),
         ])
-        .where('owner_id', '=', source.list.owner)
-        .where('list', '=', source.list.name)
+        .where('owner_id', '=', source.owner)
+        .where('list', 'in', source.lists)
+        .groupBy('block')
         .as('blocks'),
     )
     .select(['block', 'live', 'running'])
-    .where('running', '>', skip)
-    .orderBy('block', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (block === undefined) return undefined;
-  const before = Number(block.running) - Number(block.live);
-  return source.positionAfter((Number(block.block) + 1) * positionsPerBlock - 1, skip - before);
+    .where('running', '>', page.offset)
+    .where(sql<boolean>`running - live < ${page.offset + page.size}`)
+    .orderBy('block', source.order === 'descending' ? 'desc' : 'asc')
+    .execute();
+  const first = blocks[0];
+  const last = blocks.at(-1);
+  if (first === undefined || last === undefined) return undefined;
+  return {
+    blocks: { first: Number(first.block), last: Number(last.block) },
+    skip: page.offset - (Number(first.running) - Number(first.live)),
+  };
+}
+
+/** The lowest and highest positions of a range of position blocks (newest first). */
+export function positionsOf(blocks: BlockRange): { lowest: number; highest: number } {
+  const low = Math.min(blocks.first, blocks.last);
+  const high = Math.max(blocks.first, blocks.last);
+  return { lowest: low * positionsPerBlock, highest: (high + 1) * positionsPerBlock - 1 };
+}
+
+/** The lowest and highest of a range of blocks, whichever way the list runs. */
+export function blockBounds(blocks: BlockRange): { lowest: number; highest: number } {
+  return { lowest: Math.min(blocks.first, blocks.last), highest: Math.max(blocks.first, blocks.last) };
 }
