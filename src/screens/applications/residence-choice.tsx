@@ -45,6 +45,9 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
   const [rooms, setRooms] = useState(() => onlyOption(t.roomBeforeAnswer));
   // Read by the delayed preselection, which must see what the first answer brought.
   const community = useRef({ id: '', name: '' });
+  const entryLoad = useRef<Promise<void>>(Promise.resolve());
+  // A building or room the resident chose is never replaced by the preselection.
+  const chosenByHand = useRef(false);
 
   const fillBuildings = async (): Promise<Chooser> => {
     const reset = onlyOption(t.buildingPlaceholder);
@@ -62,7 +65,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     return filled;
   };
 
-  useEntry(async () => {
+  const loadCommunity = async () => {
     const answer = await service.call(operations.GetCommunityHouseInfo, { strFwsbm: session.fwsbm.get() ?? '' });
     if (answer === undefined) return;
     const [found] = readRows(answer, operations.GetCommunityHouseInfo);
@@ -70,16 +73,22 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     community.current = { id: found.ID, name: found.XQMC };
     setCommunityName(found.XQMC);
     await fillBuildings();
-  });
+  };
+  useEntry(() => (entryLoad.current = loadCommunity()));
 
   const preselectCurrentResidence = async () => {
     const answer = await service.call(operations.GetAPPUserCardInfo, { strYhdm: residentCode });
     if (answer === undefined) return;
+    // On a slow network the community may still be on its way: its name shortens the address.
+    await entryLoad.current;
     for (const row of readRows(answer, operations.GetAPPUserCardInfo)) {
+      if (chosenByHand.current) return;
       // The stored address is the community name followed by the building name.
       const buildingName = row.yhjzfwdz.replace(community.current.name, '');
       if (buildingName === '') continue;
-      setBuildings(getSelectText(await fillBuildings(), buildingName));
+      const filled = await fillBuildings();
+      if (chosenByHand.current) return;
+      setBuildings(getSelectText(filled, buildingName));
       await preselectRoom(row.yhjzfjhbm);
     }
   };
@@ -89,7 +98,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     const reset = onlyOption(t.roomPlaceholder);
     setRooms(reset);
     const answer = await service.call(operations.GetCommunityRoomInfoByLDID, { strWbfjhbm: roomCode });
-    if (answer === undefined) return;
+    if (answer === undefined || chosenByHand.current) return;
     const filled: Chooser = {
       options: [...reset.options, ...readRows(answer, operations.GetCommunityRoomInfoByLDID).map((row) => ({ value: row.WBFJHBM, text: row.FJH }))],
       selectedIndex: 0,
@@ -104,10 +113,16 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
   }, []);
 
   const chooseBuilding = (chooser: Chooser) => {
+    chosenByHand.current = true;
     setBuildings(chooser);
     const { buildingId } = buildingParts(selected(chooser).value);
     if (buildingId === '') return setRooms(onlyOption(t.roomPlaceholder));
     void loadRoomChooser(host, service, buildingId, '', t.roomPlaceholder, setRooms);
+  };
+
+  const chooseRoom = (chooser: Chooser) => {
+    chosenByHand.current = true;
+    setRooms(chooser);
   };
 
   const next = async () => {
@@ -161,7 +176,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
       <div class="applications-form">
         <input class="applications-input" placeholder={t.namePlaceholder} value={communityName} readOnly />
         <RoomChooserSelect id="ddlLD" class="applications-input" label={t.buildingBeforeAnswer} chooser={buildings} onChange={chooseBuilding} />
-        <RoomChooserSelect class="applications-input" label={t.roomBeforeAnswer} chooser={rooms} onChange={setRooms} />
+        <RoomChooserSelect class="applications-input" label={t.roomBeforeAnswer} chooser={rooms} onChange={chooseRoom} />
       </div>
       <button type="button" class="applications-button" onClick={() => void next()}>
         下一步

@@ -130,6 +130,39 @@ describe('the own application in the same community', () => {
   });
 });
 
+describe('the preselection against a slow network', () => {
+  const residence = community.residence;
+  /** From the code screen to the own residence screen, with one operation's answers held. */
+  const openResidenceHolding = async (operation: string) => {
+    const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' });
+    const release = app.wire.hold(operation);
+    await tapOn(app, '下一步');
+    expect(topWindow(app)).toBe('rzsq_jzxx');
+    return { app, release };
+  };
+
+  it.each(['GetAPPUserCardInfo', 'GetCommunityRoomInfoByLDID'])('keeps the building and room chosen while %s was on its way', async (held) => {
+    const { app, release } = await openResidenceHolding(held);
+    await app.advance(preselectionDelayMs);
+    await choose(app, residence.buildingBeforeAnswer, '2号楼');
+    await choose(app, residence.roomBeforeAnswer, '201');
+    release();
+    await app.settle();
+    expect(options(app, residence.buildingBeforeAnswer).selected).toBe('2号楼');
+    expect(options(app, residence.roomBeforeAnswer)).toEqual({ shown: ['==请选择房间号==', '101', '102', '201', '202'], selected: '201' });
+  });
+
+  it('still preselects the current home when the community answers after the preselection started', async () => {
+    const { app, release } = await openResidenceHolding('GetCommunityHouseInfo');
+    await app.advance(preselectionDelayMs);
+    expect(app.wire.calls('GetAPPUserCardInfo')).toHaveLength(1);
+    release();
+    await app.settle();
+    expect(options(app, residence.buildingBeforeAnswer).selected).toBe('1号楼');
+    expect(options(app, residence.roomBeforeAnswer).selected).toBe('101');
+  });
+});
+
 describe('the work unit', () => {
   it('speaks of units, office areas and departments', async () => {
     const app = await open(resident, 'rzsq_lx_danwei', '单位认证');
