@@ -8,6 +8,7 @@ import { useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText, wholeText } from '../../runtime/service.ts';
+import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { residenceVariants, type ResidenceKind } from './residence-variants.ts';
 import { showTextList } from './text-list-dialog.ts';
@@ -30,7 +31,7 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
     if (answer === undefined) return;
     const current = wholeText(answer, operations.GetFdYhm);
     // A code the resident typed while the answer was on its way stays.
-    setCode((typed) => (typed === '' ? current : typed));
+    setCode(unlessTyped(current));
     oldCode.current = current;
     session.OldFwsbm.set(current);
   });

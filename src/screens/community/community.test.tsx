@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { sampleJpegBase64 } from '../../host/testing/fake-plugins.ts';
-import { actorOf, demoCommunity, openAsAdministrator, paramsOf } from './community-fixtures.ts';
+import { reopenHolding } from '../common/held-entry-fixtures.ts';
+import { actorOf, addBuilding, demoCommunity, openAsAdministrator, paramsOf } from './community-fixtures.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -141,5 +142,41 @@ describe('the identification code', () => {
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: '小区识别码', page: 'xqsbm' });
     expect(app.text()).toContain('小区识别码 小区识别码:');
+  });
+});
+
+describe('edit forms whose entry load answers late', () => {
+  const value = (app: AppUnderTest, label: string) => (app.find(label) as HTMLInputElement).value;
+
+  it.each([
+    { page: 'xqxg', held: 'GetCommunityHouseDetailInfo', typed: '输入小区名称', untouched: ['输入管家姓名', 'wylxr'] },
+    { page: 'xqsbm', name: '小区识别码', held: 'GetHouseCode', typed: '小区识别码: ', untouched: undefined },
+    { page: 'ldxg', held: 'GetCommunityAddrInfoByLDID', typed: '输入楼栋名称', untouched: ['输入管家姓名', 'GJXM'] },
+  ])('$page keeps what was typed before $held answered and fills the fields left alone', async ({ page, name, held, typed, untouched }) => {
+    const building = await addBuilding(service, `迟到楼${page}`);
+    const params = { xqdm: community.id, xqmc: community.name, lddm: building.id, ldmc: building.name };
+    const app = await openAsAdministrator(service, administrator, page, params, name);
+    const release = await reopenHolding(app, held);
+    await app.type(typed, '先输入的');
+    release();
+    await app.settle();
+    expect(value(app, typed)).toBe('先输入的');
+    if (untouched === undefined) return;
+    const [hint, column] = untouched;
+    const loaded = new RegExp(`<${column}>([^<]+)<`).exec(app.wire.calls(held).at(-1)!.responseBody!)![1];
+    expect(value(app, hint!)).toBe(loaded);
+  });
+
+  it('keeps a community photograph taken before the detail answered in view, and sends it', async () => {
+    const app = await openAsAdministrator(service, administrator, 'xqxg', { xqdm: community.id, xqmc: community.name });
+    const release = await reopenHolding(app, 'GetCommunityHouseDetailInfo');
+    app.plugins.camera.answer = { status: 'ok', base64: `data:image/jpeg;base64,${sampleJpegBase64}` };
+    app.root.querySelector<HTMLElement>('.community-photo')!.click();
+    await app.settle();
+    release();
+    await app.settle();
+    expect(app.root.querySelector('.community-photo img')!.getAttribute('src')).toBe(`data:image/jpeg;base64,${sampleJpegBase64}`);
+    await app.tap('提交');
+    expect(paramsOf(app.wire.calls('UpdateCommunityName')[0]!.params).strXqzp).toBe(sampleJpegBase64);
   });
 });

@@ -5,6 +5,7 @@ import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { readRows } from '../../runtime/service.ts';
+import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { BuildingFieldRows, buildingProblem, noBuildingFields } from './building-form.tsx';
 import { accepted, actorValues } from './community-calls.ts';
@@ -20,7 +21,12 @@ export function ldxg() {
   useEntry(async () => {
     const answer = await service.call(operations.GetCommunityAddrInfoByLDID, { strLDID: lddm });
     const [detail] = answer ? readRows(answer, operations.GetCommunityAddrInfoByLDID) : [];
-    if (detail !== undefined) setFields({ name: detail.LDMC, butlerName: detail.GJXM, butlerPhone: detail.GJDH });
+    if (detail === undefined) return;
+    setFields((typed) => ({
+      name: unlessTyped(detail.LDMC)(typed.name),
+      butlerName: unlessTyped(detail.GJXM)(typed.butlerName),
+      butlerPhone: unlessTyped(detail.GJDH)(typed.butlerPhone),
+    }));
   });
 
   const change = async () => {

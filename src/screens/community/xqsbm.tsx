@@ -5,6 +5,7 @@ import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
+import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { accepted, actorValues } from './community-calls.ts';
 import { SubmitButton, TextRow } from './community-form.tsx';
@@ -19,7 +20,7 @@ export function xqsbm() {
     if (answer === undefined) return;
     const result = resultText(answer, operations.GetHouseCode);
     if (!result.ok) return void alertMessage(host, result.message);
-    setCode(result.message);
+    setCode(unlessTyped(result.message));
   });
 
   // The code goes as typed: the service decides what a code may be.

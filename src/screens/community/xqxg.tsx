@@ -7,6 +7,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
 import { readRows } from '../../runtime/service.ts';
 import { standardPaizhao } from '../../runtime/session-records.ts';
+import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { accepted, actorValues, firstProblem } from './community-calls.ts';
 import { Row, SubmitButton, TextRow } from './community-form.tsx';
@@ -42,11 +43,12 @@ export function xqxg() {
     const answer = await service.call(operations.GetCommunityHouseDetailInfo, { strXqdm: xqdm });
     const [detail] = answer ? readRows(answer, operations.GetCommunityHouseDetailInfo) : [];
     if (detail === undefined) return;
-    setName(detail.XQMC);
-    setButlerName(detail.wylxr);
-    setButlerPhone(detail.wydh);
+    setName(unlessTyped(detail.XQMC));
+    setButlerName(unlessTyped(detail.wylxr));
+    setButlerPhone(unlessTyped(detail.wydh));
     setStored(detail.xqzp);
-    setPicture(shownPhoto(detail.xqzp));
+    // A photograph taken meanwhile stays in view: it is the one that will be sent.
+    setPicture((shown) => (shown === communityPictures.noPhoto ? shownPhoto(detail.xqzp) : shown));
   });
 
   const takePhoto = async () => {
