@@ -3,7 +3,8 @@
 // 32-character id), and the faces registered for a building or a room.
 import { pictureAddress } from '../pictures.ts';
 import { cancelCredential, cancelRefusals, findCredential, isFace } from './credentials-cancel.ts';
-import { pageCount, pageOf } from './paging.ts';
+import { facesOfPlace, faceSource } from './credentials-faces.ts';
+import { pageOf, positionedPage } from './paging.ts';
 import { actingAdministrator } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
@@ -58,24 +59,13 @@ export const credentialHandlers: OperationHandlers = {
     const page = pageOf(args);
     const houseCode = args.get('strFwbm').trim();
     const roomCode = args.get('iRoomID').trim();
-    let faces = context.db
-      .selectFrom('door_credentials')
-      .leftJoin('people', 'people.id', 'door_credentials.person_id')
-      .where('door_credentials.community_id', '=', administrator.community_id)
-      .where('door_credentials.kind', '=', 'rlsb')
-      .where('door_credentials.status', '=', '1');
-    if (houseCode !== '') faces = faces.where('people.house_code', '=', houseCode);
-    if (roomCode !== '' && roomCode !== noRoom) faces = faces.where('people.room_code', '=', roomCode);
-    const { total } = await faces.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    const listed = await faces
-      .select(['door_credentials.id', 'door_credentials.person_name', 'people.name', 'door_credentials.face_picture_id', 'door_credentials.valid_until'])
-      .orderBy('door_credentials.created_at')
-      .orderBy('door_credentials.id')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute();
+    const place = { houseCode, roomCode: roomCode === noRoom ? '' : roomCode };
+    const { rows: faces, pageCount: pages } =
+      place.houseCode === '' && place.roomCode === ''
+        ? await positionedPage(context.db, faceSource(context.db, administrator.community_id), page)
+        : await facesOfPlace(context.db, administrator.community_id, place, page);
     const rows = [];
-    for (const face of listed) {
+    for (const face of faces) {
       rows.push({
         ID: face.id,
         ryxm: face.name ?? face.person_name ?? '',
@@ -83,6 +73,6 @@ export const credentialHandlers: OperationHandlers = {
         JZRQ: face.valid_until,
       });
     }
-    return { rows, pageCount: pageCount(Number(total), page) };
+    return { rows, pageCount: pages };
   },
 };

@@ -1,9 +1,11 @@
 // The administrator's review list and what the review screens read: one
 // application in detail, a people record, the account's end date and a house's
 // full address. An administrator sees only the applications of his community.
+import type { Kysely } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
+import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
-import { pageCount, pageOf } from './paging.ts';
+import { blockBounds, pageOf, positionedPage, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import { applicationHome, applicationPerson, type Application } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
@@ -11,6 +13,52 @@ import type { ServiceContext } from './context.ts';
 
 /** The status filter's choices; empty text lists them all. An application the resident deleted ("3") is not listed. */
 const listedStatuses = ['0', '1', '2'] as const;
+
+/** Where an application stands in its community's lists: its day, time and id, the list's order. */
+interface ApplicationKey {
+  readonly block: number;
+  readonly created_at: string;
+  readonly id: string;
+}
+
+/** A community's applications of the given statuses, newest first; one counted list per status. */
+export function applicationSource(db: Kysely<Database>, communityId: string, statuses: readonly string[]): PositionedSource<Application, ApplicationKey> {
+  const within = (blocks: { first: number; last: number }) => {
+    const { lowest, highest } = blockBounds(blocks);
+    return db
+      .selectFrom('applications')
+      .where('community_id', '=', communityId)
+      .where('status', 'in', statuses)
+      .where('list_block', '>=', lowest)
+      .where('list_block', '<=', highest);
+  };
+  return {
+    owner: communityId,
+    lists: statuses.map((status) => `application-${status}`),
+    order: 'descending',
+    async keyAt(blocks, skip) {
+      const row = await within(blocks)
+        .select(['list_block', 'created_at', 'id'])
+        .orderBy('list_block', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(skip)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { block: row.list_block, created_at: row.created_at, id: row.id };
+    },
+    rowsFrom(key, blocks, size) {
+      return within(blocks)
+        .selectAll()
+        .where((eb) => eb(eb.refTuple('list_block', 'created_at', 'id'), '<=', eb.tuple(key.block, key.created_at, key.id)))
+        .orderBy('list_block', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
+    },
+  };
+}
 
 /** An account without an end date is valid for good; the screens read a date all the same. */
 const noEndDate = '99991231';
@@ -58,18 +106,7 @@ export const reviewHandlers: OperationHandlers = {
     const status = args.get('strclzt').trim();
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
     if (statuses.length === 0) return { rows: [], pageCount: 0 };
-    const listed = context.db
-      .selectFrom('applications')
-      .where('community_id', '=', administrator.community_id)
-      .where('status', 'in', statuses);
-    const { total } = await listed.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    const applications = await listed
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute();
+    const { rows: applications, pageCount: pages } = await positionedPage(context.db, applicationSource(context.db, administrator.community_id, statuses), page);
     const rows = [];
     for (const application of applications) {
       const person = await applicationPerson(context.db, application);
@@ -85,7 +122,7 @@ export const reviewHandlers: OperationHandlers = {
         Ryjzfwdz: home.houseAddress,
       });
     }
-    return { rows, pageCount: pageCount(Number(total), page) };
+    return { rows, pageCount: pages };
   },
 
   // The operation names only the application; its id is random and known to its reviewers and its applicant.

@@ -194,6 +194,8 @@ export interface ApplicationsTable {
   reviewed_by: string | null;
   reviewed_at: string | null;
   created_at: string;
+  /** The day of `created_at` (20260302), the block of the community's list of its status; the database sets it. */
+  list_block: Generated<number>;
 }
 
 /** Door credential kinds (`zjzl`): identity card, residence permit, other card, app opening, face. */
@@ -224,6 +226,8 @@ export interface DoorCredentialsTable {
   valid_until: string;
   granted_by: string | null;
   created_at: string;
+  /** The day of `created_at` (20260302), the block of the community's face list; the database sets it. */
+  list_block: Generated<number>;
 }
 
 export interface ControllersTable {
@@ -457,7 +461,8 @@ export interface NoticePicturesTable {
 
 /**
  * Counters of one list (a user's messages of one kind, `message-<kind>`; an
- * administrator's published notices, `notice`), kept by the database's triggers
+ * administrator's published notices, `notice`; a community's applications of
+ * one status, `application-<status>`; a community's faces, `face`), kept by the database's triggers
  * in the transaction of every write to the listed table.
  */
 export interface ListCountersTable {
@@ -471,7 +476,7 @@ export interface ListCountersTable {
   unread: number;
 }
 
-/** Live rows of a list per block of positions (position divided by the block size), for finding a page. */
+/** Live rows of a list per block (of positions: position divided by the block size; or of days), for finding a page. */
 export interface ListBlocksTable {
   owner_id: string;
   list: string;

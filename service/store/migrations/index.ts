@@ -12,6 +12,7 @@ import * as sessions from './0009-sessions.ts';
 import * as limits from './0010-limits.ts';
 import * as devices from './0011-devices.ts';
 import * as faceTerminals from './0012-face-terminals.ts';
+import * as countedLists from './0013-counted-lists.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010-limits': limits,
   '0011-devices': devices,
   '0012-face-terminals': faceTerminals,
+  '0013-counted-lists': countedLists,
 };

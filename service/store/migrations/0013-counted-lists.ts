@@ -1,0 +1,172 @@
+// Counted lists for the lists that are ordered by a time (an administrator's
+// applications by status, newest first; his community's faces, oldest first):
+// each row falls into the block of its time's day, kept in `list_block`, and the
+// database keeps the live rows of each list and of each of its blocks, in the
+// same transaction as every write, through triggers, as for the lists counted by
+// position. A page is then found from the day counts and read by an index in the
+// list's order within the days that hold it, whatever order the rows were written in.
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+type AnyDatabase = Kysely<any>;
+
+/** How a table's rows fall into day-blocked lists, as SQL over a row (`row` is `new`, `old` or the table). */
+interface DayListedTable {
+  readonly table: 'applications' | 'door_credentials';
+  /** The text column holding the time (ISO 8601) the list is ordered by. */
+  readonly time: string;
+  owner(row: string): string;
+  list(row: string): string;
+  /** 1 when the row is shown in its list, else 0. */
+  live(row: string): string;
+  /** The columns whose change moves a row's counts. */
+  readonly countedColumns: readonly string[];
+  /** The columns of the list's index after its owner, ending with the list's order. */
+  readonly indexColumns: readonly string[];
+}
+
+const dayListedTables: readonly DayListedTable[] = [
+  {
+    // Every status has its list; the review shows those of "0" to "2" alone or together.
+    table: 'applications',
+    time: 'created_at',
+    owner: (row) => `${row}.community_id`,
+    list: (row) => `'application-' || ${row}.status`,
+    live: () => '1',
+    countedColumns: ['community_id', 'status', 'created_at'],
+    indexColumns: ['status', 'list_block', 'created_at', 'id'],
+  },
+  {
+    table: 'door_credentials',
+    time: 'created_at',
+    owner: (row) => `${row}.community_id`,
+    list: () => `'face'`,
+    live: (row) => `(case when ${row}.kind = 'rlsb' and ${row}.status = '1' then 1 else 0 end)`,
+    countedColumns: ['community_id', 'kind', 'status', 'created_at'],
+    indexColumns: ['kind', 'status', 'list_block', 'created_at', 'id'],
+  },
+];
+
+/** The day of an ISO time as a number (20260302); 0 for text that is no such time. */
+function dayOf(time: string, postgres: boolean): string {
+  const isTime = postgres
+    ? `${time} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`
+    : `${time} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
+  return `(case when ${isTime} then cast(substr(${time}, 1, 4) || substr(${time}, 6, 2) || substr(${time}, 9, 2) as integer) else 0 end)`;
+}
+
+/** The statements that add a row to (`+`) or take it from (`-`) its list's counts. */
+function counted(listed: DayListedTable, row: string, sign: '+' | '-', postgres: boolean): string[] {
+  const { owner, list, live } = listed;
+  const block = dayOf(`${row}.${listed.time}`, postgres);
+  if (sign === '-') {
+    return [
+      `update list_counters set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)};`,
+      `update list_blocks set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)} and block = ${block};`,
+    ];
+  }
+  // A row without an owner (an application before its community is known) is in no list.
+  return [
+    `insert into list_counters (owner_id, list, next_position, live, unread)
+       select ${owner(row)}, ${list(row)}, 0, ${live(row)}, 0 where ${owner(row)} is not null
+       on conflict (owner_id, list) do update set live = list_counters.live + excluded.live;`,
+    `insert into list_blocks (owner_id, list, block, live)
+       select ${owner(row)}, ${list(row)}, ${block}, ${live(row)} where ${owner(row)} is not null
+       on conflict (owner_id, list, block) do update set live = list_blocks.live + excluded.live;`,
+  ];
+}
+
+function sqliteTriggers(listed: DayListedTable): string[] {
+  const { table, time } = listed;
+  const setBlock = `update ${table} set list_block = ${dayOf(`new.${time}`, false)} where id = new.id;`;
+  return [
+    `create trigger ${table}_day_listed after insert on ${table} begin
+       ${setBlock}
+       ${counted(listed, 'new', '+', false).join('\n')}
+     end`,
+    `create trigger ${table}_day_recounted after update of ${listed.countedColumns.join(', ')} on ${table} begin
+       ${setBlock}
+       ${counted(listed, 'old', '-', false).join('\n')}
+       ${counted(listed, 'new', '+', false).join('\n')}
+     end`,
+    `create trigger ${table}_day_unlisted after delete on ${table} begin
+       ${counted(listed, 'old', '-', false).join('\n')}
+     end`,
+  ];
+}
+
+function postgresTriggers(listed: DayListedTable): string[] {
+  const { table, time, owner, list } = listed;
+  return [
+    `create function ${table}_take_day() returns trigger language plpgsql as $$
+     begin
+       new.list_block := ${dayOf(`new.${time}`, true)};
+       return new;
+     end $$`,
+    `create trigger ${table}_day before insert or update of ${time} on ${table} for each row execute function ${table}_take_day()`,
+    // A row that changes lists takes both lists' counters in name order, so two rows
+    // moving the opposite ways between the same lists never wait on each other in a circle.
+    `create function ${table}_count_day() returns trigger language plpgsql as $$
+     begin
+       if tg_op = 'UPDATE' then
+         perform 1 from list_counters
+           where (owner_id = ${owner('old')} and list = ${list('old')}) or (owner_id = ${owner('new')} and list = ${list('new')})
+           order by owner_id, list for update;
+       end if;
+       if tg_op <> 'INSERT' then
+         ${counted(listed, 'old', '-', true).join('\n')}
+       end if;
+       if tg_op <> 'DELETE' then
+         ${counted(listed, 'new', '+', true).join('\n')}
+       end if;
+       return null;
+     end $$`,
+    `create trigger ${table}_day_counted after insert or delete or update of ${listed.countedColumns.join(', ')} on ${table}
+       for each row execute function ${table}_count_day()`,
+  ];
+}
+
+/** Blocks, counters and block counts of the rows already stored. */
+function backfill(listed: DayListedTable, postgres: boolean): string[] {
+  const { table, owner, list, live } = listed;
+  return [
+    `update ${table} set list_block = ${dayOf(listed.time, postgres)}`,
+    `insert into list_counters (owner_id, list, next_position, live, unread)
+       select ${owner(table)}, ${list(table)}, 0, sum(${live(table)}), 0
+       from ${table} where ${owner(table)} is not null group by 1, 2`,
+    `insert into list_blocks (owner_id, list, block, live)
+       select ${owner(table)}, ${list(table)}, list_block, sum(${live(table)})
+       from ${table} where ${owner(table)} is not null group by 1, 2, 3`,
+  ];
+}
+
+export async function up(db: AnyDatabase): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const listed of dayListedTables) {
+    await db.schema.alterTable(listed.table).addColumn('list_block', 'integer').execute();
+    for (const statement of backfill(listed, postgres)) await sql.raw(statement).execute(db);
+    // A page reads its first key from this index alone and its rows in its order.
+    await db.schema
+      .createIndex(`${listed.table}_day_list_idx`)
+      .on(listed.table)
+      .columns(['community_id', ...listed.indexColumns])
+      .execute();
+    for (const statement of postgres ? postgresTriggers(listed) : sqliteTriggers(listed)) {
+      await sql.raw(statement).execute(db);
+    }
+  }
+}
+
+export async function down(db: AnyDatabase): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const listed of dayListedTables) {
+    const { table } = listed;
+    const statements = postgres
+      ? [`drop trigger ${table}_day_counted on ${table}`, `drop trigger ${table}_day on ${table}`, `drop function ${table}_count_day()`, `drop function ${table}_take_day()`]
+      : [`drop trigger ${table}_day_listed`, `drop trigger ${table}_day_recounted`, `drop trigger ${table}_day_unlisted`];
+    for (const statement of statements) await sql.raw(statement).execute(db);
+    await db.schema.dropIndex(`${table}_day_list_idx`).execute();
+    await sql.raw(`delete from list_blocks where list in (select distinct ${listed.list(table)} from ${table})`).execute(db);
+    await sql.raw(`delete from list_counters where list in (select distinct ${listed.list(table)} from ${table})`).execute(db);
+    await db.schema.alterTable(table).dropColumn('list_block').execute();
+  }
+}
