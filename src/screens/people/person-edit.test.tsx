@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
+import { reopenHolding } from '../common/held-entry-fixtures.ts';
 import { addPeople, demoPerson, dialogMessages } from './people-fixtures.ts';
 
 const service = useServiceForTests();
@@ -44,6 +45,21 @@ describe('the person edit', () => {
     const rooms = roomChooser(app);
     expect(rooms.options[0]!.text).toBe('==请选择房间号==');
     expect(rooms.options[rooms.selectedIndex]!.text).toBe('101');
+  });
+
+  it.each(['GetLetInLandPeopleInfo', 'GetRoomListByFwbm'])('keeps a building and room chosen while %s was on its way', async (held) => {
+    const person = await demoPerson(service);
+    const app = await renderApp({ service, page: 'ryxg2', params: { RyID: person.id }, storage: administrator.storage });
+    const release = await reopenHolding(app, held);
+    await app.type('楼栋', '3号');
+    await app.advance(500);
+    await app.tap('3号楼');
+    await chooseRoom(app, 'A102');
+    release();
+    await app.settle();
+    expect(app.root.querySelector<HTMLInputElement>('#ddljzdz')!.value).toBe('3号楼');
+    const rooms = roomChooser(app);
+    expect(rooms.options[rooms.selectedIndex]!.text).toBe('A102');
   });
 
   it('moves a cancelled person with an unlisted ethnicity to another building and room, sending his identity as loaded', async () => {

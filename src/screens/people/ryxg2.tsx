@@ -45,10 +45,11 @@ export function ryxg2() {
   const [person, setPerson] = useState<PersonRecord | undefined>(undefined);
   const typeahead = useAddressTypeahead(GetSearchFWDZ(services, typeaheadVariants.ryxg2, { communityId: () => community?.ID ?? '' }));
 
-  // The rooms of the person's building by its house code, the person's own room selected.
-  const loadRooms = async (houseCode: string, roomId: string) => {
+  // The rooms of the person's building by its house code, the person's own room selected,
+  // unless the administrator has chosen another building meanwhile.
+  const loadRooms = async (house: string, houseCode: string, roomId: string) => {
     const answer = await service.call(operations.GetRoomListByFwbm, { strFwbm: houseCode, strFJHKey: '' });
-    if (answer === undefined) return;
+    if (answer === undefined || typeahead.binding.state.hffwbm !== house) return;
     const first = resetRoomChooser(typeaheadVariants.ryxg2.firstRoomOption);
     const rooms: Chooser = {
       options: [...first.options, ...readRows(answer, operations.GetRoomListByFwbm).map((room) => ({ value: room.rid, text: room.FJH }))],
@@ -66,8 +67,12 @@ export function ryxg2() {
     if (answer === undefined) return;
     const loaded = recordFields(answer, operations.GetLetInLandPeopleInfo);
     setPerson(loaded);
-    typeahead.setChoice(shownHouse(loaded.RYJZFWDZ, found), `${loaded.RYJZFWDZ}|${loaded.RYJZFWBM}|`);
-    if (loaded.RYJZFWBM !== '') await loadRooms(loaded.RYJZFWBM, loaded.RYJZFJHBM);
+    // A building typed or chosen while the record was on its way stays.
+    const { text, hffwbm } = typeahead.binding.state;
+    if (text !== '' || hffwbm !== '') return;
+    const house = `${loaded.RYJZFWDZ}|${loaded.RYJZFWBM}|`;
+    typeahead.setChoice(shownHouse(loaded.RYJZFWDZ, found), house);
+    if (loaded.RYJZFWBM !== '') await loadRooms(house, loaded.RYJZFWBM, loaded.RYJZFJHBM);
   });
 
   const save = async () => {
