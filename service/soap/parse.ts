@@ -3,32 +3,23 @@
 // document order) and refuses, as soon as it sees them, a DTD, an oversized body,
 // deep nesting, too many elements or attributes, XML 1.1, bytes that are no UTF-8,
 // a wrong MySoapHeader (when the body begins) and anything that is not well-formed XML.
+// A small body of declared length is read whole instead, by the one-pass reader,
+// which leaves to this one everything it does not read as an ordinary envelope.
 import type { Readable } from 'node:stream';
-import { SaxesParser, type SaxesTagNS } from 'saxes';
-import { soapEnvelopeNamespace } from './envelope.ts';
+import { SaxesParser } from 'saxes';
+import {
+  EnvelopeContent,
+  sessionTokenElement,
+  type HeaderCheck,
+  type SoapHeaderValues,
+  type SoapParameter,
+  type SoapRequest,
+} from './envelope-content.ts';
 import { SoapFault, unreadableRequest } from './fault.ts';
+import { readOnePass } from './one-pass-envelope.ts';
 
-export interface SoapHeaderValues {
-  /** Namespace of the MySoapHeader element. */
-  readonly namespace: string;
-  readonly name: string;
-  readonly password: string;
-}
-
-export interface SoapParameter {
-  readonly name: string;
-  readonly value: string;
-}
-
-export interface SoapRequest {
-  /** Absent when the envelope has no MySoapHeader. */
-  readonly header?: SoapHeaderValues;
-  /** The session token header element beside MySoapHeader; absent when the caller sent none. */
-  readonly sessionToken?: { readonly namespace: string; readonly token: string };
-  readonly operation: { readonly name: string; readonly namespace: string };
-  /** Children of the operation element in its namespace, in document order; a name may repeat. */
-  readonly params: readonly SoapParameter[];
-}
+export type { HeaderCheck, SoapHeaderValues, SoapParameter, SoapRequest };
+export { sessionTokenElement };
 
 export interface EnvelopeLimits {
   readonly maxBytes: number;
@@ -51,9 +42,6 @@ export const envelopeLimits: EnvelopeLimits = {
   maxNameLength: 256,
 };
 
-/** Checks the MySoapHeader when the soap:Body begins, so a wrong header is refused before the body is read. */
-export type HeaderCheck = (header: SoapHeaderValues | undefined) => void;
-
 export function requestTooLarge(limits: EnvelopeLimits): SoapFault {
   return unreadableRequest(`The request is larger than the limit of ${limits.maxBytes / (1024 * 1024)} MB.`);
 }
@@ -67,35 +55,22 @@ const isDecodingError = (error: TypeError) => (error as { code?: string }).code 
 const dtdMarkup = /<!(?:DOCTYPE|ENTITY)/i;
 const dtdMarkupLength = '<!DOCTYPE'.length;
 
-type Role = 'envelope' | 'header' | 'body' | 'soapHeader' | 'headerValue' | 'sessionToken' | 'operation' | 'parameter' | 'skipped';
-
-/** The header element in which the app carries its session token. */
-export const sessionTokenElement = 'SessionToken';
-
 export class EnvelopeReader {
   private readonly parser = new SaxesParser({ xmlns: true, position: false });
   // Fatal: a byte that is no UTF-8 refuses the request instead of becoming U+FFFD in stored text.
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  private readonly roles: Role[] = [];
-  private readonly params: SoapParameter[] = [];
+  private readonly content: EnvelopeContent;
   private bytes = 0;
   private tail = '';
   private failure: SoapFault | undefined;
-  private bodySeen = false;
-  private operation: { name: string; namespace: string } | undefined;
-  private headerNamespace: string | undefined;
-  private headerName = '';
-  private headerPassword = '';
-  private sessionToken: { namespace: string; token: string } | undefined;
-  private elementName = '';
-  private elementText = '';
   private elements = 0;
   private attributes = 0;
 
   constructor(
     private readonly limits: EnvelopeLimits = envelopeLimits,
-    private readonly checkHeader?: HeaderCheck,
+    checkHeader?: HeaderCheck,
   ) {
+    this.content = new EnvelopeContent(limits.maxDepth, checkHeader);
     this.parser.on('doctype', () => {
       throw dtdRefused();
     });
@@ -114,10 +89,10 @@ export class EnvelopeReader {
       if (this.attributes > this.limits.maxAttributes) throw unreadableRequest('An element has too many attributes.');
       if (attribute.name.length > this.limits.maxNameLength) throw unreadableRequest('An attribute name is too long.');
     });
-    this.parser.on('opentag', (tag) => this.open(tag));
-    this.parser.on('closetag', () => this.close());
-    this.parser.on('text', (text) => this.collect(text));
-    this.parser.on('cdata', (text) => this.collect(text));
+    this.parser.on('opentag', (tag) => this.content.open(tag.local, tag.uri));
+    this.parser.on('closetag', () => this.content.close());
+    this.parser.on('text', (text) => this.content.text(text));
+    this.parser.on('cdata', (text) => this.content.text(text));
   }
 
   write(chunk: Buffer | string): void {
@@ -133,16 +108,8 @@ export class EnvelopeReader {
     return this.guard(() => {
       this.feed(this.decoder.decode());
       this.parser.close();
-      if (!this.bodySeen) throw unreadableRequest('The envelope has no soap:Body.');
-      if (!this.operation) throw unreadableRequest('The soap:Body holds no operation element.');
-      const header = this.headerValues();
-      return { header, sessionToken: this.sessionToken, operation: this.operation, params: this.params };
+      return this.content.request();
     });
-  }
-
-  private headerValues(): SoapHeaderValues | undefined {
-    if (this.headerNamespace === undefined) return undefined;
-    return { namespace: this.headerNamespace, name: this.headerName, password: this.headerPassword };
   }
 
   private guard<T>(step: () => T): T {
@@ -161,74 +128,6 @@ export class EnvelopeReader {
     this.tail = text.slice(-(dtdMarkupLength - 1));
     this.parser.write(text);
   }
-
-  private open(tag: SaxesTagNS): void {
-    if (this.roles.length >= this.limits.maxDepth) throw unreadableRequest('Elements are nested too deeply.');
-    const role = this.roleOf(tag, this.roles[this.roles.length - 1]);
-    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') {
-      this.elementName = tag.local;
-      this.elementText = '';
-    }
-    this.roles.push(role);
-  }
-
-  private roleOf(tag: SaxesTagNS, parent: Role | undefined): Role {
-    const inSoap = tag.uri === soapEnvelopeNamespace;
-    switch (parent) {
-      case undefined:
-        if (inSoap && tag.local === 'Envelope') return 'envelope';
-        throw unreadableRequest('The root element is not a SOAP 1.1 soap:Envelope.');
-      case 'envelope':
-        if (inSoap && tag.local === 'Header') return 'header';
-        if (inSoap && tag.local === 'Body' && !this.bodySeen) {
-          this.bodySeen = true;
-          this.checkHeader?.(this.headerValues());
-          return 'body';
-        }
-        return 'skipped';
-      case 'header':
-        if (tag.local === 'MySoapHeader' && this.headerNamespace === undefined) {
-          this.headerNamespace = tag.uri;
-          return 'soapHeader';
-        }
-        if (tag.local === sessionTokenElement && this.sessionToken === undefined) {
-          this.sessionToken = { namespace: tag.uri, token: '' };
-          return 'sessionToken';
-        }
-        return 'skipped';
-      case 'soapHeader':
-        return (tag.local === 'Name' || tag.local === 'PassWord') && tag.uri === this.headerNamespace ? 'headerValue' : 'skipped';
-      case 'body':
-        if (this.operation) return 'skipped';
-        this.operation = { name: tag.local, namespace: tag.uri };
-        return 'operation';
-      case 'operation':
-        return tag.uri === this.operation?.namespace ? 'parameter' : 'skipped';
-      case 'parameter':
-      case 'headerValue':
-      case 'sessionToken':
-        throw unreadableRequest('A parameter holds elements where text was expected.');
-      case 'skipped':
-        return 'skipped';
-    }
-  }
-
-  private close(): void {
-    const role = this.roles.pop();
-    if (role === 'parameter') {
-      this.params.push({ name: this.elementName, value: this.elementText });
-    } else if (role === 'headerValue') {
-      if (this.elementName === 'Name') this.headerName = this.elementText;
-      else this.headerPassword = this.elementText;
-    } else if (role === 'sessionToken' && this.sessionToken !== undefined) {
-      this.sessionToken = { namespace: this.sessionToken.namespace, token: this.elementText };
-    }
-  }
-
-  private collect(text: string): void {
-    const role = this.roles[this.roles.length - 1];
-    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') this.elementText += text;
-  }
 }
 
 export function parseEnvelope(text: string, limits?: EnvelopeLimits, checkHeader?: HeaderCheck): SoapRequest {
@@ -237,8 +136,38 @@ export function parseEnvelope(text: string, limits?: EnvelopeLimits, checkHeader
   return reader.finish();
 }
 
-/** Reads a request body stream through the reader, stopping at the first refusal. */
-export function readEnvelope(stream: Readable, limits?: EnvelopeLimits, checkHeader?: HeaderCheck): Promise<SoapRequest> {
+/**
+ * Bodies up to this size, when their length is declared, are read whole and then
+ * parsed; larger ones, and those of unknown length, are parsed as they arrive.
+ */
+export const wholeBodyBytes = 64 * 1024;
+
+// Not streaming: each decode is of one whole body.
+const wholeBodyDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A whole body: through the one-pass reader when it reads it, else through the streaming reader. */
+export function readWholeBody(bytes: Buffer, limits: EnvelopeLimits = envelopeLimits, checkHeader?: HeaderCheck): SoapRequest {
+  if (bytes.length <= limits.maxBytes) {
+    let text: string | undefined;
+    try {
+      text = wholeBodyDecoder.decode(bytes);
+    } catch {
+      // The streaming reader names the fault.
+    }
+    const request = text === undefined ? undefined : readOnePass(text, limits, checkHeader);
+    if (request !== undefined) return request;
+  }
+  const reader = new EnvelopeReader(limits, checkHeader);
+  reader.write(bytes);
+  return reader.finish();
+}
+
+/**
+ * Reads a request body stream, stopping at the first refusal; `declaredBytes` is the
+ * Content-Length, when the request gave one.
+ */
+export function readEnvelope(stream: Readable, limits?: EnvelopeLimits, checkHeader?: HeaderCheck, declaredBytes?: number): Promise<SoapRequest> {
+  if (declaredBytes !== undefined && declaredBytes <= wholeBodyBytes) return readWhole(stream, limits, checkHeader);
   const reader = new EnvelopeReader(limits, checkHeader);
   return new Promise((resolve, reject) => {
     const stop = (outcome: () => void) => {
@@ -266,5 +195,20 @@ export function readEnvelope(stream: Readable, limits?: EnvelopeLimits, checkHea
     stream.on('data', onData);
     stream.on('end', onEnd);
     stream.on('error', onError);
+  });
+}
+
+function readWhole(stream: Readable, limits?: EnvelopeLimits, checkHeader?: HeaderCheck): Promise<SoapRequest> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer | string) => chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
+    stream.once('end', () => {
+      try {
+        resolve(readWholeBody(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), limits, checkHeader));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    stream.once('error', reject);
   });
 }
