@@ -1,6 +1,6 @@
 // Choosing the doors of a visitor code: every door the user may invite to, ticked
 // freely, then handed on as the door selection string.
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
@@ -22,6 +22,8 @@ export function choosedoor() {
   const [doors, setDoors] = useState<readonly DoorEntry[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
   const [allTicked, setAllTicked] = useState(false);
+  // "全选" ticked before the doors arrived ticks them as they arrive.
+  const allTickedNow = useRef(false);
 
   useEntry(async () => {
     const resident = session.yhlx.get() === 'zh';
@@ -37,10 +39,11 @@ export function choosedoor() {
       return void alertMessage(host, resident ? chooseDoorTexts.noResidentDoors : chooseDoorTexts.noAdministratorDoors);
     }
     setDoors(entriesOf(loaded));
-    setTicked(loaded.map(() => false));
+    setTicked(loaded.map(() => allTickedNow.current));
   });
 
   const tickAll = (tick: boolean) => {
+    allTickedNow.current = tick;
     setAllTicked(tick);
     setTicked(doors.map(() => tick));
   };

@@ -120,6 +120,19 @@ describe('choosing the doors of a visitor code', () => {
     });
   });
 
+  it('hands on every door when "全选/全不选" was ticked before the doors arrived', async () => {
+    let release = () => {};
+    const app = await open('choosedoor', 'choosedoor', visitorContext(resident, 'zh'), {
+      before: (app) => (release = app.wire.hold('GetOwnerUserDTUList')),
+    });
+    await app.tap('全选/全不选');
+    release();
+    await app.settle();
+    await app.tap('下一步');
+    await app.advance(300);
+    expect(app.core.stack.top?.params).toEqual({ dtuinfo: `${eastGate}|DTU-CHHY-0001$2$西门|DTU-CHHY-0001$3$地下车库|VELKOR-CHHY-0002$1$1号楼单元门` });
+  });
+
   it.each([
     { kind: 'zh', operation: 'GetOwnerUserDTUList', text: '抱歉！您暂时还没有授权的门禁，请先进行房屋认证,然后等待物业管理员审核通过。' },
     { kind: 'wg', operation: 'GetUserDTUListPage', text: '抱歉！您暂时还没有授权的门禁，请先添加门禁。' },

@@ -3,6 +3,7 @@ import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { demoResident, signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { applicationOf, fileApplication, messagesOfResident, setAdministrator, withdrawAllApplications, type ApplicationRow } from './review-fixtures.ts';
 import { defaultValidity } from './grant-rules.ts';
+import { reopenHolding } from '../common/held-entry-fixtures.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -75,6 +76,15 @@ describe('the door grant', () => {
     expect(ticks(app)).toEqual([true, true, true, true, true]);
     await app.tap('全选/全不选');
     expect(ticks(app)).toEqual([false, false, false, false, false]);
+  });
+
+  it('ticks the doors that arrive after "全选/全不选" was ticked', async () => {
+    const { app } = await grantOf({ type: '2' });
+    const release = await reopenHolding(app, 'GetUserDoorList');
+    await app.tap('全选/全不选');
+    release();
+    await app.settle();
+    expect(ticks(app)).toEqual([true, true, true, true, true]);
   });
 
   it('grants app opening until the open-ended default for an account without end, and tells the applicant', async () => {

@@ -37,6 +37,8 @@ export function rysq3() {
   const [doors, setDoors] = useState<readonly GrantDoor[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
   const [allTicked, setAllTicked] = useState(false);
+  // "全选/全不选" ticked before the doors arrived ticks them as they arrive.
+  const allTickedNow = useRef(false);
   const [openEndedDefault] = useState(() => defaultValidity(host.clock.now()));
   const [validity, setValidity] = useState(openEndedDefault);
   // Once granted, leaving the screen must not return the application to unprocessed.
@@ -47,7 +49,7 @@ export function rysq3() {
     if (answer === undefined) return;
     const loaded = readRows(answer, operations.GetUserDoorList);
     setDoors(loaded);
-    setTicked(loaded.map(() => false));
+    setTicked(loaded.map(() => allTickedNow.current));
   };
 
   // The open-ended default would outlast the administrator's own account, which the service refuses.
@@ -75,6 +77,7 @@ export function rysq3() {
   });
 
   const tickAll = (tick: boolean) => {
+    allTickedNow.current = tick;
     setAllTicked(tick);
     setTicked(doors.map(() => tick));
   };
