@@ -1,6 +1,8 @@
 // The service's outside services behind small interfaces. Development builds get
-// working stand-ins (an SMS outbox in the database, door controllers that log every opening); production gets adapters that refuse clearly until a real gateway is
-// configured, never a pretended success. The face engine runs locally, so both get it.
+// working stand-ins (an SMS outbox in the database, door controllers that log every opening).
+// Production gets the real ones its settings configure (the SMS gateway, the service's
+// own push stream) and, for the rest, adapters that refuse clearly and name what is
+// missing, never a pretended success. The face engine runs locally, so both get it.
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, FaceTerminalCommandsTable } from './store/schema.ts';
@@ -8,7 +10,9 @@ import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
 import { parseImageBase64, type ImageType } from './pictures.ts';
 import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
-import { createPushHub, type PushHub } from './dev/push.ts';
+import { createPushHub, type PushHub } from './push/hub.ts';
+import { StreamPushChannel } from './push/channel.ts';
+import { httpSmsGateway } from './sms-gateway.ts';
 import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import { localFaceEngine } from './face/engine.ts';
 
@@ -178,11 +182,14 @@ export interface Adapters {
   readonly idCards: IdCardRecognizer;
 }
 
-/** Thrown by an adapter whose outside service this deployment does not have. */
+/** Thrown by an adapter whose outside service this deployment does not have; `missing` says what would give it one. */
 export class AdapterUnavailableError extends Error {
   readonly code = 'unavailable';
-  constructor(readonly adapter: string) {
-    super(`${adapter} is not configured for this deployment`);
+  constructor(
+    readonly adapter: string,
+    readonly missing = 'this deployment has none',
+  ) {
+    super(`${adapter} is not configured: ${missing}`);
     this.name = 'AdapterUnavailableError';
   }
 }
@@ -195,30 +202,47 @@ export function createDevAdapters(
   return { payments: new PaymentSandbox(db, settings, now), push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), faceTerminals: faceTerminalLog(db, now), idCards: createSpecimenCardRecognizer() };
 }
 
-export function createProductionAdapters(_settings: ServiceSettings): Adapters {
+/** What each refusing production adapter lacks, as its refusal names it. */
+export const missingAdapterSettings = {
+  payments: 'no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)',
+  idCards: 'no ID-card recognition provider adapter is installed',
+  devices: 'set MQTT_URL to the door controllers\' broker',
+} as const;
+
+export interface ProductionAdapterOptions {
+  /** A failure of the push relay's database connection, for the log. */
+  readonly onPushError?: (error: unknown) => void;
+}
+
+export function createProductionAdapters(settings: ServiceSettings, options: ProductionAdapterOptions = {}): Adapters {
+  const refuse = (adapter: string, missing: string) => () => Promise.reject(new AdapterUnavailableError(adapter, missing));
   return {
     payments: {
-      createOrder: () => Promise.reject(new AdapterUnavailableError('payment service')),
-      verifyNotice: () => Promise.reject(new AdapterUnavailableError('payment service')),
+      createOrder: refuse('payment service', missingAdapterSettings.payments),
+      verifyNotice: refuse('payment service', missingAdapterSettings.payments),
     },
-    push: {
-      send: () => Promise.reject(new AdapterUnavailableError('push service')),
-    },
-    sms: {
-      send: () => Promise.reject(new AdapterUnavailableError('SMS gateway')),
-    },
+    push: new StreamPushChannel({ databaseUrl: settings.databaseUrl, onError: options.onPushError }),
+    sms: productionSms(settings),
     face: localFaceEngine(),
     doors: {
-      open: () => Promise.reject(new AdapterUnavailableError('door controller gateway')),
+      open: refuse('door controller gateway', missingAdapterSettings.devices),
     },
     faceTerminals: {
-      enrol: () => Promise.reject(new AdapterUnavailableError('face terminal gateway')),
-      remove: () => Promise.reject(new AdapterUnavailableError('face terminal gateway')),
+      enrol: refuse('face terminal gateway', missingAdapterSettings.devices),
+      remove: refuse('face terminal gateway', missingAdapterSettings.devices),
     },
     idCards: {
-      recognise: () => Promise.reject(new AdapterUnavailableError('ID-card recognition service')),
+      recognise: refuse('ID-card recognition service', missingAdapterSettings.idCards),
     },
   };
+}
+
+/** The HTTP SMS gateway when its address and key are set; else a refusal naming the setting that is not. */
+function productionSms(settings: ServiceSettings): SmsGateway {
+  const missing =
+    settings.smsGatewayUrl === undefined ? 'CORVALA_SMS_GATEWAY_URL' : settings.smsGatewayKey === undefined ? 'CORVALA_SMS_GATEWAY_KEY' : undefined;
+  if (missing === undefined) return httpSmsGateway({ url: settings.smsGatewayUrl!, key: settings.smsGatewayKey! });
+  return { send: () => Promise.reject(new AdapterUnavailableError('SMS gateway', `set ${missing}`)) };
 }
 
 /**

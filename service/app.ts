@@ -14,6 +14,8 @@ import type { OperationHandlers } from './operations/types.ts';
 import { connectionLimits, serverOptions, trackConnections, type ConnectionLimits } from './http-limits.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { pictureRoutes } from './pictures.ts';
+import { StreamPushChannel } from './push/channel.ts';
+import { pushStreamRoutes } from './push/stream-routes.ts';
 import type { ServiceSettings } from './settings.ts';
 import { SoapEndpoint } from './soap/dispatch.ts';
 import { faultXml, processingFailed, SoapFault, unreadableRequest } from './soap/fault.ts';
@@ -38,6 +40,8 @@ export interface AppOptions {
   readonly handlers?: OperationHandlers;
   /** Timeouts of requests and connections (default: connectionLimits); tests shorten them. */
   readonly connectionLimits?: ConnectionLimits;
+  /** How often the production push streams' sessions are checked, and their heartbeat; tests shorten them. */
+  readonly pushStream?: { readonly sessionCheckMs?: number; readonly heartbeatMs?: number };
 }
 
 export { serviceLogger };
@@ -104,6 +108,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const paymentSandbox = adapters.payments instanceof PaymentSandbox ? adapters.payments : undefined;
   await app.register(devRoutes, { db, settings, pushHub, paymentSandbox });
   await app.register(paymentNotifyRoutes, { db, payments: adapters.payments, now });
+  // The production push channel: an event stream to each signed-in app, bound to its session.
+  if (adapters.push instanceof StreamPushChannel) {
+    await app.register(pushStreamRoutes, { db, channel: adapters.push, idleMinutes: settings.sessions.idleMinutes, now, ...options.pushStream });
+  }
 
   app.post('/*', async (request, reply) => {
     const path = pathOf(request.url);

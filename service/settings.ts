@@ -29,6 +29,9 @@
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
 //                            address and minute (default 60)
+//   CORVALA_SMS_GATEWAY_URL  production: the HTTP SMS gateway's address (https, or http to localhost);
+//                            unset means SMS codes and visitor texts are refused as unavailable
+//   CORVALA_SMS_GATEWAY_KEY  production: the gateway's signing secret; overrides settings.json smsGatewayKey
 //
 // settings.json (mode 0600, written once with random values when absent):
 //   namespace        service namespace, ends with "/"
@@ -37,6 +40,7 @@
 //   demoPassword     password of the seeded demo accounts
 //   paymentSandboxKey  key of the development payment sandbox's signed notices, 64 uppercase
 //                    hexadecimal characters (added to an older file on start)
+//   smsGatewayKey    optional: the SMS gateway's signing secret (CORVALA_SMS_GATEWAY_KEY overrides it)
 //   app              the app's own settings, served in config.json:
 //     idCardAccessKey     ID-card recognition access key, 24 characters
 //     idCardSecretKey     ID-card recognition secret key, 32 characters
@@ -94,6 +98,10 @@ export interface ServiceSettings {
   readonly sessions: SessionSettings;
   /** The device broker (MQTT_URL); absent: the embedded one in development, none in production. */
   readonly mqttUrl?: string;
+  /** The production SMS gateway (CORVALA_SMS_GATEWAY_URL); absent: SMS is refused as unavailable. */
+  readonly smsGatewayUrl?: string;
+  /** Its signing secret (CORVALA_SMS_GATEWAY_KEY or settings.json smsGatewayKey). */
+  readonly smsGatewayKey?: string;
 }
 
 export interface SessionSettings {
@@ -140,6 +148,8 @@ export function loadSettings(env: Env): ServiceSettings {
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
     app: file.app,
     mqttUrl: env.MQTT_URL || undefined,
+    smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
+    smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
     sessions: {
       compatible: env.CORVALA_COMPATIBLE_SESSIONS === '1' || env.CORVALA_COMPATIBLE_SESSIONS?.toLowerCase() === 'true',
       idleMinutes: positiveWholeNumber('CORVALA_SESSION_IDLE_MINUTES', env.CORVALA_SESSION_IDLE_MINUTES, defaultSessionIdleMinutes),
@@ -154,6 +164,7 @@ interface SettingsFile {
   readonly headerPassword: string;
   readonly demoPassword: string;
   readonly paymentSandboxKey: string;
+  readonly smsGatewayKey?: string;
   readonly app: AppSettings;
 }
 
@@ -224,6 +235,7 @@ function checkSettingsFile(value: unknown, path: string): SettingsFile {
     headerPassword: text(file, 'headerPassword'),
     demoPassword: text(file, 'demoPassword'),
     paymentSandboxKey: text(file, 'paymentSandboxKey', (t) => hex64.test(t), '64 uppercase hexadecimal characters'),
+    ...(file.smsGatewayKey === undefined ? {} : { smsGatewayKey: text(file, 'smsGatewayKey') }),
     app: {
       idCardAccessKey: text(app, 'idCardAccessKey', (t) => t.length === 24, '24 characters'),
       idCardSecretKey: text(app, 'idCardSecretKey', (t) => t.length === 32, '32 characters'),

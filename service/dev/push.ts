@@ -2,61 +2,15 @@
 // event stream keyed by tag (the user's code), and a notification posted to
 // /dev/push/send, or handed to the service's push adapter, reaches every stream
 // of its tag. Subscribers live in this process's memory, which is enough for a
-// development channel on one instance; a deployment uses a real push service instead.
+// development channel on one instance; production serves the session-bound
+// channel of service/push instead, on the same wire.
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from './sms-outbox.ts';
+import { eventStreams } from '../push/event-stream.ts';
+import { createPushHub, pushLimits as limits, streamTagsOf, type PushHub, type PushNotification } from '../push/hub.ts';
 
-export interface PushNotification {
-  readonly id: string;
-  readonly title: string;
-  readonly content: string;
-  readonly extra: Readonly<Record<string, string>>;
-}
-
-export interface Subscriber {
-  send(notification: PushNotification): void;
-}
-
-const limits = { tagsPerStream: 8, tagLength: 64, textLength: 500, extraEntries: 16, subscribers: 1000 } as const;
-const heartbeatMs = 25_000;
-
-/** The streams of this process by tag, shared by the channel's routes and the push adapter. */
-export interface PushHub {
-  /** Hands the notification to every stream of the tag; answers how many there were. */
-  deliver(tag: string, notification: PushNotification): number;
-  /** Adds a stream under its tags; answers the function that removes it, or undefined when the hub is full. */
-  subscribe(tags: readonly string[], subscriber: Subscriber): (() => void) | undefined;
-}
-
-export function createPushHub(): PushHub {
-  const byTag = new Map<string, Set<Subscriber>>();
-  let subscriberCount = 0;
-  return {
-    deliver(tag, notification) {
-      const subscribers = byTag.get(tag);
-      for (const subscriber of subscribers ?? []) subscriber.send(notification);
-      return subscribers?.size ?? 0;
-    },
-    subscribe(tags, subscriber) {
-      if (subscriberCount >= limits.subscribers) return undefined;
-      for (const tag of tags) {
-        const subscribers = byTag.get(tag) ?? new Set();
-        subscribers.add(subscriber);
-        byTag.set(tag, subscribers);
-      }
-      subscriberCount += 1;
-      return () => {
-        subscriberCount -= 1;
-        for (const tag of tags) {
-          const subscribers = byTag.get(tag);
-          subscribers?.delete(subscriber);
-          if (subscribers?.size === 0) byTag.delete(tag);
-        }
-      };
-    },
-  };
-}
+export { createPushHub, type PushHub, type PushNotification, type Subscriber } from '../push/hub.ts';
 
 export interface PushRouteOptions {
   /** How often an idle stream gets a comment line, so proxies keep it open. */
@@ -67,52 +21,26 @@ export interface PushRouteOptions {
 
 export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, options) => {
   const hub = options.hub ?? createPushHub();
+  const openStream = eventStreams(app, options.heartbeatMs);
 
   // The form below posts urlencoded; this scope reads it without another dependency.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.get('/dev/push/stream', async (request, reply) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const tags = [...new Set([query.tag ?? []].flat())];
-    if (tags.length === 0 || tags.length > limits.tagsPerStream || tags.some((tag) => tag === '' || tag.length > limits.tagLength)) {
-      return reply.code(400).send({ error: 'one to eight tags of at most 64 characters' });
-    }
-    const stream = reply.raw;
-    const unsubscribe = hub.subscribe(tags, {
-      send: (notification) => stream.write(`event: notification\nid: ${notification.id}\ndata: ${JSON.stringify(notification)}\n\n`),
-    });
+  /** The stream of the tags asked for; anybody may listen to any tag, as a development page. */
+  const stream = (tags: unknown, reply: FastifyReply) => {
+    const asked = streamTagsOf(tags);
+    if (asked === undefined) return reply.code(400).send({ error: 'one to eight tags of at most 64 characters' });
+    let opened: ReturnType<typeof openStream> | undefined;
+    const unsubscribe = hub.subscribe(asked, { send: (notification) => opened?.send(notification), end: () => opened?.end() });
     if (unsubscribe === undefined) return reply.code(503).send({ error: 'too many listeners' });
-    openStream(reply, unsubscribe);
-  });
-
-  const open = new Set<FastifyReply['raw']>();
-  // Streams never end by themselves: end them so the server can close.
-  app.addHook('onClose', async () => {
-    for (const stream of open) stream.end();
-  });
-
-  /** Opens the event stream; `unsubscribe` runs when it closes. */
-  function openStream(reply: FastifyReply, unsubscribe: () => void): void {
-    reply.hijack();
-    const stream = reply.raw;
-    stream.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    open.add(stream);
-    stream.write('retry: 3000\n: connected\n\n');
-    const heartbeat = setInterval(() => stream.write(': keep-alive\n\n'), options.heartbeatMs ?? heartbeatMs);
-    heartbeat.unref();
-    stream.on('close', () => {
-      open.delete(stream);
-      clearInterval(heartbeat);
-      unsubscribe();
-    });
-  }
+    opened = openStream(reply, unsubscribe);
+    return reply;
+  };
+  // GET ?tag=… for a quick look with curl; POST {"tags": [...]} as the app's push plug-in sends it.
+  app.get('/dev/push/stream', async (request, reply) => stream((request.query as Record<string, unknown>).tag, reply));
+  app.post('/dev/push/stream', async (request, reply) => stream((request.body as { tags?: unknown } | undefined)?.tags, reply));
 
   app.post('/dev/push/send', async (request, reply) => {
     const form = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded') ?? false;

@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDevAdapters, createProductionAdapters, DevPushChannel } from '../adapters.ts';
+import { AdapterUnavailableError, createDevAdapters, DevPushChannel } from '../adapters.ts';
 import type { PushNotification } from '../dev/push.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { build } from '../test/build.ts';
@@ -107,7 +107,7 @@ describe('push to the administrators', () => {
 
   it('keeps the application when the deployment has no push service, and logs no personal data', async () => {
     const settings = testSettings();
-    const adapters = { ...createDevAdapters(test.db, settings), push: createProductionAdapters(settings).push };
+    const adapters = { ...createDevAdapters(test.db, settings), push: { send: () => Promise.reject(new AdapterUnavailableError('push service')) } };
     const production = createTestService(test.db, { settings, adapters });
     expect(await apply({ strSqlx: '2', strData: '13900000001' }, production)).toBe('1|提交成功，请等待审核');
     expect(await test.db.selectFrom('applications').select('type').execute()).toEqual([{ type: '2' }]);

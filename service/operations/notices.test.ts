@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDevAdapters, createProductionAdapters, DevPushChannel } from '../adapters.ts';
+import { AdapterUnavailableError, createDevAdapters, DevPushChannel } from '../adapters.ts';
 import type { PushNotification } from '../dev/push.ts';
 import { demoPicture } from '../seed/demo-pictures.ts';
 import { build, type TestApp } from '../test/build.ts';
@@ -90,7 +90,7 @@ describe('notices', { timeout: 60_000 }, () => {
 
     it('stays published when the deployment has no push service', async () => {
       const settings = service.settings;
-      const adapters = { ...createDevAdapters(service.db, settings), push: createProductionAdapters(settings).push };
+      const adapters = { ...createDevAdapters(service.db, settings), push: { send: () => Promise.reject(new AdapterUnavailableError('push service')) } };
       const production = createTestService(service.db, { settings, adapters });
       expect(await production.call('AddNoticeDataInfo', { strYhdm: world.publisher, strTznr: '正文', strTzbt: '无推送' })).toBe('1|发布成功');
       expect((await newestMessage(world.residents[0]))?.tzbt).toBe('无推送');
