@@ -28,7 +28,10 @@ export interface Wire {
   idle(): Promise<void>;
   /** Answers the next calls of an operation with a scripted reply instead of the service's. */
   script(operation: string, reply: { status?: number; body: string } | 'no answer'): void;
-  /** Holds the calls of an operation until the returned release runs, as a slow network would. */
+  /**
+   * Holds the answers of an operation's next calls until the returned release runs, as
+   * a slow network would: the service answers at once, the app hears it on release.
+   */
   hold(operation: string): () => void;
 }
 
@@ -64,8 +67,7 @@ export function createWire(app: FastifyInstance): Wire {
       exchange.responseBody = reply.body;
       return new Response(reply.body, { status: exchange.status });
     }
-    // A held call is not in flight: a test settles the screen while it waits.
-    await held.get(operation);
+    const holding = held.get(operation);
     const pending = app.inject({
       method: exchange.method as 'GET' | 'POST',
       url: exchange.path,
@@ -73,14 +75,18 @@ export function createWire(app: FastifyInstance): Wire {
       payload: body || undefined,
     });
     inFlight.add(pending);
+    let response: Awaited<typeof pending>;
     try {
-      const response = await pending;
-      exchange.status = response.statusCode;
-      exchange.responseBody = response.body;
-      return new Response(response.body, { status: response.statusCode, headers: { 'content-type': String(response.headers['content-type'] ?? '') } });
+      response = await pending;
     } finally {
       inFlight.delete(pending);
     }
+    // The service has done its work; a held answer is only late to arrive, and is
+    // not in flight, so a test settles the screen while it waits.
+    await holding;
+    exchange.status = response.statusCode;
+    exchange.responseBody = response.body;
+    return new Response(response.body, { status: response.statusCode, headers: { 'content-type': String(response.headers['content-type'] ?? '') } });
   };
 
   return {
