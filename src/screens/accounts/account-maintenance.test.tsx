@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { demoResident, signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../test/fixtures.ts';
+import { reopenHolding } from '../common/held-entry-fixtures.ts';
 import { accountsAppSettings, dialogMessages, dialogTitle, lastSmsCode, toastMessages, windowDelayMs } from './accounts-fixtures.ts';
 
 const service = useServiceForTests(accountsAppSettings);
@@ -197,6 +198,21 @@ describe('settings tabs and sign-out', () => {
     await app.settle();
     expect(app.text()).toContain(`${nickname} ${demoResident}`);
     expect(app.root.querySelector('b')).toBeNull();
+  });
+
+  it('keeps the avatar and nickname changed while the stored ones were on their way', async () => {
+    const { storage } = await signInResident(service);
+    app = await renderApp({ page: 'user_center', service, storage });
+    const release = await reopenHolding(app, 'GetAPPUserCardInfo');
+    await app.tap('头像');
+    await app.tap('拍照');
+    await app.tap('昵称');
+    await fill({ 请输入新的昵称: '新昵称' });
+    await app.tap('确定');
+    release();
+    await app.settle();
+    expect(app.root.querySelector('.accounts-row-note')!.textContent).toBe('新昵称');
+    expect(app.root.querySelector<HTMLImageElement>('.accounts-row-picture')!.src).toMatch(/^data:image\/jpeg;base64,/);
   });
 
   it('a refused avatar shows the default picture and the message', async () => {

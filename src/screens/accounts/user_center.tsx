@@ -50,7 +50,7 @@ export function user_center() {
   const t = userCenterTexts;
   const user = session.residentUser();
   const userCode = user?.YHDM ?? '';
-  const { shown, setShown, load } = useShownUser(t.defaultNickname);
+  const { shown, change, load } = useShownUser(t.defaultNickname);
   const [naming, setNaming] = useState(false);
 
   useEntry(() => load(service, userCode));
@@ -62,12 +62,12 @@ export function user_center() {
     if (answer === undefined) return;
     const result = resultText(answer, operations.UpdateOwnerHeadInfo);
     if (!result.ok) {
-      setShown((before) => ({ ...before, avatar: defaultPicture }));
+      change({ avatar: defaultPicture });
       void alertMessage(host, result.message);
       return;
     }
     host.events.send('freshuser');
-    setShown((before) => ({ ...before, avatar: `data:image/jpeg;base64,${picture}` }));
+    change({ avatar: `data:image/jpeg;base64,${picture}` });
   };
 
   const changeNickname = async (nickname: string) => {
@@ -76,7 +76,7 @@ export function user_center() {
     const result = resultText(answer, operations.UpdateOwerNickName);
     if (!result.ok) return void alertMessage(host, result.message);
     host.events.send('freshuser');
-    setShown((before) => ({ ...before, nickname }));
+    change({ nickname });
   };
 
   return (
