@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdapterUnavailableError } from '../adapters.ts';
 import { build, type TestApp } from '../test/build.ts';
 import { facesHeld, mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
 import { simulatorTexts } from './simulator.ts';
@@ -96,5 +97,17 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     for (const payload of [{ ...valid, personName: '冒名' }, valid, valid]) await client.publishAsync(faceTopic(terminalId), JSON.stringify(payload), { qos: 1 });
     await expect.poll(() => terminal.outcomes(terminalId).slice(before)).toEqual([simulatorTexts.unsigned, 'enrol', simulatorTexts.replayed]);
     expect(terminal.faces(terminalId).get(valid.faceId)?.personName).toBe('冯试');
+  });
+
+  it('a grant in a community without a registered terminal is refused, not kept as if sent', async () => {
+    const bare = 'c'.repeat(32);
+    await service.db.insertInto('communities').values({ id: bare, name: '无终端小区', identification_code: 'WZD', photo_picture_id: null, butler_name: null, butler_phone: null, created_at: new Date().toISOString() }).execute();
+    const face = newFace();
+    const refusal = await terminals.enrol({ faceId: face, communityId: bare, personName: '钱无终', photo, doorIds: [], validUntil: '20991231' }).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(AdapterUnavailableError);
+    expect((refusal as Error).message).toContain('register one with npm run devices -- terminal');
+    // Taking back a face no terminal holds is done at once.
+    await expect(terminals.remove({ faceId: face, communityId: bare })).resolves.toBeUndefined();
+    expect(await service.db.selectFrom('terminal_faces').select('face_id').where('face_id', '=', face).execute()).toEqual([]);
   });
 });

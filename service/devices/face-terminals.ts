@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MqttClient } from 'mqtt';
-import type { FaceTerminals } from '../adapters.ts';
+import { AdapterUnavailableError, type FaceTerminals } from '../adapters.ts';
 import { parseImageBase64 } from '../pictures.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { Database, TerminalFacesTable } from '../store/schema.ts';
@@ -54,6 +54,11 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
   /** Keeps the face's new command for each terminal of the community, then sends it. */
   async function command(communityId: string, faceId: string, fields: Pick<TerminalFacesTable, 'action' | 'person_name' | 'photo' | 'valid_until'>) {
     const terminals = await db.selectFrom('face_terminals').select('id').where('community_id', '=', communityId).execute();
+    // A face no terminal will ever receive opens no door: the grant must not say it was made.
+    // A removal is done when no terminal holds the face.
+    if (terminals.length === 0 && fields.action === 'enrol') {
+      throw new AdapterUnavailableError('face terminals of the community', 'register one with npm run devices -- terminal <terminal id> <community id>');
+    }
     const rows = terminals.map(({ id }) => ({ terminal_id: id, face_id: faceId, command_id: newRecordId(), ...fields, acknowledged_at: null, updated_at: now().toISOString() }));
     for (const row of rows) {
       await db
