@@ -122,11 +122,29 @@ export interface RssSample {
   readonly kilobytes: Readonly<Record<string, number>>;
 }
 
+export interface MemoryWindow {
+  readonly from: number;
+  readonly to: number;
+  /** Mean total RSS of the samples inside, in MB (NaN without any). */
+  readonly meanMb: number;
+}
+
 export interface MemoryVerdict {
-  readonly reference: { readonly from: number; readonly to: number; readonly meanMb: number };
-  readonly last: { readonly from: number; readonly to: number; readonly meanMb: number };
+  readonly reference: MemoryWindow;
+  readonly last: MemoryWindow;
   readonly growth: number;
   readonly flat: boolean;
+  /** Each process's mean in the two windows. */
+  readonly processes: readonly { readonly label: string; readonly referenceMb: number; readonly lastMb: number }[];
+}
+
+/** Mean RSS in MB of the samples between `from` and `to` seconds: of one process, or of all together. */
+function meanMb(samples: readonly RssSample[], from: number, to: number, label?: string): number {
+  const values = samples
+    .filter((sample) => sample.at >= from && sample.at <= to)
+    .map((sample) => (label === undefined ? Object.values(sample.kilobytes).reduce((sum, kb) => sum + kb, 0) : sample.kilobytes[label]))
+    .filter((value) => value !== undefined);
+  return values.length === 0 ? Number.NaN : values.reduce((sum, value) => sum + value, 0) / values.length / 1024;
 }
 
 /**
@@ -135,29 +153,30 @@ export interface MemoryVerdict {
  * minutes compares its last third with its second third instead.
  */
 export function memoryVerdict(samples: readonly RssSample[], seconds: number): MemoryVerdict {
-  const [reference, last] = seconds >= 180 ? [[60, 120], [seconds - 60, seconds]] : [[seconds / 3, (2 * seconds) / 3], [(2 * seconds) / 3, seconds]];
-  const meanMb = ([from, to]: number[]) => {
-    const inside = samples.filter((sample) => sample.at >= from! && sample.at <= to!);
-    if (inside.length === 0) return Number.NaN;
-    const totals = inside.map((sample) => Object.values(sample.kilobytes).reduce((sum, kb) => sum + kb, 0));
-    return totals.reduce((sum, total) => sum + total, 0) / totals.length / 1024;
-  };
-  const referenceMb = meanMb(reference!);
-  const lastMb = meanMb(last!);
-  const growth = lastMb / referenceMb - 1;
+  const [[referenceFrom, referenceTo], [lastFrom, lastTo]] =
+    seconds >= 180 ? [[60, 120], [seconds - 60, seconds]] : [[seconds / 3, (2 * seconds) / 3], [(2 * seconds) / 3, seconds]];
+  const reference = { from: referenceFrom!, to: referenceTo!, meanMb: meanMb(samples, referenceFrom!, referenceTo!) };
+  const last = { from: lastFrom!, to: lastTo!, meanMb: meanMb(samples, lastFrom!, lastTo!) };
+  const growth = last.meanMb / reference.meanMb - 1;
+  const labels = [...new Set(samples.flatMap((sample) => Object.keys(sample.kilobytes)))];
   return {
-    reference: { from: reference![0]!, to: reference![1]!, meanMb: referenceMb },
-    last: { from: last![0]!, to: last![1]!, meanMb: lastMb },
+    reference,
+    last,
     growth,
     // NaN (no samples in a window) is not flat: nothing was shown.
     flat: growth <= targets.memoryGrowth,
+    processes: labels.map((label) => ({
+      label,
+      referenceMb: meanMb(samples, reference.from, reference.to, label),
+      lastMb: meanMb(samples, last.from, last.to, label),
+    })),
   };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-export function printReport(report: LoadReport, memory: MemoryVerdict, processes: readonly { label: string; firstMb: number; lastMb: number }[]): void {
+export function printReport(report: LoadReport, memory: MemoryVerdict): void {
   const column = (text: string | number, width: number) => String(text).padStart(width);
   console.log(`\n${'operation'.padEnd(28)} ${column('calls', 8)} ${column('errors', 7)} ${column('p50', 10)} ${column('p99', 10)} ${column('max', 10)}`);
   for (const row of [...report.operations].sort((a, b) => b.calls - a.calls)) {
@@ -181,8 +200,8 @@ export function printReport(report: LoadReport, memory: MemoryVerdict, processes
   }
   for (const kind of report.errorKinds.slice(0, 10)) console.log(`error ×${kind.count}: ${kind.text}`);
 
-  console.log('\nservice processes, resident memory (VmRSS), mean of the first and of the last sampled minute:');
-  for (const process of processes) console.log(`  ${process.label.padEnd(24)} ${column(process.firstMb.toFixed(0), 6)} MB → ${column(process.lastMb.toFixed(0), 6)} MB`);
+  console.log('\nservice processes, resident memory (VmRSS), mean of the two windows the verdict compares:');
+  for (const process of memory.processes) console.log(`  ${process.label.padEnd(24)} ${column(process.referenceMb.toFixed(0), 6)} MB → ${column(process.lastMb.toFixed(0), 6)} MB`);
 
   const errorPercent = report.calls === 0 ? 100 : (100 * report.errors) / report.calls;
   const checks = [

@@ -42,7 +42,8 @@ const signInShare = morningPeak.find((entry) => entry.name === 'sign-in')!.share
 // Enough residents that each signs in once in the soak, with a margin for the draw.
 const residents = 1 + signedInBeforehand + Math.ceil(rate * signInShare * seconds * 1.3);
 const maxReviewMessages = 120;
-const sampleEveryMs = 5_000;
+// Often enough that the passing peaks of sign-ins (scrypt takes 128 MiB a hash) average out.
+const sampleEveryMs = 1_000;
 const root = join(import.meta.dirname, '..');
 
 const serverUrl = process.env.DATABASE_URL;
@@ -255,14 +256,8 @@ async function main(): Promise<void> {
   clearInterval(sampler);
 
   const memory = memoryVerdict(samples, seconds);
-  const labels = [...new Set(samples.flatMap((entry) => Object.keys(entry.kilobytes)))];
-  const meanMb = (label: string, from: number, to: number) => {
-    const values = samples.filter((entry) => entry.at >= from && entry.at <= to && entry.kilobytes[label] !== undefined).map((entry) => entry.kilobytes[label]!);
-    return values.reduce((sum, value) => sum + value, 0) / values.length / 1024;
-  };
-  const processes = labels.map((label) => ({ label, firstMb: meanMb(label, 0, 60), lastMb: meanMb(label, seconds - 60, seconds) }));
-  printReport(report, memory, processes);
-  if (labels.length !== workers + 1) console.log(`(${labels.length - 1} worker processes were seen: a worker stopped and was replaced during the run)`);
+  printReport(report, memory);
+  if (memory.processes.length !== workers + 1) console.log(`(${memory.processes.length - 1} worker processes were seen: a worker stopped and was replaced during the run)`);
   console.log(`service log: ${service.problems.length} lines at level error or above, or on stderr`);
   for (const line of service.problems.slice(0, 5)) console.log(`  ${line.slice(0, 400)}`);
 }
