@@ -22,8 +22,9 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
   const residentCode = session.residentUser()?.YHDM ?? '';
   const [code, setCode] = useState('');
   const oldCode = useRef('');
+  const oldCodeKnown = useRef<Promise<void>>(Promise.resolve());
 
-  useEntry(async () => {
+  const loadOldCode = async () => {
     // Until the service answers the resident counts as having no code, here and
     // on the residence screen that reads it.
     session.OldFwsbm.set('');
@@ -34,12 +35,15 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
     setCode(unlessTyped(current));
     oldCode.current = current;
     session.OldFwsbm.set(current);
-  });
+  };
+  useEntry(() => (oldCodeKnown.current = loadOldCode()));
 
   const showHelp = () => void showTextList(host, t.helpTitle, t.helpLines(settings.hotline));
 
   const next = async () => {
     if (code === '') return host.dialogs.toast({ msg: t.empty });
+    // Whether the code is a move depends on the current one: a quick tap waits for it.
+    await oldCodeKnown.current;
     session.fwsbm.set(code);
     const openResidence = () => open_w(host, variant.residencePage, variant.residencePage, { relation });
     if (oldCode.current !== '' && oldCode.current !== code) return openResidence();

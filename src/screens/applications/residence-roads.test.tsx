@@ -209,6 +209,19 @@ describe('a move to another community', () => {
     expect(app.wire.calls('AddTenantLandlordLink')).toHaveLength(0);
     expect(window.localStorage.getItem('fwsbm')).toBe(movingTo.name);
   });
+  it('counts a code sent on before the current one arrived as a move, not as a link', async () => {
+    const app = await open(resident, 'rzsq_lx', '小区认证');
+    const release = app.wire.hold('GetFdYhm');
+    await tapOn(app, '本人认证');
+    await app.type(community.code.placeholder, movingTo.name);
+    await tapOn(app, '下一步');
+    expect(topWindow(app)).toBe('realname_tjfwsbm');
+    release();
+    await app.settle();
+    await app.advance(300);
+    expect(app.wire.calls('AddTenantLandlordLink')).toHaveLength(0);
+    expect(app.core.stack.top).toMatchObject({ name: 'rzsq_jzxx', params: { relation: '本人入住' } });
+  });
   it('skips the link and the preselection and files a change of residence of type "7"', async () => {
     const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' }, { rysf: '业主' });
     await app.type(community.code.placeholder, movingTo.name);
