@@ -110,7 +110,7 @@ export async function positionedPage<R, K>(
   const live = await liveRows(db, source.owner, source.lists);
   const pages = pageCount(live, page);
   if (page.offset >= live) return { rows: [], pageCount: pages };
-  const located = await pageBlocks(db, source, page);
+  const located = await pageBlocks(db, source, page, live);
   if (located === undefined) return { rows: [], pageCount: pages };
   const key = await source.keyAt(located.blocks, located.skip);
   const rows = key === undefined ? [] : await source.rowsFrom(key, located.blocks, page.size);
@@ -126,34 +126,52 @@ async function pageBlocks<R, K>(
   db: Kysely<Database>,
   source: PositionedSource<R, K>,
   page: Page,
+  live: number,
 ): Promise<{ blocks: BlockRange; skip: number } | undefined> {
+  const end = Math.min(page.offset + page.size, live);
+  // Blocks without live rows are left out, so each of the page's blocks holds at
+  // least one of its rows and they are among the first `page.size` blocks past
+  // its start: the database streams the running totals in block order and stops
+  // there. Should the rows come in another order, the totals are taken in full.
+  let blocks = runningTotals(await blockTotals(db, source, page.offset).limit(page.size).execute(), source, end);
+  const first = blocks[0];
+  const last = blocks.at(-1);
+  if (first === undefined || last === undefined || first.running - first.live > page.offset || last.running < end) {
+    blocks = runningTotals(await blockTotals(db, source, page.offset).execute(), source, end);
+  }
+  const [top, bottom] = [blocks[0], blocks.at(-1)];
+  if (top === undefined || bottom === undefined) return undefined;
+  return { blocks: { first: top.block, last: bottom.block }, skip: page.offset - (top.running - top.live) };
+}
+
+/** Each block with live rows past `offset`, with the running total of live rows up to it in list order. */
+function blockTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>, offset: number) {
   const direction = sql.raw(source.order === 'descending' ? 'desc' : 'asc');
-  const blocks = await db
+  return db
     .selectFrom((eb) =>
       eb
         .selectFrom('list_blocks')
         .select([
           'block',
           sql<number>`sum(live)`.as('live'),
-          sql<number>`sum(sum(live)) over (order by block ${direction})`.as('running'),
+          sql<number>`sum(sum(live)) over (order by block ${direction} rows unbounded preceding)`.as('running'),
         ])
         .where('owner_id', '=', source.owner)
         .where('list', 'in', source.lists)
+        .where('live', '>', 0)
         .groupBy('block')
         .as('blocks'),
     )
     .select(['block', 'live', 'running'])
-    .where('running', '>', page.offset)
-    .where(sql<boolean>`running - live < ${page.offset + page.size}`)
-    .orderBy('block', source.order === 'descending' ? 'desc' : 'asc')
-    .execute();
-  const first = blocks[0];
-  const last = blocks.at(-1);
-  if (first === undefined || last === undefined) return undefined;
-  return {
-    blocks: { first: Number(first.block), last: Number(last.block) },
-    skip: page.offset - (Number(first.running) - Number(first.live)),
-  };
+    .where('running', '>', offset);
+}
+
+/** The blocks that end before `end` has been passed, in list order. */
+function runningTotals<R, K>(rows: readonly { block: number; live: number; running: number }[], source: PositionedSource<R, K>, end: number) {
+  return rows
+    .map((row) => ({ block: Number(row.block), live: Number(row.live), running: Number(row.running) }))
+    .filter((row) => row.running - row.live < end)
+    .sort((a, b) => (source.order === 'descending' ? b.block - a.block : a.block - b.block));
 }
 
 /** The lowest and highest positions of a range of position blocks (newest first). */
