@@ -15,8 +15,7 @@ async function start(root: HTMLElement): Promise<void> {
     root.setAttribute('role', 'alert');
     return;
   }
-  // A production build has no push channel to reach (its push plug-in answers unavailable).
-  const pushChannelUrl = import.meta.env.CORVALA_PRODUCTION_BUILD ? '' : pushChannelFor(settings.mainServiceUrl);
+  const pushChannelUrl = pushChannelFor(settings.mainServiceUrl);
   const paymentSandboxUrl = import.meta.env.CORVALA_PRODUCTION_BUILD ? '' : paymentSandboxFor(settings.mainServiceUrl);
   // `#gallery` starts on the development gallery of overlays and plug-ins instead of the consent screen;
   // a production build has no gallery and always starts on the consent screen.

@@ -23,6 +23,8 @@ export interface PushHub {
   subscribe(tags: readonly string[], subscriber: Subscriber): (() => void) | undefined;
   /** Ends every stream (their listeners connect again). */
   endAll(): void;
+  /** How many streams listen to the tag. */
+  listeners(tag: string): number;
 }
 
 export function createPushHub(): PushHub {
@@ -54,6 +56,7 @@ export function createPushHub(): PushHub {
     endAll() {
       for (const subscriber of [...all]) subscriber.end?.();
     },
+    listeners: (tag) => byTag.get(tag)?.size ?? 0,
   };
 }
 

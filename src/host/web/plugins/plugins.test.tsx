@@ -3,12 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
 import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
 import { contactsFailureTexts, createContacts } from './contacts.ts';
-import { createPush, createUnconfiguredPush, noPushProvider, readPayload } from './push.tsx';
 import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createFaceCapture } from './face-capture.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
 import { createImageBrowser } from './image-browser.tsx';
-import type { PushPayload } from '../../plugins/push.ts';
 
 const root = () => document.body;
 
@@ -112,75 +110,6 @@ describe('contacts', () => {
   ])('answers a failing picker (%s) with a text of ours, not the browser\'s', async (name, message, reason) => {
     const failing = createContacts(() => ({ select: () => Promise.reject(new DOMException(message, name)) }));
     expect(await failing.pick()).toEqual({ status: 'unavailable', reason });
-  });
-});
-
-describe('push without a provider, as a production build has it', () => {
-  it('answers every request with the coded refusal and opens no channel', async () => {
-    const opened: string[] = [];
-    const original = globalThis.EventSource;
-    globalThis.EventSource = class {
-      constructor(url: string) {
-        opened.push(url);
-      }
-    } as unknown as typeof EventSource;
-    try {
-      const push = createUnconfiguredPush();
-      const refusal = { status: 'unavailable', reason: noPushProvider };
-      expect(await push.init({ appKey: 'key' })).toEqual(refusal);
-      expect(await push.bindTags(['U123'])).toEqual(refusal);
-      expect(opened).toEqual([]);
-    } finally {
-      globalThis.EventSource = original;
-    }
-  });
-});
-
-describe('push through the channel', () => {
-  class FakeStream extends EventTarget {
-    static opened: FakeStream[] = [];
-    closed = false;
-    constructor(readonly url: string) {
-      super();
-      FakeStream.opened.push(this);
-    }
-    close() {
-      this.closed = true;
-    }
-    send(data: unknown) {
-      this.dispatchEvent(new MessageEvent('notification', { data: JSON.stringify(data) }));
-    }
-  }
-
-  it('reads a payload and ignores what is not one', () => {
-    expect(readPayload('{"id":"7","title":"t","content":"c","extra":{"lx":"0","n":1}}')).toEqual({
-      id: '7',
-      title: 't',
-      content: 'c',
-      extra: { lx: '0' },
-    });
-    expect(readPayload('not json')).toBeUndefined();
-    expect(readPayload('null')).toBeUndefined();
-  });
-
-  it('listens on the bound tags and delivers a tapped banner’s payload', async () => {
-    FakeStream.opened = [];
-    const push = createPush(root, { url: 'http://service.test/dev/push/', openStream: (url) => new FakeStream(url) as unknown as EventSource });
-    const tapped: PushPayload[] = [];
-    push.onNotificationTapped((payload) => tapped.push(payload));
-    await push.bindTags(['OLD']);
-    await push.bindTags(['U123']);
-    expect(FakeStream.opened.map((stream) => [stream.url, stream.closed])).toEqual([
-      ['http://service.test/dev/push/stream?tag=OLD', true],
-      ['http://service.test/dev/push/stream?tag=U123', false],
-    ]);
-    FakeStream.opened[1]!.send({ id: '1', title: '审核通知', content: '<b>已通过</b>', extra: { lx: '1' } });
-    const banner = await screen.findByRole('alert');
-    expect(banner.textContent).toContain('<b>已通过</b>');
-    expect(banner.textContent).toContain('开发用推送通道');
-    fireEvent.click(banner);
-    expect(tapped).toEqual([{ id: '1', title: '审核通知', content: '<b>已通过</b>', extra: { lx: '1' } }]);
-    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

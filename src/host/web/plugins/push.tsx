@@ -1,18 +1,25 @@
-// Push through the service's own push channel: a server-sent event stream keyed
-// by the bound tags. A notification shows as a banner at the top of the app; a
-// tap on it delivers its payload, as a tapped system notification would. The
-// channel is a development page; a production build has no push provider and
-// its plug-in answers unavailable.
+// Push through the service's own push channel: a server-sent event stream of the
+// notifications of the bound tags, read with fetch so that the production channel
+// can be opened with the session token in a header (never in the address). A
+// notification shows as a banner at the top of the app; a tap on it delivers its
+// payload, as a tapped system notification would. The development channel takes
+// any tag without a session; the production one only the signed-in user's code.
 import type { PushAnswer, PushPayload, PushPlugin } from '../../plugins/push.ts';
 import { unavailable } from '../../plugins/result.ts';
 import { DevelopmentNotice, mountOverlay, type OverlayRoot } from './overlay.tsx';
 
 export interface PushChannel {
-  /** The channel's address, e.g. the service's /dev/push. */
+  /** The channel's address: the service's /push, or its development /dev/push. */
   url: string;
+  /** The signed-in session's token, which the production channel is opened with. */
+  sessionToken?: () => string | null;
+  /** A label under each banner (the development channel says it is one). */
+  notice?: string;
   /** How long a banner stays when nobody taps it. */
   bannerMs?: number;
-  openStream?: (url: string) => EventSource;
+  /** Wait before connecting again after the stream broke off (the service's `retry:` replaces it). */
+  retryMs?: number;
+  fetch?: typeof fetch;
 }
 
 type Badging = { setAppBadge?(count: number): Promise<void>; clearAppBadge?(): Promise<void> };
@@ -25,18 +32,7 @@ function setAppBadge(count: number): void {
 
 const done: PushAnswer = { status: 'ok' };
 
-export const noPushProvider = '未配置推送服务';
-
-/** The plug-in of a build without a push provider: every request answers the coded refusal, and no notification ever arrives. */
-export function createUnconfiguredPush(): PushPlugin {
-  const refusal = unavailable(noPushProvider);
-  return {
-    init: async () => refusal,
-    bindTags: async () => refusal,
-    setBadge: setAppBadge,
-    onNotificationTapped: () => () => {},
-  };
-}
+export const notSignedIn = '登录后才能接收推送';
 
 /** A payload as the channel sends it; anything else on the stream is ignored. */
 export function readPayload(data: string): PushPayload | undefined {
@@ -55,10 +51,44 @@ export function readPayload(data: string): PushPayload | undefined {
   return { id: String(id ?? ''), title: String(title ?? ''), content: String(content ?? ''), extra: texts };
 }
 
+/** Reads server-sent events from text chunks: `onEvent` for each complete event, `onRetry` for a `retry:` line. */
+export function eventStreamReader(onEvent: (type: string, data: string) => void, onRetry: (ms: number) => void) {
+  let pending = '';
+  let type = '';
+  let data: string[] = [];
+  const line = (text: string) => {
+    if (text === '') {
+      if (data.length > 0) onEvent(type || 'message', data.join('\n'));
+      type = '';
+      data = [];
+      return;
+    }
+    if (text.startsWith(':')) return;
+    const colon = text.indexOf(':');
+    const field = colon === -1 ? text : text.slice(0, colon);
+    const value = colon === -1 ? '' : text.slice(colon + 1).replace(/^ /, '');
+    if (field === 'event') type = value;
+    else if (field === 'data') data.push(value);
+    else if (field === 'retry' && /^\d+$/.test(value)) onRetry(Number(value));
+  };
+  return (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split(/\r\n|\r|\n/);
+    pending = lines.pop() ?? '';
+    for (const text of lines) line(text);
+  };
+}
+
+/** Answers the service gives a stream that asking again will not change: no session, a refused tag. */
+const finalRefusals = new Set([400, 401, 403]);
+
 export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin & { readonly badge: number } {
   const handlers = new Set<(payload: PushPayload) => void>();
-  const openStream = channel.openStream ?? ((url: string) => new EventSource(url));
-  let stream: EventSource | undefined;
+  const fetchStream = channel.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init));
+  const streamUrl = new URL(`${channel.url.replace(/\/$/, '')}/stream`, window.location.href).toString();
+  let retryMs = channel.retryMs ?? 3000;
+  let current: AbortController | undefined;
+  let retryTimer: number | undefined;
   let badge = 0;
 
   const tapped = (payload: PushPayload) => {
@@ -71,6 +101,7 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       root,
       <Banner
         payload={payload}
+        notice={channel.notice}
         onTap={() => {
           close();
           tapped(payload);
@@ -86,6 +117,55 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
     timer = window.setTimeout(close, channel.bannerMs ?? 6000);
   };
 
+  const stop = () => {
+    current?.abort();
+    current = undefined;
+    window.clearTimeout(retryTimer);
+  };
+
+  /** Listens until the stream ends or fails, then again after `retryMs`, unless refused for good or stopped. */
+  async function listen(tags: readonly string[], token: string | undefined, abort: AbortController): Promise<void> {
+    const read = eventStreamReader(
+      (type, data) => {
+        const payload = type === 'notification' ? readPayload(data) : undefined;
+        if (payload) showBanner(payload);
+      },
+      (ms) => (retryMs = ms),
+    );
+    try {
+      const response = await fetchStream(streamUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+        body: JSON.stringify({ tags }),
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      if (finalRefusals.has(response.status)) return;
+      if (response.ok && response.body) {
+        const decoder = new TextDecoder();
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done: ended, value } = await reader.read();
+          if (ended) break;
+          read(decoder.decode(value, { stream: true }));
+        }
+      }
+    } catch {
+      // Broken off, or unreachable: asked again below.
+    }
+    if (abort.signal.aborted) return;
+    retryTimer = window.setTimeout(() => connect(tags, abort), retryMs);
+  }
+
+  function connect(tags: readonly string[], abort: AbortController): PushAnswer {
+    if (abort.signal.aborted) return done;
+    // Read at each connection: a new sign-in binds again with its own token.
+    const token = channel.sessionToken?.() ?? undefined;
+    if (channel.sessionToken !== undefined && !token) return unavailable(notSignedIn);
+    void listen(tags, token, abort);
+    return done;
+  }
+
   return {
     get badge() {
       return badge;
@@ -94,15 +174,9 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       return done;
     },
     async bindTags(tags) {
-      stream?.close();
-      const url = new URL(`${channel.url.replace(/\/$/, '')}/stream`, window.location.href);
-      for (const tag of tags) url.searchParams.append('tag', tag);
-      stream = openStream(url.toString());
-      stream.addEventListener('notification', (event) => {
-        const payload = readPayload((event as MessageEvent<string>).data);
-        if (payload) showBanner(payload);
-      });
-      return done;
+      stop();
+      current = new AbortController();
+      return connect(tags, current);
     },
     setBadge(count) {
       badge = count;
@@ -115,7 +189,7 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
   };
 }
 
-function Banner({ payload, onTap, onDismiss }: { payload: PushPayload; onTap(): void; onDismiss(): void }) {
+function Banner({ payload, notice, onTap, onDismiss }: { payload: PushPayload; notice: string | undefined; onTap(): void; onDismiss(): void }) {
   return (
     <div
       class="plugin-push-banner"
@@ -147,7 +221,7 @@ function Banner({ payload, onTap, onDismiss }: { payload: PushPayload; onTap(): 
         </button>
       </div>
       <p style={{ margin: '4px 0' }}>{payload.content}</p>
-      <DevelopmentNotice>开发用推送通道</DevelopmentNotice>
+      {notice === undefined ? null : <DevelopmentNotice>{notice}</DevelopmentNotice>}
     </div>
   );
 }
