@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OperationSpec, ResultShape } from '../../contract/types.ts';
 import { readAnswer } from '../test/build.ts';
 import { find, findAll, parseXml } from '../test/xml-tree.ts';
-import { answerWriter } from './answer.ts';
+import { answerEncoder, answerWriter } from './answer.ts';
 import { faultXml, processingFailed, unknownSoapAction } from './fault.ts';
 
 const ns = 'http://corvala.test/';
@@ -89,6 +89,27 @@ describe('answers', () => {
     ['paged rows', { kind: 'pagedRows', columns: [] }, { rows: [] }],
   ] as const)('refuses a %s answer of the wrong shape', (_kind, result, answer) => {
     expect(() => write(result, answer)).toThrow(/wrong shape/);
+  });
+});
+
+describe('encoded answers', () => {
+  // Multi-byte text in every kind, so a length counted in characters would cut the bytes short.
+  it.each([
+    ['text', { kind: 'text' }, '1|门禁认证'],
+    ['text with out-elements', { kind: 'text', extra: ['strOrderID'] }, { result: '1|好', strOrderID: '单号&1' }],
+    ['record', { kind: 'record', fields: ['YHXM'] }, { Message: '1|成功', YHXM: '张三' }],
+    ['rows', { kind: 'rows', columns: ['MC'] }, [{ MC: '翠湖花园' }, { MC: '😀' }]],
+    ['paged rows', { kind: 'pagedRows', columns: ['MC'] }, { rows: [{ MC: '一号楼' }], pageCount: 2 }],
+  ] as const)('writes a %s answer as the UTF-8 of the written document', (_kind, result, answer) => {
+    const bytes = answerEncoder(spec(result), ns)(answer);
+    expect(bytes.toString('utf8')).toBe(write(result, answer));
+  });
+
+  it('puts a given header into a soap:Header before the body', () => {
+    const bytes = answerEncoder(spec({ kind: 'text' }), ns)('1|登录成功', `<SessionToken xmlns="${ns}">令牌&amp;1</SessionToken>`);
+    const answer = readAnswer(200, bytes.toString('utf8'), 'Op');
+    expect([answer.result, answer.sessionToken]).toEqual(['1|登录成功', '令牌&1']);
+    expect(parseXml(bytes.toString('utf8')).children.map((child) => child.local)).toEqual(['Header', 'Body']);
   });
 });
 

@@ -1,42 +1,81 @@
 // Answers in the ASMX shape: `<OpResponse xmlns=ns><OpResult>...</OpResult></OpResponse>`
 // inside the SOAP envelope. Everything constant for an operation (the frame, the
-// DataSet schema) is built once, when the writer is made.
+// DataSet schema) is built once, when the writer is made, and encoded to bytes once;
+// a call encodes only its values.
 import type { OperationSpec } from '../../contract/types.ts';
 import type { Row } from '../operations/types.ts';
 import { dataSetSchema, diffgram } from './dataset.ts';
-import { soapEnvelopeClose, soapEnvelopeOpen } from './envelope.ts';
+import { soapBodyClose, soapBodyOpen, soapEnvelopeStart } from './envelope.ts';
 import { escapeXml, textElement } from './xml.ts';
 
 /** Turns a handler's answer into the whole response document; throws on an answer of the wrong shape. */
 export type AnswerWriter = (answer: unknown) => string;
 
+/** The same as bytes, with `headerXml` in a soap:Header before the body when given. */
+export type AnswerEncoder = (answer: unknown, headerXml?: string) => Buffer;
+
+/** An operation's answer: a constant head and tail around the part that the values make. */
+interface AnswerFrame {
+  readonly head: string;
+  readonly values: (answer: unknown) => string;
+  readonly tail: string;
+}
+
 export function answerWriter(operation: OperationSpec, namespace: string): AnswerWriter {
+  const { head, values, tail } = answerFrame(operation, namespace);
+  const open = soapEnvelopeStart + head;
+  return (answer) => open + values(answer) + tail;
+}
+
+const envelopeStartBytes = Buffer.from(soapEnvelopeStart);
+
+export function answerEncoder(operation: OperationSpec, namespace: string): AnswerEncoder {
+  const { head, values, tail } = answerFrame(operation, namespace);
+  const headBytes = Buffer.from(head);
+  const tailBytes = Buffer.from(tail);
+  return (answer, headerXml) => {
+    const text = values(answer);
+    const header = headerXml === undefined ? '' : `<soap:Header>${headerXml}</soap:Header>`;
+    const headerLength = Buffer.byteLength(header);
+    const textLength = Buffer.byteLength(text);
+    const bytes = Buffer.allocUnsafe(envelopeStartBytes.length + headerLength + headBytes.length + textLength + tailBytes.length);
+    let at = envelopeStartBytes.copy(bytes, 0);
+    at += bytes.write(header, at);
+    at += headBytes.copy(bytes, at);
+    at += bytes.write(text, at);
+    tailBytes.copy(bytes, at);
+    return bytes;
+  };
+}
+
+function answerFrame(operation: OperationSpec, namespace: string): AnswerFrame {
   const name = operation.name;
   const resultName = `${name}Result`;
-  const open = `${soapEnvelopeOpen}<${name}Response xmlns="${escapeXml(namespace)}">`;
-  const close = `</${name}Response>${soapEnvelopeClose}`;
+  const open = `${soapBodyOpen}<${name}Response xmlns="${escapeXml(namespace)}">`;
+  const close = `</${name}Response>${soapBodyClose}`;
   const result = operation.result;
 
-  const writeText: AnswerWriter = (answer) => open + textElement(resultName, expectText(answer, name)) + close;
+  const textFrame: AnswerFrame = { head: open, values: (answer) => textElement(resultName, expectText(answer, name)), tail: close };
 
   switch (result.kind) {
     case 'text': {
       const extra = result.extra;
-      if (extra === undefined) return writeText;
+      if (extra === undefined) return textFrame;
       // Out parameters follow the result, each written even when empty, as ASMX does.
-      return (answer) => {
+      const values = (answer: unknown) => {
         const record = expectObject(answer, name) as Readonly<Record<string, unknown>>;
-        let xml = open + textElement(resultName, expectText(record.result, name));
+        let xml = textElement(resultName, expectText(record.result, name));
         for (const element of extra) xml += textElement(element, expectText(record[element] ?? '', name));
-        return xml + close;
+        return xml;
       };
+      return { head: open, values, tail: close };
     }
     case 'wholeText':
-      return writeText;
+      return textFrame;
     case 'record':
     case 'fields': {
       const fieldNames = result.kind === 'record' ? ['Message', ...result.fields] : result.fields;
-      return (answer) => {
+      const values = (answer: unknown) => {
         const record = expectObject(answer, name) as Readonly<Record<string, unknown>>;
         let fields = '';
         for (const field of fieldNames) {
@@ -44,23 +83,24 @@ export function answerWriter(operation: OperationSpec, namespace: string): Answe
           if (value === undefined || value === null) continue;
           fields += textElement(field, String(value));
         }
-        return `${open}<${resultName}>${fields}</${resultName}>${close}`;
+        return fields;
       };
+      return { head: `${open}<${resultName}>`, values, tail: `</${resultName}>${close}` };
     }
-    case 'rows': {
-      const head = `${open}<${resultName}>${dataSetSchema(result.columns)}`;
-      const tail = `</${resultName}>${close}`;
-      return (answer) => head + diffgram(result.columns, expectRows(answer, name)) + tail;
-    }
+    case 'rows':
+      return {
+        head: `${open}<${resultName}>${dataSetSchema(result.columns)}`,
+        values: (answer) => diffgram(result.columns, expectRows(answer, name)),
+        tail: `</${resultName}>${close}`,
+      };
     case 'pagedRows': {
-      const head = `${open}<${resultName}>${dataSetSchema(result.columns)}`;
-      const tail = `</${resultName}>`;
-      return (answer) => {
+      const values = (answer: unknown) => {
         const paged = expectObject(answer, name) as { rows?: unknown; pageCount?: unknown };
         const pageCount = paged.pageCount;
         if (typeof pageCount !== 'number' || !Number.isInteger(pageCount)) throw wrongShape(name);
-        return `${head}${diffgram(result.columns, expectRows(paged.rows, name))}${tail}<iPageCount>${pageCount}</iPageCount>${close}`;
+        return `${diffgram(result.columns, expectRows(paged.rows, name))}</${resultName}><iPageCount>${pageCount}</iPageCount>`;
       };
+      return { head: `${open}<${resultName}>${dataSetSchema(result.columns)}`, values, tail: close };
     }
   }
 }

@@ -4,7 +4,7 @@ import { operationsOf } from '../../contract/operations.ts';
 import type { Endpoint, OperationSpec } from '../../contract/types.ts';
 import type { RequestContext, ServiceContext } from '../operations/context.ts';
 import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
-import { answerWriter, type AnswerWriter } from './answer.ts';
+import { answerEncoder, type AnswerEncoder } from './answer.ts';
 import {
   operationNotAvailable,
   processingFailed,
@@ -14,7 +14,6 @@ import {
   unreadableRequest,
 } from './fault.ts';
 import { headerCheck, type HeaderCheck } from './header-check.ts';
-import { withSoapHeader } from './envelope.ts';
 import { sessionTokenElement, type SoapParameter, type SoapRequest } from './parse.ts';
 import { callerSession, withSession } from './session-check.ts';
 import { wsdlDocument } from './wsdl.ts';
@@ -23,7 +22,7 @@ import { escapeXml } from './xml.ts';
 interface CompiledOperation {
   readonly spec: OperationSpec;
   readonly soapAction: string;
-  readonly write: AnswerWriter;
+  readonly write: AnswerEncoder;
 }
 
 type LooseHandler = (args: OperationArgs, context: ServiceContext) => Promise<unknown>;
@@ -54,7 +53,7 @@ export class SoapEndpoint {
     private readonly options: SoapEndpointOptions,
   ) {
     for (const spec of operationsOf(endpoint)) {
-      this.operations.set(spec.name, { spec, soapAction: options.namespace + spec.name, write: answerWriter(spec, options.namespace) });
+      this.operations.set(spec.name, { spec, soapAction: options.namespace + spec.name, write: answerEncoder(spec, options.namespace) });
     }
     this.checkHeader = headerCheck(options);
   }
@@ -69,8 +68,8 @@ export class SoapEndpoint {
     return document;
   }
 
-  /** Answers the response document, or throws a SoapFault. */
-  async dispatch(call: IncomingCall, requestContext: RequestContext): Promise<string> {
+  /** Answers the response document's bytes, or throws a SoapFault. */
+  async dispatch(call: IncomingCall, requestContext: RequestContext): Promise<Buffer> {
     const { request } = call;
     const name = call.queryOperation ?? request.operation.name;
     const operation = this.operations.get(name);
@@ -93,11 +92,11 @@ export class SoapEndpoint {
 
     const context = withSession(requestContext, await callerSession(request, name, this.options.namespace, requestContext));
     try {
-      const answer = operation.write(await handler(operationArgs(request.params), context));
+      const answer = await handler(operationArgs(request.params), context);
       const token = context.answerHeader.sessionToken;
-      if (token === undefined) return answer;
+      if (token === undefined) return operation.write(answer);
       const ns = escapeXml(this.options.namespace);
-      return withSoapHeader(answer, `<${sessionTokenElement} xmlns="${ns}">${escapeXml(token)}</${sessionTokenElement}>`);
+      return operation.write(answer, `<${sessionTokenElement} xmlns="${ns}">${escapeXml(token)}</${sessionTokenElement}>`);
     } catch (error) {
       if (error instanceof SoapFault) throw error;
       context.log.error({ err: error, operation: name }, 'operation failed');

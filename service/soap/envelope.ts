@@ -4,16 +4,13 @@ export const soapEnvelopeNamespace = 'http://schemas.xmlsoap.org/soap/envelope/'
 export const xmlSchemaNamespace = 'http://www.w3.org/2001/XMLSchema';
 export const xmlSchemaInstanceNamespace = 'http://www.w3.org/2001/XMLSchema-instance';
 
-export const soapEnvelopeOpen =
+/** The declaration and the open soap:Envelope; a soap:Header may follow before the body. */
+export const soapEnvelopeStart =
   '<?xml version="1.0" encoding="utf-8"?>' +
-  `<soap:Envelope xmlns:soap="${soapEnvelopeNamespace}" xmlns:xsi="${xmlSchemaInstanceNamespace}" xmlns:xsd="${xmlSchemaNamespace}">` +
-  '<soap:Body>';
+  `<soap:Envelope xmlns:soap="${soapEnvelopeNamespace}" xmlns:xsi="${xmlSchemaInstanceNamespace}" xmlns:xsd="${xmlSchemaNamespace}">`;
 
-export const soapEnvelopeClose = '</soap:Body></soap:Envelope>';
+export const soapBodyOpen = '<soap:Body>';
+export const soapBodyClose = '</soap:Body></soap:Envelope>';
 
-/** The same answer with `headerXml` in a soap:Header before its body. */
-export function withSoapHeader(document: string, headerXml: string): string {
-  if (!document.startsWith(soapEnvelopeOpen)) throw new Error('Not an answer of this service');
-  const beforeBody = soapEnvelopeOpen.length - '<soap:Body>'.length;
-  return `${document.slice(0, beforeBody)}<soap:Header>${headerXml}</soap:Header>${document.slice(beforeBody)}`;
-}
+export const soapEnvelopeOpen = soapEnvelopeStart + soapBodyOpen;
+export const soapEnvelopeClose = soapBodyClose;

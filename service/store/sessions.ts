@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
+import { compiledQuery } from './compiled-query.ts';
 import type { Database } from './schema.ts';
 
 /** The session a call carried, once it was found live. */
@@ -35,14 +36,17 @@ export async function startSession(db: Kysely<Database>, userId: string, now: Da
   return token;
 }
 
+// Every call but a sign-in looks its session up here, in the database each time, so
+// that a sign-out or a password change on any process ends the session at once on
+// all of them; compiled once, the lookup costs a few microseconds on the unique index.
+const sessionOfTokenHash = compiledQuery((db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at', 'ended_at']).where('token_hash', '=', tokenHash),
+);
+
 /** The live session of `token`, its use recorded; undefined when unknown, ended or idle too long. */
 export async function liveSession(db: Kysely<Database>, token: string, now: Date, idleMinutes: number): Promise<CallerSession | undefined> {
   if (token === '') return undefined;
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at', 'ended_at'])
-    .where('token_hash', '=', hashSessionToken(token))
-    .executeTakeFirst();
+  const [session] = await sessionOfTokenHash(db, hashSessionToken(token));
   if (session === undefined || session.ended_at !== null) return undefined;
   const idleSince = now.getTime() - Date.parse(session.last_used_at);
   if (idleSince > idleMinutes * 60_000) return undefined;
