@@ -64,7 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const app = Fastify({
-    loggerInstance: (options.logger ?? serviceLogger()) as FastifyBaseLogger,
+    loggerInstance: (options.logger ?? serviceLogger(undefined, settings.logLevel)) as FastifyBaseLogger,
+    // Request lines name their request themselves: no child logger is made per request.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: envelopeLimits.maxBytes,
     ...serverOptions(options.connectionLimits ?? connectionLimits),
     trustProxy: settings.trustProxy,
@@ -77,13 +79,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // SOAP bodies are read as a stream, so a refusal (DTD, size, depth) comes before the rest arrives.
   app.addContentTypeParser('text/xml', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
-    if (Number(request.headers['content-length']) > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
+    const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
+    if (declared !== undefined && declared > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
     const endpoint = endpointOf(pathOf(request.url));
-    if (endpoint === undefined) return readEnvelope(payload as Readable, envelopeLimits);
+    if (endpoint === undefined) return readEnvelope(payload as Readable, envelopeLimits, undefined, declared);
     // A wrong operation, SOAPAction or MySoapHeader is refused before the body is read.
     const query = request.query as Record<string, unknown>;
     endpoints[endpoint].checkBeforeBody(firstText(query.op), firstText(request.headers.soapaction));
-    return readEnvelope(payload as Readable, envelopeLimits, endpoints[endpoint].headerCheck);
+    return readEnvelope(payload as Readable, envelopeLimits, endpoints[endpoint].headerCheck, declared);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -133,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       { request: body, queryOperation: firstText(query.op), soapAction: firstText(request.headers.soapaction) },
       context,
     );
-    return reply.type(xmlType).send(Buffer.from(answer));
+    return reply.type(xmlType).send(answer);
   });
 
   app.get('/config.json', async (request, reply) => {

@@ -29,6 +29,8 @@
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
 //                            address and minute (default 60)
+//   CORVALA_LOG_LEVEL        fatal, error, warn, info (default), debug, trace or silent; at info the log
+//                            has one line per request (method, path, operation, status, milliseconds)
 //   CORVALA_SMS_GATEWAY_URL  production: the HTTP SMS gateway's address (https, or http to localhost);
 //                            unset means SMS codes and visitor texts are refused as unavailable
 //   CORVALA_SMS_GATEWAY_KEY  production: the gateway's signing secret; overrides settings.json smsGatewayKey
@@ -98,6 +100,8 @@ export interface ServiceSettings {
   readonly sessions: SessionSettings;
   /** The device broker (MQTT_URL); absent: the embedded one in development, none in production. */
   readonly mqttUrl?: string;
+  /** Least level the log writes (CORVALA_LOG_LEVEL); absent: info. */
+  readonly logLevel?: LogLevel;
   /** The production SMS gateway (CORVALA_SMS_GATEWAY_URL); absent: SMS is refused as unavailable. */
   readonly smsGatewayUrl?: string;
   /** Its signing secret (CORVALA_SMS_GATEWAY_KEY or settings.json smsGatewayKey). */
@@ -112,6 +116,10 @@ export interface SessionSettings {
   /** The compatible mode's calls without a token, per caller address and minute. */
   readonly tokenlessCallsPerMinute: number;
 }
+
+/** The levels CORVALA_LOG_LEVEL may name, as pino names them. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 /** As long as the resident's automatic sign-in, so a resident who uses the app is not asked again sooner. */
 export const defaultSessionIdleMinutes = 30 * 24 * 60;
@@ -148,6 +156,7 @@ export function loadSettings(env: Env): ServiceSettings {
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
     app: file.app,
     mqttUrl: env.MQTT_URL || undefined,
+    logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
     sessions: {
@@ -259,6 +268,13 @@ function positiveWholeNumber(name: string, value: string | undefined, fallback: 
   const number = Number(value);
   if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number of at least 1, not ${value}`);
   return number;
+}
+
+function logLevelOf(value: string | undefined): LogLevel | undefined {
+  if (!value) return undefined;
+  const level = logLevels.find((known) => known === value.toLowerCase());
+  if (level === undefined) throw new Error(`CORVALA_LOG_LEVEL must be one of ${logLevels.join(', ')}, not ${value}`);
+  return level;
 }
 
 /** "1" or "true" (any case). */
