@@ -1,24 +1,22 @@
 // Load on the community service from a second process (autocannon, 32 connections,
 // loopback), beside the npm soap package's server answering the same rows from
-// memory and a bare node:http server answering the same bytes canned.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+// memory and a bare node:http server answering the same bytes canned. The service
+// runs as `npm start` runs it: compiled to JavaScript, under plain node, in a
+// process of its own, logging every request.
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import pg from 'pg';
-import pino from 'pino';
 import soap from 'soap';
-import { createDevAdapters } from '../service/adapters.ts';
-import { buildApp } from '../service/app.ts';
-import { demoSignIns, seedIfEmpty } from '../service/seed/load.ts';
-import { loadSettings } from '../service/settings.ts';
+import { demoSignIns } from '../service/seed/load.ts';
+import { loadSettings, type ServiceSettings } from '../service/settings.ts';
 import { SoapEndpoint } from '../service/soap/dispatch.ts';
-import { openDatabase } from '../service/store/connection.ts';
-import { migrateToLatest } from '../service/store/migrate.ts';
 import { readAnswer, soapEnvelope } from '../service/test/build.ts';
 
 const connections = 32;
@@ -57,14 +55,26 @@ async function measure(name: string, url: string, body: string, headers: Record<
   return figures;
 }
 
-// CORVALA_WORKERS: the service as `npm start` runs it, with 1 and then 4 workers, on a
-// PostgreSQL database of its own (DATABASE_URL names the server); the load spread over
-// more connections and generator threads, so that the generator is not what limits it.
+// The service compiled as `npm start` compiles it, into a folder of its own inside the
+// package (where node finds the dependencies), removed at the end.
+const root = fileURLToPath(new URL('..', import.meta.url));
+await mkdir(join(root, 'node_modules', '.cache'), { recursive: true });
+const buildDir = await mkdtemp(join(root, 'node_modules', '.cache', 'corvala-bench-'));
+await promisify(execFile)(process.execPath, [join(root, 'service', 'build.mjs'), buildDir]);
+const mainScript = join(buildDir, 'service', 'main.js');
+
+// CORVALA_WORKERS: with 1 and then 4 workers, on a PostgreSQL database of its own
+// (DATABASE_URL names the server); the load spread over more connections and
+// generator threads, so that the generator is not what limits it.
 const workerLoad = { connections: 64, threads: 4 };
 const loadThreads = workerLoad.threads;
-const mainScript = fileURLToPath(new URL('../service/main.ts', import.meta.url));
 
-async function startWorkers(count: number, env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+interface RunningService {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+async function startService(env: Record<string, string>, workers = 1): Promise<RunningService> {
   const port = await new Promise<number>((resolve) => {
     const probe = http.createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as AddressInfo;
@@ -72,8 +82,8 @@ async function startWorkers(count: number, env: Record<string, string>): Promise
     });
   });
   // Request logs go where a file would take them; the banner is read for the start.
-  const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
-    env: { ...env, PORT: String(port), CORVALA_WORKERS: String(count) },
+  const child = spawn(process.execPath, [mainScript], {
+    env: { ...env, PORT: String(port), CORVALA_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let banner = '';
@@ -92,6 +102,25 @@ async function startWorkers(count: number, env: Record<string, string>): Promise
       child.kill('SIGTERM');
     });
   return { url: `http://127.0.0.1:${port}`, stop };
+}
+
+const headersFor = (settings: ServiceSettings, operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+
+/** Posts one call to a running service and reads the answer. */
+async function post(service: RunningService, settings: ServiceSettings, operation: string, params: Record<string, string>, token?: string) {
+  const body = soapEnvelope(settings, operation, params, undefined, token);
+  const response = await fetch(`${service.url}/CorvalaService.asmx?op=${operation}`, { method: 'POST', body, headers: headersFor(settings, operation) });
+  const answer = await response.text();
+  return { body, answer, read: readAnswer(response.status, answer, operation) };
+}
+
+const resident = demoSignIns().find((account) => account.kind === '住户')!;
+
+/** Signs the demo resident in: every operation but sign-in needs a session, so the load carries its token. */
+async function signIn(service: RunningService, settings: ServiceSettings) {
+  const login = await post(service, settings, 'Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
+  if (login.read.sessionToken === undefined) throw new Error('the sign-in answered no session token');
+  return { residentCode: login.read.fields.YHDM!, token: login.read.sessionToken };
 }
 
 async function measureWorkers(): Promise<{ one: number; four: number } | undefined> {
@@ -113,17 +142,18 @@ async function measureWorkers(): Promise<{ one: number; four: number } | undefin
     console.log(`\nGetAPPUserCardInfo on PostgreSQL, ${workerLoad.connections} connections, ${workerLoad.threads} load threads, signed in, ${availableParallelism()} cores`);
     const figures: number[] = [];
     for (const count of [1, 4]) {
-      const service = await startWorkers(count, env);
+      const service = await startService(env, count);
       try {
-        const post = async (operation: string, params: Record<string, string>, token?: string) => {
-          const body = soapEnvelope(workerSettings, operation, params, undefined, token);
-          const response = await fetch(`${service.url}/CorvalaService.asmx?op=${operation}`, { method: 'POST', body, headers: headersFor(operation) });
-          return { body, read: readAnswer(response.status, await response.text(), operation) };
-        };
-        const signIn = await post('Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: workerSettings.demoPassword, strXtlx: 'android', strVer: '1' });
-        const cardCall = await post('GetAPPUserCardInfo', { strYhdm: signIn.read.fields.YHDM! }, signIn.read.sessionToken);
+        const session = await signIn(service, workerSettings);
+        const cardCall = await post(service, workerSettings, 'GetAPPUserCardInfo', { strYhdm: session.residentCode }, session.token);
         if (cardCall.read.rows.length === 0) throw new Error('the workers answered no card rows');
-        const result = await measure(`GetAPPUserCardInfo, ${count} worker${count === 1 ? '' : 's'}`, `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`, cardCall.body, headersFor('GetAPPUserCardInfo'), workerLoad);
+        const result = await measure(
+          `GetAPPUserCardInfo, ${count} worker${count === 1 ? '' : 's'}`,
+          `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`,
+          cardCall.body,
+          headersFor(workerSettings, 'GetAPPUserCardInfo'),
+          workerLoad,
+        );
         figures.push(result.requestsPerSecond);
       } finally {
         await service.stop();
@@ -141,31 +171,14 @@ function listen(server: http.Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
+// The service on SQLite, one process, in development (the demo community loaded).
 const dataDir = await mkdtemp(join(tmpdir(), 'corvala-bench-'));
-const settings = { ...loadSettings({ CORVALA_DATA: dataDir }), databaseUrl: undefined };
-const db = await openDatabase(settings);
-await migrateToLatest(db);
-await seedIfEmpty(db, settings);
-// As deployed: request logging on, written where it costs what a file would.
-const logger = pino({ level: 'info' }, pino.destination({ dest: '/dev/null', sync: false }));
-const app = await buildApp({ db, settings, adapters: createDevAdapters(db, settings), logger, distDir: dataDir });
-const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-
-const headersFor = (operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
-// Every operation but sign-in needs a session: the load carries the token of a real sign-in.
-let sessionToken: string | undefined;
-const call = async (operation: string, params: Record<string, string> = {}) => {
-  const body = soapEnvelope(settings, operation, params, undefined, sessionToken);
-  const response = await app.inject({ method: 'POST', url: `/CorvalaService.asmx?op=${operation}`, payload: body, headers: headersFor(operation) });
-  return { body, answer: response.body, read: readAnswer(response.statusCode, response.body, operation) };
-};
-
-const resident = demoSignIns().find((account) => account.kind === '住户')!;
-const login = await call('Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
-const residentCode = login.read.fields.YHDM!;
-sessionToken = login.read.sessionToken;
-const adverts = await call('GetAdvertImageList');
-const card = await call('GetAPPUserCardInfo', { strYhdm: residentCode });
+const serviceEnv = { PATH: process.env.PATH ?? '', CORVALA_DATA: dataDir };
+const settings = loadSettings(serviceEnv);
+const service = await startService(serviceEnv);
+const session = await signIn(service, settings);
+const adverts = await post(service, settings, 'GetAdvertImageList', {}, session.token);
+const card = await post(service, settings, 'GetAPPUserCardInfo', { strYhdm: session.residentCode }, session.token);
 if (adverts.read.rows.length === 0 || card.read.rows.length === 0) throw new Error('the seeded service answered no rows');
 
 // The npm soap package serving the same WSDL, answering the same rows from memory.
@@ -188,24 +201,34 @@ const bareServer = http.createServer((request, response) => {
 const bareUrl = await listen(bareServer);
 
 console.log(`${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, loopback\n`);
-const ours = await measure('GetAdvertImageList, Corvala service', `${serviceUrl}/CorvalaService.asmx?op=GetAdvertImageList`, adverts.body, headersFor('GetAdvertImageList'));
-const soapFigures = await measure('GetAdvertImageList, npm soap server (memory)', `${soapUrl}/CorvalaService.asmx`, adverts.body, headersFor('GetAdvertImageList'));
-const bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, headersFor('GetAdvertImageList'));
-const cardFigures = await measure('GetAPPUserCardInfo, Corvala service', `${serviceUrl}/CorvalaService.asmx?op=GetAPPUserCardInfo`, card.body, headersFor('GetAPPUserCardInfo'));
+const advertHeaders = headersFor(settings, 'GetAdvertImageList');
+const ours = await measure('GetAdvertImageList, Corvala service', `${service.url}/CorvalaService.asmx?op=GetAdvertImageList`, adverts.body, advertHeaders);
+const soapFigures = await measure('GetAdvertImageList, npm soap server (memory)', `${soapUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
+const bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
+const cardFigures = await measure(
+  'GetAPPUserCardInfo, Corvala service',
+  `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`,
+  card.body,
+  headersFor(settings, 'GetAPPUserCardInfo'),
+);
 
-await app.close();
-await db.destroy();
+await service.stop();
 await new Promise((resolve) => soapServer.close(resolve));
 await new Promise((resolve) => bareServer.close(resolve));
 await rm(dataDir, { recursive: true });
 
-const workers = await measureWorkers();
+let workers: Awaited<ReturnType<typeof measureWorkers>>;
+try {
+  workers = await measureWorkers();
+} finally {
+  await rm(buildDir, { recursive: true });
+}
 
 const targets = [
   ...(workers === undefined ? [] : [{ name: 'GetAPPUserCardInfo, 4 workers vs 1', ratio: workers.four / workers.one, target: 3.5, unit: '×' }]),
   { name: 'GetAdvertImageList vs npm soap server', ratio: ours.requestsPerSecond / soapFigures.requestsPerSecond, target: 2.5, unit: '×' },
   { name: 'GetAdvertImageList vs bare node:http', ratio: ours.requestsPerSecond / bare.requestsPerSecond, target: 0.5, unit: '×' },
-  { name: 'GetAPPUserCardInfo req/s', ratio: cardFigures.requestsPerSecond, target: 10_000, unit: '' },
+  { name: 'GetAPPUserCardInfo req/s', ratio: cardFigures.requestsPerSecond, target: 15_000, unit: '' },
 ];
 console.log('');
 for (const { name, ratio, target, unit } of targets) {
