@@ -29,7 +29,9 @@ if (processes > 1) await superviseWorkers(settings, processes, (line) => console
 const db = await openDatabase(settings);
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
-const baseAdapters = settings.production ? createProductionAdapters(settings) : createDevAdapters(db, settings);
+// The push relay's database connection is made again on its next use; its failures are told here.
+const onPushError = (error: unknown) => console.error(`push relay: ${error instanceof Error ? error.message : String(error)}`);
+const baseAdapters = settings.production ? createProductionAdapters(settings, { onPushError }) : createDevAdapters(db, settings);
 // Doors open through the broker: in development an embedded one with the controllers'
 // simulator unless MQTT_URL names one; in production only the broker MQTT_URL names.
 const devices =
@@ -66,15 +68,24 @@ await app.listen({ port: settings.port, host: settings.listenHost ?? '127.0.0.1'
 warmFaceWorkers().catch((error: unknown) => app.log.error({ err: error }, 'face engine did not start'));
 
 const local = `http://localhost:${settings.port}`;
+const pushLine = `the service's own stream at /push/stream${settings.databaseUrl ? ', across processes by PostgreSQL NOTIFY' : ''}`;
 const lines = [
   '',
   `Corvala is running at ${settings.publicUrl ?? local}`,
   `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ', embedded, with the controllers\' simulator' : ''}`}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
+  ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`] : []),
   settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
   ...(settings.production ? [] : [...demoSignInLines(settings), '']),
 ];
+/** Where SMS goes, by the gateway's origin alone (the address may carry credentials), or the setting it lacks. */
+function smsGatewayLine(): string {
+  if (settings.smsGatewayUrl === undefined) return 'none, SMS is refused (set CORVALA_SMS_GATEWAY_URL)';
+  if (settings.smsGatewayKey === undefined) return 'none, SMS is refused (set CORVALA_SMS_GATEWAY_KEY)';
+  return new URL(settings.smsGatewayUrl).origin;
+}
+
 // With several workers the first tells it for all.
 if (cluster.worker === undefined || cluster.worker.id === 1) console.log(lines.join('\n'));
