@@ -207,7 +207,7 @@ async function main(): Promise<void> {
   const env = { PATH: process.env.PATH ?? '', CORVALA_DATA: dataDir, DATABASE_URL: url.href, MQTT_URL: broker.url, CORVALA_TRUST_PROXY: '127.0.0.1' };
   const settings = loadSettings(env);
 
-  let started = performance.now();
+  const seedingStart = performance.now();
   const db = await openDatabase(settings);
   const controllers = [];
   try {
@@ -218,7 +218,7 @@ async function main(): Promise<void> {
     for (const { id } of await db.selectFrom('controllers').select('id').orderBy('id').execute()) {
       controllers.push({ id, key: await provisionControllerKey(db, secret, id) });
     }
-    console.log(`seeded the demo community with ${residents.toLocaleString('en')} more residents and ${messages.toLocaleString('en')} messages in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`seeded the demo community with ${residents.toLocaleString('en')} more residents and ${messages.toLocaleString('en')} messages in ${((performance.now() - seedingStart) / 1000).toFixed(1)} s`);
   } finally {
     await db.destroy();
   }
@@ -234,9 +234,10 @@ async function main(): Promise<void> {
   console.log(`service compiled and started, ${workers} workers, broker: ${broker.kind === 'mosquitto' ? 'Mosquitto' : 'embedded'}`);
 
   const samples: RssSample[] = [];
+  let soakStart = 0;
   let sampler: NodeJS.Timeout | undefined;
   const sample = async () => {
-    const at = (performance.now() - started) / 1000;
+    const at = (performance.now() - soakStart) / 1000;
     const kilobytes: Record<string, number> = {};
     for (const pid of [service.primary.pid!, ...(await childrenOf(service.primary.pid!))]) {
       const rss = await rssOf(pid);
@@ -248,7 +249,7 @@ async function main(): Promise<void> {
   const report = await runLoad(
     { baseUrl: service.url, settings, password: settings.demoPassword, residents, signedInBeforehand, rate, seconds, maxInFlight: 2_000 },
     () => {
-      started = performance.now();
+      soakStart = performance.now();
       void sample();
       sampler = setInterval(() => void sample(), sampleEveryMs);
     },
