@@ -1,7 +1,7 @@
 // The face photograph of a door-method application: the requirements first, then
 // the camera, then the outward service's check. Only a photograph the service
 // accepted is kept; a rejected or empty one clears it.
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
@@ -25,6 +25,8 @@ export interface FacePhoto {
 export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 'service'>): FacePhoto {
   const [picture, setPicture] = useState(facePromptPicture);
   const [accepted, setAccepted] = useState('');
+  // Only the latest photograph counts: an earlier one's check answering later is dropped.
+  const latestTake = useRef(0);
 
   const refuse = () => {
     setPicture(defaultPicture);
@@ -38,10 +40,11 @@ export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 's
     const taken = await host.plugins.camera.getPicture({ source: 'camera', ...facePhotoSettings });
     if (taken.status === 'unavailable') return void alertMessage(host, taken.reason);
     if (taken.status !== 'ok') return;
+    const attempt = (latestTake.current += 1);
     const photo = bareBase64(taken.base64);
     if (photo === '') return refuse();
     const answer = await service.call(operations.CheckPhotoIsOK, { strPhotoData: photo });
-    if (answer === undefined) return;
+    if (answer === undefined || attempt !== latestTake.current) return;
     const checked = resultText(answer, operations.CheckPhotoIsOK);
     if (!checked.ok) {
       // Cleared before the alert, so a rejected photograph can never be submitted.

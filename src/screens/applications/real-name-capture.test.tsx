@@ -169,6 +169,22 @@ describe('real-name capture', () => {
     expect(lastAlert(app)).toBe(message);
   });
 
+  it('shows the latest photograph of a side when an earlier one is recognised after it', async () => {
+    const app = await openCapture('rzsq_pszp');
+    const [earlier, latest] = [specimen('li-minghua'), specimen('wang-xiulan')];
+    const releaseEarlier = app.wire.hold('GetSFZOCRResult');
+    await photograph(app, '点击拍摄人像面', specimenPhoto('li-minghua', 'front'));
+    const releaseLatest = app.wire.hold('GetSFZOCRResult');
+    await photograph(app, '点击拍摄人像面', specimenPhoto('wang-xiulan', 'front'));
+    releaseLatest();
+    await app.settle();
+    releaseEarlier();
+    await app.settle();
+    expect(app.text()).toContain(latest.name);
+    expect(app.text()).not.toContain(earlier.name);
+    expect(app.core.stack.top?.frames[0]?.params).toEqual({ rysfzh: latest.idNumber, ryxm: latest.name });
+  });
+
   it('shows a refused recognition and keeps what was read before; an empty ethnic group reads "族"', async () => {
     const app = await openCapture('realname_pz');
     app.wire.script('GetSFZOCRResult', recordAnswer('GetSFZOCRResult', { ...front, Rymz: '' }));

@@ -76,6 +76,8 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
   const [backRead, setBackRead] = useState(false);
   // Requests of this window, front and back together; answers may come in any order.
   const recognitions = useRef(0);
+  // Each side shows its latest photograph's reading: an earlier one answering later is dropped.
+  const latestOf = useRef<Record<CardSide, number>>({ front: 0, back: 0 });
 
   useEntry(async () => {
     const init = await host.plugins.idCard.init({ accessKey: settings.idCardAccessKey, secretKey: settings.idCardSecretKey });
@@ -104,14 +106,15 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     } catch (error) {
       return void alertMessage(host, error instanceof Error ? error.message : String(error));
     }
-    recognitions.current += 1;
+    const request = (recognitions.current += 1);
+    latestOf.current[side] = request;
     host.dialogs.showProgress({ title: captureTexts.recognising });
     const answer = await service.call(operations.GetSFZOCRResult, {
       strPhoto: bareBase64(photo),
       strZjlx: sideCodes[side],
       iTimes: String(recognitions.current),
     });
-    if (answer === undefined) return;
+    if (answer === undefined || latestOf.current[side] !== request) return;
     const result = resultText(answer, operations.GetSFZOCRResult);
     if (!result.ok) return void alertMessage(host, result.message);
     if (side === 'back') {

@@ -135,6 +135,23 @@ describe('the door-method application', () => {
     expect(app.wire.calls('AddTenantApplyInfo')).toHaveLength(0);
   });
 
+  it('keeps the later photograph\'s outcome when an earlier one is checked after it', async () => {
+    const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
+    await app.tap('人脸识别开门模式');
+    const releaseEarlier = app.wire.hold('CheckPhotoIsOK');
+    await takeFace(app, goodFace);
+    const releaseLater = app.wire.hold('CheckPhotoIsOK');
+    await takeFace(app, blankPhoto());
+    releaseLater();
+    await app.settle();
+    await app.tap('确定');
+    releaseEarlier();
+    await app.settle();
+    expect(facePicture(app).src).toBe(defaultPicture);
+    await app.tap(doorMethodTexts.submit);
+    expect(lastDialog(app)).toBe(doorMethodMessages.noFace);
+  });
+
   it('asks for the camera permission and stops when it is missing', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
     app.permissions.granted.delete('camera');
