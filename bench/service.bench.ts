@@ -69,6 +69,8 @@ const mainScript = join(buildDir, 'service', 'main.js');
 const workerLoad = { connections: 64, threads: 4 };
 const loadThreads = workerLoad.threads;
 
+const settleMs = 5_000;
+
 interface RunningService {
   readonly url: string;
   stop(): Promise<void>;
@@ -96,6 +98,8 @@ async function startService(env: Record<string, string>, workers = 1): Promise<R
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
   child.stdout.resume();
+  // The face engine loads its models on two threads after the start; the load waits for them.
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
   const stop = () =>
     new Promise<void>((resolve) => {
       child.once('exit', () => resolve());

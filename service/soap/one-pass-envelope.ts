@@ -223,6 +223,7 @@ function declaredScope(attributes: readonly Attribute[], parent: Scope | undefin
 
 /** Every prefix of an attribute bound, and no attribute twice, by name or by namespace and name. */
 function checkAttributes(attributes: readonly Attribute[], scope: Scope | undefined): void {
+  if (attributes.length === 0) return;
   const seen = new Set<string>();
   for (const { name } of attributes) {
     if (seen.has(name)) throw notOrdinary;

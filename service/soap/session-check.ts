@@ -46,5 +46,7 @@ export async function callerSession(
 }
 
 export function withSession(context: RequestContext, session: CallerSession | undefined): ServiceContext {
-  return { ...context, session, answerHeader: {} };
+  // Named one by one: a spread of the context took microseconds of every call.
+  const { db, settings, adapters, log, remoteAddress, baseUrl, now } = context;
+  return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, answerHeader: {} };
 }
