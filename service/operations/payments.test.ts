@@ -254,7 +254,7 @@ describe('payments', { timeout: 60_000 }, () => {
           payload: body,
         });
         expect(response.statusCode).toBe(503);
-        expect(response.json()).toEqual({ result: 'unavailable', message: 'payment service is not configured for this deployment' });
+        expect(response.json()).toEqual({ result: 'unavailable', message: 'payment service is not configured: no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)' });
         const sandbox = await production.inject({ method: 'POST', url: '/dev/payments/pay', payload: { payType: 'alipay', orderText: 'x' } });
         expect(sandbox.statusCode).toBe(404);
       } finally {

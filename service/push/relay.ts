@@ -59,7 +59,8 @@ export function postgresRelay(hub: PushHub, options: PostgresRelayOptions): Push
   const connect = (): Promise<pg.Client> => {
     if (closed) return Promise.reject(new Error('the push relay is closed'));
     connection ??= (async () => {
-      const client = new pg.Client({ connectionString: options.connectionString });
+      // Named, so an operator can tell it among the pool's connections.
+      const client = new pg.Client({ connectionString: options.connectionString, application_name: 'corvala-push' });
       client.on('error', (error) => lost(client, error));
       client.on('end', () => lost(client));
       client.on('notification', (message) => {

@@ -10,7 +10,9 @@ import { buildApp } from '../app.ts';
 import { insertUser, testSettings } from '../operations/test-context.ts';
 import { endpointPath, soapEnvelope } from '../test/build.ts';
 import { startSession } from '../store/sessions.ts';
+import { openPostgres } from '../store/connection.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
+import { sql } from 'kysely';
 import { StreamPushChannel } from './channel.ts';
 import { pushStreamPath } from './stream-routes.ts';
 
@@ -174,5 +176,23 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('the production push stream ac
     await sender.push.send(a.userId, message('跨进程'));
     expect((await held.notifications(1))[0]).toMatchObject({ title: '跨进程', extra: { lx: '1' } });
     expect((await local.notifications(1))[0]).toMatchObject({ title: '跨进程' });
+  });
+  it('ends the streams of a process whose relay connection drops, and serves them again once they reconnect', async () => {
+    const databaseUrl = process.env.DATABASE_URL!;
+    const channel = `push_test_${randomBytes(6).toString('hex')}`;
+    const { base, push } = await startService(new StreamPushChannel({ databaseUrl, channel }));
+    const a = await signedIn();
+    const stream = await openStream(base, a.token, [a.userId]);
+    const admin = openPostgres(databaseUrl);
+    try {
+      // As a database restart or a failover would cut it.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'corvala-push' and query = ${`LISTEN ${channel}`}`.execute(admin);
+    } finally {
+      await admin.destroy();
+    }
+    await stream.ended;
+    const again = await openStream(base, a.token, [a.userId]);
+    await push.send(a.userId, message('重连后'));
+    expect((await again.notifications(1))[0]).toMatchObject({ title: '重连后' });
   });
 });
