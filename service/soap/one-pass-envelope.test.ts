@@ -151,8 +151,11 @@ describe('one-pass envelope reader', () => {
 
   it('refuses bytes that are no UTF-8 as the streaming reader does', () => {
     const [before, after] = envelope(`<Op xmlns="${ns}"><a>@</a></Op>`).split('@') as [string, string];
-    const bytes = Buffer.concat([Buffer.from(before), Buffer.from([0xe9, 0x97]), Buffer.from(after)]);
-    expect(() => readWholeBody(bytes, envelopeLimits, check)).toThrow(/not valid UTF-8/);
+    // A cut character, and a surrogate encoded on its own (which a decoder must not pass on).
+    for (const bad of [[0xe9, 0x97], [0xed, 0xa0, 0x80]]) {
+      const bytes = Buffer.concat([Buffer.from(before), Buffer.from(bad), Buffer.from(after)]);
+      expect(() => readWholeBody(bytes, envelopeLimits, check)).toThrow(/not valid UTF-8/);
+    }
   });
 
   // Small random edits of ordinary envelopes, mostly into markup: whatever the

@@ -22,15 +22,17 @@ export function readOnePass(text: string, limits: EnvelopeLimits, checkHeader?: 
   }
 }
 
-// Characters XML 1.0 forbids (lone surrogates included), and the markup the reader
-// leaves alone: comments, CDATA and DTDs all begin with "<!"; "]]>" may not stand in text.
-const leftAlone = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|<!|\]\]>/;
+// Characters XML 1.0 forbids (with the u flag a surrogate in the class matches only
+// where it stands alone), and the markup the reader leaves alone: comments, CDATA and
+// DTDs all begin with "<!"; "]]>" may not stand in text.
+const forbiddenCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/u;
+const leftAlone = (text: string) => forbiddenCharacter.test(text) || text.includes('<!') || text.includes(']]>');
 const declaration =
   /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"1\.0"|'1\.0')(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[uU][tT][fF]-8"|'[uU][tT][fF]-8'))?[ \t\r\n]*\?>/;
 const onlySpace = /^[ \t\r\n]*$/;
 // An attribute value is taken as it stands only without references, "<" and the
 // whitespace that XML would normalise.
-const plainValue = /^[^<&\t\r\n]*$/;
+const unplainValue = /[<&\t\r\n]/;
 const namedReferences: ReadonlyMap<string, string> = new Map([
   ['lt', '<'],
   ['gt', '>'],
@@ -74,7 +76,7 @@ class OnePassReader {
 
   read(): SoapRequest {
     const { text } = this;
-    if (leftAlone.test(text)) throw notOrdinary;
+    if (leftAlone(text)) throw notOrdinary;
     const head = declaration.exec(text);
     this.at = head === null ? 0 : head[0].length;
     if (text.indexOf('<?', this.at) !== -1) throw notOrdinary;
@@ -169,7 +171,7 @@ class OnePassReader {
     const close = text.indexOf(quote, this.at + 1);
     if (close === -1) throw notOrdinary;
     const value = text.slice(this.at + 1, close);
-    if (!plainValue.test(value)) throw notOrdinary;
+    if (unplainValue.test(value)) throw notOrdinary;
     this.at = close + 1;
     return { name, value };
   }
@@ -221,13 +223,17 @@ function declaredScope(attributes: readonly Attribute[], parent: Scope | undefin
   return scope;
 }
 
-/** Every prefix of an attribute bound, and no attribute twice, by name or by namespace and name. */
+/**
+ * Every prefix of an attribute bound, and no attribute twice, by name or by namespace
+ * and name. An element has a handful of attributes at most, so each is compared with
+ * those before it.
+ */
 function checkAttributes(attributes: readonly Attribute[], scope: Scope | undefined): void {
   if (attributes.length === 0) return;
-  const seen = new Set<string>();
-  for (const { name } of attributes) {
-    if (seen.has(name)) throw notOrdinary;
-    seen.add(name);
+  const expandedNames: string[] = [];
+  for (let index = 0; index < attributes.length; index += 1) {
+    const { name } = attributes[index]!;
+    for (let before = 0; before < index; before += 1) if (attributes[before]!.name === name) throw notOrdinary;
     const colon = name.indexOf(':');
     if (colon === -1 || name.startsWith('xmlns:')) continue;
     const prefix = name.slice(0, colon);
@@ -235,8 +241,8 @@ function checkAttributes(attributes: readonly Attribute[], scope: Scope | undefi
     const uri = resolve(scope, prefix);
     if (uri === undefined) throw notOrdinary;
     const expanded = `{${uri}}${name.slice(colon + 1)}`;
-    if (seen.has(expanded)) throw notOrdinary;
-    seen.add(expanded);
+    if (expandedNames.includes(expanded)) throw notOrdinary;
+    expandedNames.push(expanded);
   }
 }
 
