@@ -1,5 +1,5 @@
 // The lists counted by day (a community's applications by status, newest first;
-// its valid faces, oldest first) against the plain ordered query (ORDER BY,
+// its valid faces and its active residents' residences, oldest first) against the plain ordered query (ORDER BY,
 // LIMIT, OFFSET): rows written out of time order, many of one time, spread over
 // days of very different sizes, moved between statuses, cancelled and deleted;
 // and the counts of rows stored before the lists were counted.
@@ -9,6 +9,7 @@ import type { Database } from '../store/schema.ts';
 import { migrations } from '../store/migrations/index.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { faceSource } from './credentials-faces.ts';
+import { residentPage } from './fees-residents.ts';
 import { positionedPage, type Page } from './paging.ts';
 import { applicationSource } from './review.ts';
 
@@ -25,6 +26,28 @@ function timeOf(index: number): string {
 
 /** Every index once, in a scattered order, so rows are not written in time order. */
 const scattered = Array.from({ length: rowCount }, (_, i) => (i * 7919) % rowCount);
+
+const plainResidences = (db: Kysely<Database>) =>
+  db
+    .selectFrom('residences')
+    .innerJoin('users', 'users.id', 'residences.user_id')
+    .select('residences.id')
+    .where('residences.community_id', '=', community)
+    .where('users.kind', '=', 'resident')
+    .where('users.status', '=', '1')
+    .orderBy('residences.created_at')
+    .orderBy('residences.id');
+
+/** A resident's row names him and the residence's time, which together tell the residences here apart. */
+const residenceKeys = (db: Kysely<Database>) => ({
+  execute: async () =>
+    (await plainResidences(db).select(['residences.user_id', 'residences.created_at']).execute()).map((row) => ({ id: `${row.user_id} ${row.created_at}` })),
+});
+
+const residencePages = (db: Kysely<Database>) => async (page: Page) => {
+  const { rows, pageCount } = await residentPage(db, community, { houseCode: '', roomCode: '' }, page);
+  return { rows: rows.map((row) => ({ id: `${row.user_id} ${row.created_at}` })), pageCount };
+};
 
 const pageAt = (size: number, index: number): Page => ({ size, index, offset: (index - 1) * size });
 
@@ -67,6 +90,35 @@ async function insertCredentials(db: Kysely<Database>, indexes: readonly number[
   }
 }
 
+const residentCount = 40;
+const residentCode = (index: number) => `resident-${index % residentCount}`;
+
+async function insertResidences(db: Kysely<Database>, indexes: readonly number[], communityId = community): Promise<void> {
+  for (let start = 0; start < indexes.length; start += 200) {
+    const rows = indexes.slice(start, start + 200).map((index) => ({
+      id: `${communityId}-res-${String(index).padStart(5, '0')}`,
+      user_id: residentCode(index),
+      community_id: communityId,
+      address: `第${index}户`,
+      is_current: 0,
+      created_at: timeOf(index),
+    }));
+    await db.insertInto('residences').values(rows).execute();
+  }
+}
+
+/** Residents, every seventh of them no longer active, and an administrator who holds residences too. */
+async function insertResidents(db: Kysely<Database>): Promise<void> {
+  const users = Array.from({ length: residentCount }, (_, i) => ({
+    id: residentCode(i),
+    kind: i === 3 ? ('administrator' as const) : ('resident' as const),
+    mobile: `1370001${String(i).padStart(4, '0')}`,
+    status: i % 7 === 0 ? '0' : '1',
+    created_at: '2026-01-01T00:00:00.000Z',
+  }));
+  await db.insertInto('users').values(users).execute();
+}
+
 /** The writers' changes: decisions back and forth between statuses, cancellations, deletions. */
 async function changeRows(db: Kysely<Database>): Promise<void> {
   const ids = (kind: string, indexes: number[]) => indexes.map((index) => `${community}-${kind}-${String(index).padStart(5, '0')}`);
@@ -77,6 +129,12 @@ async function changeRows(db: Kysely<Database>): Promise<void> {
   await db.updateTable('door_credentials').set({ status: '0' }).where('id', 'in', ids('cred', every(11, 2))).execute();
   await db.updateTable('door_credentials').set({ status: '1' }).where('id', 'in', ids('cred', every(49))).execute();
   await db.deleteFrom('door_credentials').where('id', 'in', ids('cred', every(31, 3))).execute();
+  // Accounts that end and come back, and residences that move to another community or go.
+  await db.updateTable('users').set({ status: '0' }).where('id', 'in', [residentCode(1), residentCode(2)]).execute();
+  await db.updateTable('users').set({ status: '1' }).where('id', 'in', [residentCode(7), residentCode(2)]).execute();
+  await db.updateTable('users').set({ kind: 'resident' }).where('id', '=', residentCode(3)).execute();
+  await db.updateTable('residences').set({ community_id: otherCommunity }).where('id', 'in', ids('res', every(17, 4))).execute();
+  await db.deleteFrom('residences').where('id', 'in', ids('res', every(23, 6))).execute();
 }
 
 const plainApplications = (db: Kysely<Database>, statuses: readonly string[]) =>
@@ -127,6 +185,9 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
     await insertApplications(test.db, scattered.slice(0, 300), otherCommunity);
     await insertApplications(test.db, [8], null);
     await insertCredentials(test.db, scattered.slice(0, 300), otherCommunity);
+    await insertResidents(test.db);
+    await insertResidences(test.db, scattered.slice(0, 700));
+    await insertResidences(test.db, scattered.slice(700, 800), otherCommunity);
     await changeRows(test.db);
   });
   afterAll(() => test.close());
@@ -151,6 +212,11 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
     await expectSamePages(faces, () => plainFaces(test.db), 100);
   });
 
+  it('pages the residences of active residents, oldest first, as the plain query does', async () => {
+    await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 11);
+    await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 100);
+  });
+
   it('answers no page for a community without rows or a filter of no status', async () => {
     expect(await positionedPage(test.db, applicationSource(test.db, 'nowhere', ['0']), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
     expect(await positionedPage(test.db, applicationSource(test.db, community, []), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
@@ -168,14 +234,18 @@ describe('lists stored before they were counted by day', { timeout: 90_000 }, ()
       await insertCommunities(test.db);
       await insertApplications(test.db, scattered.filter((index) => index % 2 === 0));
       await insertCredentials(test.db, scattered.filter((index) => index % 2 === 0));
+      await insertResidents(test.db);
+      await insertResidences(test.db, scattered.filter((index) => index % 2 === 0));
       await test.migrate();
 
       await insertApplications(test.db, scattered.filter((index) => index % 2 === 1));
       await insertCredentials(test.db, scattered.filter((index) => index % 2 === 1));
+      await insertResidences(test.db, scattered.filter((index) => index % 2 === 1));
       await changeRows(test.db);
       const statuses = ['0', '1', '2'];
       await expectSamePages((page) => positionedPage(test.db, applicationSource(test.db, community, statuses), page), () => plainApplications(test.db, statuses), 17);
       await expectSamePages((page) => positionedPage(test.db, faceSource(test.db, community), page), () => plainFaces(test.db), 17);
+      await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 17);
     } finally {
       await test.close();
     }

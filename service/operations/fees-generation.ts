@@ -10,7 +10,8 @@ import { compactDateTime } from './calendar.ts';
 import { isUniqueViolation, namedNumbers } from './community-admin-rules.ts';
 import { billStates } from './fees.ts';
 import { billMonthOf, feeItemsOf, feeRefusals, type FeeItem } from './fees-rules.ts';
-import { pageCount, pageOf } from './paging.ts';
+import { communityResidences, residentPage } from './fees-residents.ts';
+import { pageOf } from './paging.ts';
 import { actingAdministrator } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
@@ -20,16 +21,6 @@ export const maxResidentsPerGeneration = 500;
 
 // Rows per insert statement: well under the bound values either database takes at once.
 const insertChunk = 500;
-
-/** The residents of a community: active resident accounts with a residence there. */
-function communityResidences(db: Kysely<Database>, communityId: string) {
-  return db
-    .selectFrom('residences')
-    .innerJoin('users', 'users.id', 'residences.user_id')
-    .where('residences.community_id', '=', communityId)
-    .where('users.kind', '=', 'resident')
-    .where('users.status', '=', '1');
-}
 
 /** The codes of the selection ("code|code|"), each once, in the order ticked. */
 function selectedCodes(text: string): string[] {
@@ -92,29 +83,8 @@ export const feeGenerationHandlers: OperationHandlers = {
     const administrator = await actingAdministrator(context, args);
     if (administrator === undefined) return { rows: [], pageCount: 0 };
     const page = pageOf(args);
-    let listed = communityResidences(context.db, administrator.community_id);
-    const houseCode = args.get('strFwbm').trim();
-    const roomCode = args.get('strFjhbm').trim();
-    if (houseCode !== '') listed = listed.where('residences.house_code', '=', houseCode);
-    if (roomCode !== '') listed = listed.where('residences.room_code', '=', roomCode);
-    const { total } = await listed.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-    const residences = await listed
-      .select([
-        'users.id as user_id',
-        'users.real_name',
-        'users.nickname',
-        'users.mobile',
-        'residences.address',
-        'residences.room_number',
-        'residences.house_code',
-        'residences.room_code',
-        'residences.created_at',
-      ])
-      .orderBy('residences.created_at')
-      .orderBy('residences.id')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute();
+    const place = { houseCode: args.get('strFwbm').trim(), roomCode: args.get('strFjhbm').trim() };
+    const { rows: residences, pageCount: pages } = await residentPage(context.db, administrator.community_id, place, page);
     const rows = residences.map((residence) => ({
       YHDM: residence.user_id,
       yhxm: residence.real_name ?? residence.nickname ?? '',
@@ -125,7 +95,7 @@ export const feeGenerationHandlers: OperationHandlers = {
       yhjzfjhbm: residence.room_code ?? '',
       tjsj: compactDateTime(new Date(residence.created_at)),
     }));
-    return { rows, pageCount: pageCount(Number(total), page) };
+    return { rows, pageCount: pages };
   },
 
   async AddUtilityBillInfo(args, context) {

@@ -107,6 +107,8 @@ export interface ResidencesTable {
   room_code: string | null;
   is_current: number;
   created_at: string;
+  /** The day of `created_at` (20260302), the block of the community's residence list; the database sets it. */
+  list_block: Generated<number>;
 }
 
 /** People records of a community (`RyID`), with their identity data. */
@@ -462,7 +464,8 @@ export interface NoticePicturesTable {
 /**
  * Counters of one list (a user's messages of one kind, `message-<kind>`; an
  * administrator's published notices, `notice`; a community's applications of
- * one status, `application-<status>`; a community's faces, `face`), kept by the database's triggers
+ * one status, `application-<status>`; a community's faces, `face`, and its
+ * active residents' residences, `residence`), kept by the database's triggers
  * in the transaction of every write to the listed table.
  */
 export interface ListCountersTable {

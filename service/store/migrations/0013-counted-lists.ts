@@ -1,5 +1,6 @@
 // Counted lists for the lists that are ordered by a time (an administrator's
-// applications by status, newest first; his community's faces, oldest first):
+// applications by status, newest first; his community's faces and its residents'
+// residences, oldest first):
 // each row falls into the block of its time's day, kept in `list_block`, and the
 // database keeps the live rows of each list and of each of its blocks, in the
 // same transaction as every write, through triggers, as for the lists counted by
@@ -11,7 +12,7 @@ type AnyDatabase = Kysely<any>;
 
 /** How a table's rows fall into day-blocked lists, as SQL over a row (`row` is `new`, `old` or the table). */
 interface DayListedTable {
-  readonly table: 'applications' | 'door_credentials';
+  readonly table: 'applications' | 'door_credentials' | 'residences';
   /** The text column holding the time (ISO 8601) the list is ordered by. */
   readonly time: string;
   owner(row: string): string;
@@ -44,6 +45,53 @@ const dayListedTables: readonly DayListedTable[] = [
     countedColumns: ['community_id', 'kind', 'status', 'created_at'],
     indexColumns: ['kind', 'status', 'list_block', 'created_at', 'id'],
   },
+  {
+    // A residence is listed while its user is an active resident; the users' own trigger follows that.
+    table: 'residences',
+    time: 'created_at',
+    owner: (row) => `${row}.community_id`,
+    list: () => `'residence'`,
+    live: (row) => `coalesce((select 1 from users where users.id = ${row}.user_id and ${activeResident('users')}), 0)`,
+    countedColumns: ['community_id', 'user_id', 'created_at'],
+    indexColumns: ['list_block', 'created_at', 'id'],
+  },
+];
+
+function activeResident(user: string): string {
+  return `(${user}.kind = 'resident' and ${user}.status = '1')`;
+}
+
+/**
+ * When a user becomes or stops being an active resident, his residences join or
+ * leave their communities' residence lists: each list's counter and blocks move
+ * by the number of his residences they hold.
+ */
+function residentStatements(): string[] {
+  const change = `(case when ${activeResident('new')} then 1 else -1 end)`;
+  const his = `select community_id from residences where user_id = new.id`;
+  return [
+    `update list_counters set live = live + ${change} * (select count(*) from residences where user_id = new.id and community_id = list_counters.owner_id)
+       where list = 'residence' and owner_id in (${his});`,
+    `update list_blocks set live = live + ${change} *
+         (select count(*) from residences where user_id = new.id and community_id = list_blocks.owner_id and list_block = list_blocks.block)
+       where list = 'residence' and owner_id in (${his}) and block in (select list_block from residences where user_id = new.id);`,
+  ];
+}
+
+const residentChanged = `${activeResident('old')} <> ${activeResident('new')}`;
+
+const sqliteResidentTrigger = `create trigger users_residences_recounted after update of kind, status on users when ${residentChanged} begin
+  ${residentStatements().join('\n')}
+end`;
+
+const postgresResidentTrigger = [
+  `create function users_recount_residences() returns trigger language plpgsql as $$
+   begin
+     ${residentStatements().join('\n')}
+     return null;
+   end $$`,
+  `create trigger users_residences_recounted after update of kind, status on users for each row when (${residentChanged})
+     execute function users_recount_residences()`,
 ];
 
 /** The day of an ISO time as a number (20260302); 0 for text that is no such time. */
@@ -154,10 +202,13 @@ export async function up(db: AnyDatabase): Promise<void> {
       await sql.raw(statement).execute(db);
     }
   }
+  for (const statement of postgres ? postgresResidentTrigger : [sqliteResidentTrigger]) await sql.raw(statement).execute(db);
 }
 
 export async function down(db: AnyDatabase): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const dropped = postgres ? ['drop trigger users_residences_recounted on users', 'drop function users_recount_residences()'] : ['drop trigger users_residences_recounted'];
+  for (const statement of dropped) await sql.raw(statement).execute(db);
   for (const listed of dayListedTables) {
     const { table } = listed;
     const statements = postgres
