@@ -57,10 +57,10 @@ function statements(d: Dialect, sizes: Sizes, owners: Owners): string[] {
      insert into notices (id, community_id, publisher_user_id, title, content, deleted, published_at)
      select ${d.id('notice', 18)}, ${community}, ${administrator}, '公告 ' || i, '小区通知正文', case when i % 89 = 0 then 1 else 0 end, ${d.time('i * 60')}
      from n`,
-    // A minute apart, a third of them each unprocessed, approved and refused.
+    // A minute apart, a third of them each unprocessed, approved and refused, each naming its room.
     `${d.numbers(sizes.applications)}
-     insert into applications (id, applicant_user_id, community_id, type, status, data, created_at)
-     select ${d.id('benchapp', 16)}, ${resident}, ${community}, '2', cast(i % 3 as text), '', ${d.time('i * 60')}
+     insert into applications (id, applicant_user_id, community_id, type, status, data, house_code, house_address, room_code, room_number, created_at)
+     select ${d.id('benchapp', 16)}, ${resident}, ${community}, '2', cast(i % 3 as text), '', 'CHHY-01', '翠湖花园1号楼', 'CHHY-01-102', '102', ${d.time('i * 60')}
      from n`,
     // Two minutes apart, every 13th cancelled; a face's id has 32 characters.
     `${d.numbers(sizes.faces)}

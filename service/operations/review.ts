@@ -107,21 +107,23 @@ export const reviewHandlers: OperationHandlers = {
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
     if (statuses.length === 0) return { rows: [], pageCount: 0 };
     const { rows: applications, pageCount: pages } = await positionedPage(context.db, applicationSource(context.db, administrator.community_id, statuses), page);
-    const rows = [];
-    for (const application of applications) {
-      const person = await applicationPerson(context.db, application);
-      const home = await applicationHome(context.db, application);
-      rows.push({
-        ID: application.id,
-        Ryxm: person.name,
-        Ryjzfjh: home.roomNumber,
-        Ryjzfwbm: home.houseCode,
-        clzt: application.status,
-        mjlx: application.type,
-        Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
-        Ryjzfwdz: home.houseAddress,
-      });
-    }
+    // Each row's person, home and photo are looked up side by side: on PostgreSQL the page then waits for one row's lookups, not six.
+    const rows = await Promise.all(
+      applications.map(async (application) => {
+        const person = await applicationPerson(context.db, application);
+        const home = await applicationHome(context.db, application);
+        return {
+          ID: application.id,
+          Ryxm: person.name,
+          Ryjzfjh: home.roomNumber,
+          Ryjzfwbm: home.houseCode,
+          clzt: application.status,
+          mjlx: application.type,
+          Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
+          Ryjzfwdz: home.houseAddress,
+        };
+      }),
+    );
     return { rows, pageCount: pages };
   },
 

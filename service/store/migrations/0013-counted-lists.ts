@@ -94,6 +94,12 @@ const postgresResidentTrigger = [
      execute function users_recount_residences()`,
 ];
 
+const placeIndexes = [
+  ['residences_house_list_idx', 'residences', ['community_id', 'house_code', 'created_at', 'id']],
+  ['residences_room_list_idx', 'residences', ['community_id', 'room_code', 'created_at', 'id']],
+  ['people_house_idx', 'people', ['community_id', 'house_code']],
+] as const;
+
 /** The day of an ISO time as a number (20260302); 0 for text that is no such time. */
 function dayOf(time: string, postgres: boolean): string {
   const isTime = postgres
@@ -203,10 +209,13 @@ export async function up(db: AnyDatabase): Promise<void> {
     }
   }
   for (const statement of postgres ? postgresResidentTrigger : [sqliteResidentTrigger]) await sql.raw(statement).execute(db);
+  // A building's or a room's residents and faces are read among that place's rows alone.
+  for (const [name, table, columns] of placeIndexes) await db.schema.createIndex(name).on(table).columns([...columns]).execute();
 }
 
 export async function down(db: AnyDatabase): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const [name] of placeIndexes) await db.schema.dropIndex(name).execute();
   const dropped = postgres ? ['drop trigger users_residences_recounted on users', 'drop function users_recount_residences()'] : ['drop trigger users_residences_recounted'];
   for (const statement of dropped) await sql.raw(statement).execute(db);
   for (const listed of dayListedTables) {
