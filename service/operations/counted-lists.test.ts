@@ -1,5 +1,6 @@
 // The lists counted by day (a community's applications by status, newest first;
-// its valid faces and its active residents' residences, oldest first) against the plain ordered query (ORDER BY,
+// its valid faces and its active residents' residences, oldest first; and the
+// counts of its people by status) against the plain ordered query (ORDER BY,
 // LIMIT, OFFSET): rows written out of time order, many of one time, spread over
 // days of very different sizes, moved between statuses, cancelled and deleted;
 // and the counts of rows stored before the lists were counted.
@@ -10,7 +11,8 @@ import { migrations } from '../store/migrations/index.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { faceSource } from './credentials-faces.ts';
 import { residentPage } from './fees-residents.ts';
-import { positionedPage, type Page } from './paging.ts';
+import { countedRows, positionedPage, type Page } from './paging.ts';
+import { searchPeople } from './people-search.ts';
 import { applicationSource } from './review.ts';
 
 const community = 'community-a';
@@ -119,6 +121,21 @@ async function insertResidents(db: Kysely<Database>): Promise<void> {
   await db.insertInto('users').values(users).execute();
 }
 
+async function insertPeople(db: Kysely<Database>, indexes: readonly number[], communityId = community): Promise<void> {
+  for (let start = 0; start < indexes.length; start += 200) {
+    const rows = indexes.slice(start, start + 200).map((index) => ({
+      id: `${communityId}-person-${String(index).padStart(5, '0')}`,
+      community_id: communityId,
+      id_number: `1101011990010${String(index).padStart(5, '0')}`,
+      name: `住户${index}`,
+      residence_status: index % 10 === 7 ? '2' : '1',
+      created_at: timeOf(index),
+      updated_at: timeOf(index),
+    }));
+    await db.insertInto('people').values(rows).execute();
+  }
+}
+
 /** The writers' changes: decisions back and forth between statuses, cancellations, deletions. */
 async function changeRows(db: Kysely<Database>): Promise<void> {
   const ids = (kind: string, indexes: number[]) => indexes.map((index) => `${community}-${kind}-${String(index).padStart(5, '0')}`);
@@ -135,6 +152,33 @@ async function changeRows(db: Kysely<Database>): Promise<void> {
   await db.updateTable('users').set({ kind: 'resident' }).where('id', '=', residentCode(3)).execute();
   await db.updateTable('residences').set({ community_id: otherCommunity }).where('id', 'in', ids('res', every(17, 4))).execute();
   await db.deleteFrom('residences').where('id', 'in', ids('res', every(23, 6))).execute();
+  // People who move out and back, move to another community, or are removed.
+  await db.updateTable('people').set({ residence_status: '2' }).where('id', 'in', ids('person', every(9, 1))).execute();
+  await db.updateTable('people').set({ residence_status: '1' }).where('id', 'in', ids('person', every(20, 7))).execute();
+  await db.updateTable('people').set({ community_id: otherCommunity }).where('id', 'in', ids('person', every(29, 2))).execute();
+  await db.deleteFrom('people').where('id', 'in', ids('person', every(37, 8))).execute();
+}
+
+/** The people search's counts by status alone against plain counts, and its pages against the plain ordered query. */
+async function expectPeopleCounted(db: Kysely<Database>): Promise<void> {
+  for (const statuses of [['1'], ['2'], ['1', '2']]) {
+    const plain = await db
+      .selectFrom('people')
+      .select('id')
+      .where('community_id', '=', community)
+      .where('residence_status', 'in', statuses)
+      .orderBy('residence_status')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    expect(await countedRows(db, community, statuses.map((status) => `people-${status}`))).toBe(plain.length);
+    const search = { communityId: community, statuses, name: '', idNumber: '', houseCode: '', roomCode: '' };
+    const last = Math.ceil(plain.length / 7);
+    for (const index of [1, last, last + 1]) {
+      const { people, pageCount } = await searchPeople(db, search, pageAt(7, index));
+      expect({ pageCount, ids: people.map((person) => person.id) }).toEqual({ pageCount: last, ids: plain.slice((index - 1) * 7, index * 7).map((row) => row.id) });
+    }
+  }
 }
 
 const plainApplications = (db: Kysely<Database>, statuses: readonly string[]) =>
@@ -188,6 +232,8 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
     await insertResidents(test.db);
     await insertResidences(test.db, scattered.slice(0, 700));
     await insertResidences(test.db, scattered.slice(700, 800), otherCommunity);
+    await insertPeople(test.db, scattered);
+    await insertPeople(test.db, scattered.slice(0, 100), otherCommunity);
     await changeRows(test.db);
   });
   afterAll(() => test.close());
@@ -217,6 +263,10 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
     await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 100);
   });
 
+  it('counts the people of each status, for the search by status alone', async () => {
+    await expectPeopleCounted(test.db);
+  });
+
   it('answers no page for a community without rows or a filter of no status', async () => {
     expect(await positionedPage(test.db, applicationSource(test.db, 'nowhere', ['0']), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
     expect(await positionedPage(test.db, applicationSource(test.db, community, []), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
@@ -236,16 +286,19 @@ describe('lists stored before they were counted by day', { timeout: 90_000 }, ()
       await insertCredentials(test.db, scattered.filter((index) => index % 2 === 0));
       await insertResidents(test.db);
       await insertResidences(test.db, scattered.filter((index) => index % 2 === 0));
+      await insertPeople(test.db, scattered.filter((index) => index % 2 === 0));
       await test.migrate();
 
       await insertApplications(test.db, scattered.filter((index) => index % 2 === 1));
       await insertCredentials(test.db, scattered.filter((index) => index % 2 === 1));
       await insertResidences(test.db, scattered.filter((index) => index % 2 === 1));
+      await insertPeople(test.db, scattered.filter((index) => index % 2 === 1));
       await changeRows(test.db);
       const statuses = ['0', '1', '2'];
       await expectSamePages((page) => positionedPage(test.db, applicationSource(test.db, community, statuses), page), () => plainApplications(test.db, statuses), 17);
       await expectSamePages((page) => positionedPage(test.db, faceSource(test.db, community), page), () => plainFaces(test.db), 17);
       await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 17);
+      await expectPeopleCounted(test.db);
     } finally {
       await test.close();
     }

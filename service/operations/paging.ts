@@ -85,7 +85,8 @@ export async function listCounts(db: Kysely<Database>, list: PositionedList): Pr
   return { live: Number(counters?.live ?? 0), unread: Number(counters?.unread ?? 0) };
 }
 
-async function liveRows(db: Kysely<Database>, owner: string, lists: readonly string[]): Promise<number> {
+/** The live rows of an owner's lists together, from their counters. */
+export async function countedRows(db: Kysely<Database>, owner: string, lists: readonly string[]): Promise<number> {
   const { live } = await db
     .selectFrom('list_counters')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('live'), eb.lit(0)).as('live'))
@@ -107,7 +108,7 @@ export async function positionedPage<R, K>(
   page: Page,
 ): Promise<{ rows: R[]; pageCount: number }> {
   if (source.lists.length === 0) return { rows: [], pageCount: 0 };
-  const live = await liveRows(db, source.owner, source.lists);
+  const live = await countedRows(db, source.owner, source.lists);
   const pages = pageCount(live, page);
   if (page.offset >= live) return { rows: [], pageCount: pages };
   const located = await pageBlocks(db, source, page, live);

@@ -6,7 +6,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
-import { pageCount, pageOf, type Page } from './paging.ts';
+import { countedRows, pageCount, pageOf, type Page } from './paging.ts';
 import { actingAdministrator } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -67,11 +67,24 @@ function inListOrder<O>(query: SelectQueryBuilder<Database, 'people', O>, search
     .orderBy('id');
 }
 
+/**
+ * How many people the search finds: a search by status alone is the community's
+ * counted lists of those statuses; one with a keyword or a place counts its
+ * matches in the index, which the keyword's prefix or the place keeps few.
+ */
+async function matchCount(db: Kysely<Database>, search: PeopleSearch): Promise<number> {
+  if (search.name === '' && search.idNumber === '' && search.houseCode === '' && search.roomCode === '') {
+    return countedRows(db, search.communityId, search.statuses.map((status) => `people-${status}`));
+  }
+  const { total } = await matching(db, search).select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** One page of the search and its page count. */
 export async function searchPeople(db: Kysely<Database>, search: PeopleSearch, page: Page) {
-  const { total } = await matching(db, search).select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-  const pages = pageCount(Number(total), page);
-  if (page.offset >= Number(total)) return { people: [], pageCount: pages };
+  const total = await matchCount(db, search);
+  const pages = pageCount(total, page);
+  if (page.offset >= total) return { people: [], pageCount: pages };
   // The ids of the page from the index alone; the skipped people's rows are never read.
   const ids = inListOrder(matching(db, search).select('id'), search).limit(page.size).offset(page.offset);
   const people = await inListOrder(

@@ -1,6 +1,6 @@
 // Counted lists for the lists that are ordered by a time (an administrator's
 // applications by status, newest first; his community's faces and its residents'
-// residences, oldest first):
+// residences, oldest first), and the counts of a community's people by status:
 // each row falls into the block of its time's day, kept in `list_block`, and the
 // database keeps the live rows of each list and of each of its blocks, in the
 // same transaction as every write, through triggers, as for the lists counted by
@@ -12,9 +12,9 @@ type AnyDatabase = Kysely<any>;
 
 /** How a table's rows fall into day-blocked lists, as SQL over a row (`row` is `new`, `old` or the table). */
 interface DayListedTable {
-  readonly table: 'applications' | 'door_credentials' | 'residences';
-  /** The text column holding the time (ISO 8601) the list is ordered by. */
-  readonly time: string;
+  readonly table: 'applications' | 'door_credentials' | 'residences' | 'people';
+  /** The text column holding the time (ISO 8601) the list is ordered by; none for a list only counted. */
+  readonly time?: string;
   owner(row: string): string;
   list(row: string): string;
   /** 1 when the row is shown in its list, else 0. */
@@ -22,7 +22,7 @@ interface DayListedTable {
   /** The columns whose change moves a row's counts. */
   readonly countedColumns: readonly string[];
   /** The columns of the list's index after its owner, ending with the list's order. */
-  readonly indexColumns: readonly string[];
+  readonly indexColumns?: readonly string[];
 }
 
 const dayListedTables: readonly DayListedTable[] = [
@@ -54,6 +54,14 @@ const dayListedTables: readonly DayListedTable[] = [
     live: (row) => `coalesce((select 1 from users where users.id = ${row}.user_id and ${activeResident('users')}), 0)`,
     countedColumns: ['community_id', 'user_id', 'created_at'],
     indexColumns: ['list_block', 'created_at', 'id'],
+  },
+  {
+    // Only counted: the people search's page count when it names no keyword and no place.
+    table: 'people',
+    owner: (row) => `${row}.community_id`,
+    list: (row) => `'people-' || ${row}.residence_status`,
+    live: () => '1',
+    countedColumns: ['community_id', 'residence_status'],
   },
 ];
 
@@ -110,12 +118,12 @@ function dayOf(time: string, postgres: boolean): string {
 
 /** The statements that add a row to (`+`) or take it from (`-`) its list's counts. */
 function counted(listed: DayListedTable, row: string, sign: '+' | '-', postgres: boolean): string[] {
-  const { owner, list, live } = listed;
-  const block = dayOf(`${row}.${listed.time}`, postgres);
+  const { owner, list, live, time } = listed;
+  const block = time === undefined ? undefined : dayOf(`${row}.${time}`, postgres);
   if (sign === '-') {
     return [
       `update list_counters set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)};`,
-      `update list_blocks set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)} and block = ${block};`,
+      ...(block === undefined ? [] : [`update list_blocks set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)} and block = ${block};`]),
     ];
   }
   // A row without an owner (an application before its community is known) is in no list.
@@ -123,15 +131,19 @@ function counted(listed: DayListedTable, row: string, sign: '+' | '-', postgres:
     `insert into list_counters (owner_id, list, next_position, live, unread)
        select ${owner(row)}, ${list(row)}, 0, ${live(row)}, 0 where ${owner(row)} is not null
        on conflict (owner_id, list) do update set live = list_counters.live + excluded.live;`,
-    `insert into list_blocks (owner_id, list, block, live)
-       select ${owner(row)}, ${list(row)}, ${block}, ${live(row)} where ${owner(row)} is not null
-       on conflict (owner_id, list, block) do update set live = list_blocks.live + excluded.live;`,
+    ...(block === undefined
+      ? []
+      : [
+          `insert into list_blocks (owner_id, list, block, live)
+             select ${owner(row)}, ${list(row)}, ${block}, ${live(row)} where ${owner(row)} is not null
+             on conflict (owner_id, list, block) do update set live = list_blocks.live + excluded.live;`,
+        ]),
   ];
 }
 
 function sqliteTriggers(listed: DayListedTable): string[] {
   const { table, time } = listed;
-  const setBlock = `update ${table} set list_block = ${dayOf(`new.${time}`, false)} where id = new.id;`;
+  const setBlock = time === undefined ? '' : `update ${table} set list_block = ${dayOf(`new.${time}`, false)} where id = new.id;`;
   return [
     `create trigger ${table}_day_listed after insert on ${table} begin
        ${setBlock}
@@ -150,13 +162,19 @@ function sqliteTriggers(listed: DayListedTable): string[] {
 
 function postgresTriggers(listed: DayListedTable): string[] {
   const { table, time, owner, list } = listed;
+  const dayed =
+    time === undefined
+      ? []
+      : [
+          `create function ${table}_take_day() returns trigger language plpgsql as $$
+           begin
+             new.list_block := ${dayOf(`new.${time}`, true)};
+             return new;
+           end $$`,
+          `create trigger ${table}_day before insert or update of ${time} on ${table} for each row execute function ${table}_take_day()`,
+        ];
   return [
-    `create function ${table}_take_day() returns trigger language plpgsql as $$
-     begin
-       new.list_block := ${dayOf(`new.${time}`, true)};
-       return new;
-     end $$`,
-    `create trigger ${table}_day before insert or update of ${time} on ${table} for each row execute function ${table}_take_day()`,
+    ...dayed,
     // A row that changes lists takes both lists' counters in name order, so two rows
     // moving the opposite ways between the same lists never wait on each other in a circle.
     `create function ${table}_count_day() returns trigger language plpgsql as $$
@@ -181,12 +199,14 @@ function postgresTriggers(listed: DayListedTable): string[] {
 
 /** Blocks, counters and block counts of the rows already stored. */
 function backfill(listed: DayListedTable, postgres: boolean): string[] {
-  const { table, owner, list, live } = listed;
-  return [
-    `update ${table} set list_block = ${dayOf(listed.time, postgres)}`,
-    `insert into list_counters (owner_id, list, next_position, live, unread)
+  const { table, owner, list, live, time } = listed;
+  const counters = `insert into list_counters (owner_id, list, next_position, live, unread)
        select ${owner(table)}, ${list(table)}, 0, sum(${live(table)}), 0
-       from ${table} where ${owner(table)} is not null group by 1, 2`,
+       from ${table} where ${owner(table)} is not null group by 1, 2`;
+  if (time === undefined) return [counters];
+  return [
+    `update ${table} set list_block = ${dayOf(time, postgres)}`,
+    counters,
     `insert into list_blocks (owner_id, list, block, live)
        select ${owner(table)}, ${list(table)}, list_block, sum(${live(table)})
        from ${table} where ${owner(table)} is not null group by 1, 2, 3`,
@@ -196,14 +216,16 @@ function backfill(listed: DayListedTable, postgres: boolean): string[] {
 export async function up(db: AnyDatabase): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const listed of dayListedTables) {
-    await db.schema.alterTable(listed.table).addColumn('list_block', 'integer').execute();
+    if (listed.time !== undefined) await db.schema.alterTable(listed.table).addColumn('list_block', 'integer').execute();
     for (const statement of backfill(listed, postgres)) await sql.raw(statement).execute(db);
-    // A page reads its first key from this index alone and its rows in its order.
-    await db.schema
-      .createIndex(`${listed.table}_day_list_idx`)
-      .on(listed.table)
-      .columns(['community_id', ...listed.indexColumns])
-      .execute();
+    if (listed.indexColumns !== undefined) {
+      // A page reads its first key from this index alone and its rows in its order.
+      await db.schema
+        .createIndex(`${listed.table}_day_list_idx`)
+        .on(listed.table)
+        .columns(['community_id', ...listed.indexColumns])
+        .execute();
+    }
     for (const statement of postgres ? postgresTriggers(listed) : sqliteTriggers(listed)) {
       await sql.raw(statement).execute(db);
     }
@@ -219,14 +241,15 @@ export async function down(db: AnyDatabase): Promise<void> {
   const dropped = postgres ? ['drop trigger users_residences_recounted on users', 'drop function users_recount_residences()'] : ['drop trigger users_residences_recounted'];
   for (const statement of dropped) await sql.raw(statement).execute(db);
   for (const listed of dayListedTables) {
-    const { table } = listed;
+    const { table, time } = listed;
+    const dayed = time === undefined ? [] : [`drop trigger ${table}_day on ${table}`, `drop function ${table}_take_day()`];
     const statements = postgres
-      ? [`drop trigger ${table}_day_counted on ${table}`, `drop trigger ${table}_day on ${table}`, `drop function ${table}_count_day()`, `drop function ${table}_take_day()`]
+      ? [`drop trigger ${table}_day_counted on ${table}`, `drop function ${table}_count_day()`, ...dayed]
       : [`drop trigger ${table}_day_listed`, `drop trigger ${table}_day_recounted`, `drop trigger ${table}_day_unlisted`];
     for (const statement of statements) await sql.raw(statement).execute(db);
-    await db.schema.dropIndex(`${table}_day_list_idx`).execute();
+    if (listed.indexColumns !== undefined) await db.schema.dropIndex(`${table}_day_list_idx`).execute();
     await sql.raw(`delete from list_blocks where list in (select distinct ${listed.list(table)} from ${table})`).execute(db);
     await sql.raw(`delete from list_counters where list in (select distinct ${listed.list(table)} from ${table})`).execute(db);
-    await db.schema.alterTable(table).dropColumn('list_block').execute();
+    if (time !== undefined) await db.schema.alterTable(table).dropColumn('list_block').execute();
   }
 }
