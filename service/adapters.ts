@@ -187,9 +187,9 @@ export class AdapterUnavailableError extends Error {
   readonly code = 'unavailable';
   constructor(
     readonly adapter: string,
-    readonly missing = 'this deployment has none',
+    readonly missing?: string,
   ) {
-    super(`${adapter} is not configured: ${missing}`);
+    super(missing === undefined ? `${adapter} is not configured for this deployment` : `${adapter} is not configured: ${missing}`);
     this.name = 'AdapterUnavailableError';
   }
 }

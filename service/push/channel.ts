@@ -14,8 +14,11 @@ export interface StreamPushOptions {
   readonly onError?: (error: unknown) => void;
 }
 
+/** Streams one process holds: each is an idle socket and a few objects, and each signed-in app has one. */
+const streamsPerProcess = 20_000;
+
 export class StreamPushChannel implements PushSender {
-  readonly hub: PushHub = createPushHub();
+  readonly hub: PushHub = createPushHub(streamsPerProcess);
   readonly relay: PushRelay;
 
   constructor(options: StreamPushOptions = {}) {

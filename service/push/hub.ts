@@ -27,7 +27,8 @@ export interface PushHub {
   listeners(tag: string): number;
 }
 
-export function createPushHub(): PushHub {
+/** `maxStreams`: the development channel's default; the production channel, every signed-in app's stream, holds more. */
+export function createPushHub(maxStreams: number = pushLimits.subscribers): PushHub {
   const byTag = new Map<string, Set<Subscriber>>();
   const all = new Set<Subscriber>();
   return {
@@ -37,7 +38,7 @@ export function createPushHub(): PushHub {
       return subscribers?.size ?? 0;
     },
     subscribe(tags, subscriber) {
-      if (all.size >= pushLimits.subscribers) return undefined;
+      if (all.size >= maxStreams) return undefined;
       for (const tag of tags) {
         const subscribers = byTag.get(tag) ?? new Set();
         subscribers.add(subscriber);
