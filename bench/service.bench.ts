@@ -175,51 +175,59 @@ function listen(server: http.Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 }
 
-// The service on SQLite, one process, in development (the demo community loaded).
+// The service on SQLite, one process, in development (the demo community loaded),
+// beside the npm soap package's server and a bare node:http server in this process.
 const dataDir = await mkdtemp(join(tmpdir(), 'corvala-bench-'));
 const serviceEnv = { PATH: process.env.PATH ?? '', CORVALA_DATA: dataDir };
 const settings = loadSettings(serviceEnv);
 const service = await startService(serviceEnv);
-const session = await signIn(service, settings);
-const adverts = await post(service, settings, 'GetAdvertImageList', {}, session.token);
-const card = await post(service, settings, 'GetAPPUserCardInfo', { strYhdm: session.residentCode }, session.token);
-if (adverts.read.rows.length === 0 || card.read.rows.length === 0) throw new Error('the seeded service answered no rows');
-
-// The npm soap package serving the same WSDL, answering the same rows from memory.
 const soapServer = http.createServer((_request, response) => response.writeHead(404).end());
-const soapUrl = await listen(soapServer);
-const advertRows = adverts.read.rows;
-soap.listen(
-  soapServer,
-  '/CorvalaService.asmx',
-  { CorvalaService: { CorvalaServiceSoap: { GetAdvertImageList: () => ({ GetAdvertImageListResult: { diffgram: { NewDataSet: { Table: advertRows } } } }) } } },
-  new SoapEndpoint('main', { ...settings, handlers: {} }).wsdl(`${soapUrl}/CorvalaService.asmx`),
-);
+let bareServer: http.Server | undefined;
+let ours: Figures, soapFigures: Figures, bare: Figures, cardFigures: Figures;
+try {
+  const session = await signIn(service, settings);
+  const adverts = await post(service, settings, 'GetAdvertImageList', {}, session.token);
+  const card = await post(service, settings, 'GetAPPUserCardInfo', { strYhdm: session.residentCode }, session.token);
+  if (adverts.read.rows.length === 0 || card.read.rows.length === 0) throw new Error('the seeded service answered no rows');
 
-// A bare server answering our own answer's bytes, canned.
-const canned = Buffer.from(adverts.answer);
-const bareServer = http.createServer((request, response) => {
-  request.resume();
-  request.on('end', () => response.writeHead(200, { 'content-type': 'text/xml; charset=utf-8', 'content-length': canned.length }).end(canned));
-});
-const bareUrl = await listen(bareServer);
+  // The npm soap package serving the same WSDL, answering the same rows from memory.
+  const soapUrl = await listen(soapServer);
+  const advertRows = adverts.read.rows;
+  soap.listen(
+    soapServer,
+    '/CorvalaService.asmx',
+    { CorvalaService: { CorvalaServiceSoap: { GetAdvertImageList: () => ({ GetAdvertImageListResult: { diffgram: { NewDataSet: { Table: advertRows } } } }) } } },
+    new SoapEndpoint('main', { ...settings, handlers: {} }).wsdl(`${soapUrl}/CorvalaService.asmx`),
+  );
 
-console.log(`${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, loopback\n`);
-const advertHeaders = headersFor(settings, 'GetAdvertImageList');
-const ours = await measure('GetAdvertImageList, Corvala service', `${service.url}/CorvalaService.asmx?op=GetAdvertImageList`, adverts.body, advertHeaders);
-const soapFigures = await measure('GetAdvertImageList, npm soap server (memory)', `${soapUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
-const bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
-const cardFigures = await measure(
-  'GetAPPUserCardInfo, Corvala service',
-  `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`,
-  card.body,
-  headersFor(settings, 'GetAPPUserCardInfo'),
-);
+  // A bare server answering our own answer's bytes, canned.
+  const canned = Buffer.from(adverts.answer);
+  bareServer = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(200, { 'content-type': 'text/xml; charset=utf-8', 'content-length': canned.length }).end(canned));
+  });
+  const bareUrl = await listen(bareServer);
 
-await service.stop();
-await new Promise((resolve) => soapServer.close(resolve));
-await new Promise((resolve) => bareServer.close(resolve));
-await rm(dataDir, { recursive: true });
+  console.log(`${connections} connections, ${seconds} s each after ${warmUpSeconds} s of warm-up, loopback\n`);
+  const advertHeaders = headersFor(settings, 'GetAdvertImageList');
+  ours = await measure('GetAdvertImageList, Corvala service', `${service.url}/CorvalaService.asmx?op=GetAdvertImageList`, adverts.body, advertHeaders);
+  soapFigures = await measure('GetAdvertImageList, npm soap server (memory)', `${soapUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
+  bare = await measure('GetAdvertImageList, bare node:http (canned)', `${bareUrl}/CorvalaService.asmx`, adverts.body, advertHeaders);
+  cardFigures = await measure(
+    'GetAPPUserCardInfo, Corvala service',
+    `${service.url}/CorvalaService.asmx?op=GetAPPUserCardInfo`,
+    card.body,
+    headersFor(settings, 'GetAPPUserCardInfo'),
+  );
+} catch (error) {
+  await rm(buildDir, { recursive: true });
+  throw error;
+} finally {
+  await service.stop();
+  soapServer.close();
+  bareServer?.close();
+  await rm(dataDir, { recursive: true });
+}
 
 let workers: Awaited<ReturnType<typeof measureWorkers>>;
 try {
