@@ -1,5 +1,13 @@
 // Page size and index of the paged operations, as the app sends them (pages from 1),
-// and the pages of the lists that the database keeps in position order.
+// and the one way a long list is paged: as a counted list. The database keeps
+// each list's live rows and its live rows per block (blocks follow the list's
+// order: positions in order of arrival, or days of the list's time), so the page
+// count is one counter row and a page is found from the block counts and read by
+// an index in the list's order within its blocks, never through the rows before
+// it. An equality filter is a list of its own (applications per status). What is
+// not a counted list is kept small by its filter: a building's or a room's rows,
+// a keyword's prefix matches, a community's doors, and those are counted and
+// paged by their index.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { positionsPerBlock } from '../store/migrations/0006-notices.ts';
@@ -108,10 +116,11 @@ export async function positionedPage<R, K>(
   page: Page,
 ): Promise<{ rows: R[]; pageCount: number }> {
   if (source.lists.length === 0) return { rows: [], pageCount: 0 };
-  const live = await countedRows(db, source.owner, source.lists);
+  // Asked side by side: on PostgreSQL the page then waits for one answer, not two.
+  const [live, streamed] = await Promise.all([countedRows(db, source.owner, source.lists), streamedTotals(db, source, page)]);
   const pages = pageCount(live, page);
   if (page.offset >= live) return { rows: [], pageCount: pages };
-  const located = await pageBlocks(db, source, page, live);
+  const located = await pageBlocks(db, source, page, live, streamed);
   if (located === undefined) return { rows: [], pageCount: pages };
   const key = await source.keyAt(located.blocks, located.skip);
   const rows = key === undefined ? [] : await source.rowsFrom(key, located.blocks, page.size);
@@ -128,13 +137,10 @@ async function pageBlocks<R, K>(
   source: PositionedSource<R, K>,
   page: Page,
   live: number,
+  streamed: readonly BlockTotal[],
 ): Promise<{ blocks: BlockRange; skip: number } | undefined> {
   const end = Math.min(page.offset + page.size, live);
-  // Blocks without live rows are left out, so each of the page's blocks holds at
-  // least one of its rows and they are among the first `page.size` blocks past
-  // its start: the database streams the running totals in block order and stops
-  // there. Should the rows come in another order, the totals are taken in full.
-  let blocks = runningTotals(await blockTotals(db, source, page.offset).limit(page.size).execute(), source, end);
+  let blocks = runningTotals(streamed, source, end);
   const first = blocks[0];
   const last = blocks.at(-1);
   if (first === undefined || last === undefined || first.running - first.live > page.offset || last.running < end) {
@@ -143,6 +149,23 @@ async function pageBlocks<R, K>(
   const [top, bottom] = [blocks[0], blocks.at(-1)];
   if (top === undefined || bottom === undefined) return undefined;
   return { blocks: { first: top.block, last: bottom.block }, skip: page.offset - (top.running - top.live) };
+}
+
+interface BlockTotal {
+  readonly block: number;
+  readonly live: number;
+  readonly running: number;
+}
+
+/**
+ * The running totals of the first `page.size` blocks past the page's start.
+ * Blocks without live rows are left out, so each of the page's blocks holds at
+ * least one of its rows and they are among those: the database streams the
+ * totals in block order and stops there. Should the rows come in another order,
+ * `pageBlocks` takes the totals in full.
+ */
+function streamedTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>, page: Page): Promise<BlockTotal[]> {
+  return blockTotals(db, source, page.offset).limit(page.size).execute();
 }
 
 /** Each block with live rows past `offset`, with the running total of live rows up to it in list order. */
@@ -168,7 +191,7 @@ function blockTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>,
 }
 
 /** The blocks that end before `end` has been passed, in list order. */
-function runningTotals<R, K>(rows: readonly { block: number; live: number; running: number }[], source: PositionedSource<R, K>, end: number) {
+function runningTotals<R, K>(rows: readonly BlockTotal[], source: PositionedSource<R, K>, end: number): BlockTotal[] {
   return rows
     .map((row) => ({ block: Number(row.block), live: Number(row.live), running: Number(row.running) }))
     .filter((row) => row.running - row.live < end)

@@ -102,10 +102,17 @@ const postgresResidentTrigger = [
      execute function users_recount_residences()`,
 ];
 
+/**
+ * The lists that are not counted, read by an index their filter keeps short: a
+ * building's or a room's residents and faces; and the address search, whose
+ * keyword may stand anywhere in the address, read in its order from the index
+ * alone, stopping at the page's end.
+ */
 const placeIndexes = [
   ['residences_house_list_idx', 'residences', ['community_id', 'house_code', 'created_at', 'id']],
   ['residences_room_list_idx', 'residences', ['community_id', 'room_code', 'created_at', 'id']],
   ['people_house_idx', 'people', ['community_id', 'house_code']],
+  ['house_addresses_search_idx', 'house_addresses', ['community_id', 'full_address', 'code', 'house_type']],
 ] as const;
 
 /** The day of an ISO time as a number (20260302); 0 for text that is no such time. */
@@ -231,7 +238,6 @@ export async function up(db: AnyDatabase): Promise<void> {
     }
   }
   for (const statement of postgres ? postgresResidentTrigger : [sqliteResidentTrigger]) await sql.raw(statement).execute(db);
-  // A building's or a room's residents and faces are read among that place's rows alone.
   for (const [name, table, columns] of placeIndexes) await db.schema.createIndex(name).on(table).columns([...columns]).execute();
 }
 
