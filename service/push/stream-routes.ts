@@ -46,6 +46,7 @@ export const pushStreamRoutes: FastifyPluginAsync<PushStreamRouteOptions> = asyn
     } catch {
       return reply.code(503).send({ error: 'push relay unavailable' });
     }
+    // Subscribed before the reply becomes a stream, so a full hub can still answer 503.
     let stream: Required<Subscriber> | undefined;
     const unsubscribe = channel.hub.subscribe(tags, { send: (notification) => stream?.send(notification), end: () => stream?.end() });
     if (unsubscribe === undefined) return reply.code(503).send({ error: 'too many listeners' });

@@ -7,7 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 import type { PushTestService } from '../../../../service/push/testing.ts';
 import type { PushPayload } from '../../plugins/push.ts';
 import { localKeys } from '../../../runtime/session-store.ts';
-import { createPush, eventStreamReader, notSignedIn, readPayload } from './push.tsx';
+import { createPush, eventStreamReader, notSignedIn, pushTagsKey, readPayload } from './push.tsx';
 import { sessionBoundPush } from './index.ts';
 
 const root = () => document.body;
@@ -107,6 +107,19 @@ describe('push over a scripted channel', () => {
     await push.bindTags(['U1']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(channel.requests).toHaveLength(1);
+  });
+
+  it('listens again at init on the tags bound before the app was restarted, as a native push service would', async () => {
+    const before = scriptedChannel();
+    await createPush(root, { url: 'https://door.example.com/push', sessionToken: () => 'kept', fetch: before.fetch }).bindTags(['U1']);
+    expect(window.localStorage.getItem(pushTagsKey)).toBe('["U1"]');
+    const restarted = scriptedChannel();
+    const push = createPush(root, { url: 'https://door.example.com/push', sessionToken: () => 'kept', fetch: restarted.fetch });
+    expect(await push.init({ appKey: 'k' })).toEqual({ status: 'ok' });
+    await vi.waitFor(() => expect(restarted.requests.map(({ init }) => init.body)).toEqual(['{"tags":["U1"]}']));
+    // A second init (the sign-in screen opened again) does not open a second stream.
+    await push.init({ appKey: 'k' });
+    expect(restarted.requests).toHaveLength(1);
   });
 
   it('production form: without a signed-in session answers the coded refusal and asks nothing', async () => {

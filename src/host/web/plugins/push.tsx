@@ -20,7 +20,12 @@ export interface PushChannel {
   /** Wait before connecting again after the stream broke off (the service's `retry:` replaces it). */
   retryMs?: number;
   fetch?: typeof fetch;
+  /** Where the bound tags are kept between starts (the page's localStorage by default). */
+  storage?: Storage;
 }
+
+/** The tags last bound, kept as a native push service keeps them: a start with a stored sign-in listens again at init. */
+export const pushTagsKey = 'corvala.push.tags';
 
 type Badging = { setAppBadge?(count: number): Promise<void>; clearAppBadge?(): Promise<void> };
 
@@ -90,6 +95,15 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
   let current: AbortController | undefined;
   let retryTimer: number | undefined;
   let badge = 0;
+  const storage = channel.storage ?? window.localStorage;
+  const storedTags = (): string[] | undefined => {
+    try {
+      const tags: unknown = JSON.parse(storage.getItem(pushTagsKey) ?? 'null');
+      return Array.isArray(tags) && tags.length > 0 && tags.every((tag) => typeof tag === 'string') ? tags : undefined;
+    } catch {
+      return undefined;
+    }
+  };
 
   const tapped = (payload: PushPayload) => {
     for (const handler of [...handlers]) handler(payload);
@@ -171,10 +185,15 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       return badge;
     },
     async init() {
+      const tags = storedTags();
+      if (current !== undefined || tags === undefined) return done;
+      current = new AbortController();
+      connect(tags, current);
       return done;
     },
     async bindTags(tags) {
       stop();
+      storage.setItem(pushTagsKey, JSON.stringify(tags));
       current = new AbortController();
       return connect(tags, current);
     },
