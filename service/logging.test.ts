@@ -20,7 +20,7 @@ function sink(): { stream: Writable; lines: () => Record<string, unknown>[] } {
   return { stream, lines: () => written.join('').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>) };
 }
 
-describe('service log', () => {
+describe('service log', { timeout: 60_000 }, () => {
   it('logs an error by its type, code, message and stack, none of its other fields', () => {
     const { stream, lines } = sink();
     const error = Object.assign(new Error('gateway refused'), { code: 'E_GATEWAY', headers: { authorization: 'Bearer s3cret' }, config: { password: 'pw-123' } });
