@@ -77,7 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
 
-  // SOAP bodies are read as a stream, so a refusal (DTD, size, depth) comes before the rest arrives.
+  // A large SOAP body, or one of unknown length, is read as a stream, so a refusal (DTD,
+  // size, depth) comes before the rest arrives; a small one of declared length is read whole.
   app.addContentTypeParser('text/xml', async (request: FastifyRequest, payload: NodeJS.ReadableStream) => {
     const declared = request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']);
     if (declared !== undefined && declared > envelopeLimits.maxBytes) throw requestTooLarge(envelopeLimits);
