@@ -117,6 +117,7 @@ const unusual: [string, string][] = [
   ['a wrong MySoapHeader and a broken body', envelope(`<Op xmlns="${ns}"><a>1</b></Op>`, `<MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`)],
   ['a broken header before a wrong MySoapHeader', envelope(`<Op xmlns="${ns}"/>`, `<x a="1" a="2"/><MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`)],
   ['nesting past the limit', envelope(`<Op xmlns="${ns}"/>`, `${rightHeader}${'<x>'.repeat(40)}${'</x>'.repeat(40)}`)],
+  ['more namespace declarations than ordinary', envelope(`<Op xmlns="${ns}">${'<x xmlns:a="urn:a" xmlns:b="urn:b">'.repeat(20)}${'</x>'.repeat(20)}<a>1</a></Op>`)],
   ['too many attributes', envelope(`<Op xmlns="${ns}" ${Array.from({ length: 40 }, (_, i) => `a${i}="1"`).join(' ')}/>`)],
   ['too many elements', envelope(`<Op xmlns="${ns}">${'<a/>'.repeat(10_001)}</Op>`)],
   ['an element name past 256 characters', envelope(`<${'O'.repeat(300)} xmlns="${ns}"/>`)],

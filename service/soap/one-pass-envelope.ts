@@ -40,6 +40,9 @@ const namedReferences: ReadonlyMap<string, string> = new Map([
   ['quot', '"'],
   ['apos', "'"],
 ]);
+// Ordinary envelopes declare a handful of namespaces; a prefix is looked up along the
+// declarations in scope, so a body with many is left to the streaming reader.
+const maxDeclarations = 64;
 const xmlNamespace = 'http://www.w3.org/XML/1998/namespace';
 const xmlnsNamespace = 'http://www.w3.org/2000/xmlns/';
 
@@ -62,6 +65,7 @@ class OnePassReader {
   private readonly content: EnvelopeContent;
   private at = 0;
   private elements = 0;
+  private declarations = 0;
   /** Qualified names of the open elements, and the namespace scope of each. */
   private readonly open: string[] = [];
   private readonly scopes: (Scope | undefined)[] = [];
@@ -134,6 +138,10 @@ class OnePassReader {
     }
     const parentScope = this.scopes.length === 0 ? undefined : this.scopes[this.scopes.length - 1];
     const scope = declaredScope(attributes, parentScope);
+    if (scope !== parentScope) {
+      for (let at = scope; at !== parentScope; at = at!.parent) this.declarations += 1;
+      if (this.declarations > maxDeclarations) throw notOrdinary;
+    }
     checkAttributes(attributes, scope);
     const colon = name.indexOf(':');
     const prefix = colon === -1 ? '' : name.slice(0, colon);
