@@ -1,6 +1,6 @@
 // The faces registered in a community, oldest first: the whole community's from
 // its counted face list, a building's or a room's from the people living there.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { blockBounds, pageCount, type Page, type PositionedSource } from './paging.ts';
 
@@ -10,13 +10,6 @@ export interface ListedFace {
   readonly name: string | null;
   readonly face_picture_id: string | null;
   readonly valid_until: string;
-}
-
-/** Where a face stands in its community's list: its day, time and id, the list's order. */
-interface FaceKey {
-  readonly block: number;
-  readonly created_at: string;
-  readonly id: string;
 }
 
 function validFaces(db: Kysely<Database>, communityId: string) {
@@ -34,14 +27,14 @@ function listedFaces(db: Kysely<Database>, communityId: string) {
 }
 
 /** The community's valid faces, oldest first, as its counted list `face`. */
-export function faceSource(db: Kysely<Database>, communityId: string): PositionedSource<ListedFace, FaceKey> {
+export function faceSource(db: Kysely<Database>, communityId: string): PositionedSource<ListedFace> {
   return {
     owner: communityId,
     lists: ['face'],
     order: 'ascending',
-    async keyAt(blocks, skip) {
+    rowsAt(blocks, skip, size) {
       const { lowest, highest } = blockBounds(blocks);
-      const row = await validFaces(db, communityId)
+      const first = validFaces(db, communityId)
         .select(['door_credentials.list_block', 'door_credentials.created_at', 'door_credentials.id'])
         .where('door_credentials.list_block', '>=', lowest)
         .where('door_credentials.list_block', '<=', highest)
@@ -49,16 +42,10 @@ export function faceSource(db: Kysely<Database>, communityId: string): Positione
         .orderBy('door_credentials.created_at')
         .orderBy('door_credentials.id')
         .limit(1)
-        .offset(skip)
-        .executeTakeFirst();
-      return row === undefined ? undefined : { block: row.list_block, created_at: row.created_at, id: row.id };
-    },
-    rowsFrom(key, blocks, size) {
+        .offset(skip);
       return listedFaces(db, communityId)
-        .where('door_credentials.list_block', '<=', blockBounds(blocks).highest)
-        .where((eb) =>
-          eb(eb.refTuple('door_credentials.list_block', 'door_credentials.created_at', 'door_credentials.id'), '>=', eb.tuple(key.block, key.created_at, key.id)),
-        )
+        .where('door_credentials.list_block', '<=', highest)
+        .where(sql<SqlBool>`(door_credentials.list_block, door_credentials.created_at, door_credentials.id) >= (${first})`)
         .orderBy('door_credentials.list_block')
         .orderBy('door_credentials.created_at')
         .orderBy('door_credentials.id')

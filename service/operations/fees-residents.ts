@@ -2,7 +2,7 @@
 // his community's residences of active resident accounts, oldest first; the
 // whole community's from its counted residence list, a building's or a room's
 // among that place's residences.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { blockBounds, pageCount, positionedPage, type Page, type PositionedSource } from './paging.ts';
 
@@ -16,13 +16,6 @@ export interface ListedResidence {
   readonly house_code: string | null;
   readonly room_code: string | null;
   readonly created_at: string;
-}
-
-/** Where a residence stands in its community's list: its day, time and id, the list's order. */
-interface ResidenceKey {
-  readonly block: number;
-  readonly created_at: string;
-  readonly id: string;
 }
 
 /** The residences of a community's active resident accounts. */
@@ -49,14 +42,14 @@ function listed(db: Kysely<Database>, communityId: string) {
   ]);
 }
 
-function residenceSource(db: Kysely<Database>, communityId: string): PositionedSource<ListedResidence, ResidenceKey> {
+function residenceSource(db: Kysely<Database>, communityId: string): PositionedSource<ListedResidence> {
   return {
     owner: communityId,
     lists: ['residence'],
     order: 'ascending',
-    async keyAt(blocks, skip) {
+    rowsAt(blocks, skip, size) {
       const { lowest, highest } = blockBounds(blocks);
-      const row = await communityResidences(db, communityId)
+      const first = communityResidences(db, communityId)
         .select(['residences.list_block', 'residences.created_at', 'residences.id'])
         .where('residences.list_block', '>=', lowest)
         .where('residences.list_block', '<=', highest)
@@ -64,14 +57,10 @@ function residenceSource(db: Kysely<Database>, communityId: string): PositionedS
         .orderBy('residences.created_at')
         .orderBy('residences.id')
         .limit(1)
-        .offset(skip)
-        .executeTakeFirst();
-      return row === undefined ? undefined : { block: row.list_block, created_at: row.created_at, id: row.id };
-    },
-    rowsFrom(key, blocks, size) {
+        .offset(skip);
       return listed(db, communityId)
-        .where('residences.list_block', '<=', blockBounds(blocks).highest)
-        .where((eb) => eb(eb.refTuple('residences.list_block', 'residences.created_at', 'residences.id'), '>=', eb.tuple(key.block, key.created_at, key.id)))
+        .where('residences.list_block', '<=', highest)
+        .where(sql<SqlBool>`(residences.list_block, residences.created_at, residences.id) >= (${first})`)
         .orderBy('residences.list_block')
         .orderBy('residences.created_at')
         .orderBy('residences.id')

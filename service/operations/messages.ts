@@ -24,30 +24,26 @@ function messagesOf(db: Kysely<Database>, receiver: string, kind: string) {
     .where('messages.deleted', '=', 0);
 }
 
-function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row, number> {
+function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row> {
   return {
     owner: receiver,
     lists: [messageListName(kind)],
     order: 'descending',
-    async keyAt(blocks, skip) {
+    async rowsAt(blocks, skip, size) {
       const { lowest, highest } = positionsOf(blocks);
-      const row = await messagesOf(db, receiver, kind)
+      const first = messagesOf(db, receiver, kind)
         .select('messages.list_position')
         .where('messages.list_position', '>=', lowest)
         .where('messages.list_position', '<=', highest)
         .orderBy('messages.list_position', 'desc')
         .limit(1)
-        .offset(skip)
-        .executeTakeFirst();
-      return row?.list_position ?? undefined;
-    },
-    async rowsFrom(first, blocks, size) {
+        .offset(skip);
       const messages = await messagesOf(db, receiver, kind)
         // A notice's delivery shows the notice's own title and text.
         .leftJoin('notices', 'notices.id', 'messages.notice_id')
         .select(['messages.id', 'messages.title', 'messages.content', 'messages.sent_at', 'messages.read_state'])
         .select(['notices.title as notice_title', 'notices.content as notice_content'])
-        .where('messages.list_position', '>=', positionsOf(blocks).lowest)
+        .where('messages.list_position', '>=', lowest)
         .where('messages.list_position', '<=', first)
         .orderBy('messages.list_position', 'desc')
         .limit(size)

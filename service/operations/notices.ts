@@ -60,28 +60,24 @@ export async function communityResidents(db: Kysely<Database>, communityId: stri
   return rows.map((row) => row.id);
 }
 
-function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource<Row, number> {
+function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource<Row> {
   const published = db.selectFrom('notices').where('publisher_user_id', '=', publisher).where('deleted', '=', 0);
   return {
     owner: publisher,
     lists: ['notice'],
     order: 'descending',
-    async keyAt(blocks, skip) {
+    async rowsAt(blocks, skip, size) {
       const { lowest, highest } = positionsOf(blocks);
-      const row = await published
+      const first = published
         .select('list_position')
         .where('list_position', '>=', lowest)
         .where('list_position', '<=', highest)
         .orderBy('list_position', 'desc')
         .limit(1)
-        .offset(skip)
-        .executeTakeFirst();
-      return row?.list_position ?? undefined;
-    },
-    async rowsFrom(first, blocks, size) {
+        .offset(skip);
       const notices = await published
         .select(['id', 'title', 'content'])
-        .where('list_position', '>=', positionsOf(blocks).lowest)
+        .where('list_position', '>=', lowest)
         .where('list_position', '<=', first)
         .orderBy('list_position', 'desc')
         .limit(size)

@@ -66,15 +66,17 @@ export interface BlockRange {
  * Both reads keep to the blocks they are given, so a read never goes through
  * more than the page's own blocks in the index.
  */
-export interface PositionedSource<R, K> {
+export interface PositionedSource<R> {
   readonly owner: string;
   readonly lists: readonly string[];
   /** Whether the list shows its highest blocks first (newest first) or its lowest. */
   readonly order: 'descending' | 'ascending';
-  /** The key of the live row `skip` rows after the start of block `blocks.first`; read from an index alone. */
-  keyAt(blocks: BlockRange, skip: number): Promise<K | undefined>;
-  /** Up to `size` live rows from `key` on, in the list's order, within the blocks. */
-  rowsFrom(key: K, blocks: BlockRange, size: number): Promise<R[]>;
+  /**
+   * Up to `size` live rows in the list's order, within the blocks, from the one
+   * `skip` rows after the start of block `blocks.first`; that row's key is read
+   * from an index alone, in the same statement.
+   */
+  rowsAt(blocks: BlockRange, skip: number, size: number): Promise<R[]>;
 }
 
 export interface ListCounts {
@@ -110,9 +112,9 @@ export async function countedRows(db: Kysely<Database>, owner: string, lists: re
  * the index within them and the page's rows from that key: a page deep in the
  * list costs about what the first one does, and no skipped row is read.
  */
-export async function positionedPage<R, K>(
+export async function positionedPage<R>(
   db: Kysely<Database>,
-  source: PositionedSource<R, K>,
+  source: PositionedSource<R>,
   page: Page,
 ): Promise<{ rows: R[]; pageCount: number }> {
   if (source.lists.length === 0) return { rows: [], pageCount: 0 };
@@ -122,9 +124,7 @@ export async function positionedPage<R, K>(
   if (page.offset >= live) return { rows: [], pageCount: pages };
   const located = await pageBlocks(db, source, page, live, streamed);
   if (located === undefined) return { rows: [], pageCount: pages };
-  const key = await source.keyAt(located.blocks, located.skip);
-  const rows = key === undefined ? [] : await source.rowsFrom(key, located.blocks, page.size);
-  return { rows, pageCount: pages };
+  return { rows: await source.rowsAt(located.blocks, located.skip, page.size), pageCount: pages };
 }
 
 /**
@@ -132,9 +132,9 @@ export async function positionedPage<R, K>(
  * in list order, passes the page's start before its end) and how many live rows
  * of the first of them come before the page.
  */
-async function pageBlocks<R, K>(
+async function pageBlocks<R>(
   db: Kysely<Database>,
-  source: PositionedSource<R, K>,
+  source: PositionedSource<R>,
   page: Page,
   live: number,
   streamed: readonly BlockTotal[],
@@ -164,12 +164,12 @@ interface BlockTotal {
  * totals in block order and stops there. Should the rows come in another order,
  * `pageBlocks` takes the totals in full.
  */
-function streamedTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>, page: Page): Promise<BlockTotal[]> {
+function streamedTotals<R>(db: Kysely<Database>, source: PositionedSource<R>, page: Page): Promise<BlockTotal[]> {
   return blockTotals(db, source, page.offset).limit(page.size).execute();
 }
 
 /** Each block with live rows past `offset`, with the running total of live rows up to it in list order. */
-function blockTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>, offset: number) {
+function blockTotals<R>(db: Kysely<Database>, source: PositionedSource<R>, offset: number) {
   const direction = sql.raw(source.order === 'descending' ? 'desc' : 'asc');
   return db
     .selectFrom((eb) =>
@@ -191,7 +191,7 @@ function blockTotals<R, K>(db: Kysely<Database>, source: PositionedSource<R, K>,
 }
 
 /** The blocks that end before `end` has been passed, in list order. */
-function runningTotals<R, K>(rows: readonly BlockTotal[], source: PositionedSource<R, K>, end: number): BlockTotal[] {
+function runningTotals<R>(rows: readonly BlockTotal[], source: PositionedSource<R>, end: number): BlockTotal[] {
   return rows
     .map((row) => ({ block: Number(row.block), live: Number(row.live), running: Number(row.running) }))
     .filter((row) => row.running - row.live < end)

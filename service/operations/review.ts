@@ -1,7 +1,7 @@
 // The administrator's review list and what the review screens read: one
 // application in detail, a people record, the account's end date and a house's
 // full address. An administrator sees only the applications of his community.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
@@ -14,46 +14,27 @@ import type { ServiceContext } from './context.ts';
 /** The status filter's choices; empty text lists them all. An application the resident deleted ("3") is not listed. */
 const listedStatuses = ['0', '1', '2'] as const;
 
-/** Where an application stands in its community's lists: its day, time and id, the list's order. */
-interface ApplicationKey {
-  readonly block: number;
-  readonly created_at: string;
-  readonly id: string;
-}
-
 /** A community's applications of the given statuses, newest first; one counted list per status. */
-export function applicationSource(db: Kysely<Database>, communityId: string, statuses: readonly string[]): PositionedSource<Application, ApplicationKey> {
-  const within = (blocks: { first: number; last: number }) => {
-    const { lowest, highest } = blockBounds(blocks);
-    return db
-      .selectFrom('applications')
-      .where('community_id', '=', communityId)
-      .where('status', 'in', statuses)
-      .where('list_block', '>=', lowest)
-      .where('list_block', '<=', highest);
-  };
+export function applicationSource(db: Kysely<Database>, communityId: string, statuses: readonly string[]): PositionedSource<Application> {
   return {
     owner: communityId,
     lists: statuses.map((status) => `application-${status}`),
     order: 'descending',
-    async keyAt(blocks, skip) {
-      const row = await within(blocks)
-        .select(['list_block', 'created_at', 'id'])
+    rowsAt(blocks, skip, size) {
+      const { lowest, highest } = blockBounds(blocks);
+      const within = db
+        .selectFrom('applications')
+        .where('community_id', '=', communityId)
+        .where('status', 'in', statuses)
+        .where('list_block', '>=', lowest)
+        .where('list_block', '<=', highest)
         .orderBy('list_block', 'desc')
         .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .offset(skip)
-        .executeTakeFirst();
-      return row === undefined ? undefined : { block: row.list_block, created_at: row.created_at, id: row.id };
-    },
-    rowsFrom(key, blocks, size) {
-      return within(blocks)
+        .orderBy('id', 'desc');
+      const first = within.select(['list_block', 'created_at', 'id']).limit(1).offset(skip);
+      return within
         .selectAll()
-        .where((eb) => eb(eb.refTuple('list_block', 'created_at', 'id'), '<=', eb.tuple(key.block, key.created_at, key.id)))
-        .orderBy('list_block', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+        .where(sql<SqlBool>`(list_block, created_at, id) <= (${first})`)
         .limit(size)
         .execute();
     },
