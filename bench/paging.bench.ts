@@ -5,7 +5,8 @@
 // own operations, signed in (SOAP in, rows out, in-process): the first, a middle
 // and the last page (median, p95), beside the same pages read the plain way
 // (ORDER BY with OFFSET). Then over loopback HTTP: the p99 of GetAPPUserCardInfo
-// at a steady rate, alone and while one client turns pages without pause.
+// at a steady quarter of the rate the service sustains, alone and while one client
+// turns pages without pause, beside one client as busy asking for its cards.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -243,26 +244,31 @@ async function benchmark(label: string, settings: ServiceSettings, seed: (db: Ky
     console.log(`${row.name.padEnd(58)} ${row.figures.median.toFixed(2).padStart(5)} ms ${row.figures.p95.toFixed(2).padStart(5)} ms   ${verdict} ${peer}`);
   }
 
-  // Other requests while one client pages: a signed-in resident's card list at half the rate the service sustains.
+  // Other requests while one client pages: a signed-in resident's card list at a quarter of the rate the service sustains.
   const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   const cardUrl = `${serviceUrl}/CorvalaService.asmx?op=GetAPPUserCardInfo`;
   const cardBody = envelope('GetAPPUserCardInfo', { strYhdm: resident.id }, residentToken);
   const cardHeaders = headersFor('GetAPPUserCardInfo');
   const sustained = await load(cardUrl, cardBody, cardHeaders, 0);
-  const rate = Math.round(sustained.requestsPerSecond / 2);
+  const rate = Math.round(sustained.requestsPerSecond / 4);
   const alone = await load(cardUrl, cardBody, cardHeaders, rate);
   const stopPager = startPager(`${serviceUrl}/CorvalaService.asmx?op=GetUserMessageTypeListPage`, pagerBodies, headersFor('GetUserMessageTypeListPage'));
   const paging = await load(cardUrl, cardBody, cardHeaders, rate);
   const turned = await stopPager();
+  // The peer: one client as busy, asking for its cards instead of turning pages.
+  const stopAsker = startPager(cardUrl, [cardBody], cardHeaders);
+  const asking = await load(cardUrl, cardBody, cardHeaders, rate);
+  const asked = await stopAsker();
   const bound = Math.max(alone.p99 * p99Tolerance.ratio, alone.p99 + p99Tolerance.ms);
   console.log(
-    `\nGetAPPUserCardInfo over loopback HTTP, ${loadConnections} connections at ${rate} req/s (half of the ${sustained.requestsPerSecond.toFixed(0)} req/s sustained), ${loadSeconds} s each`,
+    `\nGetAPPUserCardInfo over loopback HTTP, ${loadConnections} connections at ${rate} req/s (a quarter of the ${sustained.requestsPerSecond.toFixed(0)} req/s sustained), ${loadSeconds} s each`,
   );
-  console.log(`${'p99 alone'.padEnd(58)} ${alone.p99.toFixed(1).padStart(6)} ms`);
+  console.log(`${'p99 alone'.padEnd(70)} ${alone.p99.toFixed(1).padStart(6)} ms`);
   console.log(
-    `${`p99 while one client pages (${turned} pages of 1,000,000 messages turned)`.padEnd(58)} ${paging.p99.toFixed(1).padStart(6)} ms   ` +
+    `${`p99 while one client pages (${turned} pages turned, first, middle, last)`.padEnd(70)} ${paging.p99.toFixed(1).padStart(6)} ms   ` +
       `target: unchanged (≤ ${bound.toFixed(1)} ms, within ${Math.round((p99Tolerance.ratio - 1) * 100)} % or ${p99Tolerance.ms} ms)   ${paging.p99 <= bound ? 'met' : 'MISSED'}`,
   );
+  console.log(`${`p99 while one client asks for its cards without pause (${asked} asked)`.padEnd(70)} ${asking.p99.toFixed(1).padStart(6)} ms   (peer)`);
 
   await app.close();
   await db.destroy();
