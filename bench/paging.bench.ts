@@ -25,6 +25,7 @@ import type { Database } from '../service/store/schema.ts';
 import { openDatabase } from '../service/store/connection.ts';
 import { migrateToLatest } from '../service/store/migrate.ts';
 import { readAnswer, soapEnvelope } from '../service/test/build.ts';
+import { runLoad } from './autocannon.ts';
 import { seedPostgres, seedSqlite, type Sizes } from './paging-seed.ts';
 
 const sizes: Sizes = { messages: 1_000_000, notices: 100_000, applications: 200_000, faces: 100_000 };
@@ -35,7 +36,6 @@ const targets = { pageMs: 10, unreadCountMs: 5 };
 const p99Tolerance = { ratio: 1.25, ms: 1 };
 const loadSeconds = 10;
 const loadConnections = 8;
-const autocannon = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 
 // `paging.bench.ts pager URL`: the one client that turns pages, each request after the last, until stopped.
 if (process.argv[2] === 'pager') {
@@ -70,25 +70,6 @@ async function time(run: () => Promise<unknown>): Promise<Figures> {
   return { median: samples[Math.floor(timed / 2)]!, p95: samples[Math.floor(timed * 0.95)]! };
 }
 
-/** autocannon in its own process: one POST, at `rate` requests per second (0: as fast as it goes). */
-function load(url: string, body: string, headers: Record<string, string>, rate: number): Promise<{ requestsPerSecond: number; p99: number }> {
-  const args = [autocannon, '-c', String(loadConnections), '-d', String(loadSeconds), '-m', 'POST', '-b', body, '-j', '-n'];
-  if (rate > 0) args.push('-R', String(rate));
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const result = JSON.parse(output) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number };
-      if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`));
-      resolve({ requestsPerSecond: result.requests.average, p99: result.latency.p99 });
-    });
-  });
-}
 
 /** Starts the pager in its own process; stopping it answers the pages it turned. */
 function startPager(url: string, bodies: readonly string[], headers: Record<string, string>): () => Promise<number> {
@@ -249,15 +230,15 @@ async function benchmark(label: string, settings: ServiceSettings, seed: (db: Ky
   const cardUrl = `${serviceUrl}/CorvalaService.asmx?op=GetAPPUserCardInfo`;
   const cardBody = envelope('GetAPPUserCardInfo', { strYhdm: resident.id }, residentToken);
   const cardHeaders = headersFor('GetAPPUserCardInfo');
-  const sustained = await load(cardUrl, cardBody, cardHeaders, 0);
+  const sustained = await runLoad(cardUrl, cardBody, cardHeaders, { connections: loadConnections, seconds: loadSeconds, rate: 0 });
   const rate = Math.round(sustained.requestsPerSecond / 4);
-  const alone = await load(cardUrl, cardBody, cardHeaders, rate);
+  const alone = await runLoad(cardUrl, cardBody, cardHeaders, { connections: loadConnections, seconds: loadSeconds, rate });
   const stopPager = startPager(`${serviceUrl}/CorvalaService.asmx?op=GetUserMessageTypeListPage`, pagerBodies, headersFor('GetUserMessageTypeListPage'));
-  const paging = await load(cardUrl, cardBody, cardHeaders, rate);
+  const paging = await runLoad(cardUrl, cardBody, cardHeaders, { connections: loadConnections, seconds: loadSeconds, rate });
   const turned = await stopPager();
   // The peer: one client as busy, asking for its cards instead of turning pages.
   const stopAsker = startPager(cardUrl, [cardBody], cardHeaders);
-  const asking = await load(cardUrl, cardBody, cardHeaders, rate);
+  const asking = await runLoad(cardUrl, cardBody, cardHeaders, { connections: loadConnections, seconds: loadSeconds, rate });
   const asked = await stopAsker();
   const bound = Math.max(alone.p99 * p99Tolerance.ratio, alone.p99 + p99Tolerance.ms);
   console.log(

@@ -18,39 +18,17 @@ import { demoSignIns } from '../service/seed/load.ts';
 import { loadSettings, type ServiceSettings } from '../service/settings.ts';
 import { SoapEndpoint } from '../service/soap/dispatch.ts';
 import { readAnswer, soapEnvelope } from '../service/test/build.ts';
+import { runLoad, type LoadFigures } from './autocannon.ts';
 
 const connections = 32;
 const seconds = 10;
 const warmUpSeconds = 2;
-const autocannon = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 
-interface Figures {
-  readonly requestsPerSecond: number;
-  readonly p99: number;
-}
+type Figures = LoadFigures;
 
-/** Runs autocannon in its own process against one POST and answers its figures. */
-function load(url: string, body: string, headers: Record<string, string>, duration: number, shape = { connections, threads: 1 }): Promise<Figures> {
-  const args = [autocannon, '-c', String(shape.connections), '-w', String(shape.threads), '-d', String(duration), '-m', 'POST', '-b', body, '-j', '-n'];
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  args.push(url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const result = JSON.parse(output) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number };
-      if (result.non2xx > 0 || result.errors > 0) return reject(new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`));
-      resolve({ requestsPerSecond: result.requests.average, p99: result.latency.p99 });
-    });
-  });
-}
-
-async function measure(name: string, url: string, body: string, headers: Record<string, string>, shape?: { connections: number; threads: number }): Promise<Figures> {
-  await load(url, body, headers, warmUpSeconds, shape);
-  const figures = await load(url, body, headers, seconds, shape);
+async function measure(name: string, url: string, body: string, headers: Record<string, string>, shape = { connections, threads: 1 }): Promise<Figures> {
+  await runLoad(url, body, headers, { ...shape, seconds: warmUpSeconds });
+  const figures = await runLoad(url, body, headers, { ...shape, seconds });
   console.log(`${name.padEnd(44)} ${figures.requestsPerSecond.toFixed(0).padStart(8)} req/s   p99 ${figures.p99.toFixed(1).padStart(6)} ms`);
   return figures;
 }

@@ -16,7 +16,6 @@
 // per-address limits (sign-in, opening ids) hold exactly as in the field.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -33,6 +32,7 @@ import { migrateToLatest } from '../service/store/migrate.ts';
 import { addSoakResidents } from './soak-community.ts';
 import { memoryVerdict, printReport, type LoadReport, type RssSample, type SoakLoadOptions } from './soak-figures.ts';
 import { morningPeak } from './soak-workload.ts';
+import { freePort } from '../service/test/free-port.ts';
 
 const seconds = Number(process.env.SOAK_SECONDS ?? 600);
 const rate = Number(process.env.SOAK_RATE ?? 100);
@@ -70,13 +70,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Ends a child process: SIGTERM, then SIGKILL if it is still there after `graceMs`. */
 async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> {

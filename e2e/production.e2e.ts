@@ -1,7 +1,6 @@
 // A production build served by a production service: nothing of development in
 // the bundle, and the app starts on the consent screen whatever the address asks.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,18 +23,12 @@ import { isDevelopmentBuild } from '../service/web/static-files.ts';
 import { launchChromium } from './support/chromium.ts';
 import { phone } from './support/app-page.ts';
 import { button, onScreen } from './support/gallery.ts';
+import { freePort } from '../service/test/free-port.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'corvala-production-'));
 const distDir = join(folder, 'dist');
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 let browser: Browser | undefined;
 let app: FastifyInstance | undefined;

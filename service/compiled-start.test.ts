@@ -3,7 +3,6 @@
 // an ID-card photo read on its worker thread, and gone on SIGTERM.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSignIns } from './seed/load.ts';
 import { loadSettings } from './settings.ts';
 import { readAnswer, soapEnvelope } from './test/build.ts';
+import { freePort } from './test/free-port.ts';
 
 const root = join(import.meta.dirname, '..');
 let buildDir: string;
@@ -19,13 +19,6 @@ let child: ChildProcess;
 let base: string;
 let output = '';
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   // Inside the package, where node finds the dependencies and the built app.

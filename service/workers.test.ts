@@ -5,24 +5,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 import { readAnswer, soapEnvelope } from './test/build.ts';
+import { freePort } from './test/free-port.ts';
 
 const databaseUrl = process.env.DATABASE_URL;
 const root = join(import.meta.dirname, '..');
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** One request on a connection of its own, so the primary hands each to the next worker. */
 function request(port: number, path: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
