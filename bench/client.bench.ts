@@ -77,8 +77,9 @@ const opsPerSecond = ${opsPerSecond.toString()};
 
 window.runClientBench = (input) => {
   const domParser = new DOMParser();
-  // Building an envelope touches the settings only, never the host.
-  const client = createWebServiceBase({}, input.settings);
+  // Building an envelope reads the settings and, from the host, only the stored session token.
+  const signedIn = { storage: { getItem: () => 'A'.repeat(43) } };
+  const client = createWebServiceBase(signedIn, input.settings);
   const operation = { name: 'UpdateMany', endpoint: 'main', params: input.parameterNames, result: { kind: 'text' }, posting: 'ajax' };
   const buildEnvelope = () => client.GetPerformanceService(operation.name, parameterItems(operation, input.parameterValues));
   const readCells = (answer) => {

@@ -66,6 +66,12 @@ const openRepeatedly = `async ({ count, doorName }) => {
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   const buttonIn = (dialog, text) => [...dialog.querySelectorAll('button')].find((button) => button.textContent === text);
+  // The host's success colour as the browser computes it, so the check follows the palette.
+  const probe = document.createElement('span');
+  probe.style.color = 'var(--c-success)';
+  document.body.append(probe);
+  const successColour = getComputedStyle(probe).color;
+  probe.remove();
 
   const results = [];
   for (let run = 0; run < count; run += 1) {
@@ -79,7 +85,7 @@ const openRepeatedly = `async ({ count, doorName }) => {
       return dialog && dialog.textContent.includes('开门成功') ? dialog : null;
     });
     const end = performance.now();
-    if (getComputedStyle(result.querySelector('p')).color !== 'rgb(31, 157, 58)') throw new Error('the success was not shown in green');
+    if (getComputedStyle(result.querySelector('p')).color !== successColour) throw new Error('the success was not shown in green');
     // The time any call was in flight between the tap and the dialog, overlaps merged.
     const spans = flights
       .map(([from, to]) => [Math.max(from, start), Math.min(to, end)])
