@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../operations/test-context.ts';
-import { openDatabase } from './connection.ts';
+import { openDatabase, openPostgres } from './connection.ts';
 import { migrateToLatest } from './migrate.ts';
 
 describe('the SQLite file', () => {
@@ -26,6 +26,24 @@ describe('the SQLite file', () => {
       expect(rows).toEqual([{ synchronous: 2 }]);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL?.startsWith('postgres'))('the PostgreSQL pool', () => {
+  it('outlives an idle connection that the server ends, and serves the next query on a new one', async () => {
+    const failures: Error[] = [];
+    const db = openPostgres(process.env.DATABASE_URL!, { onIdleError: (error) => failures.push(error) });
+    const admin = openPostgres(process.env.DATABASE_URL!);
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(admin);
+      await expect.poll(() => failures.length).toBe(1);
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(again.rows).toEqual([{ one: 1 }]);
+    } finally {
+      await db.destroy();
+      await admin.destroy();
     }
   });
 });

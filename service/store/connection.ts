@@ -38,11 +38,21 @@ export function openSqlite(file: string): Kysely<Database> {
   return keepStatementsOf(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }), statements);
 }
 
-export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Kysely<Database> {
+export interface PostgresOptions {
+  readonly searchPath?: string;
+  /** Told when an idle connection fails (the server restarted or ended it); the pool replaces it. */
+  readonly onIdleError?: (error: Error) => void;
+}
+
+const logIdleError = (error: Error) => console.error(`database: an idle connection failed and is replaced: ${error.message}`);
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
   });
+  // Without a listener the pool's 'error' event would end the process.
+  pool.on('error', options.onIdleError ?? logIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
 }
