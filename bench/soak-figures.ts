@@ -88,7 +88,8 @@ export function summarise(
   const byMinute = new Map<number, CallRecord[]>();
   const errorKinds = new Map<string, number>();
   for (const record of records) {
-    const minute = Math.floor((record.startedAt - run.startedAt) / 60_000) + 1;
+    // The calls of actions begun in the last second start after the end: they count in the last minute.
+    const minute = Math.min(Math.floor((record.startedAt - run.startedAt) / 60_000) + 1, Math.max(1, Math.ceil(run.seconds / 60)));
     groupInto(byOperation, record.operation, record);
     groupInto(byMinute, minute, record);
     if (record.error !== undefined) {

@@ -18,7 +18,7 @@ import { createFakePlugins } from '../src/host/testing/fake-plugins.ts';
 import { operations } from '../contract/operations.ts';
 import { createWebServiceBase } from '../src/runtime/WebServiceBase.ts';
 import { createServiceClient, readRows } from '../src/runtime/service.ts';
-import { createSessionStore } from '../src/runtime/session-store.ts';
+import { createSessionStore, localKeys } from '../src/runtime/session-store.ts';
 import { administratorUserFields, writeTextRecord, type AdministratorUser } from '../src/runtime/session-records.ts';
 import type { ScreenServices } from '../src/runtime/screen-services.ts';
 import { initFWBMLoad, type TypeaheadState } from '../src/runtime/address-typeahead-binding.ts';
@@ -26,7 +26,7 @@ import { GetSearchFWDZ, GetSearchFWDZNoFjh, typeaheadVariants, type TypeaheadSea
 import { loadRoomChooser } from '../src/runtime/address-typeahead-rooms.tsx';
 import { createDevAdapters } from '../service/adapters.ts';
 import { buildApp } from '../service/app.ts';
-import { seedIfEmpty } from '../service/seed/load.ts';
+import { demoSignIns, seedIfEmpty } from '../service/seed/load.ts';
 import { loadSettings } from '../service/settings.ts';
 import { openDatabase } from '../service/store/connection.ts';
 import { migrateToLatest } from '../service/store/migrate.ts';
@@ -149,6 +149,10 @@ try {
       headerPassword: settings.headerPassword,
     }),
   );
+  // Signed in as the administrator: the client keeps the session token the sign-in answers.
+  const administratorSignIn = demoSignIns().find((account) => account.kind === '管理员')!;
+  const signInAnswer = await service.call(operations.Login_FD, { strIP: '', strUserNo: administratorSignIn.mobile, strUserPsw: settings.demoPassword });
+  if (signInAnswer === undefined || host.storage.getItem(localKeys.sessionToken) === null) throw new Error('the administrator\'s sign-in answered no session token');
   const signedIn = Object.fromEntries(administratorUserFields.map((field) => [field, ''])) as AdministratorUser;
   host.storage.setItem('LoginUser', writeTextRecord({ ...signedIn, Yhdm: administrator.id }, administratorUserFields));
   const services: ScreenServices = { host, service, session: createSessionStore(host) };
