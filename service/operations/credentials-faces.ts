@@ -1,8 +1,8 @@
 // The faces registered in a community, oldest first: the whole community's from
 // its counted face list, a building's or a room's from the people living there.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { blockBounds, pageCount, type Page, type PositionedSource } from './paging.ts';
+import { blockBounds, dayKey, rowsFromKey, pageCount, type Page, type PositionedSource } from './paging.ts';
 
 export interface ListedFace {
   readonly id: string;
@@ -33,24 +33,15 @@ export function faceSource(db: Kysely<Database>, communityId: string): Positione
     lists: ['face'],
     order: 'ascending',
     rowsAt(blocks, skip, size) {
-      const { lowest, highest } = blockBounds(blocks);
-      const first = validFaces(db, communityId)
-        .select(['door_credentials.list_block', 'door_credentials.created_at', 'door_credentials.id'])
-        .where('door_credentials.list_block', '>=', lowest)
-        .where('door_credentials.list_block', '<=', highest)
-        .orderBy('door_credentials.list_block')
-        .orderBy('door_credentials.created_at')
-        .orderBy('door_credentials.id')
-        .limit(1)
-        .offset(skip);
-      return listedFaces(db, communityId)
-        .where('door_credentials.list_block', '<=', highest)
-        .where(sql<SqlBool>`(door_credentials.list_block, door_credentials.created_at, door_credentials.id) >= (${first})`)
-        .orderBy('door_credentials.list_block')
-        .orderBy('door_credentials.created_at')
-        .orderBy('door_credentials.id')
-        .limit(size)
-        .execute();
+      return rowsFromKey({
+        keyed: validFaces(db, communityId),
+        shown: listedFaces(db, communityId),
+        key: dayKey('door_credentials'),
+        range: blockBounds(blocks),
+        order: 'ascending',
+        skip,
+        size,
+      });
     },
   };
 }

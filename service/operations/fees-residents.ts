@@ -2,9 +2,9 @@
 // his community's residences of active resident accounts, oldest first; the
 // whole community's from its counted residence list, a building's or a room's
 // among that place's residences.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { blockBounds, pageCount, positionedPage, type Page, type PositionedSource } from './paging.ts';
+import { blockBounds, dayKey, rowsFromKey, pageCount, positionedPage, type Page, type PositionedSource } from './paging.ts';
 
 export interface ListedResidence {
   readonly user_id: string;
@@ -48,24 +48,15 @@ function residenceSource(db: Kysely<Database>, communityId: string): PositionedS
     lists: ['residence'],
     order: 'ascending',
     rowsAt(blocks, skip, size) {
-      const { lowest, highest } = blockBounds(blocks);
-      const first = communityResidences(db, communityId)
-        .select(['residences.list_block', 'residences.created_at', 'residences.id'])
-        .where('residences.list_block', '>=', lowest)
-        .where('residences.list_block', '<=', highest)
-        .orderBy('residences.list_block')
-        .orderBy('residences.created_at')
-        .orderBy('residences.id')
-        .limit(1)
-        .offset(skip);
-      return listed(db, communityId)
-        .where('residences.list_block', '<=', highest)
-        .where(sql<SqlBool>`(residences.list_block, residences.created_at, residences.id) >= (${first})`)
-        .orderBy('residences.list_block')
-        .orderBy('residences.created_at')
-        .orderBy('residences.id')
-        .limit(size)
-        .execute();
+      return rowsFromKey({
+        keyed: communityResidences(db, communityId),
+        shown: listed(db, communityId),
+        key: dayKey('residences'),
+        range: blockBounds(blocks),
+        order: 'ascending',
+        skip,
+        size,
+      });
     },
   };
 }

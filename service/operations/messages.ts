@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
-import { listCounts, pageOf, positionedPage, positionsOf, type Page, type PositionedSource } from './paging.ts';
+import { listCounts, pageOf, positionedPage, positionsOf, rowsFromKey, type Page, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
 
@@ -30,24 +30,20 @@ function messageSource(db: Kysely<Database>, receiver: string, kind: string): Po
     lists: [messageListName(kind)],
     order: 'descending',
     async rowsAt(blocks, skip, size) {
-      const { lowest, highest } = positionsOf(blocks);
-      const first = messagesOf(db, receiver, kind)
-        .select('messages.list_position')
-        .where('messages.list_position', '>=', lowest)
-        .where('messages.list_position', '<=', highest)
-        .orderBy('messages.list_position', 'desc')
-        .limit(1)
-        .offset(skip);
-      const messages = await messagesOf(db, receiver, kind)
+      const shown = messagesOf(db, receiver, kind)
         // A notice's delivery shows the notice's own title and text.
         .leftJoin('notices', 'notices.id', 'messages.notice_id')
         .select(['messages.id', 'messages.title', 'messages.content', 'messages.sent_at', 'messages.read_state'])
-        .select(['notices.title as notice_title', 'notices.content as notice_content'])
-        .where('messages.list_position', '>=', lowest)
-        .where('messages.list_position', '<=', first)
-        .orderBy('messages.list_position', 'desc')
-        .limit(size)
-        .execute();
+        .select(['notices.title as notice_title', 'notices.content as notice_content']);
+      const messages = await rowsFromKey({
+        keyed: messagesOf(db, receiver, kind),
+        shown,
+        key: ['messages.list_position'],
+        range: positionsOf(blocks),
+        order: 'descending',
+        skip,
+        size,
+      });
       return messages.map((message) => ({
         id: message.id,
         tzbt: message.notice_title ?? message.title,

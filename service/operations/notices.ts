@@ -14,7 +14,7 @@ import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
 import { administratorActive } from './doors-granted.ts';
 import { messageListName } from './messages.ts';
-import { pageOf, positionedPage, positionsOf, wholeNumber, type PositionedSource } from './paging.ts';
+import { pageOf, positionedPage, positionsOf, rowsFromKey, wholeNumber, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
 
@@ -67,21 +67,15 @@ function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource
     lists: ['notice'],
     order: 'descending',
     async rowsAt(blocks, skip, size) {
-      const { lowest, highest } = positionsOf(blocks);
-      const first = published
-        .select('list_position')
-        .where('list_position', '>=', lowest)
-        .where('list_position', '<=', highest)
-        .orderBy('list_position', 'desc')
-        .limit(1)
-        .offset(skip);
-      const notices = await published
-        .select(['id', 'title', 'content'])
-        .where('list_position', '>=', lowest)
-        .where('list_position', '<=', first)
-        .orderBy('list_position', 'desc')
-        .limit(size)
-        .execute();
+      const notices = await rowsFromKey({
+        keyed: published,
+        shown: published.select(['id', 'title', 'content']),
+        key: ['notices.list_position'],
+        range: positionsOf(blocks),
+        order: 'descending',
+        skip,
+        size,
+      });
       return notices.map((notice) => ({ id: notice.id, tzbt: notice.title, tznr: notice.content }));
     },
   };

@@ -8,7 +8,7 @@
 // not a counted list is kept small by its filter: a building's or a room's rows,
 // a keyword's prefix matches, a community's doors, and those are counted and
 // paged by their index.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder, type Simplify, type SqlBool } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { positionsPerBlock } from '../store/migrations/0006-notices.ts';
 import type { OperationArgs } from './types.ts';
@@ -209,3 +209,36 @@ export function positionsOf(blocks: BlockRange): { lowest: number; highest: numb
 export function blockBounds(blocks: BlockRange): { lowest: number; highest: number } {
   return { lowest: Math.min(blocks.first, blocks.last), highest: Math.max(blocks.first, blocks.last) };
 }
+
+/** The key of a list by day: its block, then its time, then its id. */
+export const dayKey = (table: string): readonly string[] => [`${table}.list_block`, `${table}.created_at`, `${table}.id`];
+
+/** How one counted list's page is read from its key: see `rowsFromKey`. */
+export interface KeyedRead<DB, TB extends keyof DB, SDB, STB extends keyof SDB, O> {
+  /** The list's rows, filtered, without a selection: the page's first key is read from them by the index alone. */
+  readonly keyed: SelectQueryBuilder<DB, TB, object>;
+  /** The same rows with what the page shows (joins allowed). */
+  readonly shown: SelectQueryBuilder<SDB, STB, O>;
+  /** The list's key, qualified columns in the list's order; the first one is the position or block the range bounds. */
+  readonly key: readonly string[];
+  readonly range: { readonly lowest: number; readonly highest: number };
+  readonly order: PositionedSource<unknown>['order'];
+  readonly skip: number;
+  readonly size: number;
+}
+
+/**
+ * Up to `size` rows of a counted list within a range of its positions or blocks,
+ * from the row `skip` rows into the range, in one statement: that row's key is a
+ * subquery on the list's index, and the rows are read from it in key order.
+ */
+export function rowsFromKey<DB, TB extends keyof DB, SDB, STB extends keyof SDB, O>(read: KeyedRead<DB, TB, SDB, STB, O>): Promise<Simplify<O>[]> {
+  const columns = sql.join(read.key.map((column) => sql.ref(column)));
+  const direction = read.order === 'ascending' ? sql.raw('asc') : sql.raw('desc');
+  const ordered = sql.join(read.key.map((column) => sql`${sql.ref(column)} ${direction}`));
+  const inRange = sql<SqlBool>`${sql.ref(read.key[0]!)} between ${read.range.lowest} and ${read.range.highest}`;
+  const first = read.keyed.where(inRange).select(read.key.map((column, index) => sql.ref(column).as(`k${index}`))).orderBy(ordered).limit(1).offset(read.skip);
+  const fromFirst = read.order === 'ascending' ? sql<SqlBool>`(${columns}) >= (${first})` : sql<SqlBool>`(${columns}) <= (${first})`;
+  return read.shown.where(inRange).where(fromFirst).orderBy(ordered).limit(read.size).execute();
+}
+

@@ -1,11 +1,11 @@
 // The administrator's review list and what the review screens read: one
 // application in detail, a people record, the account's end date and a house's
 // full address. An administrator sees only the applications of his community.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
 import { findUser } from '../store/users.ts';
-import { blockBounds, pageOf, positionedPage, type PositionedSource } from './paging.ts';
+import { blockBounds, dayKey, pageOf, positionedPage, rowsFromKey, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import { applicationHome, applicationPerson, type Application } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
@@ -21,22 +21,8 @@ export function applicationSource(db: Kysely<Database>, communityId: string, sta
     lists: statuses.map((status) => `application-${status}`),
     order: 'descending',
     rowsAt(blocks, skip, size) {
-      const { lowest, highest } = blockBounds(blocks);
-      const within = db
-        .selectFrom('applications')
-        .where('community_id', '=', communityId)
-        .where('status', 'in', statuses)
-        .where('list_block', '>=', lowest)
-        .where('list_block', '<=', highest)
-        .orderBy('list_block', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc');
-      const first = within.select(['list_block', 'created_at', 'id']).limit(1).offset(skip);
-      return within
-        .selectAll()
-        .where(sql<SqlBool>`(list_block, created_at, id) <= (${first})`)
-        .limit(size)
-        .execute();
+      const keyed = db.selectFrom('applications').where('community_id', '=', communityId).where('status', 'in', statuses);
+      return rowsFromKey({ keyed, shown: keyed.selectAll(), key: dayKey('applications'), range: blockBounds(blocks), order: 'descending', skip, size });
     },
   };
 }
