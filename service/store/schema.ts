@@ -626,6 +626,28 @@ export interface SessionsTable {
   ended_at: string | null;
 }
 
+/** The latest reading of each side of an identity card in a session; a side not yet read is null. */
+export interface IdCardReadingsTable {
+  session_id: string;
+  name: string | null;
+  id_number: string | null;
+  sex: string | null;
+  /** Without the trailing "族". */
+  ethnic_group: string | null;
+  /** yyyyMMdd */
+  birth_date: string | null;
+  household_address: string | null;
+  /** The portrait the recognition cut from the card, JPEG as Base64. */
+  portrait_jpeg: string | null;
+  front_read_at: string | null;
+  /** yyyyMMdd */
+  issue_date: string | null;
+  /** yyyyMMdd, or the card's own text (such as "长期") */
+  valid_until: string | null;
+  issuer: string | null;
+  back_read_at: string | null;
+}
+
 /** Calls that carried no session token, in the compatible mode, counted per caller address. */
 export interface TokenlessCallsTable {
   id: string;
@@ -686,6 +708,7 @@ export interface Database {
   pictures: PicturesTable;
   sessions: SessionsTable;
   tokenless_calls: TokenlessCallsTable;
+  id_card_readings: IdCardReadingsTable;
   face_terminal_commands: FaceTerminalCommandsTable;
   audit_records: AuditRecordsTable;
 }

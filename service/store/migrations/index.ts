@@ -13,6 +13,7 @@ import * as limits from './0010-limits.ts';
 import * as devices from './0011-devices.ts';
 import * as faceTerminals from './0012-face-terminals.ts';
 import * as countedLists from './0013-counted-lists.ts';
+import * as idCardReadings from './0014-id-card-readings.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-devices': devices,
   '0012-face-terminals': faceTerminals,
   '0013-counted-lists': countedLists,
+  '0014-id-card-readings': idCardReadings,
 };
