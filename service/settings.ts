@@ -43,12 +43,12 @@
 //   paymentSandboxKey  key of the development payment sandbox's signed notices, 64 uppercase
 //                    hexadecimal characters (added to an older file on start)
 //   smsGatewayKey    optional: the SMS gateway's signing secret (CORVALA_SMS_GATEWAY_KEY overrides it)
-//   app              the app's own settings, served in config.json:
-//     idCardAccessKey     ID-card recognition access key, 24 characters
-//     idCardSecretKey     ID-card recognition secret key, 32 characters
+//   app              the app's settings; config.json serves all but the four the service keeps:
+//     idCardAccessKey     ID-card recognition access key, 24 characters (kept on the service)
+//     idCardSecretKey     ID-card recognition secret key, 32 characters (kept on the service)
 //     pushAppKey          push plug-in application key
-//     alipayAppId         Alipay application id
-//     wechatAppId         WeChat Pay application id
+//     alipayAppId         Alipay application id (kept on the service, which writes it into signed orders)
+//     wechatAppId         WeChat Pay application id (kept on the service, which writes it into signed orders)
 //     demoAccountNumbers  mobile numbers that sign in with the demo password
 //     hotline             customer-service hotline
 //     shopTile            { label, url } of the home page's shop tile
@@ -95,7 +95,7 @@ export interface ServiceSettings {
   readonly publicUrl?: string;
   /** Which proxies' forwarded headers are believed (Fastify's trustProxy). */
   readonly trustProxy: boolean | string;
-  /** The app's settings that config.json hands out beside the service addresses. */
+  /** The app's settings; config.json hands out those the app uses, beside the service addresses. */
   readonly app: AppSettings;
   readonly sessions: SessionSettings;
   /** The device broker (MQTT_URL); absent: the embedded one in development, none in production. */

@@ -15,6 +15,18 @@ describe('config.json', () => {
     expect(parseSettings(config)).toEqual(config);
   });
 
+  it.each([
+    ['development', { production: false }],
+    ['production', { production: true, publicUrl: 'https://door.example.com' }],
+  ])('of a %s service holds none of the values the service keeps to itself', (_mode, mode) => {
+    const { app } = generateSettingsFile();
+    const settings = { ...testSettings(), app, smsGatewayKey: 'sms-gateway-secret', ...mode };
+    const served = JSON.stringify(appConfig(settings, 'http://127.0.0.1:8080'));
+    const kept = [app.idCardAccessKey, app.idCardSecretKey, app.alipayAppId, app.wechatAppId, settings.paymentSandboxKey, 'sms-gateway-secret'];
+    if (settings.production) kept.push(settings.demoPassword);
+    for (const value of kept) expect(served).not.toContain(value);
+  });
+
   it('hands out no demo sign-in in production, and the public address whatever the request came in on', () => {
     const config = appConfig({ ...testSettings(), production: true, publicUrl: 'https://door.example.com' }, 'http://evil.example');
     expect(config.demoAccounts).toEqual({ numbers: [], password: '' });

@@ -1,5 +1,7 @@
 // config.json: the app's settings, with the service addresses of the origin the app
-// was loaded from (or the configured public address).
+// was loaded from (or the configured public address). Anyone can read it, so it holds
+// only what the app itself uses: the ID-card recognition keys and the payment
+// identifiers stay on the service, which recognises cards and signs payment orders.
 import type { ServiceSettings } from '../settings.ts';
 
 export function appConfig(settings: ServiceSettings, origin: string) {
@@ -12,11 +14,7 @@ export function appConfig(settings: ServiceSettings, origin: string) {
     headerName: settings.headerName,
     headerPassword: settings.headerPassword,
     ipLookupUrl: `${base}/ip`,
-    idCardAccessKey: app.idCardAccessKey,
-    idCardSecretKey: app.idCardSecretKey,
     pushAppKey: app.pushAppKey,
-    alipayAppId: app.alipayAppId,
-    wechatAppId: app.wechatAppId,
     // A production service hands out no demo sign-in.
     demoAccounts: settings.production
       ? { numbers: [], password: '' }

@@ -53,7 +53,6 @@ function absoluteUrl(source: Source, name: string, pathEnding?: string, setting 
 }
 
 const headerValue = /^[0-9A-F]{48}$/;
-const noBlanks = (length: number) => new RegExp(`^\\S{${length}}$`);
 const mobileNumber = /^\d{11}$/;
 
 function demoAccounts(value: unknown): DemoAccounts {
@@ -93,11 +92,7 @@ export function parseSettings(json: unknown): Settings {
     headerName: matching(source, 'headerName', headerValue, '48 uppercase hexadecimal characters'),
     headerPassword: matching(source, 'headerPassword', headerValue, '48 uppercase hexadecimal characters'),
     ipLookupUrl: absoluteUrl(source, 'ipLookupUrl'),
-    idCardAccessKey: matching(source, 'idCardAccessKey', noBlanks(24), '24 characters without blanks'),
-    idCardSecretKey: matching(source, 'idCardSecretKey', noBlanks(32), '32 characters without blanks'),
     pushAppKey: textAt(source, 'pushAppKey'),
-    alipayAppId: textAt(source, 'alipayAppId'),
-    wechatAppId: textAt(source, 'wechatAppId'),
     demoAccounts: demoAccounts(source.demoAccounts),
     hotline: matching(source, 'hotline', /^\+?[\d\s()-]*\d[\d\s()-]*$/, 'a telephone number'),
     shopTile: shopTile(source.shopTile),

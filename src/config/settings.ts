@@ -25,12 +25,8 @@ export interface Settings {
   headerPassword: string;
   /** Public address lookup (HTTP GET). */
   ipLookupUrl: string;
-  /** ID-card recognition plug-in keys: 24 and 32 characters. */
-  idCardAccessKey: string;
-  idCardSecretKey: string;
+  /** The push plug-in's application key. */
   pushAppKey: string;
-  alipayAppId: string;
-  wechatAppId: string;
   demoAccounts: DemoAccounts;
   /** Customer-service hotline shown on the residence screens. */
   hotline: string;

@@ -199,11 +199,11 @@ export class FakeFaceCapture extends Answering<FaceCaptureOptions, FaceCaptureRe
 }
 
 export class FakeIdCard extends Answering<{ side: 'front' | 'back' }, IdCardResult> {
-  initialisedWith: { accessKey: string; secretKey: string } | undefined;
+  initialised = false;
   /** What the host's files read for each image path the plug-in answered. */
   readonly images = new Map<string, string>([['fake-card://front.jpg', sampleJpegBase64]]);
-  async init(options: { accessKey: string; secretKey: string }) {
-    this.initialisedWith = options;
+  async init() {
+    this.initialised = true;
     return { ok: true };
   }
   async prepareCamera(): Promise<void> {}

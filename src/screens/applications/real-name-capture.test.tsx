@@ -29,7 +29,7 @@ describe('real-name capture', () => {
   it('reads both sides of a card, takes the checked name and number, and registers the card as the resident\'s own', async () => {
     const app = await openCapture('realname_pz');
     const person = specimen('li-minghua');
-    expect(app.plugins.idCard.initialisedWith).toEqual({ accessKey: app.settings.idCardAccessKey, secretKey: app.settings.idCardSecretKey });
+    expect(app.plugins.idCard.initialised).toBe(true);
 
     await photograph(app, '点击拍摄人像面', specimenPhoto('li-minghua', 'front'));
     const [front] = app.wire.calls('GetSFZOCRResult');

@@ -5,7 +5,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { checkCardNumber } from '../../identity/Helper.ts';
-import { useAppEvent, useBackKey, useEntry, useSettings } from '../../runtime/screen.ts';
+import { useAppEvent, useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
@@ -66,7 +66,6 @@ const headerHeight = 48;
 
 export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
   const { host, service, session } = useScreenServices();
-  const settings = useSettings();
   const [started, setStarted] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [front, setFront] = useState<FrontFields>(noFront);
@@ -80,7 +79,7 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
   const latestOf = useRef<Record<CardSide, number>>({ front: 0, back: 0 });
 
   useEntry(async () => {
-    const init = await host.plugins.idCard.init({ accessKey: settings.idCardAccessKey, secretKey: settings.idCardSecretKey });
+    const init = await host.plugins.idCard.init();
     if (init.ok && host.device.systemName !== 'ios') await host.plugins.idCard.prepareCamera();
   });
 

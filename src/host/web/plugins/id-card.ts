@@ -2,7 +2,7 @@
 // answer is an image address (a blob: address) that the host's `files` reads as Base64.
 // A phone camera's photo (12 megapixels and more) is scaled down first: the card's
 // fields need far fewer pixels, and the service refuses pictures over a few MB.
-import type { IdCardInitOptions, IdCardPlugin, IdCardResult } from '../../plugins/id-card.ts';
+import type { IdCardPlugin, IdCardResult } from '../../plugins/id-card.ts';
 import { pickImageFiles } from './file-picker.tsx';
 import { toJpegFile } from './images.ts';
 import type { OverlayRoot } from './overlay.tsx';
@@ -12,17 +12,12 @@ const sideTitles = { front: '拍摄身份证人像面', back: '拍摄身份证�
 /** A card photo as it is sent: within 1600 pixels a side, JPEG at quality 85. */
 export const cardPhoto = { quality: 85, width: 1600, height: 1600 } as const;
 
-export function createIdCard(root: OverlayRoot): IdCardPlugin & { readonly initialised: boolean } {
-  let initialised = false;
+export function createIdCard(root: OverlayRoot): IdCardPlugin {
   const lastImage: Partial<Record<'front' | 'back', string>> = {};
   return {
-    get initialised() {
-      return initialised;
-    },
-    async init(options: IdCardInitOptions) {
-      // Recognition runs on the service here; the keys only prove the app is configured.
-      initialised = options.accessKey !== '' && options.secretKey !== '';
-      return { ok: initialised };
+    // Recognition runs on the service, which holds its keys: the photo needs nothing set up.
+    async init() {
+      return { ok: true };
     },
     async prepareCamera() {},
     async capture({ side }): Promise<IdCardResult> {
