@@ -1,4 +1,4 @@
-import type { Endpoint, OperationSpec, Posting, ResultShape } from './types.ts';
+import type { Access, Endpoint, OperationSpec, Posting, ResultShape } from './types.ts';
 
 // Shorthands for the table below.
 const text = { kind: 'text' } as const;
@@ -9,19 +9,27 @@ const fields = <const F extends readonly string[]>(names: F) => ({ kind: 'fields
 const rows = <const C extends readonly string[]>(columns: C) => ({ kind: 'rows', columns }) as const;
 const pagedRows = <const C extends readonly string[]>(columns: C) => ({ kind: 'pagedRows', columns }) as const;
 
+// Every operation says who may call it and what its parameters name (types.ts, Access):
+// the service checks it before the handler runs, so a parameter naming another user's
+// code or record is refused there.
 function op<const N extends string, const P extends readonly string[], const R extends ResultShape>(
   name: N,
   endpoint: Endpoint,
   params: P,
   result: R,
+  access: Access<P[number]>,
   posting: Posting = 'ajax',
 ) {
-  return { name, endpoint, params, result, posting } as const;
+  return { name, endpoint, params, result, access, posting } as const;
 }
+
+const anyone = { caller: 'anyone' } as const;
+const signedIn = { caller: 'user' } as const;
 
 // Who acts: every administrator change (and every resident application) opens with
 // the phone's public address and the user's code, sign-in name and name.
 const actor = ['strIP', 'strYhdm', 'strYhm', 'strYhxm'] as const;
+const actorParameters = { actorCode: ['strYhdm'], actorMobile: 'strYhm' } as const;
 
 const residentSignIn = record(['YHDM', 'Yhm', 'YHXM', 'Yhsfzhm', 'Jzfjhbm']);
 
@@ -39,21 +47,23 @@ export const operations = {
     'main',
     ['strAddrKey', 'strXqID'],
     rows(['WBFWBM', 'LDMC', 'LDID']),
+    signedIn,
   ),
   GetSearchFWDZListPage_FD: op(
     'GetSearchFWDZListPage_FD',
     'main',
     ['strSqdm', 'strAddrKey', 'iPageSize', 'iPageIndex'],
     rows(['FWBM', 'FWDZQZ', 'FWLX']),
+    { caller: 'administrator', actorCode: ['strSqdm'] },
   ),
-  GetCommunityRoomInfo: op('GetCommunityRoomInfo', 'main', ['strLDID', 'strFJHKey'], rows(['WBFJHBM', 'FJH', 'ID'])),
+  GetCommunityRoomInfo: op('GetCommunityRoomInfo', 'main', ['strLDID', 'strFJHKey'], rows(['WBFJHBM', 'FJH', 'ID']), signedIn),
 
   // Sign-in and account
-  Login_Zk: op('Login_Zk', 'main', ['strIP', 'strYhm', 'strYzm', 'strXtlx', 'strVer'], residentSignIn, 'direct'),
-  Login_Zk_MM: op('Login_Zk_MM', 'main', ['strIP', 'strYhm', 'strPassWord', 'strXtlx', 'strVer'], residentSignIn, 'direct'),
-  SendAuthCode: op('SendAuthCode', 'main', ['strSjhm'], text, 'direct'),
-  GetAppUserInfo: op('GetAppUserInfo', 'main', ['strYhdm'], fields(['Sfzzplj', 'Yhsfzhm'])),
-  CheckFaceIsMatch: op('CheckFaceIsMatch', 'main', ['strYhdm', 'strRltp'], text),
+  Login_Zk: op('Login_Zk', 'main', ['strIP', 'strYhm', 'strYzm', 'strXtlx', 'strVer'], residentSignIn, anyone, 'direct'),
+  Login_Zk_MM: op('Login_Zk_MM', 'main', ['strIP', 'strYhm', 'strPassWord', 'strXtlx', 'strVer'], residentSignIn, anyone, 'direct'),
+  SendAuthCode: op('SendAuthCode', 'main', ['strSjhm'], text, anyone, 'direct'),
+  GetAppUserInfo: op('GetAppUserInfo', 'main', ['strYhdm'], fields(['Sfzzplj', 'Yhsfzhm']), { caller: 'resident', actorCode: ['strYhdm'] }),
+  CheckFaceIsMatch: op('CheckFaceIsMatch', 'main', ['strYhdm', 'strRltp'], text, anyone),
   Login_FD: op(
     'Login_FD',
     'main',
@@ -62,51 +72,54 @@ export const operations = {
       'Yhdm', 'Yhm', 'Yhmc', 'Yhzt', 'YhQX', 'Yhlx', 'Ydqlx', 'GXQY', 'SFJZZYDQ', 'SSSS',
       'SSXQ', 'Sjyhdm', 'Ydcjyhqx', 'yhdxlx', 'yhsfsylfdj', 'yhsfsymj', 'SFEJYH', 'SFAZMJ', 'Ydcjjzrq', 'Appbzm',
     ]),
+    anyone,
   ),
-  AddFaceLoginPhoto: op('AddFaceLoginPhoto', 'main', ['strYhdm', 'strRltp'], text, 'direct'),
-  RegNewUser: op('RegNewUser', 'main', ['strSjhm', 'strYhmm', 'strYzm'], text),
-  ForgetPSW: op('ForgetPSW', 'main', ['strYhm', 'strNewPsw', 'strYzm'], text),
-  EditUserPsw: op('EditUserPsw', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text),
-  EditUserPsw_ZH: op('EditUserPsw_ZH', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text),
-  UpdateOwnerHeadInfo: op('UpdateOwnerHeadInfo', 'main', ['strYhdm', 'strTxBase64'], text),
-  UpdateOwerNickName: op('UpdateOwerNickName', 'main', ['strYhdm', 'strNickName'], text),
+  AddFaceLoginPhoto: op('AddFaceLoginPhoto', 'main', ['strYhdm', 'strRltp'], text, { caller: 'user', actorCode: ['strYhdm'] }, 'direct'),
+  RegNewUser: op('RegNewUser', 'main', ['strSjhm', 'strYhmm', 'strYzm'], text, anyone),
+  ForgetPSW: op('ForgetPSW', 'main', ['strYhm', 'strNewPsw', 'strYzm'], text, anyone),
+  EditUserPsw: op('EditUserPsw', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text, { caller: 'administrator', actorCode: ['strYHDM'] }),
+  EditUserPsw_ZH: op('EditUserPsw_ZH', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
+  UpdateOwnerHeadInfo: op('UpdateOwnerHeadInfo', 'main', ['strYhdm', 'strTxBase64'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+  UpdateOwerNickName: op('UpdateOwerNickName', 'main', ['strYhdm', 'strNickName'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
   // The session the call carries in its SessionToken header: ended at sign-out, and
   // exchanged for a new one by a fingerprint sign-in, which the phone alone checks.
-  EndSession: op('EndSession', 'main', [], text),
-  RenewSession: op('RenewSession', 'main', [], text),
+  EndSession: op('EndSession', 'main', [], text, anyone),
+  RenewSession: op('RenewSession', 'main', [], text, anyone),
 
   // Home pages
-  GetAdvertImageList: op('GetAdvertImageList', 'main', [], rows(['tpdz', 'tzdz'])),
-  GetOwnerLiveCommunityName: op('GetOwnerLiveCommunityName', 'main', ['strYhdm'], rows(['yhjzfwdz', 'yhjzfjh', 'yhxm'])),
-  GetOwnerLiveCommunityInfo: op('GetOwnerLiveCommunityInfo', 'main', ['strYhdm'], rows(['ID', 'XQMC', 'LDMC', 'FJH'])),
-  UpdateOwnerLiveCommunityInfo: op('UpdateOwnerLiveCommunityInfo', 'main', ['strYhdm', 'intID'], text),
+  GetAdvertImageList: op('GetAdvertImageList', 'main', [], rows(['tpdz', 'tzdz']), signedIn),
+  GetOwnerLiveCommunityName: op('GetOwnerLiveCommunityName', 'main', ['strYhdm'], rows(['yhjzfwdz', 'yhjzfjh', 'yhxm']), { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetOwnerLiveCommunityInfo: op('GetOwnerLiveCommunityInfo', 'main', ['strYhdm'], rows(['ID', 'XQMC', 'LDMC', 'FJH']), { caller: 'resident', actorCode: ['strYhdm'] }),
+  UpdateOwnerLiveCommunityInfo: op('UpdateOwnerLiveCommunityInfo', 'main', ['strYhdm', 'intID'], text, { caller: 'resident', actorCode: ['strYhdm'], records: { intID: 'residence' } }),
   GetUserMessageTypeListPage: op(
     'GetUserMessageTypeListPage',
     'main',
     ['strJsrYhdm', 'strXxlx', 'iPageSize', 'iPageIndex'],
     pagedRows(['id', 'tzbt', 'xxnr', 'tjsj', 'xxdqzt']),
+    { caller: 'user', actorCode: ['strJsrYhdm'] },
   ),
 
   // Door access
-  GetUserAppDTUList: op('GetUserAppDTUList', 'main', ['strYHDM'], residentDoors, 'direct'),
-  GetUserDTUListPage: op('GetUserDTUListPage', 'main', ['strYHID', 'iPageSize', 'iPageIndex'], administratorDoors, 'direct'),
-  GetOpenIDNew: op('GetOpenIDNew', 'main', ['strDTUID', 'strMjmh'], text),
-  CheckOpenDoorConfig: op('CheckOpenDoorConfig', 'main', ['strYHDM', 'strOpenID'], text),
-  OpenDoor: op('OpenDoor', 'outward', ['strZjxph', 'strOpenID'], text),
-  InsertOpenDoorData: op('InsertOpenDoorData', 'main', ['strYhdm', 'strOpenID'], text),
-  OpenDoor_FD: op('OpenDoor_FD', 'outward', ['strOpenID', 'strYhm', 'strYhmc'], text),
-  VelkorOpenDoor: op('VelkorOpenDoor', 'main', ['strYhdm', 'strDTUID', 'strMjmh'], text),
-  GetOwnerUserDTUList: op('GetOwnerUserDTUList', 'main', ['strYHDM'], residentDoors, 'direct'),
-  AddTempOpenPSW: op('AddTempOpenPSW', 'outward', ['strData', 'strSjhm', 'iYxfzs', 'iTimes', 'strYhdm'], text),
-  SendSMSOpenDoor: op('SendSMSOpenDoor', 'main', ['strSjhm', 'strLsmm', 'iYxfzs', 'iTimes'], text),
-  VelkorOrCode: op('VelkorOrCode', 'main', ['strData', 'strPhone', 'Minute'], text),
+  GetUserAppDTUList: op('GetUserAppDTUList', 'main', ['strYHDM'], residentDoors, { caller: 'resident', actorCode: ['strYHDM'] }, 'direct'),
+  GetUserDTUListPage: op('GetUserDTUListPage', 'main', ['strYHID', 'iPageSize', 'iPageIndex'], administratorDoors, { caller: 'administrator', actorCode: ['strYHID'] }, 'direct'),
+  GetOpenIDNew: op('GetOpenIDNew', 'main', ['strDTUID', 'strMjmh'], text, signedIn),
+  CheckOpenDoorConfig: op('CheckOpenDoorConfig', 'main', ['strYHDM', 'strOpenID'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
+  OpenDoor: op('OpenDoor', 'outward', ['strZjxph', 'strOpenID'], text, { caller: 'resident', actorMobile: 'strZjxph' }),
+  InsertOpenDoorData: op('InsertOpenDoorData', 'main', ['strYhdm', 'strOpenID'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+  OpenDoor_FD: op('OpenDoor_FD', 'outward', ['strOpenID', 'strYhm', 'strYhmc'], text, { caller: 'administrator', actorMobile: 'strYhm' }),
+  VelkorOpenDoor: op('VelkorOpenDoor', 'main', ['strYhdm', 'strDTUID', 'strMjmh'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetOwnerUserDTUList: op('GetOwnerUserDTUList', 'main', ['strYHDM'], residentDoors, { caller: 'resident', actorCode: ['strYHDM'] }, 'direct'),
+  AddTempOpenPSW: op('AddTempOpenPSW', 'outward', ['strData', 'strSjhm', 'iYxfzs', 'iTimes', 'strYhdm'], text, { caller: 'user', actorCode: ['strYhdm'] }),
+  SendSMSOpenDoor: op('SendSMSOpenDoor', 'main', ['strSjhm', 'strLsmm', 'iYxfzs', 'iTimes'], text, signedIn),
+  VelkorOrCode: op('VelkorOrCode', 'main', ['strData', 'strPhone', 'Minute'], text, signedIn),
   GetAppTempOpenData: op(
     'GetAppTempOpenData',
     'outward',
     ['strYHDM'],
     rows(['ID', 'SJHM', 'mmc', 'yzmzt', 'jzrq', 'kmcs']),
+    { caller: 'user', actorCode: ['strYHDM'] },
   ),
-  UpdateAppTempOpenDate: op('UpdateAppTempOpenDate', 'outward', ['iId', 'strYzmzt'], text),
+  UpdateAppTempOpenDate: op('UpdateAppTempOpenDate', 'outward', ['iId', 'strYzmzt'], text, { caller: 'user', records: { iId: 'visitorCode' } }),
 
   // Real-name and residence applications
   GetSFZOCRResult: op(
@@ -114,6 +127,7 @@ export const operations = {
     'outward',
     ['strPhoto', 'strZjlx', 'iTimes'],
     record(['Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Ryhjdz', 'Ryxp', 'Rycsrq', 'Qfrq', 'Jzrq', 'Qfjg']),
+    { caller: 'resident' },
   ),
   UpdateUserInfoPartOne: op(
     'UpdateUserInfoPartOne',
@@ -123,37 +137,42 @@ export const operations = {
       'strSfzqfrq', 'strSfzjzrq', 'strQfjg', 'strSfzzp', 'strHjqz',
     ],
     text,
+    { caller: 'resident', actorCode: ['strYHDM'], actorMobile: 'strYhm' },
   ),
-  GetFdYhm: op('GetFdYhm', 'main', ['strZhYhdm'], wholeText),
-  AddTenantLandlordLink: op('AddTenantLandlordLink', 'main', ['strYHDM', 'strFwsbm'], text),
-  GetCommunityHouseInfo: op('GetCommunityHouseInfo', 'main', ['strFwsbm'], rows(['ID', 'XQMC'])),
+  GetFdYhm: op('GetFdYhm', 'main', ['strZhYhdm'], wholeText, { caller: 'resident', actorCode: ['strZhYhdm'] }),
+  AddTenantLandlordLink: op('AddTenantLandlordLink', 'main', ['strYHDM', 'strFwsbm'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
+  GetCommunityHouseInfo: op('GetCommunityHouseInfo', 'main', ['strFwsbm'], rows(['ID', 'XQMC']), signedIn),
   GetCommunityAddrInfo: op(
     'GetCommunityAddrInfo',
     'main',
     ['strXqID', 'strAddrKey'],
     rows(['LDID', 'LDMC', 'WBFWBM', 'FJHS']),
+    signedIn,
   ),
   GetAPPUserCardInfo: op(
     'GetAPPUserCardInfo',
     'main',
     ['strYhdm'],
     rows(['yhxm', 'yhsjhm', 'yhnc', 'yhtxlj', 'yhsfzzplj', 'yhjzfwdz', 'yhjzfjh', 'yhjzfjhbm']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
   ),
-  GetCommunityRoomInfoByLDID: op('GetCommunityRoomInfoByLDID', 'main', ['strWbfjhbm'], rows(['WBFJHBM', 'FJH'])),
+  GetCommunityRoomInfoByLDID: op('GetCommunityRoomInfoByLDID', 'main', ['strWbfjhbm'], rows(['WBFJHBM', 'FJH']), signedIn),
   UpdateUserInfoPartTwo: op(
     'UpdateUserInfoPartTwo',
     'main',
     ['strYHDM', 'strJzdz', 'strJzfwbm', 'strJzfjh', 'strJzfjhbm'],
     text,
+    { caller: 'resident', actorCode: ['strYHDM'] },
   ),
   AddTenantApplyInfo: op(
     'AddTenantApplyInfo',
     'main',
     [...actor, 'strSqlx', 'strData', 'strFwsbm', 'strRysf'],
     text,
+    { caller: 'resident', ...actorParameters },
   ),
-  AddUserMessageInfo: op('AddUserMessageInfo', 'main', ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'], text),
-  CheckPhotoIsOK: op('CheckPhotoIsOK', 'outward', ['strPhotoData'], text),
+  AddUserMessageInfo: op('AddUserMessageInfo', 'main', ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'], text, { caller: 'resident' }),
+  CheckPhotoIsOK: op('CheckPhotoIsOK', 'outward', ['strPhotoData'], text, signedIn),
   AddTenantApplyInfo_DBSQ: op(
     'AddTenantApplyInfo_DBSQ',
     'main',
@@ -164,25 +183,29 @@ export const operations = {
       'strRysfzzp', 'strRygx', 'strMjlx', 'strSqbz', 'strKmkh',
     ],
     text,
+    { caller: 'resident', ...actorParameters },
   ),
   GetTenantApplyInfo: op(
     'GetTenantApplyInfo',
     'main',
     ['strYhdm'],
     rows(['ID', 'ryxm', 'sqsj', 'ryjzfwdz', 'ryjzfjh', 'mjlx', 'clzt']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
   ),
-  UpdateTenantApplyStatus: op('UpdateTenantApplyStatus', 'main', ['intID', 'strClzt'], text),
+  UpdateTenantApplyStatus: op('UpdateTenantApplyStatus', 'main', ['intID', 'strClzt'], text, { caller: 'resident', records: { intID: 'application' } }),
   GetUserAuthCardInfoNew: op(
     'GetUserAuthCardInfoNew',
     'main',
     ['strYhdm'],
     rows(['cardID', 'zjzl', 'zjxph', 'crjzrq', 'azdz']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
   ),
   GetCurrentRoomPeopleList: op(
     'GetCurrentRoomPeopleList',
     'main',
     ['strYhdm', 'iPageSize', 'iPageIndex'],
     pagedRows(['RYID', 'RYXM', 'RYJZFJH', 'RYRZZT', 'Rysfzzplj', 'RYRZRQ']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
   ),
 
   // Communities, buildings and rooms
@@ -191,38 +214,43 @@ export const operations = {
     'main',
     ['strXqdm'],
     rows(['XQMC', 'wylxr', 'wydh', 'xqzp']),
+    { caller: 'administrator', records: { strXqdm: 'community' } },
   ),
   UpdateCommunityName: op(
     'UpdateCommunityName',
     'main',
     [...actor, 'strXqdm', 'strXqmc', 'strXqzp', 'strWylxr', 'strWydh'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { strXqdm: 'community' } },
   ),
-  GetHouseCode: op('GetHouseCode', 'main', ['strYhdm'], text),
-  UpdateHouseCode: op('UpdateHouseCode', 'main', [...actor, 'strNewCode'], text),
-  GetCommunotyAddrRoomCount: op('GetCommunotyAddrRoomCount', 'main', ['strXQID'], rows(['lds', 'fjhs'])),
+  GetHouseCode: op('GetHouseCode', 'main', ['strYhdm'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
+  UpdateHouseCode: op('UpdateHouseCode', 'main', [...actor, 'strNewCode'], text, { caller: 'administrator', ...actorParameters }),
+  GetCommunotyAddrRoomCount: op('GetCommunotyAddrRoomCount', 'main', ['strXQID'], rows(['lds', 'fjhs']), { caller: 'administrator', records: { strXQID: 'community' } }),
   AddCommunityAddrInfo: op(
     'AddCommunityAddrInfo',
     'main',
     [...actor, 'strXqdm', 'strFwbm', 'strLdmc', 'strGjxm', 'strGjdh'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { strXqdm: 'community' } },
   ),
-  GetCommunityAddrInfoByLDID: op('GetCommunityAddrInfoByLDID', 'main', ['strLDID'], rows(['LDMC', 'GJXM', 'GJDH'])),
+  GetCommunityAddrInfoByLDID: op('GetCommunityAddrInfoByLDID', 'main', ['strLDID'], rows(['LDMC', 'GJXM', 'GJDH']), { caller: 'administrator', records: { strLDID: 'building' } }),
   UpdateCommunityAddrInfo: op(
     'UpdateCommunityAddrInfo',
     'main',
     [...actor, 'strLDID', 'strLDMC', 'strGjxm', 'strGjdh'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { strLDID: 'building' } },
   ),
-  DeleteCommunityAddrInfo: op('DeleteCommunityAddrInfo', 'main', [...actor, 'strLDID'], text),
+  DeleteCommunityAddrInfo: op('DeleteCommunityAddrInfo', 'main', [...actor, 'strLDID'], text, { caller: 'administrator', ...actorParameters, records: { strLDID: 'building' } }),
   AddOtherCommunityRoomInfo: op(
     'AddOtherCommunityRoomInfo',
     'main',
     ['strYHDM', 'strFwbm', 'strFjh', 'strFWLX', 'strWbfjh', 'strWbfjhbm', 'strLddm', 'strLdmc'],
     text,
+    { caller: 'administrator', actorCode: ['strYHDM'], records: { strLddm: 'building', strFwbm: 'house' } },
   ),
-  UpdateCommunityRoomInfo: op('UpdateCommunityRoomInfo', 'main', [...actor, 'intID', 'strFjh'], text),
-  DeleteCommunityRoomInfo: op('DeleteCommunityRoomInfo', 'main', [...actor, 'IID'], text),
+  UpdateCommunityRoomInfo: op('UpdateCommunityRoomInfo', 'main', [...actor, 'intID', 'strFjh'], text, { caller: 'administrator', ...actorParameters, records: { intID: 'room' } }),
+  DeleteCommunityRoomInfo: op('DeleteCommunityRoomInfo', 'main', [...actor, 'IID'], text, { caller: 'administrator', ...actorParameters, records: { IID: 'room' } }),
 
   // Application review, door grants and people records
   GetTenantapplypage: op(
@@ -230,8 +258,9 @@ export const operations = {
     'main',
     ['strYhdm', 'strclzt', 'iPageSize', 'iPageIndex'],
     pagedRows(['ID', 'Ryxm', 'Ryjzfjh', 'Ryjzfwbm', 'clzt', 'mjlx', 'Rysfzzplj', 'Ryjzfwdz']),
+    { caller: 'administrator', actorCode: ['strYhdm'] },
   ),
-  GetUserEndDate: op('GetUserEndDate', 'main', ['strYhdm', 'strFwbm'], text),
+  GetUserEndDate: op('GetUserEndDate', 'main', ['strYhdm', 'strFwbm'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
   GetTenantSpecific: op(
     'GetTenantSpecific',
     'main',
@@ -241,6 +270,7 @@ export const operations = {
       'Ryjzfjhbm', 'Rylxdh', 'Rygx', 'sqbz', 'kmkh', 'SSYHDM', 'fdxm', 'fdlxdh',
       'Rysfzqfrq', 'Rysfzjzrq', 'Rysfzqfjg', 'Ryxczplj', 'RyjzFWBM', 'yrzts', 'Ryrzrq', 'Rysf', 'clzt',
     ]),
+    { caller: 'administrator', records: { strRyID: 'application' } },
   ),
   GetLetInLandPeopleInfo: op(
     'GetLetInLandPeopleInfo',
@@ -250,42 +280,48 @@ export const operations = {
       'RySfzhm', 'RYXM', 'RYXB', 'RYMZ', 'RYCSRQ', 'RySfzqfrq', 'RySfzjzrq', 'RySfzqfjg', 'RYHJQZ',
       'RYJZFWBM', 'RYJZFWDZ', 'RYJZFJHBM', 'RYJZFJH', 'RYLXDH', 'Rysfzzplj', 'RYRZRQ', 'RYZXRQ',
     ]),
+    { caller: 'administrator', records: { strRyID: 'person' } },
   ),
   AuditTenantApplyInfo: op(
     'AuditTenantApplyInfo',
     'main',
     [...actor, 'stID', 'strClzt', 'strClztBZ', 'strSqlx'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { stID: 'application' } },
   ),
   AddAcsPeopleInfo: op(
     'AddAcsPeopleInfo',
     'main',
     [...actor, 'strSFZHM', 'strRyxm', 'strRyxp', 'strRyxb', 'strRyjzdz', 'strRymz', 'strHjdz', 'strSSYHDM'],
     text,
+    { caller: 'administrator', actorCode: ['strYhdm', 'strSSYHDM'], actorMobile: 'strYhm' },
   ),
-  UpdateApplyStatus: op('UpdateApplyStatus', 'main', ['iApplyID', 'strStatus', 'strClztbz'], text),
-  AddUserMessageInfo_FD: op('AddUserMessageInfo_FD', 'main', ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'], text),
-  GetFwdzqzByfwbm: op('GetFwdzqzByfwbm', 'main', ['strFwbm'], text),
-  GetUserDoorList: op('GetUserDoorList', 'main', ['strYHDM'], rows(['doorno', 'MJMC', 'JLXMC', 'MJMH', 'sfsfmj'])),
+  UpdateApplyStatus: op('UpdateApplyStatus', 'main', ['iApplyID', 'strStatus', 'strClztbz'], text, { caller: 'administrator', records: { iApplyID: 'application' } }),
+  AddUserMessageInfo_FD: op('AddUserMessageInfo_FD', 'main', ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'], text, { caller: 'administrator', records: { strJsryhdm: 'user' } }),
+  GetFwdzqzByfwbm: op('GetFwdzqzByfwbm', 'main', ['strFwbm'], text, signedIn),
+  GetUserDoorList: op('GetUserDoorList', 'main', ['strYHDM'], rows(['doorno', 'MJMC', 'JLXMC', 'MJMH', 'sfsfmj']), { caller: 'administrator', actorCode: ['strYHDM'] }),
   AddCardAuthInfo: op(
     'AddCardAuthInfo',
     'main',
     [...actor, 'strSfzhm', 'strZjxph', 'strSqyxq', 'strSqqx', 'strZjzl'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { strSfzhm: 'idNumber' } },
   ),
   AddFaceAuthInfo: op(
     'AddFaceAuthInfo',
     'main',
     [...actor, 'strSfzhm', 'strRyxm', 'strXczp', 'strSfzzp', 'strSqyxq', 'strSqqx'],
     text,
+    { caller: 'administrator', ...actorParameters, records: { strSfzhm: 'idNumber' } },
   ),
   GetSearchPeopleListPage: op(
     'GetSearchPeopleListPage',
     'main',
     ['strSqdm', 'strRysfzhm', 'strRyxm', 'SsFwbm', 'SSFJHBM', 'strRyrzzt', 'iPageSize', 'iPageIndex'],
     pagedRows(['RyID', 'rysfzhm', 'Ryxm', 'Ryjzfjh', 'Ryrzzt', 'Rysfzzplj']),
+    { caller: 'administrator', actorCode: ['strSqdm'] },
   ),
-  UpdateLetInPeopleStatus: op('UpdateLetInPeopleStatus', 'main', ['strRyID', 'blSFRZ'], text),
+  UpdateLetInPeopleStatus: op('UpdateLetInPeopleStatus', 'main', ['strRyID', 'blSFRZ'], text, { caller: 'administrator', records: { strRyID: 'person' } }),
   // strRyzxrq and strRyjjlxr each go out twice, in these places.
   UpdateLetInLandPeopleInfo: op(
     'UpdateLetInLandPeopleInfo',
@@ -300,39 +336,43 @@ export const operations = {
       'strSfbljzz', 'strBljzzrq', 'strSqjzzyxqx', 'strRyyeqk', 'strJszlx', 'strJszhm',
     ],
     text,
+    { caller: 'administrator', records: { strRyID: 'person' } },
   ),
   GetCardListByRysfzhm: op(
     'GetCardListByRysfzhm',
     'main',
     ['strRyZjhm', 'strYHDM'],
     rows(['cardID', 'zjzl', 'zjxph', 'zjzt', 'crjzrq']),
+    { caller: 'administrator', actorCode: ['strYHDM'], records: { strRyZjhm: 'idNumber' } },
   ),
-  CancelCardAuth: op('CancelCardAuth', 'main', ['strCardID'], text),
-  OperateFaceAuth: op('OperateFaceAuth', 'main', ['strRlID', 'strStatus'], text),
+  CancelCardAuth: op('CancelCardAuth', 'main', ['strCardID'], text, { caller: 'user', records: { strCardID: 'credential' } }),
+  OperateFaceAuth: op('OperateFaceAuth', 'main', ['strRlID', 'strStatus'], text, { caller: 'administrator', records: { strRlID: 'credential' } }),
   GetCommunityPeopleFaceListPage: op(
     'GetCommunityPeopleFaceListPage',
     'main',
     ['strYhdm', 'strFwbm', 'iRoomID', 'iPageSize', 'iPageIndex'],
     pagedRows(['ID', 'ryxm', 'xczplj', 'JZRQ']),
+    { caller: 'administrator', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
   ),
-  GetRoomListByFwbm: op('GetRoomListByFwbm', 'main', ['strFwbm', 'strFJHKey'], rows(['rid', 'FJH'])),
+  GetRoomListByFwbm: op('GetRoomListByFwbm', 'main', ['strFwbm', 'strFJHKey'], rows(['rid', 'FJH']), { caller: 'administrator', records: { strFwbm: 'house' } }),
 
   // Notices, messages and feedback
-  GetMessageNotReadCount: op('GetMessageNotReadCount', 'main', ['strYhdm', 'strXxlx', 'strSfdq'], text),
-  UpdateMessageStatus: op('UpdateMessageStatus', 'main', ['intID'], text),
-  DelMessageInfo: op('DelMessageInfo', 'main', ['iID'], text),
-  GetMessageDetailInfo: op('GetMessageDetailInfo', 'main', ['strXXID'], rows(['tjsj', 'tzbt', 'tznr', 'xxnr', 'fbrxm'])),
-  GetNoticeImagePath: op('GetNoticeImagePath', 'main', ['strXXID'], rows(['tplj'])),
+  GetMessageNotReadCount: op('GetMessageNotReadCount', 'main', ['strYhdm', 'strXxlx', 'strSfdq'], text, { caller: 'user', actorCode: ['strYhdm'] }),
+  UpdateMessageStatus: op('UpdateMessageStatus', 'main', ['intID'], text, { caller: 'user', records: { intID: 'message' } }),
+  DelMessageInfo: op('DelMessageInfo', 'main', ['iID'], text, { caller: 'user', records: { iID: 'message' } }),
+  GetMessageDetailInfo: op('GetMessageDetailInfo', 'main', ['strXXID'], rows(['tjsj', 'tzbt', 'tznr', 'xxnr', 'fbrxm']), { caller: 'user', records: { strXXID: 'messageOrNotice' } }),
+  GetNoticeImagePath: op('GetNoticeImagePath', 'main', ['strXXID'], rows(['tplj']), { caller: 'user', records: { strXXID: 'messageOrNotice' } }),
   GetUserNoticeListPage: op(
     'GetUserNoticeListPage',
     'main',
     ['strYhdm', 'iPageSize', 'iPageIndex'],
     pagedRows(['id', 'tzbt', 'tznr']),
+    { caller: 'administrator', actorCode: ['strYhdm'] },
   ),
-  DelNoticeInfo: op('DelNoticeInfo', 'main', ['strID'], text),
-  AddNoticeDataInfo: op('AddNoticeDataInfo', 'main', ['strYhdm', 'strTznr', 'strTzbt'], text),
-  AddNoticeImage: op('AddNoticeImage', 'main', ['strYhdm', 'strTp', 'strPos'], text, 'direct'),
-  InsertFeedBack: op('InsertFeedBack', 'main', ['strYHDM', 'strFKLX', 'strFKYJNR', 'strLXFS'], text),
+  DelNoticeInfo: op('DelNoticeInfo', 'main', ['strID'], text, { caller: 'administrator', records: { strID: 'notice' } }),
+  AddNoticeDataInfo: op('AddNoticeDataInfo', 'main', ['strYhdm', 'strTznr', 'strTzbt'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
+  AddNoticeImage: op('AddNoticeImage', 'main', ['strYhdm', 'strTp', 'strPos'], text, { caller: 'administrator', actorCode: ['strYhdm'] }, 'direct'),
+  InsertFeedBack: op('InsertFeedBack', 'main', ['strYHDM', 'strFKLX', 'strFKYJNR', 'strLXFS'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
 
   // Property fees
   GetCommunityPeopleListPage: op(
@@ -340,17 +380,18 @@ export const operations = {
     'main',
     ['strYhdm', 'strFwbm', 'strFjhbm', 'iPageSize', 'iPageIndex'],
     pagedRows(['YHDM', 'yhxm', 'yhsjhm', 'yhjzfwdz', 'yhjzfjh', 'yhjzfwbm', 'yhjzfjhbm', 'tjsj']),
+    { caller: 'administrator', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
   ),
   // Carries the acting administrator, so that he bills only his own community's residents.
-  AddUtilityBillInfo: op('AddUtilityBillInfo', 'main', [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'], text),
-  CheckMonthBillIsDone: op('CheckMonthBillIsDone', 'main', ['strYhdm'], text),
-  GetUtilityBillInfo: op('GetUtilityBillInfo', 'main', ['strYhdm', 'strZdzt'], feeItems),
-  GetAllMonthBillInfo: op('GetAllMonthBillInfo', 'main', ['strYhdm', 'strDate', 'strZdzt'], rows(['ZDYF', 'JE'])),
-  GetMonthUtilityBillInfo: op('GetMonthUtilityBillInfo', 'main', ['strYhdm', 'strZdzt', 'strMonth'], feeItems),
+  AddUtilityBillInfo: op('AddUtilityBillInfo', 'main', [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'], text, { caller: 'administrator', ...actorParameters }),
+  CheckMonthBillIsDone: op('CheckMonthBillIsDone', 'main', ['strYhdm'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetUtilityBillInfo: op('GetUtilityBillInfo', 'main', ['strYhdm', 'strZdzt'], feeItems, { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetAllMonthBillInfo: op('GetAllMonthBillInfo', 'main', ['strYhdm', 'strDate', 'strZdzt'], rows(['ZDYF', 'JE']), { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetMonthUtilityBillInfo: op('GetMonthUtilityBillInfo', 'main', ['strYhdm', 'strZdzt', 'strMonth'], feeItems, { caller: 'resident', actorCode: ['strYhdm'] }),
   // The order text for the payment plug-in is the ResultText's payload; the service's
   // order number travels beside it.
-  OrderPayNew: op('OrderPayNew', 'main', ['strPayType', 'strYHDM', 'strOrderTMoney'], textWith(['strOrderID'])),
-  MakePayResult: op('MakePayResult', 'main', ['strOrderID', 'strOrderStatus'], text),
+  OrderPayNew: op('OrderPayNew', 'main', ['strPayType', 'strYHDM', 'strOrderTMoney'], textWith(['strOrderID']), { caller: 'resident', actorCode: ['strYHDM'] }),
+  MakePayResult: op('MakePayResult', 'main', ['strOrderID', 'strOrderStatus'], text, { caller: 'resident', records: { strOrderID: 'order' } }),
 } as const satisfies Record<string, OperationSpec>;
 
 export type Operations = typeof operations;

@@ -34,5 +34,51 @@ export interface OperationSpec {
   /** Parameter names in request order; a name may occur twice. */
   readonly params: readonly string[];
   readonly result: ResultShape;
+  readonly access: Access;
   readonly posting: Posting;
+}
+
+/** Kinds of record an operation's parameter can name, each with one owner lookup in the service. */
+export type RecordKind =
+  | 'application'
+  | 'person'
+  /** An identity number, standing for the people and applications that carry it. */
+  | 'idNumber'
+  /** A door credential: an IC card, an app opening or a face (a 32-character id). */
+  | 'credential'
+  | 'message'
+  | 'notice'
+  /** A message's id, or a notice's for its publisher's view of it. */
+  | 'messageOrNotice'
+  | 'order'
+  | 'residence'
+  | 'room'
+  | 'building'
+  /** A house address code (`FWBM`) under a community. */
+  | 'house'
+  | 'community'
+  | 'visitorCode'
+  /** A user code other than the actor's own: a resident an administrator names. */
+  | 'user';
+
+/**
+ * Who may call an operation:
+ * - anyone: the sign-in roads and registration, before a session exists;
+ * - user: any signed-in user, resident or administrator;
+ * - resident / administrator: a signed-in user of that kind (an administrator while his account is live).
+ */
+export type Caller = 'anyone' | 'user' | 'resident' | 'administrator';
+
+/**
+ * What an operation may touch. Each named record must belong to the actor: a
+ * resident's own, or for an administrator his own community's.
+ */
+export interface Access<Param extends string = string> {
+  readonly caller: Caller;
+  /** Parameters carrying the acting user's code: each must name the session's own user (empty is filled from it). */
+  readonly actorCode?: readonly Param[];
+  /** A parameter carrying the acting user's mobile number, checked the same way. */
+  readonly actorMobile?: Param;
+  /** Parameters that name records, by kind. */
+  readonly records?: { readonly [Name in Param]?: RecordKind };
 }

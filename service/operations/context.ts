@@ -5,6 +5,7 @@ import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Adapters } from '../adapters.ts';
 import type { CallerSession } from '../store/sessions.ts';
+import type { User } from '../store/users.ts';
 
 export interface ServiceContext {
   readonly db: Kysely<Database>;
@@ -22,6 +23,12 @@ export interface ServiceContext {
    * without a token, which only the compatible mode lets through.
    */
   readonly session: CallerSession | undefined;
+  /**
+   * Who the call acts for, as the access check found him: the session's user, who
+   * fits the operation's caller kind. Without a session (the compatible mode) the
+   * user the acting-user parameters name, when he fits; undefined when nobody does.
+   */
+  readonly actor: User | undefined;
   /** What the answer carries in its soap:Header: the token a sign-in issued. */
   readonly answerHeader: AnswerHeader;
 }
@@ -31,4 +38,4 @@ export interface AnswerHeader {
 }
 
 /** The context as the HTTP layer makes it, before the SOAP layer has found the session. */
-export type RequestContext = Omit<ServiceContext, 'session' | 'answerHeader'>;
+export type RequestContext = Omit<ServiceContext, 'session' | 'actor' | 'answerHeader'>;

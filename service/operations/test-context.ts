@@ -4,10 +4,14 @@ import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import pino from 'pino';
 import type { Insertable, Kysely } from 'kysely';
-import type { OperationName } from '../../contract/operations.ts';
+import { operations, type OperationName } from '../../contract/operations.ts';
+import { checkAccess } from '../access/check.ts';
+import { refusalAnswer } from '../access/refusal.ts';
 import type { Database, UsersTable } from '../store/schema.ts';
+import type { User } from '../store/users.ts';
 import { newUserCode } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
+import { defaultConnectionCaps } from '../connection-caps.ts';
 import { createDevAdapters, type Adapters } from '../adapters.ts';
 import type { ServiceContext } from './context.ts';
 import type { OperationArgs, OperationHandler } from './types.ts';
@@ -25,6 +29,7 @@ export function testSettings(): ServiceSettings {
     port: 0,
     workers: 1,
     trustProxy: false,
+    connectionCaps: defaultConnectionCaps,
     app: {
       idCardAccessKey: '',
       idCardSecretKey: '',
@@ -90,6 +95,7 @@ export function createTestService(
     now,
     // Handlers called directly act for no session, as a caller of the compatible mode does.
     session: undefined,
+    actor: undefined,
     answerHeader: {},
   };
   return {
@@ -102,10 +108,14 @@ export function createTestService(
     setAddress: (address) => {
       remoteAddress = address;
     },
+    // Through the same access check as the SOAP layer, so that the handler finds its actor.
     async call(name, params = {}) {
       const handler = handlers[name] as OperationHandler<typeof name> | undefined;
       if (handler === undefined) throw new Error(`no handler for ${name}`);
-      return handler(argsOf(params), context);
+      const args = argsOf(params);
+      const access = await checkAccess(operations[name], args, context, undefined);
+      if (!access.allowed) return refusalAnswer(operations[name]);
+      return handler(args, withActor(context, access.actor));
     },
   };
 }
@@ -135,4 +145,9 @@ export async function insertUser(
     .values({ kind: 'resident', status: '1', created_at: '2026-01-01T00:00:00.000Z', ...fields, id })
     .execute();
   return id;
+}
+
+/** The context acting for `actor`; the clock, address and log stay the test's. */
+export function withActor(context: ServiceContext, actor: User | undefined): ServiceContext {
+  return Object.create(context, { actor: { value: actor } }) as ServiceContext;
 }

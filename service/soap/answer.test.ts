@@ -6,7 +6,7 @@ import { answerEncoder, answerWriter } from './answer.ts';
 import { faultXml, processingFailed, unknownSoapAction } from './fault.ts';
 
 const ns = 'http://corvala.test/';
-const spec = (result: ResultShape): OperationSpec => ({ name: 'Op', endpoint: 'main', params: [], result, posting: 'ajax' });
+const spec = (result: ResultShape): OperationSpec => ({ name: 'Op', endpoint: 'main', params: [], result, access: { caller: 'user' }, posting: 'ajax' });
 const write = (result: ResultShape, answer: unknown) => answerWriter(spec(result), ns)(answer);
 
 describe('answers', () => {

@@ -4,6 +4,8 @@ import { operationsOf } from '../../contract/operations.ts';
 import type { Endpoint, OperationSpec } from '../../contract/types.ts';
 import type { RequestContext, ServiceContext } from '../operations/context.ts';
 import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
+import { checkAccess } from '../access/check.ts';
+import { refuseAccess } from '../access/refusal.ts';
 import { answerEncoder, type AnswerEncoder } from './answer.ts';
 import {
   operationNotAvailable,
@@ -90,16 +92,20 @@ export class SoapEndpoint {
     const handler = (this.options.handlers as Readonly<Record<string, LooseHandler | undefined>>)[name];
     if (!handler) throw operationNotAvailable(name);
 
-    const context = withSession(requestContext, await callerSession(request, name, this.options.namespace, requestContext));
+    const session = await callerSession(request, name, this.options.namespace, requestContext);
+    const args = operationArgs(request.params);
     try {
-      const answer = await handler(operationArgs(request.params), context);
+      const access = await checkAccess(operation.spec, args, requestContext, session);
+      if (!access.allowed) return operation.write(refuseAccess(operation.spec, access, requestContext, session));
+      const context = withSession(requestContext, session, access.actor);
+      const answer = await handler(args, context);
       const token = context.answerHeader.sessionToken;
       if (token === undefined) return operation.write(answer);
       const ns = escapeXml(this.options.namespace);
       return operation.write(answer, `<${sessionTokenElement} xmlns="${ns}">${escapeXml(token)}</${sessionTokenElement}>`);
     } catch (error) {
       if (error instanceof SoapFault) throw error;
-      context.log.error({ err: error, operation: name }, 'operation failed');
+      requestContext.log.error({ err: error, operation: name }, 'operation failed');
       throw processingFailed();
     }
   }

@@ -1,23 +1,17 @@
 // Which session a call acts in. Every operation but the sign-in roads needs a
 // live session token; the compatible mode also serves callers that send none,
 // a limited number of calls per address.
+import { operationList } from '../../contract/operations.ts';
 import type { ServiceContext, RequestContext } from '../operations/context.ts';
 import { admitTokenlessCall, liveSession, type CallerSession } from '../store/sessions.ts';
 import { sessionEnded, tooManyTokenlessCalls } from './fault.ts';
 import type { SoapRequest } from './parse.ts';
+import type { User } from '../store/users.ts';
 
-/** The operations a caller makes before it has a session, or to end or renew one. */
-export const sessionFreeOperations: ReadonlySet<string> = new Set([
-  'Login_Zk',
-  'Login_Zk_MM',
-  'Login_FD',
-  'CheckFaceIsMatch',
-  'SendAuthCode',
-  'RegNewUser',
-  'ForgetPSW',
-  'EndSession',
-  'RenewSession',
-]);
+/** The operations a caller makes before it has a session, or to end or renew one: those anyone may call. */
+export const sessionFreeOperations: ReadonlySet<string> = new Set(
+  operationList.filter((spec) => spec.access.caller === 'anyone').map((spec) => spec.name),
+);
 
 /** The operations whose success answers a new session token in the soap:Header. */
 export const sessionIssuingOperations: ReadonlySet<string> = new Set(['Login_Zk', 'Login_Zk_MM', 'Login_FD', 'CheckFaceIsMatch', 'RenewSession']);
@@ -45,8 +39,8 @@ export async function callerSession(
   return undefined;
 }
 
-export function withSession(context: RequestContext, session: CallerSession | undefined): ServiceContext {
+export function withSession(context: RequestContext, session: CallerSession | undefined, actor: User | undefined): ServiceContext {
   // Named one by one: a spread of the context took microseconds of every call.
   const { db, settings, adapters, log, remoteAddress, baseUrl, now } = context;
-  return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, answerHeader: {} };
+  return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, actor, answerHeader: {} };
 }

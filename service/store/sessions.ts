@@ -5,11 +5,13 @@ import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import { compiledQuery } from './compiled-query.ts';
 import type { Database } from './schema.ts';
+import type { User } from './users.ts';
 
-/** The session a call carried, once it was found live. */
+/** The session a call carried, once it was found live, with its user as he stands now. */
 export interface CallerSession {
   readonly id: string;
   readonly userId: string;
+  readonly user: User;
 }
 
 /** Use is written back at most this often, so a busy session costs one write a minute. */
@@ -39,21 +41,28 @@ export async function startSession(db: Kysely<Database>, userId: string, now: Da
 // Every call but a sign-in looks its session up here, in the database each time, so
 // that a sign-out or a password change on any process ends the session at once on
 // all of them; compiled once, the lookup costs a few microseconds on the unique index.
+// The user comes in the same statement: every check of who may act reads him.
 const sessionOfTokenHash = compiledQuery((db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at', 'ended_at']).where('token_hash', '=', tokenHash),
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ended_at as session_ended_at'])
+    .where('sessions.token_hash', '=', tokenHash),
 );
 
 /** The live session of `token`, its use recorded; undefined when unknown, ended or idle too long. */
 export async function liveSession(db: Kysely<Database>, token: string, now: Date, idleMinutes: number): Promise<CallerSession | undefined> {
   if (token === '') return undefined;
-  const [session] = await sessionOfTokenHash(db, hashSessionToken(token));
-  if (session === undefined || session.ended_at !== null) return undefined;
-  const idleSince = now.getTime() - Date.parse(session.last_used_at);
+  const [found] = await sessionOfTokenHash(db, hashSessionToken(token));
+  if (found === undefined || found.session_ended_at !== null) return undefined;
+  const { session_id: id, session_last_used_at: lastUsedAt, session_ended_at: _ended, ...user } = found;
+  const idleSince = now.getTime() - Date.parse(lastUsedAt);
   if (idleSince > idleMinutes * 60_000) return undefined;
   if (idleSince >= touchIntervalMs) {
-    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', session.id).where('ended_at', 'is', null).execute();
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', id).where('ended_at', 'is', null).execute();
   }
-  return { id: session.id, userId: session.user_id };
+  return { id, userId: user.id, user };
 }
 
 export async function endSession(db: Kysely<Database>, sessionId: string, now: Date): Promise<void> {

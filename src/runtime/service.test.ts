@@ -25,6 +25,7 @@ const repeating = {
   endpoint: 'outward',
   params: ['strA', 'strB', 'strA'],
   result: { kind: 'pagedRows', columns: ['ID', 'MC'] },
+  access: { caller: 'user' },
   posting: 'ajax',
 } as const satisfies OperationSpec;
 

@@ -1,0 +1,101 @@
+// Who may act: the one check every operation passes before its handler runs, read
+// from the operation's declaration in the contract. A user code or a record id in a
+// request is an address, never an authority: the actor is the session's user, and
+// every record the request names must be his own or, for an administrator, his
+// community's while his account is live.
+import type { Access, Caller, OperationSpec } from '../../contract/types.ts';
+import type { RequestContext } from '../operations/context.ts';
+import { administratorActive } from '../operations/doors-granted.ts';
+import type { OperationArgs } from '../operations/types.ts';
+import { compactDate } from '../operations/calendar.ts';
+import type { CallerSession } from '../store/sessions.ts';
+import { findUser, findUserByMobile, type User } from '../store/users.ts';
+import { owners, type Owner } from './owners.ts';
+
+export type AccessOutcome =
+  | { readonly allowed: true; readonly actor: User | undefined }
+  | { readonly allowed: false; readonly reason: string; readonly parameter?: string };
+
+const allowedFor = (actor: User | undefined): AccessOutcome => ({ allowed: true, actor });
+const refused = (reason: string, parameter?: string): AccessOutcome => ({ allowed: false, reason, parameter });
+
+export function callerFits(caller: Caller, user: User, today: string): boolean {
+  switch (caller) {
+    case 'anyone':
+      return true;
+    case 'user':
+      return user.status === '1' && (user.kind === 'resident' || administratorActive(user, today));
+    case 'resident':
+      return user.status === '1' && user.kind === 'resident';
+    case 'administrator':
+      return administratorActive(user, today);
+  }
+}
+
+/** A record is the actor's when it is his own, or his community's for an administrator. */
+export function ownsRecord(actor: User, owner: Owner): boolean {
+  if (owner.users.includes(actor.id)) return true;
+  return actor.kind === 'administrator' && actor.community_id !== null && owner.communities.includes(actor.community_id);
+}
+
+/**
+ * Checks a call against its operation's declaration. With a session the actor is
+ * the session's user, and a parameter naming another user is refused. Without one
+ * (the compatible mode) the actor is whoever the acting-user parameter names, as the
+ * old wire had it; an operation that names nobody then acts for nobody.
+ */
+export async function checkAccess(
+  spec: OperationSpec,
+  args: OperationArgs,
+  context: RequestContext,
+  session: CallerSession | undefined,
+): Promise<AccessOutcome> {
+  const { access } = spec;
+  if (access.caller === 'anyone') return allowedFor(session?.user);
+  const today = compactDate(context.now());
+
+  let actor: User | undefined;
+  if (session !== undefined) {
+    actor = session.user;
+    if (!callerFits(access.caller, actor, today)) return refused(`not a caller of kind ${access.caller}`);
+    const named = namedActorProblem(access, args, actor);
+    if (named !== undefined) return refused('names another user', named);
+  } else {
+    actor = await namedActor(access, args, context);
+    if (actor === undefined || !callerFits(access.caller, actor, today)) return allowedFor(undefined);
+    if (namedActorProblem(access, args, actor) !== undefined) return allowedFor(undefined);
+  }
+
+  for (const [parameter, kind] of Object.entries(access.records ?? {})) {
+    if (kind === undefined) continue;
+    const id = args.get(parameter).trim();
+    if (id === '') continue;
+    const owner = await owners[kind](context.db, id);
+    if (owner !== undefined && !ownsRecord(actor, owner)) return refused(`${kind} of another`, parameter);
+  }
+  return allowedFor(actor);
+}
+
+/** The first acting-user parameter that names someone else; empty ones stand for the actor. */
+function namedActorProblem(access: Access, args: OperationArgs, actor: User): string | undefined {
+  for (const parameter of access.actorCode ?? []) {
+    const code = args.get(parameter).trim();
+    if (code !== '' && code !== actor.id) return parameter;
+  }
+  if (access.actorMobile !== undefined) {
+    const mobile = args.get(access.actorMobile).trim();
+    if (mobile !== '' && mobile !== actor.mobile) return access.actorMobile;
+  }
+  return undefined;
+}
+
+/** The user the acting-user parameters name, for a call without a session. */
+async function namedActor(access: Access, args: OperationArgs, context: RequestContext): Promise<User | undefined> {
+  const code = (access.actorCode ?? []).map((parameter) => args.get(parameter).trim()).find((value) => value !== '');
+  if (code !== undefined) return findUser(context.db, code);
+  if (access.actorMobile === undefined) return undefined;
+  const mobile = args.get(access.actorMobile).trim();
+  if (mobile === '') return undefined;
+  const kind = access.caller === 'administrator' ? 'administrator' : 'resident';
+  return findUserByMobile(context.db, kind, mobile);
+}
