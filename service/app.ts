@@ -11,6 +11,7 @@ import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import type { RequestContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
+import { capConnections } from './connection-caps.ts';
 import { connectionLimits, serverOptions, trackConnections, type ConnectionLimits } from './http-limits.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { pictureRoutes } from './pictures.ts';
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   trackConnections(app.server);
+  capConnections(app.server, settings.connectionCaps, { trustProxy: settings.trustProxy, warn: (fields, message) => app.log.warn(fields, message) });
 
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? `${request.protocol}://${request.host}`;
 

@@ -16,6 +16,9 @@
 //                            origin each request came in on
 //   CORVALA_TRUST_PROXY      "true", or a comma-separated list of proxy addresses or subnets, whose
 //                            X-Forwarded-* headers are believed (behind a load balancer)
+//   CORVALA_MAX_CONNECTIONS  open connections a process takes over all callers (default 10000)
+//   CORVALA_MAX_CONNECTIONS_PER_ADDRESS  open connections a process takes from one caller address
+//                            (default 200); trusted proxies count only towards the total
 //   CORVALA_HEADER_NAME      override of settings.json headerName
 //   CORVALA_HEADER_PASSWORD  override of settings.json headerPassword
 //   CORVALA_DEMO_PASSWORD    override of settings.json demoPassword
@@ -56,6 +59,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { defaultConnectionCaps, type ConnectionCaps } from './connection-caps.ts';
 import { demoSignIns } from './seed/load.ts';
 
 export interface AppSettings {
@@ -95,6 +99,8 @@ export interface ServiceSettings {
   readonly publicUrl?: string;
   /** Which proxies' forwarded headers are believed (Fastify's trustProxy). */
   readonly trustProxy: boolean | string;
+  /** Open connections each process takes, in all and per caller address. */
+  readonly connectionCaps: ConnectionCaps;
   /** The app's settings; config.json hands out those the app uses, beside the service addresses. */
   readonly app: AppSettings;
   readonly sessions: SessionSettings;
@@ -154,6 +160,10 @@ export function loadSettings(env: Env): ServiceSettings {
     listenHost: env.CORVALA_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
+    connectionCaps: {
+      total: positiveWholeNumber('CORVALA_MAX_CONNECTIONS', env.CORVALA_MAX_CONNECTIONS, defaultConnectionCaps.total),
+      perAddress: positiveWholeNumber('CORVALA_MAX_CONNECTIONS_PER_ADDRESS', env.CORVALA_MAX_CONNECTIONS_PER_ADDRESS, defaultConnectionCaps.perAddress),
+    },
     app: file.app,
     mqttUrl: env.MQTT_URL || undefined,
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
