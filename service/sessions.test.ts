@@ -114,7 +114,7 @@ describe('sessions', { timeout: 60_000 }, () => {
   it('refuses a password change for another user, whatever the old password', async () => {
     const token = await residentSignIn(neighbourMobile);
     const answer = await call('main', 'EditUserPsw_ZH', { strYHDM: resident, strOldPsw: service.settings.demoPassword, strNewPsw: 'taken-over1' }, token);
-    expect(answer.result).toBe('0|只能修改本人的密码');
+    expect(answer.result).toBe('0|无权操作该记录');
   });
 
   it('ends a session left unused for the idle time, and keeps one in use alive', async () => {
@@ -144,7 +144,7 @@ describe('sessions', { timeout: 60_000 }, () => {
       const stranger = await residentSignIn(neighbourMobile);
       const id = await openingId(stranger, 'VELKOR-CHHY-0002/1');
       const taken = await call('outward', 'OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' }, stranger);
-      expect(taken.result).toBe('0|开门凭证无效，请重新开门');
+      expect(taken.result).toBe('0|无权操作该记录');
 
       const own = await administratorSignIn();
       // An id asked for in another session is not his either.
@@ -181,7 +181,7 @@ describe('sessions', { timeout: 60_000 }, () => {
       const [row] = (await call('outward', 'GetAppTempOpenData', { strYHDM: resident }, own)).rows;
       const stranger = await administratorSignIn();
       expect((await call('outward', 'GetAppTempOpenData', { strYHDM: resident }, stranger)).rows).toEqual([]);
-      expect((await call('outward', 'UpdateAppTempOpenDate', { iId: row!.ID!, strYzmzt: '1' }, stranger)).result).toBe('0|未找到该邀请码');
+      expect((await call('outward', 'UpdateAppTempOpenDate', { iId: row!.ID!, strYzmzt: '1' }, stranger)).result).toBe('0|无权操作该记录');
       expect((await call('outward', 'UpdateAppTempOpenDate', { iId: row!.ID!, strYzmzt: '1' }, own)).result).toBe('1|取消成功');
 
       const vendorDoor = { strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strPhone: '13700000010', Minute: '30' };

@@ -88,9 +88,9 @@ describe('rooms', { timeout: 60_000 }, () => {
 
     const none = () => ({});
     it.each([
-      ['another community’s administrator', '201', none, 'other', '未找到该楼栋，请刷新后重试'],
+      ['another community’s administrator', '201', none, 'other', '无权操作该记录'],
       ['an administrator whose account has ended', '201', none, 'ended', '账号无效或已过期，请联系管理员'],
-      ['another community’s building', '201', (w: CommunityWorld) => ({ strLddm: w.other.building.id }), 'home', '未找到该楼栋，请刷新后重试'],
+      ['another community’s building', '201', (w: CommunityWorld) => ({ strLddm: w.other.building.id }), 'home', '无权操作该记录'],
       ['a house code that is not the building’s', '201', (w: CommunityWorld) => ({ strFwbm: w.home.freeAddresses[0]! }), 'home', '房屋地址与楼栋不符，请刷新后重试'],
       ['no room type', '201', () => ({ strFWLX: '' }), 'home', '请选择房屋类型'],
       ['an unknown room type', '201', () => ({ strFWLX: 'xx' }), 'home', '请选择房屋类型'],

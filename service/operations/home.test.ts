@@ -57,7 +57,7 @@ describe('home pages', { timeout: 60_000 }, () => {
     it.each([
       ['an unknown residence', () => 'no-such-residence', () => resident, '0|未找到该居住信息，请刷新后重试'],
       ['an empty residence id', () => '', () => resident, '0|未找到该居住信息，请刷新后重试'],
-      ['another resident\'s residence', () => 'first-of-resident', () => neighbour, '0|未找到该居住信息，请刷新后重试'],
+      ['another resident\'s residence', () => 'first-of-resident', () => neighbour, '0|无权操作该记录'],
       ['an unknown user', () => 'first-of-resident', () => 'no-such-user', '0|用户不存在，请重新登录'],
     ])('refuses %s and changes nothing', async (_case, residence, user, expected) => {
       const before = await names();
