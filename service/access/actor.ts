@@ -1,0 +1,21 @@
+// The actor a handler acts for, as the access check found him (context.actor): the
+// session's user, or without a session the user the call names. A handler never
+// reads its actor from a user code in the body.
+import type { ServiceContext } from '../operations/context.ts';
+import { compactDate } from '../operations/calendar.ts';
+import { administratorActive } from '../operations/doors-granted.ts';
+import type { User } from '../store/users.ts';
+
+export type Administrator = User & { community_id: string };
+
+/** The administrator the call acts for, while his account is live. */
+export function administratorOf(context: ServiceContext): Administrator | undefined {
+  const actor = context.actor;
+  return actor !== undefined && administratorActive(actor, compactDate(context.now())) ? actor : undefined;
+}
+
+/** The active resident the call acts for. */
+export function residentOf(context: ServiceContext): User | undefined {
+  const actor = context.actor;
+  return actor !== undefined && actor.kind === 'resident' && actor.status === '1' ? actor : undefined;
+}
