@@ -1,8 +1,10 @@
 // Rows that no rule or screen needs any more are removed on a schedule: expired
 // opening ids, SMS codes and their send log, visitor codes a week past their end
-// with their QR pictures, QR codes never claimed, and spent throttle rows. Every
-// instance may run it; the deletes do not mind running twice.
+// with their QR pictures, QR codes never claimed, identity-card readings that count
+// no more, and spent throttle rows. Every instance may run it; the deletes do not
+// mind running twice.
 import type { Kysely } from 'kysely';
+import { purgeReadings } from './id-cards/readings.ts';
 import { purgeRateLimits } from './security/rate-limits.ts';
 import { purgeSignInThrottles } from './security/sign-in-throttle.ts';
 import type { Database } from './store/schema.ts';
@@ -47,6 +49,7 @@ export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<voi
     // Their doors and claimed QR codes go with them (on delete cascade).
     await trx.deleteFrom('visitor_codes').where('valid_until', '<', before(purgeRules.visitorCodesAfterMs)).execute();
   });
+  await purgeReadings(db, now);
   await purgeSignInThrottles(db, now);
   await purgeRateLimits(db, now);
 }

@@ -16,7 +16,7 @@ import {
   type PlaceOnFile,
 } from './applications-filing.ts';
 import { pushNewApplication } from './application-messages.ts';
-import { identityFrom, identityProblem, readPortrait, unknownResident, type IdentityParameters } from './real-name.ts';
+import { cardAsRead, identityFrom, identityProblem, readPortrait, unknownResident, unlikeReading, type IdentityParameters } from './real-name.ts';
 import { communityByCode, findRoom } from './residence.ts';
 import { failure, success } from './result-text.ts';
 import type { ServiceContext } from './context.ts';
@@ -181,11 +181,15 @@ const maxFieldLength = 200;
 
 /** The filing of a proxy application: the member's card, the chosen room and the door methods. */
 async function proxyFiling(context: ServiceContext, user: User, args: OperationArgs): Promise<Outcome<Filing>> {
-  const identity = identityFrom(args, proxyIdentityNames);
-  const problem = identityProblem(identity, context.now());
+  const sent = identityFrom(args, proxyIdentityNames);
+  const problem = identityProblem(sent, context.now());
   if (problem !== undefined) return refused(problem);
-  const portrait = readPortrait(args.get('strRysfzzp'));
-  if (!portrait.ok) return portrait;
+  const sentPortrait = readPortrait(args.get('strRysfzzp'));
+  if (!sentPortrait.ok) return sentPortrait;
+  // The member's card is captured by the same recognition, so it is held to the session's reading too.
+  const card = await cardAsRead(context, sent, sentPortrait);
+  if (card === undefined) return refused(unlikeReading);
+  const { identity, portrait } = card;
   const houseAddress = args.get('strRyjzfwdz').trim();
   if (houseAddress === '') return refused('居住地址不能为空');
   const room = await findRoom(context.db, {

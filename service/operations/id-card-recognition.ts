@@ -1,8 +1,10 @@
 // Reading the resident identity card from the phone's photo of one side: the
 // recognition adapter reads it, this module answers its fields in the forms the
-// capture screen reads (dates with "-") and the portrait as Base64 JPEG.
+// capture screen reads (dates with "-") and the portrait as Base64 JPEG, and keeps
+// it for the caller's session, against which the real-name data is checked later.
 import { AdapterUnavailableError, type IdCardBack, type IdCardFront, type IdCardReading, type IdCardSide } from '../adapters.ts';
 import { maxIdCardPixels } from '../id-cards/pool.ts';
+import { keepReading } from '../id-cards/readings.ts';
 import { parseImageBase64, statesTooManyPixels } from '../pictures.ts';
 import type { OperationHandlers, OperationAnswer } from './types.ts';
 import { failure, success } from './result-text.ts';
@@ -87,6 +89,8 @@ export const idCardRecognitionHandlers: OperationHandlers = {
     if (!reading.recognised) return record(failure(refusal(reading, side)));
     // The adapter answers the side it was asked for; a mismatch is its fault, not the caller's.
     if (reading.card.side !== side) throw new Error(`ID-card recognition answered the ${reading.card.side} for the ${side}`);
+    // A caller without a session (the compatible mode) has nobody to hold the reading for.
+    if (context.session !== undefined) await keepReading(context.db, context.session.id, reading.card, context.now());
     return reading.card.side === 'front' ? frontRecord(reading.card) : backRecord(reading.card);
   },
 };

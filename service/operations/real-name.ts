@@ -1,11 +1,14 @@
 // The resident's own real-name data (`UpdateUserInfoPartOne`) and the identity
 // data rules it shares with the proxy application: the identity number by the
-// shared rule, the card fields present and bounded, the card portrait a whole picture.
+// shared rule, the card fields present and bounded, the card portrait a whole picture,
+// and the card the same as the one the session's recognition read.
 import { cardNumberProblem } from '../../contract/identity-number.ts';
-import { storePicture } from '../pictures.ts';
+import { heldReading, type CardReading } from '../id-cards/readings.ts';
+import { storePicture, type ImageType } from '../pictures.ts';
 import { findUser } from '../store/users.ts';
 import { readPhotograph } from './application-pictures.ts';
 import { compactDate } from './calendar.ts';
+import type { ServiceContext } from './context.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
 import type { ParsedImage } from '../pictures.ts';
@@ -68,6 +71,45 @@ export function readPortrait(text: string): ParsedImage {
   return readPhotograph(text, '人员身份证头像不能为空！');
 }
 
+export const unlikeReading = '身份证信息与识别结果不一致，请重新拍摄';
+
+/** The card data to keep, with the portrait to store. */
+export interface CardOnFile {
+  readonly identity: IdentityData;
+  readonly portrait: { readonly bytes: Buffer; readonly contentType: ImageType };
+}
+
+/** The identity fields as the capture screens send a reading back: the ethnic group with "族". */
+function identityOfReading(reading: CardReading): Omit<IdentityData, 'householdAddress'> {
+  return {
+    name: reading.name.trim(),
+    idNumber: reading.idNumber.trim().toUpperCase(),
+    sex: reading.sex.trim(),
+    ethnicity: `${reading.ethnicGroup.trim()}族`,
+    birthDate: reading.birthDate.trim(),
+    issueDate: reading.issueDate.trim(),
+    expiryDate: reading.validUntil.trim(),
+    issuer: reading.authority.trim(),
+  };
+}
+
+/**
+ * Holds the card a caller files to the last card its session's recognition read,
+ * so that nobody files another person's identity: every field must be the one read
+ * but the household address, which the resident may correct, and the portrait kept
+ * is the one the service cut from the card. A call without a session (the
+ * compatible mode) has no reading and keeps what it sent.
+ */
+export async function cardAsRead(context: ServiceContext, identity: IdentityData, sent: Extract<ParsedImage, { ok: true }>): Promise<CardOnFile | undefined> {
+  if (context.session === undefined) return { identity, portrait: sent };
+  const reading = await heldReading(context.db, context.session.id, context.now());
+  if (reading === undefined || !sent.bytes.equals(reading.portraitJpeg)) return undefined;
+  const read = identityOfReading(reading);
+  const unlike = (Object.keys(read) as (keyof typeof read)[]).some((field) => identity[field] !== read[field]);
+  if (unlike) return undefined;
+  return { identity, portrait: { bytes: reading.portraitJpeg, contentType: 'image/jpeg' } };
+}
+
 const partOneNames: IdentityParameters = {
   name: 'strYHXM',
   idNumber: 'strSFZHM',
@@ -82,17 +124,22 @@ const partOneNames: IdentityParameters = {
 
 export const realNameHandlers: OperationHandlers = {
   async UpdateUserInfoPartOne(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    // Acts for the session's own user; only a call without a session names its user.
+    const userCode = context.session?.userId ?? args.get('strYHDM').trim();
+    const user = await findUser(context.db, userCode, 'resident');
     if (user === undefined) return failure(unknownResident);
     const now = context.now();
-    const identity = identityFrom(args, partOneNames);
-    const problem = identityProblem(identity, now);
+    const sent = identityFrom(args, partOneNames);
+    const problem = identityProblem(sent, now);
     if (problem !== undefined) return failure(problem);
-    const portrait = readPortrait(args.get('strSfzzp'));
-    if (!portrait.ok) return failure(portrait.message);
+    const sentPortrait = readPortrait(args.get('strSfzzp'));
+    if (!sentPortrait.ok) return failure(sentPortrait.message);
+    const card = await cardAsRead(context, sent, sentPortrait);
+    if (card === undefined) return failure(unlikeReading);
+    const { identity, portrait } = card;
     // The earlier portrait stays: applications and people records filed with it still show it.
     await context.db.transaction().execute(async (trx) => {
-      const pictureId = await storePicture(trx, portrait, now);
+      const pictureId = await storePicture(trx, portrait, now, 'private');
       await trx
         .updateTable('users')
         .set({
