@@ -26,7 +26,7 @@ async function photograph(app: AppUnderTest, tap: string, photo: string) {
 const lastAlert = (app: AppUnderTest) => app.core.overlays.dialogs.at(-1)?.label;
 
 describe('real-name capture', () => {
-  it('reads both sides of a card, takes the checked name and number, and registers the card as the resident\'s own', async () => {
+  it('reads both sides of a card, takes the checked name and number, and registers the card as read as the resident\'s own', async () => {
     const app = await openCapture('realname_pz');
     const person = specimen('li-minghua');
     expect(app.plugins.idCard.initialised).toBe(true);
@@ -87,6 +87,20 @@ describe('real-name capture', () => {
       ['strSfzzp', stored.Ryxp],
       ['strHjqz', person.address],
     ]);
+    // The service keeps only the card it read: a corrected name is refused and the window stays.
+    expect(lastAlert(app)).toBe('身份证信息与识别结果不一致，请重新拍摄');
+    await app.tap('确定');
+    await app.advance(300);
+    expect(app.core.stack.top?.name).toBe('实名认证');
+
+    // Photographed again, the front brings back the name as read, and the card is registered.
+    nextCardPhoto(app, specimenPhoto('li-minghua', 'front'));
+    app.root.querySelector<HTMLButtonElement>('.applications-card-side .applications-retake')!.click();
+    await app.settle();
+    await app.tap(checkFrameTexts.confirm);
+    await app.tap('下一步');
+    const [, accepted] = app.wire.calls('UpdateUserInfoPartOne');
+    expect(param(accepted, 'strYHXM')).toBe(person.name);
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', page: 'realname_tjfwsbm', params: { relation: '本人入住' } });
   });

@@ -6,7 +6,7 @@ import { defaultPicture } from '../../runtime/default-picture.ts';
 import { jzInfoFields, sfzInfoFields, writeTextRecord } from '../../runtime/session-records.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { demoResident, signInResident, topWindow, unregisteredResident, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
-import { param, specimen } from './application-fixtures.ts';
+import { param, specimen, specimenPhoto } from './application-fixtures.ts';
 import { doorMethodMessages } from './door-methods.ts';
 import { doorMethodTexts } from './rzsq_kmfs.tsx';
 
@@ -168,15 +168,28 @@ describe('the door-method application', () => {
 
 describe('the proxy door-method application', () => {
   const card = specimen('li-minghua');
-  const member = writeTextRecord(
-    {
-      Relation: '代办入住', Ryxm: card.name, Ryxb: card.sex, Rymz: '汉族', Csrq: card.birthDate, Hjdz: card.address, Sfzhm: card.idNumber,
-      QFRQ: card.issueDate, YXQ: card.validUntil, QFJG: card.authority, Ryxp: sampleJpegBase64,
-    },
-    sfzInfoFields,
-  );
+
+  /** The member's card as the capture leaves it, read by the service in the resident's session as the capture screen has it read. */
+  const capturedMember = async () => {
+    const read = async (side: 'front' | 'back') => {
+      const photo: [string, string][] = [['strPhoto', specimenPhoto('li-minghua', side)], ['strZjlx', side === 'front' ? 'sfzzm' : 'sfzbm'], ['iTimes', '1']];
+      const answer = await service.call('outward', operations.GetSFZOCRResult.name, photo, { sessionToken: resident.storage.sessionToken });
+      expect(answer.fields.Message).toBe('1|识别成功');
+      return answer.fields;
+    };
+    await read('back');
+    const { Ryxp = '' } = await read('front');
+    return writeTextRecord(
+      {
+        Relation: '代办入住', Ryxm: card.name, Ryxb: card.sex, Rymz: '汉族', Csrq: card.birthDate, Hjdz: card.address, Sfzhm: card.idNumber,
+        QFRQ: card.issueDate, YXQ: card.validUntil, QFJG: card.authority, Ryxp,
+      },
+      sfzInfoFields,
+    );
+  };
 
   it('sends the untouched, empty phone box and keeps the screen when the service refuses', async () => {
+    const member = await capturedMember();
     const residence = await service.db
       .selectFrom('rooms')
       .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
