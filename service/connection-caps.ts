@@ -25,10 +25,10 @@ export interface CapOptions {
   /** Fastify's trustProxy setting: the proxies it names are exempt from the per-address cap. */
   readonly trustProxy: boolean | string;
   readonly warn: Warn;
-  /** How often the warning may be repeated for one address (and for the total). */
-  readonly warnEveryMs?: number;
-  readonly now?: () => number;
 }
+
+/** A cap's warning is repeated at most this often for one address, and for the total. */
+const warnEveryMs = 60_000;
 
 /**
  * Caps the server's connections. A trusted proxy is one address for all the
@@ -36,7 +36,7 @@ export interface CapOptions {
  */
 export function capConnections(server: Server, caps: ConnectionCaps, options: CapOptions): void {
   const isProxy = trustedProxy(options.trustProxy);
-  const warnOnce = onceEvery(options.warnEveryMs ?? 60_000, options.now ?? Date.now);
+  const warnOnce = onceEvery(warnEveryMs);
   const open = new Map<string, number>();
 
   // Node closes a socket past maxConnections before 'connection', and tells it by 'drop'.
@@ -78,10 +78,10 @@ function trustedProxy(setting: boolean | string): (address: string) => boolean {
 }
 
 /** True for a key not answered true in the last `everyMs`; keeps only the keys of that last span. */
-function onceEvery(everyMs: number, now: () => number): (key: string) => boolean {
+function onceEvery(everyMs: number): (key: string) => boolean {
   const lastTrue = new Map<string, number>();
   return (key) => {
-    const time = now();
+    const time = Date.now();
     const last = lastTrue.get(key);
     if (last !== undefined && time - last < everyMs) return false;
     for (const [other, at] of lastTrue) if (time - at >= everyMs) lastTrue.delete(other);

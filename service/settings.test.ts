@@ -96,6 +96,17 @@ describe('loadSettings', () => {
     );
   });
 
+  it('caps connections at 10,000 and 200 per address unless told', () => {
+    expect(loadSettings({ CORVALA_DATA: dataDir }).connectionCaps).toEqual({ total: 10_000, perAddress: 200 });
+    expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_MAX_CONNECTIONS: '500', CORVALA_MAX_CONNECTIONS_PER_ADDRESS: '20' }).connectionCaps).toEqual({
+      total: 500,
+      perAddress: 20,
+    });
+    expect(() => loadSettings({ CORVALA_DATA: dataDir, CORVALA_MAX_CONNECTIONS_PER_ADDRESS: '-1' })).toThrow(
+      'CORVALA_MAX_CONNECTIONS_PER_ADDRESS must be a whole number of at least 1, not -1',
+    );
+  });
+
   it('keeps the data folder to the service\'s user, also one made before', async () => {
     await chmod(dataDir, 0o755);
     loadSettings({ CORVALA_DATA: dataDir });

@@ -2,7 +2,7 @@
 // over an empty database, with timeouts a test can shorten, and raw envelopes.
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 import { createDevAdapters } from '../adapters.ts';
 import { buildApp } from '../app.ts';
 import { connectionLimits, type ConnectionLimits } from '../http-limits.ts';
@@ -26,15 +26,21 @@ export interface HostileService {
 }
 
 export async function startService(
-  options: { limits?: Partial<ConnectionLimits>; handlers?: OperationHandlers; listen?: boolean } = {},
+  options: {
+    limits?: Partial<ConnectionLimits>;
+    handlers?: OperationHandlers;
+    listen?: boolean;
+    settings?: Partial<ServiceSettings>;
+    logger?: Logger;
+  } = {},
 ): Promise<HostileService> {
   const database = await openTestDatabase();
-  const settings = testSettings();
+  const settings = { ...testSettings(), ...options.settings };
   const app = await buildApp({
     db: database.db,
     settings,
     adapters: createDevAdapters(database.db, settings),
-    logger: pino({ level: 'silent' }),
+    logger: options.logger ?? pino({ level: 'silent' }),
     handlers: options.handlers,
     connectionLimits: { ...connectionLimits, ...options.limits },
   });
@@ -72,10 +78,11 @@ export interface RawClient {
   readonly closed: Promise<number>;
 }
 
-export function rawClient(port: number): Promise<RawClient> {
+/** `localAddress` (another loopback address, 127.0.0.2) makes the client a caller of its own. */
+export function rawClient(port: number, localAddress?: string): Promise<RawClient> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect({ host: '127.0.0.1', port });
+    const socket = connect({ host: '127.0.0.1', port, ...(localAddress === undefined ? {} : { localAddress }) });
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
