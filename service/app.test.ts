@@ -166,9 +166,9 @@ describe('SOAP endpoints', () => {
         expect(elementNames).toContain(`${operation.name}Response`);
         expect(actions).toContain(service.settings.namespace + operation.name);
       }
-      // Beside the operations: MySoapHeader and the SessionToken header element.
-      expect(elementNames).toEqual(expect.arrayContaining(['MySoapHeader', 'SessionToken']));
-      expect(elementNames).toHaveLength(operations.length * 2 + 2);
+      // Beside the operations: MySoapHeader and the SessionToken and DeviceKey header elements.
+      expect(elementNames).toEqual(expect.arrayContaining(['MySoapHeader', 'SessionToken', 'DeviceKey']));
+      expect(elementNames).toHaveLength(operations.length * 2 + 3);
       expect(find(wsdl, 'address')?.attributes.location).toBe(`http://localhost:80${path.split('?')[0]}`);
     }
   });

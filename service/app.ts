@@ -20,6 +20,7 @@ import { pushStreamRoutes } from './push/stream-routes.ts';
 import type { ServiceSettings } from './settings.ts';
 import { SoapEndpoint } from './soap/dispatch.ts';
 import { faultXml, processingFailed, SoapFault, unreadableRequest } from './soap/fault.ts';
+import { sentDeviceKeys } from './soap/header-elements.ts';
 import { envelopeLimits, readEnvelope, requestTooLarge, type SoapRequest } from './soap/parse.ts';
 import { serviceNames } from './soap/wsdl.ts';
 import type { Database } from './store/schema.ts';
@@ -134,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       remoteAddress: request.ip,
       baseUrl: originOf(request),
       now,
+      deviceKeys: sentDeviceKeys(body, settings.namespace),
     };
     const answer = await endpoints[endpoint].dispatch(
       { request: body, queryOperation: firstText(query.op), soapAction: firstText(request.headers.soapaction) },

@@ -42,4 +42,18 @@ describe('the npm soap client with sessions only', () => {
     const [card] = await client.GetAPPUserCardInfoAsync({ strYhdm: login.Login_Zk_MMResult.YHDM });
     expect(card.GetAPPUserCardInfoResult.diffgram.NewDataSet.Table).toMatchObject({ yhsjhm: resident.mobile });
   });
+
+  it('keeps the device key a sign-in answered and sends it back, so the next sign-in answers none', async () => {
+    const signIn = () =>
+      client.Login_Zk_MMAsync({ strIP: '', strYhm: resident.mobile, strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+    const [, , first] = await signIn();
+    const key = (first as { DeviceKey?: string } | undefined)?.DeviceKey;
+    expect(key).toMatch(/^[0-9a-f]{40}\.[A-Za-z0-9_-]{43}$/);
+
+    client.addSoapHeader({ DeviceKey: key }, '', 'tns', service.settings.namespace);
+    const [login, , second] = await signIn();
+    expect(login.Login_Zk_MMResult.Message).toBe('1|登录成功');
+    expect((second as { DeviceKey?: string } | undefined)?.DeviceKey).toBeUndefined();
+    expect((second as { SessionToken?: string } | undefined)?.SessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
 });

@@ -1,6 +1,7 @@
 // Rules shared by the sign-in and account operations: what a mobile number and
 // a password must look like, and the throttled password check.
 import { maxPasswordLength, verifyAgainstDecoy, verifyPassword } from '../security/password.ts';
+import { trustedDevice } from '../security/device-keys.ts';
 import { clearSignInFailures, takeSignInAttempt } from '../security/sign-in-throttle.ts';
 import type { User } from '../store/users.ts';
 import type { UserKind } from '../store/schema.ts';
@@ -43,8 +44,9 @@ export async function checkPassword(
 ): Promise<PasswordCheck> {
   // No account has such a number; refused before it could become a throttle row of megabytes.
   if (account.mobile.length > maxMobileLength) return { ok: false, message: wrongMessage };
+  const device = user === undefined ? undefined : await trustedDevice(context.db, context.deviceKeys, user.id);
   // The slot is taken before hashing, so parallel guesses cannot all be checked.
-  const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now());
+  const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now(), device);
   if (refusal !== null) {
     context.log.warn({ event: 'sign-in-throttled', kind: account.kind }, 'sign-in refused after repeated failures');
     return { ok: false, message: refusal };
@@ -57,6 +59,6 @@ export async function checkPassword(
         ? await verifyAgainstDecoy(password)
         : false;
   if (!right) return { ok: false, message: wrongMessage };
-  await clearSignInFailures(context.db, account, context.remoteAddress);
+  await clearSignInFailures(context.db, account, context.remoteAddress, device);
   return { ok: true };
 }

@@ -2,6 +2,7 @@
 // both by face; the SMS code itself; the resident's real-name state.
 import { AdapterUnavailableError } from '../adapters.ts';
 import { issueSmsCode, consumeSmsCode, smsCodeRules } from '../security/sms-codes.ts';
+import { trustedDevice } from '../security/device-keys.ts';
 import { clearSignInFailures, takeSignInAttempt } from '../security/sign-in-throttle.ts';
 import { parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
 import { currentResidence, findUser, findUserByMobile, type User } from '../store/users.ts';
@@ -159,8 +160,9 @@ export const accountHandlers: OperationHandlers = {
             .executeTakeFirst();
     if (user === undefined || enrolled === undefined) return failure('尚未采集人脸，请先在安全登录中采集人脸');
     const account = { mobile: user.mobile, kind: user.kind };
+    const device = await trustedDevice(context.db, context.deviceKeys, user.id);
     // The slot is taken before the photo is read: an unreadable photo is a failed attempt too.
-    const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now());
+    const refusal = await takeSignInAttempt(context.db, account, context.remoteAddress, context.now(), device);
     if (refusal !== null) return failure(refusal);
     const captured = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!captured.ok) return failure(captured.message);
@@ -173,7 +175,7 @@ export const accountHandlers: OperationHandlers = {
     }
     if (comparison.match) {
       if (user.status !== '1') return failure(accountDisabled);
-      await clearSignInFailures(context.db, account, context.remoteAddress);
+      await clearSignInFailures(context.db, account, context.remoteAddress, device);
       await beginSession(context, user.id);
       return success('人脸验证成功');
     }

@@ -23,18 +23,21 @@ export interface ServiceContext {
    * without a token, which only the compatible mode lets through.
    */
   readonly session: CallerSession | undefined;
+  /** The device keys the call's DeviceKey header carried, those of a key's form; none on most calls. */
+  readonly deviceKeys: readonly string[];
   /**
    * Who the call acts for, as the access check found him: the session's user, who
    * fits the operation's caller kind. Without a session (the compatible mode) the
    * user the acting-user parameters name, when he fits; undefined when nobody does.
    */
   readonly actor: User | undefined;
-  /** What the answer carries in its soap:Header: the token a sign-in issued. */
+  /** What the answer carries in its soap:Header: the token a sign-in issued, a new device key. */
   readonly answerHeader: AnswerHeader;
 }
 
 export interface AnswerHeader {
   sessionToken?: string;
+  deviceKey?: string;
 }
 
 /** The context as the HTTP layer makes it, before the SOAP layer has found the session. */

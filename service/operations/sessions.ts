@@ -1,6 +1,7 @@
 // Sessions from the operations' side: a sign-in starts one and hands its token out
 // in the answer's header; sign-out ends it; a fingerprint sign-in, which only the
 // phone checks, exchanges a live one for a new one.
+import { refreshDeviceKey } from '../security/device-keys.ts';
 import { endSession, startSession } from '../store/sessions.ts';
 import { findUser } from '../store/users.ts';
 import type { ServiceContext } from './context.ts';
@@ -9,9 +10,13 @@ import type { OperationHandlers } from './types.ts';
 
 export const sessionEndedText = '登录已失效，请重新登录';
 
-/** Starts a session for the user who just signed in; its token goes out in the answer's header. */
+/**
+ * Starts a session for the user who just signed in; its token goes out in the
+ * answer's header, and a device key beside it when the phone sent none of his.
+ */
 export async function beginSession(context: ServiceContext, userId: string): Promise<void> {
   context.answerHeader.sessionToken = await startSession(context.db, userId, context.now(), context.settings.sessions.idleMinutes);
+  context.answerHeader.deviceKey = await refreshDeviceKey(context.db, context.deviceKeys, userId, context.now());
 }
 
 /** Whether the call carries a session of another user than `userId` (never for a call without one). */

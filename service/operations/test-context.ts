@@ -95,6 +95,7 @@ export function createTestService(
     now,
     // Handlers called directly act for no session, as a caller of the compatible mode does.
     session: undefined,
+    deviceKeys: [],
     actor: undefined,
     answerHeader: {},
   };

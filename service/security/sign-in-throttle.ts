@@ -4,7 +4,9 @@
 // 1, 2, 4, 8 and at most 15 minutes before each further one; the number over all
 // addresses has 20, so guessing from many addresses still slows down; an address
 // has 100 an hour over all numbers, so it cannot try number after number. A right
-// answer forgets the number's attempts, and the SMS code stays a way in.
+// answer forgets the number's attempts, and the SMS code stays a way in. A phone
+// that signed in to the account before (its device key) counts only its own
+// attempts, with the same waits, so strangers' guesses never make the owner wait.
 import type { Kysely } from 'kysely';
 import type { Database, UserKind } from '../store/schema.ts';
 import { clearSlots, growingWait, purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './throttle.ts';
@@ -16,6 +18,7 @@ export const signInRules = {
   atAddress: { name: 'sign-in:number-at-address', free: 5, windowMs: dayMs, wait: growingWait(minuteMs, 15 * minuteMs) },
   number: { name: 'sign-in:number', free: 20, windowMs: dayMs, wait: growingWait(minuteMs, 15 * minuteMs) },
   address: { name: 'sign-in:address', free: 100, windowMs: 60 * minuteMs, wait: untilWindowEnds },
+  trustedDevice: { name: 'sign-in:device', free: 5, windowMs: dayMs, wait: growingWait(minuteMs, 15 * minuteMs) },
 } as const satisfies Record<string, ThrottleRule>;
 
 export interface SignInAccount {
@@ -32,20 +35,25 @@ export function signInRefusalText(waitMs: number): string {
 
 /**
  * Takes the attempt's slots, the address's first, so that an address that is
- * refused spends nothing of the number's budget. Answers the refusal to show,
- * or null when the attempt may go on.
+ * refused spends nothing of the number's budget; an attempt from a trusted device
+ * (the hash of its key for this account) takes the device's slot alone. Answers
+ * the refusal to show, or null when the attempt may go on.
  */
 export async function takeSignInAttempt(
   db: Kysely<Database>,
   account: SignInAccount,
   remoteAddress: string,
   now: Date,
+  trustedDevice?: string,
 ): Promise<string | null> {
-  const slots: readonly [ThrottleRule, string][] = [
-    [signInRules.address, remoteAddress],
-    [signInRules.atAddress, numberAt(account, remoteAddress)],
-    [signInRules.number, numberOf(account)],
-  ];
+  const slots: readonly [ThrottleRule, string][] =
+    trustedDevice === undefined
+      ? [
+          [signInRules.address, remoteAddress],
+          [signInRules.atAddress, numberAt(account, remoteAddress)],
+          [signInRules.number, numberOf(account)],
+        ]
+      : [[signInRules.trustedDevice, trustedDevice]];
   for (const [rule, subject] of slots) {
     const slot = await takeSlot(db, rule, subject, now);
     if (!slot.taken) return signInRefusalText(slot.waitMs);
@@ -53,10 +61,19 @@ export async function takeSignInAttempt(
   return null;
 }
 
-/** A right password, face or SMS code: the number's attempts (at this address, when known) are forgotten. */
-export async function clearSignInFailures(db: Kysely<Database>, account: SignInAccount, remoteAddress?: string): Promise<void> {
+/**
+ * A right password, face or SMS code: the number's attempts (at this address, when
+ * known, and of the trusted device the attempt came from) are forgotten.
+ */
+export async function clearSignInFailures(
+  db: Kysely<Database>,
+  account: SignInAccount,
+  remoteAddress?: string,
+  trustedDevice?: string,
+): Promise<void> {
   await clearSlots(db, signInRules.number, numberOf(account));
   if (remoteAddress !== undefined) await clearSlots(db, signInRules.atAddress, numberAt(account, remoteAddress));
+  if (trustedDevice !== undefined) await clearSlots(db, signInRules.trustedDevice, trustedDevice);
 }
 
 export async function purgeSignInThrottles(db: Kysely<Database>, now: Date): Promise<void> {

@@ -16,10 +16,10 @@ import {
   unreadableRequest,
 } from './fault.ts';
 import { headerCheck, type HeaderCheck } from './header-check.ts';
-import { sessionTokenElement, type SoapParameter, type SoapRequest } from './parse.ts';
+import { answerHeaderXml } from './header-elements.ts';
+import type { SoapParameter, SoapRequest } from './parse.ts';
 import { callerSession, withSession } from './session-check.ts';
 import { wsdlDocument } from './wsdl.ts';
-import { escapeXml } from './xml.ts';
 
 interface CompiledOperation {
   readonly spec: OperationSpec;
@@ -99,10 +99,7 @@ export class SoapEndpoint {
       if (!access.allowed) return operation.write(refuseAccess(operation.spec, access, requestContext, session));
       const context = withSession(requestContext, session, access.actor);
       const answer = await handler(args, context);
-      const token = context.answerHeader.sessionToken;
-      if (token === undefined) return operation.write(answer);
-      const ns = escapeXml(this.options.namespace);
-      return operation.write(answer, `<${sessionTokenElement} xmlns="${ns}">${escapeXml(token)}</${sessionTokenElement}>`);
+      return operation.write(answer, answerHeaderXml(context.answerHeader, this.options.namespace));
     } catch (error) {
       if (error instanceof SoapFault) throw error;
       requestContext.log.error({ err: error, operation: name }, 'operation failed');

@@ -1,7 +1,9 @@
 // What a request envelope holds for the dispatcher, gathered element by element
-// from either reader: the MySoapHeader values, the session token, the operation
-// element and its parameters in document order. Both readers report the same
-// open, close and text events to it, so they cannot differ in what they keep.
+// from either reader: the MySoapHeader values, the session token, the device
+// keys, the operation element and its parameters in document order. Both readers
+// report the same open, close and text events to it, so they cannot differ in
+// what they keep.
+import { deviceKeyElement } from '../../contract/device-keys.ts';
 import { soapEnvelopeNamespace } from './envelope.ts';
 import { unreadableRequest } from './fault.ts';
 
@@ -22,6 +24,8 @@ export interface SoapRequest {
   readonly header?: SoapHeaderValues;
   /** The session token header element beside MySoapHeader; absent when the caller sent none. */
   readonly sessionToken?: { readonly namespace: string; readonly token: string };
+  /** The text of the DeviceKey header element (keys separated by spaces); absent when the caller sent none. */
+  readonly deviceKeys?: { readonly namespace: string; readonly text: string };
   readonly operation: { readonly name: string; readonly namespace: string };
   /** Children of the operation element in its namespace, in document order; a name may repeat. */
   readonly params: readonly SoapParameter[];
@@ -33,7 +37,18 @@ export type HeaderCheck = (header: SoapHeaderValues | undefined) => void;
 /** The header element in which the app carries its session token. */
 export const sessionTokenElement = 'SessionToken';
 
-type Role = 'envelope' | 'header' | 'body' | 'soapHeader' | 'headerValue' | 'sessionToken' | 'operation' | 'parameter' | 'skipped';
+type Role =
+  | 'envelope'
+  | 'header'
+  | 'body'
+  | 'soapHeader'
+  | 'headerValue'
+  | 'sessionToken'
+  | 'deviceKeys'
+  | 'operation'
+  | 'parameter'
+  | 'skipped';
+const keepsText = (role: Role | undefined) => role === 'parameter' || role === 'headerValue' || role === 'sessionToken' || role === 'deviceKeys';
 
 export class EnvelopeContent {
   private readonly roles: Role[] = [];
@@ -44,6 +59,7 @@ export class EnvelopeContent {
   private headerName = '';
   private headerPassword = '';
   private sessionToken: { namespace: string; token: string } | undefined;
+  private deviceKeys: { namespace: string; text: string } | undefined;
   private elementName = '';
   private elementText = '';
 
@@ -56,7 +72,7 @@ export class EnvelopeContent {
   open(local: string, uri: string): void {
     if (this.roles.length >= this.maxDepth) throw unreadableRequest('Elements are nested too deeply.');
     const role = this.roleOf(local, uri, this.roles[this.roles.length - 1]);
-    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') {
+    if (keepsText(role)) {
       this.elementName = local;
       this.elementText = '';
     }
@@ -72,20 +88,28 @@ export class EnvelopeContent {
       else this.headerPassword = this.elementText;
     } else if (role === 'sessionToken' && this.sessionToken !== undefined) {
       this.sessionToken = { namespace: this.sessionToken.namespace, token: this.elementText };
+    } else if (role === 'deviceKeys' && this.deviceKeys !== undefined) {
+      this.deviceKeys = { namespace: this.deviceKeys.namespace, text: this.elementText };
     }
   }
 
   /** Character data, already decoded; only the texts of parameters and header values are kept. */
   text(text: string): void {
     const role = this.roles[this.roles.length - 1];
-    if (role === 'parameter' || role === 'headerValue' || role === 'sessionToken') this.elementText += text;
+    if (keepsText(role)) this.elementText += text;
   }
 
   /** What the finished document held; throws a client fault if it was not a usable request. */
   request(): SoapRequest {
     if (!this.bodySeen) throw unreadableRequest('The envelope has no soap:Body.');
     if (!this.operation) throw unreadableRequest('The soap:Body holds no operation element.');
-    return { header: this.headerValues(), sessionToken: this.sessionToken, operation: this.operation, params: this.params };
+    return {
+      header: this.headerValues(),
+      sessionToken: this.sessionToken,
+      deviceKeys: this.deviceKeys,
+      operation: this.operation,
+      params: this.params,
+    };
   }
 
   private headerValues(): SoapHeaderValues | undefined {
@@ -116,6 +140,10 @@ export class EnvelopeContent {
           this.sessionToken = { namespace: uri, token: '' };
           return 'sessionToken';
         }
+        if (local === deviceKeyElement && this.deviceKeys === undefined) {
+          this.deviceKeys = { namespace: uri, text: '' };
+          return 'deviceKeys';
+        }
         return 'skipped';
       case 'soapHeader':
         return (local === 'Name' || local === 'PassWord') && uri === this.headerNamespace ? 'headerValue' : 'skipped';
@@ -128,6 +156,7 @@ export class EnvelopeContent {
       case 'parameter':
       case 'headerValue':
       case 'sessionToken':
+      case 'deviceKeys':
         throw unreadableRequest('A parameter holds elements where text was expected.');
       case 'skipped':
         return 'skipped';

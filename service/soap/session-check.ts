@@ -41,6 +41,6 @@ export async function callerSession(
 
 export function withSession(context: RequestContext, session: CallerSession | undefined, actor: User | undefined): ServiceContext {
   // Named one by one: a spread of the context took microseconds of every call.
-  const { db, settings, adapters, log, remoteAddress, baseUrl, now } = context;
-  return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, actor, answerHeader: {} };
+  const { db, settings, adapters, log, remoteAddress, baseUrl, now, deviceKeys } = context;
+  return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, deviceKeys, actor, answerHeader: {} };
 }

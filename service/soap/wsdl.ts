@@ -1,5 +1,6 @@
 // WSDL 1.1 (document/literal, SOAP 1.1 binding) of one endpoint, in the form ASMX
 // publishes, so that a SOAP toolkit can call every operation from it alone.
+import { deviceKeyElement, deviceKeyOperations } from '../../contract/device-keys.ts';
 import type { Endpoint, OperationSpec, ResultShape } from '../../contract/types.ts';
 import { sessionTokenElement } from './parse.ts';
 import { sessionIssuingOperations } from './session-check.ts';
@@ -44,7 +45,9 @@ function types(operations: readonly OperationSpec[], namespace: string): string 
     '<s:element name="MySoapHeader" type="tns:MySoapHeader" />' +
     `<s:complexType name="MySoapHeader"><s:sequence>${optionalString('Name')}${optionalString('PassWord')}</s:sequence><s:anyAttribute /></s:complexType>` +
     // Issued by a sign-in in the answer's header, sent back beside MySoapHeader on every later call.
-    `<s:element name="${sessionTokenElement}" type="s:string" />`;
+    `<s:element name="${sessionTokenElement}" type="s:string" />` +
+    // Sent on the sign-in calls (the phone's keys, separated by spaces); a sign-in answers a new one when none was the user's.
+    `<s:element name="${deviceKeyElement}" type="s:string" />`;
   return (
     `<wsdl:types><s:schema elementFormDefault="qualified" targetNamespace="${namespace}">` +
     '<s:import namespace="http://www.w3.org/2001/XMLSchema" />' +
@@ -67,11 +70,17 @@ export function wsdlDocument(endpoint: Endpoint, operations: readonly OperationS
       `<wsdl:message name="${name}MySoapHeader"><wsdl:part name="MySoapHeader" element="tns:MySoapHeader" /></wsdl:message>` +
       `<wsdl:message name="${name}${sessionTokenElement}"><wsdl:part name="${sessionTokenElement}" element="tns:${sessionTokenElement}" /></wsdl:message>`;
     const tokenHeader = `<soap:header message="tns:${name}${sessionTokenElement}" part="${sessionTokenElement}" use="literal" />`;
+    const keysTravel = deviceKeyOperations.has(name);
+    if (keysTravel) {
+      messages += `<wsdl:message name="${name}${deviceKeyElement}"><wsdl:part name="${deviceKeyElement}" element="tns:${deviceKeyElement}" /></wsdl:message>`;
+    }
+    const keyHeader = keysTravel ? `<soap:header message="tns:${name}${deviceKeyElement}" part="${deviceKeyElement}" use="literal" />` : '';
+    const issued = sessionIssuingOperations.has(name);
     portOperations += `<wsdl:operation name="${name}"><wsdl:input message="tns:${name}SoapIn" /><wsdl:output message="tns:${name}SoapOut" /></wsdl:operation>`;
     bindingOperations +=
       `<wsdl:operation name="${name}"><soap:operation soapAction="${ns}${name}" style="document" />` +
-      `<wsdl:input><soap:body use="literal" /><soap:header message="tns:${name}MySoapHeader" part="MySoapHeader" use="literal" />${tokenHeader}</wsdl:input>` +
-      `<wsdl:output><soap:body use="literal" />${sessionIssuingOperations.has(name) ? tokenHeader : ''}</wsdl:output></wsdl:operation>`;
+      `<wsdl:input><soap:body use="literal" /><soap:header message="tns:${name}MySoapHeader" part="MySoapHeader" use="literal" />${tokenHeader}${keyHeader}</wsdl:input>` +
+      `<wsdl:output><soap:body use="literal" />${issued ? tokenHeader + keyHeader : ''}</wsdl:output></wsdl:operation>`;
   }
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +

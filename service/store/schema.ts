@@ -648,6 +648,15 @@ export interface IdCardReadingsTable {
   back_read_at: string | null;
 }
 
+/** A phone's key for one user: its sign-in attempts count apart from strangers' (security/device-keys.ts). */
+export interface DeviceKeysTable {
+  /** SHA-256 of the key, hex; the key itself is kept only by the phone. */
+  key_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 /** Calls that carried no session token, in the compatible mode, counted per caller address. */
 export interface TokenlessCallsTable {
   id: string;
@@ -707,6 +716,7 @@ export interface Database {
   face_photos: FacePhotosTable;
   pictures: PicturesTable;
   sessions: SessionsTable;
+  device_keys: DeviceKeysTable;
   tokenless_calls: TokenlessCallsTable;
   id_card_readings: IdCardReadingsTable;
   face_terminal_commands: FaceTerminalCommandsTable;

@@ -31,7 +31,7 @@ describe('store', { timeout: 30_000 }, () => {
     const tables = (await ours()).sort();
     expect(tables).toEqual(
       [
-        'adverts', 'applications', 'audit_records', 'bills', 'buildings', 'communities', 'controller_keys', 'controllers', 'door_commands', 'door_credentials',
+        'adverts', 'applications', 'audit_records', 'bills', 'buildings', 'communities', 'controller_keys', 'controllers', 'device_keys', 'door_commands', 'door_credentials',
         'door_grants', 'door_openings', 'doors', 'face_photos', 'id_card_readings', 'face_terminal_commands', 'face_terminals', 'feedback', 'house_addresses', 'list_blocks', 'list_counters', 'messages',
         'notice_pictures', 'notices', 'opening_ids', 'payment_order_bills', 'payment_orders', 'payment_sandbox_orders', 'people', 'pictures', 'residences',
         'rooms', 'sessions', 'sign_in_failures', 'sms_codes', 'sms_outbox', 'sms_send_log', 'terminal_faces', 'throttles', 'users', 'visitor_code_doors',

@@ -32,11 +32,15 @@ export interface Answer {
   readonly fault: { readonly code: string; readonly text: string } | undefined;
   /** The SessionToken of the answer's soap:Header (a sign-in's), when there is one. */
   readonly sessionToken: string | undefined;
+  /** The DeviceKey of the answer's soap:Header (a sign-in's from a phone without a key), when there is one. */
+  readonly deviceKey: string | undefined;
 }
 
 export interface CallOptions {
   /** Sent in a SessionToken header element beside MySoapHeader. */
   readonly sessionToken?: string;
+  /** Sent in a DeviceKey header element (the phone's keys, separated by spaces). */
+  readonly deviceKey?: string;
   readonly remoteAddress?: string;
 }
 
@@ -86,7 +90,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         method: 'POST',
         url: `${endpointPath(endpoint)}?op=${operation}`,
         headers: { 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation },
-        payload: soapEnvelope(settings, operation, params, undefined, callOptions.sessionToken),
+        payload: soapEnvelope(settings, operation, params, undefined, callOptions.sessionToken, callOptions.deviceKey),
         ...(callOptions.remoteAddress === undefined ? {} : { remoteAddress: callOptions.remoteAddress }),
       });
       return readAnswer(response.statusCode, response.body, operation);
@@ -121,10 +125,13 @@ export function soapEnvelope(
   params: Params = [],
   header: { name: string; password: string } | null = { name: settings.headerName, password: settings.headerPassword },
   sessionToken?: string,
+  deviceKey?: string,
 ): string {
   const pairs = Array.isArray(params) ? params : Object.entries(params);
   const ns = escapeXml(settings.namespace);
-  const tokenXml = sessionToken === undefined ? '' : `<SessionToken xmlns="${ns}">${escapeXml(sessionToken)}</SessionToken>`;
+  const tokenXml =
+    (sessionToken === undefined ? '' : `<SessionToken xmlns="${ns}">${escapeXml(sessionToken)}</SessionToken>`) +
+    (deviceKey === undefined ? '' : `<DeviceKey xmlns="${ns}">${escapeXml(deviceKey)}</DeviceKey>`);
   const headerXml = header
     ? `<soap:Header><MySoapHeader xmlns="${ns}"><Name>${escapeXml(header.name)}</Name><PassWord>${escapeXml(header.password)}</PassWord></MySoapHeader>${tokenXml}</soap:Header>`
     : '';
@@ -158,5 +165,6 @@ export function readAnswer(status: number, body: string, operation: string): Ans
       ? { code: find(faultElement, 'faultcode')?.text ?? '', text: find(faultElement, 'faultstring')?.text ?? '' }
       : undefined,
     sessionToken: soapHeader?.children.find((child) => child.local === 'SessionToken')?.text,
+    deviceKey: soapHeader?.children.find((child) => child.local === 'DeviceKey')?.text,
   };
 }

@@ -14,6 +14,7 @@ import * as devices from './0011-devices.ts';
 import * as faceTerminals from './0012-face-terminals.ts';
 import * as countedLists from './0013-counted-lists.ts';
 import * as idCardReadings from './0014-id-card-readings.ts';
+import * as deviceKeys from './0015-device-keys.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012-face-terminals': faceTerminals,
   '0013-counted-lists': countedLists,
   '0014-id-card-readings': idCardReadings,
+  '0015-device-keys': deviceKeys,
 };
