@@ -3,9 +3,9 @@
 // shared rule, the card fields present and bounded, the card portrait a whole picture,
 // and the card the same as the one the session's recognition read.
 import { cardNumberProblem } from '../../contract/identity-number.ts';
+import { residentOf } from '../access/actor.ts';
 import { heldReading, type CardReading } from '../id-cards/readings.ts';
 import { storePicture, type ImageType } from '../pictures.ts';
-import { findUser } from '../store/users.ts';
 import { readPhotograph } from './application-pictures.ts';
 import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
@@ -124,9 +124,7 @@ const partOneNames: IdentityParameters = {
 
 export const realNameHandlers: OperationHandlers = {
   async UpdateUserInfoPartOne(args, context) {
-    // Acts for the session's own user; only a call without a session names its user.
-    const userCode = context.session?.userId ?? args.get('strYHDM').trim();
-    const user = await findUser(context.db, userCode, 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownResident);
     const now = context.now();
     const sent = identityFrom(args, partOneNames);
