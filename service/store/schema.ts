@@ -673,6 +673,8 @@ export interface PicturesTable {
   data: string;
   byte_size: number;
   created_at: string;
+  /** 1 for an identity-card portrait or a face: served only at a signed address (picture-links.ts). */
+  private: Generated<number>;
 }
 
 export interface Database {

@@ -15,6 +15,7 @@ import * as faceTerminals from './0012-face-terminals.ts';
 import * as countedLists from './0013-counted-lists.ts';
 import * as idCardReadings from './0014-id-card-readings.ts';
 import * as deviceKeys from './0015-device-keys.ts';
+import * as privatePictures from './0016-private-pictures.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013-counted-lists': countedLists,
   '0014-id-card-readings': idCardReadings,
   '0015-device-keys': deviceKeys,
+  '0016-private-pictures': privatePictures,
 };
