@@ -42,7 +42,7 @@ export const communityAdminHandlers: OperationHandlers = {
         XQMC: community.name,
         wylxr: community.butler_name ?? '',
         wydh: community.butler_phone ?? '',
-        xqzp: await pictureAddress(context.db, context.baseUrl, community.photo_picture_id),
+        xqzp: await pictureAddress(context, community.photo_picture_id),
       },
     ];
   },
@@ -64,7 +64,7 @@ export const communityAdminHandlers: OperationHandlers = {
       if (community === undefined) return failure(communityRefusals.noCommunity);
       const photo = photoChoice(args.get('strXqzp'), community.photo_picture_id);
       if ('refusal' in photo) return failure(photo.refusal);
-      const photoId = 'keep' in photo ? community.photo_picture_id : await storePicture(trx, photo.image, now);
+      const photoId = 'keep' in photo ? community.photo_picture_id : await storePicture(trx, photo.image, now, 'public');
       await trx
         .updateTable('communities')
         .set({ name, butler_name: butlerName, butler_phone: butlerPhone, photo_picture_id: photoId })

@@ -193,7 +193,7 @@ export const noticeHandlers: OperationHandlers = {
         await trx.deleteFrom('notice_pictures').where('id', '=', earlier.id).execute();
         await trx.deleteFrom('pictures').where('id', '=', earlier.picture_id).execute();
       }
-      const pictureId = await storePicture(trx, image, now);
+      const pictureId = await storePicture(trx, image, now, 'public');
       await trx.insertInto('notice_pictures').values({ id: newRecordId(), notice_id: notice.id, position, picture_id: pictureId }).execute();
     });
     return success('上传成功');

@@ -5,6 +5,7 @@ import { createTestHost, testSettings, type TestHost } from './test-host.ts';
 import { answerXml, dataSetXml, soapFault } from './fixtures/answers.ts';
 import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { rows } from './service.ts';
+import { createSessionStore } from './session-store.ts';
 
 const soapNs = 'http://schemas.xmlsoap.org/soap/envelope/';
 const serviceNs = testSettings.serviceNamespace;
@@ -271,5 +272,67 @@ describe('the session token', () => {
     await settle();
     expect(alerts).toEqual(['登录已失效，请重新登录', transportFailureText.data]);
     expect(host.storage.getItem('sessionToken')).toBe('kept');
+  });
+});
+
+describe('the device keys', () => {
+  const keyOf = (user: string, fill: string) => `${user.repeat(40)}.${fill.repeat(43)}`;
+  const signInAnswer = (operation: string, deviceKey: string) =>
+    answerXml(operation, '<Message>1|登录成功</Message>').replace(
+      '<soap:Body>',
+      `<soap:Header><SessionToken xmlns="${serviceNs}">t</SessionToken><DeviceKey xmlns="${serviceNs}">${deviceKey}</DeviceKey></soap:Header><soap:Body>`,
+    );
+  const sentKeys = (body: string) => {
+    const header = child(parseEnvelope(body).documentElement, 'Header', soapNs);
+    const keys = [...header.children].filter((element) => element.localName === 'DeviceKey');
+    return keys.map((element) => [element.namespaceURI, element.textContent]);
+  };
+
+  it('keeps one key per user from the sign-in answers and sends them on the sign-in calls only', async () => {
+    const { client, host, sent, answer } = setUp();
+    answer({ status: 200, body: signInAnswer('Login_Zk_MM', keyOf('a', 'A')) });
+    client.PostDirect('Login_Zk_MM', []);
+    await settle();
+    expect(sentKeys(sent[0]!.body)).toEqual([]);
+
+    answer({ status: 200, body: signInAnswer('Login_FD', keyOf('b', 'B')) });
+    client.Ajax('Login_FD', []);
+    await settle();
+    expect(sentKeys(sent[1]!.body)).toEqual([[serviceNs, keyOf('a', 'A')]]);
+
+    // A new key of the first user takes the place of his old one.
+    answer({ status: 200, body: signInAnswer('CheckFaceIsMatch', keyOf('a', 'C')) });
+    client.Ajax('CheckFaceIsMatch', []);
+    await settle();
+    expect(sentKeys(sent[2]!.body)).toEqual([[serviceNs, `${keyOf('b', 'B')} ${keyOf('a', 'A')}`]]);
+    expect(host.storage.getItem('deviceKeys')).toBe(`${keyOf('a', 'C')} ${keyOf('b', 'B')}`);
+
+    answer({ status: 200, body: answerXml('GetAdvertImageList', '') });
+    client.Ajax('GetAdvertImageList', []);
+    await settle();
+    expect(sentKeys(sent[3]!.body)).toEqual([]);
+  });
+
+  it('keeps the keys when the user signs out and when the service ends the session', async () => {
+    const { client, host, sent, answer } = setUp();
+    answer({ status: 200, body: signInAnswer('Login_Zk_MM', keyOf('a', 'A')) });
+    client.PostDirect('Login_Zk_MM', []);
+    await settle();
+    createSessionStore(host).signOut('zh');
+    expect(host.storage.getItem('sessionToken')).toBeNull();
+
+    answer({
+      status: 500,
+      body:
+        '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap:Fault>' +
+        '<faultcode>soap:Client</faultcode><faultstring>ended</faultstring><detail><SessionEnded /></detail></soap:Fault></soap:Body></soap:Envelope>',
+    });
+    client.Ajax('GetAPPUserCardInfo', []);
+    await settle();
+
+    answer({ status: 200, body: answerXml('Login_Zk_MM', '<Message>0|手机号或密码错误</Message>') });
+    client.PostDirect('Login_Zk_MM', []);
+    await settle();
+    expect(sentKeys(sent[2]!.body)).toEqual([[serviceNs, keyOf('a', 'A')]]);
   });
 });

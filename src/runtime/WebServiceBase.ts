@@ -3,6 +3,7 @@
 // Transport failures end here with one of two fixed alerts; the caller's
 // continuation runs only for an answer that is a success status and parses as XML.
 import type { Host } from '../host/index.ts';
+import { deviceKeyElement, deviceKeyOperations, withDeviceKey } from '../../contract/device-keys.ts';
 import type { Endpoint } from '../../contract/types.ts';
 import type { Settings } from '../config/settings.ts';
 import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
@@ -92,11 +93,13 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     `<Name>${escapeXml(settings.headerName)}</Name>` +
     `<PassWord>${escapeXml(settings.headerPassword)}</PassWord>` +
     '</MySoapHeader>';
+  const headerElement = (name: string, value: string | null) => (value ? `<${name} xmlns="${namespace}">${escapeXml(value)}</${name}>` : '');
   // Read at every call: a sign-in in another screen replaces the token for all of them.
-  const head = (): string => {
-    const token = host.storage.getItem(localKeys.sessionToken);
-    const tokenXml = token ? `<${sessionTokenElement} xmlns="${namespace}">${escapeXml(token)}</${sessionTokenElement}>` : '';
-    return `${headerOpen}${tokenXml}</soap:Header><soap:Body>`;
+  const head = (operation: string): string => {
+    const token = headerElement(sessionTokenElement, host.storage.getItem(localKeys.sessionToken));
+    // The sign-in does not know whose number is typed: every user's key goes, the service picks his.
+    const keys = deviceKeyOperations.has(operation) ? headerElement(deviceKeyElement, host.storage.getItem(localKeys.deviceKeys)) : '';
+    return `${headerOpen}${token}${keys}</soap:Header><soap:Body>`;
   };
 
   const urlOf = (endpoint: Endpoint, name: string): string =>
@@ -111,7 +114,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
       const [parameter, value] = parts as [string, string];
       parameters += `<${parameter}>${escapeXml(value)}</${parameter}>`;
     }
-    return `${head()}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
+    return `${head(name)}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
   }
 
   async function post(
@@ -148,8 +151,10 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
       });
       return undefined;
     }
-    const issued = issuedSessionToken(answer);
+    const issued = answerHeaderText(answer, sessionTokenElement);
     if (issued !== undefined) host.storage.setItem(localKeys.sessionToken, issued);
+    const deviceKey = answerHeaderText(answer, deviceKeyElement);
+    if (deviceKey !== undefined) host.storage.setItem(localKeys.deviceKeys, withDeviceKey(host.storage.getItem(localKeys.deviceKeys) ?? '', deviceKey));
     if (options.hideProgressOnAnswer) host.dialogs.hideProgress();
     return answer;
   }
@@ -182,12 +187,12 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
   };
 }
 
-/** The token a sign-in's answer carries in its soap:Header; undefined for every other answer. */
-function issuedSessionToken(answer: XmlAnswer): string | undefined {
+/** What a sign-in's answer carries in that soap:Header element (a token, a device key); undefined for every other answer. */
+function answerHeaderText(answer: XmlAnswer, element: string): string | undefined {
   for (const part of answer.documentElement.children) {
     if (part.localName !== 'Header') continue;
-    const token = firstElementNamed(part, sessionTokenElement)?.textContent ?? '';
-    return token === '' ? undefined : token;
+    const text = firstElementNamed(part, element)?.textContent ?? '';
+    return text === '' ? undefined : text;
   }
   return undefined;
 }

@@ -46,6 +46,11 @@ export const localKeys = {
   czztbz: 'czztbz',
   /** The service's token of the signed-in session, sent with every call; removed at sign-out. */
   sessionToken: 'sessionToken',
+  /**
+   * The device keys of the users who signed in on this phone, one each, sent on the
+   * sign-in calls. Kept at sign-out: they spare the owner the waits strangers cause.
+   */
+  deviceKeys: 'deviceKeys',
 } as const;
 
 export const preferenceKeys = {
