@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 
 // App code runs in happy-dom; the service and contract run in node; the browser
@@ -7,6 +8,9 @@ export default defineConfig({
     // Tests talk to a real service with real password hashing (scrypt at its production cost);
     // on a busy machine one such test can take seconds, which is not a fault.
     testTimeout: 20_000,
+    // The test settings have no data folder to keep a device key secret in, and
+    // private pictures' links are signed under a key derived from it.
+    env: { CORVALA_DEVICE_KEY_SECRET: randomBytes(32).toString('hex') },
     hookTimeout: 30_000,
     projects: [
       {

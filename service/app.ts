@@ -108,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: error.code ?? 'Bad Request', message: error.message });
   });
 
-  await app.register(pictureRoutes, { db, settings });
+  await app.register(pictureRoutes, { db, settings, now });
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
   const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;

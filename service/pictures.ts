@@ -1,9 +1,12 @@
 // Pictures that arrive as Base64 (avatars, faces, identity cards, notices) are
 // checked, kept in the database (so instances stay stateless) and served back
 // at `/pictures/<id>.jpg` or `.png`, an address absolute from the request's origin.
+// A private picture (an identity-card portrait, a face) is served only at an
+// address signed for the caller (picture-links.ts) and is never cached.
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isLiveLink, linkQuery, type LinkSigner } from './picture-links.ts';
 import type { Database } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -81,10 +84,18 @@ export function parseImageBase64(text: string, allowed: readonly ImageType[] = [
   return { ok: true, bytes, contentType };
 }
 
+/**
+ * Who may load a picture: anyone, from any cache ('public': avatars, adverts, notice
+ * pictures, the community photo, visitor QR codes), or only the reader it was
+ * answered to ('private': identity-card portraits and faces).
+ */
+export type PictureAccess = 'public' | 'private';
+
 export async function storePicture(
   db: Kysely<Database>,
   image: { bytes: Buffer; contentType: ImageType },
   now: Date,
+  access: PictureAccess,
 ): Promise<string> {
   const id = randomBytes(12).toString('hex');
   await db
@@ -95,26 +106,43 @@ export async function storePicture(
       data: image.bytes.toString('base64'),
       byte_size: image.bytes.length,
       created_at: now.toISOString(),
+      private: access === 'private' ? 1 : 0,
     })
     .execute();
   return id;
 }
 
-/** The address of a stored picture, or empty text for none. */
-export async function pictureAddress(
-  db: Kysely<Database>,
-  baseUrl: string,
-  pictureId: string | null | undefined,
-): Promise<string> {
-  if (pictureId === null || pictureId === undefined || pictureId === '') return '';
-  const row = await db.selectFrom('pictures').select('content_type').where('id', '=', pictureId).executeTakeFirst();
-  if (row === undefined) return '';
-  return addressOf(baseUrl, pictureId, row.content_type);
+/** What an operation answers addresses from: the origin, and the caller a private picture's address is signed for. */
+export interface PictureReader extends LinkSigner {
+  readonly db: Kysely<Database>;
+  readonly baseUrl: string;
 }
 
+/** The address of a stored picture (signed for the caller when it is private), or empty text for none. */
+export async function pictureAddress(reader: PictureReader, pictureId: string | null | undefined): Promise<string> {
+  if (pictureId === null || pictureId === undefined || pictureId === '') return '';
+  const row = await reader.db.selectFrom('pictures').select(['content_type', 'private']).where('id', '=', pictureId).executeTakeFirst();
+  return row === undefined ? '' : storedPictureAddress(reader, pictureId, row);
+}
+
+/** The address of a picture whose row was read beside its record: signed for the caller when it is private. */
+export function storedPictureAddress(
+  reader: Omit<PictureReader, 'db'>,
+  pictureId: string,
+  row: { readonly content_type: string; readonly private: number },
+): string {
+  return row.private === 1 ? privateAddressOf(reader, pictureId, row.content_type) : addressOf(reader.baseUrl, pictureId, row.content_type);
+}
+
+/** The address of a public picture. */
 export function addressOf(baseUrl: string, pictureId: string, contentType: string): string {
   const extension = contentType === 'image/png' ? 'png' : 'jpg';
   return `${baseUrl.replace(/\/+$/, '')}/pictures/${pictureId}.${extension}`;
+}
+
+/** The address of a private picture, signed for the caller's session. */
+export function privateAddressOf(reader: Omit<PictureReader, 'db'>, pictureId: string, contentType: string): string {
+  return `${addressOf(reader.baseUrl, pictureId, contentType)}?${linkQuery(reader, pictureId)}`;
 }
 
 const pictureFile = /^([0-9a-f]{24})\.(jpg|png)$/;
@@ -128,19 +156,27 @@ export function pictureIdFromAddress(address: string): string | undefined {
 export interface PictureRouteOptions {
   readonly db: Kysely<Database>;
   readonly settings: ServiceSettings;
+  /** The service's clock, which signed the addresses; tests move it. */
+  readonly now?: () => Date;
 }
 
-export const pictureRoutes: FastifyPluginAsync<PictureRouteOptions> = async (app, { db }) => {
-  app.get<{ Params: { file: string } }>('/pictures/:file', async (request, reply) => {
+const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+
+export const pictureRoutes: FastifyPluginAsync<PictureRouteOptions> = async (app, { db, settings, now = () => new Date() }) => {
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/pictures/:file', async (request, reply) => {
     const match = pictureFile.exec(request.params.file);
+    const id = match?.[1];
     const row =
-      match === null
-        ? undefined
-        : await db.selectFrom('pictures').select(['content_type', 'data']).where('id', '=', match[1]!).executeTakeFirst();
-    if (row === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      id === undefined ? undefined : await db.selectFrom('pictures').select(['content_type', 'data', 'private']).where('id', '=', id).executeTakeFirst();
+    if (row === undefined) return notFound(reply);
+    if (row.private === 1) {
+      // Unsigned, forged, expired or of an ended session: answered as no picture at all,
+      // so an address tells nothing of what it names, and a screen shows its placeholder.
+      if (!(await isLiveLink({ db, settings, now: now() }, id!, request.query))) return notFound(reply);
+    }
     return reply
       .type(row.content_type)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', row.private === 1 ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(Buffer.from(row.data, 'base64'));
   });

@@ -156,7 +156,8 @@ describe('account maintenance', { timeout: 60_000 }, () => {
         yhxm: '陈晓明', yhsjhm: '13900000001', yhnc: '小陈', yhtxlj: '',
         yhjzfwdz: '翠湖花园1号楼', yhjzfjh: '101', yhjzfjhbm: 'CHHY-01-101',
       });
-      expect(card?.yhsfzzplj).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{24}\.jpg$/);
+      // The identity-card portrait is private: signed, here for a caller without a session.
+      expect(card?.yhsfzzplj).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{24}\.jpg\?e=\d+&k=[0-9a-f]{64}$/);
       expect(await service.call('GetAPPUserCardInfo', { strYhdm: 'nobody' })).toEqual([]);
       // Another kind of account has no resident card; a picture that is gone has no address.
       const administrator = await insertUser(test.db, { mobile: '13900000099', kind: 'administrator' });

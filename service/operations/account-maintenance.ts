@@ -4,7 +4,7 @@ import { hashPassword } from '../security/password.ts';
 import { consumeSmsCode } from '../security/sms-codes.ts';
 import { clearSignInFailures } from '../security/sign-in-throttle.ts';
 import { newUserCode } from '../security/codes.ts';
-import { addressOf, parseImageBase64, pictureAddress, storePicture } from '../pictures.ts';
+import { parseImageBase64, pictureAddress, storedPictureAddress, storePicture, type PictureReader } from '../pictures.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
 import { findUser, findUserByMobile } from '../store/users.ts';
 import type { UserKind } from '../store/schema.ts';
@@ -31,8 +31,10 @@ const userCard = compiledQuery((db, code: string) =>
       'users.nickname',
       'users.avatar_picture_id',
       'avatar.content_type as avatar_type',
+      'avatar.private as avatar_private',
       'users.id_photo_picture_id',
       'id_photo.content_type as id_photo_type',
+      'id_photo.private as id_photo_private',
       'residences.address',
       'residences.room_number',
       'residences.room_code',
@@ -41,9 +43,10 @@ const userCard = compiledQuery((db, code: string) =>
     .where('users.kind', '=', 'resident'),
 );
 
-/** A picture's address, or empty text when there is none or it is gone. */
-function cardPicture(baseUrl: string, pictureId: string | null, contentType: string | null): string {
-  return pictureId === null || contentType === null ? '' : addressOf(baseUrl, pictureId, contentType);
+/** A picture's address (signed for the caller when private), or empty text when there is none or it is gone. */
+function cardPicture(reader: PictureReader, pictureId: string | null, contentType: string | null, isPrivate: number | null): string {
+  if (pictureId === null || contentType === null || isPrivate === null) return '';
+  return storedPictureAddress(reader, pictureId, { content_type: contentType, private: isPrivate });
 }
 
 const unknownUser = '用户不存在，请重新登录';
@@ -122,12 +125,12 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     if (user === undefined) return failure(unknownUser);
     const picture = parseImageBase64(args.get('strTxBase64'));
     if (!picture.ok) return failure(picture.message);
-    const pictureId = await storePicture(context.db, picture, context.now());
+    const pictureId = await storePicture(context.db, picture, context.now(), 'public');
     await context.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ avatar_picture_id: pictureId }).where('id', '=', user.id).execute();
       if (user.avatar_picture_id !== null) await trx.deleteFrom('pictures').where('id', '=', user.avatar_picture_id).execute();
     });
-    return success(await pictureAddress(context.db, context.baseUrl, pictureId));
+    return success(await pictureAddress(context, pictureId));
   },
 
   async UpdateOwerNickName(args, context) {
@@ -150,8 +153,8 @@ export const accountMaintenanceHandlers: OperationHandlers = {
         yhxm: card.real_name ?? '',
         yhsjhm: card.mobile,
         yhnc: card.nickname ?? '',
-        yhtxlj: cardPicture(context.baseUrl, card.avatar_picture_id, card.avatar_type),
-        yhsfzzplj: cardPicture(context.baseUrl, card.id_photo_picture_id, card.id_photo_type),
+        yhtxlj: cardPicture(context, card.avatar_picture_id, card.avatar_type, card.avatar_private),
+        yhsfzzplj: cardPicture(context, card.id_photo_picture_id, card.id_photo_type, card.id_photo_private),
         yhjzfwdz: card.address ?? '',
         yhjzfjh: card.room_number ?? '',
         yhjzfjhbm: card.room_code ?? '',

@@ -142,7 +142,7 @@ export const accountHandlers: OperationHandlers = {
   async GetAppUserInfo(args, context) {
     const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
     return {
-      Sfzzplj: await pictureAddress(context.db, context.baseUrl, user?.id_photo_picture_id),
+      Sfzzplj: await pictureAddress(context, user?.id_photo_picture_id),
       Yhsfzhm: user?.id_number ?? '',
     };
   },
@@ -196,7 +196,7 @@ export const accountHandlers: OperationHandlers = {
     const check = await context.adapters.face.checkPhoto(args.get('strRltp'));
     if (!check.ok) return failure(check.message);
     const now = context.now();
-    const pictureId = await storePicture(context.db, photo, now);
+    const pictureId = await storePicture(context.db, photo, now, 'private');
     const previous = await context.db
       .selectFrom('face_photos')
       .select('picture_id')

@@ -139,7 +139,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
     }
     const { person, place } = filing;
     const portraitId =
-      'image' in person.portrait ? await storePicture(trx, person.portrait.image, now) : person.portrait.pictureId;
+      'image' in person.portrait ? await storePicture(trx, person.portrait.image, now, 'private') : person.portrait.pictureId;
     const ids: string[] = [];
     for (const draft of filing.drafts) {
       const id = newRecordId();
@@ -153,7 +153,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
           type: draft.type,
           status: '0',
           data: draft.data,
-          face_picture_id: draft.face === undefined ? null : await storePicture(trx, draft.face, now),
+          face_picture_id: draft.face === undefined ? null : await storePicture(trx, draft.face, now, 'private'),
           subject_key: draft.subjectKey,
           identification_code: filing.identificationCode,
           role: filing.role,

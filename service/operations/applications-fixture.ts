@@ -71,7 +71,7 @@ export async function applicationWorld(db: Kysely<Database>): Promise<Applicatio
   const otherAdministrator = await administrator(db, other.id, '13900000201');
   const resident = newUserCode();
   const residentMobile = '13900000001';
-  const portrait = await storePicture(db, { bytes: portraitJpeg, contentType: 'image/jpeg' }, new Date());
+  const portrait = await storePicture(db, { bytes: portraitJpeg, contentType: 'image/jpeg' }, new Date(), 'private');
   await db
     .insertInto('users')
     .values({

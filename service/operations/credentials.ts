@@ -69,7 +69,7 @@ export const credentialHandlers: OperationHandlers = {
       rows.push({
         ID: face.id,
         ryxm: face.name ?? face.person_name ?? '',
-        xczplj: await pictureAddress(context.db, context.baseUrl, face.face_picture_id),
+        xczplj: await pictureAddress(context, face.face_picture_id),
         JZRQ: face.valid_until,
       });
     }

@@ -72,7 +72,3 @@ export async function chosenDoors(db: Kysely<Database>, communityId: string, tex
   return { ok: true, value: ids.map((id) => doors.find((door) => door.id === id)!) };
 }
 
-/** The picture id in an address this service answered (`.../pictures/<id>.jpg`), or undefined. */
-export function pictureIdOf(address: string): string | undefined {
-  return /\/pictures\/([0-9a-f]{24})\.(?:jpg|png)$/.exec(address.trim())?.[1];
-}

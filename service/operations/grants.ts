@@ -11,7 +11,8 @@ import { findUserByMobile } from '../store/users.ts';
 import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
 import type { Door } from './doors-granted.ts';
-import { chosenDoors, grantRefusals, pictureIdOf, readValidity } from './grants-rules.ts';
+import { chosenDoors, grantRefusals, readValidity } from './grants-rules.ts';
+import { pictureIdFromAddress } from '../pictures.ts';
 import { upsertPerson } from './review-approvals.ts';
 import {
   actingAdministrator,
@@ -201,7 +202,7 @@ export const grantHandlers: OperationHandlers = {
     const refuse = async (message: string) => (await checks.refuse(message, application.id)).answer;
     if (application.type !== '3' || application.face_picture_id === null) return refuse(grantRefusals.facePhoto);
     // The face is the photograph the resident filed; an address is never fetched.
-    if (pictureIdOf(args.get('strXczp')) !== application.face_picture_id) return refuse(grantRefusals.otherPhoto);
+    if (pictureIdFromAddress(args.get('strXczp').trim()) !== application.face_picture_id) return refuse(grantRefusals.otherPhoto);
     const photo = await context.db.selectFrom('pictures').select('data').where('id', '=', application.face_picture_id).executeTakeFirst();
     if (photo === undefined) return refuse(grantRefusals.facePhoto);
 

@@ -152,7 +152,7 @@ export const myApplicationHandlers: OperationHandlers = {
         RYXM: person.name,
         RYJZFJH: person.room_number ?? '',
         RYRZZT: person.residence_status,
-        Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.id_photo_picture_id),
+        Rysfzzplj: await pictureAddress(context, person.id_photo_picture_id),
         RYRZRQ: person.move_in_date ?? '',
       });
     }

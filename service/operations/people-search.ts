@@ -122,7 +122,7 @@ export const peopleSearchHandlers: OperationHandlers = {
         Ryxm: person.name,
         Ryjzfjh: person.room_number ?? '',
         Ryrzzt: person.residence_status,
-        Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.id_photo_picture_id),
+        Rysfzzplj: await pictureAddress(context, person.id_photo_picture_id),
       });
     }
     return { rows, pageCount: pages };

@@ -61,7 +61,7 @@ describe('application review', { timeout: 60_000 }, () => {
         Ryjzfwbm: 'CHHY-01',
         clzt: '0',
         mjlx: '2',
-        Rysfzzplj: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/pictures\/[0-9a-f]{24}\.jpg$/),
+        Rysfzzplj: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/pictures\/[0-9a-f]{24}\.jpg\?e=\d+&k=[0-9a-f]{64}$/),
         Ryjzfwdz: '翠湖花园1号楼',
       });
       const all = await page('', '1');
@@ -106,8 +106,9 @@ describe('application review', { timeout: 60_000 }, () => {
         RyjzFWBM: 'CHHY-01',
         clzt: '0',
       });
-      expect(detail.kmkh).toMatch(new RegExp(`/pictures/${picture}\\.jpg$`));
-      expect(detail.Rysfzzplj).toMatch(/\/pictures\/[0-9a-f]{24}\.jpg$/);
+      // Private pictures, so signed (here for a caller without a session).
+      expect(detail.kmkh).toMatch(new RegExp(`/pictures/${picture}\\.jpg\\?e=\\d+&k=[0-9a-f]{64}$`));
+      expect(detail.Rysfzzplj).toMatch(/\/pictures\/[0-9a-f]{24}\.jpg\?e=\d+&k=[0-9a-f]{64}$/);
       // Cancellation ids travel as filed: the screen tells a face by its length alone.
       for (const credential of ['a'.repeat(31), 'b'.repeat(32), 'c'.repeat(33)]) {
         const cancel = await newApplication({ type: '6', data: credential });

@@ -33,7 +33,7 @@ const noEndDate = '99991231';
 /** `kmkh`: the type's data, and for a face application the address of its photograph. */
 async function typeData(context: ServiceContext, application: Application): Promise<string> {
   if (application.type === '3' && application.face_picture_id !== null) {
-    return pictureAddress(context.db, context.baseUrl, application.face_picture_id);
+    return pictureAddress(context, application.face_picture_id);
   }
   return application.data;
 }
@@ -86,7 +86,7 @@ export const reviewHandlers: OperationHandlers = {
           Ryjzfwbm: home.houseCode,
           clzt: application.status,
           mjlx: application.type,
-          Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
+          Rysfzzplj: await pictureAddress(context, person.idPhotoPictureId),
           Ryjzfwdz: home.houseAddress,
         };
       }),
@@ -111,7 +111,7 @@ export const reviewHandlers: OperationHandlers = {
       Rymz: person.ethnicity,
       Rycsrq: person.birthDate,
       Ryhjqz: person.householdAddress,
-      Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person.idPhotoPictureId),
+      Rysfzzplj: await pictureAddress(context, person.idPhotoPictureId),
       Ryjzfwdz: home.houseAddress,
       Ryjzfjh: home.roomNumber,
       Ryjzfjhbm: home.roomCode,
@@ -150,7 +150,7 @@ export const reviewHandlers: OperationHandlers = {
       RYJZFJHBM: person?.room_code ?? '',
       RYJZFJH: person?.room_number ?? '',
       RYLXDH: person?.contact_phone ?? '',
-      Rysfzzplj: await pictureAddress(context.db, context.baseUrl, person?.id_photo_picture_id),
+      Rysfzzplj: await pictureAddress(context, person?.id_photo_picture_id),
       RYRZRQ: person?.move_in_date ?? '',
       RYZXRQ: person?.move_out_date ?? '',
     };

@@ -38,7 +38,7 @@ export const visitorQrHandlers: OperationHandlers = {
     const token = newRecordId();
     const png = await QRCode.toBuffer(visitorQrPrefix + token, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
     const now = context.now();
-    const pictureId = await storePicture(context.db, { bytes: png, contentType: 'image/png' }, now);
+    const pictureId = await storePicture(context.db, { bytes: png, contentType: 'image/png' }, now, 'public');
     // Codes never claimed by a temporary code go with their pictures on the purge schedule (purge.ts).
     await context.db
       .insertInto('visitor_qr_codes')

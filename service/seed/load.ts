@@ -9,7 +9,7 @@ import type { ServiceSettings } from '../settings.ts';
 import { hashPassword } from '../security/password.ts';
 import { newRecordId, newUserCode } from '../security/codes.ts';
 import { compactDate } from '../operations/calendar.ts';
-import { storePicture } from '../pictures.ts';
+import { storePicture, type PictureAccess } from '../pictures.ts';
 import { demoPicture } from './demo-pictures.ts';
 
 interface DemoDoor { number: string; name: string; location: string; readerNumber: string; charged?: boolean }
@@ -98,8 +98,8 @@ function billMonth(instant: Date, monthsBack: number): string {
 
 async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date): Promise<void> {
   const at = now.toISOString();
-  const picture = (width: number, height: number, variant: number) =>
-    storePicture(trx, { bytes: demoPicture(width, height, variant), contentType: 'image/jpeg' }, now);
+  const picture = (width: number, height: number, variant: number, access: PictureAccess = 'public') =>
+    storePicture(trx, { bytes: demoPicture(width, height, variant), contentType: 'image/jpeg' }, now, access);
 
   const communityId = newRecordId();
   await trx
@@ -192,7 +192,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
     const userId = newUserCode();
     members.push(userId);
     const real = resident.realName;
-    const idPhoto = real === undefined ? null : await picture(180, 220, 4);
+    const idPhoto = real === undefined ? null : await picture(180, 220, 4, 'private');
     await trx
       .insertInto('users')
       .values({

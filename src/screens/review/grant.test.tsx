@@ -169,8 +169,9 @@ describe('the door grant', () => {
     await submit(app);
     const params = Object.fromEntries(app.wire.calls('AddFaceAuthInfo')[0]!.params);
     expect(params).toMatchObject({ strSfzhm: '110101199003071233', strRyxm: '陈晓明', strSqyxq: '20210306' });
-    expect(params.strXczp).toMatch(/\/pictures\/\w+\.jpg$/);
-    expect(params.strSfzzp).toMatch(/\/pictures\/\w+\.jpg$/);
+    // The addresses as the detail answered them: signed for the administrator's session.
+    expect(params.strXczp).toMatch(/\/pictures\/\w+\.jpg\?s=\w+&e=\d+&k=[0-9a-f]{64}$/);
+    expect(params.strSfzzp).toMatch(/\/pictures\/\w+\.jpg\?s=\w+&e=\d+&k=[0-9a-f]{64}$/);
     expect(app.text()).toContain('恭喜审核成功！');
     await app.advance(300);
     expect(app.core.stack.windows.map((window) => window.name)).toEqual(['ryxxaudit', 'rysq3', 'rycheck']);

@@ -61,6 +61,17 @@ describe('the review list', () => {
     expect(entries(app)).toHaveLength(6);
   });
 
+  it('shows the applicant\'s photograph at the address the service signed for the administrator\'s session', async () => {
+    await fileApplication(service, { type: '1', data: 'a1b2' });
+    const app = await renderApp({ service, page: 'rycheck', storage: administrator.storage });
+    const [src] = [...app.root.querySelectorAll('.status-list-item img')].map((img) => img.getAttribute('src'));
+    expect(src).toMatch(/\/pictures\/[0-9a-f]{24}\.jpg\?s=[0-9a-f]{24}&e=\d+&k=[0-9a-f]{64}$/);
+    const { pathname, search } = new URL(src!);
+    expect(app.wire.exchanges.find((exchange) => exchange.method === 'GET' && exchange.path === pathname + search)?.status).toBe(200);
+    // The same picture without its signature is no picture at all.
+    expect((await service.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
+  });
+
   it('shows the default portrait for a short photograph address without fetching it', async () => {
     const short = 'http://corvala.test/p/29chars.jpg'.slice(0, 29);
     const missing = 'http://corvala.test/pictures/000000000000000000000000.jpg';
