@@ -88,6 +88,19 @@ describe('device keys', { timeout: 120_000 }, () => {
     });
   });
 
+  it('spares the owner’s face attempt on his phone too', async () => {
+    const key = (await signIn(roads[0], service.settings.demoPassword, '203.0.113.1')).deviceKey!;
+    const owner = await userId(resident!.mobile, 'resident');
+    // An enrolment as the service stores one; a capture that is no photo fails before any comparison.
+    await service.db.insertInto('pictures').values({ id: 'f'.repeat(24), content_type: 'image/jpeg', data: '', byte_size: 0, created_at: '' }).execute();
+    await service.db.insertInto('face_photos').values({ user_id: owner, picture_id: 'f'.repeat(24), enrolled_at: '' }).execute();
+    const face = (remoteAddress: string, deviceKey?: string) =>
+      service.call('main', 'CheckFaceIsMatch', { strYhdm: owner, strRltp: 'not a photo' }, { remoteAddress, deviceKey });
+    for (let address = 1; address <= 21; address += 1) await face(`198.51.100.${address}`);
+    expect((await face('203.0.113.50')).result).toMatch(tooMany);
+    expect((await face('203.0.113.51', key)).result).toBe('0|图片数据格式不正确');
+  });
+
   it('keeps the ten keys of an account used last, each sign-in without one issuing another', async () => {
     const road = roads[0];
     const keys: string[] = [];
