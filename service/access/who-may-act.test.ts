@@ -1,0 +1,165 @@
+// Every operation of the contract called by each kind of outsider, by the community's
+// administrator and by the victim himself, over real HTTP with real sessions, on every
+// database at hand. Each call names the victim's code, mobile and records (or, for an
+// administrator's operation, the demo community's administrator and its records); what
+// it should meet follows from the operation's declaration alone, so a new operation
+// joins the table by being declared.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operationList } from '../../contract/operations.ts';
+import type { Access, OperationSpec, RecordKind } from '../../contract/types.ts';
+import { accessRefusedText } from './refusal.ts';
+import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
+import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixture.ts';
+
+type Expected = 'allowed' | 'refused' | 'session ended';
+
+const namesActor = (access: Access) => (access.actorCode?.length ?? 0) > 0 || access.actorMobile !== undefined;
+const recordKinds = (access: Access) => Object.values(access.records ?? {}).filter((kind) => kind !== undefined);
+// Records with no community behind them: the victim's alone, not his administrator's
+// (a message stands where a message or a notice may be named).
+const victimsAlone: readonly RecordKind[] = ['message', 'messageOrNotice', 'order', 'visitorCode'];
+// Records of the community itself: its administrator's, no resident's.
+const communitysAlone: readonly RecordKind[] = ['room', 'building', 'house', 'community', 'notice'];
+
+interface Persona {
+  readonly name: string;
+  readonly member?: (world: AccessWorld) => Member;
+  /** Whether the declaration refuses this caller, for an operation that needs a session. */
+  readonly refused: (access: Access) => boolean;
+}
+
+const namesAnything = (access: Access) => namesActor(access) || recordKinds(access).length > 0;
+const residentOutsider = (access: Access) => access.caller === 'administrator' || namesAnything(access);
+
+// The community's administrator and the victim come last, in that order: their allowed
+// calls may change the records the others name.
+const personas: readonly Persona[] = [
+  { name: 'no session', refused: () => true },
+  { name: 'a registered stranger', member: (world) => world.stranger, refused: residentOutsider },
+  { name: 'another resident of the community', member: (world) => world.roommate, refused: residentOutsider },
+  { name: 'an administrator of another community', member: (world) => world.otherAdministrator, refused: (access) => access.caller === 'resident' || namesAnything(access) },
+  { name: 'an administrator whose account has ended', member: (world) => world.endedAdministrator, refused: () => true },
+  {
+    name: "the community's administrator",
+    member: (world) => world.administrator,
+    // The administrator's operations name him; the others name the victim.
+    refused: (access) =>
+      access.caller === 'resident' || (access.caller !== 'administrator' && namesActor(access)) || recordKinds(access).some((kind) => victimsAlone.includes(kind)),
+  },
+  {
+    name: 'the victim himself',
+    member: (world) => world.victim,
+    refused: (access) => access.caller === 'administrator' || recordKinds(access).some((kind) => communitysAlone.includes(kind)),
+  },
+];
+
+function expectedFor(persona: Persona, spec: OperationSpec): Expected {
+  if (spec.access.caller === 'anyone') return 'allowed';
+  if (persona.member === undefined) return 'session ended';
+  return persona.refused(spec.access) ? 'refused' : 'allowed';
+}
+
+// Ending or exchanging the session goes last, so that the caller's other calls still carry a live one.
+const endsTheSession = new Set(['EndSession', 'RenewSession']);
+const tableOrder = [...operationList.filter((spec) => !endsTheSession.has(spec.name)), ...operationList.filter((spec) => endsTheSession.has(spec.name))];
+
+const recordOf: Readonly<Record<RecordKind, (world: AccessWorld, parameter: string) => string>> = {
+  application: (world) => world.records.application,
+  person: (world) => world.records.person,
+  idNumber: (world) => world.victim.idNumber,
+  credential: (world, parameter) => (parameter === 'strRlID' ? world.records.face : world.records.card),
+  message: (world) => world.records.message,
+  notice: (world) => world.records.notice,
+  messageOrNotice: (world) => world.records.message,
+  order: (world) => world.records.order,
+  residence: (world) => world.records.residence,
+  room: (world) => world.records.room,
+  building: (world) => world.records.building,
+  house: (world) => world.records.house,
+  community: (world) => world.communityId,
+  visitorCode: (world) => world.records.visitorCode,
+  user: (world) => world.victim.id,
+};
+
+function paramsOf(spec: OperationSpec, world: AccessWorld): [string, string][] {
+  const { access } = spec;
+  const actor = access.caller === 'administrator' ? world.administrator : world.victim;
+  return spec.params.map((name) => {
+    if (access.actorCode?.includes(name)) return [name, actor.id];
+    if (access.actorMobile === name) return [name, actor.mobile];
+    const kind = access.records?.[name];
+    if (kind !== undefined) return [name, recordOf[kind](world, name)];
+    if (name === 'iPageSize') return [name, '10'];
+    if (name === 'iPageIndex') return [name, '1'];
+    return [name, ''];
+  });
+}
+
+function isRefusalAnswer(spec: OperationSpec, answer: Answer): boolean {
+  const refusal = `0|${accessRefusedText}`;
+  switch (spec.result.kind) {
+    case 'text':
+      return answer.result === refusal;
+    case 'record':
+      return answer.fields['Message'] === refusal && spec.result.fields.every((field) => (answer.fields[field] ?? '') === '');
+    case 'fields':
+      return Object.values(answer.fields).every((value) => value === '');
+    case 'rows':
+      return answer.rows.length === 0;
+    case 'pagedRows':
+      return answer.rows.length === 0 && answer.pageCount === 0;
+    case 'wholeText':
+      return answer.result === '';
+  }
+}
+
+const dialects = ['sqlite', ...(process.env['DATABASE_URL'] ? ['postgres' as const] : [])] as const;
+
+describe.each(dialects)('who may act, on %s', { timeout: 120_000 }, (dialect) => {
+  const log = capturedLog('warn');
+  let service: TestApp;
+  let world: AccessWorld;
+  let fingerprintOfDatabase: () => Promise<string>;
+
+  beforeAll(async () => {
+    service = await build({ dialect, logger: log.logger, settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } } });
+    world = await accessWorld(service);
+    fingerprintOfDatabase = await databaseFingerprinter(service.db, dialect);
+  }, 60_000);
+  afterAll(() => service?.close());
+
+  const refusedLines = (from: number, operation: string) =>
+    log.lines
+      .slice(from)
+      .map((line) => JSON.parse(line) as { event?: string; operation?: string })
+      .filter((line) => line.event === 'access-refused' && line.operation === operation).length;
+
+  /** What the call met, in the words of Expected, or what went wrong with a refusal. */
+  async function observe(spec: OperationSpec, member: Member | undefined): Promise<string> {
+    const from = log.lines.length;
+    const answer = await service.call(spec.endpoint, spec.name, paramsOf(spec, world), {
+      remoteAddress: callerAddress,
+      ...(member === undefined ? {} : { sessionToken: member.token }),
+    });
+    const refusals = refusedLines(from, spec.name);
+    if (answer.fault?.code === 'soap:Client' && answer.body.includes('<SessionEnded />')) return refusals === 0 ? 'session ended' : 'session ended and refused';
+    if (refusals === 0) return 'allowed';
+    if (refusals > 1) return `refused ${refusals} times`;
+    return isRefusalAnswer(spec, answer) ? 'refused' : `refused, but answered ${answer.body}`;
+  }
+
+  it.each(personas)('as $name, every operation meets what its declaration says', async (persona) => {
+    const member = persona.member?.(world);
+    const wrong: string[] = [];
+    let fingerprint = await fingerprintOfDatabase();
+    for (const spec of tableOrder) {
+      const expected = expectedFor(persona, spec);
+      const observed = await observe(spec, member);
+      const after = await fingerprintOfDatabase();
+      if (observed !== expected) wrong.push(`${spec.name}: expected ${expected}, met ${observed}`);
+      else if (expected !== 'allowed' && after !== fingerprint) wrong.push(`${spec.name}: ${expected}, yet the database changed`);
+      fingerprint = after;
+    }
+    expect(wrong).toEqual([]);
+  });
+});
