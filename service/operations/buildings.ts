@@ -1,13 +1,13 @@
 // The buildings of the administrator's community: add one on a house address of the
 // community, read and edit its name and butler, delete one that nobody lives in.
 import type { Kysely } from 'kysely';
+import { administratorOf } from '../access/actor.ts';
 import type { Database } from '../store/schema.ts';
 import { newRecordId } from '../security/codes.ts';
 import { compactDate } from './calendar.ts';
 import { rewriteAddressCopies, residenceAddress } from './community-admin-copies.ts';
 import { occupancyOf, occupancyReason } from './community-admin-occupancy.ts';
 import { checkTexts, communityRefusals, fields, isUniqueViolation } from './community-admin-rules.ts';
-import { actingAdministrator } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
 
@@ -37,7 +37,7 @@ function buildingTexts(args: OperationArgs, nameParameter: string) {
 
 export const buildingHandlers: OperationHandlers = {
   async AddCommunityAddrInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     if (args.get('strXqdm').trim() !== administrator.community_id) return failure(communityRefusals.noCommunity);
     const houseCode = args.get('strFwbm').trim();
@@ -85,7 +85,7 @@ export const buildingHandlers: OperationHandlers = {
   },
 
   async UpdateCommunityAddrInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const checked = buildingTexts(args, 'strLDMC');
     if (!checked.ok) return failure(checked.message);
@@ -121,7 +121,7 @@ export const buildingHandlers: OperationHandlers = {
   },
 
   async DeleteCommunityAddrInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const today = compactDate(context.now());
     return context.db.transaction().execute(async (trx) => {

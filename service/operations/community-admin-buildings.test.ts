@@ -52,7 +52,7 @@ describe('buildings', { timeout: 60_000 }, () => {
     });
 
     it.each([
-      ['another community’s administrator', {}, 'other', '未找到您管理的小区，请刷新后重试'],
+      ['another community’s administrator', {}, 'other', '无权操作该记录'],
       ['an administrator whose account has ended', {}, 'ended', '账号无效或已过期，请联系管理员'],
       ['no address chosen', { strFwbm: '' }, 'home', '请选择房屋地址！'],
       ['an address of another community', { strFwbm: 'XC-02' }, 'home', '请选择房屋地址！'],
@@ -108,7 +108,7 @@ describe('buildings', { timeout: 60_000 }, () => {
     });
 
     it.each([
-      ['another community’s administrator', {}, 'other', '未找到该楼栋，请刷新后重试'],
+      ['another community’s administrator', {}, 'other', '无权操作该记录'],
       ['a resident', {}, 'resident', '账号无效或已过期，请联系管理员'],
       ['an unknown building', { strLDID: 'no-such-building' }, 'home', '未找到该楼栋，请刷新后重试'],
       ['an empty name', { strLDMC: '   ' }, 'home', '请填写楼栋名称'],
@@ -135,7 +135,7 @@ describe('buildings', { timeout: 60_000 }, () => {
     });
 
     it('is refused to another community’s administrator', async () => {
-      expect(await remove(world.other.administrator)).toBe('0|未找到该楼栋，请刷新后重试');
+      expect(await remove(world.other.administrator)).toBe('0|无权操作该记录');
       expect(await buildingsOf(world.home.id)).toHaveLength(1);
     });
 

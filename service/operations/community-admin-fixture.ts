@@ -35,12 +35,17 @@ export interface CommunityWorld {
 let nextMobile = 13600000000;
 const mobile = () => String(nextMobile++);
 
+// The sign-in name each administrator's changes carry beside his code.
+const administratorMobiles = new Map<string, string>();
+
 async function administrator(db: Kysely<Database>, communityId: string, accountEndDate: string | null = null): Promise<string> {
   const id = newUserCode();
+  const signInName = mobile();
   await db
     .insertInto('users')
-    .values({ id, kind: 'administrator', mobile: mobile(), status: '1', created_at: at, community_id: communityId, display_name: '物业', account_end_date: accountEndDate })
+    .values({ id, kind: 'administrator', mobile: signInName, status: '1', created_at: at, community_id: communityId, display_name: '物业', account_end_date: accountEndDate })
     .execute();
+  administratorMobiles.set(id, signInName);
   return id;
 }
 
@@ -78,9 +83,9 @@ export async function communityWorld(db: Kysely<Database>): Promise<CommunityWor
   return { home, other, endedAdministrator, resident };
 }
 
-/** The four actor parameters of an administrator's change. */
+/** The four actor parameters of an administrator's change; a code of nobody goes with no sign-in name. */
 export function actor(administrator: string): Record<string, string> {
-  return { strIP: '203.0.113.7', strYhdm: administrator, strYhm: '13600000000', strYhxm: '物业' };
+  return { strIP: '203.0.113.7', strYhdm: administrator, strYhm: administratorMobiles.get(administrator) ?? '', strYhxm: '物业' };
 }
 
 /** A residence in a room of the community's building, with the address as the residence screens copy it. */

@@ -125,7 +125,7 @@ describe('rooms', { timeout: 60_000 }, () => {
     });
 
     it.each([
-      ['another community’s administrator', '105', 'other', '未找到该房间，请刷新后重试'],
+      ['another community’s administrator', '105', 'other', '无权操作该记录'],
       ['a caller naming no administrator', '105', 'nobody', '账号无效或已过期，请联系管理员'],
       ['the number of another room of the building', '102', 'home', '该楼栋已有房间号102'],
       ['an empty number', ' ', 'home', '请填写房间号'],
@@ -137,7 +137,7 @@ describe('rooms', { timeout: 60_000 }, () => {
     });
 
     it('does not reach a room of another community by its id', async () => {
-      expect(await rename('999', world.home.administrator, world.other.building.rooms['101'].id)).toBe('0|未找到该房间，请刷新后重试');
+      expect(await rename('999', world.home.administrator, world.other.building.rooms['101'].id)).toBe('0|无权操作该记录');
       expect(await roomsOf(world.other.building.id)).toEqual(['101', '102']);
     });
 
@@ -154,7 +154,7 @@ describe('rooms', { timeout: 60_000 }, () => {
       call('DeleteCommunityRoomInfo', { ...actor(administrator), IID: id });
 
     it('deletes an empty room; another community’s administrator cannot', async () => {
-      expect(await remove(world.other.administrator)).toBe('0|未找到该房间，请刷新后重试');
+      expect(await remove(world.other.administrator)).toBe('0|无权操作该记录');
       expect(await remove()).toBe('1|删除成功');
       expect(await roomsOf()).toEqual(['102']);
       expect(await remove()).toBe('0|未找到该房间，请刷新后重试');

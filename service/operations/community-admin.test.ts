@@ -70,10 +70,10 @@ describe('community administration', { timeout: 60_000 }, () => {
     });
 
     it.each([
-      ['another community’s administrator', {}, 'other', '未找到您管理的小区，请刷新后重试'],
+      ['another community’s administrator', {}, 'other', '无权操作该记录'],
       ['an administrator whose account has ended', {}, 'ended', '账号无效或已过期，请联系管理员'],
       ['a resident', {}, 'resident', '账号无效或已过期，请联系管理员'],
-      ['no administrator at all', { strYhdm: '' }, 'home', '账号无效或已过期，请联系管理员'],
+      ['no administrator at all', { strYhdm: '', strYhm: '' }, 'home', '账号无效或已过期，请联系管理员'],
       ['an empty name', { strXqmc: '  ' }, 'home', '请填写小区名称'],
       ['a name of 51 characters', { strXqmc: '花'.repeat(51) }, 'home', '小区名称不能超过50个字'],
       ['a name with a line break', { strXqmc: '翠湖\n花园' }, 'home', '小区名称不能包含换行或控制字符'],

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { parseImageBase64, pictureAddress, pictureIdFromAddress, storePicture, type ImageType } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
-import { actingAdministrator } from './review-records.ts';
+import { administratorOf } from '../access/actor.ts';
 import { rewriteAddressCopies, residenceAddress } from './community-admin-copies.ts';
 import { checkText, checkTexts, communityRefusals, fields, isUniqueViolation } from './community-admin-rules.ts';
 import { failure, success } from './result-text.ts';
@@ -48,7 +48,7 @@ export const communityAdminHandlers: OperationHandlers = {
   },
 
   async UpdateCommunityName(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     if (args.get('strXqdm').trim() !== administrator.community_id) return failure(communityRefusals.noCommunity);
     const checked = checkTexts([
@@ -90,7 +90,7 @@ export const communityAdminHandlers: OperationHandlers = {
   },
 
   async GetHouseCode(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const community = await context.db
       .selectFrom('communities')
@@ -101,7 +101,7 @@ export const communityAdminHandlers: OperationHandlers = {
   },
 
   async UpdateHouseCode(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const checked = checkText(args.get('strNewCode'), fields.identificationCode);
     if (!checked.ok) return failure(checked.message);

@@ -76,6 +76,16 @@ describe('community lookups', { timeout: 60_000 }, () => {
     ])('answers no community for %s', async (_case, code) => {
       expect(await main('GetCommunityHouseInfo', { strFwsbm: code() })).toEqual([]);
     });
+
+    it("takes in a session only the session's own administrator code for his community", async () => {
+      const signIn = await service.call('main', 'Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: service.settings.demoPassword });
+      const sessionToken = signIn.sessionToken!;
+      const lookUp = async (strFwsbm: string) => (await service.call('main', 'GetCommunityHouseInfo', { strFwsbm }, { sessionToken })).rows;
+      expect(await lookUp(demoAdministrator)).toEqual([{ ID: demoCommunity, XQMC: '翠湖花园' }]);
+      expect(await lookUp(odd.administrator)).toEqual([]);
+      // An identification code is no user's and stays open to every session.
+      expect(await lookUp('BFHY')).toEqual([{ ID: odd.community, XQMC: '百分花园' }]);
+    });
   });
 
   describe('buildings of a community', () => {

@@ -2,8 +2,10 @@
 // community behind a code, its buildings (by keyword, with room counts), the rooms
 // of a building, and the house addresses under an administrator's community.
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { administratorOf, type Administrator } from '../access/actor.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
 import { findUser } from '../store/users.ts';
+import type { ServiceContext } from './context.ts';
 import { compactDate } from './calendar.ts';
 import { administratorActive } from './doors-granted.ts';
 import { pageOf } from './paging.ts';
@@ -97,6 +99,16 @@ async function roomsOf(db: Parameters<typeof roomsMatching>[0], buildingId: stri
   return rooms.sort((a, b) => naturalCompare(a.room_number, b.room_number) || compareText(a.id, b.id));
 }
 
+/**
+ * The administrator whose own code was sent for his community's: only the caller
+ * himself; a call acting for nobody (the compatible mode) takes whoever it names.
+ */
+async function administratorByOwnCode(context: ServiceContext, code: string): Promise<Administrator | undefined> {
+  if (context.actor !== undefined) return context.actor.id === code ? administratorOf(context) : undefined;
+  const named = await findUser(context.db, code, 'administrator');
+  return named !== undefined && administratorActive(named, compactDate(context.now())) ? named : undefined;
+}
+
 export const communityLookupHandlers: OperationHandlers = {
   async GetCommunityHouseInfo(args, context) {
     const code = args.get('strFwsbm').trim();
@@ -108,8 +120,8 @@ export const communityLookupHandlers: OperationHandlers = {
       .executeTakeFirst();
     if (community !== undefined) return [{ ID: community.id, XQMC: community.name }];
     // On the administrator screens the administrator's own code stands for his community's.
-    const administrator = await findUser(context.db, code, 'administrator');
-    if (administrator === undefined || !administratorActive(administrator, compactDate(context.now()))) return [];
+    const administrator = await administratorByOwnCode(context, code);
+    if (administrator === undefined) return [];
     const own = await context.db
       .selectFrom('communities')
       .select(['id', 'name'])
@@ -148,8 +160,8 @@ export const communityLookupHandlers: OperationHandlers = {
   },
 
   async GetSearchFWDZListPage_FD(args, context) {
-    const administrator = await findUser(context.db, args.get('strSqdm').trim(), 'administrator');
-    if (administrator === undefined || !administratorActive(administrator, compactDate(context.now()))) return [];
+    const administrator = administratorOf(context);
+    if (administrator === undefined) return [];
     const page = pageOf(args);
     const addresses = await context.db
       .selectFrom('house_addresses')

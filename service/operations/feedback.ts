@@ -1,7 +1,7 @@
 // The resident's feedback on the app: a category, the message as typed and an
 // optional contact, kept for the people who look after the app.
+import { residentOf } from '../access/actor.ts';
 import { newRecordId } from '../security/codes.ts';
-import { findUser } from '../store/users.ts';
 import { unknownResident } from './real-name.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
@@ -21,7 +21,7 @@ export const feedbackRefusals = {
 
 export const feedbackHandlers: OperationHandlers = {
   async InsertFeedBack(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownResident);
     const category = args.get('strFKLX').trim();
     // Kept as typed, blanks and all: it is read by people, never interpreted.

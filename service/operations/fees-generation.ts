@@ -5,6 +5,7 @@
 // and all the chosen residents' bills are written, or none.
 import { PostgresAdapter, type Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
+import { administratorOf } from '../access/actor.ts';
 import type { Database } from '../store/schema.ts';
 import { compactDateTime } from './calendar.ts';
 import { isUniqueViolation, namedNumbers } from './community-admin-rules.ts';
@@ -12,7 +13,6 @@ import { billStates } from './fees.ts';
 import { billMonthOf, feeItemsOf, feeRefusals, type FeeItem } from './fees-rules.ts';
 import { communityResidences, residentPage } from './fees-residents.ts';
 import { pageOf } from './paging.ts';
-import { actingAdministrator } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -80,7 +80,7 @@ async function writeBills(
 
 export const feeGenerationHandlers: OperationHandlers = {
   async GetCommunityPeopleListPage(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return { rows: [], pageCount: 0 };
     const page = pageOf(args);
     const place = { houseCode: args.get('strFwbm').trim(), roomCode: args.get('strFjhbm').trim() };
@@ -99,7 +99,7 @@ export const feeGenerationHandlers: OperationHandlers = {
   },
 
   async AddUtilityBillInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(feeRefusals.administrator);
     const codes = selectedCodes(args.get('strYhdmList'));
     if (codes.length === 0) return failure(feeRefusals.noResidents);

@@ -16,8 +16,10 @@ describe('fees', { timeout: 60_000 }, () => {
   afterEach(() => service.close());
 
   const main = (operation: string, params: Record<string, string>) => service.call('main', operation, params);
+  // The sign-in name the administrator's screens send beside his code; none for a code of nobody.
+  const mobileOf = async (code: string) => (await service.db.selectFrom('users').select('mobile').where('id', '=', code).executeTakeFirst())?.mobile ?? '';
   const generate = async (strYhdmList: string, strBillMonth = '202604', strSfName = '物业管理费$200|分摊水费$30.5', strYhdm = world.administrator) =>
-    (await main('AddUtilityBillInfo', { strIP: '203.0.113.7', strYhdm, strYhm: '13900000009', strYhxm: '李物业', strYhdmList, strBillMonth, strSfName })).result;
+    (await main('AddUtilityBillInfo', { strIP: '203.0.113.7', strYhdm, strYhm: await mobileOf(strYhdm), strYhxm: '李物业', strYhdmList, strBillMonth, strSfName })).result;
   const selection = (...codes: string[]) => codes.map((code) => `${code}|`).join('').slice(0, -1);
   const billsOf = (userId: string, month: string) =>
     service.db.selectFrom('bills').select(['item_name', 'amount_fen', 'status', 'item_position', 'community_id']).where('user_id', '=', userId).where('bill_month', '=', month).orderBy('item_position').execute();
@@ -104,11 +106,12 @@ describe('fees', { timeout: 60_000 }, () => {
     ])('refuses %s and bills nobody', async (_case, params, expected) => {
       const before = await allBills();
       const codes: Record<string, string> = { resident: world.residents[0], other: selection(world.residents[0], world.other.resident), otherAdministrator: world.other.administrator };
-      const given = Object.fromEntries(Object.entries(params).map(([name, value]) => [name, codes[value] ?? value]));
+      const given: Record<string, string> = Object.fromEntries(Object.entries(params).map(([name, value]) => [name, codes[value] ?? value]));
+      const strYhdm = given.strYhdm ?? world.administrator;
       const answer = await main('AddUtilityBillInfo', {
         strIP: '203.0.113.7',
-        strYhdm: world.administrator,
-        strYhm: '13900000009',
+        strYhdm,
+        strYhm: await mobileOf(strYhdm),
         strYhxm: '李物业',
         strYhdmList: selection(...world.residents),
         strBillMonth: '202604',
@@ -144,6 +147,17 @@ describe('fees', { timeout: 60_000 }, () => {
         { SFXMMC: '车位管理费', SFJE: '153.00' },
       ]);
       expect(await month(resident, '202603', '0')).toHaveLength(4);
+    });
+
+    it("answers a session's own bills when the resident is left empty", async () => {
+      const signIn = await main('Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+      const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken: signIn.sessionToken! });
+      const resident = world.residents[0];
+      expect((await inSession('CheckMonthBillIsDone', { strYhdm: '' })).result).toBe('1|');
+      expect((await inSession('GetUtilityBillInfo', { strYhdm: '', strZdzt: '0' })).rows).toEqual(await toPay(resident));
+      expect((await inSession('GetAllMonthBillInfo', { strYhdm: '', strDate: '2026', strZdzt: '1' })).rows).toEqual(await year(resident));
+      expect((await inSession('GetMonthUtilityBillInfo', { strYhdm: '', strZdzt: '1', strMonth: '202602' })).rows).toEqual(await month(resident, '202602'));
+      expect(await toPay(resident)).toHaveLength(4);
     });
 
     it('takes an unpaid earlier month into what is to pay, naming its month, and leaves a later month for its time', async () => {

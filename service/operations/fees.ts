@@ -1,12 +1,11 @@
 // A resident's property-fee bills: what is to pay now, and the bills of earlier
-// months. Every list is the named resident's own. Bills to pay are the unpaid
+// months. Every list is the acting resident's own. Bills to pay are the unpaid
 // items of the current month and of any earlier month left unpaid, so arrears are
 // paid with the month; a bill made ahead for a later month waits for its month.
 import type { Kysely } from 'kysely';
+import { residentOf } from '../access/actor.ts';
 import type { Database } from '../store/schema.ts';
-import { findUser } from '../store/users.ts';
 import { compactDate } from './calendar.ts';
-import type { ServiceContext } from './context.ts';
 import { formatYuan } from './fees-money.ts';
 import { monthLabel } from './fees-rules.ts';
 import { failure, success } from './result-text.ts';
@@ -36,25 +35,20 @@ export function dueBills(db: Kysely<Database>, userId: string, now: Date) {
     .execute();
 }
 
-async function residentOf(context: ServiceContext, code: string) {
-  const user = await findUser(context.db, code.trim(), 'resident');
-  return user?.status === '1' ? user : undefined;
-}
-
 function itemRow(name: string, amountFen: number): Row {
   return { SFXMMC: name, SFJE: formatYuan(amountFen) };
 }
 
 export const feeHandlers: OperationHandlers = {
   async CheckMonthBillIsDone(args, context) {
-    const resident = await residentOf(context, args.get('strYhdm'));
+    const resident = residentOf(context);
     if (resident === undefined) return failure('用户不存在，请重新登录');
     const due = await dueBills(context.db, resident.id, context.now());
     return due.length > 0 ? success() : failure(settledMessage);
   },
 
   async GetUtilityBillInfo(args, context) {
-    const resident = await residentOf(context, args.get('strYhdm'));
+    const resident = residentOf(context);
     if (resident === undefined) return [];
     const state = args.get('strZdzt').trim();
     const now = context.now();
@@ -70,7 +64,7 @@ export const feeHandlers: OperationHandlers = {
   },
 
   async GetAllMonthBillInfo(args, context) {
-    const resident = await residentOf(context, args.get('strYhdm'));
+    const resident = residentOf(context);
     const year = args.get('strDate').trim();
     const state = args.get('strZdzt').trim();
     if (resident === undefined || !/^\d{4}$/.test(year) || !Object.values<string>(billStates).includes(state)) return [];
@@ -88,7 +82,7 @@ export const feeHandlers: OperationHandlers = {
   },
 
   async GetMonthUtilityBillInfo(args, context) {
-    const resident = await residentOf(context, args.get('strYhdm'));
+    const resident = residentOf(context);
     const state = args.get('strZdzt').trim();
     const month = args.get('strMonth').trim();
     if (resident === undefined || !/^\d{6}$/.test(month) || !Object.values<string>(billStates).includes(state)) return [];

@@ -1,8 +1,8 @@
 // The home pages: the carousel, the resident's residences and the switch between
 // them, and the paged messages and notices of one receiver.
+import { residentOf } from '../access/actor.ts';
 import { addressOf } from '../pictures.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
-import { findUser } from '../store/users.ts';
 import { messagePage } from './messages.ts';
 import { pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
@@ -27,7 +27,7 @@ export const homeHandlers: OperationHandlers = {
   },
 
   async GetOwnerLiveCommunityName(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return [];
     // The screens show the last row with an address, so the current residence comes last.
     const residences = await context.db
@@ -46,7 +46,7 @@ export const homeHandlers: OperationHandlers = {
   },
 
   async GetOwnerLiveCommunityInfo(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return [];
     const residences = await context.db
       .selectFrom('residences')
@@ -79,7 +79,7 @@ export const homeHandlers: OperationHandlers = {
   },
 
   async UpdateOwnerLiveCommunityInfo(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure('用户不存在，请重新登录');
     const chosenId = args.get('intID').trim();
     const chosen = await context.db
@@ -99,6 +99,6 @@ export const homeHandlers: OperationHandlers = {
   },
 
   async GetUserMessageTypeListPage(args, context) {
-    return messagePage(context.db, args.get('strJsrYhdm').trim(), args.get('strXxlx').trim(), pageOf(args));
+    return messagePage(context.db, context.actor?.id ?? '', args.get('strXxlx').trim(), pageOf(args));
   },
 };

@@ -37,6 +37,16 @@ describe('messages of one reader', { timeout: 60_000 }, () => {
     expect((await main('GetMessageNotReadCount', { strYhdm: world.residents[first], strXxlx: '0', strSfdq: '0', ...fields })).result).toBe(expected);
   });
 
+  it("counts and lists the session's own messages when the reader is left empty", async () => {
+    const signIn = await main('Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+    const sessionToken = signIn.sessionToken!;
+    const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken });
+    expect((await inSession('GetMessageNotReadCount', { strYhdm: '', strXxlx: '1', strSfdq: '0' })).result).toBe(await count(world.residents[first], '1'));
+    const listed = await inSession('GetUserMessageTypeListPage', { strJsrYhdm: '', strXxlx: '0', iPageSize: '6', iPageIndex: '1' });
+    expect(listed.rows).toEqual(await list(world.residents[first]));
+    expect(listed.rows.length).toBeGreaterThan(0);
+  });
+
   it('marks a message read for its reader alone', async () => {
     const reader = world.residents[first];
     const unreadBefore = await count(reader);

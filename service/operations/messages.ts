@@ -1,11 +1,11 @@
 // A user's messages: review messages and the deliveries of notices, one row per
 // reader, so that each reader has a read state and deletes for himself alone.
 // The operations on one message name only its id: a message id is random and
-// unguessable (security/codes.ts) and goes out only in its reader's own list,
-// so the id is what binds the call to that reader.
+// unguessable (security/codes.ts) and goes out only in its reader's own list.
+// A call acting for a user touches only his own messages; one acting for nobody
+// (the compatible mode) has only the id to go by, as the old wire had.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { findUser } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
 import { listCounts, pageOf, positionedPage, positionsOf, rowsFromKey, type Page, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
@@ -61,6 +61,8 @@ export function messagePage(db: Kysely<Database>, receiver: string, kind: string
   return positionedPage(db, messageSource(db, receiver, kind), page);
 }
 
+const missingMessage = '该消息不存在或已删除';
+
 /** `strSfdq`: the read state counted, "0" not yet read, "1" read. */
 const readStates = ['0', '1'];
 
@@ -68,7 +70,7 @@ export const messageHandlers: OperationHandlers = {
   async GetMessageNotReadCount(args, context) {
     const readState = args.get('strSfdq').trim();
     if (!readStates.includes(readState)) return failure('阅读状态不正确');
-    const user = await findUser(context.db, args.get('strYhdm').trim());
+    const user = context.actor;
     if (user === undefined) return failure('用户不存在，请重新登录');
     const { live, unread } = await listCounts(context.db, { owner: user.id, name: messageListName(args.get('strXxlx').trim()) });
     return success(String(readState === '0' ? unread : live - unread));
@@ -76,15 +78,21 @@ export const messageHandlers: OperationHandlers = {
 
   async UpdateMessageStatus(args, context) {
     const id = args.get('intID').trim();
-    const marked = id === '' ? undefined : await context.db.updateTable('messages').set({ read_state: '1' }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
-    if (marked === undefined || marked.numUpdatedRows === 0n) return failure('该消息不存在或已删除');
+    if (id === '') return failure(missingMessage);
+    let mark = context.db.updateTable('messages').set({ read_state: '1' }).where('id', '=', id).where('deleted', '=', 0);
+    if (context.actor !== undefined) mark = mark.where('recipient_user_id', '=', context.actor.id);
+    const marked = await mark.executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) return failure(missingMessage);
     return success('已读');
   },
 
   async DelMessageInfo(args, context) {
     const id = args.get('iID').trim();
-    const deleted = id === '' ? undefined : await context.db.deleteFrom('messages').where('id', '=', id).executeTakeFirst();
-    if (deleted === undefined || deleted.numDeletedRows === 0n) return failure('该消息不存在或已删除');
+    if (id === '') return failure(missingMessage);
+    let removal = context.db.deleteFrom('messages').where('id', '=', id);
+    if (context.actor !== undefined) removal = removal.where('recipient_user_id', '=', context.actor.id);
+    const deleted = await removal.executeTakeFirst();
+    if (deleted.numDeletedRows === 0n) return failure(missingMessage);
     return success('删除成功');
   },
 };

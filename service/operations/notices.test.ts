@@ -171,6 +171,19 @@ describe('notices', { timeout: 60_000 }, () => {
       expect(await published('')).toEqual([]);
     });
 
+    it("publishes, lists and deletes in a session as its administrator, the code left empty", async () => {
+      const signIn = await main('Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: service.settings.demoPassword });
+      const sessionToken = signIn.sessionToken!;
+      const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken });
+      const ownList = async () => (await inSession('GetUserNoticeListPage', { strYhdm: '', iPageSize: '7', iPageIndex: '1' })).rows;
+      expect((await inSession('AddNoticeDataInfo', { strYhdm: '', strTznr: '正文', strTzbt: '会话发布' })).result).toBe('1|发布成功');
+      const [notice] = await ownList();
+      expect(notice?.tzbt).toBe('会话发布');
+      expect(await ownList()).toEqual(await published());
+      expect((await inSession('DelNoticeInfo', { strID: notice!.id! })).result).toBe('1|删除成功');
+      expect((await ownList()).map((row) => row.id)).not.toContain(notice!.id);
+    });
+
     it('deletes a notice with its pictures and withdraws it from every reader', async () => {
       await publish('将删除');
       await upload('0');

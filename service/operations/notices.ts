@@ -8,11 +8,9 @@ import type { Database } from '../store/schema.ts';
 import { AdapterUnavailableError, type PushMessage } from '../adapters.ts';
 import { parseImageBase64, storePicture } from '../pictures.ts';
 import { newRecordId } from '../security/codes.ts';
-import { findUser, type User } from '../store/users.ts';
+import { administratorOf } from '../access/actor.ts';
 import { communityAdministrators } from './application-messages.ts';
-import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
-import { administratorActive } from './doors-granted.ts';
 import { messageListName } from './messages.ts';
 import { pageOf, positionedPage, positionsOf, rowsFromKey, wholeNumber, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
@@ -39,11 +37,6 @@ const pushTitleLength = 60;
 
 /** Deliveries written per statement, inside the bound-value limits of both databases. */
 const deliveriesPerInsert = 500;
-
-async function activeAdministrator(context: ServiceContext, code: string): Promise<(User & { community_id: string }) | undefined> {
-  const user = await findUser(context.db, code, 'administrator');
-  return user !== undefined && administratorActive(user, compactDate(context.now())) ? user : undefined;
-}
 
 /** The residents of a community: active resident accounts with a residence there, in code order. */
 export async function communityResidents(db: Kysely<Database>, communityId: string): Promise<string[]> {
@@ -119,9 +112,9 @@ async function lockReaderLists(trx: Kysely<Database>, noticeId: string): Promise
 
 export const noticeHandlers: OperationHandlers = {
   async GetUserNoticeListPage(args, context) {
-    const publisher = args.get('strYhdm').trim();
-    if (publisher === '') return { rows: [], pageCount: 0 };
-    return positionedPage(context.db, noticeSource(context.db, publisher), pageOf(args));
+    const publisher = administratorOf(context);
+    if (publisher === undefined) return { rows: [], pageCount: 0 };
+    return positionedPage(context.db, noticeSource(context.db, publisher.id), pageOf(args));
   },
 
   async AddNoticeDataInfo(args, context) {
@@ -129,7 +122,7 @@ export const noticeHandlers: OperationHandlers = {
     const content = args.get('strTznr');
     if (title.trim() === '') return failure(noticeRefusals.title);
     if (content.trim() === '') return failure(noticeRefusals.content);
-    const administrator = await activeAdministrator(context, args.get('strYhdm').trim());
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(noticeRefusals.administrator);
     const communityId = administrator.community_id;
     const residents = await communityResidents(context.db, communityId);
@@ -165,7 +158,7 @@ export const noticeHandlers: OperationHandlers = {
   // The call names no notice: a picture goes with the newest notice of this
   // administrator, while it is fresh.
   async AddNoticeImage(args, context) {
-    const administrator = await activeAdministrator(context, args.get('strYhdm').trim());
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(noticeRefusals.administrator);
     const position = wholeNumber(args.get('strPos'));
     if (position === undefined) return failure(noticeRefusals.position);
@@ -199,13 +192,17 @@ export const noticeHandlers: OperationHandlers = {
     return success('上传成功');
   },
 
-  // The id is random and goes out only in its publisher's list (`GetUserNoticeListPage`).
+  // The id is random and goes out only in its publisher's list (`GetUserNoticeListPage`);
+  // a call acting for an administrator deletes only his community's notices.
   async DelNoticeInfo(args, context) {
     const id = args.get('strID').trim();
     if (id === '') return failure(noticeRefusals.notFound);
+    const communityId = administratorOf(context)?.community_id;
     const deleted = await context.db.transaction().execute(async (trx) => {
       // Taken by one deletion only, also when two arrive at once.
-      const claimed = await trx.updateTable('notices').set({ deleted: 1 }).where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
+      let claim = trx.updateTable('notices').set({ deleted: 1 }).where('id', '=', id).where('deleted', '=', 0);
+      if (communityId !== undefined) claim = claim.where('community_id', '=', communityId);
+      const claimed = await claim.executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return false;
       await lockReaderLists(trx, id);
       const pictures = trx.selectFrom('notice_pictures').select('picture_id').where('notice_id', '=', id);

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type PayType } from '../adapters.ts';
 import type { Database } from '../store/schema.ts';
 import { newRecordId } from '../security/codes.ts';
-import { findUser } from '../store/users.ts';
+import { residentOf } from '../access/actor.ts';
 import { isUniqueViolation } from './community-admin-rules.ts';
 import type { ServiceContext } from './context.ts';
 import { dueBills } from './fees.ts';
@@ -104,8 +104,8 @@ export const paymentHandlers: OperationHandlers = {
     const refuse = (message: string) => ({ result: failure(message), strOrderID: '' });
     const payType = args.get('strPayType').trim();
     if (!isPayType(payType)) return refuse(paymentRefusals.payType);
-    const resident = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
-    if (resident === undefined || resident.status !== '1') return refuse(paymentRefusals.resident);
+    const resident = residentOf(context);
+    if (resident === undefined) return refuse(paymentRefusals.resident);
     const amountFen = parseFen(args.get('strOrderTMoney'));
     if (amountFen === undefined) return refuse(paymentRefusals.amount);
 
@@ -139,10 +139,14 @@ export const paymentHandlers: OperationHandlers = {
     }
   },
 
-  // The order id is random and known only to its resident's phone and the provider.
+  // The order id is random and known only to its resident's phone and the provider;
+  // a call acting for a resident reads only his own orders.
   async MakePayResult(args, context) {
     const id = args.get('strOrderID').trim();
-    const order = id === '' ? undefined : await context.db.selectFrom('payment_orders').select(['status']).where('id', '=', id).executeTakeFirst();
+    if (id === '') return failure(paymentRefusals.noOrder);
+    let query = context.db.selectFrom('payment_orders').select(['status']).where('id', '=', id);
+    if (context.actor !== undefined) query = query.where('user_id', '=', context.actor.id);
+    const order = await query.executeTakeFirst();
     if (order === undefined) return failure(paymentRefusals.noOrder);
     if (args.get('strOrderStatus').trim() !== 'paid') return failure(paymentRefusals.status);
     context.log.info({ event: 'payment-reported', status: order.status }, 'the app reported a payment');

@@ -5,13 +5,13 @@
 // batch of one.
 import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
+import { administratorOf } from '../access/actor.ts';
 import type { Database, RoomsTable } from '../store/schema.ts';
 import { lockedBuilding } from './buildings.ts';
 import { compactDate } from './calendar.ts';
 import { rewriteRoomNumberCopies } from './community-admin-copies.ts';
 import { occupancyOf, occupancyReason } from './community-admin-occupancy.ts';
 import { checkText, communityRefusals, fields, isUniqueViolation, namedNumbers } from './community-admin-rules.ts';
-import { actingAdministrator } from './review-records.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -87,7 +87,7 @@ async function lockedRoom(db: Kysely<Database>, id: string, communityId: string)
 
 export const roomHandlers: OperationHandlers = {
   async AddOtherCommunityRoomInfo(args, context) {
-    const administrator = await actingAdministrator(context, args, 'strYHDM');
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const batch = roomNumbersOf(args.get('strFjh'));
     if (!batch.ok) return failure(batch.message);
@@ -125,7 +125,7 @@ export const roomHandlers: OperationHandlers = {
   },
 
   async UpdateCommunityRoomInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const checked = checkText(args.get('strFjh'), fields.renamedRoomNumber);
     if (!checked.ok) return failure(checked.message);
@@ -153,7 +153,7 @@ export const roomHandlers: OperationHandlers = {
   },
 
   async DeleteCommunityRoomInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const today = compactDate(context.now());
     return context.db.transaction().execute(async (trx) => {
