@@ -4,12 +4,14 @@
 // resident's own user code, or the identification code after a change of
 // residence), so the code only finds the application the message is about: the
 // message goes to that community's administrators, once per application, and a
-// code without such an application reaches nobody.
+// code without such an application reaches nobody. With an actor (always, with a
+// session) it is only one of his own applications, sent in his name.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { AdapterUnavailableError } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
-import { findUser } from '../store/users.ts';
+import { residentOf } from '../access/actor.ts';
+import { findUser, type User } from '../store/users.ts';
 import { communityByCode } from './residence.ts';
 import { failure, success } from './result-text.ts';
 import type { ServiceContext } from './context.ts';
@@ -51,9 +53,9 @@ const maxMessageLength = 500;
 /** Resident codes and identification codes without a pending application that was not yet announced. */
 const nothingToAnnounce = '没有待审核的申请';
 
-/** The pending applications the recipient code stands for, oldest first, not yet announced to the administrators. */
-async function unannouncedApplications(db: Kysely<Database>, code: string) {
-  const pending = db
+/** The pending applications the recipient code stands for, of the applicant when one acts, oldest first, not yet announced to the administrators. */
+async function unannouncedApplications(db: Kysely<Database>, code: string, applicant: User | undefined) {
+  let pending = db
     .selectFrom('applications')
     .select(['id', 'community_id', 'applicant_user_id'])
     .where('status', '=', '0')
@@ -61,6 +63,7 @@ async function unannouncedApplications(db: Kysely<Database>, code: string) {
     .orderBy('created_at')
     .orderBy('id')
     .limit(20);
+  if (applicant !== undefined) pending = pending.where('applicant_user_id', '=', applicant.id);
   const resident = await findUser(db, code, 'resident');
   if (resident !== undefined) return pending.where('applicant_user_id', '=', resident.id).execute();
   const community = code === '' ? undefined : await communityByCode(db, code);
@@ -76,14 +79,15 @@ export const applicationMessageHandlers: OperationHandlers = {
     if (args.get('strXxlx').trim() !== '1') return failure('消息类型不正确');
     const recipientKind = args.get('strJsrlx').trim();
     const now = context.now().toISOString();
+    const actor = residentOf(context);
     let withoutAdministrators = false;
-    for (const application of await unannouncedApplications(context.db, args.get('strJsryhdm').trim())) {
+    for (const application of await unannouncedApplications(context.db, args.get('strJsryhdm').trim(), actor)) {
       const administrators = application.community_id === null ? [] : await communityAdministrators(context.db, application.community_id);
       if (administrators.length === 0) {
         withoutAdministrators = true;
         continue;
       }
-      const applicant = await findUser(context.db, application.applicant_user_id);
+      const applicant = actor ?? (await findUser(context.db, application.applicant_user_id));
       const sent = await context.db.transaction().execute(async (trx) => {
         // Taken by one message only, also when the screens send them at the same moment.
         const claimed = await trx

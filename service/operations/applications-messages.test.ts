@@ -6,6 +6,7 @@ import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { build } from '../test/build.ts';
 import { createTestService, testSettings, type TestService } from './test-context.ts';
 import { applicationWorld, base64, faceJpeg, residentIdNumber, type ApplicationWorld } from './applications-fixture.ts';
+import { insertApplicant, insertApplication } from './review-test-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;
@@ -51,6 +52,31 @@ describe('review messages to the administrators', () => {
     expect(await message(world.resident)).toBe('0|没有待审核的申请');
     const notified = await test.db.selectFrom('applications').select('admins_notified_at').execute();
     expect(notified.every((row) => row.admins_notified_at !== null)).toBe(true);
+  });
+
+  it('with a session, announces only the signed-in resident\'s own applications, in his name', async () => {
+    const whole = await build();
+    try {
+      const signIn = await whole.call('main', 'Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: whole.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+      const resident = await whole.db.selectFrom('users').selectAll().where('kind', '=', 'resident').where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
+      const administrator = await whole.db.selectFrom('users').select('community_id').where('kind', '=', 'administrator').where('mobile', '=', '13900000009').executeTakeFirstOrThrow();
+      const communityId = administrator.community_id!;
+      const neighbour = await insertApplicant(whole.db);
+      const theirs = await insertApplication(whole.db, { applicant_user_id: neighbour.id, community_id: communityId, type: '2' });
+      const own = await insertApplication(whole.db, { applicant_user_id: resident.id, community_id: communityId, type: '2' });
+      const send = (strJsryhdm: string) =>
+        whole.call('main', 'AddUserMessageInfo', { strXxnr: '请求审核！', strXxlx: '1', strJsryhdm, strJsrlx: '1' }, { sessionToken: signIn.sessionToken! }).then((a) => a.result);
+
+      expect(await send(neighbour.id)).toBe('0|没有待审核的申请');
+      expect(await send(resident.id)).toBe('1|发送成功');
+      const notified = await whole.db.selectFrom('applications').select(['id', 'admins_notified_at']).where('id', 'in', [theirs, own]).execute();
+      expect(Object.fromEntries(notified.map((row) => [row.id, row.admins_notified_at !== null]))).toEqual({ [theirs]: false, [own]: true });
+      const sent = await whole.db.selectFrom('messages').select('sender_name').where('title', '=', '审核申请').execute();
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.every((row) => row.sender_name === resident.real_name)).toBe(true);
+    } finally {
+      await whole.close();
+    }
   });
 
   it('takes a change of residence to the administrators of the new community by its code', async () => {

@@ -5,7 +5,7 @@ import { pictureAddress } from '../pictures.ts';
 import { cancelCredential, cancelRefusals, findCredential, isFace } from './credentials-cancel.ts';
 import { facesOfPlace, faceSource } from './credentials-faces.ts';
 import { pageOf, positionedPage } from './paging.ts';
-import { actingAdministrator } from './review-records.ts';
+import { administratorOf } from '../access/actor.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -14,7 +14,7 @@ const noRoom = '0';
 
 export const credentialHandlers: OperationHandlers = {
   async GetCardListByRysfzhm(args, context) {
-    const administrator = await actingAdministrator(context, args, 'strYHDM');
+    const administrator = administratorOf(context);
     const idNumber = args.get('strRyZjhm').trim().toUpperCase();
     if (administrator === undefined || idNumber === '') return [];
     const credentials = await context.db
@@ -54,7 +54,7 @@ export const credentialHandlers: OperationHandlers = {
   },
 
   async GetCommunityPeopleFaceListPage(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return { rows: [], pageCount: 0 };
     const page = pageOf(args);
     const houseCode = args.get('strFwbm').trim();

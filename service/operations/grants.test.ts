@@ -32,7 +32,8 @@ describe('door grants', { timeout: 60_000 }, () => {
   afterAll(() => service.close());
 
   const main = (operation: string, params: Record<string, string>) => service.call('main', operation, params);
-  const actor = (code: string) => ({ strIP: '203.0.113.7', strYhdm: code, strYhm: '13900000009', strYhxm: '李物业' });
+  // The code names the acting administrator; an empty sign-in name stands for him.
+  const actor = (code: string) => ({ strIP: '203.0.113.7', strYhdm: code, strYhm: '', strYhxm: '李物业' });
   const door = (key: string) => doorIds.get(key)!;
   const applicationOf = (id: string) => service.db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const credentialsOf = (idNumber: string) =>
@@ -225,7 +226,7 @@ describe('door grants', { timeout: 60_000 }, () => {
       expect(await grantCard(applicant.idNumber, { number: ' ' })).toBe('0|请填写证件号码！');
       expect(await grantCard(applicant.idNumber, { kind: 'rlsb' })).toBe('0|证件种类不正确');
       expect(await grantCard('110101199001019999')).toBe('0|未找到待授权的申请，请先审核通过该申请');
-      expect(await grantCard(applicant.idNumber, { by: stranger })).toBe('0|未找到待授权的申请，请先审核通过该申请');
+      expect(await grantCard(applicant.idNumber, { by: stranger })).toBe('0|无权操作该记录');
       expect(await grantCard(applicant.idNumber, { by: applicant.id })).toBe('0|账号无效或已过期，请联系管理员');
       const foreignPerson = await main('AddAcsPeopleInfo', { ...actor(administrator), strSFZHM: applicant.idNumber, strRyxm: '', strRyxp: '', strRyxb: '', strRyjzdz: '', strRymz: '', strHjdz: '', strSSYHDM: stranger });
       expect(foreignPerson.result).toBe('0|账号无效或已过期，请联系管理员');

@@ -14,8 +14,8 @@ import type { Door } from './doors-granted.ts';
 import { chosenDoors, grantRefusals, readValidity } from './grants-rules.ts';
 import { pictureIdFromAddress } from '../pictures.ts';
 import { upsertPerson } from './review-approvals.ts';
+import { administratorOf } from '../access/actor.ts';
 import {
-  actingAdministrator,
   applicationHome,
   awaitingGrant,
   recordAudit,
@@ -132,7 +132,7 @@ async function grantChecks(context: ServiceContext, administrator: Administrator
 
 export const grantHandlers: OperationHandlers = {
   async GetUserDoorList(args, context) {
-    const administrator = await actingAdministrator(context, args, 'strYHDM');
+    const administrator = administratorOf(context);
     if (administrator === undefined) return [];
     const doors = await context.db
       .selectFrom('doors')
@@ -154,7 +154,7 @@ export const grantHandlers: OperationHandlers = {
   },
 
   async AddCardAuthInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(reviewRefusals.administrator);
     const number = args.get('strZjxph').trim();
     const kind = args.get('strZjzl').trim();
@@ -188,7 +188,7 @@ export const grantHandlers: OperationHandlers = {
   },
 
   async AddFaceAuthInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(reviewRefusals.administrator);
     const checks = await grantChecks(context, administrator, {
       idNumber: args.get('strSfzhm').trim(),

@@ -5,7 +5,8 @@
 import type { Kysely } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
-import { currentResidence, findUser, type User } from '../store/users.ts';
+import { residentOf } from '../access/actor.ts';
+import { currentResidence, type User } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
 import { pageCount, pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
@@ -21,8 +22,6 @@ export const myApplicationRefusals = {
   deleted: '该申请已删除',
   decided: '该申请已审核，不能删除',
 } as const;
-
-const resident = (db: Kysely<Database>, code: string) => findUser(db, code.trim(), 'resident');
 
 /**
  * Whether the resident lives in the room of his current residence. His people
@@ -49,8 +48,8 @@ async function livesIn(db: Kysely<Database>, user: User, place: { communityId: s
 }
 
 export const myApplicationHandlers: OperationHandlers = {
-  async GetTenantApplyInfo(args, context) {
-    const user = await resident(context.db, args.get('strYhdm'));
+  async GetTenantApplyInfo(_args, context) {
+    const user = residentOf(context);
     if (user === undefined) return [];
     const applications = await context.db
       .selectFrom('applications')
@@ -92,8 +91,8 @@ export const myApplicationHandlers: OperationHandlers = {
     return failure(application.status === deleted ? myApplicationRefusals.deleted : myApplicationRefusals.decided);
   },
 
-  async GetUserAuthCardInfoNew(args, context) {
-    const user = await resident(context.db, args.get('strYhdm'));
+  async GetUserAuthCardInfoNew(_args, context) {
+    const user = residentOf(context);
     if (user === undefined) return [];
     // His own: granted to his account, or to his identity number (the credentials an extension may name).
     const credentials = await context.db
@@ -129,7 +128,7 @@ export const myApplicationHandlers: OperationHandlers = {
   },
 
   async GetCurrentRoomPeopleList(args, context) {
-    const user = await resident(context.db, args.get('strYhdm'));
+    const user = residentOf(context);
     const residence = user === undefined ? undefined : await currentResidence(context.db, user.id);
     if (user === undefined || residence === undefined || residence.room_code === null) return { rows: [], pageCount: 0 };
     const place = { communityId: residence.community_id, roomCode: residence.room_code };

@@ -117,9 +117,10 @@ async function movePerson(db: Kysely<Database>, person: Person, room: RoomPlace,
     .execute();
 }
 
-function personEntry(person: Person, detail: string, refusal: string | null, done: string): AuditEntry {
+function personEntry(context: ServiceContext, person: Person, detail: string, refusal: string | null, done: string): AuditEntry {
   return {
     action: 'person',
+    actor: context.actor,
     communityId: person.community_id,
     subject: person.id_number,
     detail,
@@ -129,11 +130,12 @@ function personEntry(person: Person, detail: string, refusal: string | null, don
 }
 
 /**
- * Answers a change of a known person, and keeps its record: these operations
- * name no administrator, so the record holds what was asked and the caller's address.
+ * Answers a change of a known person, and keeps its record: what was asked, the
+ * caller's address and the actor, whom these operations' wire never names, so only
+ * a call with a session has him.
  */
 async function answered(context: ServiceContext, person: Person, detail: string, refusal: string | null, done = ''): Promise<string> {
-  await recordAudit(context.db, context, personEntry(person, detail, refusal, done));
+  await recordAudit(context.db, context, personEntry(context, person, detail, refusal, done));
   return refusal === null ? success(done) : failure(refusal);
 }
 
@@ -160,7 +162,7 @@ export const peopleRecordHandlers: OperationHandlers = {
     if (typeof room === 'string') return answered(context, person, detail, room);
     await context.db.transaction().execute(async (trx) => {
       await movePerson(trx, person, room, context.now());
-      await recordAudit(trx, context, personEntry(person, detail, null, '修改成功'));
+      await recordAudit(trx, context, personEntry(context, person, detail, null, '修改成功'));
     });
     return success('修改成功');
   },

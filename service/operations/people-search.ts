@@ -7,7 +7,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SelectQ
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
 import { countedRows, pageCount, pageOf, type Page } from './paging.ts';
-import { actingAdministrator } from './review-records.ts';
+import { administratorOf } from '../access/actor.ts';
 import type { OperationHandlers } from './types.ts';
 
 /** The status choices of the search: "" every person, "1" living here, "2" cancelled. */
@@ -101,7 +101,7 @@ const keyword = (text: string) => text.trim().slice(0, maxKeywordLength);
 
 export const peopleSearchHandlers: OperationHandlers = {
   async GetSearchPeopleListPage(args, context) {
-    const administrator = await actingAdministrator(context, args, 'strSqdm');
+    const administrator = administratorOf(context);
     const statuses = searchedStatuses[args.get('strRyrzzt').trim()];
     if (administrator === undefined || statuses === undefined) return { rows: [], pageCount: 0 };
     const search: PeopleSearch = {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createProductionAdapters } from '../adapters.ts';
 import { newFaceCredentialId } from '../security/codes.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
+import { build } from '../test/build.ts';
 import { communityWorld, insertCredential, insertPerson, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
 import { handlers } from './index.ts';
 import { argsOf, createTestService, insertUser, type TestService } from './test-context.ts';
@@ -293,5 +294,22 @@ describe('people records', { timeout: 60_000 }, () => {
       expect((await list({ strFwbm: 'CH-02' })).rows).toEqual([]);
       expect(await list({ strYhdm: world.other.administrator })).toEqual({ rows: [], pageCount: 0 });
     });
+  });
+});
+
+describe('a people record changed in a session', { timeout: 60_000 }, () => {
+  it('keeps the signed-in administrator in the change\'s record, which the wire never names', async () => {
+    const whole = await build();
+    try {
+      const signIn = await whole.call('main', 'Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: whole.settings.demoPassword });
+      const administrator = await whole.db.selectFrom('users').selectAll().where('kind', '=', 'administrator').where('mobile', '=', '13900000009').executeTakeFirstOrThrow();
+      const person = await whole.db.selectFrom('people').selectAll().where('community_id', '=', administrator.community_id!).where('residence_status', '=', '1').executeTakeFirstOrThrow();
+      const answer = await whole.call('main', 'UpdateLetInPeopleStatus', { strRyID: person.id, blSFRZ: 'false' }, { sessionToken: signIn.sessionToken! });
+      expect(answer.result).toBe('1|操作成功');
+      const records = await whole.db.selectFrom('audit_records').selectAll().where('action', '=', 'person').where('subject', '=', person.id_number).execute();
+      expect(records.map((record) => [record.actor_user_id, record.message])).toEqual([[administrator.id, '操作成功']]);
+    } finally {
+      await whole.close();
+    }
   });
 });

@@ -4,12 +4,12 @@
 // application then awaits its grant; the screens may set it back to "0" while it
 // waits (a failed or abandoned grant) and only a made grant lets it stand at "1".
 import { AdapterUnavailableError } from '../adapters.ts';
+import { administratorOf } from '../access/actor.ts';
 import { newRecordId } from '../security/codes.ts';
 import { findUser } from '../store/users.ts';
 import type { ServiceContext } from './context.ts';
 import { ApprovalRefusal, applyApproval, upsertPerson, type FaceChange } from './review-approvals.ts';
 import {
-  actingAdministrator,
   applicationHome,
   applicationPerson,
   awaitingGrant,
@@ -123,7 +123,7 @@ async function takeDecision(
 
 export const reviewDecisionHandlers: OperationHandlers = {
   async AuditTenantApplyInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
+    const administrator = administratorOf(context);
     if (administrator === undefined) return failure(reviewRefusals.administrator);
     const id = args.get('stID').trim();
     const code = args.get('strClzt').trim();
@@ -148,9 +148,9 @@ export const reviewDecisionHandlers: OperationHandlers = {
   },
 
   async AddAcsPeopleInfo(args, context) {
-    const administrator = await actingAdministrator(context, args);
-    // The record is kept for the administrator who acts, and for no one else.
-    if (administrator === undefined || args.get('strSSYHDM').trim() !== administrator.id) return failure(reviewRefusals.administrator);
+    // The record is kept for the administrator who acts: the access check lets strSSYHDM name no one else.
+    const administrator = administratorOf(context);
+    if (administrator === undefined) return failure(reviewRefusals.administrator);
     const idNumber = args.get('strSFZHM').trim();
     const entry = { action: 'person', actor: administrator, subject: idNumber, detail: args.get('strRyxm').trim() } as const;
     const awaiting = await awaitingGrant(context.db, administrator.community_id, idNumber);
@@ -167,7 +167,8 @@ export const reviewDecisionHandlers: OperationHandlers = {
     return success('添加成功');
   },
 
-  // The operation names no administrator, so it makes only the moves of the review screens.
+  // The wire names no administrator, so it makes only the moves of the review screens;
+  // its record names the actor where there is one (always, with a session).
   async UpdateApplyStatus(args, context) {
     const id = args.get('iApplyID').trim();
     const status = args.get('strStatus').trim();
@@ -175,6 +176,7 @@ export const reviewDecisionHandlers: OperationHandlers = {
     const application = id === '' ? undefined : await context.db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst();
     const entry: Omit<AuditEntry, 'outcome' | 'message'> = {
       action: 'status',
+      actor: context.actor,
       communityId: application?.community_id ?? null,
       applicationId: id,
       subject: status,
@@ -209,25 +211,25 @@ export const reviewDecisionHandlers: OperationHandlers = {
     return answer('refused', statusRefusals.status);
   },
 
-  // The operation names no sender: a review message goes only to an applicant whose application was decided.
+  // The wire names no sender: a review message goes only to an applicant whose application
+  // was decided. With an actor (always, with a session) it is one decided in his community,
+  // and the message goes in his name.
   async AddUserMessageInfo_FD(args, context) {
     const text = args.get('strXxnr').trim();
     const recipientCode = args.get('strJsryhdm').trim();
     if (text === '') return failure(messageRefusals.empty);
     if (text.length > maxMessageLength) return failure(messageRefusals.tooLong);
     if (args.get('strXxlx').trim() !== '1') return failure(messageRefusals.kind);
+    const administrator = administratorOf(context);
     const recipient = await findUser(context.db, recipientCode, 'resident');
-    const decided =
-      recipient === undefined
-        ? undefined
-        : await context.db
-            .selectFrom('applications')
-            .innerJoin('users', 'users.id', 'applications.reviewed_by')
-            .select(['applications.id', 'applications.community_id', 'users.display_name'])
-            .where('applications.applicant_user_id', '=', recipient.id)
-            .where('applications.reviewed_at', 'is not', null)
-            .orderBy('applications.reviewed_at', 'desc')
-            .executeTakeFirst();
+    let decidedOfRecipient = context.db
+      .selectFrom('applications')
+      .innerJoin('users', 'users.id', 'applications.reviewed_by')
+      .select(['applications.id', 'applications.community_id', 'users.display_name'])
+      .where('applications.applicant_user_id', '=', recipient?.id ?? '')
+      .where('applications.reviewed_at', 'is not', null);
+    if (administrator !== undefined) decidedOfRecipient = decidedOfRecipient.where('applications.community_id', '=', administrator.community_id);
+    const decided = recipient === undefined ? undefined : await decidedOfRecipient.orderBy('applications.reviewed_at', 'desc').executeTakeFirst();
     if (recipient === undefined || decided === undefined) return failure(messageRefusals.recipient);
     await context.db
       .insertInto('messages')
@@ -239,7 +241,7 @@ export const reviewDecisionHandlers: OperationHandlers = {
         title: '审核结果',
         content: text,
         notice_id: null,
-        sender_name: decided.display_name,
+        sender_name: administrator === undefined ? decided.display_name : administrator.display_name,
         read_state: '0',
         deleted: 0,
         sent_at: context.now().toISOString(),
@@ -247,6 +249,7 @@ export const reviewDecisionHandlers: OperationHandlers = {
       .execute();
     await recordAudit(context.db, context, {
       action: 'message',
+      actor: administrator,
       subject: recipient.id,
       detail: text,
       communityId: decided.community_id,

@@ -1,14 +1,11 @@
-// What the review and grant operations share: the administrator who acts, an
-// application with the person and the residence it is about, and the audit
-// record every decision, status change and grant leaves behind.
+// What the review and grant operations share: an application with the person and
+// the residence it is about, and the audit record every decision, status change and
+// grant leaves behind.
 import type { Kysely, Selectable } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import type { ApplicationsTable, AuditRecordsTable, Database } from '../store/schema.ts';
 import { currentResidence, findUser, type User } from '../store/users.ts';
-import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
-import { administratorActive } from './doors-granted.ts';
-import type { OperationArgs } from './types.ts';
 
 export type Application = Selectable<ApplicationsTable>;
 export type Administrator = User & { community_id: string };
@@ -27,13 +24,6 @@ export const reviewRefusals = {
   decision: '请选择处理状态',
   notAwaitingGrant: '未找到待授权的申请，请先审核通过该申请',
 } as const;
-
-/** The administrator the actor parameters name (`strYhdm`), while he may act. */
-export async function actingAdministrator(context: ServiceContext, args: OperationArgs, name = 'strYhdm'): Promise<Administrator | undefined> {
-  const user = await findUser(context.db, args.get(name).trim(), 'administrator');
-  if (user === undefined || !administratorActive(user, compactDate(context.now()))) return undefined;
-  return user;
-}
 
 /** The application with this id, when it belongs to the community. */
 export async function communityApplication(db: Kysely<Database>, id: string, communityId: string): Promise<Application | undefined> {

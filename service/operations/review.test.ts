@@ -23,7 +23,8 @@ describe('application review', { timeout: 60_000 }, () => {
   afterAll(() => service.close());
 
   const main = (operation: string, params: Record<string, string>) => service.call('main', operation, params);
-  const actor = (code: string) => ({ strIP: '203.0.113.7', strYhdm: code, strYhm: '13900000009', strYhxm: '李物业' });
+  // The code names the acting administrator; an empty sign-in name stands for him.
+  const actor = (code: string) => ({ strIP: '203.0.113.7', strYhdm: code, strYhm: '', strYhxm: '李物业' });
   const decide = (id: string, decision: string, type: string, reason = '', by = administrator) =>
     main('AuditTenantApplyInfo', { ...actor(by), stID: id, strClzt: decision, strClztBZ: reason, strSqlx: type }).then((a) => a.result);
   const statusOf = (id: string) => service.db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -180,7 +181,9 @@ describe('application review', { timeout: 60_000 }, () => {
     it('refuses another community\'s application, a deleted one, a wrong type, an unknown decision and an inactive administrator', async () => {
       const { administrator: stranger } = await insertOtherCommunity(service.db);
       const { id } = await newApplication({ type: '2' });
-      expect(await decide(id, '1', '2', '', stranger)).toBe('0|未找到该申请，请刷新后重试');
+      // Another community's administrator is refused before the decision is looked at; an unknown id is the handler's.
+      expect(await decide(id, '1', '2', '', stranger)).toBe('0|无权操作该记录');
+      expect(await decide('no-such-application', '1', '2')).toBe('0|未找到该申请，请刷新后重试');
       expect(await decide(id, '1', '3')).toBe('0|申请类型与该申请不符，请刷新后重试');
       expect(await decide(id, '9', '2')).toBe('0|请选择处理状态');
       const { id: deleted } = await newApplication({ status: '3' });
@@ -189,8 +192,8 @@ describe('application review', { timeout: 60_000 }, () => {
       await service.db.updateTable('users').set({ community_id: communityId, account_end_date: '20260304' }).where('id', '=', lapsed).execute();
       expect(await decide(id, '1', '2', '', lapsed)).toBe('0|账号无效或已过期，请联系管理员');
       expect(await statusOf(id)).toMatchObject({ status: '0', reviewed_by: null });
-      const strangerRecord = (await auditOf(id)).find((record) => record.actor_user_id === stranger);
-      expect(strangerRecord).toMatchObject({ outcome: 'refused', message: '未找到该申请，请刷新后重试' });
+      expect((await auditOf(id)).find((record) => record.actor_user_id === stranger)).toBeUndefined();
+      expect(await auditOf('no-such-application')).toMatchObject([{ actor_user_id: administrator, outcome: 'refused', message: '未找到该申请，请刷新后重试' }]);
     });
   });
 
@@ -233,6 +236,32 @@ describe('application review', { timeout: 60_000 }, () => {
 
       const messages = await main('GetUserMessageTypeListPage', { strJsrYhdm: waiting.applicant.id, strXxlx: '1', iPageSize: '10', iPageIndex: '1' });
       expect(messages.rows.map((row) => [row.tzbt, row.xxnr])).toEqual([['审核结果', '尊敬的林申请,您申请的门禁卡延期的处理状态是：审核通过。']]);
+    });
+
+    it('with a session, records the reset and sends the message as the signed-in administrator, about his own community\'s decision', async () => {
+      const signIn = await main('Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: service.settings.demoPassword });
+      const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken: signIn.sessionToken! });
+      const reviewer = await service.db.selectFrom('users').select('display_name').where('id', '=', administrator).executeTakeFirstOrThrow();
+
+      const { id } = await newApplication({ type: '2' });
+      expect((await inSession('UpdateApplyStatus', { iApplyID: id, strStatus: '0', strClztbz: '' })).result).toBe('1|已改为未处理');
+      expect((await auditOf(id)).map((record) => [record.action, record.actor_user_id])).toEqual([['status', administrator]]);
+
+      // Decided only in another community: that community's administrator may tell him, this one may not.
+      const { communityId: elsewhere, administrator: otherAdministrator } = await insertOtherCommunity(service.db);
+      const applicant = await insertApplicant(service.db);
+      await insertApplication(service.db, { applicant_user_id: applicant.id, community_id: communityId, type: '2' });
+      const decidedElsewhere = await insertApplication(service.db, { applicant_user_id: applicant.id, community_id: elsewhere, type: '0' });
+      expect(await decide(decidedElsewhere, '1', '0', '', otherAdministrator)).toBe(`1|${applicant.idNumber}`);
+      const message = { strXxnr: '审核通过。', strXxlx: '1', strJsryhdm: applicant.id, strJsrlx: '0' };
+      expect((await inSession('AddUserMessageInfo_FD', message)).result).toBe('0|接收人不是待通知的申请人');
+
+      await decide(id, '2', '2');
+      expect((await inSession('AddUserMessageInfo_FD', { ...message, strJsryhdm: (await statusOf(id)).applicant_user_id })).result).toBe('1|发送成功');
+      const sent = await service.db.selectFrom('messages').select('sender_name').where('recipient_user_id', '=', (await statusOf(id)).applicant_user_id).executeTakeFirstOrThrow();
+      expect(sent.sender_name).toBe(reviewer.display_name);
+      const record = await service.db.selectFrom('audit_records').selectAll().where('action', '=', 'message').where('application_id', '=', id).executeTakeFirstOrThrow();
+      expect(record).toMatchObject({ actor_user_id: administrator, community_id: communityId });
     });
   });
 });

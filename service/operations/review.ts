@@ -4,10 +4,10 @@
 import type { Kysely } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
-import { findUser } from '../store/users.ts';
+import { findUser, type User } from '../store/users.ts';
 import { blockBounds, dayKey, pageOf, positionedPage, rowsFromKey, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
-import { applicationHome, applicationPerson, type Application } from './review-records.ts';
+import { applicationHome, applicationPerson, type Administrator, type Application } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -56,6 +56,20 @@ async function butlerOf(context: ServiceContext, communityId: string | null, hou
   return { name: community?.butler_name ?? '', phone: community?.butler_phone ?? '' };
 }
 
+/**
+ * The administrator the list and the end date are for, also once his account has
+ * ended (opening an application then sends him to renew): the actor the access check
+ * found, or, an ended account fitting no caller kind, the one a caller without a
+ * session names, as the old wire had it.
+ */
+async function listingAdministrator(context: ServiceContext, code: string): Promise<Administrator | undefined> {
+  const user = context.actor ?? (context.session === undefined ? await findUser(context.db, code.trim(), 'administrator') : undefined);
+  return user !== undefined && isAdministratorAccount(user) ? user : undefined;
+}
+
+const isAdministratorAccount = (user: User): user is Administrator =>
+  user.kind === 'administrator' && user.status === '1' && user.community_id !== null;
+
 const emptyDetail = Object.fromEntries(
   [
     'mjlx', 'Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Rycsrq', 'Ryhjqz', 'Rysfzzplj', 'Ryjzfwdz', 'Ryjzfjh',
@@ -68,8 +82,8 @@ export const reviewHandlers: OperationHandlers = {
   async GetTenantapplypage(args, context) {
     const page = pageOf(args);
     // Listed also once the account has ended: opening an application tells the administrator to renew.
-    const administrator = await findUser(context.db, args.get('strYhdm').trim(), 'administrator');
-    if (administrator === undefined || administrator.status !== '1' || administrator.community_id === null) return { rows: [], pageCount: 0 };
+    const administrator = await listingAdministrator(context, args.get('strYhdm'));
+    if (administrator === undefined) return { rows: [], pageCount: 0 };
     const status = args.get('strclzt').trim();
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
     if (statuses.length === 0) return { rows: [], pageCount: 0 };
@@ -158,8 +172,8 @@ export const reviewHandlers: OperationHandlers = {
 
   // Answered also once the account has ended: the screen tells the administrator to renew.
   async GetUserEndDate(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'administrator');
-    if (user === undefined || user.status !== '1' || user.community_id === null) return failure('账号不存在，请重新登录');
+    const user = await listingAdministrator(context, args.get('strYhdm'));
+    if (user === undefined) return failure('账号不存在，请重新登录');
     const end = user.account_end_date;
     return success(end === null || end === '' ? noEndDate : end);
   },
