@@ -258,9 +258,9 @@ export const operations = {
     'main',
     ['strYhdm', 'strclzt', 'iPageSize', 'iPageIndex'],
     pagedRows(['ID', 'Ryxm', 'Ryjzfjh', 'Ryjzfwbm', 'clzt', 'mjlx', 'Rysfzzplj', 'Ryjzfwdz']),
-    { caller: 'administrator', actorCode: ['strYhdm'] },
+    { caller: 'administratorOrEnded', actorCode: ['strYhdm'] },
   ),
-  GetUserEndDate: op('GetUserEndDate', 'main', ['strYhdm', 'strFwbm'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
+  GetUserEndDate: op('GetUserEndDate', 'main', ['strYhdm', 'strFwbm'], text, { caller: 'administratorOrEnded', actorCode: ['strYhdm'], records: { strFwbm: 'house' } }),
   GetTenantSpecific: op(
     'GetTenantSpecific',
     'main',

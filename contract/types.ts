@@ -65,9 +65,11 @@ export type RecordKind =
  * Who may call an operation:
  * - anyone: the sign-in roads and registration, before a session exists;
  * - user: any signed-in user, resident or administrator;
- * - resident / administrator: a signed-in user of that kind (an administrator while his account is live).
+ * - resident / administrator: a signed-in user of that kind (an administrator while his account is live);
+ * - administratorOrEnded: an administrator also after his account's end date, for what he
+ *   reads of his own to be sent to renew it.
  */
-export type Caller = 'anyone' | 'user' | 'resident' | 'administrator';
+export type Caller = 'anyone' | 'user' | 'resident' | 'administrator' | 'administratorOrEnded';
 
 /**
  * What an operation may touch. Each named record must belong to the actor: a

@@ -19,3 +19,9 @@ export function residentOf(context: ServiceContext): User | undefined {
   const actor = context.actor;
   return actor !== undefined && actor.kind === 'resident' && actor.status === '1' ? actor : undefined;
 }
+
+/** The administrator the call acts for, also after his account's end date: his list and end date send him to renew. */
+export function administratorAccountOf(context: ServiceContext): Administrator | undefined {
+  const actor = context.actor;
+  return actor !== undefined && actor.kind === 'administrator' && actor.status === '1' && actor.community_id !== null ? (actor as Administrator) : undefined;
+}

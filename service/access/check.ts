@@ -29,6 +29,8 @@ export function callerFits(caller: Caller, user: User, today: string): boolean {
       return user.status === '1' && user.kind === 'resident';
     case 'administrator':
       return administratorActive(user, today);
+    case 'administratorOrEnded':
+      return user.kind === 'administrator' && user.status === '1' && user.community_id !== null;
   }
 }
 
@@ -96,6 +98,6 @@ async function namedActor(access: Access, args: OperationArgs, context: RequestC
   if (access.actorMobile === undefined) return undefined;
   const mobile = args.get(access.actorMobile).trim();
   if (mobile === '') return undefined;
-  const kind = access.caller === 'administrator' ? 'administrator' : 'resident';
+  const kind = access.caller === 'administrator' || access.caller === 'administratorOrEnded' ? 'administrator' : 'resident';
   return findUserByMobile(context.db, kind, mobile);
 }

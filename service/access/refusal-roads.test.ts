@@ -99,4 +99,18 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
     expect(await fingerprint()).toBe(before);
     expect(await service.db.selectFrom('bills').select('id').where('user_id', '=', victim.id).where('bill_month', '=', '209901').execute()).toEqual([]);
   });
+
+  it('lets an administrator whose account has ended read his list and end date, to be sent to renew, and decide nothing', async () => {
+    const ended = world.endedAdministrator;
+    const list = await call(ended, 'main', 'GetTenantapplypage', { strYhdm: ended.id, strclzt: '', iPageSize: '10', iPageIndex: '1' });
+    expect(list.rows.map((row) => row['ID'])).toContain(world.records.application);
+    expect((await call(ended, 'main', 'GetUserEndDate', { strYhdm: ended.id, strFwbm: '' })).result).toBe('1|20200101');
+    const before = await fingerprint();
+    const decision = await call(ended, 'main', 'AuditTenantApplyInfo', {
+      strIP: callerAddress, strYhdm: ended.id, strYhm: ended.mobile, strYhxm: ended.name,
+      stID: world.records.application, strClzt: '1', strClztBZ: '', strSqlx: '2',
+    });
+    expect(decision.result).toBe(refusal);
+    expect(await fingerprint()).toBe(before);
+  });
 });

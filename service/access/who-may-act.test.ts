@@ -29,7 +29,8 @@ interface Persona {
 }
 
 const namesAnything = (access: Access) => namesActor(access) || recordKinds(access).length > 0;
-const residentOutsider = (access: Access) => access.caller === 'administrator' || namesAnything(access);
+const forAdministrators = (access: Access) => access.caller === 'administrator' || access.caller === 'administratorOrEnded';
+const residentOutsider = (access: Access) => forAdministrators(access) || namesAnything(access);
 
 // The community's administrator and the victim come last, in that order: their allowed
 // calls may change the records the others name.
@@ -44,12 +45,12 @@ const personas: readonly Persona[] = [
     member: (world) => world.administrator,
     // The administrator's operations name him; the others name the victim.
     refused: (access) =>
-      access.caller === 'resident' || (access.caller !== 'administrator' && namesActor(access)) || recordKinds(access).some((kind) => victimsAlone.includes(kind)),
+      access.caller === 'resident' || (!forAdministrators(access) && namesActor(access)) || recordKinds(access).some((kind) => victimsAlone.includes(kind)),
   },
   {
     name: 'the victim himself',
     member: (world) => world.victim,
-    refused: (access) => access.caller === 'administrator' || recordKinds(access).some((kind) => communitysAlone.includes(kind)),
+    refused: (access) => forAdministrators(access) || recordKinds(access).some((kind) => communitysAlone.includes(kind)),
   },
 ];
 
@@ -83,7 +84,7 @@ const recordOf: Readonly<Record<RecordKind, (world: AccessWorld, parameter: stri
 
 function paramsOf(spec: OperationSpec, world: AccessWorld): [string, string][] {
   const { access } = spec;
-  const actor = access.caller === 'administrator' ? world.administrator : world.victim;
+  const actor = forAdministrators(access) ? world.administrator : world.victim;
   return spec.params.map((name) => {
     if (access.actorCode?.includes(name)) return [name, actor.id];
     if (access.actorMobile === name) return [name, actor.mobile];

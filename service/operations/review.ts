@@ -2,12 +2,12 @@
 // application in detail, a people record, the account's end date and a house's
 // full address. An administrator sees only the applications of his community.
 import type { Kysely } from 'kysely';
+import { administratorAccountOf } from '../access/actor.ts';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
-import { findUser, type User } from '../store/users.ts';
 import { blockBounds, dayKey, pageOf, positionedPage, rowsFromKey, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
-import { applicationHome, applicationPerson, type Administrator, type Application } from './review-records.ts';
+import { applicationHome, applicationPerson, type Application } from './review-records.ts';
 import type { OperationHandlers } from './types.ts';
 import type { ServiceContext } from './context.ts';
 
@@ -56,20 +56,6 @@ async function butlerOf(context: ServiceContext, communityId: string | null, hou
   return { name: community?.butler_name ?? '', phone: community?.butler_phone ?? '' };
 }
 
-/**
- * The administrator the list and the end date are for, also once his account has
- * ended (opening an application then sends him to renew): the actor the access check
- * found, or, an ended account fitting no caller kind, the one a caller without a
- * session names, as the old wire had it.
- */
-async function listingAdministrator(context: ServiceContext, code: string): Promise<Administrator | undefined> {
-  const user = context.actor ?? (context.session === undefined ? await findUser(context.db, code.trim(), 'administrator') : undefined);
-  return user !== undefined && isAdministratorAccount(user) ? user : undefined;
-}
-
-const isAdministratorAccount = (user: User): user is Administrator =>
-  user.kind === 'administrator' && user.status === '1' && user.community_id !== null;
-
 const emptyDetail = Object.fromEntries(
   [
     'mjlx', 'Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Rycsrq', 'Ryhjqz', 'Rysfzzplj', 'Ryjzfwdz', 'Ryjzfjh',
@@ -82,7 +68,7 @@ export const reviewHandlers: OperationHandlers = {
   async GetTenantapplypage(args, context) {
     const page = pageOf(args);
     // Listed also once the account has ended: opening an application tells the administrator to renew.
-    const administrator = await listingAdministrator(context, args.get('strYhdm'));
+    const administrator = administratorAccountOf(context);
     if (administrator === undefined) return { rows: [], pageCount: 0 };
     const status = args.get('strclzt').trim();
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
@@ -172,7 +158,7 @@ export const reviewHandlers: OperationHandlers = {
 
   // Answered also once the account has ended: the screen tells the administrator to renew.
   async GetUserEndDate(args, context) {
-    const user = await listingAdministrator(context, args.get('strYhdm'));
+    const user = administratorAccountOf(context);
     if (user === undefined) return failure('账号不存在，请重新登录');
     const end = user.account_end_date;
     return success(end === null || end === '' ? noEndDate : end);
