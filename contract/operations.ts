@@ -319,7 +319,7 @@ export const operations = {
     'main',
     ['strSqdm', 'strRysfzhm', 'strRyxm', 'SsFwbm', 'SSFJHBM', 'strRyrzzt', 'iPageSize', 'iPageIndex'],
     pagedRows(['RyID', 'rysfzhm', 'Ryxm', 'Ryjzfjh', 'Ryrzzt', 'Rysfzzplj']),
-    { caller: 'administrator', actorCode: ['strSqdm'] },
+    { caller: 'administrator', actorCode: ['strSqdm'], records: { SsFwbm: 'house' } },
   ),
   UpdateLetInPeopleStatus: op('UpdateLetInPeopleStatus', 'main', ['strRyID', 'blSFRZ'], text, { caller: 'administrator', records: { strRyID: 'person' } }),
   // strRyzxrq and strRyjjlxr each go out twice, in these places.
@@ -336,7 +336,7 @@ export const operations = {
       'strSfbljzz', 'strBljzzrq', 'strSqjzzyxqx', 'strRyyeqk', 'strJszlx', 'strJszhm',
     ],
     text,
-    { caller: 'administrator', records: { strRyID: 'person' } },
+    { caller: 'administrator', records: { strRyID: 'person', strRyjzfwbm: 'house' } },
   ),
   GetCardListByRysfzhm: op(
     'GetCardListByRysfzhm',
