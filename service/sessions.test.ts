@@ -86,6 +86,15 @@ describe('sessions', { timeout: 60_000 }, () => {
     expect((await call('main', 'SendAuthCode', { strSjhm: '13900000088' })).result).toBe('1|验证码已发送');
   });
 
+  it('acts for the session\'s own user where the user code is left empty', async () => {
+    const token = await residentSignIn();
+    const [card] = (await cardOf(token, '')).rows;
+    expect(card?.yhsjhm).toBe(residentMobile);
+    const doors = await call('main', 'GetUserAppDTUList', { strYHDM: '' }, token);
+    expect(doors.rows.length).toBeGreaterThan(0);
+    expect(doors.rows).toEqual((await call('main', 'GetUserAppDTUList', { strYHDM: resident }, token)).rows);
+  });
+
   it('ends the session at sign-out, and only that one', async () => {
     const phone = await residentSignIn();
     const tablet = await residentSignIn();
@@ -169,7 +178,7 @@ describe('sessions', { timeout: 60_000 }, () => {
       expect((await call('main', 'InsertOpenDoorData', { strYhdm: resident, strOpenID: id }, phone)).result).toBe('1|记录成功');
     });
 
-    it('changes a visitor code only for its issuer, and makes vendor QR codes only for doors the user may invite to', async () => {
+    it('sends and changes a visitor code only for its issuer, and makes vendor QR codes only for doors the user may invite to', async () => {
       const own = await residentSignIn();
       const issued = await call(
         'outward',
@@ -180,6 +189,14 @@ describe('sessions', { timeout: 60_000 }, () => {
       expect(issued.result).toMatch(/^1\|\d{6}$/);
       const [row] = (await call('outward', 'GetAppTempOpenData', { strYHDM: resident }, own)).rows;
       const stranger = await administratorSignIn();
+
+      // Knowing the visitor's number and code is not enough to have the code texted again.
+      const resend = { strSjhm: '13700000001', strLsmm: issued.result.slice(2), iYxfzs: '30', iTimes: '99999' };
+      const texts = () => service.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13700000001').execute();
+      expect((await call('main', 'SendSMSOpenDoor', resend, stranger)).result).toBe('0|邀请码无效或已过期，请重新生成');
+      expect(await texts()).toEqual([]);
+      expect((await call('main', 'SendSMSOpenDoor', resend, own)).result).toBe('1|短信发送成功');
+      expect(await texts()).toHaveLength(1);
       expect((await call('outward', 'GetAppTempOpenData', { strYHDM: resident }, stranger)).rows).toEqual([]);
       expect((await call('outward', 'UpdateAppTempOpenDate', { iId: row!.ID!, strYzmzt: '1' }, stranger)).result).toBe('0|无权操作该记录');
       expect((await call('outward', 'UpdateAppTempOpenDate', { iId: row!.ID!, strYzmzt: '1' }, own)).result).toBe('1|取消成功');

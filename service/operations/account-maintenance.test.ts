@@ -83,7 +83,9 @@ describe('account maintenance', { timeout: 60_000 }, () => {
       ['EditUserPsw_ZH', 'resident'],
       ['EditUserPsw', 'administrator'],
     ] as const)('%s changes the password of a %s who knows the old one', async (operation, kind) => {
-      const code = await insertUser(test.db, { kind, mobile, password_hash: passwordHash });
+      // An administrator acts while his account is live, which takes a community.
+      const community = kind === 'administrator' ? { community_id: 'community-1' } : {};
+      const code = await insertUser(test.db, { kind, mobile, password_hash: passwordHash, ...community });
       const change = (oldPassword: string, newPassword = 'Changed-42') =>
         service.call(operation, { strYHDM: code, strOldPsw: oldPassword, strNewPsw: newPassword });
       expect(await change('not-it')).toBe('0|旧密码错误');

@@ -6,14 +6,14 @@ import { clearSignInFailures } from '../security/sign-in-throttle.ts';
 import { newUserCode } from '../security/codes.ts';
 import { parseImageBase64, pictureAddress, storedPictureAddress, storePicture, type PictureReader } from '../pictures.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
-import { findUser, findUserByMobile } from '../store/users.ts';
+import { findUserByMobile } from '../store/users.ts';
+import { administratorOf, residentOf } from '../access/actor.ts';
 import type { UserKind } from '../store/schema.ts';
 import type { ServiceContext } from './context.ts';
 import type { OperationArgs, OperationHandlers } from './types.ts';
 import { checkPassword, mobileProblem, newPasswordProblem } from './account-rules.ts';
 import { failure, success } from './result-text.ts';
 import { endUserSessions } from '../store/sessions.ts';
-import { actsForAnother } from './sessions.ts';
 
 const maxNicknameLength = 20;
 
@@ -52,9 +52,8 @@ function cardPicture(reader: PictureReader, pictureId: string | null, contentTyp
 const unknownUser = '用户不存在，请重新登录';
 
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
-  const user = await findUser(context.db, args.get('strYHDM').trim(), kind);
+  const user = kind === 'administrator' ? administratorOf(context) : residentOf(context);
   if (user === undefined) return failure(unknownUser);
-  if (actsForAnother(context, user.id)) return failure('只能修改本人的密码');
   const oldPassword = args.get('strOldPsw');
   const newPassword = args.get('strNewPsw');
   if (oldPassword === '') return failure('旧密码不能为空');
@@ -121,7 +120,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
   EditUserPsw_ZH: (args, context) => changePassword(args, context, 'resident'),
 
   async UpdateOwnerHeadInfo(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownUser);
     const picture = parseImageBase64(args.get('strTxBase64'));
     if (!picture.ok) return failure(picture.message);
@@ -134,7 +133,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
   },
 
   async UpdateOwerNickName(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownUser);
     const nickname = args.get('strNickName').trim();
     if (nickname === '') return failure('昵称不能为空');
@@ -143,10 +142,10 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     return success('修改成功');
   },
 
-  async GetAPPUserCardInfo(args, context) {
-    const code = args.get('strYhdm').trim();
-    if (code === '') return [];
-    const [card] = await userCard(context.db, code);
+  async GetAPPUserCardInfo(_args, context) {
+    const user = residentOf(context);
+    if (user === undefined) return [];
+    const [card] = await userCard(context.db, user.id);
     if (card === undefined) return [];
     return [
       {

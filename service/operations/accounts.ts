@@ -10,7 +10,8 @@ import type { ServiceContext } from './context.ts';
 import type { OperationHandlers } from './types.ts';
 import { checkPassword, mobileProblem } from './account-rules.ts';
 import { failure, success } from './result-text.ts';
-import { actsForAnother, beginSession } from './sessions.ts';
+import { beginSession } from './sessions.ts';
+import { residentOf } from '../access/actor.ts';
 
 const wrongPassword = '手机号或密码错误';
 const accountDisabled = '账号已停用，请联系物业管理员';
@@ -139,8 +140,8 @@ export const accountHandlers: OperationHandlers = {
     }
   },
 
-  async GetAppUserInfo(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+  async GetAppUserInfo(_args, context) {
+    const user = residentOf(context);
     return {
       Sfzzplj: await pictureAddress(context, user?.id_photo_picture_id),
       Yhsfzhm: user?.id_number ?? '',
@@ -186,10 +187,9 @@ export const accountHandlers: OperationHandlers = {
   },
 
   async AddFaceLoginPhoto(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim());
+    // Only the user's own face: one enrolled on another's account would sign its owner in as him.
+    const user = context.actor;
     if (user === undefined) return failure('用户不存在，请重新登录');
-    // A face enrolled on another's account would sign its owner in as him.
-    if (actsForAnother(context, user.id)) return failure('只能为本人采集人脸');
     const photo = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!photo.ok) return failure(photo.message);
     // A photo the engine cannot use would make every later face sign-in fail.

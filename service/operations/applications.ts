@@ -3,7 +3,8 @@
 // and the proxy application for a family member (`AddTenantApplyInfo_DBSQ`).
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { currentResidence, findUser, type User } from '../store/users.ts';
+import { currentResidence, type User } from '../store/users.ts';
+import { residentOf } from '../access/actor.ts';
 import {
   applicationTypeNames,
   doorMethodDrafts,
@@ -232,7 +233,7 @@ async function file(
   args: OperationArgs,
   build: (context: ServiceContext, user: User, args: OperationArgs) => Promise<Outcome<Filing>>,
 ): Promise<string> {
-  const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+  const user = residentOf(context);
   if (user === undefined) return failure(unknownResident);
   if (user.real_name === null || user.id_number === null) return failure('请先进行实名认证');
   const filing = await build(context, user, args);

@@ -8,11 +8,11 @@ import { AdapterUnavailableError, type DoorCommand } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import { addressRateRefusal } from '../security/rate-limits.ts';
 import type { Database } from '../store/schema.ts';
-import { findUser, findUserByMobile, type User } from '../store/users.ts';
+import type { User } from '../store/users.ts';
+import { administratorOf, residentOf } from '../access/actor.ts';
 import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
 import {
-  administratorActive,
   administratorHoldsDoor,
   appCredential,
   displayNameOf,
@@ -21,7 +21,6 @@ import {
   type Door,
 } from './doors-granted.ts';
 import { failure, success } from './result-text.ts';
-import { actsForAnother } from './sessions.ts';
 import type { OperationHandlers } from './types.ts';
 
 export const openingIdLifetimeMs = 60_000;
@@ -81,15 +80,14 @@ function doorOf(opening: Opening): Door {
 type OpeningCheck = { readonly ok: true; readonly opening: Opening } | { readonly ok: false; readonly message: string };
 
 /**
- * Whether `userId` may use this opening id now, in the caller's session. A foreign
- * id (another user's, another session's) reads as an unknown one.
+ * Whether `userId`, the call's actor, may use this opening id now, in the caller's
+ * session. A foreign id (another user's, another session's) reads as an unknown one.
  */
 function usableOpening(context: ServiceContext, opening: Opening | undefined, userId: string): OpeningCheck {
   const now = context.now();
   if (opening === undefined) return { ok: false, message: refusals.invalid };
   if (opening.user_id !== null && opening.user_id !== userId) return { ok: false, message: refusals.invalid };
   if (opening.session_id !== null && opening.session_id !== context.session?.id) return { ok: false, message: refusals.invalid };
-  if (actsForAnother(context, userId)) return { ok: false, message: refusals.invalid };
   if (opening.used_at !== null) return { ok: false, message: refusals.used };
   if (now.getTime() > Date.parse(opening.expires_at)) return { ok: false, message: refusals.expired };
   return { ok: true, opening };
@@ -192,7 +190,7 @@ export const doorOpeningHandlers: OperationHandlers = {
   },
 
   async CheckOpenDoorConfig(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(refusals.noUser);
     const check = usableOpening(context, await findOpening(context.db, args.get('strOpenID').trim()), user.id);
     if (!check.ok) return failure(check.message);
@@ -210,7 +208,7 @@ export const doorOpeningHandlers: OperationHandlers = {
   },
 
   async OpenDoor(args, context) {
-    const user = await findUserByMobile(context.db, 'resident', args.get('strZjxph').trim());
+    const user = residentOf(context);
     const opening = await findOpening(context.db, args.get('strOpenID').trim());
     // Only an id that CheckOpenDoorConfig bound to this resident opens.
     if (user === undefined || opening === undefined || opening.user_id !== user.id) return failure(refusals.invalid);
@@ -226,13 +224,11 @@ export const doorOpeningHandlers: OperationHandlers = {
   },
 
   async InsertOpenDoorData(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(refusals.noUser);
     const opening = await findOpening(context.db, args.get('strOpenID').trim());
     if (opening === undefined || opening.user_id !== user.id) return failure(refusals.invalid);
-    if (actsForAnother(context, user.id) || (opening.session_id !== null && opening.session_id !== context.session?.id)) {
-      return failure(refusals.invalid);
-    }
+    if (opening.session_id !== null && opening.session_id !== context.session?.id) return failure(refusals.invalid);
     if (opening.used_at === null) return failure(refusals.notOpened);
     const recorded = () =>
       context.db.selectFrom('door_openings').select('id').where('opening_id', '=', opening.id).executeTakeFirst();
@@ -255,8 +251,8 @@ export const doorOpeningHandlers: OperationHandlers = {
   },
 
   async OpenDoor_FD(args, context) {
-    const user = await findUserByMobile(context.db, 'administrator', args.get('strYhm').trim());
-    if (user === undefined || !administratorActive(user, compactDate(context.now()))) return failure(refusals.administrator);
+    const user = administratorOf(context);
+    if (user === undefined) return failure(refusals.administrator);
     const check = usableOpening(context, await findOpening(context.db, args.get('strOpenID').trim()), user.id);
     if (!check.ok) return failure(check.message);
     const { opening } = check;
@@ -280,9 +276,8 @@ export const doorOpeningHandlers: OperationHandlers = {
   },
 
   async VelkorOpenDoor(args, context) {
-    const user = await findUser(context.db, args.get('strYhdm').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(refusals.noUser);
-    if (actsForAnother(context, user.id)) return failure(refusals.none);
     const door = await findDoor(context.db, args.get('strDTUID').trim(), args.get('strMjmh').trim());
     if (door === undefined) return failure(refusals.noDoor);
     if (!door.controller_id.startsWith(velkorPrefix)) return failure(refusals.notVelkor);

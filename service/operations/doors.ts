@@ -1,8 +1,8 @@
 // The door lists: the resident's doors for the app and for visitor invitations,
 // and one page of an administrator's doors. The two kinds spell their columns differently.
-import { findUser } from '../store/users.ts';
+import { administratorOf, residentOf } from '../access/actor.ts';
 import { compactDate } from './calendar.ts';
-import { administratorActive, administratorDoors, appCredential, residentDoors, type Door } from './doors-granted.ts';
+import { administratorDoors, appCredential, residentDoors, type Door } from './doors-granted.ts';
 import { pageOf } from './paging.ts';
 import type { OperationHandlers } from './types.ts';
 
@@ -11,15 +11,15 @@ function residentDoorRow(door: Door) {
 }
 
 export const doorListHandlers: OperationHandlers = {
-  async GetUserAppDTUList(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+  async GetUserAppDTUList(_args, context) {
+    const user = residentOf(context);
     if (user === undefined) return [];
     const doors = await residentDoors(context.db, user.id, compactDate(context.now()), appCredential);
     return doors.map(residentDoorRow);
   },
 
-  async GetOwnerUserDTUList(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+  async GetOwnerUserDTUList(_args, context) {
+    const user = residentOf(context);
     if (user === undefined) return [];
     // A visitor may be let in at any door the resident opens, by app, card or face.
     const doors = await residentDoors(context.db, user.id, compactDate(context.now()));
@@ -27,8 +27,8 @@ export const doorListHandlers: OperationHandlers = {
   },
 
   async GetUserDTUListPage(args, context) {
-    const user = await findUser(context.db, args.get('strYHID').trim(), 'administrator');
-    if (user === undefined || !administratorActive(user, compactDate(context.now()))) return [];
+    const user = administratorOf(context);
+    if (user === undefined) return [];
     const doors = await administratorDoors(context.db, user.community_id, pageOf(args));
     return doors.map((door) => ({
       DTUID: door.controller_id,

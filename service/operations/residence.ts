@@ -4,7 +4,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CommunitiesTable, Database } from '../store/schema.ts';
 import { newRecordId } from '../security/codes.ts';
-import { findUser } from '../store/users.ts';
+import { residentOf } from '../access/actor.ts';
 import { unknownResident } from './real-name.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
@@ -101,13 +101,12 @@ export async function setCurrentResidence(db: Kysely<Database>, choice: Residenc
 const maxAddressLength = 200;
 
 export const residenceHandlers: OperationHandlers = {
-  async GetFdYhm(args, context) {
-    const user = await findUser(context.db, args.get('strZhYhdm').trim(), 'resident');
-    return user?.linked_code ?? '';
+  async GetFdYhm(_args, context) {
+    return residentOf(context)?.linked_code ?? '';
   },
 
   async AddTenantLandlordLink(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownResident);
     const code = args.get('strFwsbm').trim();
     if (code === '') return failure('识别码不能为空！');
@@ -122,7 +121,7 @@ export const residenceHandlers: OperationHandlers = {
   },
 
   async UpdateUserInfoPartTwo(args, context) {
-    const user = await findUser(context.db, args.get('strYHDM').trim(), 'resident');
+    const user = residentOf(context);
     if (user === undefined) return failure(unknownResident);
     const community = user.linked_code === null ? undefined : await communityByCode(context.db, user.linked_code);
     if (community === undefined) return failure('请先添加识别码');

@@ -19,11 +19,6 @@ export async function beginSession(context: ServiceContext, userId: string): Pro
   context.answerHeader.deviceKey = await refreshDeviceKey(context.db, context.deviceKeys, userId, context.now());
 }
 
-/** Whether the call carries a session of another user than `userId` (never for a call without one). */
-export function actsForAnother(context: ServiceContext, userId: string): boolean {
-  return context.session !== undefined && context.session.userId !== userId;
-}
-
 export const sessionHandlers: OperationHandlers = {
   async EndSession(_args, context) {
     // Signing out without a live session has nothing left to end.

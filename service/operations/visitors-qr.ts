@@ -10,7 +10,6 @@ import { mobileProblem } from './account-rules.ts';
 import { velkorPrefix } from './doors-opening.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
-import { findUser } from '../store/users.ts';
 import { doorSetKey, mayInvite, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** What a visitor QR code holds: this prefix and a random token. */
@@ -30,10 +29,8 @@ export const visitorQrHandlers: OperationHandlers = {
     if (!doors.ok) return failure(doors.message);
     if (!doors.value.some((door) => door.controller_id.startsWith(velkorPrefix))) return failure('所选门禁不支持访客二维码');
     // In a session the code is made only for doors its user may invite to.
-    if (context.session !== undefined) {
-      const user = await findUser(context.db, context.session.userId);
-      if (user === undefined || !(await mayInvite(context.db, user, doors.value, context.now()))) return failure('您没有所选门禁的访客邀请权限');
-    }
+    const user = context.actor;
+    if (user !== undefined && !(await mayInvite(context.db, user, doors.value, context.now()))) return failure('您没有所选门禁的访客邀请权限');
 
     const token = newRecordId();
     const png = await QRCode.toBuffer(visitorQrPrefix + token, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });

@@ -8,13 +8,11 @@ import type { Kysely } from 'kysely';
 import { newRecordId, newSmsCode } from '../security/codes.ts';
 import { addressRateRefusal } from '../security/rate-limits.ts';
 import type { Database } from '../store/schema.ts';
-import { findUser } from '../store/users.ts';
 import { mobileProblem } from './account-rules.ts';
-import { compactDate, compactDateTime } from './calendar.ts';
-import { administratorActive, displayNameOf } from './doors-granted.ts';
+import { compactDateTime } from './calendar.ts';
+import { displayNameOf } from './doors-granted.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers } from './types.ts';
-import { actsForAnother } from './sessions.ts';
 import { doorSetKey, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** A QR code made this long before its temporary code belongs to it. */
@@ -46,11 +44,10 @@ export const visitorHandlers: OperationHandlers = {
   async AddTempOpenPSW(args, context) {
     const limited = await addressRateRefusal(context.db, 'AddTempOpenPSW', context.remoteAddress, context.now());
     if (limited !== null) return failure(limited);
-    const user = await findUser(context.db, args.get('strYhdm').trim());
+    // A resident while active, an administrator while his account is live.
+    const user = context.actor;
     if (user === undefined) return failure('用户不存在，请重新登录');
-    if (actsForAnother(context, user.id)) return failure('您没有所选门禁的访客邀请权限');
     const now = context.now();
-    if (user.kind === 'administrator' && !administratorActive(user, compactDate(now))) return failure('账号无效或已过期，请联系管理员');
     const mobile = args.get('strSjhm').trim();
     const mobileRefusal = mobileProblem(mobile);
     if (mobileRefusal !== null) return failure(mobileRefusal);
@@ -126,10 +123,13 @@ export const visitorHandlers: OperationHandlers = {
     if (given === '') return failure('邀请码不能为空');
     const now = context.now();
     // Only a code issued to this number goes out, so the call sends no text of the caller's choosing.
-    const candidates = await context.db
+    // The call names no issuer: in a session only the code's own issuer has it sent.
+    let query = context.db
       .selectFrom('visitor_codes')
       .select(['id', 'code_hash', 'valid_until', 'times_allowed', 'created_at'])
-      .where('visitor_mobile', '=', mobile)
+      .where('visitor_mobile', '=', mobile);
+    if (context.actor !== undefined) query = query.where('issuer_user_id', '=', context.actor.id);
+    const candidates = await query
       .where('status', '=', '0')
       .where('valid_until', '>=', now.toISOString())
       .whereRef('times_used', '<', 'times_allowed')
@@ -167,13 +167,13 @@ export const visitorHandlers: OperationHandlers = {
     return success('短信发送成功');
   },
 
-  async GetAppTempOpenData(args, context) {
-    const code = args.get('strYHDM').trim();
-    if (code === '' || actsForAnother(context, code)) return [];
+  async GetAppTempOpenData(_args, context) {
+    const issuer = context.actor;
+    if (issuer === undefined) return [];
     const issued = await context.db
       .selectFrom('visitor_codes')
       .select(['id', 'visitor_mobile', 'door_names', 'status', 'valid_until', 'times_allowed', 'times_used'])
-      .where('issuer_user_id', '=', code)
+      .where('issuer_user_id', '=', issuer.id)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -201,11 +201,11 @@ export const visitorHandlers: OperationHandlers = {
         ? undefined
         : await context.db
             .selectFrom('visitor_codes')
-            .select(['id', 'issuer_user_id', 'valid_until', 'times_allowed', 'times_used'])
+            .select(['id', 'valid_until', 'times_allowed', 'times_used'])
             .where('id', '=', id)
             .executeTakeFirst();
-    // The call names no user: in a session only the code's issuer changes it, and another's code reads as unknown.
-    if (code === undefined || actsForAnother(context, code.issuer_user_id)) return failure('未找到该邀请码');
+    // The call names no user: in a session the access check lets only the code's issuer change it.
+    if (code === undefined) return failure('未找到该邀请码');
     // A restored code must open again, so the list shows it valid: a spent one stays as it is.
     if (state === '0' && code.valid_until < context.now().toISOString()) return failure('邀请码已过期，无法恢复');
     if (state === '0' && code.times_used >= code.times_allowed) return failure('邀请码已用完，无法恢复');
