@@ -88,9 +88,27 @@ export const operations = {
 
   // Home pages
   GetAdvertImageList: op('GetAdvertImageList', 'main', [], rows(['tpdz', 'tzdz']), signedIn),
-  GetOwnerLiveCommunityName: op('GetOwnerLiveCommunityName', 'main', ['strYhdm'], rows(['yhjzfwdz', 'yhjzfjh', 'yhxm']), { caller: 'resident', actorCode: ['strYhdm'] }),
-  GetOwnerLiveCommunityInfo: op('GetOwnerLiveCommunityInfo', 'main', ['strYhdm'], rows(['ID', 'XQMC', 'LDMC', 'FJH']), { caller: 'resident', actorCode: ['strYhdm'] }),
-  UpdateOwnerLiveCommunityInfo: op('UpdateOwnerLiveCommunityInfo', 'main', ['strYhdm', 'intID'], text, { caller: 'resident', actorCode: ['strYhdm'], records: { intID: 'residence' } }),
+  GetOwnerLiveCommunityName: op(
+    'GetOwnerLiveCommunityName',
+    'main',
+    ['strYhdm'],
+    rows(['yhjzfwdz', 'yhjzfjh', 'yhxm']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
+  GetOwnerLiveCommunityInfo: op(
+    'GetOwnerLiveCommunityInfo',
+    'main',
+    ['strYhdm'],
+    rows(['ID', 'XQMC', 'LDMC', 'FJH']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
+  UpdateOwnerLiveCommunityInfo: op(
+    'UpdateOwnerLiveCommunityInfo',
+    'main',
+    ['strYhdm', 'intID'],
+    text,
+    { caller: 'resident', actorCode: ['strYhdm'], records: { intID: 'residence' } },
+  ),
   GetUserMessageTypeListPage: op(
     'GetUserMessageTypeListPage',
     'main',
@@ -101,7 +119,14 @@ export const operations = {
 
   // Door access
   GetUserAppDTUList: op('GetUserAppDTUList', 'main', ['strYHDM'], residentDoors, { caller: 'resident', actorCode: ['strYHDM'] }, 'direct'),
-  GetUserDTUListPage: op('GetUserDTUListPage', 'main', ['strYHID', 'iPageSize', 'iPageIndex'], administratorDoors, { caller: 'administrator', actorCode: ['strYHID'] }, 'direct'),
+  GetUserDTUListPage: op(
+    'GetUserDTUListPage',
+    'main',
+    ['strYHID', 'iPageSize', 'iPageIndex'],
+    administratorDoors,
+    { caller: 'administrator', actorCode: ['strYHID'] },
+    'direct',
+  ),
   GetOpenIDNew: op('GetOpenIDNew', 'main', ['strDTUID', 'strMjmh'], text, signedIn),
   CheckOpenDoorConfig: op('CheckOpenDoorConfig', 'main', ['strYHDM', 'strOpenID'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
   OpenDoor: op('OpenDoor', 'outward', ['strZjxph', 'strOpenID'], text, { caller: 'resident', actorMobile: 'strZjxph' }),
@@ -109,7 +134,13 @@ export const operations = {
   OpenDoor_FD: op('OpenDoor_FD', 'outward', ['strOpenID', 'strYhm', 'strYhmc'], text, { caller: 'administrator', actorMobile: 'strYhm' }),
   VelkorOpenDoor: op('VelkorOpenDoor', 'main', ['strYhdm', 'strDTUID', 'strMjmh'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
   GetOwnerUserDTUList: op('GetOwnerUserDTUList', 'main', ['strYHDM'], residentDoors, { caller: 'resident', actorCode: ['strYHDM'] }, 'direct'),
-  AddTempOpenPSW: op('AddTempOpenPSW', 'outward', ['strData', 'strSjhm', 'iYxfzs', 'iTimes', 'strYhdm'], text, { caller: 'user', actorCode: ['strYhdm'] }),
+  AddTempOpenPSW: op(
+    'AddTempOpenPSW',
+    'outward',
+    ['strData', 'strSjhm', 'iYxfzs', 'iTimes', 'strYhdm'],
+    text,
+    { caller: 'user', actorCode: ['strYhdm'] },
+  ),
   SendSMSOpenDoor: op('SendSMSOpenDoor', 'main', ['strSjhm', 'strLsmm', 'iYxfzs', 'iTimes'], text, signedIn),
   VelkorOrCode: op('VelkorOrCode', 'main', ['strData', 'strPhone', 'Minute'], text, signedIn),
   GetAppTempOpenData: op(
@@ -192,7 +223,13 @@ export const operations = {
     rows(['ID', 'ryxm', 'sqsj', 'ryjzfwdz', 'ryjzfjh', 'mjlx', 'clzt']),
     { caller: 'resident', actorCode: ['strYhdm'] },
   ),
-  UpdateTenantApplyStatus: op('UpdateTenantApplyStatus', 'main', ['intID', 'strClzt'], text, { caller: 'resident', records: { intID: 'application' } }),
+  UpdateTenantApplyStatus: op(
+    'UpdateTenantApplyStatus',
+    'main',
+    ['intID', 'strClzt'],
+    text,
+    { caller: 'resident', records: { intID: 'application' } },
+  ),
   GetUserAuthCardInfoNew: op(
     'GetUserAuthCardInfoNew',
     'main',
@@ -225,7 +262,13 @@ export const operations = {
   ),
   GetHouseCode: op('GetHouseCode', 'main', ['strYhdm'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
   UpdateHouseCode: op('UpdateHouseCode', 'main', [...actor, 'strNewCode'], text, { caller: 'administrator', ...actorParameters }),
-  GetCommunotyAddrRoomCount: op('GetCommunotyAddrRoomCount', 'main', ['strXQID'], rows(['lds', 'fjhs']), { caller: 'administrator', records: { strXQID: 'community' } }),
+  GetCommunotyAddrRoomCount: op(
+    'GetCommunotyAddrRoomCount',
+    'main',
+    ['strXQID'],
+    rows(['lds', 'fjhs']),
+    { caller: 'administrator', records: { strXQID: 'community' } },
+  ),
   AddCommunityAddrInfo: op(
     'AddCommunityAddrInfo',
     'main',
@@ -233,7 +276,13 @@ export const operations = {
     text,
     { caller: 'administrator', ...actorParameters, records: { strXqdm: 'community' } },
   ),
-  GetCommunityAddrInfoByLDID: op('GetCommunityAddrInfoByLDID', 'main', ['strLDID'], rows(['LDMC', 'GJXM', 'GJDH']), { caller: 'administrator', records: { strLDID: 'building' } }),
+  GetCommunityAddrInfoByLDID: op(
+    'GetCommunityAddrInfoByLDID',
+    'main',
+    ['strLDID'],
+    rows(['LDMC', 'GJXM', 'GJDH']),
+    { caller: 'administrator', records: { strLDID: 'building' } },
+  ),
   UpdateCommunityAddrInfo: op(
     'UpdateCommunityAddrInfo',
     'main',
@@ -241,7 +290,13 @@ export const operations = {
     text,
     { caller: 'administrator', ...actorParameters, records: { strLDID: 'building' } },
   ),
-  DeleteCommunityAddrInfo: op('DeleteCommunityAddrInfo', 'main', [...actor, 'strLDID'], text, { caller: 'administrator', ...actorParameters, records: { strLDID: 'building' } }),
+  DeleteCommunityAddrInfo: op(
+    'DeleteCommunityAddrInfo',
+    'main',
+    [...actor, 'strLDID'],
+    text,
+    { caller: 'administrator', ...actorParameters, records: { strLDID: 'building' } },
+  ),
   AddOtherCommunityRoomInfo: op(
     'AddOtherCommunityRoomInfo',
     'main',
@@ -249,8 +304,20 @@ export const operations = {
     text,
     { caller: 'administrator', actorCode: ['strYHDM'], records: { strLddm: 'building', strFwbm: 'house' } },
   ),
-  UpdateCommunityRoomInfo: op('UpdateCommunityRoomInfo', 'main', [...actor, 'intID', 'strFjh'], text, { caller: 'administrator', ...actorParameters, records: { intID: 'room' } }),
-  DeleteCommunityRoomInfo: op('DeleteCommunityRoomInfo', 'main', [...actor, 'IID'], text, { caller: 'administrator', ...actorParameters, records: { IID: 'room' } }),
+  UpdateCommunityRoomInfo: op(
+    'UpdateCommunityRoomInfo',
+    'main',
+    [...actor, 'intID', 'strFjh'],
+    text,
+    { caller: 'administrator', ...actorParameters, records: { intID: 'room' } },
+  ),
+  DeleteCommunityRoomInfo: op(
+    'DeleteCommunityRoomInfo',
+    'main',
+    [...actor, 'IID'],
+    text,
+    { caller: 'administrator', ...actorParameters, records: { IID: 'room' } },
+  ),
 
   // Application review, door grants and people records
   GetTenantapplypage: op(
@@ -260,7 +327,13 @@ export const operations = {
     pagedRows(['ID', 'Ryxm', 'Ryjzfjh', 'Ryjzfwbm', 'clzt', 'mjlx', 'Rysfzzplj', 'Ryjzfwdz']),
     { caller: 'administratorOrEnded', actorCode: ['strYhdm'] },
   ),
-  GetUserEndDate: op('GetUserEndDate', 'main', ['strYhdm', 'strFwbm'], text, { caller: 'administratorOrEnded', actorCode: ['strYhdm'], records: { strFwbm: 'house' } }),
+  GetUserEndDate: op(
+    'GetUserEndDate',
+    'main',
+    ['strYhdm', 'strFwbm'],
+    text,
+    { caller: 'administratorOrEnded', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
+  ),
   GetTenantSpecific: op(
     'GetTenantSpecific',
     'main',
@@ -296,10 +369,28 @@ export const operations = {
     text,
     { caller: 'administrator', actorCode: ['strYhdm', 'strSSYHDM'], actorMobile: 'strYhm' },
   ),
-  UpdateApplyStatus: op('UpdateApplyStatus', 'main', ['iApplyID', 'strStatus', 'strClztbz'], text, { caller: 'administrator', records: { iApplyID: 'application' } }),
-  AddUserMessageInfo_FD: op('AddUserMessageInfo_FD', 'main', ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'], text, { caller: 'administrator', records: { strJsryhdm: 'user' } }),
+  UpdateApplyStatus: op(
+    'UpdateApplyStatus',
+    'main',
+    ['iApplyID', 'strStatus', 'strClztbz'],
+    text,
+    { caller: 'administrator', records: { iApplyID: 'application' } },
+  ),
+  AddUserMessageInfo_FD: op(
+    'AddUserMessageInfo_FD',
+    'main',
+    ['strXxnr', 'strXxlx', 'strJsryhdm', 'strJsrlx'],
+    text,
+    { caller: 'administrator', records: { strJsryhdm: 'user' } },
+  ),
   GetFwdzqzByfwbm: op('GetFwdzqzByfwbm', 'main', ['strFwbm'], text, signedIn),
-  GetUserDoorList: op('GetUserDoorList', 'main', ['strYHDM'], rows(['doorno', 'MJMC', 'JLXMC', 'MJMH', 'sfsfmj']), { caller: 'administrator', actorCode: ['strYHDM'] }),
+  GetUserDoorList: op(
+    'GetUserDoorList',
+    'main',
+    ['strYHDM'],
+    rows(['doorno', 'MJMC', 'JLXMC', 'MJMH', 'sfsfmj']),
+    { caller: 'administrator', actorCode: ['strYHDM'] },
+  ),
   AddCardAuthInfo: op(
     'AddCardAuthInfo',
     'main',
@@ -321,7 +412,13 @@ export const operations = {
     pagedRows(['RyID', 'rysfzhm', 'Ryxm', 'Ryjzfjh', 'Ryrzzt', 'Rysfzzplj']),
     { caller: 'administrator', actorCode: ['strSqdm'], records: { SsFwbm: 'house' } },
   ),
-  UpdateLetInPeopleStatus: op('UpdateLetInPeopleStatus', 'main', ['strRyID', 'blSFRZ'], text, { caller: 'administrator', records: { strRyID: 'person' } }),
+  UpdateLetInPeopleStatus: op(
+    'UpdateLetInPeopleStatus',
+    'main',
+    ['strRyID', 'blSFRZ'],
+    text,
+    { caller: 'administrator', records: { strRyID: 'person' } },
+  ),
   // strRyzxrq and strRyjjlxr each go out twice, in these places.
   UpdateLetInLandPeopleInfo: op(
     'UpdateLetInLandPeopleInfo',
@@ -354,13 +451,25 @@ export const operations = {
     pagedRows(['ID', 'ryxm', 'xczplj', 'JZRQ']),
     { caller: 'administrator', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
   ),
-  GetRoomListByFwbm: op('GetRoomListByFwbm', 'main', ['strFwbm', 'strFJHKey'], rows(['rid', 'FJH']), { caller: 'administrator', records: { strFwbm: 'house' } }),
+  GetRoomListByFwbm: op(
+    'GetRoomListByFwbm',
+    'main',
+    ['strFwbm', 'strFJHKey'],
+    rows(['rid', 'FJH']),
+    { caller: 'administrator', records: { strFwbm: 'house' } },
+  ),
 
   // Notices, messages and feedback
   GetMessageNotReadCount: op('GetMessageNotReadCount', 'main', ['strYhdm', 'strXxlx', 'strSfdq'], text, { caller: 'user', actorCode: ['strYhdm'] }),
   UpdateMessageStatus: op('UpdateMessageStatus', 'main', ['intID'], text, { caller: 'user', records: { intID: 'message' } }),
   DelMessageInfo: op('DelMessageInfo', 'main', ['iID'], text, { caller: 'user', records: { iID: 'message' } }),
-  GetMessageDetailInfo: op('GetMessageDetailInfo', 'main', ['strXXID'], rows(['tjsj', 'tzbt', 'tznr', 'xxnr', 'fbrxm']), { caller: 'user', records: { strXXID: 'messageOrNotice' } }),
+  GetMessageDetailInfo: op(
+    'GetMessageDetailInfo',
+    'main',
+    ['strXXID'],
+    rows(['tjsj', 'tzbt', 'tznr', 'xxnr', 'fbrxm']),
+    { caller: 'user', records: { strXXID: 'messageOrNotice' } },
+  ),
   GetNoticeImagePath: op('GetNoticeImagePath', 'main', ['strXXID'], rows(['tplj']), { caller: 'user', records: { strXXID: 'messageOrNotice' } }),
   GetUserNoticeListPage: op(
     'GetUserNoticeListPage',
@@ -383,14 +492,38 @@ export const operations = {
     { caller: 'administrator', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
   ),
   // Carries the acting administrator, so that he bills only his own community's residents.
-  AddUtilityBillInfo: op('AddUtilityBillInfo', 'main', [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'], text, { caller: 'administrator', ...actorParameters }),
+  AddUtilityBillInfo: op(
+    'AddUtilityBillInfo',
+    'main',
+    [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'],
+    text,
+    { caller: 'administrator', ...actorParameters },
+  ),
   CheckMonthBillIsDone: op('CheckMonthBillIsDone', 'main', ['strYhdm'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
   GetUtilityBillInfo: op('GetUtilityBillInfo', 'main', ['strYhdm', 'strZdzt'], feeItems, { caller: 'resident', actorCode: ['strYhdm'] }),
-  GetAllMonthBillInfo: op('GetAllMonthBillInfo', 'main', ['strYhdm', 'strDate', 'strZdzt'], rows(['ZDYF', 'JE']), { caller: 'resident', actorCode: ['strYhdm'] }),
-  GetMonthUtilityBillInfo: op('GetMonthUtilityBillInfo', 'main', ['strYhdm', 'strZdzt', 'strMonth'], feeItems, { caller: 'resident', actorCode: ['strYhdm'] }),
+  GetAllMonthBillInfo: op(
+    'GetAllMonthBillInfo',
+    'main',
+    ['strYhdm', 'strDate', 'strZdzt'],
+    rows(['ZDYF', 'JE']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
+  GetMonthUtilityBillInfo: op(
+    'GetMonthUtilityBillInfo',
+    'main',
+    ['strYhdm', 'strZdzt', 'strMonth'],
+    feeItems,
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
   // The order text for the payment plug-in is the ResultText's payload; the service's
   // order number travels beside it.
-  OrderPayNew: op('OrderPayNew', 'main', ['strPayType', 'strYHDM', 'strOrderTMoney'], textWith(['strOrderID']), { caller: 'resident', actorCode: ['strYHDM'] }),
+  OrderPayNew: op(
+    'OrderPayNew',
+    'main',
+    ['strPayType', 'strYHDM', 'strOrderTMoney'],
+    textWith(['strOrderID']),
+    { caller: 'resident', actorCode: ['strYHDM'] },
+  ),
   MakePayResult: op('MakePayResult', 'main', ['strOrderID', 'strOrderStatus'], text, { caller: 'resident', records: { strOrderID: 'order' } }),
 } as const satisfies Record<string, OperationSpec>;
 
