@@ -4,7 +4,7 @@
 // characters, the same on every instance), else `<data>/device-key.secret`,
 // written with a random value on first use and readable by the service's user only.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
@@ -18,10 +18,18 @@ export function deviceKeySecret(dataDir: string, env: Readonly<Record<string, st
     return Buffer.from(given, 'hex');
   }
   const path = join(dataDir, 'device-key.secret');
-  try {
-    writeFileSync(path, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  // Written aside and linked into place, so that a worker starting at the same moment
+  // reads either no file or the whole one, never an empty file.
+  if (!existsSync(path)) {
+    const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(draft, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
   const stored = readFileSync(path, 'utf8').trim();
   if (!hex64.test(stored)) throw new Error(`${path} must hold 64 hexadecimal characters`);
