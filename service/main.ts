@@ -75,11 +75,18 @@ const lines = [
   `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ', embedded, with the controllers\' simulator' : ''}`}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
+  ...(settings.databaseUrl ? [`  device key secret: ${deviceKeySecretLine()}`] : []),
   ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`] : []),
   settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
   ...(settings.production ? [] : [...demoSignInLines(settings), '']),
 ];
+/** Controller keys and private picture links are sealed under it: machines sharing one database need the same. */
+function deviceKeySecretLine(): string {
+  if (process.env['CORVALA_DEVICE_KEY_SECRET']) return 'CORVALA_DEVICE_KEY_SECRET';
+  return `${settings.dataDir}/device-key.secret, this machine's own (set CORVALA_DEVICE_KEY_SECRET alike on every machine sharing the database)`;
+}
+
 /** Where SMS goes, by the gateway's origin alone (the address may carry credentials), or the setting it lacks. */
 function smsGatewayLine(): string {
   if (settings.smsGatewayUrl === undefined) return 'none, SMS is refused (set CORVALA_SMS_GATEWAY_URL)';
