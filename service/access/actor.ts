@@ -4,9 +4,9 @@
 import type { ServiceContext } from '../operations/context.ts';
 import { compactDate } from '../operations/calendar.ts';
 import { administratorActive } from '../operations/doors-granted.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 
-export type Administrator = User & { community_id: string };
+export type Administrator = Actor & { community_id: string };
 
 /** The administrator the call acts for, while his account is live. */
 export function administratorOf(context: ServiceContext): Administrator | undefined {
@@ -15,7 +15,7 @@ export function administratorOf(context: ServiceContext): Administrator | undefi
 }
 
 /** The active resident the call acts for. */
-export function residentOf(context: ServiceContext): User | undefined {
+export function residentOf(context: ServiceContext): Actor | undefined {
   const actor = context.actor;
   return actor !== undefined && actor.kind === 'resident' && actor.status === '1' ? actor : undefined;
 }

@@ -9,33 +9,33 @@ import { administratorActive } from '../operations/doors-granted.ts';
 import type { OperationArgs } from '../operations/types.ts';
 import { compactDate } from '../operations/calendar.ts';
 import type { CallerSession } from '../store/sessions.ts';
-import { findUser, findUserByMobile, type User } from '../store/users.ts';
+import { findUser, findUserByMobile, type Actor } from '../store/users.ts';
 import { owners, type Owner } from './owners.ts';
 
 export type AccessOutcome =
-  | { readonly allowed: true; readonly actor: User | undefined }
+  | { readonly allowed: true; readonly actor: Actor | undefined }
   | { readonly allowed: false; readonly reason: string; readonly parameter?: string };
 
-const allowedFor = (actor: User | undefined): AccessOutcome => ({ allowed: true, actor });
+const allowedFor = (actor: Actor | undefined): AccessOutcome => ({ allowed: true, actor });
 const refused = (reason: string, parameter?: string): AccessOutcome => ({ allowed: false, reason, parameter });
 
-export function callerFits(caller: Caller, user: User, today: string): boolean {
+export function callerFits(caller: Caller, user: Actor, now: Date): boolean {
   switch (caller) {
     case 'anyone':
       return true;
     case 'user':
-      return user.status === '1' && (user.kind === 'resident' || administratorActive(user, today));
+      return user.status === '1' && (user.kind === 'resident' || administratorActive(user, compactDate(now)));
     case 'resident':
       return user.status === '1' && user.kind === 'resident';
     case 'administrator':
-      return administratorActive(user, today);
+      return administratorActive(user, compactDate(now));
     case 'administratorOrEnded':
       return user.kind === 'administrator' && user.status === '1' && user.community_id !== null;
   }
 }
 
 /** A record is the actor's when it is his own, or his community's for an administrator. */
-export function ownsRecord(actor: User, owner: Owner): boolean {
+export function ownsRecord(actor: Actor, owner: Owner): boolean {
   if (owner.users.includes(actor.id)) return true;
   return actor.kind === 'administrator' && actor.community_id !== null && owner.communities.includes(actor.community_id);
 }
@@ -54,17 +54,16 @@ export async function checkAccess(
 ): Promise<AccessOutcome> {
   const { access } = spec;
   if (access.caller === 'anyone') return allowedFor(session?.user);
-  const today = compactDate(context.now());
 
-  let actor: User | undefined;
+  let actor: Actor | undefined;
   if (session !== undefined) {
     actor = session.user;
-    if (!callerFits(access.caller, actor, today)) return refused(`not a caller of kind ${access.caller}`);
+    if (!callerFits(access.caller, actor, context.now())) return refused(`not a caller of kind ${access.caller}`);
     const named = namedActorProblem(access, args, actor);
     if (named !== undefined) return refused('names another user', named);
   } else {
     actor = await namedActor(access, args, context);
-    if (actor === undefined || !callerFits(access.caller, actor, today)) return allowedFor(undefined);
+    if (actor === undefined || !callerFits(access.caller, actor, context.now())) return allowedFor(undefined);
     if (namedActorProblem(access, args, actor) !== undefined) return allowedFor(undefined);
   }
 
@@ -79,7 +78,7 @@ export async function checkAccess(
 }
 
 /** The first acting-user parameter that names someone else; empty ones stand for the actor. */
-function namedActorProblem(access: Access, args: OperationArgs, actor: User): string | undefined {
+function namedActorProblem(access: Access, args: OperationArgs, actor: Actor): string | undefined {
   for (const parameter of access.actorCode ?? []) {
     const code = args.get(parameter).trim();
     if (code !== '' && code !== actor.id) return parameter;
@@ -92,7 +91,7 @@ function namedActorProblem(access: Access, args: OperationArgs, actor: User): st
 }
 
 /** The user the acting-user parameters name, for a call without a session. */
-async function namedActor(access: Access, args: OperationArgs, context: RequestContext): Promise<User | undefined> {
+async function namedActor(access: Access, args: OperationArgs, context: RequestContext): Promise<Actor | undefined> {
   const code = (access.actorCode ?? []).map((parameter) => args.get(parameter).trim()).find((value) => value !== '');
   if (code !== undefined) return findUser(context.db, code);
   if (access.actorMobile === undefined) return undefined;

@@ -6,7 +6,7 @@ import { clearSignInFailures } from '../security/sign-in-throttle.ts';
 import { newUserCode } from '../security/codes.ts';
 import { parseImageBase64, pictureAddress, storedPictureAddress, storePicture, type PictureReader } from '../pictures.ts';
 import { compiledQuery } from '../store/compiled-query.ts';
-import { findUserByMobile } from '../store/users.ts';
+import { findUser, findUserByMobile } from '../store/users.ts';
 import { administratorOf, residentOf } from '../access/actor.ts';
 import type { UserKind } from '../store/schema.ts';
 import type { ServiceContext } from './context.ts';
@@ -52,7 +52,9 @@ function cardPicture(reader: PictureReader, pictureId: string | null, contentTyp
 const unknownUser = '用户不存在，请重新登录';
 
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
-  const user = kind === 'administrator' ? administratorOf(context) : residentOf(context);
+  const actor = kind === 'administrator' ? administratorOf(context) : residentOf(context);
+  // The password hash is not among the actor's columns every call reads.
+  const user = actor === undefined ? undefined : await findUser(context.db, actor.id);
   if (user === undefined) return failure(unknownUser);
   const oldPassword = args.get('strOldPsw');
   const newPassword = args.get('strNewPsw');

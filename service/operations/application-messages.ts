@@ -11,7 +11,7 @@ import type { Database } from '../store/schema.ts';
 import { AdapterUnavailableError } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import { residentOf } from '../access/actor.ts';
-import { findUser, type User } from '../store/users.ts';
+import { findUser, type Actor } from '../store/users.ts';
 import { communityByCode } from './residence.ts';
 import { failure, success } from './result-text.ts';
 import type { ServiceContext } from './context.ts';
@@ -54,7 +54,7 @@ const maxMessageLength = 500;
 const nothingToAnnounce = '没有待审核的申请';
 
 /** The pending applications the recipient code stands for, of the applicant when one acts, oldest first, not yet announced to the administrators. */
-async function unannouncedApplications(db: Kysely<Database>, code: string, applicant: User | undefined) {
+async function unannouncedApplications(db: Kysely<Database>, code: string, applicant: Actor | undefined) {
   let pending = db
     .selectFrom('applications')
     .select(['id', 'community_id', 'applicant_user_id'])

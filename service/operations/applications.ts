@@ -3,7 +3,7 @@
 // and the proxy application for a family member (`AddTenantApplyInfo_DBSQ`).
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { currentResidence, type User } from '../store/users.ts';
+import { currentResidence, findUser, type User } from '../store/users.ts';
 import { residentOf } from '../access/actor.ts';
 import {
   applicationTypeNames,
@@ -233,7 +233,9 @@ async function file(
   args: OperationArgs,
   build: (context: ServiceContext, user: User, args: OperationArgs) => Promise<Outcome<Filing>>,
 ): Promise<string> {
-  const user = residentOf(context);
+  const actor = residentOf(context);
+  // An application carries the applicant's whole real-name record, more than the actor's columns.
+  const user = actor === undefined ? undefined : await findUser(context.db, actor.id);
   if (user === undefined) return failure(unknownResident);
   if (user.real_name === null || user.id_number === null) return failure('请先进行实名认证');
   const filing = await build(context, user, args);

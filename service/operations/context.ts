@@ -5,7 +5,7 @@ import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import type { Adapters } from '../adapters.ts';
 import type { CallerSession } from '../store/sessions.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 
 export interface ServiceContext {
   readonly db: Kysely<Database>;
@@ -30,7 +30,7 @@ export interface ServiceContext {
    * fits the operation's caller kind. Without a session (the compatible mode) the
    * user the acting-user parameters name, when he fits; undefined when nobody does.
    */
-  readonly actor: User | undefined;
+  readonly actor: Actor | undefined;
   /** What the answer carries in its soap:Header: the token a sign-in issued, a new device key. */
   readonly answerHeader: AnswerHeader;
 }

@@ -3,7 +3,7 @@
 // doors of his community's controllers while his account is valid.
 import type { Kysely, Selectable } from 'kysely';
 import type { CredentialKind, Database, DoorsTable } from '../store/schema.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 
 export type Door = Pick<Selectable<DoorsTable>, 'id' | 'controller_id' | 'door_number' | 'name' | 'location_name'>;
 
@@ -66,7 +66,7 @@ export async function residentRight(
 }
 
 /** An administrator acts only while active, attached to a community and inside his account's validity. */
-export function administratorActive(user: User, today: string): user is User & { community_id: string } {
+export function administratorActive<U extends Actor>(user: U, today: string): user is U & { community_id: string } {
   return (
     user.kind === 'administrator' &&
     user.status === '1' &&

@@ -8,7 +8,7 @@ import { AdapterUnavailableError, type DoorCommand } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
 import { addressRateRefusal } from '../security/rate-limits.ts';
 import type { Database } from '../store/schema.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 import { administratorOf, residentOf } from '../access/actor.ts';
 import { compactDate } from './calendar.ts';
 import type { ServiceContext } from './context.ts';
@@ -93,7 +93,7 @@ function usableOpening(context: ServiceContext, opening: Opening | undefined, us
   return { ok: true, opening };
 }
 
-async function residentRefusal(context: ServiceContext, user: User, doorId: string): Promise<string | null> {
+async function residentRefusal(context: ServiceContext, user: Actor, doorId: string): Promise<string | null> {
   const right = await residentRight(context.db, user.id, doorId, compactDate(context.now()), appCredential);
   if (right === 'none') return refusals.none;
   if (right === 'expired') return refusals.expiredRight;
@@ -160,8 +160,8 @@ async function recordOpening(
     .execute();
 }
 
-const residentName = (user: User) => user.real_name ?? user.mobile;
-const administratorName = (user: User) => user.display_name ?? user.mobile;
+const residentName = (user: Actor) => user.real_name ?? user.mobile;
+const administratorName = (user: Actor) => user.display_name ?? user.mobile;
 
 export const doorOpeningHandlers: OperationHandlers = {
   async GetOpenIDNew(args, context) {

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { pictureAddress } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
 import { residentOf } from '../access/actor.ts';
-import { currentResidence, type User } from '../store/users.ts';
+import { currentResidence, type Actor } from '../store/users.ts';
 import { compactDateTime } from './calendar.ts';
 import { pageCount, pageOf } from './paging.ts';
 import { failure, success } from './result-text.ts';
@@ -28,7 +28,7 @@ export const myApplicationRefusals = {
  * record in the community decides (living, in that room); without one, an
  * approved application for the room does.
  */
-async function livesIn(db: Kysely<Database>, user: User, place: { communityId: string; roomCode: string }): Promise<boolean> {
+async function livesIn(db: Kysely<Database>, user: Actor, place: { communityId: string; roomCode: string }): Promise<boolean> {
   const records = await db
     .selectFrom('people')
     .select(['room_code', 'residence_status'])

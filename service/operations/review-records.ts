@@ -4,11 +4,11 @@
 import type { Kysely, Selectable } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import type { ApplicationsTable, AuditRecordsTable, Database } from '../store/schema.ts';
-import { currentResidence, findUser, type User } from '../store/users.ts';
+import { currentResidence, findUser, type Actor } from '../store/users.ts';
 import type { ServiceContext } from './context.ts';
 
 export type Application = Selectable<ApplicationsTable>;
-export type Administrator = User & { community_id: string };
+export type Administrator = Actor & { community_id: string };
 
 /** Door-opening methods: their approval goes on to the people record and a door grant. */
 export const doorMethodTypes: readonly string[] = ['1', '2', '3', '8'];
@@ -151,7 +151,7 @@ export type AuditAction = 'decision' | 'status' | 'person' | 'card-grant' | 'fac
 
 export interface AuditEntry {
   readonly action: AuditAction;
-  readonly actor?: User | undefined;
+  readonly actor?: Actor | undefined;
   readonly communityId?: string | null | undefined;
   readonly applicationId?: string | null | undefined;
   readonly subject: string;

@@ -8,7 +8,7 @@ import { operations, type OperationName } from '../../contract/operations.ts';
 import { checkAccess } from '../access/check.ts';
 import { refusalAnswer } from '../access/refusal.ts';
 import type { Database, UsersTable } from '../store/schema.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 import { newUserCode } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { defaultConnectionCaps } from '../connection-caps.ts';
@@ -149,6 +149,6 @@ export async function insertUser(
 }
 
 /** The context acting for `actor`; the clock, address and log stay the test's. */
-export function withActor(context: ServiceContext, actor: User | undefined): ServiceContext {
+export function withActor(context: ServiceContext, actor: Actor | undefined): ServiceContext {
   return Object.create(context, { actor: { value: actor } }) as ServiceContext;
 }

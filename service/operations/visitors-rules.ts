@@ -2,7 +2,7 @@
 // minutes and an opening count, and whether the inviting user may let visitors in there.
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 import { compactDate } from './calendar.ts';
 import { administratorActive, residentDoors, type Door } from './doors-granted.ts';
 import { wholeNumber } from './paging.ts';
@@ -62,7 +62,7 @@ export async function selectedDoors(db: Kysely<Database>, selection: string): Pr
 }
 
 /** Whether `user` may invite visitors to every one of `doors`: his granted doors, or his community's. */
-export async function mayInvite(db: Kysely<Database>, user: User, doors: readonly Door[], now: Date): Promise<boolean> {
+export async function mayInvite(db: Kysely<Database>, user: Actor, doors: readonly Door[], now: Date): Promise<boolean> {
   const today = compactDate(now);
   if (user.kind === 'resident') {
     const granted = new Set((await residentDoors(db, user.id, today)).map((door) => door.id));

@@ -6,7 +6,7 @@ import type { ServiceContext, RequestContext } from '../operations/context.ts';
 import { admitTokenlessCall, liveSession, type CallerSession } from '../store/sessions.ts';
 import { sessionEnded, tooManyTokenlessCalls } from './fault.ts';
 import type { SoapRequest } from './parse.ts';
-import type { User } from '../store/users.ts';
+import type { Actor } from '../store/users.ts';
 
 /** The operations a caller makes before it has a session, or to end or renew one: those anyone may call. */
 export const sessionFreeOperations: ReadonlySet<string> = new Set(
@@ -39,7 +39,7 @@ export async function callerSession(
   return undefined;
 }
 
-export function withSession(context: RequestContext, session: CallerSession | undefined, actor: User | undefined): ServiceContext {
+export function withSession(context: RequestContext, session: CallerSession | undefined, actor: Actor | undefined): ServiceContext {
   // Named one by one: a spread of the context took microseconds of every call.
   const { db, settings, adapters, log, remoteAddress, baseUrl, now, deviceKeys } = context;
   return { db, settings, adapters, log, remoteAddress, baseUrl, now, session, deviceKeys, actor, answerHeader: {} };

@@ -5,13 +5,13 @@ import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import { compiledQuery } from './compiled-query.ts';
 import type { Database } from './schema.ts';
-import type { User } from './users.ts';
+import { actorColumns, type Actor } from './users.ts';
 
 /** The session a call carried, once it was found live, with its user as he stands now. */
 export interface CallerSession {
   readonly id: string;
   readonly userId: string;
-  readonly user: User;
+  readonly user: Actor;
 }
 
 /** Use is written back at most this often, so a busy session costs one write a minute. */
@@ -46,7 +46,7 @@ const sessionOfTokenHash = compiledQuery((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(actorColumns.map((column) => `users.${column}` as const))
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at', 'sessions.ended_at as session_ended_at'])
     .where('sessions.token_hash', '=', tokenHash),
 );
@@ -56,7 +56,9 @@ export async function liveSession(db: Kysely<Database>, token: string, now: Date
   if (token === '') return undefined;
   const [found] = await sessionOfTokenHash(db, hashSessionToken(token));
   if (found === undefined || found.session_ended_at !== null) return undefined;
-  const { session_id: id, session_last_used_at: lastUsedAt, session_ended_at: _ended, ...user } = found;
+  const { session_id: id, session_last_used_at: lastUsedAt } = found;
+  // The row carries the session's three columns too; copying the user out of it took microseconds of every call.
+  const user: Actor = found;
   const idleSince = now.getTime() - Date.parse(lastUsedAt);
   if (idleSince > idleMinutes * 60_000) return undefined;
   if (idleSince >= touchIntervalMs) {
