@@ -3,6 +3,7 @@
 // probe and the two chooser selections. No state, no service operation.
 import type { Host } from '../host/index.ts';
 import { cardNumberProblem } from '../../contract/identity-number.ts';
+import { alertMessage } from '../runtime/screen-helpers.ts';
 
 // ----- Identity number -----
 
@@ -13,7 +14,7 @@ export { cardNumberMessages, cardNumberProblem } from '../../contract/identity-n
 export function checkCardNumber(host: Pick<Host, 'dialogs' | 'clock'>, number: string): boolean {
   const problem = cardNumberProblem(number, host.clock.now().getFullYear());
   if (problem === undefined) return true;
-  void host.dialogs.alert({ msg: problem });
+  void alertMessage(host, problem);
   return false;
 }
 

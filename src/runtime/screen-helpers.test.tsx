@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/preact';
 import {
   LoadListView,
-  ShowMegBox,
   alertMessage,
+  alertTitle,
   confirmMessage,
   confirmPer,
   inputInfo,
@@ -47,11 +47,11 @@ describe('the date field', () => {
 });
 
 describe('alerts', () => {
-  it('alertMessage has no title; ShowMegBox is titled 提示 with the one button 确定', async () => {
+  it('alertMessage carries a title only when given one, and the host its one button', async () => {
     const host = createRecordingHost();
     await alertMessage(host, '密码不能为空。');
-    await ShowMegBox(host, '人脸不匹配');
-    expect(host.alerts).toEqual([{ msg: '密码不能为空。' }, { msg: '人脸不匹配', title: '提示', buttons: ['确定'] }]);
+    await alertMessage(host, '人脸不匹配', alertTitle);
+    expect(host.alerts).toEqual([{ msg: '密码不能为空。' }, { msg: '人脸不匹配', title: '提示' }]);
   });
 });
 

@@ -49,13 +49,12 @@ function toDashed(date: string | undefined): string | undefined {
   return /^\d{8}$/.test(date) ? `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6, 8)}` : date;
 }
 
-/** An alert with the text, no title, one default button. */
-export function alertMessage(host: Host, msg: string): Promise<number> {
-  return host.dialogs.alert({ msg });
-}
+/** The title of the alerts that carry one. */
+export const alertTitle = '提示';
 
-export function ShowMegBox(host: Host, msg: string): Promise<number> {
-  return host.dialogs.alert({ msg, title: '提示', buttons: ['确定'] });
+/** The screens' one alert: the text, a title only when given, the host's one button 确定. */
+export function alertMessage(host: Pick<Host, 'dialogs'>, msg: string, title?: string): Promise<number> {
+  return host.dialogs.alert(title === undefined ? { msg } : { msg, title });
 }
 
 /** The dialog-box confirmation: "确定" runs the action, "取消" only closes. */

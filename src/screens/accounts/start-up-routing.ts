@@ -2,7 +2,7 @@
 // opens the shell; otherwise the chosen quick sign-in runs, fingerprint before face.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { ShowMegBox, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, open_w } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
 import { shellOf, userCodeOf } from './use-account.ts';
@@ -53,5 +53,5 @@ export async function faceSignIn(host: Host, service: ServiceClient, session: Se
   const result = resultText(answer, operations.CheckFaceIsMatch);
   // The automatic sign-in is not renewed: the next start asks for the face again.
   if (result.ok) openSignedInShell(host, kind);
-  else void ShowMegBox(host, result.message);
+  else void alertMessage(host, result.message, alertTitle);
 }

@@ -3,7 +3,7 @@
 // useHost, a handler per control, state in the screen.
 import { useState } from 'preact/hooks';
 import { useHost } from '../../runtime/screen.ts';
-import { ShowMegBox, alertMessage, confirmMessage, inputInfo, open_w, openDate } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, confirmMessage, inputInfo, open_w, openDate } from '../../runtime/screen-helpers.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import type { Host, ToastPlace } from '../../host/index.ts';
 
@@ -33,11 +33,11 @@ const demos: readonly { section: string; items: readonly Demo[] }[] = [
     section: '对话框',
     items: [
       { label: '提示框（无标题）', run: async (host, show) => show(`按钮 ${await alertMessage(host, '这是一条提示')}`) },
-      { label: '提示框（提示）', run: async (host, show) => show(`按钮 ${await ShowMegBox(host, markupSample)}`) },
+      { label: '提示框（提示）', run: async (host, show) => show(`按钮 ${await alertMessage(host, markupSample, alertTitle)}`) },
       {
         label: '连续五个提示框',
         async run(host, show) {
-          for (const n of [1, 2, 3, 4, 5]) void host.dialogs.alert({ msg: `第 ${n} 个` });
+          for (const n of [1, 2, 3, 4, 5]) void alertMessage(host, `第 ${n} 个`);
           show('已排队五个提示框');
         },
       },

@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { LoadListView, ShowMegBox, type ListItem } from '../../runtime/screen-helpers.ts';
+import { LoadListView, alertMessage, alertTitle, type ListItem } from '../../runtime/screen-helpers.ts';
 import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
 
@@ -41,7 +41,7 @@ export function gallery_list_frm() {
       <p class="gallery-list-page" style={{ margin: '4px 12px', color: '#666', fontSize: '12px' }}>
         第 {list.pageIndex} 页，共 {list.pageCount} 页
       </p>
-      <LoadListView empty={list.answeredEmpty} pictures={source === 'local'} items={list.rows} onTap={(uid) => void ShowMegBox(host, `点击了 ${uid}`)} />
+      <LoadListView empty={list.answeredEmpty} pictures={source === 'local'} items={list.rows} onTap={(uid) => void alertMessage(host, `点击了 ${uid}`, alertTitle)} />
     </div>
   );
 }

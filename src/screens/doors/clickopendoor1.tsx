@@ -4,7 +4,7 @@
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
 import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
 import { loadResidenceLabel } from '../common/residence.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -54,7 +54,7 @@ export function clickopendoor1() {
     if (loaded === undefined) return;
     if (loaded.length === 0) {
       setAnsweredEmpty(true);
-      return void host.dialogs.alert(noAppDoors);
+      return void alertMessage(host, noAppDoors.msg, noAppDoors.title);
     }
     const shown = entriesOf(loaded.slice(0, doorCaches.zh.mostDoors));
     saveCachedDoors(session, 'zh', shown);

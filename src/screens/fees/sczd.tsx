@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, ShowMegBox } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { amountRefusal, billTotalText, feeListText, selectionList, type FeeEntry } from './billing-rules.ts';
@@ -53,7 +53,7 @@ export function sczd() {
     if (answer === undefined) return;
     const result = resultText(answer, operations.AddUtilityBillInfo);
     if (!result.ok) {
-      void ShowMegBox(host, result.message);
+      void alertMessage(host, result.message, alertTitle);
       return;
     }
     void alertMessage(host, t.created);

@@ -7,7 +7,7 @@ import { GetDateString, GetZjzlName } from '../../identity/Helper.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { isFaceCredential } from '../review/review-tables.ts';
@@ -54,7 +54,7 @@ export function iclb2() {
     const button = await host.dialogs.actionSheet({ title: peopleTexts.cardActionsTitle, cancelTitle: peopleTexts.cancel, buttons: [peopleTexts.cancelCard] });
     if (button !== 1) return;
     if (credentialStatusText(credential.zjzt) === cancelledCredentialText) {
-      void host.dialogs.alert({ title: peopleTexts.alreadyCancelledTitle, msg: peopleTexts.alreadyCancelled, buttons: ['确定'] });
+      void alertMessage(host, peopleTexts.alreadyCancelled, peopleTexts.alreadyCancelledTitle);
       return;
     }
     host.dialogs.showProgress({ title: peopleTexts.operating });
@@ -66,7 +66,7 @@ export function iclb2() {
     const answer = await service.call(operations.OperateFaceAuth, { strRlID: faceId, strStatus: '0' });
     if (answer === undefined) return;
     const result = resultText(answer, operations.OperateFaceAuth);
-    void host.dialogs.alert({ title: '提示', msg: result.ok ? peopleTexts.faceCancelled : result.message, buttons: ['确定'] });
+    void alertMessage(host, result.ok ? peopleTexts.faceCancelled : result.message, alertTitle);
     if (result.ok) await loadCredentials();
   };
 
