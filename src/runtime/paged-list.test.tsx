@@ -5,6 +5,7 @@ import type { ServiceClient } from './service.ts';
 import { createPagedList, pagedCall, usePagedList, type PageAnswer, type PageRequest, type PagedListOptions } from './paged-list.ts';
 import { pagedFrames } from './paged-frames.ts';
 import { LoadListView } from './screen-helpers.ts';
+import { emptyListText } from './status-list.tsx';
 import { createRecordingHost, type RecordingHost } from './fixtures/recording-host.ts';
 import type { Host } from '../host/index.ts';
 
@@ -144,6 +145,70 @@ describe('paged list', () => {
     expect(last()).toEqual(['row 1']);
   });
 
+  it.each([
+    {
+      case: 'an earlier page answered after the page turned to since',
+      play: (host: RecordingHost) => {
+        host.scrollToBottom();
+        host.pullDown();
+      },
+      requested: [1, 2, 1],
+      pageIndex: 1,
+    },
+    {
+      case: 'an earlier load of the same page',
+      play: (_host: RecordingHost, list: { reload(): Promise<void> }) => {
+        void list.reload();
+        void list.reload();
+      },
+      requested: [1, 1, 1],
+      pageIndex: 1,
+    },
+  ])('shows only the latest load when $case arrives last', async ({ play, requested, pageIndex }) => {
+    const host = createRecordingHost();
+    const pending: { pageIndex: number; answer: (page: PageAnswer<string>) => void }[] = [];
+    const shown: (readonly string[])[] = [];
+    const list = createPagedList<string>(
+      host,
+      { ...gglb, load: (request) => new Promise((resolve) => pending.push({ pageIndex: request.pageIndex, answer: resolve })) },
+      (rows) => shown.push(rows),
+    );
+    list.start();
+    pending[0]!.answer({ rows: ['first'], pageCount: 3 });
+    await settle();
+    play(host, list);
+    expect(pending.map((load) => load.pageIndex)).toEqual(requested);
+    expect(host.progress.showing).toBe(true);
+
+    // The latest answers first; the one before it arrives after it and is dropped.
+    const [earlier, latest] = pending.slice(-2);
+    latest!.answer({ rows: [`latest p${latest!.pageIndex}`], pageCount: 3 });
+    await settle();
+    earlier!.answer({ rows: [`earlier p${earlier!.pageIndex}`], pageCount: 9 });
+    await settle();
+    expect(shown.at(-1)).toEqual([`latest p${pageIndex}`]);
+    expect(host.toasts.at(-1)).toBe('当前为第1页，共3页');
+    expect(host.toasts).toHaveLength(2);
+    expect([list.pageIndex, list.pageCount]).toEqual([pageIndex, 3]);
+    expect(host.progress.showing).toBe(false);
+  });
+
+  it('keeps the progress showing while the latest load is out, though an earlier one answered', async () => {
+    const host = createRecordingHost();
+    const pending: ((page: PageAnswer<string>) => void)[] = [];
+    const list = createPagedList<string>(host, { ...gglb, load: () => new Promise((resolve) => pending.push(resolve)) }, () => {});
+    list.start();
+    void list.reload();
+    pending[0]!({ rows: ['earlier'], pageCount: 1 });
+    await settle();
+    expect(host.progress.showing).toBe(true);
+    expect(host.toasts).toEqual([]);
+    pending[1]!({ rows: ['latest'], pageCount: 1 });
+    await settle();
+    expect(host.progress.showing).toBe(false);
+    expect(host.toasts).toEqual(['当前为第1页，共1页']);
+  });
+
   it('drops an answer that arrives after the frame has closed', async () => {
     const host = createRecordingHost();
     let answer!: (page: PageAnswer<string>) => void;
@@ -183,6 +248,29 @@ describe('usePagedList', () => {
     view.unmount();
     host.scrollToBottom();
     expect(host.toasts).toEqual(['当前为第1页，共2页', '当前为第2页，共2页']);
+  });
+});
+
+describe('usePagedList with answers out of order', () => {
+  it('takes neither the rows nor the emptiness of an answer it no longer waits for', async () => {
+    const host = createRecordingHost();
+    const pending: ((page: PageAnswer<string>) => void)[] = [];
+    let reload!: () => Promise<void>;
+    function Frame() {
+      const list = usePagedList<string>(host, { ...gglb, load: () => new Promise((resolve) => pending.push(resolve)) });
+      reload = list.reload;
+      return <LoadListView empty={list.answeredEmpty} pictures={false} onTap={() => {}} items={list.rows.map((row) => ({ uid: row, data: `标题：|${row}` }))} />;
+    }
+    const view = render(<Frame />);
+    await act(async () => {
+      void reload();
+      pending[1]!({ rows: [], pageCount: 0 });
+      await settle();
+      pending[0]!({ rows: ['earlier'], pageCount: 1 });
+      await settle();
+    });
+    expect(view.container.textContent).toBe(emptyListText);
+    view.unmount();
   });
 });
 

@@ -84,24 +84,31 @@ export function createPagedList<Row>(
   host: Host,
   options: PagedListOptions<Row>,
   show: (rows: readonly Row[]) => void,
+  /** Hears each answer the list takes in; a failed call or a dropped answer gives none. */
+  answered?: (answer: PageAnswer<Row>) => void,
 ): PagedList {
   let pageIndex = 1;
   let pageCount = 0;
   let stopped = false;
   let stopBottom: (() => void) | undefined;
+  // Counts the loads: only the latest one's answer is shown, since a quick gesture can
+  // ask for another page (or the same page again) before the earlier answer arrives.
+  let loads = 0;
   const toast = (msg: string) => host.dialogs.toast({ msg });
 
   async function loadPage(): Promise<void> {
     const requested = pageIndex;
+    const load = (loads += 1);
     if (options.progressTitle !== null) host.dialogs.showProgress({ title: options.progressTitle });
     if (!options.keepRowsOnEmptyPage) show([]);
     let answer: PageAnswer<Row> | undefined;
     try {
       answer = await options.load({ pageIndex: requested, pageSize: options.pageSize });
     } finally {
-      if (options.progressTitle !== null) host.dialogs.hideProgress();
+      if (options.progressTitle !== null && load === loads) host.dialogs.hideProgress();
     }
-    if (stopped || answer === undefined) return;
+    if (stopped || load !== loads || answer === undefined) return;
+    answered?.(answer);
     pageCount = answer.pageCount;
     if (answer.rows.length > 0) {
       show(answer.rows);
@@ -180,13 +187,18 @@ export function usePagedList<Row>(host: Host, options: PagedListOptions<Row>): P
   latest.current = options;
   const list = useRef<PagedList>();
   if (list.current === undefined) {
-    list.current = createPagedList(host, { ...options, load: async (request) => {
-        setAnsweredEmpty(false);
-        const answer = await latest.current.load(request);
-        setAnsweredEmpty(answer !== undefined && answer.rows.length === 0);
-        return answer;
+    list.current = createPagedList(
+      host,
+      {
+        ...options,
+        load: (request) => {
+          setAnsweredEmpty(false);
+          return latest.current.load(request);
+        },
       },
-    }, setRows);
+      setRows,
+      (answer) => setAnsweredEmpty(answer.rows.length === 0),
+    );
   }
   useEffect(() => {
     const paged = list.current!;
