@@ -2,9 +2,9 @@
 // the controller's command topic (QoS 1); the controller answers on its
 // acknowledgement topic. Both directions are signed with HMAC-SHA256 under the
 // controller's own key, so a controller opens only for the service, and the
-// service believes only the controller. The signed text is the fields joined by
-// "\n", in the order listed below.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// service believes only the controller. Each message is signed over its kind and
+// its fields in the order listed below.
+import { flag, isText, parseObject, sign, verify } from './signed-message.ts';
 
 export const topicRoot = 'corvala/controllers';
 export const commandTopic = (controllerId: string) => `${topicRoot}/${controllerId}/open`;
@@ -41,53 +41,40 @@ export interface OpenAck {
   readonly sig: string;
 }
 
-const signature = (key: Buffer, fields: readonly string[]) => createHmac('sha256', key).update(fields.join('\n')).digest('hex');
+/** Enough for any command or acknowledgement; a longer payload is not one. */
+const messageLimit = 4096;
 
-const commandFields = (c: Omit<OpenCommand, 'sig'>) => ['open', c.id, c.controllerId, c.door, c.expiresAt, c.method, c.userName];
-const ackFields = (a: Omit<OpenAck, 'sig'>) => ['ack', a.id, a.controllerId, a.opened ? '1' : '0', a.reason];
+const commandKind = 'open';
+const ackKind = 'ack';
+const commandFields = (c: Omit<OpenCommand, 'sig'>) => [c.id, c.controllerId, c.door, c.expiresAt, c.method, c.userName];
+const ackFields = (a: Omit<OpenAck, 'sig'>) => [a.id, a.controllerId, flag(a.opened), a.reason];
 
-export const signCommand = (key: Buffer, command: Omit<OpenCommand, 'sig'>): OpenCommand => ({ ...command, sig: signature(key, commandFields(command)) });
-export const signAck = (key: Buffer, ack: Omit<OpenAck, 'sig'>): OpenAck => ({ ...ack, sig: signature(key, ackFields(ack)) });
-
-function sameSignature(expected: string, given: unknown): boolean {
-  if (typeof given !== 'string' || given.length !== expected.length) return false;
-  return timingSafeEqual(Buffer.from(expected), Buffer.from(given));
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
+export const signCommand = (key: Buffer, command: Omit<OpenCommand, 'sig'>): OpenCommand => ({ ...command, sig: sign(key, commandKind, commandFields(command)) });
+export const signAck = (key: Buffer, ack: Omit<OpenAck, 'sig'>): OpenAck => ({ ...ack, sig: sign(key, ackKind, ackFields(ack)) });
 
 /** The command in a payload, when it is one, whole and signed with `key`. */
 export function verifiedCommand(key: Buffer, payload: Buffer): OpenCommand | undefined {
-  const value = parseObject(payload);
+  const value = parseObject(payload, messageLimit);
   if (value === undefined) return undefined;
   const { id, controllerId, door, expiresAt, method, userName, sig } = value;
   if (![id, controllerId, door, expiresAt, method, userName].every(isText)) return undefined;
   const command = { id, controllerId, door, expiresAt, method, userName } as Omit<OpenCommand, 'sig'>;
-  return sameSignature(signature(key, commandFields(command)), sig) ? { ...command, sig: sig as string } : undefined;
+  return verify(key, commandKind, commandFields(command), sig) ? { ...command, sig: sig as string } : undefined;
 }
 
 /** The acknowledgement in a payload, when it is one, whole and signed with `key`. */
 export function verifiedAck(key: Buffer, payload: Buffer): OpenAck | undefined {
-  const value = parseObject(payload);
+  const value = parseObject(payload, messageLimit);
   if (value === undefined) return undefined;
   const { id, controllerId, opened, reason, sig } = value;
   if (![id, controllerId, reason].every(isText) || typeof opened !== 'boolean') return undefined;
   const ack = { id, controllerId, opened, reason } as Omit<OpenAck, 'sig'>;
-  return sameSignature(signature(key, ackFields(ack)), sig) ? { ...ack, sig: sig as string } : undefined;
+  return verify(key, ackKind, ackFields(ack), sig) ? { ...ack, sig: sig as string } : undefined;
 }
 
 /** The id of a payload, unverified: to find which command an acknowledgement answers. */
 export function payloadId(payload: Buffer): string | undefined {
-  const id = parseObject(payload)?.id;
+  const id = parseObject(payload, messageLimit)?.id;
   return isText(id) ? id : undefined;
 }
 
-function parseObject(payload: Buffer): Record<string, unknown> | undefined {
-  if (payload.length > 4096) return undefined;
-  try {
-    const value: unknown = JSON.parse(payload.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -2,7 +2,7 @@
 // signature as the door controllers': the service sends each face to enrol or to
 // remove on the terminal's topic (QoS 1), the terminal acknowledges each, and on
 // every connection announces itself so the service sends what it missed.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { flag, isText, parseObject, sign, verify } from './signed-message.ts';
 
 const root = 'corvala/terminals';
 export const faceTopic = (terminalId: string) => `${root}/${terminalId}/faces`;
@@ -43,29 +43,18 @@ export interface FaceAck {
   readonly sig: string;
 }
 
-const signature = (key: Buffer, fields: readonly string[]) => createHmac('sha256', key).update(fields.join('\n')).digest('hex');
-const commandFields = (c: Omit<FaceCommand, 'sig'>) => ['face', c.id, c.terminalId, c.action, c.faceId, c.personName, c.photo, c.validUntil, c.expiresAt];
-const ackFields = (a: Omit<FaceAck, 'sig'>) => ['face-ack', a.id, a.terminalId, a.faceId, a.done ? '1' : '0', a.reason];
+const commandKind = 'face';
+const ackKind = 'face-ack';
+const commandFields = (c: Omit<FaceCommand, 'sig'>) => [c.id, c.terminalId, c.action, c.faceId, c.personName, c.photo, c.validUntil, c.expiresAt];
+const ackFields = (a: Omit<FaceAck, 'sig'>) => [a.id, a.terminalId, a.faceId, flag(a.done), a.reason];
 
-export const signFaceCommand = (key: Buffer, c: Omit<FaceCommand, 'sig'>): FaceCommand => ({ ...c, sig: signature(key, commandFields(c)) });
-export const signFaceAck = (key: Buffer, a: Omit<FaceAck, 'sig'>): FaceAck => ({ ...a, sig: signature(key, ackFields(a)) });
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const same = (expected: string, given: unknown) =>
-  typeof given === 'string' && given.length === expected.length && timingSafeEqual(Buffer.from(expected), Buffer.from(given));
-
-function parseObject(payload: Buffer, limit: number): Record<string, unknown> | undefined {
-  if (payload.length > limit) return undefined;
-  try {
-    const value: unknown = JSON.parse(payload.toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export const signFaceCommand = (key: Buffer, c: Omit<FaceCommand, 'sig'>): FaceCommand => ({ ...c, sig: sign(key, commandKind, commandFields(c)) });
+export const signFaceAck = (key: Buffer, a: Omit<FaceAck, 'sig'>): FaceAck => ({ ...a, sig: sign(key, ackKind, ackFields(a)) });
 
 /** Face photos are at most a few hundred kilobytes as Base64. */
 const commandLimit = 4 * 1024 * 1024;
+/** Enough for any acknowledgement; a longer payload is not one. */
+const ackLimit = 4096;
 
 export function verifiedFaceCommand(key: Buffer, payload: Buffer): FaceCommand | undefined {
   const v = parseObject(payload, commandLimit);
@@ -73,14 +62,14 @@ export function verifiedFaceCommand(key: Buffer, payload: Buffer): FaceCommand |
   const fields = [v.id, v.terminalId, v.action, v.faceId, v.personName, v.photo, v.validUntil, v.expiresAt];
   if (!fields.every(isText) || (v.action !== 'enrol' && v.action !== 'remove')) return undefined;
   const command = { id: v.id, terminalId: v.terminalId, action: v.action, faceId: v.faceId, personName: v.personName, photo: v.photo, validUntil: v.validUntil, expiresAt: v.expiresAt } as Omit<FaceCommand, 'sig'>;
-  return same(signature(key, commandFields(command)), v.sig) ? { ...command, sig: v.sig as string } : undefined;
+  return verify(key, commandKind, commandFields(command), v.sig) ? { ...command, sig: v.sig as string } : undefined;
 }
 
 export function verifiedFaceAck(key: Buffer, payload: Buffer): FaceAck | undefined {
-  const v = parseObject(payload, 4096);
+  const v = parseObject(payload, ackLimit);
   if (v === undefined || ![v.id, v.terminalId, v.faceId, v.reason].every(isText) || typeof v.done !== 'boolean') return undefined;
   const ack = { id: v.id, terminalId: v.terminalId, faceId: v.faceId, done: v.done, reason: v.reason } as Omit<FaceAck, 'sig'>;
-  return same(signature(key, ackFields(ack)), v.sig) ? { ...ack, sig: v.sig as string } : undefined;
+  return verify(key, ackKind, ackFields(ack), v.sig) ? { ...ack, sig: v.sig as string } : undefined;
 }
 
 /** The id of a payload, unverified: to answer a command that does not verify. */
