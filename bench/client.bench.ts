@@ -16,7 +16,7 @@ import * as soap from 'soap';
 import { fileURLToPath } from 'node:url';
 import { dirname } from 'node:path';
 import { launchChromium } from '../e2e/support/chromium.ts';
-import { answerXml, dataSetXml } from '../src/runtime/fixtures/answers.ts';
+import { answerXml, dataSetXml } from '../src/runtime/answer-fixtures.ts';
 
 const namespace = 'http://tempuri.org/';
 const headerName = '0123456789ABCDEF'.repeat(3);

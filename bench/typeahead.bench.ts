@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import pino from 'pino';
 import type { Clock, Host, LocalStorage } from '../src/host/index.ts';
 import { createHttp } from '../src/host/web/http.ts';
-import { createFakePlugins } from '../src/host/testing/fake-plugins.ts';
+import { createFakePlugins } from '../src/host/plugin-fixtures.ts';
 import { operations } from '../contract/operations.ts';
 import { createWebServiceBase } from '../src/runtime/WebServiceBase.ts';
 import { createServiceClient, readRows } from '../src/runtime/service.ts';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createXml } from '../host/web/xml.ts';
 import { createWebServiceBase, find, getXmlNodeValue, transportFailureText } from './WebServiceBase.ts';
-import { createTestHost, testSettings, type TestHost } from './test-host.ts';
-import { answerXml, dataSetXml, soapFault } from './fixtures/answers.ts';
+import { createTestHost, testSettings, type TestHost } from './scripted-host-fixtures.ts';
+import { answerXml, dataSetXml, soapFault } from './answer-fixtures.ts';
 import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { rows } from './service.ts';
 import { createSessionStore } from './session-store.ts';

@@ -2,7 +2,7 @@
 // (`ddljzdz`), the result list (`divfwbmresult`), the hidden choice (`hffwbm`) and,
 // for the building search, the room chooser (`TwoSelect`).
 import type { Clock, Host } from '../host/index.ts';
-import type { Chooser } from '../identity/Helper.ts';
+import type { Chooser } from './chooser-selection.ts';
 import { resetRoomChooser } from './address-typeahead-rooms.tsx';
 import { typeaheadTexts, type TypeaheadRow, type TypeaheadSearch } from './address-typeahead-searches.ts';
 
@@ -32,7 +32,7 @@ export interface TypeaheadState {
 }
 
 /** Runs an action after the quiet time; scheduling again replaces the action still waiting. */
-export function delay_till_last(clock: Clock, quietMs = typeaheadQuietMs) {
+export function debounce(clock: Clock, quietMs = typeaheadQuietMs) {
   let pending: number | undefined;
   const cancel = () => {
     if (pending !== undefined) clock.clearTimeout(pending);
@@ -99,7 +99,7 @@ export function initFWBMLoad(
   let roomLoadCount = 0;
   let fading: number | undefined;
   let stopped = false;
-  const delay = delay_till_last(host.clock);
+  const delay = debounce(host.clock);
 
   const update = (changes: Partial<TypeaheadState>) => {
     state = { ...state, ...changes };

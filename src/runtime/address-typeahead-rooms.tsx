@@ -4,7 +4,7 @@
 // use the loader on its own.
 import type { Host } from '../host/index.ts';
 import { operations } from '../../contract/operations.ts';
-import { getSelectText, type Chooser } from '../identity/Helper.ts';
+import { selectByText, type Chooser } from './chooser-selection.ts';
 import { readRows, type ServiceClient } from './service.ts';
 
 export const roomChooserTexts = {
@@ -59,7 +59,7 @@ export async function loadRoomChooser(
     options: [...reset.options, ...rooms.map((room) => ({ value: room.WBFJHBM, text: room.FJH }))],
     selectedIndex: 0,
   };
-  if (presetRoomNumber !== '') filled = getSelectText(filled, presetRoomNumber);
+  if (presetRoomNumber !== '') filled = selectByText(filled, presetRoomNumber);
   show(filled);
   return filled;
 }

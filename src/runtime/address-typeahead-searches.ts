@@ -2,7 +2,7 @@
 // it. A screen configures a search with its variant and its community; it never
 // writes one of its own.
 import { operations } from '../../contract/operations.ts';
-import type { Chooser } from '../identity/Helper.ts';
+import type { Chooser } from './chooser-selection.ts';
 import type { ScreenServices } from './screen-services.ts';
 import { readRows } from './service.ts';
 import { loadRoomChooser, roomChooserTexts } from './address-typeahead-rooms.tsx';

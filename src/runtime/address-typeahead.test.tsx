@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
 import type { OperationSpec } from '../../contract/types.ts';
-import type { Chooser } from '../identity/Helper.ts';
+import type { Chooser } from './chooser-selection.ts';
 import { renderApp, type AppUnderTest } from '../test/render-app.tsx';
-import { pagesFrom } from '../test/test-pages.tsx';
+import { pagesFrom } from '../test/page-fixtures.tsx';
 import { signInAdministrator, useServiceForTests, type SignedIn } from '../test/fixtures.ts';
 import { useEntry } from './screen.ts';
 import { useScreenServices } from './screen-services.ts';

@@ -10,7 +10,7 @@
 //   const [, houseCode] = typeahead.hffwbm.split('|');   // empty: nothing chosen
 //   const roomCode = chosenRoomCode(typeahead.rooms);
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { Chooser } from '../identity/Helper.ts';
+import type { Chooser } from './chooser-selection.ts';
 import { useHost } from './screen.ts';
 import { initFWBMLoad, resultFadeMs, type ResultLine, type TypeaheadBinding, type TypeaheadState } from './address-typeahead-binding.ts';
 import type { TypeaheadRow, TypeaheadSearch } from './address-typeahead-searches.ts';
@@ -28,7 +28,7 @@ export {
   type TypeaheadSearch,
   type TypeaheadVariant,
 } from './address-typeahead-searches.ts';
-export { delay_till_last, resultFadeMs, typeaheadQuietMs, type TypeaheadState } from './address-typeahead-binding.ts';
+export { debounce, resultFadeMs, typeaheadQuietMs, type TypeaheadState } from './address-typeahead-binding.ts';
 
 export interface AddressTypeaheadHandle extends TypeaheadState {
   readonly kind: TypeaheadSearch['kind'];

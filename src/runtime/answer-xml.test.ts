@@ -3,7 +3,7 @@ import { createXml } from '../host/web/xml.ts';
 import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
 import { find, getXmlNodeValue } from './WebServiceBase.ts';
 import { rows } from './service.ts';
-import { answerXml, dataSetXml, soapFault } from './fixtures/answers.ts';
+import { answerXml, dataSetXml, soapFault } from './answer-fixtures.ts';
 
 /** Names and texts of the whole tree, to compare with the platform's parser. */
 function shape(element: XmlElement): unknown {

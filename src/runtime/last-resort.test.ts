@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failureOf, showScreenFailure } from './last-resort.ts';
-import { createTestHost } from './test-host.ts';
+import { createTestHost } from './scripted-host-fixtures.ts';
 
 describe('showScreenFailure', () => {
   it('hides the progress, then shows the five alerts in order', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addressObjectText, lookUpPublicAddress } from './public-address.ts';
-import { createTestHost, type TestHost } from './test-host.ts';
+import { createTestHost, type TestHost } from './scripted-host-fixtures.ts';
 
 const lookupUrl = 'http://lookup.test/ip';
 let testHost: TestHost;

@@ -5,21 +5,21 @@ import {
   alertMessage,
   alertTitle,
   confirmMessage,
-  confirmPer,
+  checkPermission,
   inputInfo,
-  open_datetime,
-  open_w,
+  openDateField,
+  openWindow,
 } from './screen-helpers.ts';
 import { defaultPicture } from './default-picture.ts';
 import { createRecordingHost } from './fixtures/recording-host.ts';
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve());
 
-describe('open_w', () => {
+describe('openWindow', () => {
   it('opens the window reloaded, with an empty record when no parameters are given', () => {
     const host = createRecordingHost();
-    open_w(host, '实名认证', 'realname_pz');
-    open_w(host, 'ggnr', 'ggnr', { id: '7', lx: 'zh' });
+    openWindow(host, '实名认证', 'realname_pz');
+    openWindow(host, 'ggnr', 'ggnr', { id: '7', lx: 'zh' });
     expect(host.opened).toEqual([
       { name: '实名认证', page: 'realname_pz', params: {} },
       { name: 'ggnr', page: 'ggnr', params: { id: '7', lx: 'zh' } },
@@ -32,7 +32,7 @@ describe('the date field', () => {
     const host = createRecordingHost({ now: new Date(2021, 0, 9) });
     host.nextDate = { year: 2021, month: 3, day: 5 };
     let field = '';
-    await open_datetime(host, { set: (value) => (field = value) }, '选择有效期至');
+    await openDateField(host, { set: (value) => (field = value) }, '选择有效期至');
     expect(host.datePicks).toEqual([{ type: 'date', title: '选择有效期至', date: '2021-01-09' }]);
     expect(field).toBe('2021-03-05');
   });
@@ -40,7 +40,7 @@ describe('the date field', () => {
   it('accepts a compact initial date and leaves the field alone when dismissed', async () => {
     const host = createRecordingHost();
     let field = 'unchanged';
-    await open_datetime(host, { set: (value) => (field = value) }, '选择日期', '20211231');
+    await openDateField(host, { set: (value) => (field = value) }, '选择日期', '20211231');
     expect(host.datePicks[0]?.date).toBe('2021-12-31');
     expect(field).toBe('unchanged');
   });
@@ -116,17 +116,17 @@ describe('inputInfo', () => {
   });
 });
 
-describe('confirmPer', () => {
+describe('checkPermission', () => {
   it('answers yes for a granted permission without asking', () => {
     const host = createRecordingHost();
     host.granted.add('camera');
-    expect(confirmPer(host, 'camera')).toBe(true);
+    expect(checkPermission(host, 'camera')).toBe(true);
     expect(host.permissionRequests).toEqual([]);
   });
 
   it('requests a missing permission with code 100001 and answers no at once', () => {
     const host = createRecordingHost();
-    expect(confirmPer(host, 'contacts')).toBe(false);
+    expect(checkPermission(host, 'contacts')).toBe(false);
     expect(host.permissionRequests).toEqual([{ name: 'contacts', code: 100001 }]);
   });
 });

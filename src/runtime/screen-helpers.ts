@@ -7,7 +7,7 @@ export { LoadListView, statusWords, statusColours, lineColours } from './status-
 export type { ListItem, StatusWords } from './status-list.tsx';
 
 /** Opens (or brings forward and reloads) a window; Android's 300 ms delay is the host's. */
-export function open_w(host: Host, name: string, page: string, params: PageParams = {}): void {
+export function openWindow(host: Host, name: string, page: string, params: PageParams = {}): void {
   host.windows.open({ name, page, params, reload: true, bounces: false });
 }
 
@@ -29,7 +29,7 @@ export async function openDate(host: Host, title: string, initial?: string): Pro
 }
 
 /** The date field: a read-only field that only the picker writes into. */
-export async function open_datetime(
+export async function openDateField(
   host: Host,
   field: { set(value: string): void },
   title: string,
@@ -95,7 +95,7 @@ export const permissionRequestCode = 100001;
  * Answers whether the permission is granted. When it is not, the platform is asked
  * to request it and the answer is no at once: the user's choice counts next time.
  */
-export function confirmPer(host: Host, permission: PermissionName): boolean {
+export function checkPermission(host: Host, permission: PermissionName): boolean {
   if (host.permissions.has(permission)) return true;
   host.permissions.request(permission, permissionRequestCode);
   return false;

@@ -14,8 +14,8 @@ import {
   rows,
   wholeText,
 } from './service.ts';
-import { createTestHost, testSettings } from './test-host.ts';
-import { answerXml, dataSetXml } from './fixtures/answers.ts';
+import { createTestHost, testSettings } from './scripted-host-fixtures.ts';
+import { answerXml, dataSetXml } from './answer-fixtures.ts';
 
 const parse = (text: string): XmlAnswer => parseAnswer(text)!;
 

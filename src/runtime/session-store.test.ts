@@ -3,7 +3,7 @@ import { createSessionStore } from './session-store.ts';
 import type { AdministratorUser, ResidentUser } from './session-records.ts';
 import { administratorUserFields } from './session-records.ts';
 import { isStillValid, validUntil } from './sign-in-validity.ts';
-import { createTestHost, type TestHost } from './test-host.ts';
+import { createTestHost, type TestHost } from './scripted-host-fixtures.ts';
 
 const resident: ResidentUser = { YHDM: 'R1', Yhm: '13800000001', YHXM: '张三', Yhsfzhm: '110101199003070011', Jzfjhbm: 'F9' };
 const administrator = Object.fromEntries(

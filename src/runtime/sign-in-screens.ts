@@ -9,6 +9,6 @@ const consentScreen = 'yszc';
 
 export function leaveForSignIn(host: Host, kind: UserKind): void {
   host.windows.closeAllBut([consentScreen]);
-  // As open_w opens a window: reloaded, so the sign-in screen routes again as at start-up.
+  // As openWindow opens a window: reloaded, so the sign-in screen routes again as at start-up.
   host.windows.open({ name: signInScreenOf[kind], page: signInScreenOf[kind], params: {}, reload: true, bounces: false });
 }

@@ -5,7 +5,7 @@ import type { TestApp } from '../../service/test/build.ts';
 import type { AppSettings, ServiceSettings } from '../../service/settings.ts';
 import { administratorUserFields, residentUserFields, writeTextRecord, type TextRecord } from '../runtime/session-records.ts';
 import { closeOpenApps, type AppUnderTest } from './render-app.tsx';
-import { buildTestService } from './test-service.ts';
+import { buildTestService } from './service-fixtures.ts';
 
 export const demoResident = '13900000001';
 /** A demo resident without real-name data or residence. */

@@ -4,7 +4,7 @@ import { operations } from '../../contract/operations.ts';
 import { loadPage } from '../screens/registry.ts';
 import { useScreenServices } from '../runtime/screen-services.ts';
 import { renderApp, type AppUnderTest } from './render-app.tsx';
-import { pagesFrom } from './test-pages.tsx';
+import { pagesFrom } from './page-fixtures.tsx';
 
 let app: AppUnderTest | undefined;
 afterEach(async () => {

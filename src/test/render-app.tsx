@@ -17,12 +17,12 @@ import type { HostCore, NetworkSource, PageLoader } from '../host/web/index.ts';
 import { createHttp } from '../host/web/http.ts';
 import { preferencePrefix } from '../host/web/preferences.ts';
 import { loadSettings } from '../config/load-settings.ts';
-import { createFakePlugins, type FakePlugins } from '../host/testing/fake-plugins.ts';
+import { createFakePlugins, type FakePlugins } from '../host/plugin-fixtures.ts';
 import type { TestApp } from '../../service/test/build.ts';
 import { createWire, serviceOrigin, type Wire } from './wire.ts';
 import { findVisible, visibleText } from './visible.ts';
-import { testAppSettings } from './test-settings.ts';
-import { buildTestService } from './test-service.ts';
+import { testAppSettings } from './settings-fixtures.ts';
+import { buildTestService } from './service-fixtures.ts';
 
 export interface RenderAppOptions {
   /** The first window's page (its name too, unless `name` is given); the consent screen by default. */

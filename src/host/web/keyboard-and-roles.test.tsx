@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Host } from '../index.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { pagesFrom, probePage } from '../../test/test-pages.tsx';
+import { pagesFrom, probePage } from '../../test/page-fixtures.tsx';
 
 let app: AppUnderTest | undefined;
 afterEach(async () => {

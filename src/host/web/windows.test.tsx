@@ -3,7 +3,7 @@ import type { Host, SystemName } from '../index.ts';
 import { useEntry, useHost, useRoutine } from '../../runtime/screen.ts';
 import { useState } from 'preact/hooks';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { pagesFrom, probePage } from '../../test/test-pages.tsx';
+import { pagesFrom, probePage } from '../../test/page-fixtures.tsx';
 
 let app: AppUnderTest | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // About the app: the introduction and the update check.
 import { useHost } from '../../runtime/screen.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 
 export const aboutTexts = { title: '关于Corvala', introduction: '简介', update: '检查更新', upToDate: 'APP已经是最版本了' } as const;
@@ -13,7 +13,7 @@ export function about() {
       <ScreenHeader title={t.title} />
       <ul class="accounts-rows">
         <li>
-          <button type="button" onClick={() => open_w(host, 'about_jj', 'about_jj')}>
+          <button type="button" onClick={() => openWindow(host, 'about_jj', 'about_jj')}>
             {t.introduction}
           </button>
         </li>

@@ -1,6 +1,6 @@
 // Choosing how the app lets this kind of user in once the automatic sign-in lapses.
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { useUserKind } from './use-account.ts';
 
@@ -36,12 +36,12 @@ export function aqdl() {
           </button>
         </li>
         <li>
-          <button type="button" onClick={() => open_w(host, 'rlcj', 'rlcj', { lx: kind })}>
+          <button type="button" onClick={() => openWindow(host, 'rlcj', 'rlcj', { lx: kind })}>
             {t.face}
           </button>
         </li>
         <li>
-          <button type="button" onClick={() => open_w(host, 'fingerprint', 'fingerprint', { lx: kind })}>
+          <button type="button" onClick={() => openWindow(host, 'fingerprint', 'fingerprint', { lx: kind })}>
             {t.fingerprint}
           </button>
         </li>

@@ -1,6 +1,6 @@
 // The dialog asking the user to accept the user agreement and the privacy policy.
 import { useHost } from '../../runtime/screen.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 
 export const consentTexts = {
   title: '用户协议和隐私政策',
@@ -19,11 +19,11 @@ export function ConsentDialog({ onAgree }: { onAgree(): void }) {
         <h2 id="consent-title">{t.title}</h2>
         <p>
           欢迎使用Corvala！在您使用前，请仔细阅读
-          <button type="button" class="accounts-inline-link" onClick={() => open_w(host, 'yhxy', 'yhxy')}>
+          <button type="button" class="accounts-inline-link" onClick={() => openWindow(host, 'yhxy', 'yhxy')}>
             {t.agreement}
           </button>
           和
-          <button type="button" class="accounts-inline-link" onClick={() => open_w(host, 'ysxy', 'ysxy')}>
+          <button type="button" class="accounts-inline-link" onClick={() => openWindow(host, 'ysxy', 'ysxy')}>
             {t.privacy}
           </button>
           。为向您提供远程开门、实名认证、物业缴费等服务，我们会收集您的设备信息和操作日志，并按隐私政策保护您的个人信息。

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { operations } from '../../../contract/operations.ts';
 import { useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import type { UserKind } from '../../runtime/session-store.ts';
 import { bulletFrameName } from './Bulletframe.tsx';
@@ -63,7 +63,7 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
 
   const signInOtherwise = () => {
     flag.set(false);
-    open_w(host, signInScreenOf[kind], signInScreenOf[kind]);
+    openWindow(host, signInScreenOf[kind], signInScreenOf[kind]);
   };
 
   return (

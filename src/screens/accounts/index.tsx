@@ -3,7 +3,7 @@
 import { useEffect } from 'preact/hooks';
 import { useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { confirmPer } from '../../runtime/screen-helpers.ts';
+import { checkPermission } from '../../runtime/screen-helpers.ts';
 import { lookUpPublicAddress } from '../../runtime/public-address.ts';
 import { installNotificationRouting } from './notification-routing.ts';
 import { ResidentSignIn } from './resident-sign-in.tsx';
@@ -17,7 +17,7 @@ export function index() {
 
   useEffect(() => {
     // Asked for, but the screen goes on whatever the answer.
-    confirmPer(host, 'storage');
+    checkPermission(host, 'storage');
     session.writeStandardPaizhao();
     void lookUpPublicAddress(host, settings.ipLookupUrl);
     const stopRouting = installNotificationRouting(host, settings.pushAppKey);

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
 import type { AdministratorUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
@@ -53,7 +53,7 @@ export function login_wg() {
 
   return (
     <div class="accounts-page accounts-sign-in">
-      <button type="button" class="accounts-link accounts-corner" onClick={() => open_w(host, 'index', 'index')}>
+      <button type="button" class="accounts-link accounts-corner" onClick={() => openWindow(host, 'index', 'index')}>
         {t.back}
       </button>
       <div class="accounts-brand">

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, confirmPer, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission, openWindow } from '../../runtime/screen-helpers.ts';
 import { lookUpPublicAddress } from '../../runtime/public-address.ts';
 import { recordFields } from '../../runtime/service.ts';
 import type { ResidentUser } from '../../runtime/session-records.ts';
@@ -33,7 +33,7 @@ export function login_zh() {
   const [ticked, setTicked] = useState(false);
 
   useEffect(() => {
-    if (!confirmPer(host, 'storage')) return;
+    if (!checkPermission(host, 'storage')) return;
     session.writeStandardPaizhao();
     void lookUpPublicAddress(host, settings.ipLookupUrl);
     const stopRouting = installNotificationRouting(host, settings.pushAppKey);
@@ -52,7 +52,7 @@ export function login_zh() {
     // Signed in, but not automatically next time until the real-name record exists.
     session.signOut('zh');
     const button = await host.dialogs.confirm({ title: t.noticeTitle, msg: t.notRegistered, buttons: [t.cancel, t.register] });
-    if (button === 2) open_w(host, 'realname_pz', 'realname_pz');
+    if (button === 2) openWindow(host, 'realname_pz', 'realname_pz');
   };
 
   const agreement = (
@@ -61,10 +61,10 @@ export function login_zh() {
         <input type="checkbox" checked={ticked} onChange={(event) => setTicked(event.currentTarget.checked)} />
         {t.agreement}
       </label>
-      <button type="button" class="accounts-inline-link" onClick={() => open_w(host, 'yhxy', 'yhxy')}>
+      <button type="button" class="accounts-inline-link" onClick={() => openWindow(host, 'yhxy', 'yhxy')}>
         {t.agreementLink}
       </button>
-      <button type="button" class="accounts-inline-link" onClick={() => open_w(host, 'ysxy', 'ysxy')}>
+      <button type="button" class="accounts-inline-link" onClick={() => openWindow(host, 'ysxy', 'ysxy')}>
         {t.privacyLink}
       </button>
     </div>

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { operations } from '../../../contract/operations.ts';
 import { useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
 import type { ResidentUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
@@ -119,13 +119,13 @@ export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButt
         {`${t.version}${host.device.appVersion}`}
       </p>
       <nav class="accounts-links">
-        <button type="button" class="accounts-link" onClick={() => open_w(host, 'wjmm', 'wjmm')}>
+        <button type="button" class="accounts-link" onClick={() => openWindow(host, 'wjmm', 'wjmm')}>
           {t.recover}
         </button>
-        <button type="button" class="accounts-link" onClick={() => open_w(host, 'zhzc', 'zhzc')}>
+        <button type="button" class="accounts-link" onClick={() => openWindow(host, 'zhzc', 'zhzc')}>
           {t.register}
         </button>
-        <button type="button" class="accounts-link" onClick={() => open_w(host, 'login_wg', 'login_wg')}>
+        <button type="button" class="accounts-link" onClick={() => openWindow(host, 'login_wg', 'login_wg')}>
           {switchLabel}
         </button>
       </nav>

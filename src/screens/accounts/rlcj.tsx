@@ -2,7 +2,7 @@
 import { operations } from '../../../contract/operations.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { useUserKind, userCodeOf } from './use-account.ts';
@@ -14,7 +14,7 @@ export function rlcj() {
   const kind = useUserKind();
 
   useEntry(async () => {
-    if (!confirmPer(host, 'camera')) return;
+    if (!checkPermission(host, 'camera')) return;
     const capture = await host.plugins.faceCapture.capture({ mode: 'detection' });
     if (capture.status !== '0' || capture.bestImage === undefined) return;
     const answer = await service.call(operations.AddFaceLoginPhoto, { strYhdm: userCodeOf(session, kind), strRltp: capture.bestImage });

@@ -2,7 +2,7 @@
 // opens the shell; otherwise the chosen quick sign-in runs, fingerprint before face.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { alertMessage, alertTitle, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore, UserKind } from '../../runtime/session-store.ts';
 import { shellOf, userCodeOf } from './use-account.ts';
@@ -14,7 +14,7 @@ export const quickSignInDelayMs = 500;
 export const fingerprintScreenOf = { zh: 'logfrngerprint_zh', wg: 'logfrngerprint' } as const satisfies Record<UserKind, string>;
 
 export function openShell(host: Host, kind: UserKind): void {
-  open_w(host, shellOf[kind], shellOf[kind]);
+  openWindow(host, shellOf[kind], shellOf[kind]);
 }
 
 /** Where a sign-in may stand below the shell it opens: everything else belonged to the user before. */
@@ -34,7 +34,7 @@ export function routeStartUp(host: Host, service: ServiceClient, session: Sessio
   const fingerprint = (kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg).get();
   host.clock.setTimeout(() => {
     if (fingerprint) {
-      open_w(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
+      openWindow(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
       return;
     }
     if ((kind === 'zh' ? session.rldl_zh : session.rldl_wg).get()) void faceSignIn(host, service, session, kind);

@@ -1,7 +1,7 @@
 // The resident shell's "我的" tab: who is signed in, the account rows and sign-out.
 import { useEntry, useAppEvent } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from './sign-out.ts';
 import { useShownUser } from './user-card.ts';
@@ -31,7 +31,7 @@ export function sz_zh() {
   return (
     <div class="accounts-page">
       <ScreenHeader title={t.title} back={false} />
-      <button type="button" class="accounts-user" onClick={() => open_w(host, 'user_center', 'user_center')}>
+      <button type="button" class="accounts-user" onClick={() => openWindow(host, 'user_center', 'user_center')}>
         <img src={shown.avatar} alt="" width={56} height={56} />
         <span class="accounts-user-lines">
           <strong>{shown.nickname}</strong>
@@ -40,22 +40,22 @@ export function sz_zh() {
       </button>
       <ul class="accounts-rows">
         <li>
-          <button type="button" onClick={() => open_w(host, 'aqdl', 'aqdl', { lx: 'zh' })}>
+          <button type="button" onClick={() => openWindow(host, 'aqdl', 'aqdl', { lx: 'zh' })}>
             {t.secure}
           </button>
         </li>
         <li>
-          <button type="button" onClick={() => open_w(host, 'yjfk', 'yjfk')}>
+          <button type="button" onClick={() => openWindow(host, 'yjfk', 'yjfk')}>
             {t.feedback}
           </button>
         </li>
         <li>
-          <button type="button" onClick={() => open_w(host, 'xgmm_zh', 'xgmm_zh')}>
+          <button type="button" onClick={() => openWindow(host, 'xgmm_zh', 'xgmm_zh')}>
             {t.password}
           </button>
         </li>
         <li>
-          <button type="button" onClick={() => open_w(host, 'about', 'about')}>
+          <button type="button" onClick={() => openWindow(host, 'about', 'about')}>
             {t.about}
             <span class="accounts-row-note">
               {`${t.version}${host.device.appVersion}`}
@@ -67,10 +67,10 @@ export function sz_zh() {
         {signOutTexts.button}
       </button>
       <nav class="accounts-links">
-        <button type="button" class="accounts-link" onClick={() => open_w(host, 'yhxy', 'yhxy')}>
+        <button type="button" class="accounts-link" onClick={() => openWindow(host, 'yhxy', 'yhxy')}>
           {t.agreement}
         </button>
-        <button type="button" class="accounts-link" onClick={() => open_w(host, 'ysxy', 'ysxy')}>
+        <button type="button" class="accounts-link" onClick={() => openWindow(host, 'ysxy', 'ysxy')}>
           {t.privacy}
         </button>
       </nav>

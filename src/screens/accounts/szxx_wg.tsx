@@ -1,16 +1,16 @@
 // The administrator shell's "设置" tab.
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from './sign-out.ts';
 
 export function szxx_wg() {
   const { host, service, session } = useScreenServices();
   const rows: readonly { label: string; open(): void }[] = [
-    { label: '小区识别码', open: () => open_w(host, '小区识别码', 'xqsbm') },
-    { label: '安全登录', open: () => open_w(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
-    { label: '修改密码', open: () => open_w(host, 'xgmm', 'xgmm') },
-    { label: '关于我们', open: () => open_w(host, 'about', 'about', { lx: 'wg' }) },
+    { label: '小区识别码', open: () => openWindow(host, '小区识别码', 'xqsbm') },
+    { label: '安全登录', open: () => openWindow(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
+    { label: '修改密码', open: () => openWindow(host, 'xgmm', 'xgmm') },
+    { label: '关于我们', open: () => openWindow(host, 'about', 'about', { lx: 'wg' }) },
     { label: signOutTexts.button, open: () => void confirmSignOut(host, service, session, 'wg') },
   ];
   return (

@@ -4,7 +4,7 @@ import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { resultText } from '../../runtime/service.ts';
 import { standardPaizhao } from '../../runtime/session-records.ts';
@@ -30,7 +30,7 @@ async function chooseAvatar(host: Host, session: SessionStore): Promise<string |
   const button = await host.dialogs.actionSheet({ cancelTitle: t.cancel, buttons: [t.camera, t.album] });
   if (button === 1) {
     // Asked for, but the camera is tried whatever the answer.
-    confirmPer(host, 'camera');
+    checkPermission(host, 'camera');
     const { zl, w, h } = session.paizhao.get() ?? standardPaizhao;
     const picture = await host.plugins.camera.getPicture({ source: 'camera', quality: zl, width: w, height: h });
     if (picture.status === 'unavailable') void alertMessage(host, picture.reason);

@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ConsentDialog } from './consent-dialog.tsx';
 
 export function yszc() {
@@ -11,12 +11,12 @@ export function yszc() {
   const [agreed] = useState(() => session.isagree.get() === '1');
 
   useEntry(() => {
-    if (agreed) open_w(host, 'index', 'index');
+    if (agreed) openWindow(host, 'index', 'index');
   });
 
   const agree = () => {
     session.isagree.set('1');
-    open_w(host, 'index', 'index');
+    openWindow(host, 'index', 'index');
   };
 
   return <div class="accounts-page accounts-consent">{!agreed && <ConsentDialog onAgree={agree} />}</div>;

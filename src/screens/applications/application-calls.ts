@@ -2,7 +2,7 @@
 // tells them about it. Every message reads: who, "在", when, what, ",请求审核！".
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { getNowFormatDate } from '../../identity/Helper.ts';
+import { messageTimeNow } from '../../identity/date-forms.ts';
 import { resultText, type ResultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 
@@ -31,7 +31,7 @@ export async function fileApplication(service: ServiceClient, session: SessionSt
 }
 
 export function reviewMessageText(host: Pick<Host, 'clock'>, applicant: string, words: string): string {
-  return `${applicant}在${getNowFormatDate(host)}${words},请求审核！`;
+  return `${applicant}在${messageTimeNow(host)}${words},请求审核！`;
 }
 
 /** Leaves the reviewing administrators a message; answers whether it was accepted (never shown). */

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { specimenCardFile, specimenPeople, type SpecimenPerson } from '../../../service/id-cards/specimens.ts';
 import { newRecordId, newUserCode } from '../../../service/security/codes.ts';
 import type { TestApp } from '../../../service/test/build.ts';
-import { answerXml } from '../../runtime/fixtures/answers.ts';
+import { answerXml } from '../../runtime/answer-fixtures.ts';
 import type { AppUnderTest } from '../../test/render-app.tsx';
 
 export type SpecimenKey = 'li-minghua' | 'wang-xiulan' | 'chen-yutong' | 'aierken-tuerxun';

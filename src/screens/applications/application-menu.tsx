@@ -2,7 +2,7 @@
 // column of entries, each opening the next window of its road.
 import type { Host } from '../../host/index.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { ownerRole, relations, residenceVariants, type ResidenceKind } from './residence-variants.ts';
@@ -13,7 +13,7 @@ export interface MenuEntry {
 }
 
 /** An entry that opens a window by name and page. */
-export const opens = (label: string, name: string, page: string): MenuEntry => ({ label, run: (host) => open_w(host, name, page) });
+export const opens = (label: string, name: string, page: string): MenuEntry => ({ label, run: (host) => openWindow(host, name, page) });
 
 /** "本人认证": the resident's own application for a community home or a work place. */
 export const ownApplication = (kind: ResidenceKind): MenuEntry => ({
@@ -21,7 +21,7 @@ export const ownApplication = (kind: ResidenceKind): MenuEntry => ({
   run(host, session) {
     session.rysf.set(ownerRole);
     const page = residenceVariants[kind].codePage;
-    open_w(host, page, page, { relation: relations.own });
+    openWindow(host, page, page, { relation: relations.own });
   },
 });
 
@@ -30,7 +30,7 @@ export const familyMemberApplication: MenuEntry = {
   label: '添加家庭成员',
   run(host, session) {
     session.rysf.set(ownerRole);
-    open_w(host, 'rzsq_pszp', 'rzsq_pszp', { relation: relations.proxy });
+    openWindow(host, 'rzsq_pszp', 'rzsq_pszp', { relation: relations.proxy });
   },
 };
 

@@ -4,7 +4,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
-import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import type { ScreenServices } from '../../runtime/screen-services.ts';
 import { facePromptPicture } from './application-pictures.tsx';
@@ -36,7 +36,7 @@ export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 's
   const take = async () => {
     const { title, text, lines } = faceRequirements;
     if (!(await showTextList(host, title, [text, ...lines]))) return;
-    if (!confirmPer(host, 'camera')) return;
+    if (!checkPermission(host, 'camera')) return;
     const taken = await host.plugins.camera.getPicture({ source: 'camera', ...facePhotoSettings });
     if (taken.status === 'unavailable') return void alertMessage(host, taken.reason);
     if (taken.status !== 'ok') return;

@@ -6,7 +6,7 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, wholeText } from '../../runtime/service.ts';
 import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -45,7 +45,7 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
     // Whether the code is a move depends on the current one: a quick tap waits for it.
     await oldCodeKnown.current;
     session.fwsbm.set(code);
-    const openResidence = () => open_w(host, variant.residencePage, variant.residencePage, { relation });
+    const openResidence = () => openWindow(host, variant.residencePage, variant.residencePage, { relation });
     if (oldCode.current !== '' && oldCode.current !== code) return openResidence();
     const answer = await service.call(operations.AddTenantLandlordLink, { strYHDM: residentCode, strFwsbm: code });
     if (answer === undefined) return;

@@ -4,10 +4,10 @@
 // their real-name data; the proxy capture records a family member's card only.
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { checkCardNumber } from '../../identity/Helper.ts';
+import { checkCardNumber } from '../../identity/identity-number.ts';
 import { useAppEvent, useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import type { SfzInfo } from '../../runtime/session-records.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -179,7 +179,7 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     if (variant.registersOwnCard && !(await registerOwnCard(card))) return;
     // Both captures go on to the community's identification code.
     const codeScreen = residenceVariants.community.codePage;
-    open_w(host, codeScreen, codeScreen, { relation });
+    openWindow(host, codeScreen, codeScreen, { relation });
   };
 
   const showRequirements = () =>
@@ -236,11 +236,11 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
           <input type="checkbox" checked={agreed} onChange={(event) => setAgreed(event.currentTarget.checked)} />
           {t.agree}
         </label>
-        <button type="button" class="applications-link" onClick={() => open_w(host, 'yhxy', 'yhxy')}>
+        <button type="button" class="applications-link" onClick={() => openWindow(host, 'yhxy', 'yhxy')}>
           {t.userAgreement}
         </button>
         <span>{t.and}</span>
-        <button type="button" class="applications-link" onClick={() => open_w(host, 'ysxy', 'ysxy')}>
+        <button type="button" class="applications-link" onClick={() => openWindow(host, 'ysxy', 'ysxy')}>
           {t.privacyAgreement}
         </button>
       </div>

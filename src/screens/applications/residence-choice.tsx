@@ -5,11 +5,11 @@
 // on to the door methods for the family member.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { getSelectText, getSelectValue, type Chooser } from '../../identity/Helper.ts';
+import { selectByText, selectByValue, type Chooser } from '../../runtime/chooser-selection.ts';
 import { loadRoomChooser, roomChooserTexts, RoomChooserSelect } from '../../runtime/address-typeahead-rooms.tsx';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import type { JzInfo } from '../../runtime/session-records.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
@@ -88,7 +88,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
       if (buildingName === '') continue;
       const filled = await fillBuildings();
       if (chosenByHand.current) return;
-      setBuildings(getSelectText(filled, buildingName));
+      setBuildings(selectByText(filled, buildingName));
       await preselectRoom(row.yhjzfjhbm);
     }
   };
@@ -103,7 +103,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
       options: [...reset.options, ...readRows(answer, operations.GetCommunityRoomInfoByLDID).map((row) => ({ value: row.WBFJHBM, text: row.FJH }))],
       selectedIndex: 0,
     };
-    setRooms(getSelectValue(filled, roomCode));
+    setRooms(selectByValue(filled, roomCode));
   };
 
   useEffect(() => {
@@ -132,7 +132,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     if (room.value === '') return host.dialogs.toast({ msg: t.noRoom });
     const residence: JzInfo = { Fwbm: houseCode, Fwdz: communityName + selected(buildings).text, FID: room.value, FJH: room.text };
     session.JzInfo.set(residence);
-    if (relation !== relations.own) return open_w(host, 'rzsq_kmfs', 'rzsq_kmfs', { fwsbm: '' });
+    if (relation !== relations.own) return openWindow(host, 'rzsq_kmfs', 'rzsq_kmfs', { fwsbm: '' });
     if (keepsCurrentCode(session)) return registerResidence(residence);
     await applyToMove(residence);
   };
@@ -151,7 +151,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
         const result = answer && resultText(answer, operations.UpdateUserInfoPartTwo);
         if (result && !result.ok) void alertMessage(host, result.message);
       });
-    open_w(host, 'rzsq_kmfs', 'rzsq_kmfs', { fwsbm: '', relation: relations.own });
+    openWindow(host, 'rzsq_kmfs', 'rzsq_kmfs', { fwsbm: '', relation: relations.own });
   };
 
   const applyToMove = async (residence: JzInfo) => {
@@ -167,7 +167,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     const text = reviewMessageText(host, applicant, t.applicationWords + residence.Fwdz + residence.FJH);
     if (!(await leaveReviewMessage(service, text, newCode))) return;
     void alertMessage(host, t.moveAlert(session.OldFwsbm.get() ?? '', newCode));
-    open_w(host, 'bar_zh', 'bar_zh');
+    openWindow(host, 'bar_zh', 'bar_zh');
   };
 
   return (

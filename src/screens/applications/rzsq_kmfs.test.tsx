@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../../contract/operations.ts';
 import { blankPhoto, facePhoto } from '../../../service/face/test-faces.ts';
-import { sampleJpegBase64 } from '../../host/testing/fake-plugins.ts';
+import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { jzInfoFields, sfzInfoFields, writeTextRecord } from '../../runtime/session-records.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';

@@ -3,10 +3,10 @@
 // methods; a proxy application files the family member's whole residence with them.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { GetDateNow } from '../../identity/Helper.ts';
+import { compactDateToday } from '../../identity/date-forms.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type ResultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { fileApplication, leaveReviewMessage, reviewMessageText } from './application-calls.ts';
@@ -77,7 +77,7 @@ export function rzsq_kmfs() {
       strRyjzfwdz: residence?.Fwdz ?? '',
       strRyjzfjhbm: residence?.FID ?? '',
       strRyjzfjh: residence?.FJH ?? '',
-      strRyrzrq: GetDateNow(host),
+      strRyrzrq: compactDateToday(host),
       strRylxdh: phone,
       strRysfzzp: member?.Ryxp ?? '',
       strRygx: relations.proxy,
@@ -103,7 +103,7 @@ export function rzsq_kmfs() {
       void leaveReviewMessage(service, reviewMessageText(host, applicant, `,申请${method.messageName}`), user?.YHDM ?? '');
     }
     void alertMessage(host, t.submitted);
-    open_w(host, 'bar_zh', 'bar_zh');
+    openWindow(host, 'bar_zh', 'bar_zh');
   };
 
   return (

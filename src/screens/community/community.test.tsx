@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { sampleJpegBase64 } from '../../host/testing/fake-plugins.ts';
+import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
 import { reopenHolding } from '../common/held-entry-fixtures.ts';
 import { actorOf, addBuilding, demoCommunity, openAsAdministrator, paramsOf } from './community-fixtures.ts';
 

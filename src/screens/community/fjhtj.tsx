@@ -1,7 +1,7 @@
 // Add one room to a building, or go on to the batch add.
 import { useState } from 'preact/hooks';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { firstProblem } from './community-calls.ts';
 import { RoomTypeChooser, SubmitButton, TextRow } from './community-form.tsx';
@@ -30,7 +30,7 @@ export function fjhtj() {
     openRoomList(services, building);
   };
 
-  const batch = () => open_w(host, 'pltjfjh', 'pltjfjh', { wbfwbm: building.wbfwbm, ldmc: building.ldmc, lddm: building.lddm });
+  const batch = () => openWindow(host, 'pltjfjh', 'pltjfjh', { wbfwbm: building.wbfwbm, ldmc: building.ldmc, lddm: building.lddm });
 
   return (
     <div class="community-screen">

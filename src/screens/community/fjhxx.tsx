@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useAppEvent, useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { accepted, actorValues, confirmDeletion } from './community-calls.ts';
@@ -48,7 +48,7 @@ export function fjhxx() {
 
   const edit = async (room: Room) => {
     const chosen = roomActions[(await host.dialogs.actionSheet({ title: '操作', cancelTitle: '取消', buttons: roomActions })) - 1];
-    if (chosen === '修改房间号') open_w(host, 'fjhxg', 'fjhxg', { ldmc, ID: room.ID, fjh: room.FJH });
+    if (chosen === '修改房间号') openWindow(host, 'fjhxg', 'fjhxg', { ldmc, ID: room.ID, fjh: room.FJH });
     else if (chosen === '删除房间号') await remove(room);
   };
 

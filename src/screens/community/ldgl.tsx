@@ -5,7 +5,7 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { accepted, actorValues, confirmDeletion } from './community-calls.ts';
@@ -54,16 +54,16 @@ export function ldgl() {
   const act = async (building: Building) => {
     const chosen = buildingActions[(await host.dialogs.actionSheet({ title: '操作', cancelTitle: '取消', buttons: buildingActions })) - 1];
     const named = { lddm: building.LDID, ldmc: building.LDMC };
-    if (chosen === '修改楼栋') open_w(host, 'ldxg', 'ldxg', { xqmc, ...named });
-    else if (chosen === '查看房间号') open_w(host, 'fjhxx', 'fjhxx', named);
-    else if (chosen === '添加房间号') open_w(host, 'fjhtj', 'fjhtj', { wbfwbm: building.WBFWBM, ...named });
+    if (chosen === '修改楼栋') openWindow(host, 'ldxg', 'ldxg', { xqmc, ...named });
+    else if (chosen === '查看房间号') openWindow(host, 'fjhxx', 'fjhxx', named);
+    else if (chosen === '添加房间号') openWindow(host, 'fjhtj', 'fjhtj', { wbfwbm: building.WBFWBM, ...named });
     else if (chosen === '删除楼栋') await remove(building);
   };
 
   return (
     <div class="community-screen">
       <ScreenHeader title="楼栋管理">
-        <button type="button" class="screen-header-action" aria-label="添加楼栋" onClick={() => open_w(host, 'ldtj', 'ldtj', { xqdm, xqmc })}>
+        <button type="button" class="screen-header-action" aria-label="添加楼栋" onClick={() => openWindow(host, 'ldtj', 'ldtj', { xqdm, xqmc })}>
           +
         </button>
       </ScreenHeader>

@@ -4,7 +4,7 @@
 import { operations } from '../../../contract/operations.ts';
 import type { PageParams } from '../../host/index.ts';
 import type { ScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type ResultText } from '../../runtime/service.ts';
 import { firstProblem } from './community-calls.ts';
 import { communityTexts, isBlank, isTooLong, longestName } from './community-tables.ts';
@@ -44,7 +44,7 @@ export async function addRoom(
 }
 
 export const openRoomList = ({ host }: ScreenServices, building: BuildingParams): void =>
-  open_w(host, 'fjhxx', 'fjhxx', { ldmc: building.ldmc, lddm: building.lddm });
+  openWindow(host, 'fjhxx', 'fjhxx', { ldmc: building.ldmc, lddm: building.lddm });
 
 /** A batch: the range rule on the two numbers, then every room of the range in one call. */
 export async function addRoomBatch(services: ScreenServices, building: BuildingParams, start: string, end: string, type: string): Promise<void> {

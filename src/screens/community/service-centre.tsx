@@ -14,7 +14,7 @@ import {
 } from '../../runtime/address-typeahead.tsx';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 
 /** `FID` of a search without a chosen room. */
@@ -29,7 +29,7 @@ function ServiceCentreSearch({ title, back }: { title: string; back: boolean }) 
   const search = () => {
     const [, houseCode = ''] = typeahead.hffwbm.split('|');
     const roomCode = chosenRoomCode(typeahead.rooms);
-    open_w(services.host, 'rlgllist', 'rlgllist', { FWBM: houseCode, FID: roomCode === '' ? noRoom : roomCode });
+    openWindow(services.host, 'rlgllist', 'rlgllist', { FWBM: houseCode, FID: roomCode === '' ? noRoom : roomCode });
   };
 
   return (

@@ -4,7 +4,7 @@ import { useRef } from 'preact/hooks';
 import { administratorCommunity, type Community } from '../../runtime/address-typeahead.tsx';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { communityPictures } from './community-pictures.ts';
 
@@ -26,7 +26,7 @@ export function xqgl() {
   const open = (page: string) => {
     // A tap before the lookup answered asks again, and opens with what is known now.
     if (community.current.ID === '') void lookUp();
-    open_w(services.host, page, page, { xqdm: community.current.ID, xqmc: community.current.XQMC });
+    openWindow(services.host, page, page, { xqdm: community.current.ID, xqmc: community.current.XQMC });
   };
 
   return (

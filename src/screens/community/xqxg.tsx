@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { readRows } from '../../runtime/service.ts';
 import { standardPaizhao } from '../../runtime/session-records.ts';
 import { unlessTyped } from '../common/kept-input.ts';
@@ -52,7 +52,7 @@ export function xqxg() {
   });
 
   const takePhoto = async () => {
-    if (!confirmPer(host, 'camera')) return;
+    if (!checkPermission(host, 'camera')) return;
     const { zl, w, h } = session.paizhao.get() ?? standardPaizhao;
     const result = await host.plugins.camera.getPicture({ source: 'camera', quality: zl, width: w, height: h });
     if (result.status === 'unavailable') return void alertMessage(host, result.reason);

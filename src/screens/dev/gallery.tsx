@@ -3,7 +3,7 @@
 // useHost, a handler per control, state in the screen.
 import { useState } from 'preact/hooks';
 import { useHost } from '../../runtime/screen.ts';
-import { alertMessage, alertTitle, confirmMessage, inputInfo, open_w, openDate } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, confirmMessage, inputInfo, openWindow, openDate } from '../../runtime/screen-helpers.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import type { Host, ToastPlace } from '../../host/index.ts';
 
@@ -156,10 +156,10 @@ export function gallery() {
       </header>
       <p aria-live="polite">结果：{answer}</p>
       <nav style={{ display: 'flex', gap: '8px' }}>
-        <button type="button" onClick={() => open_w(host, 'gallery_plugins', 'gallery_plugins')}>
+        <button type="button" onClick={() => openWindow(host, 'gallery_plugins', 'gallery_plugins')}>
           插件
         </button>
-        <button type="button" onClick={() => open_w(host, 'gallery_list', 'gallery_list')}>
+        <button type="button" onClick={() => openWindow(host, 'gallery_list', 'gallery_list')}>
           分页列表
         </button>
       </nav>

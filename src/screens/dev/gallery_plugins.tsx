@@ -2,7 +2,7 @@
 // answered shown below. Opened from the gallery's entry page.
 import { useEffect, useState } from 'preact/hooks';
 import { useHost } from '../../runtime/screen.ts';
-import { confirmPer } from '../../runtime/screen-helpers.ts';
+import { checkPermission } from '../../runtime/screen-helpers.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import type { Host } from '../../host/index.ts';
 
@@ -73,7 +73,7 @@ const demos: readonly Demo[] = [
   {
     label: '选择联系人',
     async run(host) {
-      if (!confirmPer(host, 'contacts')) return { answer: '没有通讯录权限' };
+      if (!checkPermission(host, 'contacts')) return { answer: '没有通讯录权限' };
       return { answer: JSON.stringify(await host.plugins.contacts.pick()) };
     },
   },

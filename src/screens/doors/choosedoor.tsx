@@ -3,7 +3,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { entriesOf, isVelkor, loadDoorList, type DoorEntry } from './door-lists.ts';
 import { DoorIcon } from './door-pictures.tsx';
@@ -55,7 +55,7 @@ export function choosedoor() {
     if (chosen.length === 0) return void alertMessage(host, chooseDoorTexts.noneTicked);
     const dtuinfo = doorSelection(chosen);
     // The first door chosen decides which kind of code is made for all of them.
-    open_w(host, 'validatecode', isVelkor(dtuinfo) ? 'validatecode_velkor' : 'validatecode', { dtuinfo });
+    openWindow(host, 'validatecode', isVelkor(dtuinfo) ? 'validatecode_velkor' : 'validatecode', { dtuinfo });
   };
 
   return (

@@ -4,7 +4,7 @@
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
 import { loadResidenceLabel } from '../common/residence.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -78,19 +78,19 @@ export function clickopendoor1() {
   const openVisitors = () => {
     session.yhdm.set(userCode);
     session.yhlx.set('zh');
-    open_w(host, 'fkgl', 'fkgl');
+    openWindow(host, 'fkgl', 'fkgl');
   };
 
   return (
     <div class="doors-screen doors-tab">
       <ScreenHeader title="开门" back={false}>
-        <button type="button" class="screen-header-action" onClick={() => open_w(host, 'mjlb', 'mjlb')}>
+        <button type="button" class="screen-header-action" onClick={() => openWindow(host, 'mjlb', 'mjlb')}>
           管理
         </button>
       </ScreenHeader>
       <section class="doors-welcome">
         <p class="doors-greeting">{greeting}</p>
-        <button type="button" class="doors-address" onClick={() => open_w(host, '切换小区', 'main_switchroom', address === addressBeforeAnswer ? {} : { current: address })}>
+        <button type="button" class="doors-address" onClick={() => openWindow(host, '切换小区', 'main_switchroom', address === addressBeforeAnswer ? {} : { current: address })}>
           {address}
         </button>
       </section>

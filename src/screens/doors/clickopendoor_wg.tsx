@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { transportFailureText } from '../../runtime/WebServiceBase.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { openDoorAsAdministrator, type CurrentDoor, type DoorPicture } from './administrator-opening.ts';
@@ -94,7 +94,7 @@ export function clickopendoor_wg() {
         <LargeDoorPicture state={picture} />
       </button>
       <p class="doors-manage">
-        <button type="button" class="doors-link" onClick={() => open_w(host, 'mjlb', 'mjlb_wg')}>
+        <button type="button" class="doors-link" onClick={() => openWindow(host, 'mjlb', 'mjlb_wg')}>
           管理
         </button>
       </p>

@@ -1,6 +1,6 @@
 // Test fixtures of the door screens beyond the shared ones: door lists as the
 // screens store them, and scripted answers for replies the service would never give.
-import { answerXml, dataSetXml } from '../../runtime/fixtures/answers.ts';
+import { answerXml, dataSetXml } from '../../runtime/answer-fixtures.ts';
 import { doorEntryFields, writeTextRecord, type DoorEntry } from '../../runtime/session-records.ts';
 
 /** A door list as the door screens store it. */

@@ -5,7 +5,7 @@ import { operations } from '../../../contract/operations.ts';
 import type { ListViewItem } from '../../host/plugins/list-view.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 
@@ -66,13 +66,13 @@ export function fkgl() {
   // The back arrow goes to the user's shell, not to the screen below.
   const backToShell = () => {
     const shell = session.yhlx.get() === 'wg' ? 'Mainpage' : 'bar_zh';
-    open_w(host, shell, shell);
+    openWindow(host, shell, shell);
   };
 
   return (
     <div class="doors-screen">
       <ScreenHeader title="访客管理" back={backToShell}>
-        <button type="button" class="screen-header-action" aria-label="添加" onClick={() => open_w(host, 'choosedoor', 'choosedoor')}>
+        <button type="button" class="screen-header-action" aria-label="添加" onClick={() => openWindow(host, 'choosedoor', 'choosedoor')}>
           ＋
         </button>
       </ScreenHeader>

@@ -2,7 +2,7 @@
 // before (page parameter `dtuinfo`).
 import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { issueTemporaryCode, useVisitorCodeForm, VisitorCodeFields, visitorFormTexts } from './visitor-code-form.tsx';
@@ -37,7 +37,7 @@ export function validatecode() {
     if (!sent.ok) return void alertMessage(host, sent.message);
     form.setPhone('');
     void alertMessage(host, codeSentText);
-    open_w(host, 'fkgl', 'fkgl');
+    openWindow(host, 'fkgl', 'fkgl');
   };
 
   return (

@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { alertMessage, confirmPer } from '../../runtime/screen-helpers.ts';
+import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
@@ -60,7 +60,7 @@ export function useVisitorCodeForm(host: Host): VisitorCodeForm {
       if (entry) setUnit(entry.unit);
     },
     async pickContact() {
-      if (!confirmPer(host, 'contacts')) return;
+      if (!checkPermission(host, 'contacts')) return;
       const picked = await host.plugins.contacts.pick();
       if (picked.status === 'cancelled') return;
       if (picked.status === 'unavailable') return void alertMessage(host, picked.reason);

@@ -4,7 +4,7 @@
 // says "支付成功。" only when the service has said paid.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import type { ScreenServices } from '../../runtime/screen-services.ts';
 import { extraFields, resultText } from '../../runtime/service.ts';
 import { alipayPaidCode, feeTexts, payTypeOf, type PayWay } from './fee-tables.ts';
@@ -68,7 +68,7 @@ export async function payBills({ host, service, session }: ScreenServices, way: 
   }
   void alertMessage(host, t.paid);
   host.windows.closeFrame(paymentFrame);
-  open_w(host, 'bar_zh', 'bar_zh');
+  openWindow(host, 'bar_zh', 'bar_zh');
 }
 
 /** The payment-way frame over the payment screen. */

@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { currency } from './bill-items.tsx';
@@ -58,7 +58,7 @@ export function qbzd() {
       <ul class="fees-months">
         {months.map((row, index) => (
           <li key={`${index}:${row.ZDYF}`}>
-            <button type="button" class="fees-month" onClick={() => open_w(host, 'ckzd', 'ckzd', { date: row.ZDYF })}>
+            <button type="button" class="fees-month" onClick={() => openWindow(host, 'ckzd', 'ckzd', { date: row.ZDYF })}>
               <span>{monthBillLabel(row.ZDYF, year)}</span>
               <span class="fees-amount">{`${currency}${monthTotal(row.JE)}`}</span>
             </button>

@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry, useRoutine } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
@@ -48,7 +48,7 @@ export function wyjf() {
   return (
     <div class="fees-screen">
       <ScreenHeader title="在线缴费">
-        <button type="button" class="screen-header-action" onClick={() => open_w(host, 'qbzd', 'qbzd')}>
+        <button type="button" class="screen-header-action" onClick={() => openWindow(host, 'qbzd', 'qbzd')}>
           账单
         </button>
       </ScreenHeader>

@@ -17,7 +17,7 @@ import { pagedCall, usePagedList } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import type { RowOf } from '../../runtime/service.ts';
 import { isTicked, tick, untick, type Selection } from './billing-rules.ts';
 import { feeTexts } from './fee-tables.ts';
@@ -80,7 +80,7 @@ export function yhxz_frm() {
       void alertMessage(host, feeTexts.billing.noneChosen);
       return;
     }
-    open_w(host, 'sczd', 'sczd', { yhdmlist: selection });
+    openWindow(host, 'sczd', 'sczd', { yhdmlist: selection });
   };
 
   return (

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '../../../service/test/build.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInResident } from '../../test/fixtures.ts';
-import { buildTestService } from '../../test/test-service.ts';
+import { buildTestService } from '../../test/service-fixtures.ts';
 
 let service: TestApp | undefined;
 let app: AppUnderTest | undefined;

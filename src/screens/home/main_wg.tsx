@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import type { Host } from '../../host/index.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { communityPicture, icons } from './icons.ts';
@@ -18,7 +18,7 @@ interface Feature {
   run(host: Host, session: SessionStore): void;
 }
 
-const opens = (page: string) => (host: Host) => open_w(host, page, page);
+const opens = (page: string) => (host: Host) => openWindow(host, page, page);
 
 const topRow: readonly Feature[] = [
   { label: '远程开门', icon: icons.remoteOpening, run: opens('clickopendoor_wg') },
@@ -37,7 +37,7 @@ const commonServices: readonly Feature[] = [
       // The visitor screens read whose codes they handle, and where to return, from these.
       session.yhdm.set(session.administratorUser()?.Yhdm ?? '');
       session.yhlx.set('wg');
-      open_w(host, 'fkgl', 'fkgl');
+      openWindow(host, 'fkgl', 'fkgl');
     },
   },
   { label: '发布公告', line: '发布最新信息', icon: icons.publish, run: opens('fbgglist') },
@@ -72,7 +72,7 @@ export function main_wg() {
           </li>
         ))}
       </ul>
-      <NoticeLine text={notice} onTap={() => open_w(host, 'gglb_wg', 'gglb_wg')} />
+      <NoticeLine text={notice} onTap={() => openWindow(host, 'gglb_wg', 'gglb_wg')} />
       <img class="home-board-picture" src={communityPicture} alt="" />
       <section class="home-board-services">
         <h2>常用服务</h2>

@@ -6,7 +6,7 @@ import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
 import { useAppEvent, useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
@@ -30,8 +30,8 @@ interface TileContext {
 
 const residentTiles: readonly { label: string; icon: string; run(context: TileContext): void }[] = [
   { label: '门禁认证', icon: icons.doorCertification, run: ({ host, service, residentCode }) => void openDoorCertification(host, service, residentCode) },
-  { label: '认证进度', icon: icons.progress, run: ({ host }) => open_w(host, '入住申请', 'cksqjd') },
-  { label: '物业缴费', icon: icons.fees, run: ({ host }) => open_w(host, 'wyjf', 'wyjf') },
+  { label: '认证进度', icon: icons.progress, run: ({ host }) => openWindow(host, '入住申请', 'cksqjd') },
+  { label: '物业缴费', icon: icons.fees, run: ({ host }) => openWindow(host, 'wyjf', 'wyjf') },
   {
     label: '访客管理',
     icon: icons.visitors,
@@ -39,10 +39,10 @@ const residentTiles: readonly { label: string; icon: string; run(context: TileCo
       // The visitor screens read whose codes they handle, and where to return, from these.
       session.yhdm.set(residentCode);
       session.yhlx.set('zh');
-      open_w(host, 'fkgl', 'fkgl');
+      openWindow(host, 'fkgl', 'fkgl');
     },
   },
-  { label: '我的信息', icon: icons.myInfo, run: ({ host }) => open_w(host, '我的信息', 'wdxx') },
+  { label: '我的信息', icon: icons.myInfo, run: ({ host }) => openWindow(host, '我的信息', 'wdxx') },
 ];
 
 export function main_zh() {
@@ -88,7 +88,7 @@ export function main_zh() {
       <ScreenHeader title="主页" back={false} />
       <section class="home-welcome">
         <p class="home-greeting">{greeting}</p>
-        <button type="button" class="home-residence" onClick={() => open_w(host, 'main_switchroom', 'main_switchroom', residence === noResidenceText ? {} : { current: residence })}>
+        <button type="button" class="home-residence" onClick={() => openWindow(host, 'main_switchroom', 'main_switchroom', residence === noResidenceText ? {} : { current: residence })}>
           {residence}
           <span aria-hidden="true"> ›</span>
         </button>
@@ -110,9 +110,9 @@ export function main_zh() {
           </button>
         </li>
       </ul>
-      <NoticeLine text={notice} onTap={() => open_w(host, 'sqgg', 'sqgg')} />
+      <NoticeLine text={notice} onTap={() => openWindow(host, 'sqgg', 'sqgg')} />
       {/* The whole card opens the manual, not only its chevron. */}
-      <button type="button" class="home-manual" onClick={() => open_w(host, 'menu_yhsysc', 'menu_yhsysc')}>
+      <button type="button" class="home-manual" onClick={() => openWindow(host, 'menu_yhsysc', 'menu_yhsysc')}>
         <img class="home-manual-icon" src={icons.manual} alt="" />
         <span class="home-manual-text">
           <strong>用户使用手册</strong>

@@ -2,7 +2,7 @@
 // number the service lacks is offered the real-name capture first.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { recordFields, type ServiceClient } from '../../runtime/service.ts';
 
 export const realNamePrompt = { title: '温馨提示', msg: '您未进行实名认证，请点击前往', buttons: ['取消', '认证'] } as const;
@@ -12,9 +12,9 @@ export async function openDoorCertification(host: Host, service: ServiceClient, 
   if (answer === undefined) return;
   const { Sfzzplj, Yhsfzhm } = recordFields(answer, operations.GetAppUserInfo);
   if (Sfzzplj !== '' && Yhsfzhm !== '') {
-    open_w(host, '门禁认证', 'MenJin_lx');
+    openWindow(host, '门禁认证', 'MenJin_lx');
     return;
   }
   const dialog = host.plugins.dialogBox.confirm({ ...realNamePrompt });
-  if ((await dialog.closed) === 2) open_w(host, 'realname_pz', 'realname_pz');
+  if ((await dialog.closed) === 2) openWindow(host, 'realname_pz', 'realname_pz');
 }

@@ -4,7 +4,7 @@
 import { operations } from '../../../contract/operations.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { pagedCall, usePagedList } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
 import { resultText, type RowOf } from '../../runtime/service.ts';
@@ -28,7 +28,7 @@ export function fbgglist() {
   return (
     <div class="notices-list-head">
       <ScreenHeader title={noticeTexts.noticeListTitle}>
-        <button type="button" class="screen-header-action" aria-label={noticeTexts.addNotice} onClick={() => open_w(host, 'fbgg', 'fbgg')}>
+        <button type="button" class="screen-header-action" aria-label={noticeTexts.addNotice} onClick={() => openWindow(host, 'fbgg', 'fbgg')}>
           +
         </button>
       </ScreenHeader>
@@ -54,7 +54,7 @@ export function fbgglist_frm() {
 
   const onTap = async (row: NoticeRow) => {
     const action = await chooseItemAction(host);
-    if (action === 'view') open_w(host, 'ggnr', 'ggnr', { id: row.id, lx: 'wg' });
+    if (action === 'view') openWindow(host, 'ggnr', 'ggnr', { id: row.id, lx: 'wg' });
     else if (action === 'delete') await deleteNotice(row.id);
   };
 

@@ -5,7 +5,7 @@ import { operations } from '../../../contract/operations.ts';
 import type { Host, PageParams } from '../../host/index.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { pagedCall, usePagedList } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
 import { resultText, type RowOf, type ServiceClient } from '../../runtime/service.ts';
@@ -70,7 +70,7 @@ async function viewMessage(host: Host, service: ServiceClient, id: string): Prom
   if (answer === undefined) return;
   const result = resultText(answer, operations.UpdateMessageStatus);
   if (!result.ok) return void alertMessage(host, result.message);
-  open_w(host, 'ggnr', 'ggnr', { id, lx: 'zh' });
+  openWindow(host, 'ggnr', 'ggnr', { id, lx: 'zh' });
 }
 
 function messageListFrame(list: MessageList) {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
-import { sampleJpegBase64 } from '../../host/testing/fake-plugins.ts';
+import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
 import { dialogMessages, listedItems, press } from './notices-fixtures.ts';
 
 const service = useServiceForTests();

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { messageKinds, noticeEvents, noticeTexts } from './notice-actions.ts';
@@ -46,7 +46,7 @@ export function sqgg() {
       <ul class="notices-kinds">
         {kindRows.map(({ kind, label }) => (
           <li key={kind}>
-            <button type="button" class="notices-kind" onClick={() => open_w(host, 'gglb', 'gglb', { xxlx: kind })}>
+            <button type="button" class="notices-kind" onClick={() => openWindow(host, 'gglb', 'gglb', { xxlx: kind })}>
               <span class="notices-kind-label">{label}</span>
               {badges[kind] !== undefined && (
                 <span class="notices-badge" aria-label={`${label}未读`}>

@@ -3,7 +3,8 @@
 import { useRef } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { ListViewItem } from '../../host/plugins/list-view.ts';
-import { GetDateString, GetZjzlName } from '../../identity/Helper.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
+import { credentialKindName } from '../../identity/credential-names.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
@@ -17,7 +18,7 @@ type CredentialRow = RowOf<typeof operations.GetCardListByRysfzhm>;
 
 export function credentialItem(credential: CredentialRow): ListViewItem {
   return {
-    title: `种类：${GetZjzlName(credential.zjzl)}   截止日期：${GetDateString(credential.crjzrq)}`,
+    title: `种类：${credentialKindName(credential.zjzl)}   截止日期：${dashedDateText(credential.crjzrq)}`,
     subTitle: `证件号码：${credential.zjxph}`,
     remark: `状态：${credentialStatusText(credential.zjzt)}`,
   };

@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { GetDateString, validateImage } from '../../identity/Helper.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
+import { imageExists } from '../../runtime/image-probe.ts';
 import { LoadListView, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { createPagedList, pagedCall, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
@@ -19,12 +20,12 @@ const noRoom = '0';
 /** The face photograph, or "" for the default portrait when the address names no picture. */
 async function photographOf(host: Host, address: string): Promise<string> {
   if (address === '') return '';
-  return (await validateImage(host, address)) ? address : '';
+  return (await imageExists(host, address)) ? address : '';
 }
 
 async function faceItem(host: Host, row: FaceRow, index: number, request: PageRequest): Promise<ListItem> {
   const number = (request.pageIndex - 1) * request.pageSize + index + 1;
-  return { uid: row.ID, data: `${number}.|${row.ryxm},人脸截止日期：|${GetDateString(row.JZRQ)}`, img: await photographOf(host, row.xczplj) };
+  return { uid: row.ID, data: `${number}.|${row.ryxm},人脸截止日期：|${dashedDateText(row.JZRQ)}`, img: await photographOf(host, row.xczplj) };
 }
 
 export function rlgllist_frm() {

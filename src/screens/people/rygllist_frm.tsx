@@ -3,7 +3,7 @@
 // actions.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { alertMessage, LoadListView, open_w, type ListItem } from '../../runtime/screen-helpers.ts';
+import { alertMessage, LoadListView, openWindow, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
@@ -71,8 +71,8 @@ export async function runPersonActions(context: PersonActionContext, person: Per
   const tapped = buttons[(await host.dialogs.actionSheet({ title: peopleTexts.personActionsTitle, cancelTitle: peopleTexts.cancel, buttons })) - 1];
   const change = Object.values(statusChanges).find((candidate) => candidate.button === tapped);
   if (change !== undefined) return changeStatus(context, person, change.blSFRZ);
-  if (tapped === personActions.edit) return open_w(host, 'ryxg2', 'ryxg2', { RyID: person.RyID });
-  if (tapped === personActions.cards) open_w(host, 'iclb2', 'iclb2', { rysfzhm: person.rysfzhm, XM: person.Ryxm, XP: person.photo });
+  if (tapped === personActions.edit) return openWindow(host, 'ryxg2', 'ryxg2', { RyID: person.RyID });
+  if (tapped === personActions.cards) openWindow(host, 'iclb2', 'iclb2', { rysfzhm: person.rysfzhm, XM: person.Ryxm, XP: person.photo });
 }
 
 export function rygllist_frm() {

@@ -13,7 +13,7 @@ import {
 } from '../../runtime/address-typeahead.tsx';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { defaultStatusChoice, statusChoices } from './people-tables.ts';
 
@@ -29,7 +29,7 @@ export function ryglmjxx() {
 
   const search = () => {
     const [, houseCode = ''] = typeahead.hffwbm.split('|');
-    open_w(services.host, 'rygllist', 'rygllist', {
+    openWindow(services.host, 'rygllist', 'rygllist', {
       SFZHM: idNumber,
       XM: name,
       FWBM: houseCode,

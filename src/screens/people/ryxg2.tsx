@@ -3,7 +3,7 @@
 // record back with the new house and room.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { getSelectValue, type Chooser } from '../../identity/Helper.ts';
+import { selectByValue, type Chooser } from '../../runtime/chooser-selection.ts';
 import {
   AddressTypeahead,
   administratorCommunity,
@@ -55,7 +55,7 @@ export function ryxg2() {
       options: [...first.options, ...readRows(answer, operations.GetRoomListByFwbm).map((room) => ({ value: room.rid, text: room.FJH }))],
       selectedIndex: 0,
     };
-    typeahead.setRooms(getSelectValue(rooms, roomId));
+    typeahead.setRooms(selectByValue(rooms, roomId));
   };
 
   useEntry(async () => {

@@ -2,7 +2,7 @@
 // delete one, whatever its status.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { GetDateString } from '../../identity/Helper.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
 import { alertMessage, confirmMessage, LoadListView, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
@@ -17,7 +17,7 @@ export function applicationItem(row: ApplicationRow): ListItem {
     uid: row.ID,
     data: [
       `姓名：|${row.ryxm}`,
-      `申请时间：|${GetDateString(row.sqsj)}`,
+      `申请时间：|${dashedDateText(row.sqsj)}`,
       `居住地址：|${row.ryjzfwdz}${row.ryjzfjh}`,
       `${type.label}：|${type.shown}`,
       `审核状态：|${listedStatus(row.clzt)}`,

@@ -2,7 +2,8 @@
 // an extension, filed for the administrators' review, or to cancel one at once.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { GetDateString, GetZjzlName } from '../../identity/Helper.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
+import { credentialKindName } from '../../identity/credential-names.ts';
 import { alertMessage, confirmMessage, emptyExtensionDaysMessage, inputInfo, LoadListView, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
@@ -12,12 +13,12 @@ import { faceKindName, followUpTypes, residentTexts } from './resident-tables.ts
 
 type CredentialRow = RowOf<typeof operations.GetUserAuthCardInfoNew>;
 
-const isFace = (credential: CredentialRow): boolean => GetZjzlName(credential.zjzl) === faceKindName;
+const isFace = (credential: CredentialRow): boolean => credentialKindName(credential.zjzl) === faceKindName;
 
 export function credentialItem(row: CredentialRow): ListItem {
   return {
     uid: row.cardID,
-    data: `证件种类：|${GetZjzlName(row.zjzl)},证件芯片号：|${row.zjxph},截止日期：|${GetDateString(row.crjzrq)},授权地址：|${row.azdz}`,
+    data: `证件种类：|${credentialKindName(row.zjzl)},证件芯片号：|${row.zjxph},截止日期：|${dashedDateText(row.crjzrq)},授权地址：|${row.azdz}`,
   };
 }
 

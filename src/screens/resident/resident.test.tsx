@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInResident, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
-import { answerXml, dataSetXml } from '../../runtime/fixtures/answers.ts';
+import { answerXml, dataSetXml } from '../../runtime/answer-fixtures.ts';
 import { fileApplication, withdrawAllApplications } from '../review/review-fixtures.ts';
 import { demoCredential, demoResidentUser, dialogMessages, listedColours, listedEntries, recordToasts, toastText } from './resident-fixtures.ts';
 

@@ -2,7 +2,8 @@
 // identity-card portrait; a tap asks the administrators to move one of them out.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { GetDateString, validateImage } from '../../identity/Helper.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
+import { imageExists } from '../../runtime/image-probe.ts';
 import { confirmMessage, LoadListView, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
@@ -21,7 +22,7 @@ interface MemberEntry {
 /** The portrait, or "" for the placeholder when its address names no picture. */
 async function portraitOf(host: Host, address: string): Promise<string> {
   if (address === '') return '';
-  return (await validateImage(host, address)) ? address : '';
+  return (await imageExists(host, address)) ? address : '';
 }
 
 const residenceStatus = (code: string): string => (code === '1' ? '入住' : '注销');
@@ -29,7 +30,7 @@ const residenceStatus = (code: string): string => (code === '1' ? '入住' : '�
 export async function memberItem(host: Host, member: MemberRow): Promise<ListItem> {
   return {
     uid: member.RYID,
-    data: `姓名：|${member.RYXM},入住房间号：|${member.RYJZFJH},入住日期：|${GetDateString(member.RYRZRQ)},入住状态：|${residenceStatus(member.RYRZZT)}`,
+    data: `姓名：|${member.RYXM},入住房间号：|${member.RYJZFJH},入住日期：|${dashedDateText(member.RYRZRQ)},入住状态：|${residenceStatus(member.RYRZZT)}`,
     img: await portraitOf(host, member.Rysfzzplj),
   };
 }

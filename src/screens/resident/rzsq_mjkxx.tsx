@@ -1,7 +1,7 @@
 // The resident's door cards and faces over their list frame, with the way to
 // apply for a new door method under the title.
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { relations } from '../applications/residence-variants.ts';
 import { headerHeight, ListWindow } from './list-window.tsx';
 import { residentTexts } from './resident-tables.ts';
@@ -16,7 +16,7 @@ export function rzsq_mjkxx() {
         type="button"
         class="resident-link"
         style={{ height: `${linkHeight}px` }}
-        onClick={() => open_w(host, 'rzsq_kmfs', 'rzsq_kmfs', { relation: relations.own, fwsbm: '' })}
+        onClick={() => openWindow(host, 'rzsq_kmfs', 'rzsq_kmfs', { relation: relations.own, fwsbm: '' })}
       >
         {residentTexts.newCard}
       </button>

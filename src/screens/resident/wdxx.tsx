@@ -1,7 +1,7 @@
 // The information menu: the resident's door cards and the people of his room,
 // each opened in a window named after its entry.
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 
 export const informationEntries = [
@@ -17,7 +17,7 @@ export function wdxx() {
       <ul class="resident-menu">
         {informationEntries.map((entry) => (
           <li key={entry.page}>
-            <button type="button" onClick={() => open_w(host, entry.label, entry.page)}>
+            <button type="button" onClick={() => openWindow(host, entry.label, entry.page)}>
               {entry.label}
             </button>
           </li>

@@ -3,7 +3,7 @@
 // approval to the door grant.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
-import { alertMessage, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type FieldsOf, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { applicationStatuses, typeMessageName } from './review-tables.ts';
@@ -90,7 +90,7 @@ export async function createPersonAndOpenGrant(
   if (answer === undefined) return undefined;
   const result = resultText(answer, operations.AddAcsPeopleInfo);
   if (!result.ok) return result.message;
-  open_w(host, 'rysq3', 'rysq3', {
+  openWindow(host, 'rysq3', 'rysq3', {
     shenheid: applicationId,
     wjid: identityNumber,
     XM: detail.Ryxm,

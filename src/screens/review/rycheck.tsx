@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { open_w } from '../../runtime/screen-helpers.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { reviewEvents } from './review-actions.ts';
 import { defaultStatusFilter, statusChoices } from './review-tables.ts';
@@ -29,7 +29,7 @@ export function rycheck() {
   return (
     <div class="review-screen review-list-head" style={{ height: `${listTop}px` }}>
       {/* The list is left for the shell, not closed: it is the administrator's way home. */}
-      <ScreenHeader title="审核信息列表" back={() => open_w(host, 'Mainpage', 'Mainpage')} />
+      <ScreenHeader title="审核信息列表" back={() => openWindow(host, 'Mainpage', 'Mainpage')} />
       <label class="review-filter">
         <select aria-label="处理状态" value={clzt} onChange={(event) => choose(event.currentTarget.value)}>
           {statusChoices.map((choice) => (

@@ -1,8 +1,9 @@
 // The review list frame: the administrator's applications of one status, a page at
 // a time, each with the applicant's photograph; a tap opens the application.
 import { operations } from '../../../contract/operations.ts';
-import { GetDateNow, GetDateString, compareDate, validateImage } from '../../identity/Helper.ts';
-import { alertMessage, LoadListView, open_w, type ListItem } from '../../runtime/screen-helpers.ts';
+import { compactDateToday, dashedDateText, isDateAfter } from '../../identity/date-forms.ts';
+import { imageExists } from '../../runtime/image-probe.ts';
+import { alertMessage, LoadListView, openWindow, type ListItem } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../../runtime/paged-list.ts';
 import { pagedFrames } from '../../runtime/paged-frames.ts';
@@ -19,7 +20,7 @@ const shortestPhotoAddress = 30;
 /** The photograph's address, or "" for the default portrait. */
 async function photographOf(host: Host, address: string): Promise<string> {
   if (address.length < shortestPhotoAddress) return '';
-  return (await validateImage(host, address)) ? address : '';
+  return (await imageExists(host, address)) ? address : '';
 }
 
 /** Entry key: application id, status text and house code, joined by "|". */
@@ -56,17 +57,17 @@ export function rycheck_frm() {
 
   const openApplication = async (key: string) => {
     const { ryid, clzt: shownStatus, fwbm } = splitEntryKey(key);
-    if (user?.Yhlx !== 'rw') return open_w(host, 'ryxxaudit', 'ryxxaudit', { ryid, clzt: shownStatus });
+    if (user?.Yhlx !== 'rw') return openWindow(host, 'ryxxaudit', 'ryxxaudit', { ryid, clzt: shownStatus });
     // Accounts of this kind are paid for: an expired one is sent to renew instead.
     const answer = await service.call(operations.GetUserEndDate, { strYhdm: user.Yhdm, strFwbm: fwbm });
     if (answer === undefined) return;
     const result = resultText(answer, operations.GetUserEndDate);
     if (!result.ok) return;
-    if (compareDate(GetDateString(GetDateNow(host)), GetDateString(result.message))) {
+    if (isDateAfter(dashedDateText(compactDateToday(host)), dashedDateText(result.message))) {
       void alertMessage(host, reviewTexts.expired);
-      return open_w(host, 'Alipay', 'Alipay', { xflx: '1', fwbm });
+      return openWindow(host, 'Alipay', 'Alipay', { xflx: '1', fwbm });
     }
-    open_w(host, 'ryxxaudit', 'ryxxaudit', { ryid, clzt: shownStatus, fwbm });
+    openWindow(host, 'ryxxaudit', 'ryxxaudit', { ryid, clzt: shownStatus, fwbm });
   };
 
   return (

@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, open_datetime, open_w } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import {
@@ -94,7 +94,7 @@ export function rysq3() {
     // A card grant closes the detail under it; a face grant leaves the detail and renews the list window.
     host.windows.close(face ? 'rycheck' : 'ryxxaudit');
     host.events.send(reviewEvents.refreshList);
-    open_w(host, 'rycheck', 'rycheck');
+    openWindow(host, 'rycheck', 'rycheck');
   };
 
   const problemOf = (chosen: readonly string[]): string | undefined => {
@@ -146,7 +146,7 @@ export function rysq3() {
                   aria-label="有效期"
                   readOnly
                   value={validity}
-                  onClick={() => void open_datetime(host, { set: setValidity }, '选择有效期至')}
+                  onClick={() => void openDateField(host, { set: setValidity }, '选择有效期至')}
                 />
               </dd>
             </div>

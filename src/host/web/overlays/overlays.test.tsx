@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Host, SystemName } from '../../index.ts';
 import { renderApp, type AppUnderTest } from '../../../test/render-app.tsx';
-import { pagesFrom, probePage } from '../../../test/test-pages.tsx';
+import { pagesFrom, probePage } from '../../../test/page-fixtures.tsx';
 import { inputInfo } from '../../../runtime/screen-helpers.ts';
 
 let app: AppUnderTest | undefined;

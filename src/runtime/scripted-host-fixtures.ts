@@ -2,7 +2,7 @@
 // scripted fetch), XML, storage, preferences and the clock, and dialogs that record
 // what the user was shown. Screen tests use the full web host instead.
 import type { AlertOptions, Host } from '../host/index.ts';
-import { createFakePlugins } from '../host/testing/fake-plugins.ts';
+import { createFakePlugins } from '../host/plugin-fixtures.ts';
 import { createClock } from '../host/web/clock.ts';
 import { createHttp } from '../host/web/http.ts';
 import { createPreferences } from '../host/web/preferences.ts';

@@ -3,7 +3,7 @@
 import { tsImport } from 'tsx/esm/api';
 import type { TestApp } from '../../service/test/build.ts';
 import type { AppSettings, ServiceSettings } from '../../service/settings.ts';
-import { testServiceAppSettings } from './test-settings.ts';
+import { testServiceAppSettings } from './settings-fixtures.ts';
 
 /**
  * Loaded by Node itself rather than through the app's browser-side transform, which

@@ -1,15 +1,15 @@
 // Working stand-ins for the native plug-ins. Each answers what the test configured,
 // keeps what it was asked, and lets the test play the user's part (press a dialog
 // button, tap a notification, tap a tab).
-import type { Plugins } from '../plugins/index.ts';
-import type { PictureOptions, PictureResult } from '../plugins/camera.ts';
-import type { AlbumPickOptions, AlbumResult } from '../plugins/album.ts';
-import type { FaceCaptureOptions, FaceCaptureResult } from '../plugins/face-capture.ts';
-import type { IdCardResult } from '../plugins/id-card.ts';
-import type { FingerprintAvailability, FingerprintVerification } from '../plugins/fingerprint.ts';
-import type { PushAnswer, PushPayload } from '../plugins/push.ts';
-import type { ContactResult } from '../plugins/contacts.ts';
-import type { WechatPayOptions, WechatPayResult } from '../plugins/payment.ts';
+import type { Plugins } from './plugins/index.ts';
+import type { PictureOptions, PictureResult } from './plugins/camera.ts';
+import type { AlbumPickOptions, AlbumResult } from './plugins/album.ts';
+import type { FaceCaptureOptions, FaceCaptureResult } from './plugins/face-capture.ts';
+import type { IdCardResult } from './plugins/id-card.ts';
+import type { FingerprintAvailability, FingerprintVerification } from './plugins/fingerprint.ts';
+import type { PushAnswer, PushPayload } from './plugins/push.ts';
+import type { ContactResult } from './plugins/contacts.ts';
+import type { WechatPayOptions, WechatPayResult } from './plugins/payment.ts';
 import type {
   DialogBoxAlert,
   DialogBoxConfirm,
@@ -18,9 +18,9 @@ import type {
   DialogBoxPlugin,
   DialogBoxTip,
   DialogHandle,
-} from '../plugins/dialog-box.ts';
-import type { TabBarItem } from '../plugins/tab-bar.ts';
-import type { ListViewEvent, ListViewItem } from '../plugins/list-view.ts';
+} from './plugins/dialog-box.ts';
+import type { TabBarItem } from './plugins/tab-bar.ts';
+import type { ListViewEvent, ListViewItem } from './plugins/list-view.ts';
 
 /** A 1×1 JPEG, small enough to read in a failing assertion. */
 export const sampleJpegBase64 =
