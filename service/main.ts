@@ -10,6 +10,7 @@ import { closeGracefully, connectionLimits } from './http-limits.ts';
 import { closeIdCardWorkers } from './id-cards/pool.ts';
 import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
+import { serviceLogger } from './logging.ts';
 import { loadSettings } from './settings.ts';
 import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
@@ -26,20 +27,22 @@ if (settings.production && isDevelopmentBuild(defaultDistDir)) {
 // workers, which run this same file from here on; it serves nothing itself.
 const processes = cluster.isPrimary ? processCount(settings, (line) => console.log(line)) : 1;
 if (processes > 1) await superviseWorkers(settings, processes, (line) => console.log(line));
-const db = await openDatabase(settings);
+// One logger for the process: the database's, the push relay's and the devices' lines go through it too.
+const log = serviceLogger(undefined, settings.logLevel);
+const db = await openDatabase(settings, { onIdleError: (error) => log.warn({ err: error }, 'database: an idle connection failed and is replaced') });
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
 // The push relay's database connection is made again on its next use; its failures are told here.
-const onPushError = (error: unknown) => console.error(`push relay: ${error instanceof Error ? error.message : String(error)}`);
+const onPushError = (error: unknown) => log.error({ err: error }, 'push relay failed');
 const baseAdapters = settings.production ? createProductionAdapters(settings, { onPushError }) : createDevAdapters(db, settings);
 // Doors open through the broker: in development an embedded one with the controllers'
 // simulator unless MQTT_URL names one; in production only the broker MQTT_URL names.
 const devices =
   settings.production && settings.mqttUrl === undefined
     ? undefined
-    : await startDeviceRoad(db, settings, { simulate: !settings.production && settings.mqttUrl === undefined, log: (line) => console.log(line) });
+    : await startDeviceRoad(db, settings, { simulate: !settings.production && settings.mqttUrl === undefined, log: (line) => log.info(line) });
 const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals };
-const app = await buildApp({ db, settings, adapters });
+const app = await buildApp({ db, settings, adapters, logger: log });
 
 const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });
 

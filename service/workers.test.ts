@@ -13,7 +13,7 @@ import { loadSettings } from './settings.ts';
 import { readAnswer, soapEnvelope } from './test/build.ts';
 import { freePort } from './test/free-port.ts';
 
-const databaseUrl = process.env.DATABASE_URL;
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const root = join(import.meta.dirname, '..');
 
 

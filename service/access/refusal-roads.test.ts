@@ -7,7 +7,8 @@ import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts'
 import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixture.ts';
 
 const refusal = '0|无权操作该记录';
-const dialects = ['sqlite', ...(process.env['DATABASE_URL'] ? ['postgres' as const] : [])] as const;
+// The suite runs once per database (vitest.config.ts); this run's is the one DATABASE_URL names.
+const dialects = [process.env['DATABASE_URL'] ? ('postgres' as const) : ('sqlite' as const)] as const;
 
 describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60_000 }, (dialect) => {
   const log = capturedLog('warn');

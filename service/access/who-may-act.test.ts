@@ -114,7 +114,8 @@ function isRefusalAnswer(spec: OperationSpec, answer: Answer): boolean {
   }
 }
 
-const dialects = ['sqlite', ...(process.env['DATABASE_URL'] ? ['postgres' as const] : [])] as const;
+// The suite runs once per database (vitest.config.ts); this run's is the one DATABASE_URL names.
+const dialects = [process.env['DATABASE_URL'] ? ('postgres' as const) : ('sqlite' as const)] as const;
 
 describe.each(dialects)('who may act, on %s', { timeout: 120_000 }, (dialect) => {
   const log = capturedLog('warn');

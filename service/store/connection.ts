@@ -10,9 +10,9 @@ import type { Database } from './schema.ts';
 import { namingPool } from './named-statements.ts';
 import { CachedStatements, keepStatementsOf } from './statement-cache.ts';
 
-export async function openDatabase(settings: ServiceSettings): Promise<Kysely<Database>> {
+export async function openDatabase(settings: ServiceSettings, options: Pick<PostgresOptions, 'onIdleError'> = {}): Promise<Kysely<Database>> {
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
-    return openPostgres(settings.databaseUrl);
+    return openPostgres(settings.databaseUrl, options);
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(settings.dataDir, 0o700);
