@@ -6,7 +6,7 @@ import { createPagedList, pagedCall, usePagedList, type PageAnswer, type PageReq
 import { pagedFrames } from './paged-frames.ts';
 import { LoadListView } from './screen-helpers.ts';
 import { emptyListText } from './status-list.tsx';
-import { createRecordingHost, type RecordingHost } from './fixtures/recording-host.ts';
+import { createRecordingHost, type RecordingHost } from './recording-host-fixtures.ts';
 import type { Host } from '../host/index.ts';
 
 /** A paged service answer over a fixed list of rows; `failing` pages answer like a failed call. */

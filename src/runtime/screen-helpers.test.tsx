@@ -11,7 +11,7 @@ import {
   openWindow,
 } from './screen-helpers.ts';
 import { defaultPicture } from './default-picture.ts';
-import { createRecordingHost } from './fixtures/recording-host.ts';
+import { createRecordingHost } from './recording-host-fixtures.ts';
 
 const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => Promise.resolve());
 
