@@ -6,6 +6,7 @@ import { answerXml, dataSetXml, soapFault } from './answer-fixtures.ts';
 import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { rows } from './service.ts';
 import { createSessionStore } from './session-store.ts';
+import { readWholeBody } from '../../service/soap/parse.ts';
 
 const soapNs = 'http://schemas.xmlsoap.org/soap/envelope/';
 const serviceNs = testSettings.serviceNamespace;
@@ -78,6 +79,13 @@ describe('GetPerformanceService', () => {
     const text = client.GetPerformanceService('Op', [`strYhm{|}${value}`]);
     expect(text).toContain('<strYhm>a&lt;b&gt;&amp;c&quot;d&apos;e&lt;/strYhm&gt;&lt;x&gt;</strYhm>');
     expect(childrenOf(operationElement(parseEnvelope(text)))).toEqual([{ name: 'strYhm', ns: serviceNs, text: value }]);
+  });
+
+  it('replaces what XML cannot carry, so that the service reads the request', () => {
+    const { client } = setUp();
+    const value = 'a\u0001b\uFFFEc\uD800d\r\n';
+    const text = client.GetPerformanceService('Op', [`strYhm{|}${value}`]);
+    expect(readWholeBody(Buffer.from(text, 'utf8')).params).toEqual([{ name: 'strYhm', value: 'a\uFFFDb\uFFFDc\uFFFDd\r\n' }]);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 import type { Host } from '../host/index.ts';
 import { deviceKeyElement, deviceKeyOperations, withDeviceKey } from '../../contract/device-keys.ts';
 import type { Endpoint } from '../../contract/types.ts';
+import { escapeXml } from '../../contract/xml-text.ts';
 import type { Settings } from '../config/settings.ts';
 import { parseAnswer, type XmlAnswer, type XmlElement } from './answer-xml.ts';
 import { elementsNamed, firstElementNamed } from './xml-reading.ts';
@@ -69,21 +70,6 @@ const envelopeOpen =
   '<soap:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"' +
   ' xmlns:xsd="http://www.w3.org/2001/XMLSchema"' +
   ' xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">';
-
-const escapes: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&apos;',
-};
-const needsEscape = /[&<>"']/;
-const escapable = /[&<>"']/g;
-
-/** Makes a text safe as element content or attribute value. */
-export function escapeXml(text: string): string {
-  return needsEscape.test(text) ? text.replace(escapable, (c) => escapes[c] ?? c) : text;
-}
 
 export function createWebServiceBase(host: Host, settings: ServiceSettings): WebServiceBase {
   const namespace = escapeXml(settings.serviceNamespace);
