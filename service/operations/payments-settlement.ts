@@ -13,9 +13,11 @@ export const orderLifetimeMs = 30 * 60_000;
 /**
  * `paid`: this notice paid the order's bills. `already-paid`: the same payment was
  * told before. The rest change nothing: an order never made, one the notice does
- * not match, one paid by another payment, replaced or failed (`closed`), or past its time.
+ * not match, one paid by another payment, replaced or failed (`closed`), past its
+ * time, or one holding a bill that another order paid meanwhile (`bills-paid-elsewhere`:
+ * the order no longer covers its amount, so the payment is the provider's to refund).
  */
-export type Settlement = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch' | 'pay-type-mismatch' | 'closed' | 'expired';
+export type Settlement = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch' | 'pay-type-mismatch' | 'closed' | 'expired' | 'bills-paid-elsewhere';
 
 /** Raised inside the transaction to undo it when an order's bills are no longer all unpaid. */
 class BillsChanged extends Error {}
@@ -53,7 +55,7 @@ export async function settleOrder(db: Kysely<Database>, confirmation: PaymentCon
     if (paid) return 'paid';
   } catch (error) {
     if (!(error instanceof BillsChanged)) throw error;
-    return 'closed';
+    return 'bills-paid-elsewhere';
   }
   // Another notice moved the order first: tell a replay of that payment from any other.
   const latest = await db.selectFrom('payment_orders').select(['status', 'paid_trade_no']).where('id', '=', order.id).executeTakeFirstOrThrow();

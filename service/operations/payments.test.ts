@@ -4,7 +4,8 @@ import { createProductionAdapters } from '../adapters.ts';
 import { buildApp } from '../app.ts';
 import { noticeBody, noticeSignatureHeader, signNotice } from '../dev/payment-sandbox.ts';
 import { sandboxMerchantNumber } from '../dev/payment-order-texts.ts';
-import { build, type TestApp } from '../test/build.ts';
+import { newRecordId } from '../security/codes.ts';
+import { build, capturedLog, type TestApp } from '../test/build.ts';
 import { find, parseXml } from '../test/xml-tree.ts';
 import { demoDueYuan, feeWorld, type FeeWorld } from './fees-fixture.ts';
 import { orderLifetimeMs } from './payments-settlement.ts';
@@ -16,9 +17,11 @@ describe('payments', { timeout: 60_000 }, () => {
   let service: TestApp;
   let world: FeeWorld;
   let clock: number;
+  let log: ReturnType<typeof capturedLog>;
   beforeEach(async () => {
     clock = loadedAt;
-    service = await build({ now: () => new Date(clock) });
+    log = capturedLog('warn');
+    service = await build({ now: () => new Date(clock), logger: log.logger });
     world = await feeWorld(service.db);
   });
   afterEach(() => service.close());
@@ -223,6 +226,60 @@ describe('payments', { timeout: 60_000 }, () => {
         if (answer.result !== 'paid') expect(answer.result).toBe(`T-${index % 2}` === winner ? 'already-paid' : 'closed');
       }
       expect(await billsPaidBy(orderId)).toHaveLength(4);
+    });
+
+    /** A second open order, of the neighbour, that holds one of the first order's bills. */
+    const rivalOrderOf = async (orderId: string) => {
+      const shared = await service.db
+        .selectFrom('payment_order_bills')
+        .innerJoin('bills', 'bills.id', 'payment_order_bills.bill_id')
+        .select(['bills.id', 'bills.amount_fen'])
+        .where('payment_order_bills.order_id', '=', orderId)
+        .orderBy('bills.id')
+        .executeTakeFirstOrThrow();
+      const id = newRecordId();
+      const at = new Date(clock).toISOString();
+      await service.db
+        .insertInto('payment_orders')
+        .values({ id, user_id: world.residents[1], pay_type: 'alipay', amount_fen: shared.amount_fen, status: 'open', created_at: at, expires_at: new Date(clock + orderLifetimeMs).toISOString() })
+        .execute();
+      await service.db.insertInto('payment_order_bills').values({ order_id: id, bill_id: shared.id }).execute();
+      return { id, billId: shared.id, amountFen: shared.amount_fen };
+    };
+    const billStates = async (orderId: string) =>
+      service.db
+        .selectFrom('bills')
+        .innerJoin('payment_order_bills', 'payment_order_bills.bill_id', 'bills.id')
+        .select(['bills.id', 'bills.status', 'bills.payment_order_id'])
+        .where('payment_order_bills.order_id', '=', orderId)
+        .orderBy('bills.id')
+        .execute();
+
+    it('refuses a notice for bills another order paid meanwhile: nothing changes, and the refund due is logged', async () => {
+      const { orderId } = await order('alipay');
+      const rival = await rivalOrderOf(orderId);
+      expect(await notify(confirmation(rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))).toEqual({ status: 200, result: 'paid' });
+      const before = await billStates(orderId);
+
+      expect(await notify(confirmation(orderId))).toEqual({ status: 409, result: 'bills-paid-elsewhere' });
+      expect(await billStates(orderId)).toEqual(before);
+      expect(before.filter((bill) => bill.status === '1')).toEqual([{ id: rival.billId, status: '1', payment_order_id: rival.id }]);
+      expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual({ status: 'open', paid_trade_no: null });
+      const refund = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((line) => line['event'] === 'payment-refund-due');
+      expect(refund).toMatchObject({ orderId, tradeNo: 'T-1', payType: 'alipay', amountFen: 35370 });
+    });
+
+    it('pays a bill held by two orders once when both orders\' notices arrive at the same time', async () => {
+      const { orderId } = await order('alipay');
+      const rival = await rivalOrderOf(orderId);
+      const [mine, theirs] = await Promise.all([notify(confirmation(orderId)), notify(confirmation(rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))]);
+      expect([mine.result, theirs.result].sort()).toEqual(['bills-paid-elsewhere', 'paid']);
+      const winner = mine.result === 'paid' ? orderId : rival.id;
+      const states = await billStates(orderId);
+      expect(states.filter((bill) => bill.status === '1').every((bill) => bill.payment_order_id === winner)).toBe(true);
+      expect(states.filter((bill) => bill.status === '1')).toHaveLength(winner === orderId ? 4 : 1);
+      const loser = winner === orderId ? rival.id : orderId;
+      expect((await service.db.selectFrom('payment_orders').select('status').where('id', '=', loser).executeTakeFirstOrThrow()).status).toBe('open');
     });
 
     it('lets two orders made at the same time stand as one open order, so the bills are paid once', async () => {
