@@ -14,7 +14,8 @@ import type { Database } from '../store/schema.ts';
 import { startEmbeddedBroker, withoutNagleDelay, type EmbeddedBroker } from './broker.ts';
 import { mqttDoorControllers } from './door-controllers.ts';
 import { controllerKey, deviceKeySecret, provisionControllerKey } from './keys.ts';
-import { startDeviceSimulator, type DeviceSimulator, type SimulatedController } from './simulator.ts';
+import { startDeviceSimulator, type DeviceSimulator } from './simulator.ts';
+import type { SimulatedDevice } from './simulated-devices.ts';
 import { mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
 import { decrypt } from './keys.ts';
 import { startTerminalSimulator, type TerminalSimulator } from './terminal-simulator.ts';
@@ -58,7 +59,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
     faceTerminals = commandsLogged(faceTerminalLog(db, () => new Date()), mqttTerminals);
     const controllers = await developmentControllers(db, secret);
     const terminals = await developmentTerminals(db, secret);
-    const hex = (devices: SimulatedController[]) => devices.map(({ id, key }) => ({ id, key: key.toString('hex') }));
+    const hex = (devices: SimulatedDevice[]) => devices.map(({ id, key }) => ({ id, key: key.toString('hex') }));
     writeFileSync(simulatorFile(settings.dataDir), `${JSON.stringify({ controllers: hex(controllers), terminals: hex(terminals) }, null, 2)}\n`, { mode: 0o600 });
     if (options.simulate) {
       simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log });
@@ -84,7 +85,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
 export const simulatorFile = (dataDir: string) => join(dataDir, 'device-simulator.json');
 
 /** The simulated controllers and terminals of `<data>/device-simulator.json`, as the service wrote them. */
-export function readSimulatorFile(dataDir: string): { controllers: SimulatedController[]; terminals: SimulatedController[] } {
+export function readSimulatorFile(dataDir: string): { controllers: SimulatedDevice[]; terminals: SimulatedDevice[] } {
   type Entry = { id: string; key: string };
   const file = JSON.parse(readFileSync(simulatorFile(dataDir), 'utf8')) as { controllers: Entry[]; terminals: Entry[] };
   const devices = (entries: Entry[]) => entries.map(({ id, key }) => ({ id, key: Buffer.from(key, 'hex') }));
@@ -92,7 +93,7 @@ export function readSimulatorFile(dataDir: string): { controllers: SimulatedCont
 }
 
 /** Every face terminal with its key; a community without one gets one here (the demo community's on first start). */
-async function developmentTerminals(db: Kysely<Database>, secret: Buffer): Promise<SimulatedController[]> {
+async function developmentTerminals(db: Kysely<Database>, secret: Buffer): Promise<SimulatedDevice[]> {
   const bare = await db
     .selectFrom('communities')
     .select('id')
@@ -118,7 +119,7 @@ function commandsLogged(log: FaceTerminals, terminals: FaceTerminals): FaceTermi
 }
 
 /** Every controller with its key, made here for those that have none (the demo community's on first start). */
-async function developmentControllers(db: Kysely<Database>, secret: Buffer): Promise<SimulatedController[]> {
+async function developmentControllers(db: Kysely<Database>, secret: Buffer): Promise<SimulatedDevice[]> {
   const rows = await db.selectFrom('controllers').select('id').orderBy('id').execute();
   const controllers = [];
   for (const { id } of rows) controllers.push({ id, key: (await controllerKey(db, secret, id)) ?? (await provisionControllerKey(db, secret, id)) });
