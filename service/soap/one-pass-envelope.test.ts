@@ -66,6 +66,11 @@ const unusual: [string, string][] = [
   ['a bare ampersand', envelope(`<Op xmlns="${ns}"><a>a & b</a></Op>`)],
   ['a reference to a forbidden character', envelope(`<Op xmlns="${ns}"><a>&#0;&#x1;</a></Op>`)],
   ['a reference past Unicode', envelope(`<Op xmlns="${ns}"><a>&#x110000;</a></Op>`)],
+  ['a reference to a lone surrogate, hexadecimal', envelope(`<Op xmlns="${ns}"><a>&#xD800;</a></Op>`)],
+  ['a reference to a lone surrogate, decimal', envelope(`<Op xmlns="${ns}"><a>&#55296;</a></Op>`)],
+  // Each half is forbidden, though the two would join into one character of a JavaScript string.
+  ['references to the two halves of a surrogate pair', envelope(`<Op xmlns="${ns}"><a>&#xD83D;&#xDE00;</a></Op>`)],
+  ['a reference to a lone surrogate in the session token', envelope(`<Op xmlns="${ns}"/>`, `${rightHeader}<SessionToken xmlns="${ns}">tok&#xDFFF;</SessionToken>`)],
   ['a control character', envelope(`<Op xmlns="${ns}"><a>\u0001</a></Op>`)],
   ['U+FFFE', envelope(`<Op xmlns="${ns}"><a>\uFFFE</a></Op>`)],
   [']]> in text', envelope(`<Op xmlns="${ns}"><a>]]></a></Op>`)],
