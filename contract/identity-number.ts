@@ -1,6 +1,7 @@
 // The resident identity-number rule, one implementation for the app's check and
 // the service's refusal: region codes, the 15- and 18-character forms and the
 // message of the first failed step.
+import { daysInMonth } from './calendar.ts';
 
 export const cardNumberMessages = {
   empty: '身份证号码不能为空!',
@@ -28,26 +29,15 @@ export const regionCodes: Readonly<Record<number, string>> = {
  */
 export const checkDigitWeights: readonly number[] = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2, 1];
 
-const longMonths = new Set(['01', '03', '05', '07', '08', '10', '12']);
-const shortMonths = new Set(['04', '06', '09', '11']);
-const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-
-function lastDayOf(month: string, year: number): number {
-  if (longMonths.has(month)) return 31;
-  if (shortMonths.has(month)) return 30;
-  if (month === '02') return isLeapYear(year) ? 29 : 28;
-  return -1;
-}
-
 const allDigits = (text: string): boolean => /^\d*$/.test(text);
 
 function fifteenDigitProblem(number: string, currentYear: number): string | undefined {
   if (!allDigits(number)) return cardNumberMessages.fifteenNotDigits;
   const birthYear = 1900 + Number(number.slice(6, 8));
-  const month = number.slice(8, 10);
+  const lastDay = daysInMonth(birthYear, Number(number.slice(8, 10)));
   const day = Number(number.slice(10, 12));
-  // Only the upper bound of the day is tested; a month outside 01..12 has no days.
-  if (day > lastDayOf(month, birthYear)) return cardNumberMessages.fifteenDate;
+  // Only the upper bound of the day is tested; a month outside 01..12 has no days, not even a day 00.
+  if (lastDay === 0 || day > lastDay) return cardNumberMessages.fifteenDate;
   const age = currentYear - birthYear;
   if (age < 15 || age > 100) return cardNumberMessages.fifteenDate;
   return undefined;

@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { compactDate } from './calendar.ts';
-import { dashed } from './grants-rules.ts';
+import { dashedDay } from '../../contract/calendar.ts';
+import { endsAfterAccount } from '../../contract/grant-validity.ts';
 import {
   applicationHome,
   proxyHandling,
@@ -159,8 +160,8 @@ async function extend(db: Kysely<Database>, administrator: Administrator, applic
   const today = compactDate(now);
   const validUntil = addDays(credential.valid_until > today ? credential.valid_until : today, days);
   const accountEnd = administrator.account_end_date;
-  if (accountEnd !== null && accountEnd !== '' && validUntil > accountEnd) {
-    throw new ApprovalRefusal(`延期后的有效期不能晚于您的账号有效期${dashed(accountEnd)}！`);
+  if (accountEnd !== null && endsAfterAccount(validUntil, accountEnd)) {
+    throw new ApprovalRefusal(`延期后的有效期不能晚于您的账号有效期${dashedDay(accountEnd)}！`);
   }
   await db.updateTable('door_credentials').set({ valid_until: validUntil }).where('id', '=', credential.id).execute();
   return credential.kind === 'rlsb' ? [{ faceId: credential.id, communityId: administrator.community_id, cancelled: false }] : [];

@@ -1,13 +1,12 @@
 // The rules of the door permission grant: door labels, the default validity date
 // and the checks a grant must pass before it is sent.
 import { dashedDate } from '../../runtime/screen-helpers.ts';
+import { compactDay, compactFromDashed, dashedDay, daysInMonth } from '../../../contract/calendar.ts';
+import { earlyValidityRefusal, endsAfterAccount } from '../../../contract/grant-validity.ts';
 
 export const grantTexts = {
   noNumber: '请填写证件号码！',
   noDoor: '请先选择一个权限！',
-  validityNotAfterToday: '有效期必须选择大于今天的日期！',
-  // The service refuses a card or app grant that ends before today in the same words.
-  validityBeforeToday: '有效期不能早于今天的日期！',
   submitting: '权限提交中……',
   granted: '恭喜审核成功！',
   chargedDoor: '收费门禁',
@@ -34,8 +33,6 @@ export const isChargedDoor = (door: GrantDoor): boolean => door.sfsfmj === '1';
 /** Grants made without a chosen date last until this year. */
 export const openEndedYear = 2099;
 
-const daysIn = (year: number, month: number): number => new Date(year, month, 0).getDate();
-
 /**
  * The default validity: one calendar month from today (rolling over where the next
  * month is shorter), in the open-ended year. A 29 February that year lacks becomes
@@ -44,25 +41,18 @@ const daysIn = (year: number, month: number): number => new Date(year, month, 0)
 export function defaultValidity(today: Date): string {
   const monthOn = new Date(today.getFullYear(), today.getMonth() + 1, today.getDate());
   const month = monthOn.getMonth() + 1;
-  const day = Math.min(monthOn.getDate(), daysIn(openEndedYear, month));
+  const day = Math.min(monthOn.getDate(), daysInMonth(openEndedYear, month));
   return dashedDate(openEndedYear, month, day);
 }
 
 /** yyyy-MM-dd as the service takes it: yyyyMMdd. */
-export const compactValidity = (dashed: string): string => dashed.replace('-', '').replace('-', '');
+export const compactValidity = compactFromDashed;
 
-const compactToday = (today: Date): string => compactValidity(dashedDate(today.getFullYear(), today.getMonth() + 1, today.getDate()));
+const compactToday = (today: Date): string => compactDay(today.getFullYear(), today.getMonth() + 1, today.getDate());
 
-/**
- * Why a validity date is refused, or undefined. A card or app credential holds
- * through its last day, so today is the earliest it may carry; a face permission's
- * day, read as its local midnight, must lie after now, so tomorrow is its earliest.
- */
+/** Why a validity date is refused before it is sent (in the service's words), or undefined. */
 export function validityProblem(dashed: string, face: boolean, now: Date): string | undefined {
-  const chosen = compactValidity(dashed);
-  const today = compactToday(now);
-  if (face) return chosen <= today ? grantTexts.validityNotAfterToday : undefined;
-  return chosen < today ? grantTexts.validityBeforeToday : undefined;
+  return earlyValidityRefusal(compactValidity(dashed), face ? 'face' : 'card', compactToday(now));
 }
 
 /**
@@ -70,6 +60,5 @@ export function validityProblem(dashed: string, face: boolean, now: Date): strin
  * (yyyyMMdd), past which the service grants nothing.
  */
 export function validityWithin(dashed: string, accountEnd: string): string {
-  if (!/^\d{8}$/.test(accountEnd) || compactValidity(dashed) <= accountEnd) return dashed;
-  return `${accountEnd.slice(0, 4)}-${accountEnd.slice(4, 6)}-${accountEnd.slice(6, 8)}`;
+  return /^\d{8}$/.test(accountEnd) && endsAfterAccount(compactValidity(dashed), accountEnd) ? dashedDay(accountEnd) : dashed;
 }

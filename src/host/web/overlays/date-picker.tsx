@@ -2,6 +2,7 @@
 // same with a mouse, a finger and a keyboard, and reads the host's clock for today.
 import { useState } from 'preact/hooks';
 import type { PickedDate } from '../../port.ts';
+import { daysInMonth } from '../../../../contract/calendar.ts';
 
 export interface DatePickerProps {
   type: 'date' | 'month';
@@ -14,8 +15,6 @@ export interface DatePickerProps {
 
 export const pickerTexts = { year: '年', month: '月', day: '日', ok: '确定', cancel: '取消' } as const;
 
-const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
-
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** Reads yyyy-MM-dd, yyyy-MM or yyyyMMdd; today when absent or unreadable. */
@@ -25,7 +24,7 @@ export function parsePickerDate(text: string | undefined, today: Date): PickedDa
     const year = Number(match[1]);
     const month = Number(match[2]);
     const day = match[3] === undefined ? 1 : Number(match[3]);
-    if (month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month)) return { year, month, day };
+    if (month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)) return { year, month, day };
   }
   return { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
 }
@@ -35,7 +34,7 @@ export function DatePicker({ type, title, initial, minYear, maxYear, onDone }: D
   const [year, setYear] = useState(clampYear);
   const [month, setMonth] = useState(initial.month);
   const [day, setDay] = useState(initial.day);
-  const lastDay = daysIn(year, month);
+  const lastDay = daysInMonth(year, month);
   const shownDay = Math.min(day, lastDay);
   const part = (label: string, value: number, options: number[], set: (n: number) => void) => (
     <label class="host-picker-part">
