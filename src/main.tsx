@@ -1,9 +1,13 @@
 // Boots the app: reads config.json, builds the browser host with the browser's
-// plug-ins, and opens the first screen.
+// plug-ins and the screen registry, and opens the first screen.
 import { mountApp } from './host/web/index.ts';
 import { createBrowserPlugins, paymentSandboxFor, pushChannelFor } from './host/web/plugins/index.ts';
 import { createHttp } from './host/web/http.ts';
 import { loadSettings } from './config/load-settings.ts';
+import { loadPageOrMissing } from './screens/registry.ts';
+
+/** The app's first screen: the consent screen. */
+const consentWindow = { name: 'yszc', page: 'yszc' };
 
 async function start(root: HTMLElement): Promise<void> {
   let settings;
@@ -19,11 +23,12 @@ async function start(root: HTMLElement): Promise<void> {
   const paymentSandboxUrl = import.meta.env.CORVALA_PRODUCTION_BUILD ? '' : paymentSandboxFor(settings.mainServiceUrl);
   // `#gallery` starts on the development gallery of overlays and plug-ins instead of the consent screen;
   // a production build has no gallery and always starts on the consent screen.
-  const firstWindow = !import.meta.env.CORVALA_PRODUCTION_BUILD && location.hash === '#gallery' ? { name: 'gallery', page: 'gallery' } : undefined;
+  const firstWindow = !import.meta.env.CORVALA_PRODUCTION_BUILD && location.hash === '#gallery' ? { name: 'gallery', page: 'gallery' } : consentWindow;
   mountApp(root, {
     settings,
     plugins: (overlayRoot) => createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandboxUrl }),
-    ...(firstWindow && { firstWindow }),
+    loadPage: loadPageOrMissing,
+    firstWindow,
   });
 }
 

@@ -23,6 +23,7 @@ import { createWire, serviceOrigin, type Wire } from './wire.ts';
 import { findVisible, visibleText } from './visible.ts';
 import { testAppSettings } from './settings-fixtures.ts';
 import { buildTestService } from './service-fixtures.ts';
+import { loadPageOrMissing } from '../screens/registry.ts';
 
 export interface RenderAppOptions {
   /** The first window's page (its name too, unless `name` is given); the consent screen by default. */
@@ -123,7 +124,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
     permissions,
     network,
     phoneFrame: options.phoneFrame ?? false,
-    ...(options.loadPage ? { loadPage: options.loadPage } : {}),
+    loadPage: options.loadPage ?? loadPageOrMissing,
     firstWindow: { name: options.name ?? options.page ?? 'yszc', page: options.page ?? 'yszc', params: options.params ?? {} },
   });
 

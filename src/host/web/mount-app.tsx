@@ -5,7 +5,6 @@ import { render } from 'preact';
 import type { Clock, Files, OpenWindowOptions, Permissions, SystemName } from '../port.ts';
 import type { Settings } from '../../config/settings.ts';
 import { failureOf } from '../../runtime/last-resort.ts';
-import { loadPageOrMissing as loadRegisteredPage } from '../../screens/registry.ts';
 import { version } from '../../../package.json';
 import { createClock } from './clock.ts';
 import { createHttp } from './http.ts';
@@ -17,9 +16,6 @@ import { createBrowserFiles, createBrowserPermissions, createNetworkSource } fro
 import { HostApp } from './host-app.tsx';
 import { PhoneFrame } from './phone-frame.tsx';
 import './host.css';
-
-/** The app's first screen: the consent screen. */
-export const firstWindow: OpenWindowOptions = { name: 'yszc', page: 'yszc' };
 
 export interface WebHostOptions {
   settings: Settings;
@@ -34,8 +30,9 @@ export interface WebHostOptions {
   files?: Files;
   permissions?: Permissions;
   network?: NetworkSource;
-  loadPage?: PageLoader;
-  firstWindow?: OpenWindowOptions;
+  /** The screens by page name: the host draws pages, the entry point says which exist. */
+  loadPage: PageLoader;
+  firstWindow: OpenWindowOptions;
   /** Draws the desktop phone frame around the app (default true). */
   phoneFrame?: boolean;
 }
@@ -62,8 +59,8 @@ export function createWebHost(options: WebHostOptions, win: Window & typeof glob
     permissions: options.permissions ?? createBrowserPermissions(win),
     network: options.network ?? createNetworkSource(win),
     appVersion: version,
-    loadPage: options.loadPage ?? loadRegisteredPage,
-    firstWindow: options.firstWindow ?? firstWindow,
+    loadPage: options.loadPage,
+    firstWindow: options.firstWindow,
   });
 }
 

@@ -6,7 +6,7 @@ import type { XmlAnswer } from '../../runtime/WebServiceBase.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 
-export { actorValues } from '../review/review-actions.ts';
+export { actorValues } from '../common/actor-values.ts';
 
 type TextOperation = OperationSpec & { readonly result: { readonly kind: 'text' } };
 

@@ -10,7 +10,7 @@ import { amountRefusal, billTotalText, feeListText, selectionList, type FeeEntry
 import { billingYears, billMonthOf, monthFieldText, yearMonthOf } from './fee-months.ts';
 import { feeItems, feeTexts } from './fee-tables.ts';
 import { currency } from './bill-items.tsx';
-import { actorValues } from '../review/review-actions.ts';
+import { actorValues } from '../common/actor-values.ts';
 
 const t = feeTexts.billing;
 

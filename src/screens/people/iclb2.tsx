@@ -11,7 +11,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, alertTitle } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { isFaceCredential } from '../review/review-tables.ts';
+import { isFaceCredential } from '../review/public.ts';
 import { cancelledCredentialText, credentialStatusText, peopleTexts } from './people-tables.ts';
 
 type CredentialRow = RowOf<typeof operations.GetCardListByRysfzhm>;

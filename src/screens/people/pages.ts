@@ -1,8 +1,9 @@
 // The people subsystem's screens: the people search, its list, the person edit,
 // a person's credentials and the face list of a building or room.
 import type { PageTable } from '../../runtime/screen.ts';
-// The person edit draws the identity card with the review's panel and its styles.
-import '../review/review.css';
+// The person edit draws the identity card with the review's panel and its styles,
+// loaded ahead of this subsystem's own.
+import '../review/public.ts';
 import './people.css';
 import { ryglmjxx } from './ryglmjxx.tsx';
 import { rygllist } from './rygllist.tsx';

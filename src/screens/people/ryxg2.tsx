@@ -19,7 +19,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { readRows, recordFields, resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { emptyIdentity, IdentityPanel, type IdentityData } from '../review/identity-panel.tsx';
+import { emptyIdentity, IdentityPanel, type IdentityData } from '../review/public.ts';
 import { personUpdate, type PersonRecord } from './person-record.ts';
 import { maskedHouseholdAddress, peopleTexts, reloadAfterEditMs, reloadListRoutine } from './people-tables.ts';
 

@@ -2,7 +2,7 @@
 // moving a person out) and telling the administrators, as every application does.
 import type { ScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
-import { fileApplication, leaveReviewMessage, reviewMessageText } from '../applications/application-calls.ts';
+import { fileApplication, leaveReviewMessage, reviewMessageText } from '../applications/public.ts';
 import { residentTexts } from './resident-tables.ts';
 
 /**

@@ -2,7 +2,7 @@
 // apply for a new door method under the title.
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { openWindow } from '../../runtime/screen-helpers.ts';
-import { relations } from '../applications/residence-variants.ts';
+import { relations } from '../applications/public.ts';
 import { headerHeight, ListWindow } from './list-window.tsx';
 import { residentTexts } from './resident-tables.ts';
 

@@ -1,11 +1,11 @@
-// What the review screens ask of the service beyond loading: the administrator as
-// actor, status moves, the messages to the applicant and the hand-over from an
+// What the review screens ask of the service beyond loading: status moves, the messages to the applicant and the hand-over from an
 // approval to the door grant.
 import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type FieldsOf, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
+import { actorValues } from '../common/actor-values.ts';
 import { applicationStatuses, typeMessageName } from './review-tables.ts';
 
 export interface ReviewServices {
@@ -24,12 +24,6 @@ export const reviewTexts = {
 } as const;
 
 export const reviewEvents = { refreshList: 'rycheck', grantAbandoned: 'returnZT' } as const;
-
-/** The four values every administrator change opens with. */
-export function actorValues(session: SessionStore) {
-  const user = session.administratorUser();
-  return { strIP: session.ipParameter(), strYhdm: user?.Yhdm ?? '', strYhm: user?.Yhm ?? '', strYhxm: user?.Yhmc ?? '' };
-}
 
 type Outcome = (typeof applicationStatuses)['1' | '2'];
 

@@ -17,7 +17,8 @@ import {
   validityWithin,
   type GrantDoor,
 } from './grant-rules.ts';
-import { actorValues, decisionMessage, reviewEvents, sendApplicantMessage, setApplicationStatus, showGrantPending } from './review-actions.ts';
+import { actorValues } from '../common/actor-values.ts';
+import { decisionMessage, reviewEvents, sendApplicantMessage, setApplicationStatus, showGrantPending } from './review-actions.ts';
 import { applicationStatuses, faceType, grantKind } from './review-tables.ts';
 
 export function rysq3() {

@@ -7,11 +7,11 @@ import { useAppEvent, useEntry, useRoutine } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
+import { actorValues } from '../common/actor-values.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { detailLines } from './detail-lines.ts';
 import { emptyIdentity, IdentityPanel, type IdentityData } from './identity-panel.tsx';
 import {
-  actorValues,
   createPersonAndOpenGrant,
   decisionMessage,
   reviewEvents,

@@ -1,0 +1,4 @@
+// What other subsystems may use of the applications subsystem: filing an application
+// with its review message, and the table of relations to the householder.
+export { fileApplication, leaveReviewMessage, reviewMessageText } from './application-calls.ts';
+export { relations } from './residence-variants.ts';
