@@ -145,12 +145,19 @@ export function privateAddressOf(reader: Omit<PictureReader, 'db'>, pictureId: s
   return `${addressOf(reader.baseUrl, pictureId, contentType)}?${linkQuery(reader, pictureId)}`;
 }
 
-const pictureFile = /^([0-9a-f]{24})\.(jpg|png)$/;
+const pictureFile = /^([0-9a-f]{24})\.(?:jpg|png)$/;
 
-/** The picture id inside one of our picture addresses (screens send addresses back as they loaded them). */
-export function pictureIdFromAddress(address: string): string | undefined {
-  const file = address.split(/[?#]/)[0]?.split('/').pop() ?? '';
+/** The picture id a file name of the picture route names (`<id>.jpg`, `<id>.png`); undefined for any other name. */
+function pictureIdOfFile(file: string): string | undefined {
   return pictureFile.exec(file)?.[1];
+}
+
+/**
+ * The picture id inside one of our picture addresses (screens send addresses back as
+ * they loaded them, signed or not): the file name its path ends with.
+ */
+export function pictureIdFromAddress(address: string): string | undefined {
+  return pictureIdOfFile(address.split(/[?#]/)[0]?.split('/').pop() ?? '');
 }
 
 export interface PictureRouteOptions {
@@ -164,8 +171,7 @@ const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; char
 
 export const pictureRoutes: FastifyPluginAsync<PictureRouteOptions> = async (app, { db, settings, now = () => new Date() }) => {
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/pictures/:file', async (request, reply) => {
-    const match = pictureFile.exec(request.params.file);
-    const id = match?.[1];
+    const id = pictureIdOfFile(request.params.file);
     const row =
       id === undefined ? undefined : await db.selectFrom('pictures').select(['content_type', 'data', 'private']).where('id', '=', id).executeTakeFirst();
     if (row === undefined) return notFound(reply);
