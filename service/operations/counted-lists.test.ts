@@ -218,6 +218,27 @@ async function expectSamePages(
   }
 }
 
+/** The database, with a count of the statements run through it. */
+function countingStatements(db: Kysely<Database>): { db: Kysely<Database>; statements: () => number } {
+  let statements = 0;
+  // A result for each statement run; a subquery built apart passes through transformQuery too.
+  const counted = db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      statements += 1;
+      return args.result;
+    },
+  });
+  return { db: counted, statements: () => statements };
+}
+
+/** A page of applications, and the statements it took: the count and the block totals side by side, then the rows. */
+async function countedApplicationPage(db: Kysely<Database>, statuses: readonly string[], page: Page) {
+  const counting = countingStatements(db);
+  const { rows, pageCount } = await positionedPage(counting.db, applicationSource(counting.db, community, statuses), page);
+  return { pageCount, ids: rows.map((row) => row.id), statements: counting.statements() };
+}
+
 describe('lists counted by day', { timeout: 90_000 }, () => {
   let test: TestDatabase;
   beforeAll(async () => {
@@ -267,10 +288,47 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
     await expectPeopleCounted(test.db);
   });
 
+  it('finds every page from the block totals streamed beside the count, with no further read', async () => {
+    const statuses = ['0', '1', '2'];
+    const all = (await plainApplications(test.db, statuses).execute()).map((row) => row.id);
+    for (const size of [1, 13, 100]) {
+      const last = Math.ceil(all.length / size);
+      for (const index of [1, 2, Math.ceil(last / 2), last - 1, last]) {
+        const offset = (index - 1) * size;
+        expect(await countedApplicationPage(test.db, statuses, pageAt(size, index))).toEqual({ pageCount: last, ids: all.slice(offset, offset + size), statements: 3 });
+      }
+    }
+  });
+
   it('answers no page for a community without rows or a filter of no status', async () => {
     expect(await positionedPage(test.db, applicationSource(test.db, 'nowhere', ['0']), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
     expect(await positionedPage(test.db, applicationSource(test.db, community, []), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
     expect(await positionedPage(test.db, faceSource(test.db, 'nowhere'), pageAt(6, 1))).toEqual({ rows: [], pageCount: 0 });
+  });
+});
+
+describe('a page read while rows go', { timeout: 90_000 }, () => {
+  // The count and the block totals are two statements: rows deleted between them
+  // leave the count ahead of the blocks, so the blocks end before the counted end.
+  it('reads the rows that are left, from the streamed totals alone, and no page past them', async () => {
+    const test = await openTestDatabase();
+    try {
+      await insertCommunities(test.db);
+      await insertApplications(test.db, scattered.filter((index) => index % 20 === 0));
+      const all = (await plainApplications(test.db, ['0']).execute()).map((row) => row.id);
+      const gone = 5;
+      await test.db.updateTable('list_counters').set((eb) => ({ live: eb('live', '+', gone) })).where('owner_id', '=', community).where('list', '=', 'application-0').execute();
+      const size = 7;
+      const counted = Math.ceil((all.length + gone) / size);
+      expect(counted).toBeGreaterThan(Math.ceil(all.length / size));
+      for (let index = 1; index <= counted + 1; index += 1) {
+        const offset = (index - 1) * size;
+        const ids = all.slice(offset, offset + size);
+        expect({ index, ...(await countedApplicationPage(test.db, ['0'], pageAt(size, index))) }).toEqual({ index, pageCount: counted, ids, statements: ids.length > 0 ? 3 : 2 });
+      }
+    } finally {
+      await test.close();
+    }
   });
 });
 

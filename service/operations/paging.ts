@@ -122,7 +122,7 @@ export async function positionedPage<R>(
   const [live, streamed] = await Promise.all([countedRows(db, source.owner, source.lists), streamedTotals(db, source, page)]);
   const pages = pageCount(live, page);
   if (page.offset >= live) return { rows: [], pageCount: pages };
-  const located = await pageBlocks(db, source, page, live, streamed);
+  const located = pageBlocks(page, live, streamed);
   if (located === undefined) return { rows: [], pageCount: pages };
   return { rows: await source.rowsAt(located.blocks, located.skip, page.size), pageCount: pages };
 }
@@ -130,22 +130,16 @@ export async function positionedPage<R>(
 /**
  * The blocks holding the page's rows (those whose running total of live rows,
  * in list order, passes the page's start before its end) and how many live rows
- * of the first of them come before the page.
+ * of the first of them come before the page. The streamed totals always hold
+ * them; where they end before the page's end, they hold the rest of the list.
+ * None passes the page's start only when rows went between the count and the
+ * totals: the list then ends before the page.
  */
-async function pageBlocks<R>(
-  db: Kysely<Database>,
-  source: PositionedSource<R>,
-  page: Page,
-  live: number,
-  streamed: readonly BlockTotal[],
-): Promise<{ blocks: BlockRange; skip: number } | undefined> {
+function pageBlocks(page: Page, live: number, streamed: readonly BlockTotal[]): { blocks: BlockRange; skip: number } | undefined {
   const end = Math.min(page.offset + page.size, live);
-  let blocks = runningTotals(streamed, source, end);
-  const first = blocks[0];
-  const last = blocks.at(-1);
-  if (first === undefined || last === undefined || first.running - first.live > page.offset || last.running < end) {
-    blocks = runningTotals(await blockTotals(db, source, page.offset).execute(), source, end);
-  }
+  const blocks = streamed
+    .map((row) => ({ block: Number(row.block), live: Number(row.live), running: Number(row.running) }))
+    .filter((row) => row.running - row.live < end);
   const [top, bottom] = [blocks[0], blocks.at(-1)];
   if (top === undefined || bottom === undefined) return undefined;
   return { blocks: { first: top.block, last: bottom.block }, skip: page.offset - (top.running - top.live) };
@@ -158,14 +152,17 @@ interface BlockTotal {
 }
 
 /**
- * The running totals of the first `page.size` blocks past the page's start.
- * Blocks without live rows are left out, so each of the page's blocks holds at
- * least one of its rows and they are among those: the database streams the
- * totals in block order and stops there. Should the rows come in another order,
- * `pageBlocks` takes the totals in full.
+ * The running totals of the first `page.size` blocks past the page's start, in
+ * list order. Blocks without live rows are left out, so each holds at least one
+ * row: the first holds the page's first row, and the page's rows lie within
+ * these blocks or the list ends in them. The window already runs in block order,
+ * so the database streams the totals and stops after the last one.
  */
 function streamedTotals<R>(db: Kysely<Database>, source: PositionedSource<R>, page: Page): Promise<BlockTotal[]> {
-  return blockTotals(db, source, page.offset).limit(page.size).execute();
+  return blockTotals(db, source, page.offset)
+    .orderBy('block', source.order === 'descending' ? 'desc' : 'asc')
+    .limit(page.size)
+    .execute();
 }
 
 /** Each block with live rows past `offset`, with the running total of live rows up to it in list order. */
@@ -188,14 +185,6 @@ function blockTotals<R>(db: Kysely<Database>, source: PositionedSource<R>, offse
     )
     .select(['block', 'live', 'running'])
     .where('running', '>', offset);
-}
-
-/** The blocks that end before `end` has been passed, in list order. */
-function runningTotals<R>(rows: readonly BlockTotal[], source: PositionedSource<R>, end: number): BlockTotal[] {
-  return rows
-    .map((row) => ({ block: Number(row.block), live: Number(row.live), running: Number(row.running) }))
-    .filter((row) => row.running - row.live < end)
-    .sort((a, b) => (source.order === 'descending' ? b.block - a.block : a.block - b.block));
 }
 
 /** The lowest and highest positions of a range of position blocks (newest first). */
