@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { phone, useAppSession } from './support/app-page.ts';
 import { dialog, inWindow, secondPhone } from './support/applicant.ts';
 import { demoResident, signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
-import { button, onScreen } from './support/gallery.ts';
+import { onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { cutNoticeTitle } from '../src/screens/home/notice-line.tsx';
 import { useAppSession } from './support/app-page.ts';
-import { button, onScreen } from './support/gallery.ts';
+import { onScreen } from './support/gallery.ts';
 import { demoResident, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();

@@ -18,7 +18,6 @@ describe('sessions', { timeout: 60_000 }, () => {
   let service: TestApp;
   let clock = start;
   let resident: string;
-  let administrator: string;
 
   beforeAll(async () => {
     service = await build({
@@ -27,7 +26,6 @@ describe('sessions', { timeout: 60_000 }, () => {
     });
     const users = await service.db.selectFrom('users').select(['id', 'mobile']).execute();
     resident = users.find((user) => user.mobile === residentMobile)!.id;
-    administrator = users.find((user) => user.mobile === administratorMobile)!.id;
   });
   afterAll(() => service.close());
 

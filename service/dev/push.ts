@@ -56,7 +56,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (app, opti
 
   app.get('/dev/push', async (_request, reply) => reply.type('text/html; charset=utf-8').send(formPage()));
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (_request, reply) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
     }

@@ -89,7 +89,7 @@ export const communityAdminHandlers: OperationHandlers = {
     });
   },
 
-  async GetHouseCode(args, context) {
+  async GetHouseCode(_args, context) {
     const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
     const community = await context.db

@@ -40,7 +40,7 @@ function itemRow(name: string, amountFen: number): Row {
 }
 
 export const feeHandlers: OperationHandlers = {
-  async CheckMonthBillIsDone(args, context) {
+  async CheckMonthBillIsDone(_args, context) {
     const resident = residentOf(context);
     if (resident === undefined) return failure('用户不存在，请重新登录');
     const due = await dueBills(context.db, resident.id, context.now());

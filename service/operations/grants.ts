@@ -131,7 +131,7 @@ async function grantChecks(context: ServiceContext, administrator: Administrator
 }
 
 export const grantHandlers: OperationHandlers = {
-  async GetUserDoorList(args, context) {
+  async GetUserDoorList(_args, context) {
     const administrator = administratorOf(context);
     if (administrator === undefined) return [];
     const doors = await context.db

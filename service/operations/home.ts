@@ -26,7 +26,7 @@ export const homeHandlers: OperationHandlers = {
     }));
   },
 
-  async GetOwnerLiveCommunityName(args, context) {
+  async GetOwnerLiveCommunityName(_args, context) {
     const user = residentOf(context);
     if (user === undefined) return [];
     // The screens show the last row with an address, so the current residence comes last.
@@ -45,7 +45,7 @@ export const homeHandlers: OperationHandlers = {
     }));
   },
 
-  async GetOwnerLiveCommunityInfo(args, context) {
+  async GetOwnerLiveCommunityInfo(_args, context) {
     const user = residentOf(context);
     if (user === undefined) return [];
     const residences = await context.db

@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { compactDateTime } from './calendar.ts';
-import { listCounts, pageOf, positionedPage, positionsOf, rowsFromKey, type Page, type PositionedSource } from './paging.ts';
+import { listCounts, positionedPage, positionsOf, rowsFromKey, type Page, type PositionedSource } from './paging.ts';
 import { failure, success } from './result-text.ts';
 import type { OperationHandlers, Row } from './types.ts';
 

@@ -157,7 +157,7 @@ export const reviewHandlers: OperationHandlers = {
   },
 
   // Answered also once the account has ended: the screen tells the administrator to renew.
-  async GetUserEndDate(args, context) {
+  async GetUserEndDate(_args, context) {
     const user = administratorAccountOf(context);
     if (user === undefined) return failure('账号不存在，请重新登录');
     const end = user.account_end_date;
