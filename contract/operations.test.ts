@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findOperation, operationList, operations, operationsOf } from './operations.ts';
-import type { OperationSpec } from './types.ts';
+import type { OperationDefinition } from './types.ts';
 
 const xmlName = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
@@ -30,9 +30,9 @@ const directlyPosted = [
   'GetOwnerUserDTUList',
 ];
 
-const namesOf = (specs: readonly OperationSpec[]) => specs.map((spec) => spec.name).sort();
+const namesOf = (specs: readonly OperationDefinition[]) => specs.map((spec) => spec.name).sort();
 
-function resultNames(spec: OperationSpec): readonly string[] | undefined {
+function resultNames(spec: OperationDefinition): readonly string[] | undefined {
   const { result } = spec;
   if (result.kind === 'rows' || result.kind === 'pagedRows') return result.columns;
   if (result.kind === 'record' || result.kind === 'fields') return result.fields;

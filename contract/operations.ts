@@ -1,4 +1,4 @@
-import type { Access, Endpoint, OperationSpec, Posting, ResultShape } from './types.ts';
+import type { Access, Endpoint, OperationDefinition, Posting, ResultShape } from './types.ts';
 
 // Shorthands for the table below.
 const text = { kind: 'text' } as const;
@@ -525,30 +525,30 @@ export const operations = {
     { caller: 'resident', actorCode: ['strYHDM'] },
   ),
   MakePayResult: op('MakePayResult', 'main', ['strOrderID', 'strOrderStatus'], text, { caller: 'resident', records: { strOrderID: 'order' } }),
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<string, OperationDefinition>;
 
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 
-export const operationList: readonly OperationSpec[] = Object.values(operations);
+export const operationList: readonly OperationDefinition[] = Object.values(operations);
 
-const byEndpoint: Readonly<Record<Endpoint, readonly OperationSpec[]>> = {
+const byEndpoint: Readonly<Record<Endpoint, readonly OperationDefinition[]>> = {
   main: operationList.filter((spec) => spec.endpoint === 'main'),
   outward: operationList.filter((spec) => spec.endpoint === 'outward'),
 };
 
 // A Map, so that a name taken from a request can never reach an object's inherited keys.
-const lookup: Readonly<Record<Endpoint, ReadonlyMap<string, OperationSpec>>> = {
+const lookup: Readonly<Record<Endpoint, ReadonlyMap<string, OperationDefinition>>> = {
   main: new Map(byEndpoint.main.map((spec) => [spec.name, spec])),
   outward: new Map(byEndpoint.outward.map((spec) => [spec.name, spec])),
 };
 
 /** The operations that one endpoint serves, in table order. */
-export function operationsOf(endpoint: Endpoint): readonly OperationSpec[] {
+export function operationsOf(endpoint: Endpoint): readonly OperationDefinition[] {
   return byEndpoint[endpoint];
 }
 
 /** The operation of that name on that endpoint, or undefined when the endpoint has none. */
-export function findOperation(endpoint: Endpoint, name: string): OperationSpec | undefined {
+export function findOperation(endpoint: Endpoint, name: string): OperationDefinition | undefined {
   return lookup[endpoint].get(name);
 }

@@ -28,7 +28,7 @@ export type ResultShape =
  */
 export type Posting = 'ajax' | 'direct';
 
-export interface OperationSpec {
+export interface OperationDefinition {
   readonly name: string;
   readonly endpoint: Endpoint;
   /** Parameter names in request order; a name may occur twice. */

@@ -3,7 +3,7 @@
 // request is an address, never an authority: the actor is the session's user, and
 // every record the request names must be his own or, for an administrator, his
 // community's while his account is live.
-import type { Access, Caller, OperationSpec } from '../../contract/types.ts';
+import type { Access, Caller, OperationDefinition } from '../../contract/types.ts';
 import type { RequestContext } from '../operations/context.ts';
 import { administratorActive } from '../operations/doors-granted.ts';
 import type { OperationArgs } from '../operations/types.ts';
@@ -47,7 +47,7 @@ export function ownsRecord(actor: Actor, owner: Owner): boolean {
  * old wire had it; an operation that names nobody then acts for nobody.
  */
 export async function checkAccess(
-  spec: OperationSpec,
+  spec: OperationDefinition,
   args: OperationArgs,
   context: RequestContext,
   session: CallerSession | undefined,

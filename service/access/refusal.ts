@@ -1,6 +1,6 @@
 // What a refused call answers: the operation's own failure form, so that a screen
 // shows the refusal as it shows any other; and one log line for whoever watches.
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import type { RequestContext } from '../operations/context.ts';
 import { failure } from '../operations/result-text.ts';
 import type { CallerSession } from '../store/sessions.ts';
@@ -8,7 +8,7 @@ import type { AccessOutcome } from './check.ts';
 
 export const accessRefusedText = '无权操作该记录';
 
-export function refusalAnswer(spec: OperationSpec): unknown {
+export function refusalAnswer(spec: OperationDefinition): unknown {
   const text = failure(accessRefusedText);
   switch (spec.result.kind) {
     case 'text':
@@ -28,7 +28,7 @@ export function refusalAnswer(spec: OperationSpec): unknown {
 
 /** Logs the refused attempt (which parameter, never its value) and answers the refusal. */
 export function refuseAccess(
-  spec: OperationSpec,
+  spec: OperationDefinition,
   outcome: Extract<AccessOutcome, { allowed: false }>,
   context: RequestContext,
   session: CallerSession | undefined,

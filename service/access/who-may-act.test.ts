@@ -6,7 +6,7 @@
 // joins the table by being declared.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationList } from '../../contract/operations.ts';
-import type { Access, OperationSpec, RecordKind } from '../../contract/types.ts';
+import type { Access, OperationDefinition, RecordKind } from '../../contract/types.ts';
 import { accessRefusedText } from './refusal.ts';
 import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
 import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixture.ts';
@@ -54,7 +54,7 @@ const personas: readonly Persona[] = [
   },
 ];
 
-function expectedFor(persona: Persona, spec: OperationSpec): Expected {
+function expectedFor(persona: Persona, spec: OperationDefinition): Expected {
   if (spec.access.caller === 'anyone') return 'allowed';
   if (persona.member === undefined) return 'session ended';
   return persona.refused(spec.access) ? 'refused' : 'allowed';
@@ -82,7 +82,7 @@ const recordOf: Readonly<Record<RecordKind, (world: AccessWorld, parameter: stri
   user: (world) => world.victim.id,
 };
 
-function paramsOf(spec: OperationSpec, world: AccessWorld): [string, string][] {
+function paramsOf(spec: OperationDefinition, world: AccessWorld): [string, string][] {
   const { access } = spec;
   const actor = forAdministrators(access) ? world.administrator : world.victim;
   return spec.params.map((name) => {
@@ -96,7 +96,7 @@ function paramsOf(spec: OperationSpec, world: AccessWorld): [string, string][] {
   });
 }
 
-function isRefusalAnswer(spec: OperationSpec, answer: Answer): boolean {
+function isRefusalAnswer(spec: OperationDefinition, answer: Answer): boolean {
   const refusal = `0|${accessRefusedText}`;
   switch (spec.result.kind) {
     case 'text':
@@ -137,7 +137,7 @@ describe.each(dialects)('who may act, on %s', { timeout: 120_000 }, (dialect) =>
       .filter((line) => line.event === 'access-refused' && line.operation === operation).length;
 
   /** What the call met, in the words of Expected, or what went wrong with a refusal. */
-  async function observe(spec: OperationSpec, member: Member | undefined): Promise<string> {
+  async function observe(spec: OperationDefinition, member: Member | undefined): Promise<string> {
     const from = log.lines.length;
     const answer = await service.call(spec.endpoint, spec.name, paramsOf(spec, world), {
       remoteAddress: callerAddress,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { OperationSpec, ResultShape } from '../../contract/types.ts';
+import type { OperationDefinition, ResultShape } from '../../contract/types.ts';
 import { readAnswer } from '../test/build.ts';
 import { find, findAll, parseXml } from '../test/xml-tree.ts';
 import { answerEncoder, answerWriter } from './answer.ts';
 import { faultXml, processingFailed, unknownSoapAction } from './fault.ts';
 
 const ns = 'http://corvala.test/';
-const spec = (result: ResultShape): OperationSpec => ({ name: 'Op', endpoint: 'main', params: [], result, access: { caller: 'user' }, posting: 'ajax' });
+const spec = (result: ResultShape): OperationDefinition => ({ name: 'Op', endpoint: 'main', params: [], result, access: { caller: 'user' }, posting: 'ajax' });
 const write = (result: ResultShape, answer: unknown) => answerWriter(spec(result), ns)(answer);
 
 describe('answers', () => {

@@ -2,7 +2,7 @@
 // inside the SOAP envelope. Everything constant for an operation (the frame, the
 // DataSet schema) is built once, when the writer is made, and encoded to bytes once;
 // a call encodes only its values.
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import type { Row } from '../operations/types.ts';
 import { dataSetSchema, diffgram } from './dataset.ts';
 import { soapBodyClose, soapBodyOpen, soapEnvelopeStart } from './envelope.ts';
@@ -21,7 +21,7 @@ interface AnswerFrame {
   readonly tail: string;
 }
 
-export function answerWriter(operation: OperationSpec, namespace: string): AnswerWriter {
+export function answerWriter(operation: OperationDefinition, namespace: string): AnswerWriter {
   const { head, values, tail } = answerFrame(operation, namespace);
   const open = soapEnvelopeStart + head;
   return (answer) => open + values(answer) + tail;
@@ -29,7 +29,7 @@ export function answerWriter(operation: OperationSpec, namespace: string): Answe
 
 const envelopeStartBytes = Buffer.from(soapEnvelopeStart);
 
-export function answerEncoder(operation: OperationSpec, namespace: string): AnswerEncoder {
+export function answerEncoder(operation: OperationDefinition, namespace: string): AnswerEncoder {
   const { head, values, tail } = answerFrame(operation, namespace);
   const headBytes = Buffer.from(head);
   const tailBytes = Buffer.from(tail);
@@ -48,7 +48,7 @@ export function answerEncoder(operation: OperationSpec, namespace: string): Answ
   };
 }
 
-function answerFrame(operation: OperationSpec, namespace: string): AnswerFrame {
+function answerFrame(operation: OperationDefinition, namespace: string): AnswerFrame {
   const name = operation.name;
   const resultName = `${name}Result`;
   const open = `${soapBodyOpen}<${name}Response xmlns="${escapeXml(namespace)}">`;

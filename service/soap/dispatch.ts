@@ -1,7 +1,7 @@
 // From a parsed request to the answer document: resolve the operation in the
 // contract, check SOAPAction and MySoapHeader, call the handler, write the answer.
 import { operationsOf } from '../../contract/operations.ts';
-import type { Endpoint, OperationSpec } from '../../contract/types.ts';
+import type { Endpoint, OperationDefinition } from '../../contract/types.ts';
 import type { RequestContext, ServiceContext } from '../operations/context.ts';
 import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
 import { checkAccess } from '../access/check.ts';
@@ -22,7 +22,7 @@ import { callerSession, withSession } from './session-check.ts';
 import { wsdlDocument } from './wsdl.ts';
 
 interface CompiledOperation {
-  readonly spec: OperationSpec;
+  readonly spec: OperationDefinition;
   readonly soapAction: string;
   readonly write: AnswerEncoder;
 }

@@ -1,7 +1,7 @@
 // WSDL 1.1 (document/literal, SOAP 1.1 binding) of one endpoint, in the form ASMX
 // publishes, so that a SOAP toolkit can call every operation from it alone.
 import { deviceKeyElement, deviceKeyOperations } from '../../contract/device-keys.ts';
-import type { Endpoint, OperationSpec, ResultShape } from '../../contract/types.ts';
+import type { Endpoint, OperationDefinition, ResultShape } from '../../contract/types.ts';
 import { sessionTokenElement } from './parse.ts';
 import { sessionIssuingOperations } from './session-check.ts';
 import { escapeXml } from './xml.ts';
@@ -34,7 +34,7 @@ function resultElement(name: string, result: ResultShape): string {
   }
 }
 
-function types(operations: readonly OperationSpec[], namespace: string): string {
+function types(operations: readonly OperationDefinition[], namespace: string): string {
   let elements = '';
   for (const operation of operations) {
     // A parameter sent twice is declared twice, in its place.
@@ -56,7 +56,7 @@ function types(operations: readonly OperationSpec[], namespace: string): string 
 }
 
 /** The WSDL document of an endpoint whose operations are given, served at `address`. */
-export function wsdlDocument(endpoint: Endpoint, operations: readonly OperationSpec[], namespace: string, address: string): string {
+export function wsdlDocument(endpoint: Endpoint, operations: readonly OperationDefinition[], namespace: string, address: string): string {
   const service = serviceNames[endpoint];
   const portType = `${service}Soap`;
   const ns = escapeXml(namespace);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useState } from 'preact/hooks';
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import type { Chooser } from './chooser-selection.ts';
 import { renderApp, type AppUnderTest } from '../test/render-app.tsx';
 import { pagesFrom } from '../test/page-fixtures.tsx';
@@ -31,7 +31,7 @@ function holdingAnswers(held: (operation: string, values: Readonly<Record<string
   return {
     wrap(inner: ServiceClient): ServiceClient {
       return {
-        call<Op extends OperationSpec>(operation: Op, values: ParameterValues<Op['params']>) {
+        call<Op extends OperationDefinition>(operation: Op, values: ParameterValues<Op['params']>) {
           const answer = inner.call(operation, values);
           if (!held(operation.name, values as Readonly<Record<string, unknown>>)) return answer;
           return new Promise((resolve) => waiting.push(() => resolve(answer)));

@@ -3,7 +3,7 @@
 // turns back to the previous one; nothing is appended.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Host } from '../host/index.ts';
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import { pageCount, readRows, type ParameterValues, type RowOf, type ServiceClient } from './service.ts';
 
 export interface PageRequest {
@@ -52,7 +52,7 @@ export const pagedListTexts = {
   page: (pageIndex: number, pageCount: number) => `当前为第${pageIndex}页，共${pageCount}页`,
 } as const;
 
-type PagedOperation = OperationSpec & { readonly result: { readonly kind: 'pagedRows'; readonly columns: readonly string[] } };
+type PagedOperation = OperationDefinition & { readonly result: { readonly kind: 'pagedRows'; readonly columns: readonly string[] } };
 
 /**
  * The `load` of a frame whose paged operation takes `iPageSize` and `iPageIndex`:

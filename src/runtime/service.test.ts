@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '../../contract/operations.ts';
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { createWebServiceBase, transportFailureText } from './WebServiceBase.ts';
 import {
@@ -27,7 +27,7 @@ const repeating = {
   result: { kind: 'pagedRows', columns: ['ID', 'MC'] },
   access: { caller: 'user' },
   posting: 'ajax',
-} as const satisfies OperationSpec;
+} as const satisfies OperationDefinition;
 
 function setUp() {
   const testHost = createTestHost();

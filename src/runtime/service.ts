@@ -12,7 +12,7 @@
 //
 // `call` never rejects for a transport or business failure: it resolves with the
 // parsed answer (an `XmlAnswer`, read only through the readers below), or with undefined once the client has shown the failure.
-import type { OperationSpec } from '../../contract/types.ts';
+import type { OperationDefinition } from '../../contract/types.ts';
 import {
   ajaxTimeLimitMs,
   find,
@@ -41,7 +41,7 @@ export type ParameterValues<Params extends readonly string[]> = {
 };
 
 /** The ordered "name{|}value" items of a call. */
-export function parameterItems<Op extends OperationSpec>(
+export function parameterItems<Op extends OperationDefinition>(
   operation: Op,
   values: ParameterValues<Op['params']>,
 ): string[] {
@@ -58,7 +58,7 @@ export function parameterItems<Op extends OperationSpec>(
 }
 
 export interface ServiceClient {
-  call<Op extends OperationSpec>(operation: Op, values: ParameterValues<Op['params']>): Promise<XmlAnswer | undefined>;
+  call<Op extends OperationDefinition>(operation: Op, values: ParameterValues<Op['params']>): Promise<XmlAnswer | undefined>;
 }
 
 export function createServiceClient(base: WebServiceBase): ServiceClient {
@@ -72,7 +72,7 @@ export function createServiceClient(base: WebServiceBase): ServiceClient {
   };
 }
 
-type StatusOperation = OperationSpec & { readonly result: { readonly kind: 'text' | 'record' } };
+type StatusOperation = OperationDefinition & { readonly result: { readonly kind: 'text' | 'record' } };
 
 export interface ResultText {
   /** The status character is "1". */
@@ -90,7 +90,7 @@ export function resultText(answer: XmlAnswer, operation: StatusOperation): Resul
   return { ok: status === '1', status, message: text.slice(2) };
 }
 
-type ExtraOperation = OperationSpec & { readonly result: { readonly kind: 'text'; readonly extra: readonly string[] } };
+type ExtraOperation = OperationDefinition & { readonly result: { readonly kind: 'text'; readonly extra: readonly string[] } };
 
 export type ExtraOf<Op extends ExtraOperation> = { readonly [Name in Op['result']['extra'][number]]: string };
 
@@ -104,12 +104,12 @@ export function extraFields<Op extends ExtraOperation>(answer: XmlAnswer, operat
 /** The whole text of `<Op>Result`, for the operations whose result is not a ResultText. */
 export function wholeText(
   answer: XmlAnswer,
-  operation: OperationSpec & { readonly result: { readonly kind: 'wholeText' } },
+  operation: OperationDefinition & { readonly result: { readonly kind: 'wholeText' } },
 ): string {
   return find(answer, `${operation.name}Result`);
 }
 
-type FieldOperation = OperationSpec & { readonly result: { readonly kind: 'record' | 'fields'; readonly fields: readonly string[] } };
+type FieldOperation = OperationDefinition & { readonly result: { readonly kind: 'record' | 'fields'; readonly fields: readonly string[] } };
 
 export type FieldsOf<Op extends FieldOperation> = { readonly [Field in Op['result']['fields'][number]]: string };
 
@@ -125,7 +125,7 @@ export function rows(answer: XmlAnswer): XmlElement[] {
   return elementsNamed(answer, 'Table');
 }
 
-type RowOperation = OperationSpec & { readonly result: { readonly kind: 'rows' | 'pagedRows'; readonly columns: readonly string[] } };
+type RowOperation = OperationDefinition & { readonly result: { readonly kind: 'rows' | 'pagedRows'; readonly columns: readonly string[] } };
 
 export type RowOf<Op extends RowOperation> = { readonly [Column in Op['result']['columns'][number]]: string };
 

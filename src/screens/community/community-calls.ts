@@ -1,6 +1,6 @@
 // What every community screen does with a change's answer, and the pages they hand
 // on to one another.
-import type { OperationSpec } from '../../../contract/types.ts';
+import type { OperationDefinition } from '../../../contract/types.ts';
 import type { Host } from '../../host/index.ts';
 import type { XmlAnswer } from '../../runtime/WebServiceBase.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
@@ -8,7 +8,7 @@ import { resultText } from '../../runtime/service.ts';
 
 export { actorValues } from '../common/actor-values.ts';
 
-type TextOperation = OperationSpec & { readonly result: { readonly kind: 'text' } };
+type TextOperation = OperationDefinition & { readonly result: { readonly kind: 'text' } };
 
 /**
  * Whether the service did the change. A refusal shows the service's text; a

@@ -3,12 +3,12 @@
 // host's own, so an alert from an input box's button shows over the box.
 import type { Clock } from '../../port.ts';
 import type { DialogBoxPlugin, DialogHandle } from '../../plugins/dialog-box.ts';
-import type { DialogSpec, OverlayStore } from './overlay-store.ts';
+import type { DialogOptions, OverlayStore } from './overlay-store.ts';
 import { cancelButton, ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
 
 export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlugin {
   /** Opens a dialog whose buttons settle `closed`; answers the screen's handle. */
-  function handled(spec: (settle: (button: number) => void) => Omit<DialogSpec, 'layer'>): DialogHandle & { settle(button: number): void } {
+  function handled(spec: (settle: (button: number) => void) => Omit<DialogOptions, 'layer'>): DialogHandle & { settle(button: number): void } {
     let resolve!: (button: number) => void;
     const closed = new Promise<number>((r) => (resolve = r));
     let done = false;

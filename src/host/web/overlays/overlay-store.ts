@@ -8,7 +8,7 @@ import type { Clock, ProgressOptions, ToastPlace } from '../../port.ts';
 
 export type DialogLayer = 'plugin' | 'host';
 
-export interface DialogSpec {
+export interface DialogOptions {
   readonly layer: DialogLayer;
   /** The dialog's accessible name (its title, or its message when untitled). */
   readonly label: string;
@@ -22,7 +22,7 @@ export interface DialogSpec {
   readonly onOutside?: () => void;
 }
 
-export interface DialogEntry extends DialogSpec {
+export interface DialogEntry extends DialogOptions {
   readonly id: number;
 }
 
@@ -72,7 +72,7 @@ export class OverlayStore {
   }
 
   /** Queues a dialog; answers the function that closes it (harmless when already closed). */
-  openDialog(spec: DialogSpec): () => void {
+  openDialog(spec: DialogOptions): () => void {
     const entry: DialogEntry = { ...spec, id: this.nextId++ };
     this.dialogList = [...this.dialogList, entry];
     this.changed();
