@@ -15,8 +15,6 @@ const subsystems = {
   people: () => import('./people/pages.ts'),
   resident: () => import('./resident/pages.ts'),
   fees: () => import('./fees/pages.ts'),
-  // PLACEHOLDER: one coming-soon screen for pages later work builds (listed below).
-  placeholder: () => import('./placeholder/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
 
 type Subsystem = keyof typeof subsystems;
@@ -126,9 +124,6 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   qbzd: 'fees',
   ckzd: 'fees',
   wyjf_wg: 'fees',
-  // PLACEHOLDER pages, opened from the home pages until their own subsystems build
-  // them: move each to its subsystem then, and drop its title in placeholder/pages.ts.
-  // End of PLACEHOLDER pages.
 };
 
 export class UnregisteredPage extends Error {
