@@ -9,7 +9,7 @@
 // attempts, with the same waits, so strangers' guesses never make the owner wait.
 import type { Kysely } from 'kysely';
 import type { Database, UserKind } from '../store/schema.ts';
-import { clearSlots, growingWait, purgeThrottles, takeSlot, untilWindowEnds, type ThrottleRule } from './throttle.ts';
+import { clearSlots, growingWait, purgeThrottles, takeSlotWithin, untilWindowEnds, type ThrottleRule } from './throttle.ts';
 
 const minuteMs = 60_000;
 const dayMs = 24 * 60 * minuteMs;
@@ -33,11 +33,19 @@ export function signInRefusalText(waitMs: number): string {
   return `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / minuteMs))}分钟后再试`;
 }
 
+/** Undoes the attempt's transaction when one of its slots refuses it. */
+class AttemptRefused extends Error {
+  constructor(readonly waitMs: number) {
+    super('sign-in attempt refused');
+  }
+}
+
 /**
- * Takes the attempt's slots, the address's first, so that an address that is
- * refused spends nothing of the number's budget; an attempt from a trusted device
- * (the hash of its key for this account) takes the device's slot alone. Answers
- * the refusal to show, or null when the attempt may go on.
+ * Takes the attempt's slots in one transaction, all or none, so that an attempt
+ * refused by one rule spends nothing of the others: an address past its allowance
+ * none of the number's, a number past its allowance none of the address's. An
+ * attempt from a trusted device (the hash of its key for this account) takes the
+ * device's slot alone. Answers the refusal to show, or null when the attempt may go on.
  */
 export async function takeSignInAttempt(
   db: Kysely<Database>,
@@ -54,11 +62,20 @@ export async function takeSignInAttempt(
           [signInRules.number, numberOf(account)],
         ]
       : [[signInRules.trustedDevice, trustedDevice]];
-  for (const [rule, subject] of slots) {
-    const slot = await takeSlot(db, rule, subject, now);
-    if (!slot.taken) return signInRefusalText(slot.waitMs);
+  try {
+    // Every attempt locks its rows in this one order (address, number at the
+    // address, number), so parallel attempts queue and never deadlock.
+    await db.transaction().execute(async (trx) => {
+      for (const [rule, subject] of slots) {
+        const slot = await takeSlotWithin(trx, rule, subject, now);
+        if (!slot.taken) throw new AttemptRefused(slot.waitMs);
+      }
+    });
+    return null;
+  } catch (error) {
+    if (error instanceof AttemptRefused) return signInRefusalText(error.waitMs);
+    throw error;
   }
-  return null;
 }
 
 /**

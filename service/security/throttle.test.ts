@@ -63,6 +63,56 @@ describe('throttles in the database', { timeout: 30_000 }, () => {
     expect(signInRules.address.free).toBe(100);
   });
 
+  describe('a sign-in attempt refused by one of its slots', () => {
+    const target = { mobile: '13911110000', kind: 'resident' as const };
+    const otherNumber = (i: number) => ({ mobile: `1390000${String(i).padStart(4, '0')}`, kind: 'resident' as const });
+    const attemptsOf = async (rule: ThrottleRule, subject: string) =>
+      (await test.db.selectFrom('throttles').select('attempts').where('rule', '=', rule.name).where('subject', '=', subject).executeTakeFirst())?.attempts ?? 0;
+    const inParallel = (count: number, attempt: () => Promise<string | null>) => Promise.all(Array.from({ length: count }, attempt));
+
+    it('spends no number\'s attempts when its address is past its allowance, however many come at once', async () => {
+      for (let i = 0; i < signInRules.address.free; i += 1) expect(await takeSignInAttempt(test.db, otherNumber(i), '203.0.113.9', start)).toBeNull();
+      const outcomes = await inParallel(12, () => takeSignInAttempt(test.db, target, '203.0.113.9', start));
+      expect(new Set(outcomes)).toEqual(new Set(['登录失败次数过多，请60分钟后再试']));
+      expect(await attemptsOf(signInRules.number, `resident:${target.mobile}`)).toBe(0);
+      expect(await attemptsOf(signInRules.atAddress, `resident:${target.mobile}@203.0.113.9`)).toBe(0);
+      expect(await attemptsOf(signInRules.address, '203.0.113.9')).toBe(signInRules.address.free);
+    });
+
+    it('spends nothing of its address when the number is past its allowance, however many come at once', async () => {
+      for (let i = 0; i < signInRules.number.free; i += 1) expect(await takeSignInAttempt(test.db, target, `198.51.100.${i}`, start)).toBeNull();
+      const outcomes = await inParallel(12, () => takeSignInAttempt(test.db, target, '203.0.113.9', start));
+      expect(new Set(outcomes)).toEqual(new Set(['登录失败次数过多，请1分钟后再试']));
+      expect(await attemptsOf(signInRules.address, '203.0.113.9')).toBe(0);
+      expect(await attemptsOf(signInRules.atAddress, `resident:${target.mobile}@203.0.113.9`)).toBe(0);
+      expect(await attemptsOf(signInRules.number, `resident:${target.mobile}`)).toBe(signInRules.number.free);
+      // The address's allowance is whole for the numbers it may still try.
+      expect(await takeSignInAttempt(test.db, otherNumber(1), '203.0.113.9', start)).toBeNull();
+      expect(await attemptsOf(signInRules.address, '203.0.113.9')).toBe(1);
+    });
+
+    it('lets exactly the free attempts of a number at an address through when they all come at once', async () => {
+      const outcomes = await inParallel(12, () => takeSignInAttempt(test.db, target, '203.0.113.9', start));
+      expect(outcomes.filter((outcome) => outcome === null)).toHaveLength(signInRules.atAddress.free);
+      for (const [rule, subject] of [
+        [signInRules.address, '203.0.113.9'],
+        [signInRules.atAddress, `resident:${target.mobile}@203.0.113.9`],
+        [signInRules.number, `resident:${target.mobile}`],
+      ] as const) {
+        expect(await attemptsOf(rule, subject)).toBe(signInRules.atAddress.free);
+      }
+    });
+
+    it('counts a trusted device\'s attempts against its key alone', async () => {
+      for (let i = 0; i < signInRules.address.free; i += 1) expect(await takeSignInAttempt(test.db, otherNumber(i), '203.0.113.9', start)).toBeNull();
+      const outcomes = await inParallel(8, () => takeSignInAttempt(test.db, target, '203.0.113.9', start, 'device-key-hash'));
+      expect(outcomes.filter((outcome) => outcome === null)).toHaveLength(signInRules.trustedDevice.free);
+      expect(await attemptsOf(signInRules.trustedDevice, 'device-key-hash')).toBe(signInRules.trustedDevice.free);
+      expect(await attemptsOf(signInRules.number, `resident:${target.mobile}`)).toBe(0);
+      expect(await attemptsOf(signInRules.address, '203.0.113.9')).toBe(signInRules.address.free);
+    });
+  });
+
   it('purges the rows whose window is over', async () => {
     await takeSlot(test.db, perWindow, 'old', start);
     await takeSlot(test.db, perWindow, 'new', at(9 * minute));
