@@ -37,7 +37,33 @@ export function isWholeImage(bytes: Buffer, contentType: ImageType): boolean {
   // Some encoders pad a JPEG with zero bytes after its end marker.
   let end = bytes.length;
   while (end > 2 && bytes[end - 1] === 0) end -= 1;
-  return end > 4 && bytes.subarray(end - 2, end).equals(jpegEnd);
+  return end > 4 && bytes.subarray(end - 2, end).equals(jpegEnd) && !withinJpegHeader(bytes, end - 2);
+}
+
+/** Markers of the segments before a JPEG's scan that state their length: frames, tables, restart interval, application data, comments. */
+const isHeaderSegment = (marker: number) => (marker >= 0xc0 && marker <= 0xcf) || (marker >= 0xdb && marker <= 0xef) || marker === 0xfe;
+
+/**
+ * True when `position` lies inside one of the segments before a JPEG's scan: the
+ * end marker of an Exif thumbnail there is not the picture's own, so a file cut
+ * off right after it is still cut off. Segments are walked by their lengths from
+ * the start marker up to the scan or anything else.
+ */
+function withinJpegHeader(bytes: Buffer, position: number): boolean {
+  let at = 2;
+  while (at + 4 <= position && bytes[at] === 0xff) {
+    const marker = bytes[at + 1]!;
+    // A fill byte before a marker.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (!isHeaderSegment(marker)) return false;
+    const segmentEnd = at + 2 + bytes.readUInt16BE(at + 2);
+    if (position < segmentEnd) return true;
+    at = segmentEnd;
+  }
+  return false;
 }
 
 /**
