@@ -3,7 +3,7 @@
 // reads its actor from a user code in the body.
 import type { ServiceContext } from '../operations/context.ts';
 import { compactDate } from '../operations/calendar.ts';
-import { administratorActive } from '../operations/doors-granted.ts';
+import { administratorActive } from '../operations/doors/doors-granted.ts';
 import type { Actor } from '../store/users.ts';
 
 export type Administrator = Actor & { community_id: string };

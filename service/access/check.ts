@@ -5,7 +5,7 @@
 // community's while his account is live.
 import type { Access, Caller, OperationDefinition } from '../../contract/types.ts';
 import type { RequestContext } from '../operations/context.ts';
-import { administratorActive } from '../operations/doors-granted.ts';
+import { administratorActive } from '../operations/doors/doors-granted.ts';
 import type { OperationArgs } from '../operations/types.ts';
 import { compactDate } from '../operations/calendar.ts';
 import type { CallerSession } from '../store/sessions.ts';

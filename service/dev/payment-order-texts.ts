@@ -6,7 +6,7 @@
 // HMAC-SHA256 under its key where the real providers sign with the merchant's keys.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { compactDateTime } from '../operations/calendar.ts';
-import { formatYuan } from '../operations/fees-money.ts';
+import { formatYuan } from '../operations/fees/fees-money.ts';
 
 /** The sandbox's merchant number on WeChat Pay orders. */
 export const sandboxMerchantNumber = '1230000109';

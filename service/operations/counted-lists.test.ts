@@ -9,11 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../store/schema.ts';
 import { migrations } from '../store/migrations/index.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
-import { faceSource } from './credentials-faces.ts';
-import { residentPage } from './fees-residents.ts';
+import { faceSource } from './people/credentials-faces.ts';
+import { residentPage } from './fees/fees-residents.ts';
 import { countedRows, positionedPage, type Page } from './paging.ts';
-import { searchPeople } from './people-search.ts';
-import { applicationSource } from './review.ts';
+import { searchPeople } from './people/people-search.ts';
+import { applicationSource } from './review/review.ts';
 
 const community = 'community-a';
 const otherCommunity = 'community-b';

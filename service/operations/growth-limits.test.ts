@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purgeExpired } from '../purge.ts';
 import { addressRateLimits } from '../security/rate-limits.ts';
 import { build, type TestApp } from '../test/build.ts';
-import { maxOpenVisitorCodes } from './visitors.ts';
+import { maxOpenVisitorCodes } from './doors/visitors.ts';
 
 const start = Date.parse('2026-03-05T08:30:00.000Z');
 const minute = 60_000;

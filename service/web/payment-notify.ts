@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type Payments } from '../adapters.ts';
-import { settleOrder, type Settlement } from '../operations/payments-settlement.ts';
+import { settleOrder, type Settlement } from '../operations/fees/payments-settlement.ts';
 import type { Database } from '../store/schema.ts';
 
 export const paymentNoticePath = '/payments/notify';

@@ -1,0 +1,160 @@
+// The resident's own real-name data (`UpdateUserInfoPartOne`) and the identity
+// data rules it shares with the proxy application: the identity number by the
+// shared rule, the card fields present and bounded, the card portrait a whole picture,
+// and the card the same as the one the session's recognition read.
+import { cardNumberProblem } from '../../../contract/identity-number.ts';
+import { residentOf } from '../../access/actor.ts';
+import { heldReading, type CardReading } from '../../id-cards/readings.ts';
+import { storePicture, type ImageType } from '../../pictures.ts';
+import { readPhotograph } from './application-pictures.ts';
+import { compactDate } from '../calendar.ts';
+import type { ServiceContext } from '../context.ts';
+import { failure, success } from '../result-text.ts';
+import type { OperationArgs, OperationHandlers } from '../types.ts';
+import type { ParsedImage } from '../../pictures.ts';
+
+/** The fields of an identity card, as the capture screens send them. */
+export interface IdentityData {
+  readonly name: string;
+  readonly idNumber: string;
+  readonly sex: string;
+  readonly ethnicity: string;
+  /** yyyyMMdd */
+  readonly birthDate: string;
+  /** yyyyMMdd */
+  readonly issueDate: string;
+  /** yyyyMMdd, or the card's own words for an unlimited validity */
+  readonly expiryDate: string;
+  readonly issuer: string;
+  readonly householdAddress: string;
+}
+
+/** Parameter names of the identity fields, which differ between the operations. */
+export type IdentityParameters = { readonly [Field in keyof IdentityData]: string };
+
+export const unknownResident = '用户不存在，请重新登录';
+
+const maxFieldLength = 200;
+const compactDatePattern = /^\d{8}$/;
+
+/** Reads the identity fields; the identity number is kept with an upper-case check character. */
+export function identityFrom(args: OperationArgs, names: IdentityParameters): IdentityData {
+  const read = (field: keyof IdentityData) => args.get(names[field]).trim();
+  return {
+    name: read('name'),
+    idNumber: read('idNumber').toUpperCase(),
+    sex: read('sex'),
+    ethnicity: read('ethnicity'),
+    birthDate: read('birthDate'),
+    issueDate: read('issueDate'),
+    expiryDate: read('expiryDate'),
+    issuer: read('issuer'),
+    householdAddress: read('householdAddress'),
+  };
+}
+
+/** The message for identity data the service will not keep, or undefined. */
+export function identityProblem(identity: IdentityData, now: Date): string | undefined {
+  if (identity.name === '') return '人员姓名不能为空！';
+  const numberProblem = cardNumberProblem(identity.idNumber, Number(compactDate(now).slice(0, 4)));
+  if (numberProblem !== undefined) return numberProblem;
+  if (identity.householdAddress === '') return '人员户籍地址为空！';
+  if (!compactDatePattern.test(identity.birthDate)) return '出生日期格式不正确';
+  if (identity.issueDate === '' || identity.expiryDate === '' || identity.issuer === '') return '请上传身份证背面';
+  if (!compactDatePattern.test(identity.issueDate)) return '签发日期格式不正确';
+  if (Object.values(identity).some((value) => value.length > maxFieldLength)) return '身份证信息过长，请核对后重试';
+  return undefined;
+}
+
+/** The card portrait as sent, or why it is refused. */
+export function readPortrait(text: string): ParsedImage {
+  return readPhotograph(text, '人员身份证头像不能为空！');
+}
+
+export const unlikeReading = '身份证信息与识别结果不一致，请重新拍摄';
+
+/** The card data to keep, with the portrait to store. */
+export interface CardOnFile {
+  readonly identity: IdentityData;
+  readonly portrait: { readonly bytes: Buffer; readonly contentType: ImageType };
+}
+
+/** The identity fields as the capture screens send a reading back: the ethnic group with "族". */
+function identityOfReading(reading: CardReading): Omit<IdentityData, 'householdAddress'> {
+  return {
+    name: reading.name.trim(),
+    idNumber: reading.idNumber.trim().toUpperCase(),
+    sex: reading.sex.trim(),
+    ethnicity: `${reading.ethnicGroup.trim()}族`,
+    birthDate: reading.birthDate.trim(),
+    issueDate: reading.issueDate.trim(),
+    expiryDate: reading.validUntil.trim(),
+    issuer: reading.authority.trim(),
+  };
+}
+
+/**
+ * Holds the card a caller files to the last card its session's recognition read,
+ * so that nobody files another person's identity: every field must be the one read
+ * but the household address, which the resident may correct, and the portrait kept
+ * is the one the service cut from the card. A call without a session (the
+ * compatible mode) has no reading and keeps what it sent.
+ */
+export async function cardAsRead(context: ServiceContext, identity: IdentityData, sent: Extract<ParsedImage, { ok: true }>): Promise<CardOnFile | undefined> {
+  if (context.session === undefined) return { identity, portrait: sent };
+  const reading = await heldReading(context.db, context.session.id, context.now());
+  if (reading === undefined || !sent.bytes.equals(reading.portraitJpeg)) return undefined;
+  const read = identityOfReading(reading);
+  const unlike = (Object.keys(read) as (keyof typeof read)[]).some((field) => identity[field] !== read[field]);
+  if (unlike) return undefined;
+  return { identity, portrait: { bytes: reading.portraitJpeg, contentType: 'image/jpeg' } };
+}
+
+const partOneNames: IdentityParameters = {
+  name: 'strYHXM',
+  idNumber: 'strSFZHM',
+  sex: 'strXb',
+  ethnicity: 'strMz',
+  birthDate: 'strCsrq',
+  issueDate: 'strSfzqfrq',
+  expiryDate: 'strSfzjzrq',
+  issuer: 'strQfjg',
+  householdAddress: 'strHjqz',
+};
+
+export const realNameHandlers: OperationHandlers = {
+  async UpdateUserInfoPartOne(args, context) {
+    const user = residentOf(context);
+    if (user === undefined) return failure(unknownResident);
+    const now = context.now();
+    const sent = identityFrom(args, partOneNames);
+    const problem = identityProblem(sent, now);
+    if (problem !== undefined) return failure(problem);
+    const sentPortrait = readPortrait(args.get('strSfzzp'));
+    if (!sentPortrait.ok) return failure(sentPortrait.message);
+    const card = await cardAsRead(context, sent, sentPortrait);
+    if (card === undefined) return failure(unlikeReading);
+    const { identity, portrait } = card;
+    // The earlier portrait stays: applications and people records filed with it still show it.
+    await context.db.transaction().execute(async (trx) => {
+      const pictureId = await storePicture(trx, portrait, now, 'private');
+      await trx
+        .updateTable('users')
+        .set({
+          real_name: identity.name,
+          id_number: identity.idNumber,
+          sex: identity.sex,
+          ethnicity: identity.ethnicity,
+          birth_date: identity.birthDate,
+          id_issue_date: identity.issueDate,
+          id_expiry_date: identity.expiryDate,
+          id_issuer: identity.issuer,
+          household_address: identity.householdAddress,
+          id_photo_picture_id: pictureId,
+        })
+        .where('id', '=', user.id)
+        .execute();
+    });
+    return success('实名认证成功');
+  },
+};
