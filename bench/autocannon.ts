@@ -22,7 +22,21 @@ export interface LoadFigures {
 
 /** Rejects when any answer was not 2xx or any request failed: a figure of failures measures nothing. */
 export function runLoad(url: string, body: string, headers: Readonly<Record<string, string>>, shape: LoadShape): Promise<LoadFigures> {
-  const args = [autocannon, '-c', String(shape.connections), '-w', String(shape.threads ?? 1), '-d', String(shape.seconds), '-m', 'POST', '-b', body, '-j', '-n'];
+  const args = [
+    autocannon,
+    '-c',
+    String(shape.connections),
+    '-w',
+    String(shape.threads ?? 1),
+    '-d',
+    String(shape.seconds),
+    '-m',
+    'POST',
+    '-b',
+    body,
+    '-j',
+    '-n',
+  ];
   if (shape.rate !== undefined && shape.rate > 0) args.push('-R', String(shape.rate));
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   args.push(url);

@@ -31,9 +31,7 @@ const answer = answerXml(
   'GetList',
   dataSetXml(
     Array.from({ length: rowCount }, (_, i) =>
-      Object.fromEntries(
-        columns.map((column, c) => [column, c === 3 ? `阳光小区${i}号楼 &amp; 东区` : `${column}-${i}-值${c}`]),
-      ),
+      Object.fromEntries(columns.map((column, c) => [column, c === 3 ? `阳光小区${i}号楼 &amp; 东区` : `${column}-${i}-值${c}`])),
     ),
   ),
   '<iPageCount>3</iPageCount>',
@@ -132,10 +130,7 @@ async function measureOurs(): Promise<OurFigures> {
       columns,
       answer,
     };
-    return await page.evaluate(
-      (given) => (window as unknown as { runClientBench(i: typeof given): OurFigures }).runClientBench(given),
-      input,
-    );
+    return await page.evaluate((given) => (window as unknown as { runClientBench(i: typeof given): OurFigures }).runClientBench(given), input);
   } finally {
     await browser.close();
   }

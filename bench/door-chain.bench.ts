@@ -145,7 +145,9 @@ async function measure(label: string, options: ServiceOptions): Promise<number> 
     console.log(`  total      median ${ms(median)}   p95 ${ms(percentile(totals, 0.95))}`);
     console.log(`  waiting    median ${ms(percentile(waiting, 0.5))}   p95 ${ms(percentile(waiting, 0.95))}`);
     console.log(`  own work   median ${ms(ownMedian)}   p95 ${ms(percentile(own, 0.95))}`);
-    console.log(`  ratio to target: total ${(median / targets.medianMs).toFixed(2)} of ${targets.medianMs} ms, own work ${(ownMedian / targets.ownWorkMs).toFixed(2)} of ${targets.ownWorkMs} ms`);
+    console.log(
+      `  ratio to target: total ${(median / targets.medianMs).toFixed(2)} of ${targets.medianMs} ms, own work ${(ownMedian / targets.ownWorkMs).toFixed(2)} of ${targets.ownWorkMs} ms`,
+    );
     return median;
   } finally {
     await browser.close();
@@ -158,7 +160,9 @@ async function main(): Promise<void> {
   const direct = await measure('controllers answered in-process (direct)', { doors: 'direct' });
   const broker = await startTestBroker();
   try {
-    const through = await measure(`through the broker (${broker.kind === 'mosquitto' ? 'Mosquitto' : 'embedded'}) and the controllers' simulator`, { mqttUrl: broker.url });
+    const through = await measure(`through the broker (${broker.kind === 'mosquitto' ? 'Mosquitto' : 'embedded'}) and the controllers' simulator`, {
+      mqttUrl: broker.url,
+    });
     const hop = through - direct;
     console.log(`broker hop: ${ms(hop)} added to the median (target under ${targets.brokerHopMs} ms, ratio ${(hop / targets.brokerHopMs).toFixed(2)})`);
   } finally {

@@ -46,7 +46,11 @@ const postgres: Dialect = {
 /** Every tenth message read, every 97th deleted, one second apart; every 89th notice deleted. */
 function statements(d: Dialect, sizes: Sizes, owners: Owners): string[] {
   const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  const { resident, administrator, community } = { resident: quote(owners.resident), administrator: quote(owners.administrator), community: quote(owners.community) };
+  const { resident, administrator, community } = {
+    resident: quote(owners.resident),
+    administrator: quote(owners.administrator),
+    community: quote(owners.community),
+  };
   return [
     `${d.numbers(sizes.messages)}
      insert into messages (id, recipient_user_id, kind, recipient_kind, title, content, notice_id, sender_name, read_state, deleted, sent_at)

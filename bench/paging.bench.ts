@@ -70,7 +70,6 @@ async function time(run: () => Promise<unknown>): Promise<Figures> {
   return { median: samples[Math.floor(timed / 2)]!, p95: samples[Math.floor(timed * 0.95)]! };
 }
 
-
 /** Starts the pager in its own process; stopping it answers the pages it turned. */
 function startPager(url: string, bodies: readonly string[], headers: Record<string, string>): () => Promise<number> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'pager', url], {
@@ -93,14 +92,23 @@ interface Row {
   readonly peer?: number;
 }
 
-async function benchmark(label: string, settings: ServiceSettings, seed: (db: Kysely<Database>, owners: { resident: string; administrator: string; community: string }) => Promise<void>) {
+async function benchmark(
+  label: string,
+  settings: ServiceSettings,
+  seed: (db: Kysely<Database>, owners: { resident: string; administrator: string; community: string }) => Promise<void>,
+) {
   console.log(`\n--- ${label}`);
   const db = await openDatabase(settings);
   await migrateToLatest(db);
   await seedIfEmpty(db, settings);
   const residentSignIn = demoSignIns().find((account) => account.kind === '住户')!;
   const administratorSignIn = demoSignIns().find((account) => account.kind === '管理员')!;
-  const resident = await db.selectFrom('users').select('id').where('mobile', '=', residentSignIn.mobile).where('kind', '=', 'resident').executeTakeFirstOrThrow();
+  const resident = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', residentSignIn.mobile)
+    .where('kind', '=', 'resident')
+    .executeTakeFirstOrThrow();
   const administrator = await db
     .selectFrom('users')
     .select(['id', 'community_id'])
@@ -122,7 +130,12 @@ async function benchmark(label: string, settings: ServiceSettings, seed: (db: Ky
   const headersFor = (operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
   const envelope = (operation: string, params: Record<string, string>, token?: string) => soapEnvelope(settings, operation, params, undefined, token);
   const call = async (operation: string, params: Record<string, string>, token?: string) => {
-    const response = await app.inject({ method: 'POST', url: `/CorvalaService.asmx?op=${operation}`, headers: headersFor(operation), payload: envelope(operation, params, token) });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/CorvalaService.asmx?op=${operation}`,
+      headers: headersFor(operation),
+      payload: envelope(operation, params, token),
+    });
     const answer = readAnswer(response.statusCode, response.body, operation);
     if (answer.fault !== undefined) throw new Error(`${operation}: ${answer.fault.text}`);
     return answer;
@@ -151,27 +164,54 @@ async function benchmark(label: string, settings: ServiceSettings, seed: (db: Ky
         token: residentToken,
       }),
       plain: (index) =>
-        db.selectFrom('messages').select(['id', 'title', 'content', 'sent_at', 'read_state'])
-          .where('recipient_user_id', '=', resident.id).where('kind', '=', '1').where('deleted', '=', 0)
-          .orderBy('list_position', 'desc').limit(messagePageSize).offset((index - 1) * messagePageSize).execute(),
+        db
+          .selectFrom('messages')
+          .select(['id', 'title', 'content', 'sent_at', 'read_state'])
+          .where('recipient_user_id', '=', resident.id)
+          .where('kind', '=', '1')
+          .where('deleted', '=', 0)
+          .orderBy('list_position', 'desc')
+          .limit(messagePageSize)
+          .offset((index - 1) * messagePageSize)
+          .execute(),
     },
     {
       name: 'published notices',
       key: 'id',
-      page: (index) => ({ operation: 'GetUserNoticeListPage', params: { strYhdm: administrator.id, iPageSize: '7', iPageIndex: String(index) }, token: adminToken }),
+      page: (index) => ({
+        operation: 'GetUserNoticeListPage',
+        params: { strYhdm: administrator.id, iPageSize: '7', iPageIndex: String(index) },
+        token: adminToken,
+      }),
     },
     {
       name: 'applications, all statuses',
       key: 'ID',
-      page: (index) => ({ operation: 'GetTenantapplypage', params: { strYhdm: administrator.id, strclzt: '', iPageSize: '6', iPageIndex: String(index) }, token: adminToken }),
+      page: (index) => ({
+        operation: 'GetTenantapplypage',
+        params: { strYhdm: administrator.id, strclzt: '', iPageSize: '6', iPageIndex: String(index) },
+        token: adminToken,
+      }),
       plain: (index) =>
-        db.selectFrom('applications').selectAll().where('community_id', '=', community).where('status', 'in', ['0', '1', '2'])
-          .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(6).offset((index - 1) * 6).execute(),
+        db
+          .selectFrom('applications')
+          .selectAll()
+          .where('community_id', '=', community)
+          .where('status', 'in', ['0', '1', '2'])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(6)
+          .offset((index - 1) * 6)
+          .execute(),
     },
     {
       name: 'applications, unprocessed',
       key: 'ID',
-      page: (index) => ({ operation: 'GetTenantapplypage', params: { strYhdm: administrator.id, strclzt: '0', iPageSize: '6', iPageIndex: String(index) }, token: adminToken }),
+      page: (index) => ({
+        operation: 'GetTenantapplypage',
+        params: { strYhdm: administrator.id, strclzt: '0', iPageSize: '6', iPageIndex: String(index) },
+        token: adminToken,
+      }),
     },
     {
       name: 'community faces',
@@ -193,7 +233,11 @@ async function benchmark(label: string, settings: ServiceSettings, seed: (db: Ky
     };
     const pages = (await request(1)()).pageCount ?? 0;
     if (pages < 2) throw new Error(`${list.name}: ${pages} pages`);
-    const indexes = [['first', 1], ['middle', Math.ceil(pages / 2)], ['last', pages]] as const;
+    const indexes = [
+      ['first', 1],
+      ['middle', Math.ceil(pages / 2)],
+      ['last', pages],
+    ] as const;
     for (const [position, index] of indexes) {
       if (list.plain !== undefined) {
         // The paged answer must be the plain query's rows.

@@ -154,7 +154,11 @@ for (const search of searches) {
     const expected = (await plain(search, index)()).map((row) => row.id);
     if (answered.join() !== expected.join()) throw new Error(`${search.label}, page ${index} differs from the plain query`);
     const label = indexes.length === 1 ? 'the page' : ['first', 'middle', 'last'][position];
-    rows.push({ name: `${search.label}, ${label} (${index} of ${pages})`, ...(await time(page(search, index))), peer: (await time(plain(search, index))).median });
+    rows.push({
+      name: `${search.label}, ${label} (${index} of ${pages})`,
+      ...(await time(page(search, index))),
+      peer: (await time(plain(search, index))).median,
+    });
   }
 }
 
@@ -162,7 +166,9 @@ console.log(`${timed} timed calls each after ${warmUp} warm-up ones, through SOA
 console.log(`${'search, page'.padEnd(58)} ${'median'.padStart(8)} ${'p95'.padStart(8)}   target (p95)     the plain OFFSET query alone, median`);
 for (const row of rows) {
   const verdict = `< ${targetMs} ms ${row.p95 < targetMs ? 'met   ' : 'MISSED'}`.padEnd(15);
-  console.log(`${row.name.padEnd(58)} ${row.median.toFixed(2).padStart(5)} ms ${row.p95.toFixed(2).padStart(5)} ms   ${verdict}  ${row.peer.toFixed(2).padStart(8)} ms`);
+  console.log(
+    `${row.name.padEnd(58)} ${row.median.toFixed(2).padStart(5)} ms ${row.p95.toFixed(2).padStart(5)} ms   ${verdict}  ${row.peer.toFixed(2).padStart(8)} ms`,
+  );
 }
 
 await app.close();

@@ -86,7 +86,10 @@ async function startService(env: Record<string, string>, workers = 1): Promise<R
   return { url: `http://127.0.0.1:${port}`, stop };
 }
 
-const headersFor = (settings: ServiceSettings, operation: string) => ({ 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+const headersFor = (settings: ServiceSettings, operation: string) => ({
+  'content-type': 'text/xml; charset=utf-8',
+  soapaction: settings.namespace + operation,
+});
 
 /** Posts one call to a running service and reads the answer. */
 async function post(service: RunningService, settings: ServiceSettings, operation: string, params: Record<string, string>, token?: string) {
@@ -100,7 +103,13 @@ const resident = demoSignIns().find((account) => account.kind === '住户')!;
 
 /** Signs the demo resident in: every operation but sign-in needs a session, so the load carries its token. */
 async function signIn(service: RunningService, settings: ServiceSettings) {
-  const login = await post(service, settings, 'Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
+  const login = await post(service, settings, 'Login_Zk_MM', {
+    strIP: '',
+    strYhm: resident.mobile,
+    strPassWord: settings.demoPassword,
+    strXtlx: 'android',
+    strVer: '1',
+  });
   if (login.read.sessionToken === undefined) throw new Error('the sign-in answered no session token');
   return { residentCode: login.read.fields.YHDM!, token: login.read.sessionToken };
 }
@@ -121,7 +130,9 @@ async function measureWorkers(): Promise<{ one: number; four: number } | undefin
   const env = { PATH: process.env.PATH ?? '', CORVALA_DATA: folder, DATABASE_URL: url.href };
   const workerSettings = loadSettings(env);
   try {
-    console.log(`\nGetAPPUserCardInfo on PostgreSQL, ${workerLoad.connections} connections, ${workerLoad.threads} load threads, signed in, ${availableParallelism()} cores`);
+    console.log(
+      `\nGetAPPUserCardInfo on PostgreSQL, ${workerLoad.connections} connections, ${workerLoad.threads} load threads, signed in, ${availableParallelism()} cores`,
+    );
     const figures: number[] = [];
     for (const count of [1, 4]) {
       const service = await startService(env, count);
@@ -174,7 +185,9 @@ try {
   soap.listen(
     soapServer,
     '/CorvalaService.asmx',
-    { CorvalaService: { CorvalaServiceSoap: { GetAdvertImageList: () => ({ GetAdvertImageListResult: { diffgram: { NewDataSet: { Table: advertRows } } } }) } } },
+    {
+      CorvalaService: { CorvalaServiceSoap: { GetAdvertImageList: () => ({ GetAdvertImageListResult: { diffgram: { NewDataSet: { Table: advertRows } } } }) } },
+    },
     new SoapEndpoint('main', { ...settings, handlers: {} }).wsdl(`${soapUrl}/CorvalaService.asmx`),
   );
 
@@ -228,7 +241,6 @@ for (const { name, ratio, target, unit } of targets) {
 if (workers !== undefined && workers.four / workers.one < 3.5) {
   console.log(
     `  (4 workers and the load generator's ${loadThreads} threads share this machine's ${availableParallelism()} cores with PostgreSQL, ` +
-      'which takes each call\'s session check and its rows: the workers scale only as far as the cores left to them)',
+      "which takes each call's session check and its rows: the workers scale only as far as the cores left to them)",
   );
 }
-

@@ -75,37 +75,88 @@ export async function addSoakResidents(db: Kysely<Database>, options: SoakReside
     // Made up and never checked on these roads; unique so that people records stay apart.
     const idNumber = `9${String(index).padStart(16, '0')}X`;
     users.push({
-      id: userId, kind: 'resident', mobile, password_hash: passwordHash, status: '1', created_at: at,
-      real_name: name, id_number: idNumber, linked_code: community.name,
+      id: userId,
+      kind: 'resident',
+      mobile,
+      password_hash: passwordHash,
+      status: '1',
+      created_at: at,
+      real_name: name,
+      id_number: idNumber,
+      linked_code: community.name,
     });
     const address = `${community.name}${room.building_name}`;
     residences.push({
-      id: newRecordId(), user_id: userId, community_id: community.id, room_id: room.id, address,
-      house_code: room.house_code, room_number: room.room_number, room_code: room.room_code, is_current: 1, created_at: at,
+      id: newRecordId(),
+      user_id: userId,
+      community_id: community.id,
+      room_id: room.id,
+      address,
+      house_code: room.house_code,
+      room_number: room.room_number,
+      room_code: room.room_code,
+      is_current: 1,
+      created_at: at,
     });
     const personId = newRecordId();
     people.push({
-      id: personId, community_id: community.id, user_id: userId, id_number: idNumber, name, house_code: room.house_code,
-      house_address: address, room_code: room.room_code, room_number: room.room_number, contact_phone: mobile,
-      residence_status: '1', move_in_date: compactDate(now), entry_method: '2', created_at: at, updated_at: at,
+      id: personId,
+      community_id: community.id,
+      user_id: userId,
+      id_number: idNumber,
+      name,
+      house_code: room.house_code,
+      house_address: address,
+      room_code: room.room_code,
+      room_number: room.room_number,
+      contact_phone: mobile,
+      residence_status: '1',
+      move_in_date: compactDate(now),
+      entry_method: '2',
+      created_at: at,
+      updated_at: at,
     });
     const credentialId = newRecordId();
     credentials.push({
-      id: credentialId, community_id: community.id, person_id: personId, user_id: userId, person_id_number: idNumber,
-      person_name: name, kind: 'sjz', number: mobile, status: '1', valid_until: validUntil, created_at: at,
+      id: credentialId,
+      community_id: community.id,
+      person_id: personId,
+      user_id: userId,
+      person_id_number: idNumber,
+      person_name: name,
+      kind: 'sjz',
+      number: mobile,
+      status: '1',
+      valid_until: validUntil,
+      created_at: at,
     });
     for (const door of doors) grants.push({ id: newRecordId(), credential_id: credentialId, door_id: door.id, created_at: at });
     for (const notice of notices) {
       messages.push({
-        id: newRecordId(), recipient_user_id: userId, kind: '0', recipient_kind: '0', title: notice.title, content: notice.content,
-        notice_id: notice.id, read_state: '0', deleted: 0, sent_at: notice.published_at,
+        id: newRecordId(),
+        recipient_user_id: userId,
+        kind: '0',
+        recipient_kind: '0',
+        title: notice.title,
+        content: notice.content,
+        notice_id: notice.id,
+        read_state: '0',
+        deleted: 0,
+        sent_at: notice.published_at,
       });
     }
     const reviewMessages = 1 + Math.floor(Math.random() * options.maxReviewMessages);
     for (let number = 0; number < reviewMessages; number += 1) {
       messages.push({
-        id: newRecordId(), recipient_user_id: userId, kind: '1', recipient_kind: '0', title: `审核结果 ${number + 1}`,
-        content: '您的申请已审核通过。', sender_name: '物业', read_state: number % 3 === 0 ? '1' : '0', deleted: 0,
+        id: newRecordId(),
+        recipient_user_id: userId,
+        kind: '1',
+        recipient_kind: '0',
+        title: `审核结果 ${number + 1}`,
+        content: '您的申请已审核通过。',
+        sender_name: '物业',
+        read_state: number % 3 === 0 ? '1' : '0',
+        deleted: 0,
         sent_at: new Date(now.getTime() - (reviewMessages - number) * 60_000).toISOString(),
       });
     }

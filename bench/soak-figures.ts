@@ -107,7 +107,12 @@ export function summarise(
     errors: errorsIn(records),
     all: latencyOf(records.map((record) => record.ms)),
     allButSignIn: latencyOf(records.filter((record) => record.operation !== 'Login_Zk_MM').map((record) => record.ms)),
-    operations: [...byOperation].map(([operation, list]) => ({ operation, calls: list.length, errors: errorsIn(list), ...latencyOf(list.map((record) => record.ms)) })),
+    operations: [...byOperation].map(([operation, list]) => ({
+      operation,
+      calls: list.length,
+      errors: errorsIn(list),
+      ...latencyOf(list.map((record) => record.ms)),
+    })),
     errorKinds: [...errorKinds].map(([text, count]) => ({ text, count })).sort((a, b) => b.count - a.count),
     actionLatency: Object.entries(run.actionTimes).map(([name, samples]) => ({ name, ...latencyOf(samples) })),
     minutes: [...byMinute]
@@ -155,7 +160,15 @@ function meanMb(samples: readonly RssSample[], from: number, to: number, label?:
  */
 export function memoryVerdict(samples: readonly RssSample[], seconds: number): MemoryVerdict {
   const [[referenceFrom, referenceTo], [lastFrom, lastTo]] =
-    seconds >= 180 ? [[60, 120], [seconds - 60, seconds]] : [[seconds / 3, (2 * seconds) / 3], [(2 * seconds) / 3, seconds]];
+    seconds >= 180
+      ? [
+          [60, 120],
+          [seconds - 60, seconds],
+        ]
+      : [
+          [seconds / 3, (2 * seconds) / 3],
+          [(2 * seconds) / 3, seconds],
+        ];
   const reference = { from: referenceFrom!, to: referenceTo!, meanMb: meanMb(samples, referenceFrom!, referenceTo!) };
   const last = { from: lastFrom!, to: lastTo!, meanMb: meanMb(samples, lastFrom!, lastTo!) };
   const growth = last.meanMb / reference.meanMb - 1;
@@ -181,9 +194,13 @@ export function printReport(report: LoadReport, memory: MemoryVerdict): void {
   const column = (text: string | number, width: number) => String(text).padStart(width);
   console.log(`\n${'operation'.padEnd(28)} ${column('calls', 8)} ${column('errors', 7)} ${column('p50', 10)} ${column('p99', 10)} ${column('max', 10)}`);
   for (const row of [...report.operations].sort((a, b) => b.calls - a.calls)) {
-    console.log(`${row.operation.padEnd(28)} ${column(row.calls, 8)} ${column(row.errors, 7)} ${column(ms(row.p50), 10)} ${column(ms(row.p99), 10)} ${column(ms(row.max), 10)}`);
+    console.log(
+      `${row.operation.padEnd(28)} ${column(row.calls, 8)} ${column(row.errors, 7)} ${column(ms(row.p50), 10)} ${column(ms(row.p99), 10)} ${column(ms(row.max), 10)}`,
+    );
   }
-  console.log(`${'all calls'.padEnd(28)} ${column(report.calls, 8)} ${column(report.errors, 7)} ${column(ms(report.all.p50), 10)} ${column(ms(report.all.p99), 10)} ${column(ms(report.all.max), 10)}`);
+  console.log(
+    `${'all calls'.padEnd(28)} ${column(report.calls, 8)} ${column(report.errors, 7)} ${column(ms(report.all.p50), 10)} ${column(ms(report.all.p99), 10)} ${column(ms(report.all.max), 10)}`,
+  );
   const slow = report.operations.filter((row) => row.p99 >= targets.p99Ms).map((row) => `${row.operation} (${ms(row.p99)})`);
   if (slow.length > 0) console.log(`operations whose own p99 is ${targets.p99Ms} ms or more: ${slow.join(', ')}`);
 
@@ -197,18 +214,31 @@ export function printReport(report: LoadReport, memory: MemoryVerdict): void {
   console.log(`\n${'minute'.padEnd(8)} ${column('calls/s', 8)} ${column('errors', 7)} ${column('p50', 10)} ${column('p99', 10)}`);
   for (const row of report.minutes) {
     const seconds = Math.min(60, report.seconds - (row.minute - 1) * 60);
-    console.log(`${String(row.minute).padEnd(8)} ${column((row.calls / seconds).toFixed(0), 8)} ${column(row.errors, 7)} ${column(ms(row.p50), 10)} ${column(ms(row.p99), 10)}`);
+    console.log(
+      `${String(row.minute).padEnd(8)} ${column((row.calls / seconds).toFixed(0), 8)} ${column(row.errors, 7)} ${column(ms(row.p50), 10)} ${column(ms(row.p99), 10)}`,
+    );
   }
   for (const kind of report.errorKinds.slice(0, 10)) console.log(`error ×${kind.count}: ${kind.text}`);
 
   console.log('\nservice processes, resident memory (VmRSS), mean of the two windows the verdict compares:');
-  for (const process of memory.processes) console.log(`  ${process.label.padEnd(24)} ${column(process.referenceMb.toFixed(0), 6)} MB → ${column(process.lastMb.toFixed(0), 6)} MB`);
+  for (const process of memory.processes)
+    console.log(`  ${process.label.padEnd(24)} ${column(process.referenceMb.toFixed(0), 6)} MB → ${column(process.lastMb.toFixed(0), 6)} MB`);
 
   const errorPercent = report.calls === 0 ? 100 : (100 * report.errors) / report.calls;
   const checks = [
-    { name: 'errors', shown: `${errorPercent.toFixed(3)} % of ${report.calls}`, target: `< ${targets.errorPercent} %`, met: report.calls > 0 && errorPercent < targets.errorPercent },
+    {
+      name: 'errors',
+      shown: `${errorPercent.toFixed(3)} % of ${report.calls}`,
+      target: `< ${targets.errorPercent} %`,
+      met: report.calls > 0 && errorPercent < targets.errorPercent,
+    },
     { name: 'p99, all calls', shown: ms(report.all.p99), target: `< ${targets.p99Ms} ms`, met: report.calls > 0 && report.all.p99 < targets.p99Ms },
-    { name: 'p99, all but sign-in', shown: ms(report.allButSignIn.p99), target: `< ${targets.p99Ms} ms`, met: report.calls > 0 && report.allButSignIn.p99 < targets.p99Ms },
+    {
+      name: 'p99, all but sign-in',
+      shown: ms(report.allButSignIn.p99),
+      target: `< ${targets.p99Ms} ms`,
+      met: report.calls > 0 && report.allButSignIn.p99 < targets.p99Ms,
+    },
     {
       name: 'memory flat',
       shown: `${memory.reference.meanMb.toFixed(0)} → ${memory.last.meanMb.toFixed(0)} MB (${memory.growth >= 0 ? '+' : ''}${(100 * memory.growth).toFixed(1)} %)`,

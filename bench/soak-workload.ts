@@ -41,7 +41,11 @@ const succeeded: Expectation = (answer) => (answer.result.startsWith('1|') ? und
 const withRows: Expectation = (answer) => (answer.rows.length > 0 ? undefined : 'answered no rows');
 const anyRows: Expectation = () => undefined;
 const signedIn: Expectation = (answer) =>
-  !(answer.fields.Message ?? '').startsWith('1|') ? `answered ${answer.fields.Message ?? '(no Message)'}` : answer.sessionToken ? undefined : 'answered no session token';
+  !(answer.fields.Message ?? '').startsWith('1|')
+    ? `answered ${answer.fields.Message ?? '(no Message)'}`
+    : answer.sessionToken
+      ? undefined
+      : 'answered no session token';
 const doorOpened: Expectation = (answer) => (answer.result === '1|开门成功' ? undefined : `answered ${answer.result || '(empty)'}`);
 const aPage: Expectation = (answer) => (answer.pageCount === undefined ? 'answered no iPageCount' : withRows(answer));
 
@@ -54,7 +58,12 @@ export class SoakClient {
   ) {}
 
   /** Makes the call, records it, and answers it when it is what a resident expects. */
-  async call(resident: SoakResident, name: OperationName, values: Readonly<Record<string, string>>, expect: Expectation = succeeded): Promise<Answer | undefined> {
+  async call(
+    resident: SoakResident,
+    name: OperationName,
+    values: Readonly<Record<string, string>>,
+    expect: Expectation = succeeded,
+  ): Promise<Answer | undefined> {
     const operation = operations[name];
     const params = operation.params.map((param): [string, string] => [param, values[param] ?? '']);
     const body = soapEnvelope(this.settings, name, params, undefined, resident.token);
@@ -99,7 +108,12 @@ export const signIn: SoakAction = async (client, resident, password) => {
     await client.call(resident, 'EndSession', {});
     resident.token = undefined;
   }
-  const answer = await client.call(resident, 'Login_Zk_MM', { strIP: resident.address, strYhm: resident.mobile, strPassWord: password, strXtlx: 'android', strVer: '1' }, signedIn);
+  const answer = await client.call(
+    resident,
+    'Login_Zk_MM',
+    { strIP: resident.address, strYhm: resident.mobile, strPassWord: password, strXtlx: 'android', strVer: '1' },
+    signedIn,
+  );
   if (answer === undefined) return;
   resident.code = answer.fields.YHDM;
   resident.token = answer.sessionToken;
@@ -139,7 +153,12 @@ export const openDoor: SoakAction = async (client, resident, password) => {
 /** The notice overview's two unread counts, then one message of a list opened and read. */
 export const readNotice: SoakAction = async (client, resident) => {
   await Promise.all(messageKinds.map((kind) => client.call(resident, 'GetMessageNotReadCount', { strYhdm: resident.code!, strXxlx: kind, strSfdq: '0' })));
-  const page = await client.call(resident, 'GetUserMessageTypeListPage', { strJsrYhdm: resident.code!, strXxlx: pick(messageKinds), iPageSize: '6', iPageIndex: '1' }, aPage);
+  const page = await client.call(
+    resident,
+    'GetUserMessageTypeListPage',
+    { strJsrYhdm: resident.code!, strXxlx: pick(messageKinds), iPageSize: '6', iPageIndex: '1' },
+    aPage,
+  );
   if (page === undefined) return;
   const message = pick(page.rows);
   if ((await client.call(resident, 'UpdateMessageStatus', { intID: message.id ?? '' })) === undefined) return;

@@ -70,7 +70,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
 }
 
-
 /** Ends a child process: SIGTERM, then SIGKILL if it is still there after `graceMs`. */
 async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -211,7 +210,9 @@ async function main(): Promise<void> {
     for (const { id } of await db.selectFrom('controllers').select('id').orderBy('id').execute()) {
       controllers.push({ id, key: await provisionControllerKey(db, secret, id) });
     }
-    console.log(`seeded the demo community with ${residents.toLocaleString('en')} more residents and ${messages.toLocaleString('en')} messages in ${((performance.now() - seedingStart) / 1000).toFixed(1)} s`);
+    console.log(
+      `seeded the demo community with ${residents.toLocaleString('en')} more residents and ${messages.toLocaleString('en')} messages in ${((performance.now() - seedingStart) / 1000).toFixed(1)} s`,
+    );
   } finally {
     await db.destroy();
   }
@@ -251,7 +252,8 @@ async function main(): Promise<void> {
 
   const memory = memoryVerdict(samples, seconds);
   printReport(report, memory);
-  if (memory.processes.length !== workers + 1) console.log(`(${memory.processes.length - 1} worker processes were seen: a worker stopped and was replaced during the run)`);
+  if (memory.processes.length !== workers + 1)
+    console.log(`(${memory.processes.length - 1} worker processes were seen: a worker stopped and was replaced during the run)`);
   console.log(`service log: ${service.problems.length} lines at level error or above, or on stderr`);
   for (const line of service.problems.slice(0, 5)) console.log(`  ${line.slice(0, 400)}`);
 }

@@ -123,11 +123,20 @@ await db.transaction().execute(async (trx) => {
   for (let number = 4; number < 4 + extraBuildings; number += 1) {
     const id = newRecordId();
     const code = `CHHY-B${number}`;
-    await trx.insertInto('house_addresses').values({ code, community_id: community.id, full_address: `示例市湖滨区翠湖路88号翠湖花园${number}号楼`, house_type: 'zz', created_at: at }).execute();
-    await trx.insertInto('buildings').values({ id, community_id: community.id, name: `${number}号楼`, house_code: code, created_at: at }).execute();
+    await trx
+      .insertInto('house_addresses')
+      .values({ code, community_id: community.id, full_address: `示例市湖滨区翠湖路88号翠湖花园${number}号楼`, house_type: 'zz', created_at: at })
+      .execute();
+    await trx
+      .insertInto('buildings')
+      .values({ id, community_id: community.id, name: `${number}号楼`, house_code: code, created_at: at })
+      .execute();
     for (let room = 1; room <= roomsPerBuilding; room += 1) {
       const roomNumber = `${Math.ceil(room / 2)}0${2 - (room % 2)}`;
-      await trx.insertInto('rooms').values({ id: newRecordId(), building_id: id, room_code: `${code}-${roomNumber}`, room_number: roomNumber, room_type: 'zz', created_at: at }).execute();
+      await trx
+        .insertInto('rooms')
+        .values({ id: newRecordId(), building_id: id, room_code: `${code}-${roomNumber}`, room_number: roomNumber, room_type: 'zz', created_at: at })
+        .execute();
     }
   }
 });
@@ -152,7 +161,8 @@ try {
   // Signed in as the administrator: the client keeps the session token the sign-in answers.
   const administratorSignIn = demoSignIns().find((account) => account.kind === '管理员')!;
   const signInAnswer = await service.call(operations.Login_FD, { strIP: '', strUserNo: administratorSignIn.mobile, strUserPsw: settings.demoPassword });
-  if (signInAnswer === undefined || host.storage.getItem(localKeys.sessionToken) === null) throw new Error('the administrator\'s sign-in answered no session token');
+  if (signInAnswer === undefined || host.storage.getItem(localKeys.sessionToken) === null)
+    throw new Error("the administrator's sign-in answered no session token");
   const signedIn = Object.fromEntries(administratorUserFields.map((field) => [field, ''])) as AdministratorUser;
   host.storage.setItem('LoginUser', writeTextRecord({ ...signedIn, Yhdm: administrator.id }, administratorUserFields));
   const services: ScreenServices = { host, service, session: createSessionStore(host) };
@@ -160,9 +170,13 @@ try {
   /** Types a keyword, fires the quiet time's timer and answers the time until the lines are ready. */
   function typeaheadTimer(search: TypeaheadSearch) {
     let waiting: ((state: TypeaheadState) => void) | undefined;
-    const binding = initFWBMLoad(host, () => search, (state) => {
-      if (state.lines.length > 0) waiting?.(state);
-    });
+    const binding = initFWBMLoad(
+      host,
+      () => search,
+      (state) => {
+        if (state.lines.length > 0) waiting?.(state);
+      },
+    );
     return (keyword: string) =>
       new Promise<number>((resolve) => {
         binding.changeText(keyword);

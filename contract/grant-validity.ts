@@ -35,8 +35,7 @@ export function earlyValidityRefusal(date: string, kind: GrantKind, today: strin
 }
 
 /** True when the day lies past the end of the account; an account without an end date has none. */
-export const endsAfterAccount = (date: string, accountEnd: string | null): boolean =>
-  accountEnd !== null && accountEnd !== '' && date > accountEnd;
+export const endsAfterAccount = (date: string, accountEnd: string | null): boolean => accountEnd !== null && accountEnd !== '' && date > accountEnd;
 
 /** Why a grant's validity date is refused, or undefined when the grant may carry it. */
 export function validityRefusal(date: string, kind: GrantKind, today: string, accountEnd: string | null): string | undefined {

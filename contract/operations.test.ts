@@ -9,15 +9,7 @@ const typePrefix = /^(str|int|i|bl)[A-Z]/;
 // The service's own names that break the prefix rule; they are sent exactly so.
 const unprefixedParams = ['strclzt', 'stID', 'IID', 'SsFwbm', 'SSFJHBM', 'Minute'];
 
-const outwardOperations = [
-  'OpenDoor',
-  'OpenDoor_FD',
-  'AddTempOpenPSW',
-  'GetAppTempOpenData',
-  'UpdateAppTempOpenDate',
-  'GetSFZOCRResult',
-  'CheckPhotoIsOK',
-];
+const outwardOperations = ['OpenDoor', 'OpenDoor_FD', 'AddTempOpenPSW', 'GetAppTempOpenData', 'UpdateAppTempOpenDate', 'GetSFZOCRResult', 'CheckPhotoIsOK'];
 
 const directlyPosted = [
   'Login_Zk',
@@ -103,10 +95,7 @@ describe('findOperation', () => {
     expect(findOperation('outward', 'Login_Zk')).toBeUndefined();
   });
 
-  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'login_zk', ''])(
-    'answers undefined for the request name %j',
-    (name) => {
-      expect(findOperation('main', name)).toBeUndefined();
-    },
-  );
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'login_zk', ''])('answers undefined for the request name %j', (name) => {
+    expect(findOperation('main', name)).toBeUndefined();
+  });
 });

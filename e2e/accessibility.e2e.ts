@@ -123,7 +123,9 @@ const setTextSize = (page: Page, percent: number) =>
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('.host-progress').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** Everything wrong with the screen now, at normal and at 200 % text size. */
@@ -145,7 +147,9 @@ async function take(page: Page, step: Step): Promise<void> {
   if ('tab' in step) return onScreen(top.getByRole('tab', { name: step.tab })).click();
   if ('css' in step) return onScreen(top.locator(step.css)).first().click();
   if ('tick' in step) return onScreen(top.getByLabel(step.tick, { exact: true })).check();
-  await onScreen(top.getByRole('button', { name: step.button })).first().click();
+  await onScreen(top.getByRole('button', { name: step.button }))
+    .first()
+    .click();
 }
 
 /** Back to the shell with the keyboard's Escape, which closes dialogs and windows in turn. */
@@ -182,7 +186,10 @@ async function start(session: AppSession, system: System): Promise<string[]> {
   await onScreen(page.getByPlaceholder('请输入手机号')).waitFor();
   await settled(page);
   problems.push(...(await problemsOf(page, `${system} index`)));
-  for (const [link, window] of [['用户注册', 'zhzc'], ['找回密码', 'wjmm']] as const) {
+  for (const [link, window] of [
+    ['用户注册', 'zhzc'],
+    ['找回密码', 'wjmm'],
+  ] as const) {
     await take(page, { button: link });
     await page.locator(`section.host-window[role="main"][data-window="${window}"]`).waitFor();
     await settled(page);
@@ -218,17 +225,25 @@ async function signInAdministrator(session: AppSession, system: System): Promise
 }
 
 describe('accessibility of every screen the demo community reaches', () => {
-  it.each(['android', 'ios'] as const)("the resident's screens on %s", async (system) => {
-    const problems = await signInResident(session, system);
-    problems.push(...(await visitAll(session.page, 'bar_zh', residentVisits, system)));
-    expect(problems).toEqual([]);
-  }, 90_000);
+  it.each(['android', 'ios'] as const)(
+    "the resident's screens on %s",
+    async (system) => {
+      const problems = await signInResident(session, system);
+      problems.push(...(await visitAll(session.page, 'bar_zh', residentVisits, system)));
+      expect(problems).toEqual([]);
+    },
+    90_000,
+  );
 
-  it.each(['android', 'ios'] as const)("the administrator's screens on %s", async (system) => {
-    const problems = await signInAdministrator(session, system);
-    problems.push(...(await visitAll(session.page, 'Mainpage', administratorVisits, system)));
-    expect(problems).toEqual([]);
-  }, 90_000);
+  it.each(['android', 'ios'] as const)(
+    "the administrator's screens on %s",
+    async (system) => {
+      const problems = await signInAdministrator(session, system);
+      problems.push(...(await visitAll(session.page, 'Mainpage', administratorVisits, system)));
+      expect(problems).toEqual([]);
+    },
+    90_000,
+  );
 });
 
 /**

@@ -41,7 +41,9 @@ describe('accounts in the browser', () => {
     const settings = page.locator('[data-frame="sz"]');
     await onScreen(settings.getByText(demoResident)).waitFor();
     await onScreen(settings.getByRole('button', { name: '退出登录', exact: true })).click();
-    await onScreen(page.getByRole('dialog', { name: '退出登录提示' })).getByRole('button', { name: '是', exact: true }).click();
+    await onScreen(page.getByRole('dialog', { name: '退出登录提示' }))
+      .getByRole('button', { name: '是', exact: true })
+      .click();
     await windowShown(page, 'index');
 
     await button(page, '短信登录').click();

@@ -76,7 +76,10 @@ describe('the administrator builds a building that residents can apply to', () =
     await entry(page, 'ldgl', '翠湖阁').filter({ hasText: '8套' }).waitFor();
 
     // A stranger on another phone registers, captures his card and applies to live in the new building.
-    const resident = await page.context().browser()!.newPage({ ...phone, locale: 'zh-CN' });
+    const resident = await page
+      .context()
+      .browser()!
+      .newPage({ ...phone, locale: 'zh-CN' });
     resident.setDefaultTimeout(15_000);
     try {
       await registerAndSignIn(secondPhone(session, resident), '13700000077', 'Corvala2026');
@@ -102,4 +105,3 @@ describe('the administrator builds a building that residents can apply to', () =
     }
   }, 120_000);
 });
-

@@ -33,7 +33,9 @@ describe('door access in the browser', () => {
     const success = result.getByText('开门成功', { exact: true });
     await success.waitFor();
     expect(await success.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(26, 127, 55)');
-    await expect.poll(async () => (await doorLog()).find((entry) => entry.doorName === '东门')).toMatchObject({ userName: demoResident.name, method: 'app', outcome: 'opened' });
+    await expect
+      .poll(async () => (await doorLog()).find((entry) => entry.doorName === '东门'))
+      .toMatchObject({ userName: demoResident.name, method: 'app', outcome: 'opened' });
 
     const panel = await page.context().newPage();
     await panel.goto(new URL('/dev/doors', session.service.url).href);

@@ -9,7 +9,10 @@ const session = useAppSession();
 
 /** Another phone in the same browser, closed after `use`. */
 async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page.context().browser()!.newPage({ ...phone, locale: 'zh-CN' });
+  const page = await session.page
+    .context()
+    .browser()!
+    .newPage({ ...phone, locale: 'zh-CN' });
   page.setDefaultTimeout(15_000);
   try {
     await use(page);

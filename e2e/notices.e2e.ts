@@ -10,7 +10,10 @@ const session = useAppSession();
 
 /** Another phone in the same browser, closed after `use`. */
 async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page.context().browser()!.newPage({ ...phone, locale: 'zh-CN' });
+  const page = await session.page
+    .context()
+    .browser()!
+    .newPage({ ...phone, locale: 'zh-CN' });
   page.setDefaultTimeout(15_000);
   try {
     await use(page);
@@ -34,9 +37,9 @@ describe('the notice board', () => {
     await onScreen(form.getByPlaceholder('请输入标题')).fill(title);
     await onScreen(form.getByPlaceholder('请输入内容')).fill('节日期间 请注意\n用火用电安全。');
     await onScreen(form.getByRole('button', { name: '添加图片' })).click();
-    await page.locator('.plugin-file-picker input[type=file]').setInputFiles(
-      pictures.map((base64, index) => ({ name: `notice-${index}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })),
-    );
+    await page
+      .locator('.plugin-file-picker input[type=file]')
+      .setInputFiles(pictures.map((base64, index) => ({ name: `notice-${index}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') })));
     await expect.poll(() => onScreen(form.locator('.notices-thumbnail img')).count()).toBe(2);
     await onScreen(form.getByRole('button', { name: '发布', exact: true })).click();
     await dialog(page, '提交成功！').getByRole('button', { name: '确定' }).click();

@@ -97,7 +97,9 @@ describe('plug-ins in the browser', () => {
     // A phone camera's full-size photo comes back scaled into 1600 pixels.
     await button(page, '身份证人像面').click();
     await chooseFile(page, 'camera.jpg', photo(4000, 3000));
-    await answer(page).filter({ hasText: /^ok，blob:/ }).waitFor();
+    await answer(page)
+      .filter({ hasText: /^ok，blob:/ })
+      .waitFor();
     await expect.poll(() => shownImageSize(page)).toEqual([1600, 1200]);
   });
 

@@ -29,7 +29,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'corvala-production-'));
 const distDir = join(folder, 'dist');
 
-
 let browser: Browser | undefined;
 let app: FastifyInstance | undefined;
 let db: Kysely<Database> | undefined;
@@ -92,7 +91,7 @@ describe('a production build', () => {
     }
   });
 
-  it("pushes to a signed-in resident through the session-bound channel, labelled as no development channel", async () => {
+  it('pushes to a signed-in resident through the session-bound channel, labelled as no development channel', async () => {
     const mobile = '13900000031';
     const userId = await insertUser(db!, { mobile, real_name: '赵推送', password_hash: await hashPassword('Push-1234') });
     const context = await browser!.newContext({ ...phone, locale: 'zh-CN' });

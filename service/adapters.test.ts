@@ -11,7 +11,8 @@ const order = { orderId: 'o1', payType: 'alipay', amountFen: 100, subject: '物�
 const photo = { bytes: Buffer.from(''), contentType: 'image/jpeg' } as const;
 
 describe('production adapters', () => {
-  const production = (settings: Partial<ReturnType<typeof testSettings>> = {}) => createProductionAdapters({ ...testSettings(), production: true, ...settings });
+  const production = (settings: Partial<ReturnType<typeof testSettings>> = {}) =>
+    createProductionAdapters({ ...testSettings(), production: true, ...settings });
 
   it.each([
     ['SMS without its address', () => production().sms.send('13900000001', 'hello'), 'SMS gateway is not configured: set CORVALA_SMS_GATEWAY_URL'],
@@ -21,14 +22,26 @@ describe('production adapters', () => {
       'SMS gateway is not configured: set CORVALA_SMS_GATEWAY_KEY',
     ],
     ['a payment order', () => production().payments.createOrder(order), 'payment service is not configured: no payment provider adapter is installed'],
-    ['a payment notice', () => production().payments.verifyNotice({ body: '{}', headers: {} }), 'payment service is not configured: no payment provider adapter is installed'],
-    ['an ID-card reading', () => production().idCards.recognise(photo, 'front'), 'ID-card recognition service is not configured: no ID-card recognition provider'],
+    [
+      'a payment notice',
+      () => production().payments.verifyNotice({ body: '{}', headers: {} }),
+      'payment service is not configured: no payment provider adapter is installed',
+    ],
+    [
+      'an ID-card reading',
+      () => production().idCards.recognise(photo, 'front'),
+      'ID-card recognition service is not configured: no ID-card recognition provider',
+    ],
     [
       'a door opening without the broker',
       () => production().doors.open({ controllerId: 'C', doorNumber: '1', doorId: 'd', doorName: '东门', userName: 'u', method: 'app' }),
       "door controller gateway is not configured: set MQTT_URL to the door controllers' broker",
     ],
-    ['a face enrolment without the broker', () => production().faceTerminals.remove({ faceId: 'f', communityId: 'c' }), 'face terminal gateway is not configured: set MQTT_URL'],
+    [
+      'a face enrolment without the broker',
+      () => production().faceTerminals.remove({ faceId: 'f', communityId: 'c' }),
+      'face terminal gateway is not configured: set MQTT_URL',
+    ],
   ])('refuse %s, naming what is missing', async (_case, attempt, message) => {
     const refusal = await attempt().then(
       () => undefined,
@@ -38,7 +51,7 @@ describe('production adapters', () => {
     expect((refusal as Error).message).toContain(message);
   });
 
-  it('push through the service\'s own event stream, always available', async () => {
+  it("push through the service's own event stream, always available", async () => {
     const { push } = production();
     expect(push).toBeInstanceOf(StreamPushChannel);
     const heard: string[] = [];

@@ -22,9 +22,7 @@ export interface SmsGateway {
 }
 
 /** `unreadable`: the captured photo shows no face; `enrolment-unusable`: the enrolled one shows none. */
-export type FaceComparison =
-  | { readonly match: true }
-  | { readonly match: false; readonly reason: 'different' | 'unreadable' | 'enrolment-unusable' };
+export type FaceComparison = { readonly match: true } | { readonly match: false; readonly reason: 'different' | 'unreadable' | 'enrolment-unusable' };
 
 /** A photo fit for face recognition, or the check it failed, in the words shown to the person. */
 export type PhotoCheck = { readonly ok: true } | { readonly ok: false; readonly message: string };
@@ -194,19 +192,23 @@ export class AdapterUnavailableError extends Error {
   }
 }
 
-export function createDevAdapters(
-  db: Kysely<Database>,
-  settings: ServiceSettings,
-  now: () => Date = () => new Date(),
-): Adapters {
-  return { payments: new PaymentSandbox(db, settings, now), push: new DevPushChannel(), sms: smsOutbox(db, now), face: localFaceEngine(), doors: doorCommandLog(db, now), faceTerminals: faceTerminalLog(db, now), idCards: createSpecimenCardRecognizer() };
+export function createDevAdapters(db: Kysely<Database>, settings: ServiceSettings, now: () => Date = () => new Date()): Adapters {
+  return {
+    payments: new PaymentSandbox(db, settings, now),
+    push: new DevPushChannel(),
+    sms: smsOutbox(db, now),
+    face: localFaceEngine(),
+    doors: doorCommandLog(db, now),
+    faceTerminals: faceTerminalLog(db, now),
+    idCards: createSpecimenCardRecognizer(),
+  };
 }
 
 /** What each refusing production adapter lacks, as its refusal names it. */
 export const missingAdapterSettings = {
   payments: 'no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)',
   idCards: 'no ID-card recognition provider adapter is installed',
-  devices: 'set MQTT_URL to the door controllers\' broker',
+  devices: "set MQTT_URL to the door controllers' broker",
 } as const;
 
 export interface ProductionAdapterOptions {
@@ -261,10 +263,7 @@ export class DevPushChannel implements PushSender {
 export function smsOutbox(db: Kysely<Database>, now: () => Date): SmsGateway {
   return {
     async send(mobile, text) {
-      await db
-        .insertInto('sms_outbox')
-        .values({ id: newRecordId(), mobile, text, sent_at: now().toISOString() })
-        .execute();
+      await db.insertInto('sms_outbox').values({ id: newRecordId(), mobile, text, sent_at: now().toISOString() }).execute();
     },
   };
 }

@@ -30,8 +30,7 @@ describe('SOAP endpoints', () => {
   const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
     service.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'text/xml; charset=utf-8', ...headers } });
   const action = (operation: string) => ({ soapaction: service.settings.namespace + operation });
-  const nickname = async () =>
-    (await service.db.selectFrom('users').select('nickname').where('id', '=', residentCode).executeTakeFirstOrThrow()).nickname;
+  const nickname = async () => (await service.db.selectFrom('users').select('nickname').where('id', '=', residentCode).executeTakeFirstOrThrow()).nickname;
 
   it('answers a correct call', async () => {
     const answer = await service.call('main', 'GetAPPUserCardInfo', { strYhdm: residentCode });
@@ -91,12 +90,7 @@ describe('SOAP endpoints', () => {
       'soap:Client',
       /^Server did not recognize the value of HTTP Header SOAPAction: http:\/\/corvala\.test\/Login_Zk\.$/,
     ],
-    [
-      'no SOAPAction',
-      () => ['/CorvalaService.asmx?op=SendAuthCode', soapEnvelope(service.settings, 'SendAuthCode'), {}],
-      'soap:Client',
-      /SOAPAction: \.$/,
-    ],
+    ['no SOAPAction', () => ['/CorvalaService.asmx?op=SendAuthCode', soapEnvelope(service.settings, 'SendAuthCode'), {}], 'soap:Client', /SOAPAction: \.$/],
     [
       'a body of another operation than ?op names',
       () => ['/CorvalaService.asmx?op=SendAuthCode', soapEnvelope(service.settings, 'Login_Zk'), action('SendAuthCode')],
@@ -137,7 +131,10 @@ describe('SOAP endpoints', () => {
       payload: { strSjhm: resident.mobile },
       headers: action('SendAuthCode'),
     });
-    expect(readAnswer(json.statusCode, json.body, 'SendAuthCode')).toMatchObject({ status: 500, fault: { code: 'soap:Client', text: expect.stringMatching(/text\/xml/) } });
+    expect(readAnswer(json.statusCode, json.body, 'SendAuthCode')).toMatchObject({
+      status: 500,
+      fault: { code: 'soap:Client', text: expect.stringMatching(/text\/xml/) },
+    });
 
     const huge = soapEnvelope(service.settings, 'UpdateOwnerHeadInfo', { strYhdm: residentCode, strTxBase64: 'A'.repeat(10 * 1024 * 1024) });
     const oversize = await post('/CorvalaService.asmx?op=UpdateOwnerHeadInfo', huge, action('UpdateOwnerHeadInfo'));
@@ -148,7 +145,10 @@ describe('SOAP endpoints', () => {
   });
 
   it('serves a WSDL per endpoint naming every operation of the contract', async () => {
-    for (const [endpoint, path] of [['main', '/CorvalaService.asmx?WSDL'], ['outward', '/BrintelOutService.asmx?wsdl']] as const) {
+    for (const [endpoint, path] of [
+      ['main', '/CorvalaService.asmx?WSDL'],
+      ['outward', '/BrintelOutService.asmx?wsdl'],
+    ] as const) {
       const response = await service.app.inject({ method: 'GET', url: path });
       expect(response.statusCode).toBe(200);
       const wsdl = parseXml(response.body);
@@ -223,7 +223,10 @@ describe('the app around the endpoints', () => {
       expect(lines.join('')).toMatch(/SQLITE_ERROR/);
 
       const missing = await service.call('main', 'Login_Zk', {});
-      expect(missing.fault).toEqual({ code: 'soap:Server', text: 'Server was unable to process request. The operation Login_Zk is not available on this service.' });
+      expect(missing.fault).toEqual({
+        code: 'soap:Server',
+        text: 'Server was unable to process request. The operation Login_Zk is not available on this service.',
+      });
     } finally {
       await service.close();
     }

@@ -19,7 +19,6 @@ let child: ChildProcess;
 let base: string;
 let output = '';
 
-
 beforeAll(async () => {
   // Inside the package, where node finds the dependencies and the built app.
   await mkdir(join(root, 'node_modules', '.cache'), { recursive: true });
@@ -74,7 +73,13 @@ describe('the compiled service', () => {
       return readAnswer(response.status, await response.text(), operation);
     };
     const resident = demoSignIns().find((account) => account.kind === '住户')!;
-    const login = await post('CorvalaService', 'Login_Zk_MM', { strIP: '', strYhm: resident.mobile, strPassWord: settings.demoPassword, strXtlx: 'android', strVer: '1' });
+    const login = await post('CorvalaService', 'Login_Zk_MM', {
+      strIP: '',
+      strYhm: resident.mobile,
+      strPassWord: settings.demoPassword,
+      strXtlx: 'android',
+      strVer: '1',
+    });
     expect(login.fields.Message).toMatch(/^1\|/);
     expect(login.sessionToken).toMatch(/.{20,}/);
 

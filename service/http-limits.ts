@@ -35,7 +35,9 @@ export const connectionLimits: ConnectionLimits = {
 export function serverOptions(limits: ConnectionLimits): Pick<
   FastifyServerOptions,
   'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'forceCloseConnections'
-> & { http: { headersTimeout: number; connectionsCheckingInterval: number } } {
+> & {
+  http: { headersTimeout: number; connectionsCheckingInterval: number };
+} {
   return {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -17,13 +17,26 @@ function sink(): { stream: Writable; lines: () => Record<string, unknown>[] } {
       done();
     },
   });
-  return { stream, lines: () => written.join('').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>) };
+  return {
+    stream,
+    lines: () =>
+      written
+        .join('')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
 }
 
 describe('service log', { timeout: 60_000 }, () => {
   it('logs an error by its type, code, message and stack, none of its other fields', () => {
     const { stream, lines } = sink();
-    const error = Object.assign(new Error('gateway refused'), { code: 'E_GATEWAY', headers: { authorization: 'Bearer s3cret' }, config: { password: 'pw-123' } });
+    const error = Object.assign(new Error('gateway refused'), {
+      code: 'E_GATEWAY',
+      headers: { authorization: 'Bearer s3cret' },
+      config: { password: 'pw-123' },
+    });
     serviceLogger(stream).error({ err: error, event: 'sms-failed' }, 'failed');
     const [line] = lines();
     expect(line).toMatchObject({ event: 'sms-failed', err: { type: 'Error', code: 'E_GATEWAY', message: 'gateway refused' } });
@@ -53,7 +66,9 @@ describe('service log', { timeout: 60_000 }, () => {
     try {
       expect(loadSettings({ CORVALA_DATA: dataDir }).logLevel).toBeUndefined();
       expect(loadSettings({ CORVALA_DATA: dataDir, CORVALA_LOG_LEVEL: 'WARN' }).logLevel).toBe('warn');
-      expect(() => loadSettings({ CORVALA_DATA: dataDir, CORVALA_LOG_LEVEL: 'loud' })).toThrow(/CORVALA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not loud/);
+      expect(() => loadSettings({ CORVALA_DATA: dataDir, CORVALA_LOG_LEVEL: 'loud' })).toThrow(
+        /CORVALA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not loud/,
+      );
     } finally {
       await rm(dataDir, { recursive: true });
     }

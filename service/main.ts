@@ -21,7 +21,9 @@ import { processCount, superviseWorkers } from './workers.ts';
 const settings = loadSettings(process.env);
 // The app that buildApp serves by default.
 if (settings.production && isDevelopmentBuild(defaultDistDir)) {
-  throw new Error('dist/ holds a development build of the app (with its gallery): build it with CORVALA_PRODUCTION=1, as `CORVALA_PRODUCTION=1 npm start` does');
+  throw new Error(
+    'dist/ holds a development build of the app (with its gallery): build it with CORVALA_PRODUCTION=1, as `CORVALA_PRODUCTION=1 npm start` does',
+  );
 }
 // CORVALA_WORKERS on PostgreSQL: this process prepares the database and forks the
 // workers, which run this same file from here on; it serves nothing itself.
@@ -75,12 +77,14 @@ const pushLine = `the service's own stream at /push/stream${settings.databaseUrl
 const lines = [
   '',
   `Corvala is running at ${settings.publicUrl ?? local}`,
-  `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ', embedded, with the controllers\' simulator' : ''}`}`,
+  `  door controllers: ${devices === undefined ? 'none (MQTT_URL unset)' : `MQTT broker ${devices.brokerUrl}${devices.simulator ? ", embedded, with the controllers' simulator" : ''}`}`,
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
   ...(settings.databaseUrl ? [`  device key secret: ${deviceKeySecretLine()}`] : []),
   ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`] : []),
-  settings.production ? '  production: no demo data (npm run seed:demo loads it), no development pages' : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
+  settings.production
+    ? '  production: no demo data (npm run seed:demo loads it), no development pages'
+    : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
   '',
   ...(settings.production ? [] : [...demoSignInLines(settings), '']),
 ];

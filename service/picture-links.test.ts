@@ -262,19 +262,43 @@ describe('pictures stored before some were private', { timeout: 90_000 }, () => 
       const administrator = await test.db.selectFrom('users').selectAll().where('mobile', '=', administratorMobile).executeTakeFirstOrThrow();
       const applicant = await insertApplicant(test.db);
       const face = await insertFacePicture(test.db);
-      await insertApplication(test.db, { applicant_user_id: applicant.id, community_id: administrator.community_id!, type: '3', data: '', face_picture_id: face });
+      await insertApplication(test.db, {
+        applicant_user_id: applicant.id,
+        community_id: administrator.community_id!,
+        type: '3',
+        data: '',
+        face_picture_id: face,
+      });
       const now = new Date().toISOString();
       const credentialFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 6), contentType: 'image/jpeg' }, new Date(), 'private');
       await test.db
         .insertInto('door_credentials')
-        .values({ id: 'f'.repeat(32), community_id: administrator.community_id!, person_id_number: applicant.idNumber, kind: 'rlsb', number: '', face_picture_id: credentialFace, status: '1', valid_until: '20991231', created_at: now })
+        .values({
+          id: 'f'.repeat(32),
+          community_id: administrator.community_id!,
+          person_id_number: applicant.idNumber,
+          kind: 'rlsb',
+          number: '',
+          face_picture_id: credentialFace,
+          status: '1',
+          valid_until: '20991231',
+          created_at: now,
+        })
         .execute();
       const enrolledFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 7), contentType: 'image/jpeg' }, new Date(), 'private');
       await test.db.insertInto('face_photos').values({ user_id: applicant.id, picture_id: enrolledFace, enrolled_at: now }).execute();
       const marked = () => test.db.selectFrom('pictures').select(['id', 'private']).orderBy('id').execute();
       const asStored = await marked();
-      const { id_photo_picture_id: portrait } = await test.db.selectFrom('users').select('id_photo_picture_id').where('id', '=', applicant.id).executeTakeFirstOrThrow();
-      const { photo_picture_id: communityPhoto } = await test.db.selectFrom('communities').select('photo_picture_id').where('id', '=', administrator.community_id!).executeTakeFirstOrThrow();
+      const { id_photo_picture_id: portrait } = await test.db
+        .selectFrom('users')
+        .select('id_photo_picture_id')
+        .where('id', '=', applicant.id)
+        .executeTakeFirstOrThrow();
+      const { photo_picture_id: communityPhoto } = await test.db
+        .selectFrom('communities')
+        .select('photo_picture_id')
+        .where('id', '=', administrator.community_id!)
+        .executeTakeFirstOrThrow();
       const privateOnes = asStored.filter((picture) => picture.private === 1).map((picture) => picture.id);
       expect(privateOnes).toEqual(expect.arrayContaining([portrait, face, credentialFace, enrolledFace]));
       expect(privateOnes).not.toContain(communityPhoto);

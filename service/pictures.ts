@@ -15,9 +15,7 @@ export const maxPictureBytes = 4 * 1024 * 1024;
 
 export type ImageType = 'image/jpeg' | 'image/png';
 
-export type ParsedImage =
-  | { readonly ok: true; readonly bytes: Buffer; readonly contentType: ImageType }
-  | { readonly ok: false; readonly message: string };
+export type ParsedImage = { readonly ok: true; readonly bytes: Buffer; readonly contentType: ImageType } | { readonly ok: false; readonly message: string };
 
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -117,12 +115,7 @@ export function parseImageBase64(text: string, allowed: readonly ImageType[] = [
  */
 export type PictureAccess = 'public' | 'private';
 
-export async function storePicture(
-  db: Kysely<Database>,
-  image: { bytes: Buffer; contentType: ImageType },
-  now: Date,
-  access: PictureAccess,
-): Promise<string> {
+export async function storePicture(db: Kysely<Database>, image: { bytes: Buffer; contentType: ImageType }, now: Date, access: PictureAccess): Promise<string> {
   const id = randomBytes(12).toString('hex');
   await db
     .insertInto('pictures')

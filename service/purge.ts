@@ -41,11 +41,7 @@ export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<voi
         ]),
       );
     await trx.deleteFrom('pictures').where('id', 'in', staleQr).execute();
-    await trx
-      .deleteFrom('visitor_qr_codes')
-      .where('visitor_code_id', 'is', null)
-      .where('created_at', '<', before(purgeRules.unclaimedQrAfterMs))
-      .execute();
+    await trx.deleteFrom('visitor_qr_codes').where('visitor_code_id', 'is', null).where('created_at', '<', before(purgeRules.unclaimedQrAfterMs)).execute();
     // Their doors and claimed QR codes go with them (on delete cascade).
     await trx.deleteFrom('visitor_codes').where('valid_until', '<', before(purgeRules.visitorCodesAfterMs)).execute();
   });
@@ -55,10 +51,7 @@ export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<voi
 }
 
 /** Runs the purge now and then every `everyMs`; answers a function that stops it. */
-export function schedulePurges(
-  db: Kysely<Database>,
-  options: { everyMs?: number; now?: () => Date; onError?: (error: unknown) => void } = {},
-): () => void {
+export function schedulePurges(db: Kysely<Database>, options: { everyMs?: number; now?: () => Date; onError?: (error: unknown) => void } = {}): () => void {
   const now = options.now ?? (() => new Date());
   const run = () => {
     purgeExpired(db, now()).catch((error: unknown) => options.onError?.(error));

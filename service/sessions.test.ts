@@ -49,7 +49,7 @@ describe('sessions', { timeout: 60_000 }, () => {
     return answer.result.slice(2);
   };
 
-  it('issues a random token in the sign-in answer\'s header and keeps only its hash', async () => {
+  it("issues a random token in the sign-in answer's header and keeps only its hash", async () => {
     const first = await residentSignIn();
     const second = await residentSignIn();
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -84,7 +84,7 @@ describe('sessions', { timeout: 60_000 }, () => {
     expect((await call('main', 'SendAuthCode', { strSjhm: '13900000088' })).result).toBe('1|验证码已发送');
   });
 
-  it('acts for the session\'s own user where the user code is left empty', async () => {
+  it("acts for the session's own user where the user code is left empty", async () => {
     const token = await residentSignIn();
     const [card] = (await cardOf(token, '')).rows;
     expect(card?.yhsjhm).toBe(residentMobile);
@@ -113,7 +113,9 @@ describe('sessions', { timeout: 60_000 }, () => {
     expect((await cardOf(phone, other)).rows).toHaveLength(1);
 
     await call('main', 'SendAuthCode', { strSjhm: '13900000301' });
-    const code = /\d{6}/.exec((await service.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13900000301').executeTakeFirstOrThrow()).text)![0];
+    const code = /\d{6}/.exec(
+      (await service.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13900000301').executeTakeFirstOrThrow()).text,
+    )![0];
     expect((await call('main', 'ForgetPSW', { strYhm: '13900000301', strNewPsw: 'third-password1', strYzm: code })).result).toBe('1|密码设置成功');
     expect((await cardOf(phone, other)).fault?.text).toBe(sessionEnded);
   });
@@ -147,7 +149,7 @@ describe('sessions', { timeout: 60_000 }, () => {
   });
 
   describe('bindings of the operations that name no user', () => {
-    it('opens an administrator\'s door only in his own session, not in anyone\'s who knows his number', async () => {
+    it("opens an administrator's door only in his own session, not in anyone's who knows his number", async () => {
       const stranger = await residentSignIn(neighbourMobile);
       const id = await openingId(stranger, 'VELKOR-CHHY-0002/1');
       const taken = await call('outward', 'OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' }, stranger);
@@ -159,12 +161,10 @@ describe('sessions', { timeout: 60_000 }, () => {
         '0|开门凭证无效，请重新开门',
       );
       const ownId = await openingId(own, 'VELKOR-CHHY-0002/1');
-      expect((await call('outward', 'OpenDoor_FD', { strOpenID: ownId, strYhm: administratorMobile, strYhmc: '李物业' }, own)).result).toBe(
-        '1|开门成功',
-      );
+      expect((await call('outward', 'OpenDoor_FD', { strOpenID: ownId, strYhm: administratorMobile, strYhmc: '李物业' }, own)).result).toBe('1|开门成功');
     });
 
-    it('keeps a resident\'s opening id to the session that asked for it', async () => {
+    it("keeps a resident's opening id to the session that asked for it", async () => {
       const phone = await residentSignIn();
       const tablet = await residentSignIn();
       const id = await openingId(phone);

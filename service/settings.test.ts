@@ -33,7 +33,11 @@ describe('loadSettings', () => {
     expect(JSON.stringify(first.app)).not.toContain(first.paymentSandboxKey);
     expect(first.app.idCardAccessKey).toHaveLength(24);
     expect(first.app.idCardSecretKey).toHaveLength(32);
-    expect(first.app.demoAccountNumbers).toEqual(demoSignIns().filter((account) => account.kind === '住户').map((account) => account.mobile));
+    expect(first.app.demoAccountNumbers).toEqual(
+      demoSignIns()
+        .filter((account) => account.kind === '住户')
+        .map((account) => account.mobile),
+    );
     expect(loadSettings({ CORVALA_DATA: dataDir })).toEqual(first);
 
     const other = await mkdtemp(join(tmpdir(), 'corvala-settings-'));
@@ -107,7 +111,7 @@ describe('loadSettings', () => {
     );
   });
 
-  it('keeps the data folder to the service\'s user, also one made before', async () => {
+  it("keeps the data folder to the service's user, also one made before", async () => {
     await chmod(dataDir, 0o755);
     loadSettings({ CORVALA_DATA: dataDir });
     expect((await stat(dataDir)).mode & 0o777).toBe(0o700);

@@ -312,7 +312,9 @@ function trustProxyOf(value: string | undefined): boolean | string {
 }
 
 function randomHex(length: number): string {
-  return randomBytes(length / 2).toString('hex').toUpperCase();
+  return randomBytes(length / 2)
+    .toString('hex')
+    .toUpperCase();
 }
 
 // No 0/O or 1/l/I: people type these from the console.

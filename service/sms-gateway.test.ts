@@ -54,7 +54,7 @@ const verifying = (response: ServerResponse) => {
 };
 
 describe('HTTP SMS gateway', () => {
-  it('posts the message as signed JSON and resolves on the gateway\'s acceptance', async () => {
+  it("posts the message as signed JSON and resolves on the gateway's acceptance", async () => {
     answer = verifying;
     const now = new Date('2026-03-05T08:30:00.000Z');
     await httpSmsGateway({ url, key, now: () => now }).send('13900000001', '【Corvala】您的验证码是123456');
@@ -99,7 +99,10 @@ describe('HTTP SMS gateway', () => {
     answer = json(200, { accepted: false });
     const error = await httpSmsGateway({ url, key })
       .send('13900000001', '验证码654321')
-      .then(() => new Error('sent'), (failure: unknown) => failure as Error);
+      .then(
+        () => new Error('sent'),
+        (failure: unknown) => failure as Error,
+      );
     expect(error.message).toBe('SMS gateway: did not accept the message');
     expect(`${error.message}\n${error.stack}`).not.toMatch(/13900000001|654321|gateway-secret/);
   });

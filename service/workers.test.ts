@@ -16,7 +16,6 @@ import { freePort } from './test/free-port.ts';
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const root = join(import.meta.dirname, '..');
 
-
 /** One request on a connection of its own, so the primary hands each to the next worker. */
 function request(port: number, path: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -66,7 +65,10 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
     const deadline = Date.now() + 40_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
-      const answered = await request(port, '/CorvalaService.asmx?WSDL').then((response) => response.status, () => 0);
+      const answered = await request(port, '/CorvalaService.asmx?WSDL').then(
+        (response) => response.status,
+        () => 0,
+      );
       if (answered === 200 && new Set(servedBy('/CorvalaService.asmx').slice(-2)).size === 2) break;
       if (Date.now() > deadline) throw new Error(`two workers did not answer:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -88,7 +90,10 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
     const guesses: string[] = [];
     for (let i = 0; i < 8; i += 1) {
       const body = soapEnvelope(settings, operation, { strIP: '', strYhm: '13900000001', strPassWord: `guess-${i}`, strXtlx: 'android', strVer: '1' });
-      const response = await request(port, `/CorvalaService.asmx?op=${operation}`, body, { 'content-type': 'text/xml; charset=utf-8', soapaction: settings.namespace + operation });
+      const response = await request(port, `/CorvalaService.asmx?op=${operation}`, body, {
+        'content-type': 'text/xml; charset=utf-8',
+        soapaction: settings.namespace + operation,
+      });
       guesses.push(readAnswer(response.status, response.body, operation).fields.Message ?? '');
     }
     // Each process saw only some of the guesses; the count of the two together stops the sixth.

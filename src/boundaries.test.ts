@@ -24,7 +24,11 @@ function importsOf(file: string): string[] {
 }
 
 function crossings(files: string[], refused: (file: string, target: string) => boolean): string[] {
-  return files.flatMap((file) => importsOf(file).filter((target) => refused(file, target)).map((target) => `${relative(app, file)} -> ${target}`));
+  return files.flatMap((file) =>
+    importsOf(file)
+      .filter((target) => refused(file, target))
+      .map((target) => `${relative(app, file)} -> ${target}`),
+  );
 }
 
 const subsystemOf = (path: string) => relative(screens, join(app, path)).split('/')[0];

@@ -53,7 +53,12 @@ async function signIn(service: TestApp, kind: 'resident' | 'administrator', mobi
   const password = service.settings.demoPassword;
   const answer: Answer =
     kind === 'resident'
-      ? await service.call('main', 'Login_Zk_MM', { strIP: '', strYhm: mobile, strPassWord: password, strXtlx: 'android', strVer: '1.0' }, { remoteAddress: callerAddress })
+      ? await service.call(
+          'main',
+          'Login_Zk_MM',
+          { strIP: '', strYhm: mobile, strPassWord: password, strXtlx: 'android', strVer: '1.0' },
+          { remoteAddress: callerAddress },
+        )
       : await service.call('main', 'Login_FD', { strIP: '', strUserNo: mobile, strUserPsw: password }, { remoteAddress: callerAddress });
   if (answer.sessionToken === undefined) throw new Error(`${mobile} could not sign in: ${answer.fields['Message'] ?? answer.body}`);
   return answer.sessionToken;
@@ -105,7 +110,15 @@ export async function accessWorld(service: TestApp): Promise<AccessWorld> {
     .execute();
   await db
     .insertInto('people')
-    .values({ ...person, id: newRecordId(), user_id: roommateId, id_number: '110101199306061235', name: '吴室友', contact_phone: '13900000502', id_photo_picture_id: null })
+    .values({
+      ...person,
+      id: newRecordId(),
+      user_id: roommateId,
+      id_number: '110101199306061235',
+      name: '吴室友',
+      contact_phone: '13900000502',
+      id_photo_picture_id: null,
+    })
     .execute();
 
   const otherCommunity = newRecordId();
@@ -235,7 +248,12 @@ export async function databaseFingerprinter(db: Kysely<Database>, dialect: 'sqli
         .selectFrom(table as keyof Database)
         .select(columns.filter((column) => kept(table, column)) as never[])
         .execute();
-      parts.push(`${table}\n${rows.map((row) => JSON.stringify(row)).sort().join('\n')}`);
+      parts.push(
+        `${table}\n${rows
+          .map((row) => JSON.stringify(row))
+          .sort()
+          .join('\n')}`,
+      );
     }
     return parts.join('\n\n');
   };

@@ -13,8 +13,7 @@ import { findUser, findUserByMobile, type Actor } from '../store/users.ts';
 import { owners, type Owner } from './owners.ts';
 
 export type AccessOutcome =
-  | { readonly allowed: true; readonly actor: Actor | undefined }
-  | { readonly allowed: false; readonly reason: string; readonly parameter?: string };
+  { readonly allowed: true; readonly actor: Actor | undefined } | { readonly allowed: false; readonly reason: string; readonly parameter?: string };
 
 const allowedFor = (actor: Actor | undefined): AccessOutcome => ({ allowed: true, actor });
 const refused = (reason: string, parameter?: string): AccessOutcome => ({ allowed: false, reason, parameter });

@@ -57,7 +57,11 @@ export const owners: Readonly<Record<RecordKind, OwnerLookup>> = {
       ...people.map((row) => ({ user: row.user_id, community: row.community_id })),
       ...applications.map((row) => ({ user: row.applicant_user_id, community: row.community_id })),
     ];
-    return ownerOfRows(rows, (row) => [row.user], (row) => [row.community]);
+    return ownerOfRows(
+      rows,
+      (row) => [row.user],
+      (row) => [row.community],
+    );
   },
 
   async credential(db, id) {
@@ -126,6 +130,9 @@ export const owners: Readonly<Record<RecordKind, OwnerLookup>> = {
       db.selectFrom('applications').select('community_id').where('applicant_user_id', '=', id).execute(),
     ]);
     if (found === undefined) return undefined;
-    return owner([found.id], [...residences, ...applications].map((row) => row.community_id));
+    return owner(
+      [found.id],
+      [...residences, ...applications].map((row) => row.community_id),
+    );
   },
 };

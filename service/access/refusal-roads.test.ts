@@ -17,7 +17,11 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
   let fingerprint: () => Promise<string>;
 
   beforeAll(async () => {
-    service = await build({ dialect, logger: log.logger, settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } } });
+    service = await build({
+      dialect,
+      logger: log.logger,
+      settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } },
+    });
     world = await accessWorld(service);
     fingerprint = await databaseFingerprinter(service.db, dialect);
   }, 60_000);
@@ -26,8 +30,15 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
   const call = (member: Member, endpoint: 'main' | 'outward', operation: string, params: Record<string, string>): Promise<Answer> =>
     service.call(endpoint, operation, params, { sessionToken: member.token, remoteAddress: callerAddress });
   const refusalsOf = (operation: string) =>
-    log.lines.map((line) => JSON.parse(line) as { event?: string; operation?: string }).filter((line) => line.event === 'access-refused' && line.operation === operation).length;
-  const asAdministrator = () => ({ strIP: callerAddress, strYhdm: world.administrator.id, strYhm: world.administrator.mobile, strYhxm: world.administrator.name });
+    log.lines
+      .map((line) => JSON.parse(line) as { event?: string; operation?: string })
+      .filter((line) => line.event === 'access-refused' && line.operation === operation).length;
+  const asAdministrator = () => ({
+    strIP: callerAddress,
+    strYhdm: world.administrator.id,
+    strYhm: world.administrator.mobile,
+    strYhxm: world.administrator.name,
+  });
 
   /** The resident's opening chain at the east gate: the first answer that is not a success, or the door's. */
   async function openEastGate(member: Member): Promise<string> {
@@ -41,7 +52,12 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
 
   it("refuses a stranger holding the administrator's code to file, approve and grant, and no door opens for him", async () => {
     const { stranger } = world;
-    const eastGate = await service.db.selectFrom('doors').select('id').where('controller_id', '=', 'DTU-CHHY-0001').where('door_number', '=', '1').executeTakeFirstOrThrow();
+    const eastGate = await service.db
+      .selectFrom('doors')
+      .select('id')
+      .where('controller_id', '=', 'DTU-CHHY-0001')
+      .where('door_number', '=', '1')
+      .executeTakeFirstOrThrow();
     // His own pending application, which only the community's administrator may decide.
     const application = newRecordId();
     await service.db
@@ -59,13 +75,17 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
       })
       .execute();
     // A validity the administrator's own account covers.
-    const validity = (await service.db.selectFrom('users').select('account_end_date').where('id', '=', world.administrator.id).executeTakeFirstOrThrow()).account_end_date!;
+    const validity = (await service.db.selectFrom('users').select('account_end_date').where('id', '=', world.administrator.id).executeTakeFirstOrThrow())
+      .account_end_date!;
     const before = await fingerprint();
 
     const steps: [string, Record<string, string>][] = [
       ['AddTenantApplyInfo', { ...asAdministrator(), strSqlx: '2', strData: stranger.mobile, strFwsbm: '翠湖花园', strRysf: '业主' }],
       ['AuditTenantApplyInfo', { ...asAdministrator(), stID: application, strClzt: '1', strClztBZ: '', strSqlx: '2' }],
-      ['AddCardAuthInfo', { ...asAdministrator(), strSfzhm: stranger.idNumber, strZjxph: stranger.mobile, strSqyxq: validity, strSqqx: eastGate.id, strZjzl: 'sjz' }],
+      [
+        'AddCardAuthInfo',
+        { ...asAdministrator(), strSfzhm: stranger.idNumber, strZjxph: stranger.mobile, strSqyxq: validity, strSqqx: eastGate.id, strZjzl: 'sjz' },
+      ],
     ];
     const answers: string[] = [];
     for (const [operation, params] of steps) answers.push(`${operation} ${(await call(stranger, 'main', operation, params)).result}`);
@@ -94,7 +114,12 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
   it("refuses a resident billing a neighbour with the administrator's code, and no bill is made", async () => {
     const { roommate, victim } = world;
     const before = await fingerprint();
-    const billed = await call(roommate, 'main', 'AddUtilityBillInfo', { ...asAdministrator(), strYhdmList: victim.id, strBillMonth: '209901', strSfName: '物业管理费$999' });
+    const billed = await call(roommate, 'main', 'AddUtilityBillInfo', {
+      ...asAdministrator(),
+      strYhdmList: victim.id,
+      strBillMonth: '209901',
+      strSfName: '物业管理费$999',
+    });
     expect(billed.result).toBe(refusal);
     expect(refusalsOf('AddUtilityBillInfo')).toBe(1);
     expect(await fingerprint()).toBe(before);
@@ -108,8 +133,14 @@ describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60
     expect((await call(ended, 'main', 'GetUserEndDate', { strYhdm: ended.id, strFwbm: '' })).result).toBe('1|20200101');
     const before = await fingerprint();
     const decision = await call(ended, 'main', 'AuditTenantApplyInfo', {
-      strIP: callerAddress, strYhdm: ended.id, strYhm: ended.mobile, strYhxm: ended.name,
-      stID: world.records.application, strClzt: '1', strClztBZ: '', strSqlx: '2',
+      strIP: callerAddress,
+      strYhdm: ended.id,
+      strYhm: ended.mobile,
+      strYhxm: ended.name,
+      stID: world.records.application,
+      strClzt: '1',
+      strClztBZ: '',
+      strSqlx: '2',
     });
     expect(decision.result).toBe(refusal);
     expect(await fingerprint()).toBe(before);

@@ -34,7 +34,14 @@ export function refuseAccess(
   session: CallerSession | undefined,
 ): unknown {
   context.log.warn(
-    { event: 'access-refused', operation: spec.name, reason: outcome.reason, parameter: outcome.parameter, userId: session?.userId, remoteAddress: context.remoteAddress },
+    {
+      event: 'access-refused',
+      operation: spec.name,
+      reason: outcome.reason,
+      parameter: outcome.parameter,
+      userId: session?.userId,
+      remoteAddress: context.remoteAddress,
+    },
     'access refused',
   );
   return refusalAnswer(spec);

@@ -38,7 +38,11 @@ const personas: readonly Persona[] = [
   { name: 'no session', refused: () => true },
   { name: 'a registered stranger', member: (world) => world.stranger, refused: residentOutsider },
   { name: 'another resident of the community', member: (world) => world.roommate, refused: residentOutsider },
-  { name: 'an administrator of another community', member: (world) => world.otherAdministrator, refused: (access) => access.caller === 'resident' || namesAnything(access) },
+  {
+    name: 'an administrator of another community',
+    member: (world) => world.otherAdministrator,
+    refused: (access) => access.caller === 'resident' || namesAnything(access),
+  },
   { name: 'an administrator whose account has ended', member: (world) => world.endedAdministrator, refused: () => true },
   {
     name: "the community's administrator",
@@ -124,7 +128,11 @@ describe.each(dialects)('who may act, on %s', { timeout: 120_000 }, (dialect) =>
   let fingerprintOfDatabase: () => Promise<string>;
 
   beforeAll(async () => {
-    service = await build({ dialect, logger: log.logger, settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } } });
+    service = await build({
+      dialect,
+      logger: log.logger,
+      settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } },
+    });
     world = await accessWorld(service);
     fingerprintOfDatabase = await databaseFingerprinter(service.db, dialect);
   }, 60_000);

@@ -5,7 +5,7 @@ import { useDevPages } from './test-app.ts';
 describe('development pages', () => {
   const pages = useDevPages();
 
-  it('answers /ip with a line holding a brace-enclosed object with the caller\'s address as cip', async () => {
+  it("answers /ip with a line holding a brace-enclosed object with the caller's address as cip", async () => {
     await pages.start(false);
     const answer = await pages.app.inject({ method: 'GET', url: '/ip', remoteAddress: '::ffff:203.0.113.9' });
     expect(answer.statusCode).toBe(200);

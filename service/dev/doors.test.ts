@@ -12,8 +12,17 @@ describe('development door controllers page', () => {
     await pages.start(false);
     let clock = Date.parse('2026-03-05T08:00:00.000Z');
     const doors = doorCommandLog(pages.db, () => new Date((clock += 1000)));
-    expect(await doors.open({ controllerId: 'DTU-1', doorNumber: '1', doorId: 'd1', doorName: '东门', userName: '陈晓明', method: 'app' })).toEqual({ opened: true });
-    await doors.open({ controllerId: 'VELKOR-2', doorNumber: '2', doorId: 'd2', doorName: '<img src=x onerror="alert(1)">', userName: "O'Neil & <b>", method: 'velkor' });
+    expect(await doors.open({ controllerId: 'DTU-1', doorNumber: '1', doorId: 'd1', doorName: '东门', userName: '陈晓明', method: 'app' })).toEqual({
+      opened: true,
+    });
+    await doors.open({
+      controllerId: 'VELKOR-2',
+      doorNumber: '2',
+      doorId: 'd2',
+      doorName: '<img src=x onerror="alert(1)">',
+      userName: "O'Neil & <b>",
+      method: 'velkor',
+    });
 
     const page = await pages.app.inject({ method: 'GET', url: '/dev/doors' });
     expect(page.statusCode).toBe(200);
@@ -29,12 +38,20 @@ describe('development door controllers page', () => {
 
     const json = await pages.app.inject({ method: 'GET', url: '/dev/doors.json' });
     expect(json.json().openings).toEqual([
-      { sentAt: '2026-03-05T08:00:02.000Z', controllerId: 'VELKOR-2', doorNumber: '2', doorName: '<img src=x onerror="alert(1)">', userName: "O'Neil & <b>", method: 'velkor', outcome: 'opened' },
+      {
+        sentAt: '2026-03-05T08:00:02.000Z',
+        controllerId: 'VELKOR-2',
+        doorNumber: '2',
+        doorName: '<img src=x onerror="alert(1)">',
+        userName: "O'Neil & <b>",
+        method: 'velkor',
+        outcome: 'opened',
+      },
       { sentAt: '2026-03-05T08:00:01.000Z', controllerId: 'DTU-1', doorNumber: '1', doorName: '东门', userName: '陈晓明', method: 'app', outcome: 'opened' },
     ]);
   });
 
-  it('shows the face terminals\' enrolments and removals beside the openings, escaped', async () => {
+  it("shows the face terminals' enrolments and removals beside the openings, escaped", async () => {
     await pages.start(false);
     let clock = Date.parse('2026-03-05T09:00:00.000Z');
     const faces = faceTerminalLog(pages.db, () => new Date((clock += 1000)));

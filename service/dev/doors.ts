@@ -34,13 +34,7 @@ const methodNames: Readonly<Record<string, string>> = { app: 'APP远程开门', 
 const outcomeNames: Readonly<Record<string, string>> = { opened: '已开门' };
 
 export async function recentDoorCommands(db: Kysely<Database>): Promise<DoorCommandEntry[]> {
-  const rows = await db
-    .selectFrom('door_commands')
-    .selectAll()
-    .orderBy('sent_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .execute();
+  const rows = await db.selectFrom('door_commands').selectAll().orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(pageSize).execute();
   return rows.map((row) => ({
     sentAt: row.sent_at,
     controllerId: row.controller_id,
@@ -55,13 +49,7 @@ export async function recentDoorCommands(db: Kysely<Database>): Promise<DoorComm
 const faceActionNames: Readonly<Record<string, string>> = { enrol: '下发人脸', remove: '删除人脸' };
 
 export async function recentFaceCommands(db: Kysely<Database>): Promise<FaceCommandEntry[]> {
-  const rows = await db
-    .selectFrom('face_terminal_commands')
-    .selectAll()
-    .orderBy('sent_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .execute();
+  const rows = await db.selectFrom('face_terminal_commands').selectAll().orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(pageSize).execute();
   return rows.map((row) => ({
     sentAt: row.sent_at,
     communityId: row.community_id,
@@ -92,14 +80,26 @@ export async function terminalFaces(db: Kysely<Database>): Promise<TerminalFaceE
     .orderBy('face_id')
     .limit(pageSize)
     .execute();
-  return rows.map((row) => ({ terminalId: row.terminal_id, faceId: row.face_id, action: row.action, personName: row.person_name, acknowledgedAt: row.acknowledged_at }));
+  return rows.map((row) => ({
+    terminalId: row.terminal_id,
+    faceId: row.face_id,
+    action: row.action,
+    personName: row.person_name,
+    acknowledgedAt: row.acknowledged_at,
+  }));
 }
 
 function terminalSection(entries: readonly TerminalFaceEntry[]): string {
   if (entries.length === 0) return '<p>人脸识别终端还没有待办或已确认的人脸。</p>';
   return tableOf(
     ['终端', '人脸ID', '指令', '姓名', '终端应答'],
-    entries.map((entry) => [entry.terminalId, entry.faceId, faceActionNames[entry.action] ?? entry.action, entry.personName, entry.acknowledgedAt === null ? '待送达' : `已确认 ${entry.acknowledgedAt}`]),
+    entries.map((entry) => [
+      entry.terminalId,
+      entry.faceId,
+      faceActionNames[entry.action] ?? entry.action,
+      entry.personName,
+      entry.acknowledgedAt === null ? '待送达' : `已确认 ${entry.acknowledgedAt}`,
+    ]),
   );
 }
 

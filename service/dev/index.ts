@@ -23,17 +23,16 @@ export interface DevRouteOptions {
 
 export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub, paymentSandbox }) => {
   app.get('/ip', async (request, reply) =>
-    reply
-      .type('application/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(ipLookupAnswer(request.ip)),
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(ipLookupAnswer(request.ip)),
   );
 
   if (settings.production) return;
 
   app.get('/dev/sms', async (_request, reply) => sendPage(reply, outboxPage(await recentOutbox(db))));
   app.get('/dev/sms.json', async (_request, reply) => sendFresh(reply, { messages: await recentOutbox(db) }));
-  app.get('/dev/doors', async (_request, reply) => sendPage(reply, doorsPage(await recentDoorCommands(db), await recentFaceCommands(db), await terminalFaces(db))));
+  app.get('/dev/doors', async (_request, reply) =>
+    sendPage(reply, doorsPage(await recentDoorCommands(db), await recentFaceCommands(db), await terminalFaces(db))),
+  );
   app.get('/dev/doors.json', async (_request, reply) =>
     sendFresh(reply, { openings: await recentDoorCommands(db), faceCommands: await recentFaceCommands(db) }),
   );
@@ -48,7 +47,4 @@ const sendFresh = (reply: FastifyReply, body: unknown) => reply.header('cache-co
 
 /** A page of ours with no script: everything but inline styles is refused. */
 const sendPage = (reply: FastifyReply, html: string) =>
-  sendFresh(
-    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'"),
-    html,
-  );
+  sendFresh(reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'"), html);

@@ -32,7 +32,10 @@ export type SandboxPayment =
 export type SandboxAnswer = { readonly paid: true } | { readonly paid: false; readonly message: string };
 
 /** Hands a signed notice to the service's notify route; answers the outcome the service gave. */
-export type NoticeDelivery = (notice: { readonly body: string; readonly signature: string }) => Promise<{ readonly accepted: boolean; readonly result: string }>;
+export type NoticeDelivery = (notice: {
+  readonly body: string;
+  readonly signature: string;
+}) => Promise<{ readonly accepted: boolean; readonly result: string }>;
 
 const sandboxRefusals = {
   invalid: '订单信息无效',
@@ -145,7 +148,12 @@ export class PaymentSandbox implements Payments {
     const outcome = await deliver({ body, signature: signNotice(body, this.key) });
     if (outcome.accepted) return { paid: true };
     if (ours) {
-      await this.db.updateTable('payment_sandbox_orders').set({ trade_no: null, paid_at: null }).where('id', '=', order.id).where('trade_no', '=', charge.trade_no).execute();
+      await this.db
+        .updateTable('payment_sandbox_orders')
+        .set({ trade_no: null, paid_at: null })
+        .where('id', '=', order.id)
+        .where('trade_no', '=', charge.trade_no)
+        .execute();
     }
     return { paid: false, message: refusedNotices[outcome.result] ?? sandboxRefusals.refused };
   }
@@ -157,7 +165,14 @@ export class PaymentSandbox implements Payments {
       if (orderId === undefined) return 'invalid';
       return orders.where('order_id', '=', orderId).where('pay_type', '=', 'alipay').executeTakeFirst();
     }
-    const fields = { appId: payment.appKey, nonce: payment.nonce, merchant: payment.merchant, prepayId: payment.orderId, timeStamp: payment.timeStamp, sign: payment.sign };
+    const fields = {
+      appId: payment.appKey,
+      nonce: payment.nonce,
+      merchant: payment.merchant,
+      prepayId: payment.orderId,
+      timeStamp: payment.timeStamp,
+      sign: payment.sign,
+    };
     if (!wechatPaySigned(fields, this.key)) return 'invalid';
     return orders.where('id', '=', payment.orderId).where('pay_type', '=', 'wxpay').executeTakeFirst();
   }

@@ -29,10 +29,7 @@ export function escapeHtml(text: string): string {
 
 export function outboxPage(messages: readonly OutboxMessage[]): string {
   const rows = messages
-    .map(
-      (message) =>
-        `<tr><td>${escapeHtml(message.sentAt)}</td><td>${escapeHtml(message.mobile)}</td><td>${escapeHtml(message.text)}</td></tr>`,
-    )
+    .map((message) => `<tr><td>${escapeHtml(message.sentAt)}</td><td>${escapeHtml(message.mobile)}</td><td>${escapeHtml(message.text)}</td></tr>`)
     .join('\n');
   const body = messages.length === 0 ? '<p>还没有短信。</p>' : `<table>\n<tr><th>时间</th><th>手机号</th><th>内容</th></tr>\n${rows}\n</table>`;
   return `<!doctype html>

@@ -97,4 +97,3 @@ export function mqttDoorControllers(client: MqttClient, options: MqttDoorOptions
     },
   };
 }
-

@@ -51,7 +51,7 @@ describe('door controllers over MQTT', () => {
   it(`opens through the broker (${process.env.MQTT_URL ? 'given broker' : 'own broker'}) and the controller's acknowledgement`, async () => {
     const before = received.length;
     await expect(doors.open(command('C1'))).resolves.toEqual({ opened: true });
-    expect((await lastReceived(before + 1))).toMatchObject({ controllerId: 'C1', outcome: 'opened', command: { door: '1', userName: '张三' } });
+    expect(await lastReceived(before + 1)).toMatchObject({ controllerId: 'C1', outcome: 'opened', command: { door: '1', userName: '张三' } });
   });
 
   it.each([
@@ -79,10 +79,43 @@ describe('door controllers over MQTT', () => {
     ['replayed', (valid: object) => [valid, valid], ['opened', simulatorTexts.replayed]],
     ['altered', (valid: object) => [{ ...valid, door: '2' }], [simulatorTexts.unsigned]],
     ['unsigned', (valid: object) => [{ ...valid, sig: undefined }], [simulatorTexts.unsigned]],
-    ['expired', () => [signCommand(keys.C1, { id: randomBytes(8).toString('hex'), controllerId: 'C1', door: '1', expiresAt: new Date(Date.now() - 1).toISOString(), method: 'app', userName: '张三' })], [simulatorTexts.expired]],
-    ['for another controller', () => [signCommand(keys.C1, { id: randomBytes(8).toString('hex'), controllerId: 'C2', door: '1', expiresAt: new Date(Date.now() + 5000).toISOString(), method: 'app', userName: '张三' })], [simulatorTexts.otherController]],
+    [
+      'expired',
+      () => [
+        signCommand(keys.C1, {
+          id: randomBytes(8).toString('hex'),
+          controllerId: 'C1',
+          door: '1',
+          expiresAt: new Date(Date.now() - 1).toISOString(),
+          method: 'app',
+          userName: '张三',
+        }),
+      ],
+      [simulatorTexts.expired],
+    ],
+    [
+      'for another controller',
+      () => [
+        signCommand(keys.C1, {
+          id: randomBytes(8).toString('hex'),
+          controllerId: 'C2',
+          door: '1',
+          expiresAt: new Date(Date.now() + 5000).toISOString(),
+          method: 'app',
+          userName: '张三',
+        }),
+      ],
+      [simulatorTexts.otherController],
+    ],
   ])('a %s command is refused by the controller', async (_name, payloads, outcomes) => {
-    const valid = signCommand(keys.C1, { id: randomBytes(8).toString('hex'), controllerId: 'C1', door: '1', expiresAt: new Date(Date.now() + 5000).toISOString(), method: 'app', userName: '张三' });
+    const valid = signCommand(keys.C1, {
+      id: randomBytes(8).toString('hex'),
+      controllerId: 'C1',
+      door: '1',
+      expiresAt: new Date(Date.now() + 5000).toISOString(),
+      method: 'app',
+      userName: '张三',
+    });
     const before = received.length;
     for (const payload of payloads(valid)) await service.publishAsync(commandTopic('C1'), JSON.stringify(payload), { qos: 1 });
     await lastReceived(before + outcomes.length);

@@ -44,8 +44,7 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     await broker?.close();
   });
 
-  const enrol = (faceId: string, personName: string) =>
-    terminals.enrol({ faceId, communityId, personName, photo, doorIds: [], validUntil: '20991231' });
+  const enrol = (faceId: string, personName: string) => terminals.enrol({ faceId, communityId, personName, photo, doorIds: [], validUntil: '20991231' });
 
   it('a grant reaches the terminal and a cancellation removes it, each acknowledged', async () => {
     const face = newFace();
@@ -92,18 +91,41 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
   });
 
   it('an altered or replayed face command is refused by the terminal', async () => {
-    const valid = signFaceCommand(key, { id: 'c'.repeat(24), terminalId, action: 'enrol', faceId: newFace(), personName: '冯试', photo, validUntil: '20991231', expiresAt: new Date(Date.now() + 10_000).toISOString() });
+    const valid = signFaceCommand(key, {
+      id: 'c'.repeat(24),
+      terminalId,
+      action: 'enrol',
+      faceId: newFace(),
+      personName: '冯试',
+      photo,
+      validUntil: '20991231',
+      expiresAt: new Date(Date.now() + 10_000).toISOString(),
+    });
     const before = terminal.outcomes(terminalId).length;
-    for (const payload of [{ ...valid, personName: '冒名' }, valid, valid]) await client.publishAsync(faceTopic(terminalId), JSON.stringify(payload), { qos: 1 });
+    for (const payload of [{ ...valid, personName: '冒名' }, valid, valid])
+      await client.publishAsync(faceTopic(terminalId), JSON.stringify(payload), { qos: 1 });
     await expect.poll(() => terminal.outcomes(terminalId).slice(before)).toEqual([simulatorTexts.unsigned, 'enrol', simulatorTexts.replayed]);
     expect(terminal.faces(terminalId).get(valid.faceId)?.personName).toBe('冯试');
   });
 
   it('a grant in a community without a registered terminal is refused, not kept as if sent', async () => {
     const bare = 'c'.repeat(32);
-    await service.db.insertInto('communities').values({ id: bare, name: '无终端小区', identification_code: 'WZD', photo_picture_id: null, butler_name: null, butler_phone: null, created_at: new Date().toISOString() }).execute();
+    await service.db
+      .insertInto('communities')
+      .values({
+        id: bare,
+        name: '无终端小区',
+        identification_code: 'WZD',
+        photo_picture_id: null,
+        butler_name: null,
+        butler_phone: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     const face = newFace();
-    const refusal = await terminals.enrol({ faceId: face, communityId: bare, personName: '钱无终', photo, doorIds: [], validUntil: '20991231' }).catch((error: unknown) => error);
+    const refusal = await terminals
+      .enrol({ faceId: face, communityId: bare, personName: '钱无终', photo, doorIds: [], validUntil: '20991231' })
+      .catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(AdapterUnavailableError);
     expect((refusal as Error).message).toContain('register one with npm run devices -- terminal');
     // Taking back a face no terminal holds is done at once.

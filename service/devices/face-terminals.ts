@@ -59,7 +59,14 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     if (terminals.length === 0 && fields.action === 'enrol') {
       throw new AdapterUnavailableError('face terminals of the community', 'register one with npm run devices -- terminal <terminal id> <community id>');
     }
-    const rows = terminals.map(({ id }) => ({ terminal_id: id, face_id: faceId, command_id: newRecordId(), ...fields, acknowledged_at: null, updated_at: now().toISOString() }));
+    const rows = terminals.map(({ id }) => ({
+      terminal_id: id,
+      face_id: faceId,
+      command_id: newRecordId(),
+      ...fields,
+      acknowledged_at: null,
+      updated_at: now().toISOString(),
+    }));
     for (const row of rows) {
       await db
         .insertInto('terminal_faces')
@@ -90,14 +97,27 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     if (row.action === 'remove') {
       await db.deleteFrom('terminal_faces').where('terminal_id', '=', terminalId).where('face_id', '=', ack.faceId).where('command_id', '=', ack.id).execute();
     } else {
-      await db.updateTable('terminal_faces').set({ acknowledged_at: now().toISOString() }).where('terminal_id', '=', terminalId).where('face_id', '=', ack.faceId).where('command_id', '=', ack.id).execute();
+      await db
+        .updateTable('terminal_faces')
+        .set({ acknowledged_at: now().toISOString() })
+        .where('terminal_id', '=', terminalId)
+        .where('face_id', '=', ack.faceId)
+        .where('command_id', '=', ack.id)
+        .execute();
     }
   }
 
   async function resend(terminalId: string) {
     const today = compactDate(now());
     // In the order they were made, as they would have arrived.
-    const pending = await db.selectFrom('terminal_faces').selectAll().where('terminal_id', '=', terminalId).where('acknowledged_at', 'is', null).orderBy('updated_at').orderBy('face_id').execute();
+    const pending = await db
+      .selectFrom('terminal_faces')
+      .selectAll()
+      .where('terminal_id', '=', terminalId)
+      .where('acknowledged_at', 'is', null)
+      .orderBy('updated_at')
+      .orderBy('face_id')
+      .execute();
     for (const row of pending) {
       if (row.action === 'enrol' && row.valid_until < today) continue;
       // A new id: the terminal refuses one it has run, and the old command may have expired.
@@ -133,7 +153,12 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     async enrol(enrolment) {
       const photo = parseImageBase64(enrolment.photo);
       if (!photo.ok) throw new Error(`face photo not sent: ${photo.message}`);
-      await command(enrolment.communityId, enrolment.faceId, { action: 'enrol', person_name: enrolment.personName, photo: enrolment.photo, valid_until: enrolment.validUntil });
+      await command(enrolment.communityId, enrolment.faceId, {
+        action: 'enrol',
+        person_name: enrolment.personName,
+        photo: enrolment.photo,
+        valid_until: enrolment.validUntil,
+      });
     },
     async remove(face) {
       await command(face.communityId, face.faceId, { action: 'remove', person_name: '', photo: '', valid_until: '' });
@@ -148,13 +173,22 @@ export async function provisionFaceTerminal(db: Kysely<Database>, secret: Buffer
   await db
     .insertInto('face_terminals')
     .values(row)
-    .onConflict((conflict) => conflict.column('id').doUpdateSet({ community_id: communityId, key_encrypted: row.key_encrypted, provisioned_at: row.provisioned_at }))
+    .onConflict((conflict) =>
+      conflict.column('id').doUpdateSet({ community_id: communityId, key_encrypted: row.key_encrypted, provisioned_at: row.provisioned_at }),
+    )
     .execute();
   return key;
 }
 
 /** The faces a terminal holds: those it acknowledged enrolling and has not been told to remove. */
 export async function facesHeld(db: Kysely<Database>, terminalId: string): Promise<string[]> {
-  const rows = await db.selectFrom('terminal_faces').select('face_id').where('terminal_id', '=', terminalId).where('action', '=', 'enrol').where('acknowledged_at', 'is not', null).orderBy('face_id').execute();
+  const rows = await db
+    .selectFrom('terminal_faces')
+    .select('face_id')
+    .where('terminal_id', '=', terminalId)
+    .where('action', '=', 'enrol')
+    .where('acknowledged_at', 'is not', null)
+    .orderBy('face_id')
+    .execute();
   return rows.map((row) => row.face_id);
 }

@@ -38,7 +38,8 @@ describe('the opening chain through the broker', { timeout: 30_000 }, () => {
   });
 
   const openingId = async () => (await service.call('main', 'GetOpenIDNew', { strDTUID: controller, strMjmh: '1' })).result.slice(2);
-  const openFd = (id: string) => service.call('outward', 'OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' }).then((a) => a.result);
+  const openFd = (id: string) =>
+    service.call('outward', 'OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' }).then((a) => a.result);
   const records = (id: string) => service.db.selectFrom('door_openings').select('method').where('opening_id', '=', id).execute();
   const logged = () => service.db.selectFrom('door_commands').select(['controller_id', 'door_name', 'method', 'outcome']).orderBy('sent_at', 'desc').execute();
 

@@ -49,7 +49,10 @@ const ackKind = 'ack';
 const commandFields = (c: Omit<OpenCommand, 'sig'>) => [c.id, c.controllerId, c.door, c.expiresAt, c.method, c.userName];
 const ackFields = (a: Omit<OpenAck, 'sig'>) => [a.id, a.controllerId, flag(a.opened), a.reason];
 
-export const signCommand = (key: Buffer, command: Omit<OpenCommand, 'sig'>): OpenCommand => ({ ...command, sig: sign(key, commandKind, commandFields(command)) });
+export const signCommand = (key: Buffer, command: Omit<OpenCommand, 'sig'>): OpenCommand => ({
+  ...command,
+  sig: sign(key, commandKind, commandFields(command)),
+});
 export const signAck = (key: Buffer, ack: Omit<OpenAck, 'sig'>): OpenAck => ({ ...ack, sig: sign(key, ackKind, ackFields(ack)) });
 
 /** The command in a payload, when it is one, whole and signed with `key`. */
@@ -77,4 +80,3 @@ export function payloadId(payload: Buffer): string | undefined {
   const id = parseObject(payload, messageLimit)?.id;
   return isText(id) ? id : undefined;
 }
-

@@ -56,11 +56,16 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
   let faceTerminals: FaceTerminals = mqttTerminals;
   if (!settings.production) {
     doors = answersLogged(db, mqttDoors);
-    faceTerminals = commandsLogged(faceTerminalLog(db, () => new Date()), mqttTerminals);
+    faceTerminals = commandsLogged(
+      faceTerminalLog(db, () => new Date()),
+      mqttTerminals,
+    );
     const controllers = await developmentControllers(db, secret);
     const terminals = await developmentTerminals(db, secret);
     const hex = (devices: SimulatedDevice[]) => devices.map(({ id, key }) => ({ id, key: key.toString('hex') }));
-    writeFileSync(simulatorFile(settings.dataDir), `${JSON.stringify({ controllers: hex(controllers), terminals: hex(terminals) }, null, 2)}\n`, { mode: 0o600 });
+    writeFileSync(simulatorFile(settings.dataDir), `${JSON.stringify({ controllers: hex(controllers), terminals: hex(terminals) }, null, 2)}\n`, {
+      mode: 0o600,
+    });
     if (options.simulate) {
       simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log });
       terminalSimulator = await startTerminalSimulator({ url: brokerUrl, terminals, log: options.log });
@@ -97,7 +102,9 @@ async function developmentTerminals(db: Kysely<Database>, secret: Buffer): Promi
   const bare = await db
     .selectFrom('communities')
     .select('id')
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('face_terminals').select('face_terminals.id').whereRef('face_terminals.community_id', '=', 'communities.id'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('face_terminals').select('face_terminals.id').whereRef('face_terminals.community_id', '=', 'communities.id'))),
+    )
     .execute();
   for (const { id } of bare) await provisionFaceTerminal(db, secret, `FACE-${id.slice(0, 8).toUpperCase()}`, id);
   const rows = await db.selectFrom('face_terminals').select(['id', 'key_encrypted']).orderBy('id').execute();

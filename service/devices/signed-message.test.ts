@@ -18,7 +18,8 @@ const messages = [
     verified: verifiedCommand,
     text: 'open\nc0ffee01\nDTU-0001\n1\n2030-01-01T00:00:03.000Z\napp\n张三',
     sig: '429afb1add8654c187dfa3562df44c7213d089867ec6716a7b1f8fa86ea2bbb4',
-    payload: '{"id":"c0ffee01","controllerId":"DTU-0001","door":"1","expiresAt":"2030-01-01T00:00:03.000Z","method":"app","userName":"张三","sig":"429afb1add8654c187dfa3562df44c7213d089867ec6716a7b1f8fa86ea2bbb4"}',
+    payload:
+      '{"id":"c0ffee01","controllerId":"DTU-0001","door":"1","expiresAt":"2030-01-01T00:00:03.000Z","method":"app","userName":"张三","sig":"429afb1add8654c187dfa3562df44c7213d089867ec6716a7b1f8fa86ea2bbb4"}',
   },
   {
     name: 'a refusing acknowledgement',
@@ -26,7 +27,8 @@ const messages = [
     verified: verifiedAck,
     text: 'ack\nc0ffee01\nDTU-0001\n0\n门磁故障',
     sig: 'dfcaf8644fdaf25f1a1e9bd0561b3ec6cc8288fbe818422e072b7f47ee50f665',
-    payload: '{"id":"c0ffee01","controllerId":"DTU-0001","opened":false,"reason":"门磁故障","sig":"dfcaf8644fdaf25f1a1e9bd0561b3ec6cc8288fbe818422e072b7f47ee50f665"}',
+    payload:
+      '{"id":"c0ffee01","controllerId":"DTU-0001","opened":false,"reason":"门磁故障","sig":"dfcaf8644fdaf25f1a1e9bd0561b3ec6cc8288fbe818422e072b7f47ee50f665"}',
   },
   {
     name: 'an opening acknowledgement',
@@ -38,7 +40,16 @@ const messages = [
   },
   {
     name: 'a face enrolment',
-    signed: signFaceCommand(key, { id: 'f00d01', terminalId: 'FACE-0001', action: 'enrol', faceId, personName: '孙刷脸', photo: 'iVBORw0KGgo=', validUntil: '20991231', expiresAt: '2030-01-01T00:01:00.000Z' }),
+    signed: signFaceCommand(key, {
+      id: 'f00d01',
+      terminalId: 'FACE-0001',
+      action: 'enrol',
+      faceId,
+      personName: '孙刷脸',
+      photo: 'iVBORw0KGgo=',
+      validUntil: '20991231',
+      expiresAt: '2030-01-01T00:01:00.000Z',
+    }),
     verified: verifiedFaceCommand,
     text: `face\nf00d01\nFACE-0001\nenrol\n${faceId}\n孙刷脸\niVBORw0KGgo=\n20991231\n2030-01-01T00:01:00.000Z`,
     sig: 'b6247462f021ec15bc68bcb875c7d6406124c840ad7e99f3c59b793a478a900b',
@@ -46,7 +57,16 @@ const messages = [
   },
   {
     name: 'a face removal',
-    signed: signFaceCommand(key, { id: 'f00d02', terminalId: 'FACE-0001', action: 'remove', faceId, personName: '', photo: '', validUntil: '', expiresAt: '2030-01-01T00:01:00.000Z' }),
+    signed: signFaceCommand(key, {
+      id: 'f00d02',
+      terminalId: 'FACE-0001',
+      action: 'remove',
+      faceId,
+      personName: '',
+      photo: '',
+      validUntil: '',
+      expiresAt: '2030-01-01T00:01:00.000Z',
+    }),
     verified: verifiedFaceCommand,
     text: `face\nf00d02\nFACE-0001\nremove\n${faceId}\n\n\n\n2030-01-01T00:01:00.000Z`,
     sig: 'da6599b581690da9190a50f6b98bc41a7db399d733b86029218c828a889208f6',
@@ -71,9 +91,26 @@ describe('device messages on the wire', () => {
   });
 
   it('a signed payload past its limit is not read: 4 KiB for a door command, 4 MiB for a face command', () => {
-    const command = signCommand(key, { id: 'c1', controllerId: 'C1', door: '1', expiresAt: '2030-01-01T00:00:03.000Z', method: 'app', userName: 'x'.repeat(4000) });
+    const command = signCommand(key, {
+      id: 'c1',
+      controllerId: 'C1',
+      door: '1',
+      expiresAt: '2030-01-01T00:00:03.000Z',
+      method: 'app',
+      userName: 'x'.repeat(4000),
+    });
     expect(verifiedCommand(key, Buffer.from(JSON.stringify(command)))?.id).toBeUndefined();
-    const photo = (length: number) => signFaceCommand(key, { id: 'f1', terminalId: 'T1', action: 'enrol', faceId, personName: '王', photo: 'A'.repeat(length), validUntil: '20991231', expiresAt: '2030-01-01T00:01:00.000Z' });
+    const photo = (length: number) =>
+      signFaceCommand(key, {
+        id: 'f1',
+        terminalId: 'T1',
+        action: 'enrol',
+        faceId,
+        personName: '王',
+        photo: 'A'.repeat(length),
+        validUntil: '20991231',
+        expiresAt: '2030-01-01T00:01:00.000Z',
+      });
     expect(verifiedFaceCommand(key, Buffer.from(JSON.stringify(photo(300_000))))?.photo).toHaveLength(300_000);
     expect(verifiedFaceCommand(key, Buffer.from(JSON.stringify(photo(4 * 1024 * 1024))))?.id).toBeUndefined();
   });

@@ -7,7 +7,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** The signature of a message: its kind, then its fields, joined by "\n". */
 export function sign(key: Buffer, kind: string, fields: readonly string[]): string {
-  return createHmac('sha256', key).update([kind, ...fields].join('\n')).digest('hex');
+  return createHmac('sha256', key)
+    .update([kind, ...fields].join('\n'))
+    .digest('hex');
 }
 
 /** Whether `sig` is the message's signature under `key`, compared in constant time. */

@@ -45,7 +45,17 @@ describe('simulated devices', () => {
     {
       device: 'a terminal',
       topic: faceTopic('T1'),
-      command: (id: string) => signFaceCommand(key, { id, terminalId: 'T1', action: 'remove', faceId: 'f'.repeat(32), personName: '', photo: '', validUntil: '', expiresAt: expiresAt() }),
+      command: (id: string) =>
+        signFaceCommand(key, {
+          id,
+          terminalId: 'T1',
+          action: 'remove',
+          faceId: 'f'.repeat(32),
+          personName: '',
+          photo: '',
+          validUntil: '',
+          expiresAt: expiresAt(),
+        }),
       reconnect: (online: boolean) => terminals.setOnline('T1', online),
     },
   ])('$device refuses a command it ran before it reconnected', async ({ topic, command, reconnect }) => {

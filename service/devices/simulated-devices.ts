@@ -76,7 +76,9 @@ export interface SimulatedDevices {
   close(): Promise<void>;
 }
 
-export async function startSimulatedDevices<Command extends Name, Name extends CommandName>(options: SimulatedDevicesOptions<Command, Name>): Promise<SimulatedDevices> {
+export async function startSimulatedDevices<Command extends Name, Name extends CommandName>(
+  options: SimulatedDevicesOptions<Command, Name>,
+): Promise<SimulatedDevices> {
   const { protocol } = options;
   const now = options.now ?? (() => new Date());
   const behaviours = new Map<string, DeviceBehaviour>();

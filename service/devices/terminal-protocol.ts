@@ -61,7 +61,16 @@ export function verifiedFaceCommand(key: Buffer, payload: Buffer): FaceCommand |
   if (v === undefined) return undefined;
   const fields = [v.id, v.terminalId, v.action, v.faceId, v.personName, v.photo, v.validUntil, v.expiresAt];
   if (!fields.every(isText) || (v.action !== 'enrol' && v.action !== 'remove')) return undefined;
-  const command = { id: v.id, terminalId: v.terminalId, action: v.action, faceId: v.faceId, personName: v.personName, photo: v.photo, validUntil: v.validUntil, expiresAt: v.expiresAt } as Omit<FaceCommand, 'sig'>;
+  const command = {
+    id: v.id,
+    terminalId: v.terminalId,
+    action: v.action,
+    faceId: v.faceId,
+    personName: v.personName,
+    photo: v.photo,
+    validUntil: v.validUntil,
+    expiresAt: v.expiresAt,
+  } as Omit<FaceCommand, 'sig'>;
   return verify(key, commandKind, commandFields(command), v.sig) ? { ...command, sig: v.sig as string } : undefined;
 }
 

@@ -54,7 +54,8 @@ export async function startTerminalSimulator(options: {
         return;
       }
       const faces = held.get(deviceId)!;
-      if (command.action === 'enrol') faces.set(command.faceId, { personName: command.personName, validUntil: command.validUntil, photoLength: command.photo.length });
+      if (command.action === 'enrol')
+        faces.set(command.faceId, { personName: command.personName, validUntil: command.validUntil, photoLength: command.photo.length });
       else faces.delete(command.faceId);
       outcomes.get(deviceId)!.push(command.action);
       log(`${deviceId} ${command.action === 'enrol' ? '下发人脸' : '删除人脸'} ${command.personName || command.faceId}`);

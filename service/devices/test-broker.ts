@@ -20,7 +20,6 @@ function mosquittoPath(): string | undefined {
   return undefined;
 }
 
-
 async function waitForPort(port: number, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
     const open = await new Promise<boolean>((resolve) => {

@@ -19,8 +19,7 @@ export const sameFaceDistance = 0.45;
 type PhotoProblem = 'unreadable' | 'too-large' | 'no-face' | 'several-faces' | 'too-small' | 'too-dark' | 'blurred';
 type CheckAnswer = { readonly ok: true } | { readonly ok: false; readonly problem: PhotoProblem };
 type DescribeAnswer =
-  | { readonly ok: true; readonly descriptor: readonly number[] }
-  | { readonly ok: false; readonly problem: 'unreadable' | 'too-large' | 'no-face' };
+  { readonly ok: true; readonly descriptor: readonly number[] } | { readonly ok: false; readonly problem: 'unreadable' | 'too-large' | 'no-face' };
 
 /** What the person is told for each failed check. */
 export const photoRefusals: Readonly<Record<PhotoProblem, string>> = {
@@ -91,9 +90,7 @@ export function localFaceEngine(): FaceEngine {
       ]);
       if (!capturedFace.ok) return { match: false, reason: 'unreadable' };
       if (!enrolledFace.ok) return { match: false, reason: 'enrolment-unusable' };
-      return euclideanDistance(enrolledFace.descriptor, capturedFace.descriptor) <= sameFaceDistance
-        ? { match: true }
-        : { match: false, reason: 'different' };
+      return euclideanDistance(enrolledFace.descriptor, capturedFace.descriptor) <= sameFaceDistance ? { match: true } : { match: false, reason: 'different' };
     },
   };
 }

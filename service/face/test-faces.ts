@@ -69,8 +69,7 @@ function cut(image: Rgba, left: number, top: number, side: number, size: number,
       const fy = sy - y0;
       for (let c = 0; c < 3; c += 1) {
         const at = (x: number, y: number): number => image.data[(y * image.width + x) * 4 + c]!;
-        const value =
-          at(x0, y0) * (1 - fx) * (1 - fy) + at(x0 + 1, y0) * fx * (1 - fy) + at(x0, y0 + 1) * (1 - fx) * fy + at(x0 + 1, y0 + 1) * fx * fy;
+        const value = at(x0, y0) * (1 - fx) * (1 - fy) + at(x0 + 1, y0) * fx * (1 - fy) + at(x0, y0 + 1) * (1 - fx) * fy + at(x0 + 1, y0 + 1) * fx * fy;
         data[(ty * size + tx) * 4 + c] = Math.round(value);
       }
       data[(ty * size + tx) * 4 + 3] = 255;

@@ -24,7 +24,12 @@ describe('hostile bodies', { timeout: 60_000 }, () => {
       fault: /document type declaration/,
       maxMb: 16,
     },
-    { name: '100,000 levels deep', body: () => service.envelope(op, '', '<x>'.repeat(100_000) + '</x>'.repeat(100_000)), fault: /nested too deeply/, maxMb: 24 },
+    {
+      name: '100,000 levels deep',
+      body: () => service.envelope(op, '', '<x>'.repeat(100_000) + '</x>'.repeat(100_000)),
+      fault: /nested too deeply/,
+      maxMb: 24,
+    },
     {
       name: '9.5 MB of attributes on one element',
       body: () => {
@@ -41,7 +46,12 @@ describe('hostile bodies', { timeout: 60_000 }, () => {
     { name: '9.5 MB of empty elements', body: () => service.envelope(op, '', '<x/>'.repeat((9.5 * megabyte) / 4)), fault: /too many elements/, maxMb: 48 },
     { name: 'a 1 MB element name', body: () => service.envelope(op, `<${'n'.repeat(megabyte)}/>`), fault: /element name is too long/, maxMb: 24 },
     { name: 'a body past 10 MB', body: () => padded(service.envelope(op, ''), 11 * megabyte), fault: /larger than the limit/, maxMb: 48 },
-    { name: 'an XML 1.1 declaration', body: () => `<?xml version="1.1"?>${service.envelope(op, '<strYhdm>&#x1;</strYhdm>')}`, fault: /Only XML 1\.0/, maxMb: 8 },
+    {
+      name: 'an XML 1.1 declaration',
+      body: () => `<?xml version="1.1"?>${service.envelope(op, '<strYhdm>&#x1;</strYhdm>')}`,
+      fault: /Only XML 1\.0/,
+      maxMb: 8,
+    },
     {
       name: 'bytes that are no UTF-8',
       body: () => {
@@ -53,7 +63,12 @@ describe('hostile bodies', { timeout: 60_000 }, () => {
     },
     {
       name: 'a wrong MySoapHeader before a 9 MB parameter',
-      body: () => service.envelope(op, `<strYhdm>${'A'.repeat(9 * megabyte)}</strYhdm>`, `<MySoapHeader xmlns="${service.settings.namespace}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`),
+      body: () =>
+        service.envelope(
+          op,
+          `<strYhdm>${'A'.repeat(9 * megabyte)}</strYhdm>`,
+          `<MySoapHeader xmlns="${service.settings.namespace}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`,
+        ),
       fault: /MySoapHeader Name or PassWord is not valid/,
       maxMb: 40,
     },

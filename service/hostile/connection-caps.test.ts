@@ -56,7 +56,7 @@ describe('connection caps', { timeout: 20_000 }, () => {
     return client.received().split('\r\n')[0] ?? '';
   }
 
-  it('cuts one address\'s flood at its cap, answers another address meanwhile, frees a slot on close and warns once a minute', async () => {
+  it("cuts one address's flood at its cap, answers another address meanwhile, frees a slot on close and warns once a minute", async () => {
     // Only the clock the warnings read is moved; sockets and their timers stay real.
     vi.useFakeTimers({ toFake: ['Date'] });
     const { port, warnings } = await start({ connectionCaps: { total: 1_000, perAddress: 20 } });

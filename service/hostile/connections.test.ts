@@ -12,7 +12,9 @@ const op = 'GetAppUserInfo';
 
 function requestHead(service: HostileService, body: string, length = Buffer.byteLength(body)): string {
   const headers = { ...service.headers(op), 'content-length': String(length) };
-  return `POST ${mainPath}?op=${op} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`;
+  return `POST ${mainPath}?op=${op} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n')}\r\n\r\n`;
 }
 
 describe('hostile connections', { timeout: 30_000 }, () => {

@@ -26,13 +26,7 @@ export interface HostileService {
 }
 
 export async function startService(
-  options: {
-    limits?: Partial<ConnectionLimits>;
-    handlers?: OperationHandlers;
-    listen?: boolean;
-    settings?: Partial<ServiceSettings>;
-    logger?: Logger;
-  } = {},
+  options: { limits?: Partial<ConnectionLimits>; handlers?: OperationHandlers; listen?: boolean; settings?: Partial<ServiceSettings>; logger?: Logger } = {},
 ): Promise<HostileService> {
   const database = await openTestDatabase();
   const settings = { ...testSettings(), ...options.settings };

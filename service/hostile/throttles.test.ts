@@ -26,7 +26,12 @@ describe('hostile throttles and sessions', { timeout: 60_000 }, () => {
   it('hashes only 5 of 40 parallel password guesses from one address', async () => {
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
-        service.call('main', 'Login_Zk_MM', { strIP: '', strYhm: resident, strPassWord: `guess-${i}`, strXtlx: 'android', strVer: '1' }, { remoteAddress: '198.51.100.7' }),
+        service.call(
+          'main',
+          'Login_Zk_MM',
+          { strIP: '', strYhm: resident, strPassWord: `guess-${i}`, strXtlx: 'android', strVer: '1' },
+          { remoteAddress: '198.51.100.7' },
+        ),
       ),
     );
     expect(tally(answers.map((answer) => answer.fields.Message ?? ''))).toEqual({
@@ -38,11 +43,19 @@ describe('hostile throttles and sessions', { timeout: 60_000 }, () => {
   it('counts 30 parallel unreadable face photos as attempts: 5 are read, the rest refused', async () => {
     const user = await service.db.selectFrom('users').select('id').where('mobile', '=', '13900000002').executeTakeFirstOrThrow();
     // An enrolment as the service stores one; the captured photo fails before any comparison.
-    await service.db.insertInto('pictures').values({ id: 'f'.repeat(24), content_type: 'image/jpeg', data: '', byte_size: 0, created_at: '' }).execute();
+    await service.db
+      .insertInto('pictures')
+      .values({ id: 'f'.repeat(24), content_type: 'image/jpeg', data: '', byte_size: 0, created_at: '' })
+      .execute();
     await service.db.deleteFrom('face_photos').where('user_id', '=', user.id).execute();
-    await service.db.insertInto('face_photos').values({ user_id: user.id, picture_id: 'f'.repeat(24), enrolled_at: '' }).execute();
+    await service.db
+      .insertInto('face_photos')
+      .values({ user_id: user.id, picture_id: 'f'.repeat(24), enrolled_at: '' })
+      .execute();
     const answers = await Promise.all(
-      Array.from({ length: 30 }, () => service.call('main', 'CheckFaceIsMatch', { strYhdm: user.id, strRltp: 'not a photo' }, { remoteAddress: '198.51.100.8' })),
+      Array.from({ length: 30 }, () =>
+        service.call('main', 'CheckFaceIsMatch', { strYhdm: user.id, strRltp: 'not a photo' }, { remoteAddress: '198.51.100.8' }),
+      ),
     );
     expect(tally(answers.map((answer) => answer.result))).toEqual({ '0|图片数据格式不正确': 5, '0|登录失败次数过多，请1分钟后再试': 25 });
   });

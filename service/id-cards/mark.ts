@@ -50,14 +50,12 @@ export function parseMark(text: string): SpecimenMark | undefined {
   if (head !== prefix) return undefined;
   if (side === sideCodes.front && fields.length === 6) {
     const [idNumber, name, sex, ethnicGroup, birthDate, address] = fields as [string, string, string, string, string, string];
-    const wellFormed =
-      isCardNumber(idNumber) && name !== '' && (sex === '男' || sex === '女') && compactDate.test(birthDate) && address !== '';
+    const wellFormed = isCardNumber(idNumber) && name !== '' && (sex === '男' || sex === '女') && compactDate.test(birthDate) && address !== '';
     return wellFormed ? { side: 'front', idNumber, name, sex, ethnicGroup, birthDate, address } : undefined;
   }
   if (side === sideCodes.back && fields.length === 3) {
     const [issueDate, validUntil, authority] = fields as [string, string, string];
-    const wellFormed =
-      compactDate.test(issueDate) && (compactDate.test(validUntil) || validUntil === withoutEnd) && authority !== '';
+    const wellFormed = compactDate.test(issueDate) && (compactDate.test(validUntil) || validUntil === withoutEnd) && authority !== '';
     return wellFormed ? { side: 'back', issueDate, validUntil, authority } : undefined;
   }
   return undefined;

@@ -40,14 +40,7 @@ export function decodePhoto(photo: { bytes: Buffer; contentType: ImageType }): R
  * (the picture's top edge) and `down` (its left edge), sampled bilinearly. Where the
  * parallelogram is larger than the result, several samples per pixel are averaged.
  */
-export function cutParallelogram(
-  image: RgbaImage,
-  origin: Point,
-  across: Point,
-  down: Point,
-  width: number,
-  height: number,
-): RgbaImage {
+export function cutParallelogram(image: RgbaImage, origin: Point, across: Point, down: Point, width: number, height: number): RgbaImage {
   const sourcePerPixel = Math.max(Math.hypot(across.x, across.y) / width, Math.hypot(down.x, down.y) / height);
   const samples = Math.min(4, Math.max(1, Math.round(sourcePerPixel)));
   const data = new Uint8Array(width * height * 4);

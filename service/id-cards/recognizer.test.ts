@@ -3,17 +3,7 @@ import type { IdCardPhoto, IdCardReading } from '../adapters.ts';
 import { portrait } from './layout.ts';
 import { createSpecimenCardRecognizer } from './recognizer.ts';
 import { specimenPeople, type SpecimenPerson } from './specimens.ts';
-import {
-  cropped,
-  decodedJpeg,
-  jpegOf,
-  meanDifference,
-  onDesk,
-  pngOf,
-  scaled,
-  specimenJpeg,
-  turnedClockwise,
-} from './test-pictures.ts';
+import { cropped, decodedJpeg, jpegOf, meanDifference, onDesk, pngOf, scaled, specimenJpeg, turnedClockwise } from './test-pictures.ts';
 import type { RgbaImage } from './raster.ts';
 
 const recognizer = createSpecimenCardRecognizer();
@@ -57,10 +47,11 @@ describe('specimen card recognition', () => {
 
   const person = specimenPeople[0]!;
   const photos: readonly [string, () => IdCardPhoto][] = [
-    ['turned a quarter, lying on a desk, at 0.6 and quality 60', () =>
-      asJpeg(scaled(onDesk(turnedClockwise(card(person, 'front')), 760, 1100, 110, 90), 0.6), 60)],
-    ['taken at 2.3 times the card size (scanned reduced)', () =>
-      asJpeg(onDesk(scaled(card(person, 'front'), 2.3), 2200, 1500, 110, 130), 85)],
+    [
+      'turned a quarter, lying on a desk, at 0.6 and quality 60',
+      () => asJpeg(scaled(onDesk(turnedClockwise(card(person, 'front')), 760, 1100, 110, 90), 0.6), 60),
+    ],
+    ['taken at 2.3 times the card size (scanned reduced)', () => asJpeg(onDesk(scaled(card(person, 'front'), 2.3), 2200, 1500, 110, 130), 85)],
     ['sent as PNG', () => ({ bytes: pngOf(card(person, 'front')), contentType: 'image/png' })],
     ['reduced to 0.35 and saved at quality 50 (scanned enlarged)', () => asJpeg(scaled(card(person, 'front'), 0.35), 50)],
   ];

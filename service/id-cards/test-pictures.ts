@@ -156,9 +156,7 @@ export function pngOf(image: RgbaImage, filter = 4): Buffer {
       const [left, up, upLeft] = [value(x - 4, y), value(x, y - 1), value(x - 4, y - 1)];
       const p = left + up - upLeft;
       const paeth =
-        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft)
-          ? left
-          : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
+        Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - upLeft) ? left : Math.abs(p - up) <= Math.abs(p - upLeft) ? up : upLeft;
       const predictor = [0, left, up, (left + up) >> 1, paeth][filter]!;
       raw[y * (stride + 1) + 1 + x] = (value(x, y) - predictor) & 0xff;
     }

@@ -57,7 +57,10 @@ async function insertCommunities(db: Kysely<Database>): Promise<void> {
   for (const id of [community, otherCommunity]) {
     await db.insertInto('communities').values({ id, name: id, identification_code: id, created_at: '2026-01-01T00:00:00.000Z' }).execute();
   }
-  await db.insertInto('users').values({ id: applicant, kind: 'resident', mobile: '13700000001', status: '1', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+  await db
+    .insertInto('users')
+    .values({ id: applicant, kind: 'resident', mobile: '13700000001', status: '1', created_at: '2026-01-01T00:00:00.000Z' })
+    .execute();
 }
 
 async function insertApplications(db: Kysely<Database>, indexes: readonly number[], communityId: string | null = community): Promise<void> {
@@ -140,23 +143,75 @@ async function insertPeople(db: Kysely<Database>, indexes: readonly number[], co
 async function changeRows(db: Kysely<Database>): Promise<void> {
   const ids = (kind: string, indexes: number[]) => indexes.map((index) => `${community}-${kind}-${String(index).padStart(5, '0')}`);
   const every = (step: number, from = 0) => Array.from({ length: Math.ceil((rowCount - from) / step) }, (_, i) => from + i * step);
-  await db.updateTable('applications').set({ status: '0' }).where('id', 'in', ids('app', every(10, 1))).execute();
-  await db.updateTable('applications').set({ status: '2' }).where('id', 'in', ids('app', every(25))).execute();
-  await db.deleteFrom('applications').where('id', 'in', ids('app', every(33, 5))).execute();
-  await db.updateTable('door_credentials').set({ status: '0' }).where('id', 'in', ids('cred', every(11, 2))).execute();
-  await db.updateTable('door_credentials').set({ status: '1' }).where('id', 'in', ids('cred', every(49))).execute();
-  await db.deleteFrom('door_credentials').where('id', 'in', ids('cred', every(31, 3))).execute();
+  await db
+    .updateTable('applications')
+    .set({ status: '0' })
+    .where('id', 'in', ids('app', every(10, 1)))
+    .execute();
+  await db
+    .updateTable('applications')
+    .set({ status: '2' })
+    .where('id', 'in', ids('app', every(25)))
+    .execute();
+  await db
+    .deleteFrom('applications')
+    .where('id', 'in', ids('app', every(33, 5)))
+    .execute();
+  await db
+    .updateTable('door_credentials')
+    .set({ status: '0' })
+    .where('id', 'in', ids('cred', every(11, 2)))
+    .execute();
+  await db
+    .updateTable('door_credentials')
+    .set({ status: '1' })
+    .where('id', 'in', ids('cred', every(49)))
+    .execute();
+  await db
+    .deleteFrom('door_credentials')
+    .where('id', 'in', ids('cred', every(31, 3)))
+    .execute();
   // Accounts that end and come back, and residences that move to another community or go.
-  await db.updateTable('users').set({ status: '0' }).where('id', 'in', [residentCode(1), residentCode(2)]).execute();
-  await db.updateTable('users').set({ status: '1' }).where('id', 'in', [residentCode(7), residentCode(2)]).execute();
+  await db
+    .updateTable('users')
+    .set({ status: '0' })
+    .where('id', 'in', [residentCode(1), residentCode(2)])
+    .execute();
+  await db
+    .updateTable('users')
+    .set({ status: '1' })
+    .where('id', 'in', [residentCode(7), residentCode(2)])
+    .execute();
   await db.updateTable('users').set({ kind: 'resident' }).where('id', '=', residentCode(3)).execute();
-  await db.updateTable('residences').set({ community_id: otherCommunity }).where('id', 'in', ids('res', every(17, 4))).execute();
-  await db.deleteFrom('residences').where('id', 'in', ids('res', every(23, 6))).execute();
+  await db
+    .updateTable('residences')
+    .set({ community_id: otherCommunity })
+    .where('id', 'in', ids('res', every(17, 4)))
+    .execute();
+  await db
+    .deleteFrom('residences')
+    .where('id', 'in', ids('res', every(23, 6)))
+    .execute();
   // People who move out and back, move to another community, or are removed.
-  await db.updateTable('people').set({ residence_status: '2' }).where('id', 'in', ids('person', every(9, 1))).execute();
-  await db.updateTable('people').set({ residence_status: '1' }).where('id', 'in', ids('person', every(20, 7))).execute();
-  await db.updateTable('people').set({ community_id: otherCommunity }).where('id', 'in', ids('person', every(29, 2))).execute();
-  await db.deleteFrom('people').where('id', 'in', ids('person', every(37, 8))).execute();
+  await db
+    .updateTable('people')
+    .set({ residence_status: '2' })
+    .where('id', 'in', ids('person', every(9, 1)))
+    .execute();
+  await db
+    .updateTable('people')
+    .set({ residence_status: '1' })
+    .where('id', 'in', ids('person', every(20, 7)))
+    .execute();
+  await db
+    .updateTable('people')
+    .set({ community_id: otherCommunity })
+    .where('id', 'in', ids('person', every(29, 2)))
+    .execute();
+  await db
+    .deleteFrom('people')
+    .where('id', 'in', ids('person', every(37, 8)))
+    .execute();
 }
 
 /** The people search's counts by status alone against plain counts, and its pages against the plain ordered query. */
@@ -171,12 +226,21 @@ async function expectPeopleCounted(db: Kysely<Database>): Promise<void> {
       .orderBy('name')
       .orderBy('id')
       .execute();
-    expect(await countedRows(db, community, statuses.map((status) => `people-${status}`))).toBe(plain.length);
+    expect(
+      await countedRows(
+        db,
+        community,
+        statuses.map((status) => `people-${status}`),
+      ),
+    ).toBe(plain.length);
     const search = { communityId: community, statuses, name: '', idNumber: '', houseCode: '', roomCode: '' };
     const last = Math.ceil(plain.length / 7);
     for (const index of [1, last, last + 1]) {
       const { people, pageCount } = await searchPeople(db, search, pageAt(7, index));
-      expect({ pageCount, ids: people.map((person) => person.id) }).toEqual({ pageCount: last, ids: plain.slice((index - 1) * 7, index * 7).map((row) => row.id) });
+      expect({ pageCount, ids: people.map((person) => person.id) }).toEqual({
+        pageCount: last,
+        ids: plain.slice((index - 1) * 7, index * 7).map((row) => row.id),
+      });
     }
   }
 }
@@ -262,14 +326,28 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
   const applicationPages = (statuses: readonly string[]) => (page: Page) => positionedPage(test.db, applicationSource(test.db, community, statuses), page);
 
   // The review's filters: one status, or all but the deleted together.
-  it.each([[['0']], [['1']], [['2']], [['0', '1', '2']]])('pages the applications of statuses %j as the plain query does, every page of 13', async (statuses) => {
-    await expectSamePages(applicationPages(statuses), () => plainApplications(test.db, statuses), 13);
-  });
+  it.each([[['0']], [['1']], [['2']], [['0', '1', '2']]])(
+    'pages the applications of statuses %j as the plain query does, every page of 13',
+    async (statuses) => {
+      await expectSamePages(applicationPages(statuses), () => plainApplications(test.db, statuses), 13);
+    },
+  );
 
   it('pages by 1 and by 100 across the day edges, to the last page and past the end', async () => {
     const statuses = ['0', '1', '2'];
     const live = (await plainApplications(test.db, statuses).execute()).length;
-    await expectSamePages(applicationPages(statuses), () => plainApplications(test.db, statuses), 1, [1, 2, 3, 400, 401, 402, live - 1, live, live + 1, 1_000_000]);
+    await expectSamePages(applicationPages(statuses), () => plainApplications(test.db, statuses), 1, [
+      1,
+      2,
+      3,
+      400,
+      401,
+      402,
+      live - 1,
+      live,
+      live + 1,
+      1_000_000,
+    ]);
     await expectSamePages(applicationPages(statuses), () => plainApplications(test.db, statuses), 100);
   });
 
@@ -295,7 +373,11 @@ describe('lists counted by day', { timeout: 90_000 }, () => {
       const last = Math.ceil(all.length / size);
       for (const index of [1, 2, Math.ceil(last / 2), last - 1, last]) {
         const offset = (index - 1) * size;
-        expect(await countedApplicationPage(test.db, statuses, pageAt(size, index))).toEqual({ pageCount: last, ids: all.slice(offset, offset + size), statements: 3 });
+        expect(await countedApplicationPage(test.db, statuses, pageAt(size, index))).toEqual({
+          pageCount: last,
+          ids: all.slice(offset, offset + size),
+          statements: 3,
+        });
       }
     }
   });
@@ -314,17 +396,30 @@ describe('a page read while rows go', { timeout: 90_000 }, () => {
     const test = await openTestDatabase();
     try {
       await insertCommunities(test.db);
-      await insertApplications(test.db, scattered.filter((index) => index % 20 === 0));
+      await insertApplications(
+        test.db,
+        scattered.filter((index) => index % 20 === 0),
+      );
       const all = (await plainApplications(test.db, ['0']).execute()).map((row) => row.id);
       const gone = 5;
-      await test.db.updateTable('list_counters').set((eb) => ({ live: eb('live', '+', gone) })).where('owner_id', '=', community).where('list', '=', 'application-0').execute();
+      await test.db
+        .updateTable('list_counters')
+        .set((eb) => ({ live: eb('live', '+', gone) }))
+        .where('owner_id', '=', community)
+        .where('list', '=', 'application-0')
+        .execute();
       const size = 7;
       const counted = Math.ceil((all.length + gone) / size);
       expect(counted).toBeGreaterThan(Math.ceil(all.length / size));
       for (let index = 1; index <= counted + 1; index += 1) {
         const offset = (index - 1) * size;
         const ids = all.slice(offset, offset + size);
-        expect({ index, ...(await countedApplicationPage(test.db, ['0'], pageAt(size, index))) }).toEqual({ index, pageCount: counted, ids, statements: ids.length > 0 ? 3 : 2 });
+        expect({ index, ...(await countedApplicationPage(test.db, ['0'], pageAt(size, index))) }).toEqual({
+          index,
+          pageCount: counted,
+          ids,
+          statements: ids.length > 0 ? 3 : 2,
+        });
       }
     } finally {
       await test.close();
@@ -340,21 +435,53 @@ describe('lists stored before they were counted by day', { timeout: 90_000 }, ()
       const names = Object.keys(migrations);
       await test.migrateTo(names[names.indexOf('0013-counted-lists') - 1]!);
       await insertCommunities(test.db);
-      await insertApplications(test.db, scattered.filter((index) => index % 2 === 0));
-      await insertCredentials(test.db, scattered.filter((index) => index % 2 === 0));
+      await insertApplications(
+        test.db,
+        scattered.filter((index) => index % 2 === 0),
+      );
+      await insertCredentials(
+        test.db,
+        scattered.filter((index) => index % 2 === 0),
+      );
       await insertResidents(test.db);
-      await insertResidences(test.db, scattered.filter((index) => index % 2 === 0));
-      await insertPeople(test.db, scattered.filter((index) => index % 2 === 0));
+      await insertResidences(
+        test.db,
+        scattered.filter((index) => index % 2 === 0),
+      );
+      await insertPeople(
+        test.db,
+        scattered.filter((index) => index % 2 === 0),
+      );
       await test.migrate();
 
-      await insertApplications(test.db, scattered.filter((index) => index % 2 === 1));
-      await insertCredentials(test.db, scattered.filter((index) => index % 2 === 1));
-      await insertResidences(test.db, scattered.filter((index) => index % 2 === 1));
-      await insertPeople(test.db, scattered.filter((index) => index % 2 === 1));
+      await insertApplications(
+        test.db,
+        scattered.filter((index) => index % 2 === 1),
+      );
+      await insertCredentials(
+        test.db,
+        scattered.filter((index) => index % 2 === 1),
+      );
+      await insertResidences(
+        test.db,
+        scattered.filter((index) => index % 2 === 1),
+      );
+      await insertPeople(
+        test.db,
+        scattered.filter((index) => index % 2 === 1),
+      );
       await changeRows(test.db);
       const statuses = ['0', '1', '2'];
-      await expectSamePages((page) => positionedPage(test.db, applicationSource(test.db, community, statuses), page), () => plainApplications(test.db, statuses), 17);
-      await expectSamePages((page) => positionedPage(test.db, faceSource(test.db, community), page), () => plainFaces(test.db), 17);
+      await expectSamePages(
+        (page) => positionedPage(test.db, applicationSource(test.db, community, statuses), page),
+        () => plainApplications(test.db, statuses),
+        17,
+      );
+      await expectSamePages(
+        (page) => positionedPage(test.db, faceSource(test.db, community), page),
+        () => plainFaces(test.db),
+        17,
+      );
       await expectSamePages(residencePages(test.db), () => residenceKeys(test.db), 17);
       await expectPeopleCounted(test.db);
     } finally {

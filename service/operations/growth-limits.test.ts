@@ -55,7 +55,12 @@ describe('unauthenticated growth', { timeout: 60_000 }, () => {
     clock = start + 3 * day;
     const opened = await service.call('main', 'GetOpenIDNew', { strDTUID: 'DTU-CHHY-0001', strMjmh: '1' }, { remoteAddress: '192.0.2.50' });
     expect(opened.result).toMatch(/^1\|/);
-    const qr = await service.call('main', 'VelkorOrCode', { strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strPhone: '13700009999', Minute: '30' }, { remoteAddress: '192.0.2.50' });
+    const qr = await service.call(
+      'main',
+      'VelkorOrCode',
+      { strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strPhone: '13700009999', Minute: '30' },
+      { remoteAddress: '192.0.2.50' },
+    );
     expect(qr.result).toMatch(/^1\|http/);
     const count = async () => ({
       openingIds: (await service.db.selectFrom('opening_ids').select('id').execute()).length,

@@ -112,11 +112,7 @@ export async function countedRows(db: Kysely<Database>, owner: string, lists: re
  * the index within them and the page's rows from that key: a page deep in the
  * list costs about what the first one does, and no skipped row is read.
  */
-export async function positionedPage<R>(
-  db: Kysely<Database>,
-  source: PositionedSource<R>,
-  page: Page,
-): Promise<{ rows: R[]; pageCount: number }> {
+export async function positionedPage<R>(db: Kysely<Database>, source: PositionedSource<R>, page: Page): Promise<{ rows: R[]; pageCount: number }> {
   if (source.lists.length === 0) return { rows: [], pageCount: 0 };
   // Asked side by side: on PostgreSQL the page then waits for one answer, not two.
   const [live, streamed] = await Promise.all([countedRows(db, source.owner, source.lists), streamedTotals(db, source, page)]);
@@ -226,8 +222,12 @@ export function rowsFromKey<DB, TB extends keyof DB, SDB, STB extends keyof SDB,
   const direction = read.order === 'ascending' ? sql.raw('asc') : sql.raw('desc');
   const ordered = sql.join(read.key.map((column) => sql`${sql.ref(column)} ${direction}`));
   const inRange = sql<SqlBool>`${sql.ref(read.key[0]!)} between ${read.range.lowest} and ${read.range.highest}`;
-  const first = read.keyed.where(inRange).select(read.key.map((column, index) => sql.ref(column).as(`k${index}`))).orderBy(ordered).limit(1).offset(read.skip);
+  const first = read.keyed
+    .where(inRange)
+    .select(read.key.map((column, index) => sql.ref(column).as(`k${index}`)))
+    .orderBy(ordered)
+    .limit(1)
+    .offset(read.skip);
   const fromFirst = read.order === 'ascending' ? sql<SqlBool>`(${columns}) >= (${first})` : sql<SqlBool>`(${columns}) <= (${first})`;
   return read.shown.where(inRange).where(fromFirst).orderBy(ordered).limit(read.size).execute();
 }
-

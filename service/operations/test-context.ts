@@ -66,10 +66,7 @@ export interface TestService {
   call(name: OperationName, params?: Record<string, string>): Promise<unknown>;
 }
 
-export function createTestService(
-  db: Kysely<Database>,
-  options: { now?: Date; settings?: ServiceSettings; adapters?: Adapters } = {},
-): TestService {
+export function createTestService(db: Kysely<Database>, options: { now?: Date; settings?: ServiceSettings; adapters?: Adapters } = {}): TestService {
   let clock = (options.now ?? new Date('2026-03-05T08:30:00.000Z')).getTime();
   let remoteAddress = '203.0.113.7';
   const logLines: string[] = [];
@@ -123,23 +120,14 @@ export function createTestService(
 
 /** The last SMS code the development gateway sent to `mobile`. */
 export async function lastSmsCode(db: Kysely<Database>, mobile: string): Promise<string> {
-  const row = await db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile', '=', mobile)
-    .orderBy('sent_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
   const code = /\d{6}/.exec(row?.text ?? '')?.[0];
   if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
   return code;
 }
 
 /** Inserts a user over a default resident; `passwordHash` is hashed once per test file by the caller. */
-export async function insertUser(
-  db: Kysely<Database>,
-  fields: Partial<Insertable<UsersTable>> & { mobile: string },
-): Promise<string> {
+export async function insertUser(db: Kysely<Database>, fields: Partial<Insertable<UsersTable>> & { mobile: string }): Promise<string> {
   const id = fields.id ?? newUserCode();
   await db
     .insertInto('users')

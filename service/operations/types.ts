@@ -38,10 +38,7 @@ type AnswerFor<R> = R extends { kind: 'text'; extra: readonly (infer Extra exten
 
 export type OperationAnswer<N extends OperationName> = AnswerFor<Operations[N]['result']>;
 
-export type OperationHandler<N extends OperationName> = (
-  args: OperationArgs,
-  context: ServiceContext,
-) => Promise<OperationAnswer<N>>;
+export type OperationHandler<N extends OperationName> = (args: OperationArgs, context: ServiceContext) => Promise<OperationAnswer<N>>;
 
 /** Handlers by operation; an operation without one answers a server fault. */
 export type OperationHandlers = { readonly [N in OperationName]?: OperationHandler<N> };

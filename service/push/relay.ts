@@ -48,12 +48,15 @@ export function postgresRelay(hub: PushHub, options: PostgresRelayOptions): Push
   const lost = (client: pg.Client, error?: unknown) => {
     if (error !== undefined) onError(error);
     if (connection === undefined) return;
-    void connection.then((current) => {
-      if (current !== client) return;
-      connection = undefined;
-      client.end().catch(() => undefined);
-      hub.endAll();
-    }, () => undefined);
+    void connection.then(
+      (current) => {
+        if (current !== client) return;
+        connection = undefined;
+        client.end().catch(() => undefined);
+        hub.endAll();
+      },
+      () => undefined,
+    );
   };
 
   const connect = (): Promise<pg.Client> => {

@@ -186,7 +186,9 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('the production push stream ac
     const admin = openPostgres(databaseUrl);
     try {
       // As a database restart or a failover would cut it.
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'corvala-push' and query = ${`LISTEN ${channel}`}`.execute(admin);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'corvala-push' and query = ${`LISTEN ${channel}`}`.execute(
+        admin,
+      );
     } finally {
       await admin.destroy();
     }

@@ -25,7 +25,13 @@ export async function startPushTestService(): Promise<PushTestService> {
   const database = await openTestDatabase();
   const settings = { ...testSettings(), production: true, sessions: { ...testSettings().sessions, compatible: false } };
   const push = new StreamPushChannel();
-  const app = await buildApp({ db: database.db, settings, adapters: { ...createDevAdapters(database.db, settings), push }, logger: pino({ level: 'silent' }), pushStream: { sessionCheckMs: 50 } });
+  const app = await buildApp({
+    db: database.db,
+    settings,
+    adapters: { ...createDevAdapters(database.db, settings), push },
+    logger: pino({ level: 'silent' }),
+    pushStream: { sessionCheckMs: 50 },
+  });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     origin,

@@ -10,8 +10,18 @@ const [resident, neighbour] = demoSignIns().filter((account) => account.kind ===
 const administrator = demoSignIns().find((account) => account.kind === '管理员')!;
 
 const roads = [
-  { kind: 'resident', mobile: resident!.mobile, operation: 'Login_Zk_MM', params: (mobile: string, password: string) => ({ strIP: '', strYhm: mobile, strPassWord: password, strXtlx: 'android', strVer: '1.0' }) },
-  { kind: 'administrator', mobile: administrator.mobile, operation: 'Login_FD', params: (mobile: string, password: string) => ({ strIP: '', strUserNo: mobile, strUserPsw: password }) },
+  {
+    kind: 'resident',
+    mobile: resident!.mobile,
+    operation: 'Login_Zk_MM',
+    params: (mobile: string, password: string) => ({ strIP: '', strYhm: mobile, strPassWord: password, strXtlx: 'android', strVer: '1.0' }),
+  },
+  {
+    kind: 'administrator',
+    mobile: administrator.mobile,
+    operation: 'Login_FD',
+    params: (mobile: string, password: string) => ({ strIP: '', strUserNo: mobile, strUserPsw: password }),
+  },
 ] as const;
 
 const tooMany = /^0\|登录失败次数过多，请\d+分钟后再试$/;
@@ -56,7 +66,8 @@ describe('device keys', { timeout: 120_000 }, () => {
       expect(await service.db.selectFrom('device_keys').select(['key_hash', 'user_id']).execute()).toEqual([
         { key_hash: createHash('sha256').update(key).digest('hex'), user_id: owner },
       ]);
-      const neighbourKey = (await service.call('main', 'Login_Zk_MM', roads[0].params(neighbour!.mobile, password), { remoteAddress: '203.0.113.2' })).deviceKey!;
+      const neighbourKey = (await service.call('main', 'Login_Zk_MM', roads[0].params(neighbour!.mobile, password), { remoteAddress: '203.0.113.2' }))
+        .deviceKey!;
       expect(neighbourKey).toBeDefined();
 
       await strangersGuess(road);
@@ -92,8 +103,14 @@ describe('device keys', { timeout: 120_000 }, () => {
     const key = (await signIn(roads[0], service.settings.demoPassword, '203.0.113.1')).deviceKey!;
     const owner = await userId(resident!.mobile, 'resident');
     // An enrolment as the service stores one; a capture that is no photo fails before any comparison.
-    await service.db.insertInto('pictures').values({ id: 'f'.repeat(24), content_type: 'image/jpeg', data: '', byte_size: 0, created_at: '' }).execute();
-    await service.db.insertInto('face_photos').values({ user_id: owner, picture_id: 'f'.repeat(24), enrolled_at: '' }).execute();
+    await service.db
+      .insertInto('pictures')
+      .values({ id: 'f'.repeat(24), content_type: 'image/jpeg', data: '', byte_size: 0, created_at: '' })
+      .execute();
+    await service.db
+      .insertInto('face_photos')
+      .values({ user_id: owner, picture_id: 'f'.repeat(24), enrolled_at: '' })
+      .execute();
     const face = (remoteAddress: string, deviceKey?: string) =>
       service.call('main', 'CheckFaceIsMatch', { strYhdm: owner, strRltp: 'not a photo' }, { remoteAddress, deviceKey });
     for (let address = 1; address <= 21; address += 1) await face(`198.51.100.${address}`);
@@ -110,6 +127,11 @@ describe('device keys', { timeout: 120_000 }, () => {
     }
     expect(new Set(keys).size).toBe(11);
     const kept = (await service.db.selectFrom('device_keys').select('key_hash').execute()).map((row) => row.key_hash).sort();
-    expect(kept).toEqual(keys.slice(1).map((key) => createHash('sha256').update(key).digest('hex')).sort());
+    expect(kept).toEqual(
+      keys
+        .slice(1)
+        .map((key) => createHash('sha256').update(key).digest('hex'))
+        .sort(),
+    );
   });
 });

@@ -18,12 +18,7 @@ export function hashDeviceKey(key: string): string {
 export async function trustedDevice(db: Kysely<Database>, sent: readonly string[], userId: string): Promise<string | undefined> {
   const hashes = sent.filter((key) => deviceKeyUser(key) === userId).map(hashDeviceKey);
   if (hashes.length === 0) return undefined;
-  const row = await db
-    .selectFrom('device_keys')
-    .select('key_hash')
-    .where('key_hash', 'in', hashes)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('device_keys').select('key_hash').where('key_hash', 'in', hashes).where('user_id', '=', userId).executeTakeFirst();
   return row?.key_hash;
 }
 

@@ -19,12 +19,7 @@ export const addressRateLimits = {
 export type RateLimitedOperation = keyof typeof addressRateLimits;
 
 /** Takes one call of `operation` for the address; answers the refusal to show, or null. */
-export async function addressRateRefusal(
-  db: Kysely<Database>,
-  operation: RateLimitedOperation,
-  remoteAddress: string,
-  now: Date,
-): Promise<string | null> {
+export async function addressRateRefusal(db: Kysely<Database>, operation: RateLimitedOperation, remoteAddress: string, now: Date): Promise<string | null> {
   const slot = await takeSlot(db, addressRateLimits[operation], remoteAddress, now);
   if (slot.taken) return null;
   return `操作过于频繁，请${Math.max(1, Math.ceil(slot.waitMs / minuteMs))}分钟后再试`;

@@ -82,12 +82,7 @@ export async function takeSignInAttempt(
  * A right password, face or SMS code: the number's attempts (at this address, when
  * known, and of the trusted device the attempt came from) are forgotten.
  */
-export async function clearSignInFailures(
-  db: Kysely<Database>,
-  account: SignInAccount,
-  remoteAddress?: string,
-  trustedDevice?: string,
-): Promise<void> {
+export async function clearSignInFailures(db: Kysely<Database>, account: SignInAccount, remoteAddress?: string, trustedDevice?: string): Promise<void> {
   await clearSlots(db, signInRules.number, numberOf(account));
   if (remoteAddress !== undefined) await clearSlots(db, signInRules.atAddress, numberAt(account, remoteAddress));
   if (trustedDevice !== undefined) await clearSlots(db, signInRules.trustedDevice, trustedDevice);

@@ -88,12 +88,7 @@ export async function issueSmsCode(
   return { ok: true };
 }
 
-async function countSends(
-  db: Kysely<Database>,
-  column: 'mobile' | 'remote_address',
-  value: string,
-  since: string,
-): Promise<number> {
+async function countSends(db: Kysely<Database>, column: 'mobile' | 'remote_address', value: string, since: string): Promise<number> {
   const row = await db
     .selectFrom('sms_send_log')
     .select((eb) => eb.fn.countAll().as('sends'))
@@ -105,17 +100,8 @@ async function countSends(
 }
 
 /** Checks and, when right, uses up the newest code sent to `mobile`. */
-export async function consumeSmsCode(
-  db: Kysely<Database>,
-  request: { mobile: string; code: string; now: Date },
-): Promise<SmsCodeOutcome> {
-  const latest = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', request.mobile)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+export async function consumeSmsCode(db: Kysely<Database>, request: { mobile: string; code: string; now: Date }): Promise<SmsCodeOutcome> {
+  const latest = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', request.mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
   if (latest === undefined) return { ok: false, message: '请先获取验证码' };
   if (latest.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' };
   if (latest.failed_attempts >= smsCodeRules.maxWrongTries) {

@@ -70,7 +70,7 @@ describe('throttles in the database', { timeout: 30_000 }, () => {
       (await test.db.selectFrom('throttles').select('attempts').where('rule', '=', rule.name).where('subject', '=', subject).executeTakeFirst())?.attempts ?? 0;
     const inParallel = (count: number, attempt: () => Promise<string | null>) => Promise.all(Array.from({ length: count }, attempt));
 
-    it('spends no number\'s attempts when its address is past its allowance, however many come at once', async () => {
+    it("spends no number's attempts when its address is past its allowance, however many come at once", async () => {
       for (let i = 0; i < signInRules.address.free; i += 1) expect(await takeSignInAttempt(test.db, otherNumber(i), '203.0.113.9', start)).toBeNull();
       const outcomes = await inParallel(12, () => takeSignInAttempt(test.db, target, '203.0.113.9', start));
       expect(new Set(outcomes)).toEqual(new Set(['登录失败次数过多，请60分钟后再试']));
@@ -103,7 +103,7 @@ describe('throttles in the database', { timeout: 30_000 }, () => {
       }
     });
 
-    it('counts a trusted device\'s attempts against its key alone', async () => {
+    it("counts a trusted device's attempts against its key alone", async () => {
       for (let i = 0; i < signInRules.address.free; i += 1) expect(await takeSignInAttempt(test.db, otherNumber(i), '203.0.113.9', start)).toBeNull();
       const outcomes = await inParallel(8, () => takeSignInAttempt(test.db, target, '203.0.113.9', start, 'device-key-hash'));
       expect(outcomes.filter((outcome) => outcome === null)).toHaveLength(signInRules.trustedDevice.free);

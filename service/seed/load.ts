@@ -12,10 +12,23 @@ import { compactDate } from '../operations/calendar.ts';
 import { storePicture, type PictureAccess } from '../pictures.ts';
 import { demoPicture } from './demo-pictures.ts';
 
-interface DemoDoor { number: string; name: string; location: string; readerNumber: string; charged?: boolean }
+interface DemoDoor {
+  number: string;
+  name: string;
+  location: string;
+  readerNumber: string;
+  charged?: boolean;
+}
 interface DemoRealName {
-  name: string; idNumber: string; sex: string; ethnicity: string; birthDate: string;
-  issueDate: string; expiryDate: string; issuer: string; householdAddress: string;
+  name: string;
+  idNumber: string;
+  sex: string;
+  ethnicity: string;
+  birthDate: string;
+  issueDate: string;
+  expiryDate: string;
+  issuer: string;
+  householdAddress: string;
 }
 interface DemoResident {
   mobile: string;
@@ -225,10 +238,7 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
     };
     const room = roomOf(resident.residence);
     const address = `${demo.community.name}${room.buildingName}`;
-    const residences = [
-      { room, current: 1 },
-      ...(resident.otherResidences ?? []).map((place) => ({ room: roomOf(place), current: 0 })),
-    ];
+    const residences = [{ room, current: 1 }, ...(resident.otherResidences ?? []).map((place) => ({ room: roomOf(place), current: 0 }))];
     for (const residence of residences) {
       await trx
         .insertInto('residences')
@@ -370,7 +380,15 @@ async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date)
     const publishedAt = new Date(now.getTime() - (demo.notices.length - index) * 60_000).toISOString();
     await trx
       .insertInto('notices')
-      .values({ id: noticeId, community_id: communityId, publisher_user_id: publisher, title: notice.title, content: notice.content, deleted: 0, published_at: publishedAt })
+      .values({
+        id: noticeId,
+        community_id: communityId,
+        publisher_user_id: publisher,
+        title: notice.title,
+        content: notice.content,
+        deleted: 0,
+        published_at: publishedAt,
+      })
       .execute();
     for (let position = 0; position < notice.pictures; position += 1) {
       await trx

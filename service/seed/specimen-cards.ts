@@ -14,8 +14,7 @@ import { cardSize, mark, portrait } from '../id-cards/layout.ts';
 import { markText, type SpecimenMark } from '../id-cards/mark.ts';
 import { dottedDate, specimenCardFile, specimenPeople, type CardSide, type SpecimenPerson } from '../id-cards/specimens.ts';
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escapeHtml = (text: string): string => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 function markSvg(content: SpecimenMark): string {
   const code = QRCode.create(markText(content), { version: mark.version, errorCorrectionLevel: mark.errorCorrection });
@@ -115,9 +114,7 @@ function backPage(person: SpecimenPerson): string {
 
 function markOf(person: SpecimenPerson, side: CardSide): SpecimenMark {
   const { idNumber, name, sex, ethnicGroup, birthDate, address, issueDate, validUntil, authority } = person;
-  return side === 'front'
-    ? { side, idNumber, name, sex, ethnicGroup, birthDate, address }
-    : { side, issueDate, validUntil, authority };
+  return side === 'front' ? { side, idNumber, name, sex, ethnicGroup, birthDate, address } : { side, issueDate, validUntil, authority };
 }
 
 async function main(): Promise<void> {

@@ -65,7 +65,10 @@ describe('answers', () => {
       ['', 'Table1', '0'],
       ['', 'Table2', '1'],
     ]);
-    expect(readAnswer(200, xml, 'Op').rows).toEqual([{ ID: '7', MC: 'A<1>' }, { ID: '8', MC: '' }]);
+    expect(readAnswer(200, xml, 'Op').rows).toEqual([
+      { ID: '7', MC: 'A<1>' },
+      { ID: '8', MC: '' },
+    ]);
   });
 
   it('writes an empty row set as a self-closing diffgram', () => {

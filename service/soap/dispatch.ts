@@ -7,14 +7,7 @@ import type { OperationArgs, OperationHandlers } from '../operations/types.ts';
 import { checkAccess } from '../access/check.ts';
 import { refuseAccess } from '../access/refusal.ts';
 import { answerEncoder, type AnswerEncoder } from './answer.ts';
-import {
-  operationNotAvailable,
-  processingFailed,
-  SoapFault,
-  unknownOperation,
-  unknownSoapAction,
-  unreadableRequest,
-} from './fault.ts';
+import { operationNotAvailable, processingFailed, SoapFault, unknownOperation, unknownSoapAction, unreadableRequest } from './fault.ts';
 import { headerCheck, type HeaderCheck } from './header-check.ts';
 import { answerHeaderXml } from './header-elements.ts';
 import type { SoapParameter, SoapRequest } from './parse.ts';
@@ -64,7 +57,12 @@ export class SoapEndpoint {
   wsdl(address: string): string {
     let document = this.wsdlByAddress.get(address);
     if (document === undefined) {
-      document = wsdlDocument(this.endpoint, [...this.operations.values()].map((operation) => operation.spec), this.options.namespace, address);
+      document = wsdlDocument(
+        this.endpoint,
+        [...this.operations.values()].map((operation) => operation.spec),
+        this.options.namespace,
+        address,
+      );
       if (this.wsdlByAddress.size < 16) this.wsdlByAddress.set(address, document);
     }
     return document;

@@ -37,17 +37,7 @@ export type HeaderCheck = (header: SoapHeaderValues | undefined) => void;
 /** The header element in which the app carries its session token. */
 export const sessionTokenElement = 'SessionToken';
 
-type Role =
-  | 'envelope'
-  | 'header'
-  | 'body'
-  | 'soapHeader'
-  | 'headerValue'
-  | 'sessionToken'
-  | 'deviceKeys'
-  | 'operation'
-  | 'parameter'
-  | 'skipped';
+type Role = 'envelope' | 'header' | 'body' | 'soapHeader' | 'headerValue' | 'sessionToken' | 'deviceKeys' | 'operation' | 'parameter' | 'skipped';
 const keepsText = (role: Role | undefined) => role === 'parameter' || role === 'headerValue' || role === 'sessionToken' || role === 'deviceKeys';
 
 export class EnvelopeContent {

@@ -43,14 +43,20 @@ function expectAgreement(text: string, limits: EnvelopeLimits = envelopeLimits):
 
 // Bodies that clients send: the one-pass reader must read each itself.
 const ordinary: [string, string][] = [
-  ['the app\'s call with a session token', appEnvelope('<strYhdm>A1</strYhdm><strPage>1</strPage>')],
+  ["the app's call with a session token", appEnvelope('<strYhdm>A1</strYhdm><strPage>1</strPage>')],
   ['an XML declaration and line breaks', `<?xml version="1.0" encoding="utf-8"?>\r\n${envelope(`\r\n  <Op xmlns="${ns}">\r\n    <a>x</a>\r\n  </Op>\r\n`)}\n`],
   ['references of every kind', envelope(`<Op xmlns="${ns}"><a>1 &amp; 2 &lt;b&gt; &quot;q&quot; &apos;s&apos; &#65;&#x4E2D;&#x1F600;&#xD;</a></Op>`)],
   ['line ends in a value, CRLF and a lone CR', envelope(`<Op xmlns="${ns}"><a>one\r\ntwo\rthree\n</a></Op>`)],
   ['Chinese and astral text, and a > in text', envelope(`<Op xmlns="${ns}"><a>门禁认证 😀 a>b</a></Op>`)],
   ['empty and self-closing parameters, a name twice', envelope(`<Op xmlns="${ns}"><a></a><b/><a /><c\n/></Op>`)],
-  ['prefixed header and operation, single quotes, spaces in tags', envelope(`<q:Op xmlns:q='${ns}' ><q:a >1</q:a ></q:Op >`, `<h:MySoapHeader xmlns:h="${ns}"><h:Name>N</h:Name><h:PassWord>P</h:PassWord></h:MySoapHeader>`)],
-  ['elements of other namespaces skipped', envelope(`<Op xmlns="${ns}"><o:x xmlns:o="urn:o"><o:y>1</o:y></o:x><a xsi:nil="true" xmlns:xsi="urn:xsi">v</a></Op>`)],
+  [
+    'prefixed header and operation, single quotes, spaces in tags',
+    envelope(`<q:Op xmlns:q='${ns}' ><q:a >1</q:a ></q:Op >`, `<h:MySoapHeader xmlns:h="${ns}"><h:Name>N</h:Name><h:PassWord>P</h:PassWord></h:MySoapHeader>`),
+  ],
+  [
+    'elements of other namespaces skipped',
+    envelope(`<Op xmlns="${ns}"><o:x xmlns:o="urn:o"><o:y>1</o:y></o:x><a xsi:nil="true" xmlns:xsi="urn:xsi">v</a></Op>`),
+  ],
   ['a default namespace undone', envelope(`<Op xmlns="${ns}"><a xmlns="">gone</a><b>kept</b></Op>`)],
   ['no MySoapHeader (refused by its check)', envelope(`<Op xmlns="${ns}"/>`, '')],
 ];
@@ -70,7 +76,10 @@ const unusual: [string, string][] = [
   ['a reference to a lone surrogate, decimal', envelope(`<Op xmlns="${ns}"><a>&#55296;</a></Op>`)],
   // Each half is forbidden, though the two would join into one character of a JavaScript string.
   ['references to the two halves of a surrogate pair', envelope(`<Op xmlns="${ns}"><a>&#xD83D;&#xDE00;</a></Op>`)],
-  ['a reference to a lone surrogate in the session token', envelope(`<Op xmlns="${ns}"/>`, `${rightHeader}<SessionToken xmlns="${ns}">tok&#xDFFF;</SessionToken>`)],
+  [
+    'a reference to a lone surrogate in the session token',
+    envelope(`<Op xmlns="${ns}"/>`, `${rightHeader}<SessionToken xmlns="${ns}">tok&#xDFFF;</SessionToken>`),
+  ],
   ['a control character', envelope(`<Op xmlns="${ns}"><a>\u0001</a></Op>`)],
   ['U+FFFE', envelope(`<Op xmlns="${ns}"><a>\uFFFE</a></Op>`)],
   [']]> in text', envelope(`<Op xmlns="${ns}"><a>]]></a></Op>`)],
@@ -118,11 +127,23 @@ const unusual: [string, string][] = [
   ['elements inside a parameter', envelope(`<Op xmlns="${ns}"><a><b>1</b></a></Op>`)],
   ['elements inside a header value', envelope(`<Op xmlns="${ns}"/>`, `<MySoapHeader xmlns="${ns}"><Name><x/>N</Name><PassWord>P</PassWord></MySoapHeader>`)],
   ['a wrong MySoapHeader', envelope(`<Op xmlns="${ns}"/>`, `<MySoapHeader xmlns="${ns}"><Name>N</Name><PassWord>wrong</PassWord></MySoapHeader>`)],
-  ['a MySoapHeader in another namespace', envelope(`<Op xmlns="${ns}"/>`, `<MySoapHeader xmlns="urn:other"><Name>N</Name><PassWord>P</PassWord></MySoapHeader>`)],
-  ['a wrong MySoapHeader and a broken body', envelope(`<Op xmlns="${ns}"><a>1</b></Op>`, `<MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`)],
-  ['a broken header before a wrong MySoapHeader', envelope(`<Op xmlns="${ns}"/>`, `<x a="1" a="2"/><MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`)],
+  [
+    'a MySoapHeader in another namespace',
+    envelope(`<Op xmlns="${ns}"/>`, `<MySoapHeader xmlns="urn:other"><Name>N</Name><PassWord>P</PassWord></MySoapHeader>`),
+  ],
+  [
+    'a wrong MySoapHeader and a broken body',
+    envelope(`<Op xmlns="${ns}"><a>1</b></Op>`, `<MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`),
+  ],
+  [
+    'a broken header before a wrong MySoapHeader',
+    envelope(`<Op xmlns="${ns}"/>`, `<x a="1" a="2"/><MySoapHeader xmlns="${ns}"><Name>x</Name><PassWord>y</PassWord></MySoapHeader>`),
+  ],
   ['nesting past the limit', envelope(`<Op xmlns="${ns}"/>`, `${rightHeader}${'<x>'.repeat(40)}${'</x>'.repeat(40)}`)],
-  ['more namespace declarations than ordinary', envelope(`<Op xmlns="${ns}">${'<x xmlns:a="urn:a" xmlns:b="urn:b">'.repeat(20)}${'</x>'.repeat(20)}<a>1</a></Op>`)],
+  [
+    'more namespace declarations than ordinary',
+    envelope(`<Op xmlns="${ns}">${'<x xmlns:a="urn:a" xmlns:b="urn:b">'.repeat(20)}${'</x>'.repeat(20)}<a>1</a></Op>`),
+  ],
   ['too many attributes', envelope(`<Op xmlns="${ns}" ${Array.from({ length: 40 }, (_, i) => `a${i}="1"`).join(' ')}/>`)],
   ['too many elements', envelope(`<Op xmlns="${ns}">${'<a/>'.repeat(10_001)}</Op>`)],
   ['an element name past 256 characters', envelope(`<${'O'.repeat(300)} xmlns="${ns}"/>`)],
@@ -158,7 +179,10 @@ describe('one-pass envelope reader', () => {
   it('refuses bytes that are no UTF-8 as the streaming reader does', () => {
     const [before, after] = envelope(`<Op xmlns="${ns}"><a>@</a></Op>`).split('@') as [string, string];
     // A cut character, and a surrogate encoded on its own (which a decoder must not pass on).
-    for (const bad of [[0xe9, 0x97], [0xed, 0xa0, 0x80]]) {
+    for (const bad of [
+      [0xe9, 0x97],
+      [0xed, 0xa0, 0x80],
+    ]) {
       const bytes = Buffer.concat([Buffer.from(before), Buffer.from(bad), Buffer.from(after)]);
       expect(() => readWholeBody(bytes, envelopeLimits, check)).toThrow(/not valid UTF-8/);
     }
@@ -168,7 +192,29 @@ describe('one-pass envelope reader', () => {
   // one-pass reader accepts, the streaming reader must read the same.
   it('agrees with the streaming reader on thousands of edited envelopes', () => {
     const bases = [appEnvelope('<strYhdm>A&amp;1</strYhdm><strPage>1</strPage>'), ordinary[6]![1], ordinary[7]![1]];
-    const pieces = ['<', '>', '/', '&', ';', '"', "'", '=', ':', ' ', '\r', 'a', 'xmlns', 'xmlns:p="urn:p"', '&#x41;', '<a>', '</a>', '<!--', ']]>', '\u0001', '中'];
+    const pieces = [
+      '<',
+      '>',
+      '/',
+      '&',
+      ';',
+      '"',
+      "'",
+      '=',
+      ':',
+      ' ',
+      '\r',
+      'a',
+      'xmlns',
+      'xmlns:p="urn:p"',
+      '&#x41;',
+      '<a>',
+      '</a>',
+      '<!--',
+      ']]>',
+      '\u0001',
+      '中',
+    ];
     let seed = 20_261_224;
     const random = (below: number) => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;

@@ -288,7 +288,12 @@ function reference(body: string): string {
   if (digits === null) throw notOrdinary;
   const code = digits[1] !== undefined ? Number.parseInt(digits[1], 10) : Number.parseInt(digits[2]!, 16);
   const allowed =
-    code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+    code === 0x9 ||
+    code === 0xa ||
+    code === 0xd ||
+    (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff);
   if (!allowed) throw notOrdinary;
   return String.fromCodePoint(code);
 }

@@ -39,7 +39,10 @@ describe('parseEnvelope', () => {
 
   it('matches the header by namespace and local name, whatever the prefixes', () => {
     const request = parseEnvelope(
-      envelope(`<q:Op xmlns:q="${ns}" />`, `<h:MySoapHeader xmlns:h="${ns}"><h:Name>A</h:Name><Name xmlns="urn:other">B</Name><h:PassWord>C</h:PassWord></h:MySoapHeader>`),
+      envelope(
+        `<q:Op xmlns:q="${ns}" />`,
+        `<h:MySoapHeader xmlns:h="${ns}"><h:Name>A</h:Name><Name xmlns="urn:other">B</Name><h:PassWord>C</h:PassWord></h:MySoapHeader>`,
+      ),
     );
     expect(request.header).toEqual({ namespace: ns, name: 'A', password: 'C' });
     expect(request.operation).toEqual({ name: 'Op', namespace: ns });
@@ -51,11 +54,7 @@ describe('parseEnvelope', () => {
 
   const refused: [string, string, RegExp][] = [
     ['a DOCTYPE', `<!DOCTYPE soap:Envelope>${envelope(`<Op xmlns="${ns}"/>`)}`, /document type declaration/],
-    [
-      'an entity declaration',
-      `<!DOCTYPE x [<!ENTITY boom "boom">]>${envelope(`<Op xmlns="${ns}"><a>&boom;</a></Op>`)}`,
-      /document type declaration/,
-    ],
+    ['an entity declaration', `<!DOCTYPE x [<!ENTITY boom "boom">]>${envelope(`<Op xmlns="${ns}"><a>&boom;</a></Op>`)}`, /document type declaration/],
     ['a reference to an undeclared entity', envelope(`<Op xmlns="${ns}"><a>&xxe;</a></Op>`), /not well-formed/],
     ['nesting past the limit', envelope(`<Op xmlns="${ns}"/>`, `${'<x>'.repeat(40)}${'</x>'.repeat(40)}`), /nested too deeply/],
     ['elements inside a parameter', envelope(`<Op xmlns="${ns}"><a><b>1</b></a></Op>`), /holds elements/],
@@ -73,7 +72,11 @@ describe('parseEnvelope', () => {
     ['an envelope without a body', `<soap:Envelope xmlns:soap="${soap}"><soap:Header/></soap:Envelope>`, /no soap:Body/],
     ['a body without an operation', envelope(''), /no operation element/],
     ['an XML 1.1 declaration', `<?xml version="1.1"?>${envelope(`<Op xmlns="${ns}"><a>&#x1;</a></Op>`)}`, /Only XML 1\.0/],
-    ['too many attributes on one element', envelope(`<Op xmlns="${ns}" ${Array.from({ length: 40 }, (_, i) => `a${i}="1"`).join(' ')}/>`), /too many attributes/],
+    [
+      'too many attributes on one element',
+      envelope(`<Op xmlns="${ns}" ${Array.from({ length: 40 }, (_, i) => `a${i}="1"`).join(' ')}/>`),
+      /too many attributes/,
+    ],
     ['too many elements', envelope(`<Op xmlns="${ns}">${'<a/>'.repeat(10_001)}</Op>`), /too many elements/],
     ['an element name past 256 characters', envelope(`<${'O'.repeat(300)} xmlns="${ns}"/>`), /element name is too long/],
     ['an attribute name past 256 characters', envelope(`<Op xmlns="${ns}" ${'a'.repeat(300)}="1"/>`), /attribute name is too long/],

@@ -7,14 +7,7 @@
 // which leaves to this one everything it does not read as an ordinary envelope.
 import type { Readable } from 'node:stream';
 import { SaxesParser } from 'saxes';
-import {
-  EnvelopeContent,
-  sessionTokenElement,
-  type HeaderCheck,
-  type SoapHeaderValues,
-  type SoapParameter,
-  type SoapRequest,
-} from './envelope-content.ts';
+import { EnvelopeContent, sessionTokenElement, type HeaderCheck, type SoapHeaderValues, type SoapParameter, type SoapRequest } from './envelope-content.ts';
 import { SoapFault, unreadableRequest } from './fault.ts';
 import { readOnePass } from './one-pass-envelope.ts';
 

@@ -61,7 +61,12 @@ describe('compiledQuery', { timeout: 30_000 }, () => {
   it('refuses a query that makes text from its value or leaves it out', async () => {
     const prefixed = compiledQuery((db, mobile: string) => db.selectFrom('users').select('id').where('mobile', 'like', `${mobile}%`));
     await expect(prefixed(test.db, '139')).rejects.toThrow(/made text from its value/);
-    const branching = compiledQuery((db, mobile: string) => db.selectFrom('users').select('id').where('mobile', '=', mobile.startsWith('139') ? mobile : '0'));
+    const branching = compiledQuery((db, mobile: string) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', mobile.startsWith('139') ? mobile : '0'),
+    );
     await expect(branching(test.db, '139')).rejects.toThrow(/does not bind its value 0/);
   });
 });

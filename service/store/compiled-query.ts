@@ -20,9 +20,7 @@ interface Template {
  * of them as a whole bound value (no branching on them, no text made from them);
  * the first run checks this and throws if it is not so.
  */
-export function compiledQuery<V extends readonly unknown[], O>(
-  build: (db: Kysely<Database>, ...values: V) => Compilable<O>,
-): CompiledQueryRunner<V, O> {
+export function compiledQuery<V extends readonly unknown[], O>(build: (db: Kysely<Database>, ...values: V) => Compilable<O>): CompiledQueryRunner<V, O> {
   // Per database: the SQL text differs by dialect, and a transaction is a database of its own here.
   const templates = new WeakMap<Kysely<Database>, Template>();
   return async (db, ...values) => {

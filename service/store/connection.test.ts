@@ -14,7 +14,7 @@ describe('the SQLite file', () => {
   });
   afterEach(() => rm(parent, { recursive: true }));
 
-  it('is readable by the service\'s user only, in a folder of his alone, and syncs every commit', async () => {
+  it("is readable by the service's user only, in a folder of his alone, and syncs every commit", async () => {
     const dataDir = join(parent, 'data');
     const db = await openDatabase({ ...testSettings(), dataDir, databaseUrl: undefined });
     try {

@@ -23,19 +23,57 @@ describe('store', { timeout: 30_000 }, () => {
     const ours = async () =>
       test.schema === undefined
         ? (await test.db.introspection.getTables()).map((table) => table.name)
-        : (
-            await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = ${test.schema}`.execute(test.db)
-          ).rows
+        : (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = ${test.schema}`.execute(test.db)).rows
             .map((row) => row.name)
             .filter((name) => !name.startsWith('kysely_'));
     const tables = (await ours()).sort();
     expect(tables).toEqual(
       [
-        'adverts', 'applications', 'audit_records', 'bills', 'buildings', 'communities', 'controller_keys', 'controllers', 'device_keys', 'door_commands', 'door_credentials',
-        'door_grants', 'door_openings', 'doors', 'face_photos', 'id_card_readings', 'face_terminal_commands', 'face_terminals', 'feedback', 'house_addresses', 'list_blocks', 'list_counters', 'messages',
-        'notice_pictures', 'notices', 'opening_ids', 'payment_order_bills', 'payment_orders', 'payment_sandbox_orders', 'people', 'pictures', 'residences',
-        'rooms', 'sessions', 'sign_in_failures', 'sms_codes', 'sms_outbox', 'sms_send_log', 'terminal_faces', 'throttles', 'users', 'visitor_code_doors',
-        'tokenless_calls', 'visitor_codes', 'visitor_qr_codes',
+        'adverts',
+        'applications',
+        'audit_records',
+        'bills',
+        'buildings',
+        'communities',
+        'controller_keys',
+        'controllers',
+        'device_keys',
+        'door_commands',
+        'door_credentials',
+        'door_grants',
+        'door_openings',
+        'doors',
+        'face_photos',
+        'id_card_readings',
+        'face_terminal_commands',
+        'face_terminals',
+        'feedback',
+        'house_addresses',
+        'list_blocks',
+        'list_counters',
+        'messages',
+        'notice_pictures',
+        'notices',
+        'opening_ids',
+        'payment_order_bills',
+        'payment_orders',
+        'payment_sandbox_orders',
+        'people',
+        'pictures',
+        'residences',
+        'rooms',
+        'sessions',
+        'sign_in_failures',
+        'sms_codes',
+        'sms_outbox',
+        'sms_send_log',
+        'terminal_faces',
+        'throttles',
+        'users',
+        'visitor_code_doors',
+        'tokenless_calls',
+        'visitor_codes',
+        'visitor_qr_codes',
       ].sort(),
     );
     await test.migrate();
@@ -48,9 +86,17 @@ describe('store', { timeout: 30_000 }, () => {
     ).rejects.toThrow();
     const user = { id: 'u1', kind: 'resident' as const, mobile: '13900000001', status: '1', created_at: '' };
     await test.db.insertInto('users').values(user).execute();
-    await expect(test.db.insertInto('users').values({ ...user, id: 'u2' }).execute()).rejects.toThrow();
+    await expect(
+      test.db
+        .insertInto('users')
+        .values({ ...user, id: 'u2' })
+        .execute(),
+    ).rejects.toThrow();
     // The same number may hold one account of each kind.
-    await test.db.insertInto('users').values({ ...user, id: 'u3', kind: 'administrator' }).execute();
+    await test.db
+      .insertInto('users')
+      .values({ ...user, id: 'u3', kind: 'administrator' })
+      .execute();
   });
 
   describe('demo data', () => {
@@ -64,8 +110,26 @@ describe('store', { timeout: 30_000 }, () => {
 
       const community = await db.selectFrom('communities').selectAll().executeTakeFirstOrThrow();
       expect(community.identification_code).not.toBe('');
-      expect(Number((await db.selectFrom('buildings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBeGreaterThanOrEqual(2);
-      expect(Number((await db.selectFrom('rooms').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBeGreaterThan(4);
+      expect(
+        Number(
+          (
+            await db
+              .selectFrom('buildings')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBeGreaterThanOrEqual(2);
+      expect(
+        Number(
+          (
+            await db
+              .selectFrom('rooms')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      ).toBeGreaterThan(4);
 
       const controllers = await db.selectFrom('controllers').select('id').execute();
       expect(controllers).toHaveLength(2);
@@ -94,7 +158,11 @@ describe('store', { timeout: 30_000 }, () => {
       expect(granted.some((grant) => grant.controller_id.startsWith('VELKOR'))).toBe(true);
       expect(granted.every((grant) => grant.valid_until > '20260305')).toBe(true);
 
-      const pictured = await db.selectFrom('notice_pictures').innerJoin('pictures', 'pictures.id', 'notice_pictures.picture_id').select(['pictures.data', 'pictures.byte_size']).execute();
+      const pictured = await db
+        .selectFrom('notice_pictures')
+        .innerJoin('pictures', 'pictures.id', 'notice_pictures.picture_id')
+        .select(['pictures.data', 'pictures.byte_size'])
+        .execute();
       expect(pictured.length).toBeGreaterThan(0);
       expect(Buffer.from(pictured[0]!.data, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
       expect(pictured[0]!.byte_size).toBeLessThan(64 * 1024);

@@ -11,8 +11,19 @@ export type User = Selectable<UsersTable>;
  * hash, photos, identity details) is read by the few operations that need it.
  */
 export const actorColumns = [
-  'id', 'kind', 'mobile', 'status', 'community_id', 'account_end_date', 'display_name',
-  'real_name', 'id_number', 'linked_code', 'nickname', 'avatar_picture_id', 'id_photo_picture_id',
+  'id',
+  'kind',
+  'mobile',
+  'status',
+  'community_id',
+  'account_end_date',
+  'display_name',
+  'real_name',
+  'id_number',
+  'linked_code',
+  'nickname',
+  'avatar_picture_id',
+  'id_photo_picture_id',
 ] as const;
 export type Actor = Pick<User, (typeof actorColumns)[number]>;
 export type Residence = Selectable<ResidencesTable>;
@@ -30,10 +41,5 @@ export async function findUser(db: Kysely<Database>, code: string, kind?: UserKi
 }
 
 export function currentResidence(db: Kysely<Database>, userId: string): Promise<Residence | undefined> {
-  return db
-    .selectFrom('residences')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('is_current', '=', 1)
-    .executeTakeFirst();
+  return db.selectFrom('residences').selectAll().where('user_id', '=', userId).where('is_current', '=', 1).executeTakeFirst();
 }

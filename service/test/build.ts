@@ -173,9 +173,7 @@ export function readAnswer(status: number, body: string, operation: string): Ans
     fields,
     rows,
     pageCount: pageCount ? Number(pageCount.text) : undefined,
-    fault: faultElement
-      ? { code: find(faultElement, 'faultcode')?.text ?? '', text: find(faultElement, 'faultstring')?.text ?? '' }
-      : undefined,
+    fault: faultElement ? { code: find(faultElement, 'faultcode')?.text ?? '', text: find(faultElement, 'faultstring')?.text ?? '' } : undefined,
     sessionToken: soapHeader?.children.find((child) => child.local === 'SessionToken')?.text,
     deviceKey: soapHeader?.children.find((child) => child.local === 'DeviceKey')?.text,
   };

@@ -16,9 +16,7 @@ export function appConfig(settings: ServiceSettings, origin: string) {
     ipLookupUrl: `${base}/ip`,
     pushAppKey: app.pushAppKey,
     // A production service hands out no demo sign-in.
-    demoAccounts: settings.production
-      ? { numbers: [], password: '' }
-      : { numbers: [...app.demoAccountNumbers], password: settings.demoPassword },
+    demoAccounts: settings.production ? { numbers: [], password: '' } : { numbers: [...app.demoAccountNumbers], password: settings.demoPassword },
     hotline: app.hotline,
     shopTile: { label: app.shopTile.label, url: app.shopTile.url },
     footerLines: [app.footerLines[0], app.footerLines[1]] as [string, string],

@@ -53,7 +53,10 @@ export const paymentNotifyRoutes: FastifyPluginAsync<PaymentNotifyOptions> = asy
     request.log.info({ event: 'payment-notice', result, orderId: confirmation.orderId }, 'payment notice handled');
     if (result === 'bills-paid-elsewhere') {
       const { orderId, tradeNo, payType, amountFen } = confirmation;
-      request.log.warn({ event: 'payment-refund-due', orderId, tradeNo, payType, amountFen }, 'a verified payment was not settled: another order paid its bills first, so the provider is to refund it');
+      request.log.warn(
+        { event: 'payment-refund-due', orderId, tradeNo, payType, amountFen },
+        'a verified payment was not settled: another order paid its bills first, so the provider is to refund it',
+      );
     }
     return reply.code(noticeAccepted(answer) ? 200 : 409).send(answer);
   });

@@ -58,14 +58,19 @@ describe('the built app as served', () => {
   it('has index.html and config.json revalidated on every load', async () => {
     for (const url of ['/', '/index.html']) {
       const response = await service.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
-      expect([response.statusCode, response.headers['cache-control'], response.headers['content-encoding'], response.headers.vary]).toEqual([200, 'no-cache', 'gzip', 'Accept-Encoding']);
+      expect([response.statusCode, response.headers['cache-control'], response.headers['content-encoding'], response.headers.vary]).toEqual([
+        200,
+        'no-cache',
+        'gzip',
+        'Accept-Encoding',
+      ]);
       expect(gunzipSync(response.rawPayload).toString()).toContain('<div id="app">');
     }
     const config = await service.app.inject({ method: 'GET', url: '/config.json' });
     expect(config.headers['cache-control']).toBe('no-cache');
   });
 
-  it('links the first screen\'s chunks and config.json from index.html, so they load beside the entry', async () => {
+  it("links the first screen's chunks and config.json from index.html, so they load beside the entry", async () => {
     const chunks = await manifest();
     const html = await readFile(join(dist, 'index.html'), 'utf8');
     const firstScreen = `src/screens/${pageSubsystems['yszc']}/pages.ts`;
@@ -78,7 +83,10 @@ describe('the built app as served', () => {
     visit(firstScreen);
     expect(needed.size).toBeGreaterThan(1);
     for (const key of needed) {
-      const link = key === 'index.html' ? `<script type="module" crossorigin src="/${chunks[key]!.file}">` : `<link rel="modulepreload" crossorigin href="/${chunks[key]!.file}">`;
+      const link =
+        key === 'index.html'
+          ? `<script type="module" crossorigin src="/${chunks[key]!.file}">`
+          : `<link rel="modulepreload" crossorigin href="/${chunks[key]!.file}">`;
       expect(html, key).toContain(link);
     }
     expect(html).toContain('<link rel="preload" href="/config.json" as="fetch" crossorigin="anonymous">');

@@ -70,9 +70,7 @@ describe('parseSettings', () => {
   });
 
   it('says what is wrong in the message', () => {
-    expect(() => parseSettings({ ...sampleConfig(), headerName: 'abc' })).toThrow(
-      'config.json: headerName must be 48 uppercase hexadecimal characters',
-    );
+    expect(() => parseSettings({ ...sampleConfig(), headerName: 'abc' })).toThrow('config.json: headerName must be 48 uppercase hexadecimal characters');
   });
 });
 

@@ -10,15 +10,7 @@ import type { FingerprintAvailability, FingerprintVerification } from './plugins
 import type { PushAnswer, PushPayload } from './plugins/push.ts';
 import type { ContactResult } from './plugins/contacts.ts';
 import type { WechatPayOptions, WechatPayResult } from './plugins/payment.ts';
-import type {
-  DialogBoxAlert,
-  DialogBoxConfirm,
-  DialogBoxInput,
-  DialogBoxList,
-  DialogBoxPlugin,
-  DialogBoxTip,
-  DialogHandle,
-} from './plugins/dialog-box.ts';
+import type { DialogBoxAlert, DialogBoxConfirm, DialogBoxInput, DialogBoxList, DialogBoxPlugin, DialogBoxTip, DialogHandle } from './plugins/dialog-box.ts';
 import type { TabBarItem } from './plugins/tab-bar.ts';
 import type { ListViewEvent, ListViewItem } from './plugins/list-view.ts';
 

@@ -36,8 +36,7 @@ function operationElement(envelope: Document): Element {
   return operation;
 }
 
-const childrenOf = (element: Element) =>
-  [...element.children].map((child) => ({ name: child.localName, ns: child.namespaceURI, text: child.textContent }));
+const childrenOf = (element: Element) => [...element.children].map((child) => ({ name: child.localName, ns: child.namespaceURI, text: child.textContent }));
 
 /** Lets the scripted fetch answer and the client's continuation run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -93,7 +92,15 @@ describe('GetPerformanceService', () => {
     { case: 'an item without the separator is left out', items: ['strA', 'strB{|}2'], sent: [['strB', '2']] },
     { case: 'an item with the separator twice is left out', items: ['strA{|}x{|}y', 'strB{|}2'], sent: [['strB', '2']] },
     { case: 'an empty list gives an operation without children', items: [], sent: [] },
-    { case: 'a repeated name goes out twice, in order', items: ['strA{|}1', 'strB{|}2', 'strA{|}3'], sent: [['strA', '1'], ['strB', '2'], ['strA', '3']] },
+    {
+      case: 'a repeated name goes out twice, in order',
+      items: ['strA{|}1', 'strB{|}2', 'strA{|}3'],
+      sent: [
+        ['strA', '1'],
+        ['strB', '2'],
+        ['strA', '3'],
+      ],
+    },
   ])('$case', ({ items, sent }) => {
     const { client } = setUp();
     const operation = operationElement(parseEnvelope(client.GetPerformanceService('Op', items)));
@@ -205,9 +212,7 @@ describe('PostDirect', () => {
 });
 
 describe('find and getXmlNodeValue', () => {
-  const answer = parseAnswer(
-    answerXml('GetList', dataSetXml([{ ID: '7', MC: 'A &amp; B' }, { ID: '8' }]), '<iPageCount>3</iPageCount>'),
-  )!;
+  const answer = parseAnswer(answerXml('GetList', dataSetXml([{ ID: '7', MC: 'A &amp; B' }, { ID: '8' }]), '<iPageCount>3</iPageCount>'))!;
 
   it('reads a column of a row, and a column the row lacks as empty text', () => {
     const [first, second] = rows(answer);
@@ -240,7 +245,10 @@ describe('the session token', () => {
     expect(childrenOf(child(parseEnvelope(client.GetPerformanceService('Login_FD', [])).documentElement, 'Header', soapNs))).toEqual([
       { name: 'MySoapHeader', ns: serviceNs, text: `${testSettings.headerName}${testSettings.headerPassword}` },
     ]);
-    answer({ status: 200, body: withHeader(`<SessionToken xmlns="${serviceNs}">a&amp;b&lt;c</SessionToken>`, answerXml('Login_FD', '<Message>1|登录成功</Message>')) });
+    answer({
+      status: 200,
+      body: withHeader(`<SessionToken xmlns="${serviceNs}">a&amp;b&lt;c</SessionToken>`, answerXml('Login_FD', '<Message>1|登录成功</Message>')),
+    });
     client.Ajax('Login_FD', []);
     await settle();
     expect(host.storage.getItem('sessionToken')).toBe('a&b<c');

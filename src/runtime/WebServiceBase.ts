@@ -32,10 +32,7 @@ export const sessionEndedText = '登录已失效，请重新登录';
 /** The header element of the session token: issued in a sign-in's answer, sent back beside MySoapHeader. */
 export const sessionTokenElement = 'SessionToken';
 
-export type ServiceSettings = Pick<
-  Settings,
-  'mainServiceUrl' | 'outwardServiceUrl' | 'serviceNamespace' | 'headerName' | 'headerPassword'
->;
+export type ServiceSettings = Pick<Settings, 'mainServiceUrl' | 'outwardServiceUrl' | 'serviceNamespace' | 'headerName' | 'headerPassword'>;
 
 export type Continuation = (answer: XmlAnswer) => void;
 
@@ -88,8 +85,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     return `${headerOpen}${token}${keys}</soap:Header><soap:Body>`;
   };
 
-  const urlOf = (endpoint: Endpoint, name: string): string =>
-    `${endpoint === 'main' ? settings.mainServiceUrl : settings.outwardServiceUrl}?op=${name}`;
+  const urlOf = (endpoint: Endpoint, name: string): string => `${endpoint === 'main' ? settings.mainServiceUrl : settings.outwardServiceUrl}?op=${name}`;
 
   function GetPerformanceService(name: string, items: readonly string[]): string {
     let parameters = '';
@@ -103,12 +99,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     return `${head(name)}<${name} xmlns="${namespace}">${parameters}</${name}></soap:Body></soap:Envelope>`;
   }
 
-  async function post(
-    endpoint: Endpoint,
-    name: string,
-    items: readonly string[],
-    options: PostOptions,
-  ): Promise<XmlAnswer | undefined> {
+  async function post(endpoint: Endpoint, name: string, items: readonly string[], options: PostOptions): Promise<XmlAnswer | undefined> {
     const response = await host.http.request({
       method: 'POST',
       url: urlOf(endpoint, name),
@@ -145,13 +136,7 @@ export function createWebServiceBase(host: Host, settings: ServiceSettings): Web
     return answer;
   }
 
-  const postThen = (
-    endpoint: Endpoint,
-    name: string,
-    items: readonly string[],
-    options: PostOptions,
-    continuation: Continuation | undefined,
-  ): void => {
+  const postThen = (endpoint: Endpoint, name: string, items: readonly string[], options: PostOptions, continuation: Continuation | undefined): void => {
     // A continuation that throws rejects this chain, which the host hands to the
     // screen's last-resort handler like any other escaped failure.
     void post(endpoint, name, items, options).then((answer) => {

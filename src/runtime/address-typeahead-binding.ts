@@ -79,11 +79,7 @@ function linesFor(rows: readonly TypeaheadRow[], notFound: string): ResultLine[]
  * Binds the typeahead (`initFWBMLoad`). `search` is read at each use, so it may
  * close over the screen's current state; `onChange` receives every new state.
  */
-export function initFWBMLoad(
-  host: Host,
-  search: () => TypeaheadSearch,
-  onChange: (state: TypeaheadState) => void,
-): TypeaheadBinding {
+export function initFWBMLoad(host: Host, search: () => TypeaheadSearch, onChange: (state: TypeaheadState) => void): TypeaheadBinding {
   const firstRoomOption = () => search().rooms?.firstOption;
   let state: TypeaheadState = {
     text: '',

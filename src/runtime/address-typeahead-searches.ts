@@ -112,8 +112,7 @@ export function GetSearchFWDZ(services: ScreenServices, variant: BuildingVariant
     },
     rooms: {
       firstOption: variant.firstRoomOption,
-      load: (buildingId, presetRoomNumber, show) =>
-        loadRoomChooser(host, service, buildingId, presetRoomNumber, variant.firstRoomOption, show),
+      load: (buildingId, presetRoomNumber, show) => loadRoomChooser(host, service, buildingId, presetRoomNumber, variant.firstRoomOption, show),
     },
   };
 }

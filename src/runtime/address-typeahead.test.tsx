@@ -147,7 +147,10 @@ describe('address typeahead', { timeout: 60_000 }, () => {
     await app.advance(1);
     expect(searches(app)).toEqual(['2号楼']);
     const [community] = (await service.call('main', 'GetCommunityHouseInfo', { strFwsbm: '翠湖花园' })).rows;
-    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([['strAddrKey', '2号楼'], ['strXqID', community!.ID]]);
+    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([
+      ['strAddrKey', '2号楼'],
+      ['strXqID', community!.ID],
+    ]);
     expect(resultLines(app)).toEqual(['2号楼', hint]);
     expect(app.find(hint).dataset['colour']).toBe('blue');
 
@@ -155,7 +158,10 @@ describe('address typeahead', { timeout: 60_000 }, () => {
     const second = buildings.get('2号楼')!;
     expect(box(app).value).toBe('2号楼');
     expect(hidden(app)).toBe(`2号楼|${second.houseCode}|${second.id}`);
-    expect(app.wire.calls('GetCommunityRoomInfo')[0]!.params).toEqual([['strLDID', second.id], ['strFJHKey', '']]);
+    expect(app.wire.calls('GetCommunityRoomInfo')[0]!.params).toEqual([
+      ['strLDID', second.id],
+      ['strFJHKey', ''],
+    ]);
     expect(rooms(app)).toEqual({ options: ['==请选择房间号==', '101', '102', '201', '202'], value: '' });
     // The tap on the row hides the list after a 300 ms fade.
     await app.advance(299);
@@ -280,7 +286,10 @@ describe('address typeahead', { timeout: 60_000 }, () => {
     await app.advance(500);
     const [community] = (await service.call('main', 'GetCommunityHouseInfo', { strFwsbm: administrator.code })).rows;
     expect(app.wire.calls('GetCommunityHouseInfo').map((call) => call.params)).toEqual([[['strFwsbm', administrator.code]]]);
-    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([['strAddrKey', ''], ['strXqID', community!.ID]]);
+    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([
+      ['strAddrKey', ''],
+      ['strXqID', community!.ID],
+    ]);
     expect(app.text()).toContain('小区：翠湖花园');
     expect(resultLines(app)).toEqual(['1号楼', '2号楼', '3号楼', hint]);
     await app.tap('请选择楼栋');

@@ -147,9 +147,7 @@ export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roo
           ))}
         </ul>
       </div>
-      {showRooms && typeahead.kind === 'building' && (
-        <RoomChooserSelect chooser={typeahead.rooms} onChange={binding.setRooms} label={roomLabel} />
-      )}
+      {showRooms && typeahead.kind === 'building' && <RoomChooserSelect chooser={typeahead.rooms} onChange={binding.setRooms} label={roomLabel} />}
     </div>
   );
 }

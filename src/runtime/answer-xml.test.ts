@@ -19,7 +19,7 @@ describe('parseAnswer', () => {
     ['a fault', soapFault],
     ['entities and character references', '<r a="x &amp; &#34;y&#x22;">&lt;&gt;&amp;&quot;&apos;&#20013;&#x6587;&#x1F600;</r>'],
     ['comments, instructions and blanks', '\uFEFF<?xml version="1.0"?>\n<!-- c --><r><?pi x?><a>1<!-- c -->2</a></r>\n<!-- end -->\n'],
-    ["single quotes, blanks in tags and empty elements", "<r  x = 'a' ><e/><f /><g></g ></r>"],
+    ['single quotes, blanks in tags and empty elements', "<r  x = 'a' ><e/><f /><g></g ></r>"],
   ])('reads %s as the platform parser does', (_, text) => {
     expect(shape(parseAnswer(text)!.documentElement)).toEqual(shape(dom(text).documentElement));
   });

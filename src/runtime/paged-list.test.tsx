@@ -259,7 +259,9 @@ describe('usePagedList with answers out of order', () => {
     function Frame() {
       const list = usePagedList<string>(host, { ...gglb, load: () => new Promise((resolve) => pending.push(resolve)) });
       reload = list.reload;
-      return <LoadListView empty={list.answeredEmpty} pictures={false} onTap={() => {}} items={list.rows.map((row) => ({ uid: row, data: `标题：|${row}` }))} />;
+      return (
+        <LoadListView empty={list.answeredEmpty} pictures={false} onTap={() => {}} items={list.rows.map((row) => ({ uid: row, data: `标题：|${row}` }))} />
+      );
     }
     const view = render(<Frame />);
     await act(async () => {

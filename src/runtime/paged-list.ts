@@ -152,10 +152,7 @@ export function createPagedList<Row>(
       return pageCount;
     },
     start() {
-      host.scrolling.setRefreshHeader(
-        { textDown: pagedListTexts.refreshPulling, textUp: pagedListTexts.refreshRelease, showTime: true },
-        onPull,
-      );
+      host.scrolling.setRefreshHeader({ textDown: pagedListTexts.refreshPulling, textUp: pagedListTexts.refreshRelease, showTime: true }, onPull);
       stopBottom = host.scrolling.onScrolledToBottom(options.bottomThreshold, onBottom);
       void loadPage();
     },

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render } from '@testing-library/preact';
-import {
-  LoadListView,
-  alertMessage,
-  alertTitle,
-  confirmMessage,
-  checkPermission,
-  inputInfo,
-  openDateField,
-  openWindow,
-} from './screen-helpers.ts';
+import { LoadListView, alertMessage, alertTitle, confirmMessage, checkPermission, inputInfo, openDateField, openWindow } from './screen-helpers.ts';
 import { defaultPicture } from './default-picture.ts';
 import { createRecordingHost } from './recording-host-fixtures.ts';
 
@@ -160,9 +151,7 @@ describe('LoadListView', () => {
   });
 
   it('a later status word takes over from an earlier one', () => {
-    const { container } = render(
-      <LoadListView pictures={false} onTap={() => {}} items={[{ uid: 'a', data: 'a|入住,b|x,c|已过期,d|y' }]} />,
-    );
+    const { container } = render(<LoadListView pictures={false} onTap={() => {}} items={[{ uid: 'a', data: 'a|入住,b|x,c|已过期,d|y' }]} />);
     expect(valueColours(container).map(([, colour]) => colour)).toEqual(['green', 'green', 'red', 'red']);
   });
 

@@ -29,12 +29,7 @@ export async function openDate(host: Host, title: string, initial?: string): Pro
 }
 
 /** The date field: a read-only field that only the picker writes into. */
-export async function openDateField(
-  host: Host,
-  field: { set(value: string): void },
-  title: string,
-  initial?: string,
-): Promise<void> {
+export async function openDateField(host: Host, field: { set(value: string): void }, title: string, initial?: string): Promise<void> {
   const chosen = await openDate(host, title, initial);
   if (chosen !== undefined) field.set(chosen);
 }

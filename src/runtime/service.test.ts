@@ -3,17 +3,7 @@ import { operations } from '../../contract/operations.ts';
 import type { OperationDefinition } from '../../contract/types.ts';
 import { parseAnswer, type XmlAnswer } from './answer-xml.ts';
 import { createWebServiceBase, transportFailureText } from './WebServiceBase.ts';
-import {
-  createServiceClient,
-  extraFields,
-  pageCount,
-  parameterItems,
-  readRows,
-  recordFields,
-  resultText,
-  rows,
-  wholeText,
-} from './service.ts';
+import { createServiceClient, extraFields, pageCount, parameterItems, readRows, recordFields, resultText, rows, wholeText } from './service.ts';
 import { createTestHost, testSettings } from './scripted-host-fixtures.ts';
 import { answerXml, dataSetXml } from './answer-fixtures.ts';
 
@@ -41,17 +31,17 @@ afterEach(() => {
 
 describe('parameterItems', () => {
   it("puts the values in the contract's order whatever order they are given in", () => {
-    expect(
-      parameterItems(operations.Login_Zk, { strVer: '1.0', strXtlx: 'android', strYzm: '123456', strYhm: '138', strIP: '' }),
-    ).toEqual(['strIP{|}', 'strYhm{|}138', 'strYzm{|}123456', 'strXtlx{|}android', 'strVer{|}1.0']);
+    expect(parameterItems(operations.Login_Zk, { strVer: '1.0', strXtlx: 'android', strYzm: '123456', strYhm: '138', strIP: '' })).toEqual([
+      'strIP{|}',
+      'strYhm{|}138',
+      'strYzm{|}123456',
+      'strXtlx{|}android',
+      'strVer{|}1.0',
+    ]);
   });
 
   it('takes one value per occurrence for a repeated name', () => {
-    expect(parameterItems(repeating, { strA: ['first', 'second'], strB: 'b' })).toEqual([
-      'strA{|}first',
-      'strB{|}b',
-      'strA{|}second',
-    ]);
+    expect(parameterItems(repeating, { strA: ['first', 'second'], strB: 'b' })).toEqual(['strA{|}first', 'strB{|}b', 'strA{|}second']);
   });
 
   it('holds the values to the parameter list at compile time', () => {
@@ -131,9 +121,7 @@ describe('resultText', () => {
   });
 
   it('reads the record operations from Message, beside their fields', () => {
-    const answer = parse(
-      answerXml('Login_Zk', '<Message>1|登录成功</Message><YHDM>U7</YHDM><Yhm>138</Yhm><YHXM>张三</YHXM><Yhsfzhm>1101</Yhsfzhm>'),
-    );
+    const answer = parse(answerXml('Login_Zk', '<Message>1|登录成功</Message><YHDM>U7</YHDM><Yhm>138</Yhm><YHXM>张三</YHXM><Yhsfzhm>1101</Yhsfzhm>'));
     expect(resultText(answer, operations.Login_Zk)).toEqual({ ok: true, status: '1', message: '登录成功' });
     expect(recordFields(answer, operations.Login_Zk)).toEqual({
       YHDM: 'U7',

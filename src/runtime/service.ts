@@ -13,38 +13,27 @@
 // `call` never rejects for a transport or business failure: it resolves with the
 // parsed answer (an `XmlAnswer`, read only through the readers below), or with undefined once the client has shown the failure.
 import type { OperationDefinition } from '../../contract/types.ts';
-import {
-  ajaxTimeLimitMs,
-  find,
-  getXmlNodeValue,
-  itemSeparator,
-  type WebServiceBase,
-  type XmlAnswer,
-  type XmlElement,
-} from './WebServiceBase.ts';
+import { ajaxTimeLimitMs, find, getXmlNodeValue, itemSeparator, type WebServiceBase, type XmlAnswer, type XmlElement } from './WebServiceBase.ts';
 import { elementsNamed } from './xml-reading.ts';
 
 /** How many times `Name` occurs in `Params`, as a tuple of that many texts. */
-type Occurrences<Params extends readonly string[], Name extends string, Found extends string[] = []> =
-  Params extends readonly [infer First, ...infer Rest extends readonly string[]]
-    ? Occurrences<Rest, Name, First extends Name ? [...Found, string] : Found>
-    : Found;
+type Occurrences<Params extends readonly string[], Name extends string, Found extends string[] = []> = Params extends readonly [
+  infer First,
+  ...infer Rest extends readonly string[],
+]
+  ? Occurrences<Rest, Name, First extends Name ? [...Found, string] : Found>
+  : Found;
 
 /**
  * One value per parameter name; a name the operation sends more than once takes a
  * tuple with one value per occurrence, in request order.
  */
 export type ParameterValues<Params extends readonly string[]> = {
-  readonly [Name in Params[number]]: Occurrences<Params, Name> extends [string]
-    ? string
-    : Readonly<Occurrences<Params, Name>>;
+  readonly [Name in Params[number]]: Occurrences<Params, Name> extends [string] ? string : Readonly<Occurrences<Params, Name>>;
 };
 
 /** The ordered "name{|}value" items of a call. */
-export function parameterItems<Op extends OperationDefinition>(
-  operation: Op,
-  values: ParameterValues<Op['params']>,
-): string[] {
+export function parameterItems<Op extends OperationDefinition>(operation: Op, values: ParameterValues<Op['params']>): string[] {
   const byName = values as Readonly<Record<string, string | readonly string[]>>;
   const used = new Map<string, number>();
   return operation.params.map((name) => {
@@ -102,10 +91,7 @@ export function extraFields<Op extends ExtraOperation>(answer: XmlAnswer, operat
 }
 
 /** The whole text of `<Op>Result`, for the operations whose result is not a ResultText. */
-export function wholeText(
-  answer: XmlAnswer,
-  operation: OperationDefinition & { readonly result: { readonly kind: 'wholeText' } },
-): string {
+export function wholeText(answer: XmlAnswer, operation: OperationDefinition & { readonly result: { readonly kind: 'wholeText' } }): string {
   return find(answer, `${operation.name}Result`);
 }
 

@@ -27,19 +27,7 @@ export const administratorUserFields = [
   'Appbzm',
 ] as const;
 
-export const sfzInfoFields = [
-  'Relation',
-  'Ryxm',
-  'Ryxb',
-  'Rymz',
-  'Csrq',
-  'Hjdz',
-  'Sfzhm',
-  'QFRQ',
-  'YXQ',
-  'QFJG',
-  'Ryxp',
-] as const;
+export const sfzInfoFields = ['Relation', 'Ryxm', 'Ryxb', 'Rymz', 'Csrq', 'Hjdz', 'Sfzhm', 'QFRQ', 'YXQ', 'QFJG', 'Ryxp'] as const;
 
 export const jzInfoFields = ['Fwbm', 'Fwdz', 'FID', 'FJH'] as const;
 
@@ -77,8 +65,7 @@ function parseJson(text: string | null): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function asTextRecord<Fields extends readonly string[]>(value: unknown, fields: Fields): TextRecord<Fields> | undefined {
   if (!isObject(value)) return undefined;
@@ -92,18 +79,12 @@ function asTextRecord<Fields extends readonly string[]>(value: unknown, fields: 
 }
 
 /** Reads a stored record of text fields; absent when missing, not JSON or incomplete. */
-export function readTextRecord<Fields extends readonly string[]>(
-  text: string | null,
-  fields: Fields,
-): TextRecord<Fields> | undefined {
+export function readTextRecord<Fields extends readonly string[]>(text: string | null, fields: Fields): TextRecord<Fields> | undefined {
   return asTextRecord(parseJson(text), fields);
 }
 
 /** Reads a stored list of records; absent when missing, not JSON, or any entry is incomplete. */
-export function readTextRecordList<Fields extends readonly string[]>(
-  text: string | null,
-  fields: Fields,
-): TextRecord<Fields>[] | undefined {
+export function readTextRecordList<Fields extends readonly string[]>(text: string | null, fields: Fields): TextRecord<Fields>[] | undefined {
   const value = parseJson(text);
   if (!Array.isArray(value)) return undefined;
   const list: TextRecord<Fields>[] = [];

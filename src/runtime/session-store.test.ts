@@ -6,9 +6,7 @@ import { isStillValid, validUntil } from './sign-in-validity.ts';
 import { createTestHost, type TestHost } from './scripted-host-fixtures.ts';
 
 const resident: ResidentUser = { YHDM: 'R1', Yhm: '13800000001', YHXM: '张三', Yhsfzhm: '110101199003070011', Jzfjhbm: 'F9' };
-const administrator = Object.fromEntries(
-  administratorUserFields.map((field) => [field, `${field}-value`]),
-) as AdministratorUser;
+const administrator = Object.fromEntries(administratorUserFields.map((field) => [field, `${field}-value`])) as AdministratorUser;
 
 let testHost: TestHost;
 let store: ReturnType<typeof createSessionStore>;

@@ -159,8 +159,7 @@ export function createSessionStore(host: Host) {
     /** The signed-in resident, absent when the last sign-in was an administrator's. */
     residentUser: (): ResidentUser | undefined => readTextRecord(storage.getItem(localKeys.LoginUser), residentUserFields),
     /** The signed-in administrator, absent when the last sign-in was a resident's. */
-    administratorUser: (): AdministratorUser | undefined =>
-      readTextRecord(storage.getItem(localKeys.LoginUser), administratorUserFields),
+    administratorUser: (): AdministratorUser | undefined => readTextRecord(storage.getItem(localKeys.LoginUser), administratorUserFields),
 
     recordResidentSignIn(user: ResidentUser, loginName: string): void {
       storage.setItem(localKeys.LoginUser, writeTextRecord(user, residentUserFields));

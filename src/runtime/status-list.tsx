@@ -85,11 +85,7 @@ export function LoadListView({ items, pictures, onTap, words, empty = false }: L
             {lineColours(item.data, words).map((line, lineIndex) => (
               <p key={lineIndex} style={{ margin: '2px 0' }}>
                 <span class="status-list-label">{line.label}</span>
-                <span
-                  class="status-list-value"
-                  data-colour={line.colour ?? 'normal'}
-                  style={line.colour ? { color: statusColours[line.colour] } : undefined}
-                >
+                <span class="status-list-value" data-colour={line.colour ?? 'normal'} style={line.colour ? { color: statusColours[line.colour] } : undefined}>
                   {line.value}
                 </span>
               </p>

@@ -47,9 +47,7 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   gdyy: 'accounts',
   about_gnjs: 'accounts',
   jmlf: 'accounts',
-  ...(import.meta.env.CORVALA_PRODUCTION_BUILD
-    ? {}
-    : ({ gallery: 'dev', gallery_plugins: 'dev', gallery_list: 'dev', gallery_list_frm: 'dev' } as const)),
+  ...(import.meta.env.CORVALA_PRODUCTION_BUILD ? {} : ({ gallery: 'dev', gallery_plugins: 'dev', gallery_list: 'dev', gallery_list_frm: 'dev' } as const)),
   bar_zh: 'home',
   main_zh: 'home',
   main_switchroom: 'home',

@@ -17,9 +17,7 @@ function caller() {
   const [answered, setAnswered] = useState('');
   return (
     <>
-      <button onClick={async () => setAnswered((await service.call(operations.SendAuthCode, { strSjhm: '13800138000' })) ? '有回答' : '')}>
-        发送
-      </button>
+      <button onClick={async () => setAnswered((await service.call(operations.SendAuthCode, { strSjhm: '13800138000' })) ? '有回答' : '')}>发送</button>
       <button onClick={() => void service.call(operations.GetAdvertImageList, {})}>广告</button>
       <p>{answered}</p>
     </>

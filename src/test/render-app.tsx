@@ -98,8 +98,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<AppUnde
   const frameBefore = preactOptions.requestAnimationFrame;
   preactOptions.requestAnimationFrame = (run) => void setImmediate(run);
 
-  const service =
-    options.service === false ? undefined : (options.service ?? (await buildTestService()));
+  const service = options.service === false ? undefined : (options.service ?? (await buildTestService()));
   const wire = createWire(service?.app ?? noService());
   const settings = service ? await loadSettings(createHttp(wire.fetch), `${serviceOrigin}/config.json`) : testAppSettings;
 

@@ -54,7 +54,7 @@ describe('account maintenance', { timeout: 60_000 }, () => {
       expect(await register({ number: other, code: code === '123456' ? '654321' : '123456' })).toBe('0|验证码错误');
       expect(await register({ number: other, code, password: '12345' })).toBe('0|密码长度不能少于6位');
       expect(await register({ number: other, code, password: '' })).toBe('0|密码不能为空');
-      expect(await register({ number: other, code: '' , password: 'x'.repeat(129) })).toBe('0|密码长度不能超过128位');
+      expect(await register({ number: other, code: '', password: 'x'.repeat(129) })).toBe('0|密码长度不能超过128位');
       expect(await register({ number: other, code })).toBe('1|注册成功');
     });
   });
@@ -155,8 +155,13 @@ describe('account maintenance', { timeout: 60_000 }, () => {
       const [card, ...more] = (await service.call('GetAPPUserCardInfo', { strYhdm: resident.id })) as Record<string, string>[];
       expect(more).toEqual([]);
       expect(card).toMatchObject({
-        yhxm: '陈晓明', yhsjhm: '13900000001', yhnc: '小陈', yhtxlj: '',
-        yhjzfwdz: '翠湖花园1号楼', yhjzfjh: '101', yhjzfjhbm: 'CHHY-01-101',
+        yhxm: '陈晓明',
+        yhsjhm: '13900000001',
+        yhnc: '小陈',
+        yhtxlj: '',
+        yhjzfwdz: '翠湖花园1号楼',
+        yhjzfjh: '101',
+        yhjzfjhbm: 'CHHY-01-101',
       });
       // The identity-card portrait is private: signed, here for a caller without a session.
       expect(card?.yhsfzzplj).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{24}\.jpg\?e=\d+&k=[0-9a-f]{64}$/);
@@ -164,13 +169,20 @@ describe('account maintenance', { timeout: 60_000 }, () => {
       // Another kind of account has no resident card; a picture that is gone has no address.
       const administrator = await insertUser(test.db, { mobile: '13900000099', kind: 'administrator' });
       expect(await service.call('GetAPPUserCardInfo', { strYhdm: administrator })).toEqual([]);
-      await test.db.updateTable('users').set({ avatar_picture_id: 'f'.repeat(24) }).where('id', '=', resident.id).execute();
+      await test.db
+        .updateTable('users')
+        .set({ avatar_picture_id: 'f'.repeat(24) })
+        .where('id', '=', resident.id)
+        .execute();
       const [again] = (await service.call('GetAPPUserCardInfo', { strYhdm: ` ${resident.id} ` })) as Record<string, string>[];
       expect(again).toEqual({ ...card, yhtxlj: '' });
 
       const adverts = (await service.call('GetAdvertImageList')) as { tpdz: string; tzdz: string }[];
       expect(adverts.map((advert) => advert.tzdz)).toEqual([
-        'https://example.com/corvala/services', 'https://example.com/corvala/fees', '', 'https://example.com/corvala/community',
+        'https://example.com/corvala/services',
+        'https://example.com/corvala/fees',
+        '',
+        'https://example.com/corvala/community',
       ]);
       for (const advert of adverts) expect(advert.tpdz).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{24}\.jpg$/);
     });

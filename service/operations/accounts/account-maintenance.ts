@@ -64,7 +64,11 @@ async function changePassword(args: OperationArgs, context: ServiceContext, kind
   // The old password is a password like any other: guessing it is throttled too.
   const check = await checkPassword(context, { mobile: user.mobile, kind }, user, oldPassword, '旧密码错误');
   if (!check.ok) return failure(check.message);
-  await context.db.updateTable('users').set({ password_hash: await hashPassword(newPassword) }).where('id', '=', user.id).execute();
+  await context.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(newPassword) })
+    .where('id', '=', user.id)
+    .execute();
   // Every other phone signed in to this account signs in again, with the new password.
   await endUserSessions(context.db, user.id, context.now(), context.session?.id);
   return success('修改成功');
@@ -110,7 +114,11 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     if (!code.ok) return failure(code.message);
     const user = await findUserByMobile(context.db, 'resident', mobile);
     if (user === undefined) return failure('该手机号尚未注册，请先注册');
-    await context.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute();
+    await context.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute();
     await endUserSessions(context.db, user.id, context.now());
     // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
     await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);

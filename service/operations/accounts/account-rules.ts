@@ -52,12 +52,7 @@ export async function checkPassword(
     return { ok: false, message: refusal };
   }
   const usable = password !== '' && password.length <= maxPasswordLength;
-  const right =
-    usable && user?.password_hash
-      ? await verifyPassword(password, user.password_hash)
-      : usable
-        ? await verifyAgainstDecoy(password)
-        : false;
+  const right = usable && user?.password_hash ? await verifyPassword(password, user.password_hash) : usable ? await verifyAgainstDecoy(password) : false;
   if (!right) return { ok: false, message: wrongMessage };
   await clearSignInFailures(context.db, account, context.remoteAddress, device);
   return { ok: true };

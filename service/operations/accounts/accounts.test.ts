@@ -63,7 +63,14 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
     it.each([
       ['a wrong code', async (_sms: string) => '000000x', '0|验证码错误'],
       ['an empty code', async (_sms: string) => '', '0|验证码错误'],
-      ['a code past its 5 minutes', async (sms: string) => { service.advance(5 * minute + 1); return sms; }, '0|验证码已过期，请重新获取'],
+      [
+        'a code past its 5 minutes',
+        async (sms: string) => {
+          service.advance(5 * minute + 1);
+          return sms;
+        },
+        '0|验证码已过期，请重新获取',
+      ],
     ])('refuses %s', async (_case, typed, expected) => {
       await resident();
       await sendCode();
@@ -241,12 +248,10 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       for (let attempt = 1; attempt <= 5; attempt += 1) await signInByPassword('guess', '13900000099');
       expect(message(await signInByPassword('guess', '13900000099'))).toBe('0|登录失败次数过多，请1分钟后再试');
     });
-
   });
 
   describe('administrator', () => {
-    const signIn = (typed: string, number = '13900000009') =>
-      service.call('Login_FD', { strIP: '1.2.3.4', strUserNo: number, strUserPsw: typed });
+    const signIn = (typed: string, number = '13900000009') => service.call('Login_FD', { strIP: '1.2.3.4', strUserNo: number, strUserPsw: typed });
 
     it('answers the administrator record and keeps the two kinds of account apart', async () => {
       await test.db
@@ -254,14 +259,28 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
         .values({ id: 'c1', name: '翠湖花园', identification_code: '翠湖花园', created_at: '2026-01-01T00:00:00.000Z' })
         .execute();
       const code = await insertUser(test.db, {
-        kind: 'administrator', mobile: '13900000009', password_hash: passwordHash, display_name: '李物业',
-        community_id: 'c1', admin_kind: 'wy', object_kind: 'wy', account_end_date: '20290305',
+        kind: 'administrator',
+        mobile: '13900000009',
+        password_hash: passwordHash,
+        display_name: '李物业',
+        community_id: 'c1',
+        admin_kind: 'wy',
+        object_kind: 'wy',
+        account_end_date: '20290305',
       });
       await resident();
       const record = (await signIn(password)) as Record<string, string>;
       expect(record).toMatchObject({
-        Message: '1|登录成功', Yhdm: code, Yhm: '13900000009', Yhmc: '李物业', Yhzt: '1', Yhlx: 'wy',
-        yhdxlx: 'wy', SSXQ: 'c1', GXQY: '翠湖花园', Ydcjjzrq: '20290305',
+        Message: '1|登录成功',
+        Yhdm: code,
+        Yhm: '13900000009',
+        Yhmc: '李物业',
+        Yhzt: '1',
+        Yhlx: 'wy',
+        yhdxlx: 'wy',
+        SSXQ: 'c1',
+        GXQY: '翠湖花园',
+        Ydcjjzrq: '20290305',
       });
       expect(Object.keys(record)).toHaveLength(21);
       expect(message(await signIn(password, mobile))).toBe('0|手机号或密码错误');

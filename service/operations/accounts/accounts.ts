@@ -44,8 +44,26 @@ async function residentSignedIn(context: ServiceContext, user: User): Promise<Re
 }
 
 const administratorFields = [
-  'Yhdm', 'Yhm', 'Yhmc', 'Yhzt', 'YhQX', 'Yhlx', 'Ydqlx', 'GXQY', 'SFJZZYDQ', 'SSSS', 'SSXQ', 'Sjyhdm',
-  'Ydcjyhqx', 'yhdxlx', 'yhsfsylfdj', 'yhsfsymj', 'SFEJYH', 'SFAZMJ', 'Ydcjjzrq', 'Appbzm',
+  'Yhdm',
+  'Yhm',
+  'Yhmc',
+  'Yhzt',
+  'YhQX',
+  'Yhlx',
+  'Ydqlx',
+  'GXQY',
+  'SFJZZYDQ',
+  'SSSS',
+  'SSXQ',
+  'Sjyhdm',
+  'Ydcjyhqx',
+  'yhdxlx',
+  'yhsfsylfdj',
+  'yhsfsymj',
+  'SFEJYH',
+  'SFAZMJ',
+  'Ydcjjzrq',
+  'Appbzm',
 ] as const;
 type AdministratorRecord = { Message: string } & Record<(typeof administratorFields)[number], string>;
 
@@ -127,11 +145,7 @@ export const accountHandlers: OperationHandlers = {
         mobile,
         remoteAddress: context.remoteAddress,
         now: context.now(),
-        send: (code) =>
-          context.adapters.sms.send(
-            mobile,
-            `【Corvala】您的验证码是${code}，${smsCodeRules.lifetimeMs / 60_000}分钟内有效，请勿告诉他人。`,
-          ),
+        send: (code) => context.adapters.sms.send(mobile, `【Corvala】您的验证码是${code}，${smsCodeRules.lifetimeMs / 60_000}分钟内有效，请勿告诉他人。`),
       });
       return issued.ok ? success('验证码已发送') : failure(issued.message);
     } catch (error) {
@@ -197,11 +211,7 @@ export const accountHandlers: OperationHandlers = {
     if (!check.ok) return failure(check.message);
     const now = context.now();
     const pictureId = await storePicture(context.db, photo, now, 'private');
-    const previous = await context.db
-      .selectFrom('face_photos')
-      .select('picture_id')
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
+    const previous = await context.db.selectFrom('face_photos').select('picture_id').where('user_id', '=', user.id).executeTakeFirst();
     await context.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('face_photos').where('user_id', '=', user.id).execute();
       await trx.insertInto('face_photos').values({ user_id: user.id, picture_id: pictureId, enrolled_at: now.toISOString() }).execute();

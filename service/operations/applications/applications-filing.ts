@@ -22,9 +22,7 @@ export const applicationTypeNames: Readonly<Record<string, string>> = {
 type Image = { readonly bytes: Buffer; readonly contentType: ImageType };
 
 /** One door method of a request with its credential: a card number, a mobile number or a face photograph. */
-export type DoorMethod =
-  | { readonly type: '1' | '2'; readonly credential: string }
-  | { readonly type: '3'; readonly face: Image };
+export type DoorMethod = { readonly type: '1' | '2'; readonly credential: string } | { readonly type: '3'; readonly face: Image };
 
 const icCardPattern = /^[0-9A-Za-z]{1,32}$/;
 
@@ -138,8 +136,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
       }
     }
     const { person, place } = filing;
-    const portraitId =
-      'image' in person.portrait ? await storePicture(trx, person.portrait.image, now, 'private') : person.portrait.pictureId;
+    const portraitId = 'image' in person.portrait ? await storePicture(trx, person.portrait.image, now, 'private') : person.portrait.pictureId;
     const ids: string[] = [];
     for (const draft of filing.drafts) {
       const id = newRecordId();

@@ -10,10 +10,7 @@ import { demoPicture } from '../../seed/demo-pictures.ts';
 export const faceJpeg = demoPicture(64, 64, 1);
 export const portraitJpeg = demoPicture(48, 60, 2);
 /** A whole 1 x 1 PNG. */
-export const tinyPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+export const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 export const base64 = (bytes: Buffer): string => bytes.toString('base64');
 
 export const residentIdNumber = '11010519491231002X';
@@ -36,18 +33,12 @@ async function community(db: Kysely<Database>, name: string, houseCode: string, 
   const buildingId = newRecordId();
   const at = '2026-01-01T00:00:00.000Z';
   await db.insertInto('communities').values({ id, name, identification_code: name, created_at: at }).execute();
-  await db
-    .insertInto('buildings')
-    .values({ id: buildingId, community_id: id, name: '1号楼', house_code: houseCode, created_at: at })
-    .execute();
+  await db.insertInto('buildings').values({ id: buildingId, community_id: id, name: '1号楼', house_code: houseCode, created_at: at }).execute();
   const rooms: string[] = [];
   for (const number of roomNumbers) {
     const code = `${houseCode}-${number}`;
     rooms.push(code);
-    await db
-      .insertInto('rooms')
-      .values({ id: newRecordId(), building_id: buildingId, room_code: code, room_number: number, created_at: at })
-      .execute();
+    await db.insertInto('rooms').values({ id: newRecordId(), building_id: buildingId, room_code: code, room_number: number, created_at: at }).execute();
   }
   return { id, code: name, rooms };
 }
@@ -64,10 +55,7 @@ async function administrator(db: Kysely<Database>, communityId: string, mobile: 
 export async function applicationWorld(db: Kysely<Database>): Promise<ApplicationWorld> {
   const home = await community(db, '翠湖花园', 'H1', ['101', '102']);
   const other = await community(db, '<b>新城</b>', 'H2', ['201']);
-  const homeAdministrators: [string, string] = [
-    await administrator(db, home.id, '13900000101'),
-    await administrator(db, home.id, '13900000102'),
-  ];
+  const homeAdministrators: [string, string] = [await administrator(db, home.id, '13900000101'), await administrator(db, home.id, '13900000102')];
   const otherAdministrator = await administrator(db, other.id, '13900000201');
   const resident = newUserCode();
   const residentMobile = '13900000001';
@@ -142,7 +130,14 @@ export async function applicationWorld(db: Kysely<Database>): Promise<Applicatio
 /** Row counts of what an application writes, to show a refusal left nothing behind. */
 export async function writtenCounts(db: Kysely<Database>): Promise<Record<string, number>> {
   const count = async (table: 'applications' | 'pictures' | 'messages' | 'residences') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     applications: await count('applications'),
     pictures: await count('pictures'),

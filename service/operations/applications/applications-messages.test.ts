@@ -34,7 +34,15 @@ const message = (strJsryhdm: string, strXxnr = '陈晓明在2026-03-05 16:30:0,�
   service.call('AddUserMessageInfo', { strXxnr, strXxlx, strJsryhdm, strJsrlx: '1' });
 const inbox = (recipient: string) =>
   test.db.selectFrom('messages').select(['kind', 'recipient_kind', 'title', 'content', 'sender_name']).where('recipient_user_id', '=', recipient).execute();
-const messageCount = async () => Number((await test.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const messageCount = async () =>
+  Number(
+    (
+      await test.db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('review messages to the administrators', () => {
   it('gives every administrator of the community one message per filed application, sent at once', async () => {
@@ -54,18 +62,36 @@ describe('review messages to the administrators', () => {
     expect(notified.every((row) => row.admins_notified_at !== null)).toBe(true);
   });
 
-  it('with a session, announces only the signed-in resident\'s own applications, in his name', async () => {
+  it("with a session, announces only the signed-in resident's own applications, in his name", async () => {
     const whole = await build();
     try {
-      const signIn = await whole.call('main', 'Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: whole.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
-      const resident = await whole.db.selectFrom('users').selectAll().where('kind', '=', 'resident').where('mobile', '=', '13900000001').executeTakeFirstOrThrow();
-      const administrator = await whole.db.selectFrom('users').select('community_id').where('kind', '=', 'administrator').where('mobile', '=', '13900000009').executeTakeFirstOrThrow();
+      const signIn = await whole.call('main', 'Login_Zk_MM', {
+        strIP: '',
+        strYhm: '13900000001',
+        strPassWord: whole.settings.demoPassword,
+        strXtlx: 'android',
+        strVer: '1.0',
+      });
+      const resident = await whole.db
+        .selectFrom('users')
+        .selectAll()
+        .where('kind', '=', 'resident')
+        .where('mobile', '=', '13900000001')
+        .executeTakeFirstOrThrow();
+      const administrator = await whole.db
+        .selectFrom('users')
+        .select('community_id')
+        .where('kind', '=', 'administrator')
+        .where('mobile', '=', '13900000009')
+        .executeTakeFirstOrThrow();
       const communityId = administrator.community_id!;
       const neighbour = await insertApplicant(whole.db);
       const theirs = await insertApplication(whole.db, { applicant_user_id: neighbour.id, community_id: communityId, type: '2' });
       const own = await insertApplication(whole.db, { applicant_user_id: resident.id, community_id: communityId, type: '2' });
       const send = (strJsryhdm: string) =>
-        whole.call('main', 'AddUserMessageInfo', { strXxnr: '请求审核！', strXxlx: '1', strJsryhdm, strJsrlx: '1' }, { sessionToken: signIn.sessionToken! }).then((a) => a.result);
+        whole
+          .call('main', 'AddUserMessageInfo', { strXxnr: '请求审核！', strXxlx: '1', strJsryhdm, strJsrlx: '1' }, { sessionToken: signIn.sessionToken! })
+          .then((a) => a.result);
 
       expect(await send(neighbour.id)).toBe('0|没有待审核的申请');
       expect(await send(resident.id)).toBe('1|发送成功');
@@ -157,18 +183,30 @@ describe('through the service and its development push channel', { timeout: 60_0
       const resident = codeOf('13900000001');
       const stream = await openStream(`${base}/dev/push/stream?tag=${administrator}`);
       const filed = await app.call('main', 'AddTenantApplyInfo', [
-        ['strIP', '203.0.113.7'], ['strYhdm', resident], ['strYhm', '13900000001'], ['strYhxm', '陈晓明'],
-        ['strSqlx', '3'], ['strData', base64(faceJpeg)], ['strFwsbm', ''], ['strRysf', '业主'],
+        ['strIP', '203.0.113.7'],
+        ['strYhdm', resident],
+        ['strYhm', '13900000001'],
+        ['strYhxm', '陈晓明'],
+        ['strSqlx', '3'],
+        ['strData', base64(faceJpeg)],
+        ['strFwsbm', ''],
+        ['strRysf', '业主'],
       ]);
       expect(filed.result).toBe('1|提交成功，请等待审核');
       expect(await stream.next()).toMatchObject({ title: '新的申请待审核', extra: { lx: '0' } });
       stream.close();
       const sent = await app.call('main', 'AddUserMessageInfo', [
-        ['strXxnr', '陈晓明在2026-03-05 16:30:0,申请人脸开门,请求审核！'], ['strXxlx', '1'], ['strJsryhdm', resident], ['strJsrlx', '1'],
+        ['strXxnr', '陈晓明在2026-03-05 16:30:0,申请人脸开门,请求审核！'],
+        ['strXxlx', '1'],
+        ['strJsryhdm', resident],
+        ['strJsrlx', '1'],
       ]);
       expect(sent.result).toBe('1|发送成功');
       const inboxPage = await app.call('main', 'GetUserMessageTypeListPage', [
-        ['strJsrYhdm', administrator], ['strXxlx', '1'], ['iPageSize', '10'], ['iPageIndex', '1'],
+        ['strJsrYhdm', administrator],
+        ['strXxlx', '1'],
+        ['iPageSize', '10'],
+        ['iPageIndex', '1'],
       ]);
       expect(inboxPage.rows.map((row) => row.xxnr)).toContain('陈晓明在2026-03-05 16:30:0,申请人脸开门,请求审核！');
     } finally {

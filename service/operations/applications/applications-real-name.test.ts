@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
-import {
-  applicationWorld,
-  base64,
-  faceJpeg,
-  portraitJpeg,
-  tinyPng,
-  writtenCounts,
-  type ApplicationWorld,
-} from './applications-fixture.ts';
+import { applicationWorld, base64, faceJpeg, portraitJpeg, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixture.ts';
 
 let test: TestDatabase;
 let service: TestService;
@@ -117,7 +109,12 @@ describe('UpdateUserInfoPartTwo', () => {
       ...fields,
     });
   const residences = () =>
-    test.db.selectFrom('residences').select(['room_code', 'room_number', 'address', 'is_current']).where('user_id', '=', world.resident).orderBy('room_code').execute();
+    test.db
+      .selectFrom('residences')
+      .select(['room_code', 'room_number', 'address', 'is_current'])
+      .where('user_id', '=', world.resident)
+      .orderBy('room_code')
+      .execute();
 
   it('makes the chosen room of the linked community the current residence', async () => {
     expect(await choose({ strJzdz: '翠湖花园<1号楼>' })).toBe('1|居住信息保存成功');

@@ -122,7 +122,9 @@ describe('extension, moving out and change of residence', () => {
   it('files an extension as card id and days, and a move-out as the person id', async () => {
     expect(await apply({ strSqlx: '4', strData: `${world.card}|030` })).toMatch(/^1\|/);
     expect(await apply({ strSqlx: '5', strData: world.roommate })).toMatch(/^1\|/);
-    expect((await applications()).map(({ type, data, subject_key, community_id, room_code }) => ({ type, data, subject_key, community_id, room_code }))).toEqual([
+    expect(
+      (await applications()).map(({ type, data, subject_key, community_id, room_code }) => ({ type, data, subject_key, community_id, room_code })),
+    ).toEqual([
       { type: '5', data: world.roommate, subject_key: `5:${world.roommate}`, community_id: world.home.id, room_code: 'H1-101' },
       { type: '4', data: `${world.card}|30`, subject_key: `4:${world.card}`, community_id: world.home.id, room_code: 'H1-101' },
     ]);

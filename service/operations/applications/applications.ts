@@ -78,9 +78,7 @@ async function extensionDraft(db: Kysely<Database>, user: User, data: string): P
     .select('id')
     .where('id', '=', credentialId)
     .where('status', '=', '1')
-    .where((eb) =>
-      eb.or([eb('user_id', '=', user.id), ...(user.id_number === null ? [] : [eb('person_id_number', '=', user.id_number)])]),
-    )
+    .where((eb) => eb.or([eb('user_id', '=', user.id), ...(user.id_number === null ? [] : [eb('person_id_number', '=', user.id_number)])]))
     .executeTakeFirst();
   if (credential === undefined) return refused('门禁卡不存在或已注销');
   return { ok: true, value: { type: '4', data: `${credential.id}|${Number(days)}`, subjectKey: `4:${credential.id}` } };

@@ -32,20 +32,36 @@ describe('community lookups', { timeout: 60_000 }, () => {
       const id = newRecordId();
       buildings.set(name, id);
       const code = `BF-${index}`;
-      await db.insertInto('house_addresses').values({ code, community_id: community, full_address: `百分路${name}`, house_type: 'zz', created_at: at }).execute();
+      await db
+        .insertInto('house_addresses')
+        .values({ code, community_id: community, full_address: `百分路${name}`, house_type: 'zz', created_at: at })
+        .execute();
       await db.insertInto('buildings').values({ id, community_id: community, name, house_code: code, created_at: at }).execute();
     }
     // Twelve more addresses, so the address search has more than its page of ten.
     for (let index = 0; index < 12; index += 1) {
       const code = `BF-X${String(index).padStart(2, '0')}`;
-      await db.insertInto('house_addresses').values({ code, community_id: community, full_address: `百分路商铺${code}`, house_type: 'sp', created_at: at }).execute();
+      await db
+        .insertInto('house_addresses')
+        .values({ code, community_id: community, full_address: `百分路商铺${code}`, house_type: 'sp', created_at: at })
+        .execute();
     }
-    const rooms = [['10号楼', ['10', '9', '101', '1_1', '1%1']], ['2号楼', ['201']]] as const;
+    const rooms = [
+      ['10号楼', ['10', '9', '101', '1_1', '1%1']],
+      ['2号楼', ['201']],
+    ] as const;
     for (const [building, numbers] of rooms) {
       for (const number of numbers) {
         await db
           .insertInto('rooms')
-          .values({ id: newRecordId(), building_id: buildings.get(building)!, room_code: `BF-${building}-${number}`, room_number: number, room_type: 'zz', created_at: at })
+          .values({
+            id: newRecordId(),
+            building_id: buildings.get(building)!,
+            room_code: `BF-${building}-${number}`,
+            room_number: number,
+            room_type: 'zz',
+            created_at: at,
+          })
           .execute();
       }
     }

@@ -70,11 +70,7 @@ const buildingsMatching = compiledQuery((db, communityId: string, pattern: strin
       'buildings.id',
       'buildings.name',
       'buildings.house_code',
-      eb
-        .selectFrom('rooms')
-        .select(eb.fn.countAll().as('rooms'))
-        .whereRef('rooms.building_id', '=', 'buildings.id')
-        .as('room_count'),
+      eb.selectFrom('rooms').select(eb.fn.countAll().as('rooms')).whereRef('rooms.building_id', '=', 'buildings.id').as('room_count'),
     ])
     .where('buildings.community_id', '=', communityId)
     .where((eb) => contains(eb.ref('buildings.name'), pattern)),
@@ -113,20 +109,12 @@ export const communityLookupHandlers: OperationHandlers = {
   async GetCommunityHouseInfo(args, context) {
     const code = args.get('strFwsbm').trim();
     if (code === '') return [];
-    const community = await context.db
-      .selectFrom('communities')
-      .select(['id', 'name'])
-      .where('identification_code', '=', code)
-      .executeTakeFirst();
+    const community = await context.db.selectFrom('communities').select(['id', 'name']).where('identification_code', '=', code).executeTakeFirst();
     if (community !== undefined) return [{ ID: community.id, XQMC: community.name }];
     // On the administrator screens the administrator's own code stands for his community's.
     const administrator = await administratorByOwnCode(context, code);
     if (administrator === undefined) return [];
-    const own = await context.db
-      .selectFrom('communities')
-      .select(['id', 'name'])
-      .where('id', '=', administrator.community_id)
-      .executeTakeFirst();
+    const own = await context.db.selectFrom('communities').select(['id', 'name']).where('id', '=', administrator.community_id).executeTakeFirst();
     return own === undefined ? [] : [{ ID: own.id, XQMC: own.name }];
   },
 

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeFaceWorkers } from '../../face/engine.ts';
-import {
-  asPng,
-  blankPhoto,
-  blurred,
-  darkened,
-  facePhoto,
-  groupPhoto,
-  shrunkIntoCanvas,
-} from '../../face/test-faces.ts';
+import { asPng, blankPhoto, blurred, darkened, facePhoto, groupPhoto, shrunkIntoCanvas } from '../../face/test-faces.ts';
 import { build, type TestApp } from '../../test/build.ts';
 
 // The models load once per worker thread; the first check pays for it.
@@ -25,10 +17,16 @@ describe('CheckPhotoIsOK', { timeout: 60_000 }, () => {
   const check = async (photo: string) => (await service.call('outward', 'CheckPhotoIsOK', { strPhotoData: photo })).result;
 
   it('accepts a photo of one face, also as PNG, and stores nothing', async () => {
-    const before = await service.db.selectFrom('pictures').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await service.db
+      .selectFrom('pictures')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await check(facePhoto('resident'))).toBe('1|照片合格');
     expect(await check(asPng(facePhoto('visitor', { size: 600 })))).toBe('1|照片合格');
-    const after = await service.db.selectFrom('pictures').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await service.db
+      .selectFrom('pictures')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 

@@ -13,8 +13,7 @@ const [liMinghua, wangXiulan] = [specimenPeople[0]!, specimenPeople[1]!];
 const unreadable = '无法识别身份证，请重新拍摄';
 
 /** The card as the phone may send it: halved and saved again at quality 50. */
-const sent = (person = liMinghua, side: 'front' | 'back' = 'front') =>
-  jpegOf(scaled(decodedJpeg(specimenJpeg(person, side)), 0.5), 50).toString('base64');
+const sent = (person = liMinghua, side: 'front' | 'back' = 'front') => jpegOf(scaled(decodedJpeg(specimenJpeg(person, side)), 0.5), 50).toString('base64');
 
 describe('GetSFZOCRResult', () => {
   let service: TestApp;

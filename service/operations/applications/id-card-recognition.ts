@@ -82,10 +82,7 @@ export const idCardRecognitionHandlers: OperationHandlers = {
       throw error;
     }
     // The photo and the card's fields stay out of the log.
-    context.log.info(
-      { side, attempt, outcome: reading.recognised ? 'recognised' : reading.reason, bytes: photo.bytes.length },
-      'ID-card recognition',
-    );
+    context.log.info({ side, attempt, outcome: reading.recognised ? 'recognised' : reading.reason, bytes: photo.bytes.length }, 'ID-card recognition');
     if (!reading.recognised) return record(failure(refusal(reading, side)));
     // The adapter answers the side it was asked for; a mismatch is its fault, not the caller's.
     if (reading.card.side !== side) throw new Error(`ID-card recognition answered the ${reading.card.side} for the ${side}`);

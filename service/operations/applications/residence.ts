@@ -67,12 +67,7 @@ export interface ResidenceChoice {
  * residence does, inside the review's transaction.
  */
 export async function setCurrentResidence(db: Kysely<Database>, choice: ResidenceChoice, now: Date): Promise<string> {
-  const existing = await db
-    .selectFrom('residences')
-    .select('id')
-    .where('user_id', '=', choice.userId)
-    .where('room_id', '=', choice.room.id)
-    .executeTakeFirst();
+  const existing = await db.selectFrom('residences').select('id').where('user_id', '=', choice.userId).where('room_id', '=', choice.room.id).executeTakeFirst();
   const fields = {
     community_id: choice.communityId,
     address: choice.address,
@@ -135,9 +130,7 @@ export const residenceHandlers: OperationHandlers = {
     });
     if (room === undefined) return failure('所选房间不存在，请重新选择');
     const now = context.now();
-    await context.db.transaction().execute((trx) =>
-      setCurrentResidence(trx, { userId: user.id, communityId: community.id, room, address }, now),
-    );
+    await context.db.transaction().execute((trx) => setCurrentResidence(trx, { userId: user.id, communityId: community.id, room, address }, now));
     return success('居住信息保存成功');
   },
 };

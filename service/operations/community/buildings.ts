@@ -94,17 +94,9 @@ export const buildingHandlers: OperationHandlers = {
     return context.db.transaction().execute(async (trx) => {
       const building = await lockedBuilding(trx, args.get('strLDID').trim(), administrator.community_id);
       if (building === undefined) return failure(communityRefusals.noBuilding);
-      await trx
-        .updateTable('buildings')
-        .set({ name, butler_name: butlerName, butler_phone: butlerPhone })
-        .where('id', '=', building.id)
-        .execute();
+      await trx.updateTable('buildings').set({ name, butler_name: butlerName, butler_phone: butlerPhone }).where('id', '=', building.id).execute();
       if (name !== building.name) {
-        const community = await trx
-          .selectFrom('communities')
-          .select('name')
-          .where('id', '=', building.community_id)
-          .executeTakeFirstOrThrow();
+        const community = await trx.selectFrom('communities').select('name').where('id', '=', building.community_id).executeTakeFirstOrThrow();
         await rewriteAddressCopies(
           trx,
           {

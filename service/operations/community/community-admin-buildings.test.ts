@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
-import {
-  actor,
-  communityWorld,
-  insertApplicationIn,
-  insertCredential,
-  insertPerson,
-  insertResidence,
-  type CommunityWorld,
-} from './community-admin-fixture.ts';
+import { actor, communityWorld, insertApplicationIn, insertCredential, insertPerson, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 
 describe('buildings', { timeout: 60_000 }, () => {
@@ -25,7 +17,11 @@ describe('buildings', { timeout: 60_000 }, () => {
 
   const call = (operation: Parameters<TestService['call']>[0], params: Record<string, string>) => service.call(operation, params);
   const buildingsOf = async (communityId: string) =>
-    ((await call('GetCommunityAddrInfo', { strXqID: communityId, strAddrKey: '' })) as readonly Record<string, unknown>[]).map((row) => [row.LDMC, row.WBFWBM, row.FJHS]);
+    ((await call('GetCommunityAddrInfo', { strXqID: communityId, strAddrKey: '' })) as readonly Record<string, unknown>[]).map((row) => [
+      row.LDMC,
+      row.WBFWBM,
+      row.FJHS,
+    ]);
   const detail = (id: string) => call('GetCommunityAddrInfoByLDID', { strLDID: id });
 
   describe('adding', () => {
@@ -124,7 +120,15 @@ describe('buildings', { timeout: 60_000 }, () => {
   describe('deleting', () => {
     const remove = (administrator = world.home.administrator, id = world.home.building.id) =>
       call('DeleteCommunityAddrInfo', { ...actor(administrator), strLDID: id });
-    const roomCount = async () => Number((await test.db.selectFrom('rooms').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const roomCount = async () =>
+      Number(
+        (
+          await test.db
+            .selectFrom('rooms')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('deletes an empty building with its rooms', async () => {
       expect(await remove()).toBe('1|删除成功');
@@ -140,10 +144,22 @@ describe('buildings', { timeout: 60_000 }, () => {
     });
 
     it.each([
-      ['a resident lives in one of its rooms', (w: CommunityWorld) => insertResidence(test.db, w, w.resident, w.home.building.rooms['102'], { is_current: 0 }), '该楼栋还有住户居住，不能删除'],
-      ['a residence names only its house code', (w: CommunityWorld) => insertResidence(test.db, w, w.resident, w.home.building.rooms['101'], { room_id: null, room_code: null }), '该楼栋还有住户居住，不能删除'],
+      [
+        'a resident lives in one of its rooms',
+        (w: CommunityWorld) => insertResidence(test.db, w, w.resident, w.home.building.rooms['102'], { is_current: 0 }),
+        '该楼栋还有住户居住，不能删除',
+      ],
+      [
+        'a residence names only its house code',
+        (w: CommunityWorld) => insertResidence(test.db, w, w.resident, w.home.building.rooms['101'], { room_id: null, room_code: null }),
+        '该楼栋还有住户居住，不能删除',
+      ],
       ['a people record lives there', (w: CommunityWorld) => insertPerson(test.db, w, w.home.building.rooms['101']), '该楼栋还有住户居住，不能删除'],
-      ['an application waits for review there', (w: CommunityWorld) => insertApplicationIn(test.db, w, w.home.building.rooms['102']), '该楼栋还有待审核的申请，请先处理后再删除'],
+      [
+        'an application waits for review there',
+        (w: CommunityWorld) => insertApplicationIn(test.db, w, w.home.building.rooms['102']),
+        '该楼栋还有待审核的申请，请先处理后再删除',
+      ],
       [
         'a moved-out person still holds a door grant',
         async (w: CommunityWorld) => insertCredential(test.db, w, await insertPerson(test.db, w, w.home.building.rooms['101'], { residence_status: '2' })),

@@ -43,7 +43,16 @@ async function administrator(db: Kysely<Database>, communityId: string, accountE
   const signInName = mobile();
   await db
     .insertInto('users')
-    .values({ id, kind: 'administrator', mobile: signInName, status: '1', created_at: at, community_id: communityId, display_name: '物业', account_end_date: accountEndDate })
+    .values({
+      id,
+      kind: 'administrator',
+      mobile: signInName,
+      status: '1',
+      created_at: at,
+      community_id: communityId,
+      display_name: '物业',
+      account_end_date: accountEndDate,
+    })
     .execute();
   administratorMobiles.set(id, signInName);
   return id;
@@ -51,10 +60,16 @@ async function administrator(db: Kysely<Database>, communityId: string, accountE
 
 async function community(db: Kysely<Database>, name: string, prefix: string): Promise<WorldCommunity> {
   const id = newRecordId();
-  await db.insertInto('communities').values({ id, name, identification_code: `${prefix}-code`, butler_name: '王海', butler_phone: '13800000010', created_at: at }).execute();
+  await db
+    .insertInto('communities')
+    .values({ id, name, identification_code: `${prefix}-code`, butler_name: '王海', butler_phone: '13800000010', created_at: at })
+    .execute();
   const addresses = [1, 2, 3].map((number) => `${prefix}-0${number}`);
   for (const code of addresses) {
-    await db.insertInto('house_addresses').values({ code, community_id: id, full_address: `示例路${name}${code}`, house_type: 'zz', created_at: at }).execute();
+    await db
+      .insertInto('house_addresses')
+      .values({ code, community_id: id, full_address: `示例路${name}${code}`, house_type: 'zz', created_at: at })
+      .execute();
   }
   const building = { id: newRecordId(), name: '1号楼', houseCode: addresses[0]! };
   await db.insertInto('buildings').values({ id: building.id, community_id: id, name: building.name, house_code: building.houseCode, created_at: at }).execute();
@@ -62,7 +77,10 @@ async function community(db: Kysely<Database>, name: string, prefix: string): Pr
   for (const number of ['101', '102'] as const) {
     const room = { id: newRecordId(), code: `${building.houseCode}-${number}`, number };
     rooms[number] = room;
-    await db.insertInto('rooms').values({ id: room.id, building_id: building.id, room_code: room.code, room_number: number, room_type: 'zz', created_at: at }).execute();
+    await db
+      .insertInto('rooms')
+      .values({ id: room.id, building_id: building.id, room_code: room.code, room_number: number, room_type: 'zz', created_at: at })
+      .execute();
   }
   return {
     id,
@@ -89,7 +107,13 @@ export function actor(administrator: string): Record<string, string> {
 }
 
 /** A residence in a room of the community's building, with the address as the residence screens copy it. */
-export async function insertResidence(db: Kysely<Database>, world: CommunityWorld, userId: string, room: WorldRoom, fields: Partial<Insertable<ResidencesTable>> = {}): Promise<string> {
+export async function insertResidence(
+  db: Kysely<Database>,
+  world: CommunityWorld,
+  userId: string,
+  room: WorldRoom,
+  fields: Partial<Insertable<ResidencesTable>> = {},
+): Promise<string> {
   const id = newRecordId();
   const { home } = world;
   await db
@@ -111,7 +135,12 @@ export async function insertResidence(db: Kysely<Database>, world: CommunityWorl
   return id;
 }
 
-export async function insertPerson(db: Kysely<Database>, world: CommunityWorld, room: WorldRoom, fields: Partial<Insertable<PeopleTable>> = {}): Promise<string> {
+export async function insertPerson(
+  db: Kysely<Database>,
+  world: CommunityWorld,
+  room: WorldRoom,
+  fields: Partial<Insertable<PeopleTable>> = {},
+): Promise<string> {
   const id = newRecordId();
   const { home } = world;
   await db
@@ -134,7 +163,12 @@ export async function insertPerson(db: Kysely<Database>, world: CommunityWorld, 
   return id;
 }
 
-export async function insertApplicationIn(db: Kysely<Database>, world: CommunityWorld, room: WorldRoom, fields: Partial<Insertable<ApplicationsTable>> = {}): Promise<string> {
+export async function insertApplicationIn(
+  db: Kysely<Database>,
+  world: CommunityWorld,
+  room: WorldRoom,
+  fields: Partial<Insertable<ApplicationsTable>> = {},
+): Promise<string> {
   const id = newRecordId();
   const { home } = world;
   await db
@@ -157,11 +191,27 @@ export async function insertApplicationIn(db: Kysely<Database>, world: Community
   return id;
 }
 
-export async function insertCredential(db: Kysely<Database>, world: CommunityWorld, personId: string, fields: Partial<Insertable<DoorCredentialsTable>> = {}): Promise<string> {
+export async function insertCredential(
+  db: Kysely<Database>,
+  world: CommunityWorld,
+  personId: string,
+  fields: Partial<Insertable<DoorCredentialsTable>> = {},
+): Promise<string> {
   const id = newRecordId();
   await db
     .insertInto('door_credentials')
-    .values({ id, community_id: world.home.id, person_id: personId, person_id_number: '110101199001010000', kind: 'qtz', number: 'A1B2C3', status: '1', valid_until: '20991231', created_at: at, ...fields })
+    .values({
+      id,
+      community_id: world.home.id,
+      person_id: personId,
+      person_id_number: '110101199001010000',
+      kind: 'qtz',
+      number: 'A1B2C3',
+      status: '1',
+      valid_until: '20991231',
+      created_at: at,
+      ...fields,
+    })
     .execute();
   return id;
 }

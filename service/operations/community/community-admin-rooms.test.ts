@@ -1,15 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import {
-  actor,
-  communityWorld,
-  insertApplicationIn,
-  insertCredential,
-  insertPerson,
-  insertResidence,
-  type CommunityWorld,
-} from './community-admin-fixture.ts';
+import { actor, communityWorld, insertApplicationIn, insertCredential, insertPerson, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
 import { maxRoomsPerBatch } from './rooms.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 
@@ -91,7 +83,13 @@ describe('rooms', { timeout: 60_000 }, () => {
       ['another community’s administrator', '201', none, 'other', '无权操作该记录'],
       ['an administrator whose account has ended', '201', none, 'ended', '账号无效或已过期，请联系管理员'],
       ['another community’s building', '201', (w: CommunityWorld) => ({ strLddm: w.other.building.id }), 'home', '无权操作该记录'],
-      ['a house code that is not the building’s', '201', (w: CommunityWorld) => ({ strFwbm: w.home.freeAddresses[0]! }), 'home', '房屋地址与楼栋不符，请刷新后重试'],
+      [
+        'a house code that is not the building’s',
+        '201',
+        (w: CommunityWorld) => ({ strFwbm: w.home.freeAddresses[0]! }),
+        'home',
+        '房屋地址与楼栋不符，请刷新后重试',
+      ],
       ['no room type', '201', () => ({ strFWLX: '' }), 'home', '请选择房屋类型'],
       ['an unknown room type', '201', () => ({ strFWLX: 'xx' }), 'home', '请选择房屋类型'],
       ['an empty number', '  ', none, 'home', '房间号不能为空。'],
@@ -118,7 +116,11 @@ describe('rooms', { timeout: 60_000 }, () => {
       expect(await roomsOf()).toEqual(['101A', '102']);
       const numberOf = async (table: 'residences' | 'people' | 'applications', id: string) =>
         (await test.db.selectFrom(table).select('room_number').where('id', '=', id).executeTakeFirstOrThrow()).room_number;
-      expect([await numberOf('residences', residence), await numberOf('people', person), await numberOf('applications', pending)]).toEqual(['101A', '101A', '101A']);
+      expect([await numberOf('residences', residence), await numberOf('people', person), await numberOf('applications', pending)]).toEqual([
+        '101A',
+        '101A',
+        '101A',
+      ]);
       expect(await numberOf('applications', decided)).toBe('101');
       // The number it already has is no clash with itself.
       expect(await rename('101A')).toBe('1|修改成功');
@@ -163,7 +165,11 @@ describe('rooms', { timeout: 60_000 }, () => {
     it.each([
       ['a resident lives there', (w: CommunityWorld) => insertResidence(test.db, w, w.resident, w.home.building.rooms['101']), '该房间还有住户居住，不能删除'],
       ['a people record lives there', (w: CommunityWorld) => insertPerson(test.db, w, w.home.building.rooms['101']), '该房间还有住户居住，不能删除'],
-      ['an application waits for review there', (w: CommunityWorld) => insertApplicationIn(test.db, w, w.home.building.rooms['101']), '该房间还有待审核的申请，请先处理后再删除'],
+      [
+        'an application waits for review there',
+        (w: CommunityWorld) => insertApplicationIn(test.db, w, w.home.building.rooms['101']),
+        '该房间还有待审核的申请，请先处理后再删除',
+      ],
       [
         'a moved-out person still holds a door grant',
         async (w: CommunityWorld) => insertCredential(test.db, w, await insertPerson(test.db, w, w.home.building.rooms['101'], { residence_status: '2' })),
@@ -191,7 +197,9 @@ describe('rooms over SOAP', { timeout: 60_000 }, () => {
   afterAll(() => app.close());
 
   it('carries a batch of numbers, one per line, through the envelope', async () => {
-    const administrator = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13900000009').where('kind', '=', 'administrator').executeTakeFirstOrThrow()).id;
+    const administrator = (
+      await app.db.selectFrom('users').select('id').where('mobile', '=', '13900000009').where('kind', '=', 'administrator').executeTakeFirstOrThrow()
+    ).id;
     const building = await app.db.selectFrom('buildings').selectAll().where('name', '=', '2号楼').executeTakeFirstOrThrow();
     const answer = await app.call('main', 'AddOtherCommunityRoomInfo', [
       ['strYHDM', administrator],
@@ -204,7 +212,10 @@ describe('rooms over SOAP', { timeout: 60_000 }, () => {
       ['strLdmc', building.name],
     ]);
     expect(answer.result).toBe('1|已添加3个房间号');
-    const rooms = await app.call('main', 'GetCommunityRoomInfo', [['strLDID', building.id], ['strFJHKey', '40']]);
+    const rooms = await app.call('main', 'GetCommunityRoomInfo', [
+      ['strLDID', building.id],
+      ['strFJHKey', '40'],
+    ]);
     expect(rooms.rows.map((row) => row.FJH)).toEqual(['401', '402', '403']);
   });
 });

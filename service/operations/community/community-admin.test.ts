@@ -66,7 +66,10 @@ describe('community administration', { timeout: 60_000 }, () => {
       const addresses = await test.db.selectFrom('residences').select(['id', 'address']).execute();
       expect(Object.fromEntries(addresses.map((row) => [row.id, row.address]))).toEqual({ [copied]: '翠湖花园二期1号楼', [typed]: '翠湖花园北门1号楼' });
       const applications = await test.db.selectFrom('applications').select(['id', 'house_address']).execute();
-      expect(Object.fromEntries(applications.map((row) => [row.id, row.house_address]))).toEqual({ [pending]: '翠湖花园二期1号楼', [decided]: '翠湖花园1号楼' });
+      expect(Object.fromEntries(applications.map((row) => [row.id, row.house_address]))).toEqual({
+        [pending]: '翠湖花园二期1号楼',
+        [decided]: '翠湖花园1号楼',
+      });
     });
 
     it.each([
@@ -80,10 +83,17 @@ describe('community administration', { timeout: 60_000 }, () => {
       ['an empty butler’s name', { strWylxr: '' }, 'home', '请填写管家姓名'],
       ['an empty butler’s phone', { strWydh: '' }, 'home', '请填写管家电话'],
       ['no photograph', { strXqzp: '' }, 'home', '请上传小区照片'],
-      ['the address of a picture that is not the community’s', { strXqzp: 'http://service.test/pictures/0123456789abcdef01234567.jpg' }, 'home', '小区照片无效，请重新拍摄'],
+      [
+        'the address of a picture that is not the community’s',
+        { strXqzp: 'http://service.test/pictures/0123456789abcdef01234567.jpg' },
+        'home',
+        '小区照片无效，请重新拍摄',
+      ],
       ['a photograph that is no picture', { strXqzp: Buffer.from('not a picture').toString('base64') }, 'home', '图片格式不正确，请上传JPG或PNG图片'],
     ] as const)('refuses %s and changes nothing', async (_case, fields, who, message) => {
-      const administrator = { home: world.home.administrator, other: world.other.administrator, ended: world.endedAdministrator, resident: world.resident }[who];
+      const administrator = { home: world.home.administrator, other: world.other.administrator, ended: world.endedAdministrator, resident: world.resident }[
+        who
+      ];
       const before = await community();
       expect(await edit(fields, administrator)).toBe(`0|${message}`);
       expect(await community()).toEqual(before);
@@ -107,7 +117,9 @@ describe('community administration', { timeout: 60_000 }, () => {
       expect(await call('GetCommunityHouseInfo', { strFwsbm: '翠湖新码' })).toEqual([{ ID: world.home.id, XQMC: '翠湖花园' }]);
       expect(await call('GetCommunityHouseInfo', { strFwsbm: 'CH-code' })).toEqual([]);
       expect(await call('GetFdYhm', { strZhYhdm: world.resident })).toBe('翠湖新码');
-      expect((await test.db.selectFrom('applications').select('identification_code').where('id', '=', waiting).executeTakeFirstOrThrow()).identification_code).toBe('翠湖新码');
+      expect(
+        (await test.db.selectFrom('applications').select('identification_code').where('id', '=', waiting).executeTakeFirstOrThrow()).identification_code,
+      ).toBe('翠湖新码');
       // Setting the code it already has is no clash with itself.
       expect(await change('翠湖新码')).toBe('1|修改成功');
     });
@@ -139,7 +151,11 @@ describe('community administration', { timeout: 60_000 }, () => {
   });
 
   it('tells a clash with a unique index from other failures of the database', async () => {
-    const failureOf = (work: Promise<unknown>) => work.then(() => undefined, (error: unknown) => error);
+    const failureOf = (work: Promise<unknown>) =>
+      work.then(
+        () => undefined,
+        (error: unknown) => error,
+      );
     const clash = await failureOf(test.db.updateTable('communities').set({ identification_code: 'XC-code' }).where('id', '=', world.home.id).execute());
     expect(isUniqueViolation(clash)).toBe(true);
     const missingBuilding = await failureOf(
@@ -151,7 +167,10 @@ describe('community administration', { timeout: 60_000 }, () => {
 
   it('counts the buildings and rooms of a community', async () => {
     expect(await call('GetCommunotyAddrRoomCount', { strXQID: world.home.id })).toEqual([{ lds: 1, fjhs: 2 }]);
-    await test.db.insertInto('buildings').values({ id: 'empty-building', community_id: world.home.id, name: '空楼', house_code: world.home.freeAddresses[0]!, created_at: '' }).execute();
+    await test.db
+      .insertInto('buildings')
+      .values({ id: 'empty-building', community_id: world.home.id, name: '空楼', house_code: world.home.freeAddresses[0]!, created_at: '' })
+      .execute();
     expect(await call('GetCommunotyAddrRoomCount', { strXQID: world.home.id })).toEqual([{ lds: 2, fjhs: 2 }]);
     expect(await call('GetCommunotyAddrRoomCount', { strXQID: 'no-such-community' })).toEqual([{ lds: 0, fjhs: 0 }]);
   });

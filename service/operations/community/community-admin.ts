@@ -15,7 +15,11 @@ const dataAddressPrefix = /^data:image\/[a-z]+;base64,/i;
 
 /** The community's row, taken for the rest of the transaction so two changes of it go one after the other. */
 async function lockedCommunity(db: Kysely<Database>, id: string) {
-  await db.updateTable('communities').set((eb) => ({ name: eb.ref('name') })).where('id', '=', id).execute();
+  await db
+    .updateTable('communities')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('id', '=', id)
+    .execute();
   return db.selectFrom('communities').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -92,11 +96,7 @@ export const communityAdminHandlers: OperationHandlers = {
   async GetHouseCode(_args, context) {
     const administrator = administratorOf(context);
     if (administrator === undefined) return failure(communityRefusals.administrator);
-    const community = await context.db
-      .selectFrom('communities')
-      .select('identification_code')
-      .where('id', '=', administrator.community_id)
-      .executeTakeFirst();
+    const community = await context.db.selectFrom('communities').select('identification_code').where('id', '=', administrator.community_id).executeTakeFirst();
     return community === undefined ? failure(communityRefusals.noCommunity) : success(community.identification_code);
   },
 
@@ -117,12 +117,7 @@ export const communityAdminHandlers: OperationHandlers = {
         await trx.updateTable('communities').set({ identification_code: code }).where('id', '=', community.id).execute();
         // Residents linked to the community and changes of residence waiting for review name it by its code.
         await trx.updateTable('users').set({ linked_code: code }).where('linked_code', '=', old).execute();
-        await trx
-          .updateTable('applications')
-          .set({ identification_code: code })
-          .where('identification_code', '=', old)
-          .where('status', '=', '0')
-          .execute();
+        await trx.updateTable('applications').set({ identification_code: code }).where('identification_code', '=', old).where('status', '=', '0').execute();
         return success('修改成功');
       });
     } catch (error) {

@@ -112,7 +112,10 @@ export const roomHandlers: OperationHandlers = {
           created_at: at,
         }));
         for (let start = 0; start < rooms.length; start += insertChunk) {
-          await trx.insertInto('rooms').values(rooms.slice(start, start + insertChunk)).execute();
+          await trx
+            .insertInto('rooms')
+            .values(rooms.slice(start, start + insertChunk))
+            .execute();
         }
         return success(rooms.length === 1 ? '添加成功' : `已添加${rooms.length}个房间号`);
       });
@@ -139,11 +142,7 @@ export const roomHandlers: OperationHandlers = {
         const taken = await existingOf(trx, room.building_id, [number]);
         if (taken.length > 0) return failure(roomRefusals.taken(number));
         await trx.updateTable('rooms').set({ room_number: number }).where('id', '=', room.id).execute();
-        await rewriteRoomNumberCopies(
-          trx,
-          { communityId: room.community_id, roomId: room.id, roomCode: room.room_code, to: number },
-          now,
-        );
+        await rewriteRoomNumberCopies(trx, { communityId: room.community_id, roomId: room.id, roomCode: room.room_code, to: number }, now);
         return success('修改成功');
       });
     } catch (error) {

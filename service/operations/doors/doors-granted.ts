@@ -18,12 +18,7 @@ export function displayNameOf(door: Pick<Door, 'name' | 'location_name'>): strin
 }
 
 /** Doors of the resident's valid credentials (of `kinds`, or of any kind), by controller and door number. */
-export async function residentDoors(
-  db: Kysely<Database>,
-  userId: string,
-  today: string,
-  kinds?: readonly CredentialKind[],
-): Promise<Door[]> {
+export async function residentDoors(db: Kysely<Database>, userId: string, today: string, kinds?: readonly CredentialKind[]): Promise<Door[]> {
   let granted = db
     .selectFrom('door_grants')
     .innerJoin('door_credentials', 'door_credentials.id', 'door_grants.credential_id')
@@ -76,18 +71,11 @@ export function administratorActive<U extends Actor>(user: U, today: string): us
 }
 
 function communityDoors(db: Kysely<Database>, communityId: string) {
-  return db
-    .selectFrom('doors')
-    .innerJoin('controllers', 'controllers.id', 'doors.controller_id')
-    .where('controllers.community_id', '=', communityId);
+  return db.selectFrom('doors').innerJoin('controllers', 'controllers.id', 'doors.controller_id').where('controllers.community_id', '=', communityId);
 }
 
 /** One page of the doors of the administrator's community, in the residents' order. */
-export function administratorDoors(
-  db: Kysely<Database>,
-  communityId: string,
-  page: { size: number; offset: number },
-): Promise<Door[]> {
+export function administratorDoors(db: Kysely<Database>, communityId: string, page: { size: number; offset: number }): Promise<Door[]> {
   return communityDoors(db, communityId)
     .select(doorColumns)
     .orderBy('doors.controller_id')

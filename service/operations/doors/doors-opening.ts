@@ -12,14 +12,7 @@ import type { Actor } from '../../store/users.ts';
 import { administratorOf, residentOf } from '../../access/actor.ts';
 import { compactDate } from '../calendar.ts';
 import type { ServiceContext } from '../context.ts';
-import {
-  administratorHoldsDoor,
-  appCredential,
-  displayNameOf,
-  findDoor,
-  residentRight,
-  type Door,
-} from './doors-granted.ts';
+import { administratorHoldsDoor, appCredential, displayNameOf, findDoor, residentRight, type Door } from './doors-granted.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 
@@ -230,8 +223,7 @@ export const doorOpeningHandlers: OperationHandlers = {
     if (opening === undefined || opening.user_id !== user.id) return failure(refusals.invalid);
     if (opening.session_id !== null && opening.session_id !== context.session?.id) return failure(refusals.invalid);
     if (opening.used_at === null) return failure(refusals.notOpened);
-    const recorded = () =>
-      context.db.selectFrom('door_openings').select('id').where('opening_id', '=', opening.id).executeTakeFirst();
+    const recorded = () => context.db.selectFrom('door_openings').select('id').where('opening_id', '=', opening.id).executeTakeFirst();
     if ((await recorded()) !== undefined) return failure(refusals.recorded);
     try {
       await recordOpening(context, {

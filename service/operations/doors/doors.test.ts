@@ -71,11 +71,10 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
   const check = (user: string, id: string) => main('CheckOpenDoorConfig', { strYHDM: user, strOpenID: id }).then((a) => a.result);
   const open = (mobile: string, id: string) => outward('OpenDoor', { strZjxph: mobile, strOpenID: id }).then((a) => a.result);
   const record = (user: string, id: string) => main('InsertOpenDoorData', { strYhdm: user, strOpenID: id }).then((a) => a.result);
-  const commandsFor = (doorId: string) =>
-    service.db.selectFrom('door_commands').selectAll().where('door_id', '=', doorId).orderBy('sent_at').execute();
+  const commandsFor = (doorId: string) => service.db.selectFrom('door_commands').selectAll().where('door_id', '=', doorId).orderBy('sent_at').execute();
 
   describe('lists', () => {
-    it('answers the resident\'s app doors in controller and number order, with the contract\'s columns', async () => {
+    it("answers the resident's app doors in controller and number order, with the contract's columns", async () => {
       const answer = await main('GetUserAppDTUList', { strYHDM: resident });
       expect(answer.rows).toEqual([
         { DTUID: 'DTU-CHHY-0001', Mjmh: '1', doorID: doorIds.get('DTU-CHHY-0001/1'), Mjmc: '东门', JLXMC: '翠湖路' },
@@ -103,7 +102,7 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
       expect(Object.keys(visitors.rows[0]!)).toEqual(['DTUID', 'Mjmh', 'doorID', 'Mjmc', 'JLXMC']);
     });
 
-    it('pages the administrator\'s community doors with the other spelling of the columns', async () => {
+    it("pages the administrator's community doors with the other spelling of the columns", async () => {
       const page = (size: string, index: string) =>
         main('GetUserDTUListPage', { strYHID: administrator, iPageSize: size, iPageIndex: index }).then((a) => a.rows);
       expect(await page('4', '1')).toHaveLength(4);
@@ -128,7 +127,7 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
     });
   });
 
-  describe('a resident\'s opening', () => {
+  describe("a resident's opening", () => {
     it('runs the whole chain once: opening id, right check, opening, record, and the controller log', async () => {
       const door = doorIds.get('DTU-CHHY-0001/2')!;
       const before = (await commandsFor(door)).length;
@@ -139,7 +138,14 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
 
       const commands = await commandsFor(door);
       expect(commands).toHaveLength(before + 1);
-      expect(commands.at(-1)).toMatchObject({ controller_id: 'DTU-CHHY-0001', door_number: '2', door_name: '西门', user_name: '陈晓明', method: 'app', outcome: 'opened' });
+      expect(commands.at(-1)).toMatchObject({
+        controller_id: 'DTU-CHHY-0001',
+        door_number: '2',
+        door_name: '西门',
+        user_name: '陈晓明',
+        method: 'app',
+        outcome: 'opened',
+      });
       const records = await service.db.selectFrom('door_openings').selectAll().where('opening_id', '=', id).execute();
       expect(records).toEqual([expect.objectContaining({ door_id: door, user_id: resident, method: 'app' })]);
 
@@ -187,9 +193,7 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
       expect(await check(other, id)).toBe('0|开门凭证无效，请重新开门');
       expect(await open('13900000103', id)).toBe('0|开门凭证无效，请重新开门');
       expect(await record(other, id)).toBe('0|开门凭证无效，请重新开门');
-      expect((await outward('OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' })).result).toBe(
-        '0|开门凭证无效，请重新开门',
-      );
+      expect((await outward('OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' })).result).toBe('0|开门凭证无效，请重新开门');
       // Still good for its own resident.
       expect(await open(residentMobile, id)).toBe('1|开门成功');
     });
@@ -217,7 +221,7 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
       expect(await check('no-such-user', id)).toBe('0|用户不存在，请重新登录');
     });
 
-    it('counts the last valid day in the community\'s time, UTC+8', async () => {
+    it("counts the last valid day in the community's time, UTC+8", async () => {
       const user = await newResident('13900000104');
       await grant(user, 'DTU-CHHY-0001/1', { validUntil: '20260305' });
       const saved = clock;
@@ -232,7 +236,7 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
     });
   });
 
-  describe('the administrator\'s opening and the vendor\'s single call', () => {
+  describe("the administrator's opening and the vendor's single call", () => {
     it('opens a community door for an administrator once, and records it', async () => {
       const id = await openingId('VELKOR-CHHY-0002/1');
       const openFd = () => outward('OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' }).then((a) => a.result);
@@ -251,12 +255,19 @@ describe('door lists and opening', { timeout: 60_000 }, () => {
       await service.db.insertInto('controllers').values({ id: 'DTU-OTHER-0001', community_id: community, name: '别的', created_at: '' }).execute();
       await service.db
         .insertInto('doors')
-        .values({ id: newRecordId(), controller_id: 'DTU-OTHER-0001', door_number: '1', name: '北门', location_name: '', reader_number: '0001', charged: 0, created_at: '' })
+        .values({
+          id: newRecordId(),
+          controller_id: 'DTU-OTHER-0001',
+          door_number: '1',
+          name: '北门',
+          location_name: '',
+          reader_number: '0001',
+          charged: 0,
+          created_at: '',
+        })
         .execute();
       const id = await openingId('DTU-OTHER-0001/1');
-      expect((await outward('OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' })).result).toBe(
-        '0|您没有该门的开门权限',
-      );
+      expect((await outward('OpenDoor_FD', { strOpenID: id, strYhm: administratorMobile, strYhmc: '李物业' })).result).toBe('0|您没有该门的开门权限');
       expect((await main('GetUserDTUListPage', { strYHID: administrator, iPageSize: '50', iPageIndex: '1' })).rows.map((row) => row.DTUID)).not.toContain(
         'DTU-OTHER-0001',
       );
@@ -304,7 +315,17 @@ describe('door controllers that fail', { timeout: 30_000 }, () => {
     const credential = newRecordId();
     await test.db
       .insertInto('door_credentials')
-      .values({ id: credential, community_id: community, user_id: user, person_id_number: '', kind: 'sjz', number: mobile, status: '1', valid_until: '20991231', created_at: '' })
+      .values({
+        id: credential,
+        community_id: community,
+        user_id: user,
+        person_id_number: '',
+        kind: 'sjz',
+        number: mobile,
+        status: '1',
+        valid_until: '20991231',
+        created_at: '',
+      })
       .execute();
     await test.db.insertInto('door_grants').values({ id: newRecordId(), credential_id: credential, door_id: door, created_at: '' }).execute();
     const base = createTestService(test.db);
@@ -320,7 +341,7 @@ describe('door controllers that fail', { timeout: 30_000 }, () => {
     expect(await service.call('InsertOpenDoorData', { strYhdm: user, strOpenID: id })).toBe('0|门尚未打开，无法登记开门记录');
   });
 
-  it('shows the controller\'s own reason when it answers without opening', async () => {
+  it("shows the controller's own reason when it answers without opening", async () => {
     const { service, id, mobile } = await residentWithDoor((base) => ({
       ...base,
       doors: { open: async () => ({ opened: false, message: '门禁控制器离线' }) },

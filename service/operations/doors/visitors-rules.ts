@@ -47,9 +47,7 @@ export async function selectedDoors(db: Kysely<Database>, selection: string): Pr
   const found = await db
     .selectFrom('doors')
     .select(['id', 'controller_id', 'door_number', 'name', 'location_name'])
-    .where((eb) =>
-      eb.or(keys.map((key) => eb.and([eb('controller_id', '=', key.controllerId), eb('door_number', '=', key.doorNumber)]))),
-    )
+    .where((eb) => eb.or(keys.map((key) => eb.and([eb('controller_id', '=', key.controllerId), eb('door_number', '=', key.doorNumber)]))))
     .execute();
   // In the order of the selection, each door once.
   const doors: Door[] = [];

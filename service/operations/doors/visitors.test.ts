@@ -34,8 +34,7 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     service.call('outward', 'UpdateAppTempOpenDate', { iId: id, strYzmzt: state }).then((answer) => answer.result);
   const sendSms = (mobile: string, code: string, minutes = '30') =>
     service.call('main', 'SendSMSOpenDoor', { strSjhm: mobile, strLsmm: code, iYxfzs: minutes, iTimes: '99999' }).then((a) => a.result);
-  const outbox = (mobile: string) =>
-    service.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('sent_at').execute();
+  const outbox = (mobile: string) => service.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('sent_at').execute();
 
   it('issues a code for granted doors, keeps only its hash, and lists it for its issuer', async () => {
     const answer = await issue({ strSjhm: '13700000002', iYxfzs: '120' });
@@ -78,7 +77,7 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     expect(await issue({ ...fields, ...(user === undefined ? {} : { strYhdm: user }) })).toBe(expected);
   });
 
-  it('lets an administrator invite to his community\'s doors, for days', async () => {
+  it("lets an administrator invite to his community's doors, for days", async () => {
     const answer = await issue({ strYhdm: administrator, strSjhm: '13700000004', iYxfzs: String(3 * 1440) });
     expect(answer).toMatch(/^1\|\d{6}$/);
     const [row] = await codes(administrator);
@@ -155,7 +154,7 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     expect(doors).toHaveLength(1);
   });
 
-  describe('QR codes of the vendor\'s doors', () => {
+  describe("QR codes of the vendor's doors", () => {
     const qrCode = (fields: Partial<Record<'strData' | 'strPhone' | 'Minute', string>> = {}) =>
       service.call('main', 'VelkorOrCode', { strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strPhone: '13700000010', Minute: '30', ...fields });
 
@@ -181,7 +180,11 @@ describe('visitor codes', { timeout: 60_000 }, () => {
       await qrCode({ strPhone: '13700000012' });
       clock += 60_001;
       await issue({ strData: 'VELKOR-CHHY-0002$1$1号楼单元门', strSjhm: '13700000012' });
-      const qr = await service.db.selectFrom('visitor_qr_codes').select('visitor_code_id').where('visitor_mobile', '=', '13700000012').executeTakeFirstOrThrow();
+      const qr = await service.db
+        .selectFrom('visitor_qr_codes')
+        .select('visitor_code_id')
+        .where('visitor_mobile', '=', '13700000012')
+        .executeTakeFirstOrThrow();
       expect(qr.visitor_code_id).toBeNull();
     });
 

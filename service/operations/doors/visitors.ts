@@ -63,7 +63,11 @@ export const visitorHandlers: OperationHandlers = {
     const code = newSmsCode();
     const issued = await context.db.transaction().execute(async (trx) => {
       // The issuer's row is written first, so parallel issues of one user queue here and count one after another.
-      await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ status: eb.ref('status') }))
+        .where('id', '=', user.id)
+        .execute();
       const open = await trx
         .selectFrom('visitor_codes')
         .select((eb) => eb.fn.countAll().as('codes'))
@@ -199,11 +203,7 @@ export const visitorHandlers: OperationHandlers = {
     const code =
       id === ''
         ? undefined
-        : await context.db
-            .selectFrom('visitor_codes')
-            .select(['id', 'valid_until', 'times_allowed', 'times_used'])
-            .where('id', '=', id)
-            .executeTakeFirst();
+        : await context.db.selectFrom('visitor_codes').select(['id', 'valid_until', 'times_allowed', 'times_used']).where('id', '=', id).executeTakeFirst();
     // The call names no user: in a session the access check lets only the code's issuer change it.
     if (code === undefined) return failure('未找到该邀请码');
     // A restored code must open again, so the list shows it valid: a spent one stays as it is.

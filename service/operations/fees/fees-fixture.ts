@@ -32,7 +32,15 @@ async function addUser(db: Kysely<Database>, kind: 'resident' | 'administrator',
   const at = new Date(0).toISOString();
   await db
     .insertInto('users')
-    .values({ id, kind, mobile, status: '1', created_at: at, real_name: kind === 'resident' ? `住户${mobile.slice(-3)}` : null, community_id: kind === 'administrator' ? home.communityId : null })
+    .values({
+      id,
+      kind,
+      mobile,
+      status: '1',
+      created_at: at,
+      real_name: kind === 'resident' ? `住户${mobile.slice(-3)}` : null,
+      community_id: kind === 'administrator' ? home.communityId : null,
+    })
     .execute();
   if (kind === 'resident') {
     await db
@@ -70,7 +78,10 @@ export async function feeWorld(db: Kysely<Database>): Promise<FeeWorld> {
     roomCode: neighbourRoomCode,
   });
   const otherCommunity = newRecordId();
-  await db.insertInto('communities').values({ id: otherCommunity, name: '别的小区', identification_code: 'OTHER1', created_at: new Date(0).toISOString() }).execute();
+  await db
+    .insertInto('communities')
+    .values({ id: otherCommunity, name: '别的小区', identification_code: 'OTHER1', created_at: new Date(0).toISOString() })
+    .execute();
   const otherHome = { communityId: otherCommunity, address: '别的小区1栋', houseCode: 'OTHER-H', roomNumber: '101', roomCode: 'OTHER-R' };
   return {
     administrator: administrator.id,

@@ -24,7 +24,14 @@ const insertChunk = 500;
 
 /** The codes of the selection ("code|code|"), each once, in the order ticked. */
 function selectedCodes(text: string): string[] {
-  return [...new Set(text.split('|').map((code) => code.trim()).filter((code) => code !== ''))];
+  return [
+    ...new Set(
+      text
+        .split('|')
+        .map((code) => code.trim())
+        .filter((code) => code !== ''),
+    ),
+  ];
 }
 
 /**
@@ -34,7 +41,13 @@ function selectedCodes(text: string): string[] {
  */
 async function lockResidents(trx: Kysely<Database>, codes: readonly string[]): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await trx.selectFrom('users').select('id').where('id', 'in', [...codes].sort()).orderBy('id').forUpdate().execute();
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [...codes].sort())
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }
 
 type Generated = { readonly ok: true } | { readonly ok: false; readonly message: string };
@@ -55,7 +68,10 @@ async function writeBills(
       .orderBy('users.id')
       .execute();
     if (billed.length > 0) {
-      const names = namedNumbers(billed.map((user) => user.real_name ?? user.nickname ?? user.mobile), 5);
+      const names = namedNumbers(
+        billed.map((user) => user.real_name ?? user.nickname ?? user.mobile),
+        5,
+      );
       return { ok: false, message: feeRefusals.billExists(names, bill.month) };
     }
     const rows = bill.codes.flatMap((userId) =>
@@ -72,7 +88,10 @@ async function writeBills(
       })),
     );
     for (let start = 0; start < rows.length; start += insertChunk) {
-      await trx.insertInto('bills').values(rows.slice(start, start + insertChunk)).execute();
+      await trx
+        .insertInto('bills')
+        .values(rows.slice(start, start + insertChunk))
+        .execute();
     }
     return { ok: true };
   });
@@ -109,11 +128,7 @@ export const feeGenerationHandlers: OperationHandlers = {
     const items = feeItemsOf(args.get('strSfName'));
     if (!items.ok) return failure(items.message);
 
-    const residents = await communityResidences(context.db, administrator.community_id)
-      .select('users.id')
-      .distinct()
-      .where('users.id', 'in', codes)
-      .execute();
+    const residents = await communityResidences(context.db, administrator.community_id).select('users.id').distinct().where('users.id', 'in', codes).execute();
     if (residents.length !== codes.length) return failure(feeRefusals.notInCommunity);
 
     try {

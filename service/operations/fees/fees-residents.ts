@@ -72,7 +72,10 @@ export async function residentPage(
   let residences = listed(db, communityId);
   if (place.houseCode !== '') residences = residences.where('residences.house_code', '=', place.houseCode);
   if (place.roomCode !== '') residences = residences.where('residences.room_code', '=', place.roomCode);
-  const { total } = await residences.clearSelect().select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+  const { total } = await residences
+    .clearSelect()
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
   const rows = await residences.orderBy('residences.created_at').orderBy('residences.id').limit(page.size).offset(page.offset).execute();
   return { rows, pageCount: pageCount(Number(total), page) };
 }

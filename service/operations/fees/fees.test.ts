@@ -19,17 +19,45 @@ describe('fees', { timeout: 60_000 }, () => {
   // The sign-in name the administrator's screens send beside his code; none for a code of nobody.
   const mobileOf = async (code: string) => (await service.db.selectFrom('users').select('mobile').where('id', '=', code).executeTakeFirst())?.mobile ?? '';
   const generate = async (strYhdmList: string, strBillMonth = '202604', strSfName = '物业管理费$200|分摊水费$30.5', strYhdm = world.administrator) =>
-    (await main('AddUtilityBillInfo', { strIP: '203.0.113.7', strYhdm, strYhm: await mobileOf(strYhdm), strYhxm: '李物业', strYhdmList, strBillMonth, strSfName })).result;
-  const selection = (...codes: string[]) => codes.map((code) => `${code}|`).join('').slice(0, -1);
+    (
+      await main('AddUtilityBillInfo', {
+        strIP: '203.0.113.7',
+        strYhdm,
+        strYhm: await mobileOf(strYhdm),
+        strYhxm: '李物业',
+        strYhdmList,
+        strBillMonth,
+        strSfName,
+      })
+    ).result;
+  const selection = (...codes: string[]) =>
+    codes
+      .map((code) => `${code}|`)
+      .join('')
+      .slice(0, -1);
   const billsOf = (userId: string, month: string) =>
-    service.db.selectFrom('bills').select(['item_name', 'amount_fen', 'status', 'item_position', 'community_id']).where('user_id', '=', userId).where('bill_month', '=', month).orderBy('item_position').execute();
-  const allBills = async () => Number((await service.db.selectFrom('bills').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    service.db
+      .selectFrom('bills')
+      .select(['item_name', 'amount_fen', 'status', 'item_position', 'community_id'])
+      .where('user_id', '=', userId)
+      .where('bill_month', '=', month)
+      .orderBy('item_position')
+      .execute();
+  const allBills = async () =>
+    Number(
+      (
+        await service.db
+          .selectFrom('bills')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   describe('the residents to bill', () => {
     const people = (params: Record<string, string>, strYhdm = world.administrator) =>
       main('GetCommunityPeopleListPage', { strYhdm, strFwbm: '', strFjhbm: '', iPageSize: '3', iPageIndex: '1', ...params });
 
-    it('lists the residences of the administrator\'s community only, three a page', async () => {
+    it("lists the residences of the administrator's community only, three a page", async () => {
       const first = await people({});
       // The demo resident lives in two rooms, the neighbour in one; the other community's resident is not listed.
       expect(first.pageCount).toBe(1);
@@ -59,7 +87,7 @@ describe('fees', { timeout: 60_000 }, () => {
   });
 
   describe('generating bills', () => {
-    it('makes each chosen resident the month\'s bill with the items in the order entered, in fen', async () => {
+    it("makes each chosen resident the month's bill with the items in the order entered, in fen", async () => {
       expect(await generate(selection(...world.residents))).toBe('1|');
       for (const resident of world.residents) {
         expect(await billsOf(resident, '202604')).toEqual([
@@ -69,7 +97,7 @@ describe('fees', { timeout: 60_000 }, () => {
       }
     });
 
-    it('makes a resident\'s bill of a month once', async () => {
+    it("makes a resident's bill of a month once", async () => {
       expect(await generate(world.residents[1])).toBe('1|');
       const before = await allBills();
       expect(await generate(selection(world.residents[1], world.residents[0]), '202604', '车位管理费$150')).toBe('0|住户101的2026年4月账单已生成');
@@ -91,21 +119,25 @@ describe('fees', { timeout: 60_000 }, () => {
 
     it.each([
       ['no administrator', { strYhdm: '' }, '0|账号不存在或已过期，请重新登录'],
-      ['a resident in the administrator\'s place', { strYhdm: 'resident' }, '0|账号不存在或已过期，请重新登录'],
-      ['another community\'s resident among the chosen', { strYhdmList: 'other' }, '0|所选业主不属于本小区'],
-      ['another community\'s administrator', { strYhdm: 'otherAdministrator' }, '0|所选业主不属于本小区'],
+      ["a resident in the administrator's place", { strYhdm: 'resident' }, '0|账号不存在或已过期，请重新登录'],
+      ["another community's resident among the chosen", { strYhdmList: 'other' }, '0|所选业主不属于本小区'],
+      ["another community's administrator", { strYhdm: 'otherAdministrator' }, '0|所选业主不属于本小区'],
       ['an unknown code', { strYhdmList: 'f'.repeat(40) }, '0|所选业主不属于本小区'],
       ['nobody chosen', { strYhdmList: '|' }, '0|请至少选择一位业主'],
       ['a month of thirteen', { strBillMonth: '202613' }, '0|账单月份不正确'],
       ['a month with the dash', { strBillMonth: '2026-04' }, '0|账单月份不正确'],
-      ['a year before the picker\'s', { strBillMonth: '199912' }, '0|账单月份不正确'],
+      ["a year before the picker's", { strBillMonth: '199912' }, '0|账单月份不正确'],
       ['no fee item', { strSfName: '' }, '0|请至少选择一个收费项目'],
       ['an item without its amount', { strSfName: '物业管理费$' }, '0|物业管理费的金额不正确，请输入大于0、最多两位小数且不超过100万元的金额'],
       ['an item without a name', { strSfName: '$20' }, '0|收费项目名称不正确'],
       ['an item twice', { strSfName: '物业管理费$20|物业管理费$30' }, '0|收费项目重复：物业管理费'],
     ])('refuses %s and bills nobody', async (_case, params, expected) => {
       const before = await allBills();
-      const codes: Record<string, string> = { resident: world.residents[0], other: selection(world.residents[0], world.other.resident), otherAdministrator: world.other.administrator };
+      const codes: Record<string, string> = {
+        resident: world.residents[0],
+        other: selection(world.residents[0], world.other.resident),
+        otherAdministrator: world.other.administrator,
+      };
       const given: Record<string, string> = Object.fromEntries(Object.entries(params).map(([name, value]) => [name, codes[value] ?? value]));
       const strYhdm = given.strYhdm ?? world.administrator;
       const answer = await main('AddUtilityBillInfo', {
@@ -123,7 +155,7 @@ describe('fees', { timeout: 60_000 }, () => {
     });
   });
 
-  describe('a resident\'s bills', () => {
+  describe("a resident's bills", () => {
     const toPay = async (strYhdm: string) => (await main('GetUtilityBillInfo', { strYhdm, strZdzt: '0' })).rows;
     const settled = async (strYhdm: string) => (await main('CheckMonthBillIsDone', { strYhdm })).result;
     const year = async (strYhdm: string, strDate = '2026') => (await main('GetAllMonthBillInfo', { strYhdm, strDate, strZdzt: '1' })).rows;
@@ -150,7 +182,13 @@ describe('fees', { timeout: 60_000 }, () => {
     });
 
     it("answers a session's own bills when the resident is left empty", async () => {
-      const signIn = await main('Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+      const signIn = await main('Login_Zk_MM', {
+        strIP: '',
+        strYhm: '13900000001',
+        strPassWord: service.settings.demoPassword,
+        strXtlx: 'android',
+        strVer: '1.0',
+      });
       const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken: signIn.sessionToken! });
       const resident = world.residents[0];
       expect((await inSession('CheckMonthBillIsDone', { strYhdm: '' })).result).toBe('1|');
@@ -175,7 +213,12 @@ describe('fees', { timeout: 60_000 }, () => {
         { SFXMMC: '分摊水费', SFJE: '0.29' },
       ]);
       clock = Date.parse('2026-04-01T00:00:00.000Z');
-      expect((await toPay(neighbour)).map((row) => row.SFXMMC)).toEqual(['物业管理费（2026年1月）', '物业管理费（2026年3月）', '分摊水费（2026年3月）', '物业管理费']);
+      expect((await toPay(neighbour)).map((row) => row.SFXMMC)).toEqual([
+        '物业管理费（2026年1月）',
+        '物业管理费（2026年3月）',
+        '分摊水费（2026年3月）',
+        '物业管理费',
+      ]);
     });
 
     it('shows a resident his own bills only', async () => {

@@ -42,7 +42,11 @@ export async function settleOrder(db: Kysely<Database>, confirmation: PaymentCon
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) return false;
       const billIds = trx.selectFrom('payment_order_bills').select('bill_id').where('order_id', '=', order.id);
-      const held = await trx.selectFrom('payment_order_bills').select((eb) => eb.fn.countAll().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
+      const held = await trx
+        .selectFrom('payment_order_bills')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow();
       const settled = await trx
         .updateTable('bills')
         .set({ status: '1', payment_order_id: order.id })

@@ -62,7 +62,18 @@ describe('payments', { timeout: 60_000 }, () => {
       const { result, orderId } = await order('alipay');
       expect(result.slice(0, 2)).toBe('1|');
       const parameters = new URLSearchParams(orderText(result));
-      expect([...parameters.keys()]).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'notify_url', 'sign_type', 'timestamp', 'version', 'sign']);
+      expect([...parameters.keys()]).toEqual([
+        'app_id',
+        'biz_content',
+        'charset',
+        'format',
+        'method',
+        'notify_url',
+        'sign_type',
+        'timestamp',
+        'version',
+        'sign',
+      ]);
       expect(parameters.get('app_id')).toBe(service.settings.app.alipayAppId);
       expect(parameters.get('method')).toBe('alipay.trade.app.pay');
       expect(parameters.get('notify_url')).toMatch(/\/payments\/notify$/);
@@ -119,7 +130,10 @@ describe('payments', { timeout: 60_000 }, () => {
       const statuses = await service.db.selectFrom('payment_orders').select(['id', 'status']).orderBy('created_at').execute();
       expect(Object.fromEntries(statuses.map((row) => [row.id, row.status]))).toEqual({ [first.orderId]: 'replaced', [second.orderId]: 'open' });
       // The replaced order is paid by nobody: its Alipay charge is refused at the notice.
-      expect(await sandboxPay(sheetPayment('alipay', orderText(first.result)))).toEqual({ status: 200, body: { paid: false, message: '订单已失效，请重新缴费' } });
+      expect(await sandboxPay(sheetPayment('alipay', orderText(first.result)))).toEqual({
+        status: 200,
+        body: { paid: false, message: '订单已失效，请重新缴费' },
+      });
       expect(await billsPaidBy(first.orderId)).toEqual([]);
     });
 
@@ -133,7 +147,10 @@ describe('payments', { timeout: 60_000 }, () => {
 
     it('answers a clear failure and keeps no open order when the payment service is not configured', async () => {
       const production = createTestService(service.db, { now: new Date(loadedAt), adapters: createProductionAdapters(testSettings()) });
-      const answer = (await production.call('OrderPayNew', { strPayType: 'alipay', strYHDM: resident(), strOrderTMoney: demoDueYuan })) as { result: string; strOrderID: string };
+      const answer = (await production.call('OrderPayNew', { strPayType: 'alipay', strYHDM: resident(), strOrderTMoney: demoDueYuan })) as {
+        result: string;
+        strOrderID: string;
+      };
       expect(answer).toEqual({ result: '0|支付服务暂不可用，请稍后再试', strOrderID: '' });
       expect(await service.db.selectFrom('payment_orders').select('status').execute()).toEqual([{ status: 'failed' }]);
       expect(production.logLines.join('')).toContain('payment service not configured');
@@ -180,7 +197,9 @@ describe('payments', { timeout: 60_000 }, () => {
       noticeBody({ tradeNo: 'T-1', orderId, payType: 'alipay', amountFen: 35370, paidAt: new Date(clock).toISOString(), ...changes } as never);
 
     type Notice = { body: string; signature: string };
-    const signedBy = (key: string) => (body: string): Notice => ({ body, signature: signNotice(body, key) });
+    const signedBy =
+      (key: string) =>
+      (body: string): Notice => ({ body, signature: signNotice(body, key) });
     it.each<[string, (orderId: string, sign: (body: string) => Notice) => Notice, number, string]>([
       ['a forged signature', (id) => signedBy('AB'.repeat(32))(confirmation(id)), 400, 'bad-signature'],
       ['no signature', (id) => ({ body: confirmation(id), signature: '' }), 400, 'bad-signature'],
@@ -206,7 +225,9 @@ describe('payments', { timeout: 60_000 }, () => {
       clock += 60_000;
       expect(await notify(confirmation(orderId))).toEqual({ status: 200, result: 'already-paid' });
       expect(await notify(confirmation(orderId, { tradeNo: 'T-2' }))).toEqual({ status: 409, result: 'closed' });
-      expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_at', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual(paid);
+      expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_at', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual(
+        paid,
+      );
       expect(await billsPaidBy(orderId)).toHaveLength(4);
     });
 
@@ -241,7 +262,15 @@ describe('payments', { timeout: 60_000 }, () => {
       const at = new Date(clock).toISOString();
       await service.db
         .insertInto('payment_orders')
-        .values({ id, user_id: world.residents[1], pay_type: 'alipay', amount_fen: shared.amount_fen, status: 'open', created_at: at, expires_at: new Date(clock + orderLifetimeMs).toISOString() })
+        .values({
+          id,
+          user_id: world.residents[1],
+          pay_type: 'alipay',
+          amount_fen: shared.amount_fen,
+          status: 'open',
+          created_at: at,
+          expires_at: new Date(clock + orderLifetimeMs).toISOString(),
+        })
         .execute();
       await service.db.insertInto('payment_order_bills').values({ order_id: id, bill_id: shared.id }).execute();
       return { id, billId: shared.id, amountFen: shared.amount_fen };
@@ -264,12 +293,15 @@ describe('payments', { timeout: 60_000 }, () => {
       expect(await notify(confirmation(orderId))).toEqual({ status: 409, result: 'bills-paid-elsewhere' });
       expect(await billStates(orderId)).toEqual(before);
       expect(before.filter((bill) => bill.status === '1')).toEqual([{ id: rival.billId, status: '1', payment_order_id: rival.id }]);
-      expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual({ status: 'open', paid_trade_no: null });
+      expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual({
+        status: 'open',
+        paid_trade_no: null,
+      });
       const refund = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((line) => line['event'] === 'payment-refund-due');
       expect(refund).toMatchObject({ orderId, tradeNo: 'T-1', payType: 'alipay', amountFen: 35370 });
     });
 
-    it('pays a bill held by two orders once when both orders\' notices arrive at the same time', async () => {
+    it("pays a bill held by two orders once when both orders' notices arrive at the same time", async () => {
       const { orderId } = await order('alipay');
       const rival = await rivalOrderOf(orderId);
       const [mine, theirs] = await Promise.all([notify(confirmation(orderId)), notify(confirmation(rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))]);
@@ -311,7 +343,10 @@ describe('payments', { timeout: 60_000 }, () => {
           payload: body,
         });
         expect(response.statusCode).toBe(503);
-        expect(response.json()).toEqual({ result: 'unavailable', message: 'payment service is not configured: no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)' });
+        expect(response.json()).toEqual({
+          result: 'unavailable',
+          message: 'payment service is not configured: no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)',
+        });
         const sandbox = await production.inject({ method: 'POST', url: '/dev/payments/pay', payload: { payType: 'alipay', orderText: 'x' } });
         expect(sandbox.statusCode).toBe(404);
       } finally {
@@ -328,7 +363,7 @@ describe('payments', { timeout: 60_000 }, () => {
       expect((await main('MakePayResult', { strOrderStatus: 'paid', ...params })).result).toBe(expected);
     });
 
-    it('never pays on the app\'s word, and names a replaced order', async () => {
+    it("never pays on the app's word, and names a replaced order", async () => {
       const first = await order('alipay');
       expect((await main('MakePayResult', { strOrderID: first.orderId, strOrderStatus: 'failed' })).result).toBe('0|支付状态不正确');
       await order('alipay');

@@ -134,7 +134,10 @@ export const paymentHandlers: OperationHandlers = {
     } catch (error) {
       await context.db.updateTable('payment_orders').set({ status: 'failed' }).where('id', '=', id).where('status', '=', 'open').execute();
       const reason = error instanceof AdapterUnavailableError ? 'payment service not configured' : 'payment service failed';
-      context.log.warn({ event: 'payment-order-failed', reason, err: error instanceof AdapterUnavailableError ? undefined : error }, 'the payment provider did not take the order');
+      context.log.warn(
+        { event: 'payment-order-failed', reason, err: error instanceof AdapterUnavailableError ? undefined : error },
+        'the payment provider did not take the order',
+      );
       return refuse(paymentRefusals.unavailable);
     }
   },

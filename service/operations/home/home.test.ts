@@ -24,8 +24,7 @@ describe('home pages', { timeout: 60_000 }, () => {
 
   describe('residences and the switch between them', () => {
     const names = async (user = resident) => (await main('GetOwnerLiveCommunityName', { strYhdm: user })).rows;
-    const switchTo = async (id: string, user = resident) =>
-      (await main('UpdateOwnerLiveCommunityInfo', { strYhdm: user, intID: id })).result;
+    const switchTo = async (id: string, user = resident) => (await main('UpdateOwnerLiveCommunityInfo', { strYhdm: user, intID: id })).result;
 
     it('lists every residence, with the current one last for the greeting line', async () => {
       expect(await names()).toEqual([
@@ -57,7 +56,7 @@ describe('home pages', { timeout: 60_000 }, () => {
     it.each([
       ['an unknown residence', () => 'no-such-residence', () => resident, '0|未找到该居住信息，请刷新后重试'],
       ['an empty residence id', () => '', () => resident, '0|未找到该居住信息，请刷新后重试'],
-      ['another resident\'s residence', () => 'first-of-resident', () => neighbour, '0|无权操作该记录'],
+      ["another resident's residence", () => 'first-of-resident', () => neighbour, '0|无权操作该记录'],
       ['an unknown user', () => 'first-of-resident', () => 'no-such-user', '0|用户不存在，请重新登录'],
     ])('refuses %s and changes nothing', async (_case, residence, user, expected) => {
       const before = await names();
@@ -121,7 +120,7 @@ describe('home pages', { timeout: 60_000 }, () => {
   });
 });
 
-describe('compact dates of the community\'s calendar', () => {
+describe("compact dates of the community's calendar", () => {
   it.each([
     ['2026-03-05T15:59:59.000Z', '20260305', '20260305235959'],
     ['2026-03-05T16:00:00.000Z', '20260306', '20260306000000'],

@@ -82,12 +82,7 @@ export const homeHandlers: OperationHandlers = {
     const user = residentOf(context);
     if (user === undefined) return failure('用户不存在，请重新登录');
     const chosenId = args.get('intID').trim();
-    const chosen = await context.db
-      .selectFrom('residences')
-      .select('id')
-      .where('id', '=', chosenId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
+    const chosen = await context.db.selectFrom('residences').select('id').where('id', '=', chosenId).where('user_id', '=', user.id).executeTakeFirst();
     if (chosen === undefined) return failure('未找到该居住信息，请刷新后重试');
     // One statement, so concurrent switches still leave exactly one current residence.
     await context.db

@@ -31,7 +31,10 @@ function message(index: number, recipient = reader, kind = '1') {
 
 async function insertMessages(db: Kysely<Database>, indexes: readonly number[], recipient = reader, kind = '1'): Promise<void> {
   for (let start = 0; start < indexes.length; start += 400) {
-    await db.insertInto('messages').values(indexes.slice(start, start + 400).map((index) => message(index, recipient, kind))).execute();
+    await db
+      .insertInto('messages')
+      .values(indexes.slice(start, start + 400).map((index) => message(index, recipient, kind)))
+      .execute();
   }
 }
 
@@ -49,7 +52,13 @@ const plainPage = (db: Kysely<Database>, size: number, index: number) =>
     .execute();
 
 async function plainCounts(db: Kysely<Database>, recipient = reader, kind = '1') {
-  const rows = await db.selectFrom('messages').select(['read_state']).where('recipient_user_id', '=', recipient).where('kind', '=', kind).where('deleted', '=', 0).execute();
+  const rows = await db
+    .selectFrom('messages')
+    .select(['read_state'])
+    .where('recipient_user_id', '=', recipient)
+    .where('kind', '=', kind)
+    .where('deleted', '=', 0)
+    .execute();
   return { live: rows.length, unread: rows.filter((row) => row.read_state === '0').length };
 }
 
@@ -61,11 +70,23 @@ describe('positioned pages', { timeout: 60_000 }, () => {
     const indexes = Array.from({ length: listLength }, (_, i) => i + 1);
     await insertMessages(test.db, indexes);
     // Another reader's list and another kind, interleaved, must not count.
-    await insertMessages(test.db, indexes.slice(0, 50).map((i) => i + 10_000), 'someone-else');
-    await insertMessages(test.db, indexes.slice(0, 50).map((i) => i + 20_000), reader, '0');
+    await insertMessages(
+      test.db,
+      indexes.slice(0, 50).map((i) => i + 10_000),
+      'someone-else',
+    );
+    await insertMessages(
+      test.db,
+      indexes.slice(0, 50).map((i) => i + 20_000),
+      reader,
+      '0',
+    );
     // Deleted in every way the writers delete: flagged, removed one by one, and a whole block's worth at once.
     await test.db.updateTable('messages').set({ deleted: 1 }).where('recipient_user_id', '=', reader).where('id', 'like', 'm%7').execute();
-    await test.db.deleteFrom('messages').where('id', 'in', ['m000001', 'm000500', 'm001024', 'm001025', `m${String(listLength).padStart(6, '0')}`]).execute();
+    await test.db
+      .deleteFrom('messages')
+      .where('id', 'in', ['m000001', 'm000500', 'm001024', 'm001025', `m${String(listLength).padStart(6, '0')}`])
+      .execute();
     await test.db.deleteFrom('messages').where('id', '>=', 'm001100').where('id', '<', 'm002200').execute();
     await test.db.updateTable('messages').set({ read_state: '1' }).where('id', 'like', 'm%5').execute();
     live = (await plainCounts(test.db)).live;

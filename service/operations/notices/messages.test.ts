@@ -38,7 +38,13 @@ describe('messages of one reader', { timeout: 60_000 }, () => {
   });
 
   it("counts and lists the session's own messages when the reader is left empty", async () => {
-    const signIn = await main('Login_Zk_MM', { strIP: '', strYhm: '13900000001', strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' });
+    const signIn = await main('Login_Zk_MM', {
+      strIP: '',
+      strYhm: '13900000001',
+      strPassWord: service.settings.demoPassword,
+      strXtlx: 'android',
+      strVer: '1.0',
+    });
     const sessionToken = signIn.sessionToken!;
     const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken });
     expect((await inSession('GetMessageNotReadCount', { strYhdm: '', strXxlx: '1', strSfdq: '0' })).result).toBe(await count(world.residents[first], '1'));

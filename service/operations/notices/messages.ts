@@ -17,11 +17,7 @@ export function messageListName(kind: string): string {
 }
 
 function messagesOf(db: Kysely<Database>, receiver: string, kind: string) {
-  return db
-    .selectFrom('messages')
-    .where('messages.recipient_user_id', '=', receiver)
-    .where('messages.kind', '=', kind)
-    .where('messages.deleted', '=', 0);
+  return db.selectFrom('messages').where('messages.recipient_user_id', '=', receiver).where('messages.kind', '=', kind).where('messages.deleted', '=', 0);
 }
 
 function messageSource(db: Kysely<Database>, receiver: string, kind: string): PositionedSource<Row> {

@@ -18,23 +18,50 @@ async function addUser(db: Kysely<Database>, kind: 'resident' | 'administrator',
   const at = new Date(0).toISOString();
   await db
     .insertInto('users')
-    .values({ id, kind, mobile, status: '1', created_at: at, display_name: kind === 'administrator' ? '王物业' : null, community_id: kind === 'administrator' ? communityId : null })
+    .values({
+      id,
+      kind,
+      mobile,
+      status: '1',
+      created_at: at,
+      display_name: kind === 'administrator' ? '王物业' : null,
+      community_id: kind === 'administrator' ? communityId : null,
+    })
     .execute();
   if (kind === 'resident') {
     await db
       .insertInto('residences')
-      .values({ id: newRecordId(), user_id: id, community_id: communityId, room_id: null, address: '示例', house_code: null, room_number: '1', room_code: null, is_current: 1, created_at: at })
+      .values({
+        id: newRecordId(),
+        user_id: id,
+        community_id: communityId,
+        room_id: null,
+        address: '示例',
+        house_code: null,
+        room_number: '1',
+        room_code: null,
+        is_current: 1,
+        created_at: at,
+      })
       .execute();
   }
   return id;
 }
 
 export async function noticeWorld(db: Kysely<Database>): Promise<NoticeWorld> {
-  const publisher = await db.selectFrom('users').select(['id', 'community_id']).where('mobile', '=', '13900000009').where('kind', '=', 'administrator').executeTakeFirstOrThrow();
+  const publisher = await db
+    .selectFrom('users')
+    .select(['id', 'community_id'])
+    .where('mobile', '=', '13900000009')
+    .where('kind', '=', 'administrator')
+    .executeTakeFirstOrThrow();
   const demoResident = await db.selectFrom('users').select('id').where('mobile', '=', '13900000001').where('kind', '=', 'resident').executeTakeFirstOrThrow();
   const neighbour = await addUser(db, 'resident', publisher.community_id!, '13900000101');
   const otherCommunity = newRecordId();
-  await db.insertInto('communities').values({ id: otherCommunity, name: '别的小区', identification_code: 'OTHER1', created_at: new Date(0).toISOString() }).execute();
+  await db
+    .insertInto('communities')
+    .values({ id: otherCommunity, name: '别的小区', identification_code: 'OTHER1', created_at: new Date(0).toISOString() })
+    .execute();
   return {
     publisher: publisher.id,
     residents: [demoResident.id, neighbour],

@@ -28,8 +28,7 @@ describe('notices', { timeout: 60_000 }, () => {
   const newestMessage = async (reader: string) =>
     (await main('GetUserMessageTypeListPage', { strJsrYhdm: reader, strXxlx: '0', iPageSize: '1', iPageIndex: '1' })).rows[0];
   const unread = async (reader: string) => (await main('GetMessageNotReadCount', { strYhdm: reader, strXxlx: '0', strSfdq: '0' })).result;
-  const published = async (strYhdm = world.publisher) =>
-    (await main('GetUserNoticeListPage', { strYhdm, iPageSize: '7', iPageIndex: '1' })).rows;
+  const published = async (strYhdm = world.publisher) => (await main('GetUserNoticeListPage', { strYhdm, iPageSize: '7', iPageIndex: '1' })).rows;
   const picturesOf = async (id: string) => (await main('GetNoticeImagePath', { strXXID: id })).rows.map((row) => row.tplj!);
 
   describe('publishing', () => {
@@ -126,7 +125,11 @@ describe('notices', { timeout: 60_000 }, () => {
 
     it.each([
       ['text that is no picture', () => upload('0', Buffer.from('not a picture at all').toString('base64')), '0|图片格式不正确，请上传JPG或PNG图片'],
-      ['a picture over the limit', () => upload('0', Buffer.concat([demoPicture(8, 8, 1), Buffer.alloc(4 * 1024 * 1024)]).toString('base64')), '0|图片过大，请压缩后重试'],
+      [
+        'a picture over the limit',
+        () => upload('0', Buffer.concat([demoPicture(8, 8, 1), Buffer.alloc(4 * 1024 * 1024)]).toString('base64')),
+        '0|图片过大，请压缩后重试',
+      ],
       ['no picture', () => upload('0', ''), '0|图片不能为空'],
       ['a position that is no number', () => upload('first', jpeg(0)), '0|图片位置不正确'],
       ['a resident', () => upload('0', jpeg(0), world.residents[0]), '0|账号不存在或已过期，请重新登录'],
@@ -162,7 +165,7 @@ describe('notices', { timeout: 60_000 }, () => {
       }
     });
 
-    it('lists only the publisher\'s own notices, newest first', async () => {
+    it("lists only the publisher's own notices, newest first", async () => {
       const before = (await published()).map((row) => row.tzbt);
       await publish('第一');
       await publish('第二');
@@ -171,7 +174,7 @@ describe('notices', { timeout: 60_000 }, () => {
       expect(await published('')).toEqual([]);
     });
 
-    it("publishes, lists and deletes in a session as its administrator, the code left empty", async () => {
+    it('publishes, lists and deletes in a session as its administrator, the code left empty', async () => {
       const signIn = await main('Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: service.settings.demoPassword });
       const sessionToken = signIn.sessionToken!;
       const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken });
@@ -215,7 +218,10 @@ describe('notices', { timeout: 60_000 }, () => {
       for (let round = 0; round < 5; round += 1) {
         await publish(`轮次${round}`);
         const [notice] = await published();
-        const answers = await Promise.all([main('DelNoticeInfo', { strID: notice!.id! }), main('AddNoticeDataInfo', { strYhdm: world.publisher, strTznr: '正文', strTzbt: `新${round}` })]);
+        const answers = await Promise.all([
+          main('DelNoticeInfo', { strID: notice!.id! }),
+          main('AddNoticeDataInfo', { strYhdm: world.publisher, strTznr: '正文', strTzbt: `新${round}` }),
+        ]);
         expect(answers.map((answer) => answer.result)).toEqual(['1|删除成功', '1|发布成功']);
       }
       expect(await unread(world.residents[1])).toBe('1|5');

@@ -74,7 +74,11 @@ export async function cancelAll(db: Kysely<Database>, credentials: readonly Cred
   await db
     .updateTable('door_credentials')
     .set({ status: '0' })
-    .where('id', 'in', credentials.map((credential) => credential.id))
+    .where(
+      'id',
+      'in',
+      credentials.map((credential) => credential.id),
+    )
     .where('status', '=', '1')
     .execute();
   return credentials.filter(isFace);

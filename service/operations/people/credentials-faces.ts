@@ -59,12 +59,10 @@ export async function facesOfPlace(
   let faces = listedFaces(db, communityId);
   if (place.houseCode !== '') faces = faces.where('people.house_code', '=', place.houseCode);
   if (place.roomCode !== '') faces = faces.where('people.room_code', '=', place.roomCode);
-  const { total } = await faces.clearSelect().select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
-  const rows = await faces
-    .orderBy('door_credentials.created_at')
-    .orderBy('door_credentials.id')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
+  const { total } = await faces
+    .clearSelect()
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await faces.orderBy('door_credentials.created_at').orderBy('door_credentials.id').limit(page.size).offset(page.offset).execute();
   return { rows, pageCount: pageCount(Number(total), page) };
 }

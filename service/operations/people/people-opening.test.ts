@@ -22,7 +22,9 @@ describe('people changes at the door', { timeout: 60_000 }, () => {
     const admin = await service.db.selectFrom('users').selectAll().where('mobile', '=', '13900000009').executeTakeFirstOrThrow();
     administrator = admin.id;
     communityId = admin.community_id!;
-    eastGate = (await service.db.selectFrom('doors').select('id').where('controller_id', '=', 'DTU-CHHY-0001').where('door_number', '=', '1').executeTakeFirstOrThrow()).id;
+    eastGate = (
+      await service.db.selectFrom('doors').select('id').where('controller_id', '=', 'DTU-CHHY-0001').where('door_number', '=', '1').executeTakeFirstOrThrow()
+    ).id;
   });
   afterAll(() => service.close());
 
@@ -33,7 +35,9 @@ describe('people changes at the door', { timeout: 60_000 }, () => {
   const granted = async (type: '2' | '3', fields: Omit<Partial<Insertable<ApplicationsTable>>, 'applicant_user_id' | 'community_id'> = {}) => {
     const applicant = await insertApplicant(service.db, { real_name: type === '2' ? '钱开门' : '孙刷脸' });
     const id = await insertApplication(service.db, { applicant_user_id: applicant.id, community_id: communityId, type, ...fields });
-    expect((await main('AuditTenantApplyInfo', { ...actor, strYhdm: administrator, stID: id, strClzt: '1', strClztBZ: '', strSqlx: type })).result).toBe(`1|${applicant.idNumber}`);
+    expect((await main('AuditTenantApplyInfo', { ...actor, strYhdm: administrator, stID: id, strClzt: '1', strClztBZ: '', strSqlx: type })).result).toBe(
+      `1|${applicant.idNumber}`,
+    );
     const person = await main('AddAcsPeopleInfo', {
       ...actor,
       strYhdm: administrator,
@@ -52,7 +56,9 @@ describe('people changes at the door', { timeout: 60_000 }, () => {
       expect((await main('AddCardAuthInfo', { ...grant, strZjxph: applicant.mobile, strZjzl: 'sjz' })).result).toBe('1|授权成功');
     } else {
       const detail = (await main('GetTenantSpecific', { strRyID: id })).fields;
-      expect((await main('AddFaceAuthInfo', { ...grant, strRyxm: applicant.name, strXczp: detail.kmkh!, strSfzzp: detail.Rysfzzplj! })).result).toBe('1|授权成功');
+      expect((await main('AddFaceAuthInfo', { ...grant, strRyxm: applicant.name, strXczp: detail.kmkh!, strSfzzp: detail.Rysfzzplj! })).result).toBe(
+        '1|授权成功',
+      );
     }
     return applicant;
   };
@@ -118,8 +124,16 @@ describe('people changes at the door', { timeout: 60_000 }, () => {
     expect(faceList.rows).toContainEqual(expect.objectContaining({ ID: face!.cardID, ryxm: '孙刷脸', JZRQ: '20261231' }));
 
     expect((await main('OperateFaceAuth', { strRlID: face!.cardID!, strStatus: '0' })).result).toBe('1|注销成功');
-    const commands = await service.db.selectFrom('face_terminal_commands').select(['action', 'person_name']).where('face_id', '=', face!.cardID!).orderBy('sent_at').execute();
-    expect(commands).toEqual([{ action: 'enrol', person_name: '孙刷脸' }, { action: 'remove', person_name: '' }]);
+    const commands = await service.db
+      .selectFrom('face_terminal_commands')
+      .select(['action', 'person_name'])
+      .where('face_id', '=', face!.cardID!)
+      .orderBy('sent_at')
+      .execute();
+    expect(commands).toEqual([
+      { action: 'enrol', person_name: '孙刷脸' },
+      { action: 'remove', person_name: '' },
+    ]);
     const after = await main('GetCommunityPeopleFaceListPage', { strYhdm: administrator, strFwbm: '', iRoomID: '0', iPageSize: '7', iPageIndex: '1' });
     expect(after.rows.map((row) => row.ID)).not.toContain(face!.cardID);
   });

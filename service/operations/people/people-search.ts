@@ -49,10 +49,7 @@ function beginsWith(column: 'name' | 'id_number', prefix: string) {
 
 /** The search's people in list order: by status, then by the searched identity number or by name, then by id. */
 function matching(db: Kysely<Database>, search: PeopleSearch) {
-  let query = db
-    .selectFrom('people')
-    .where('community_id', '=', search.communityId)
-    .where('residence_status', 'in', search.statuses);
+  let query = db.selectFrom('people').where('community_id', '=', search.communityId).where('residence_status', 'in', search.statuses);
   if (search.idNumber !== '') query = query.where(beginsWith('id_number', search.idNumber));
   if (search.name !== '') query = query.where(beginsWith('name', search.name));
   if (search.houseCode !== '') query = query.where('house_code', '=', search.houseCode);
@@ -74,9 +71,15 @@ function inListOrder<O>(query: SelectQueryBuilder<Database, 'people', O>, search
  */
 async function matchCount(db: Kysely<Database>, search: PeopleSearch): Promise<number> {
   if (search.name === '' && search.idNumber === '' && search.houseCode === '' && search.roomCode === '') {
-    return countedRows(db, search.communityId, search.statuses.map((status) => `people-${status}`));
+    return countedRows(
+      db,
+      search.communityId,
+      search.statuses.map((status) => `people-${status}`),
+    );
   }
-  const { total } = await matching(db, search).select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow();
+  const { total } = await matching(db, search)
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow();
   return Number(total);
 }
 
@@ -88,10 +91,7 @@ export async function searchPeople(db: Kysely<Database>, search: PeopleSearch, p
   // The ids of the page from the index alone; the skipped people's rows are never read.
   const ids = inListOrder(matching(db, search).select('id'), search).limit(page.size).offset(page.offset);
   const people = await inListOrder(
-    db
-      .selectFrom('people')
-      .select(['id', 'id_number', 'name', 'room_number', 'residence_status', 'id_photo_picture_id'])
-      .where('id', 'in', ids),
+    db.selectFrom('people').select(['id', 'id_number', 'name', 'room_number', 'residence_status', 'id_photo_picture_id']).where('id', 'in', ids),
     search,
   ).execute();
   return { people, pageCount: pages };

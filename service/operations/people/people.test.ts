@@ -51,7 +51,12 @@ describe('people records', { timeout: 60_000 }, () => {
     const sixteen = async () => {
       const ids: string[] = [];
       for (let n = 1; n <= 16; n += 1) {
-        ids.push(await insertPerson(test.db, world, room101(), { name: `王${String(n).padStart(2, '0')}`, id_number: `1101011990010100${String(n).padStart(2, '0')}` }));
+        ids.push(
+          await insertPerson(test.db, world, room101(), {
+            name: `王${String(n).padStart(2, '0')}`,
+            id_number: `1101011990010100${String(n).padStart(2, '0')}`,
+          }),
+        );
       }
       return ids;
     };
@@ -127,7 +132,11 @@ describe('people records', { timeout: 60_000 }, () => {
       for (const each of [card, app, face]) expect((await credential(each)).status).toBe('0');
       expect(await setStatus(id, 'true')).toBe('0|该人员已经入住');
       // The operation names no administrator: the record keeps what was asked, and from where.
-      const records = await test.db.selectFrom('audit_records').select(['action', 'detail', 'outcome', 'message', 'remote_address']).orderBy('recorded_at').execute();
+      const records = await test.db
+        .selectFrom('audit_records')
+        .select(['action', 'detail', 'outcome', 'message', 'remote_address'])
+        .orderBy('recorded_at')
+        .execute();
       expect(records.map((record) => [record.detail, record.outcome, record.message])).toEqual([
         ['注销', 'done', '操作成功'],
         ['注销', 'refused', '该人员已经注销'],
@@ -153,14 +162,70 @@ describe('people records', { timeout: 60_000 }, () => {
   describe('the person edit', () => {
     /** The 49 parameters as the edit screen sends them, with the room chosen. */
     const edit = (id: string, idNumber: string, place: { house: string; room: string; number?: string }) => {
-      const values: Record<number, string> = { 1: id, 2: idNumber, 3: '男', 4: '陈住户', 5: '汉', 11: place.house, 12: '1号楼', 13: place.room, 14: place.number ?? '', 15: '2', 16: '1', 27: '20260101' };
+      const values: Record<number, string> = {
+        1: id,
+        2: idNumber,
+        3: '男',
+        4: '陈住户',
+        5: '汉',
+        11: place.house,
+        12: '1号楼',
+        13: place.room,
+        14: place.number ?? '',
+        15: '2',
+        16: '1',
+        27: '20260101',
+      };
       const names = [
-        'strRyID', 'strRysfzhm', 'strRyxb', 'strRyxm', 'strRymz', 'strRycsrq', 'strZjqfrq', 'strZjjzrq', 'strZjqfjg', 'strRyhjdz',
-        'strRyjzfwbm', 'strRyjzfwdz', 'strRyjzfjhbm', 'strRyjzfjh', 'strRyxxlrfs', 'strRyrzzt', 'strRyrzrq', 'strRyjzsy', 'strRylxdh',
-        'strRyjzfs', 'strRysfzzp', 'strRyzxrq', 'strRyxczp', 'strRyzzmm', 'strRyhkxz', 'strRyjjlxr', 'strRyzxrq', 'strRyhyzt', 'strRywhcd',
-        'strRyjjlxrdh', 'strRyjtgj', 'strRyjjlxr', 'strJtgjcphm', 'strRygzdw', 'strRyyj', 'strRyzy', 'strSfczr', 'strRyjjlxrsfzhm',
-        'strRyzjxy', 'strRysg', 'strRylsrq', 'strRygzdwdh', 'strRygzdwdz', 'strSfbljzz', 'strBljzzrq', 'strSqjzzyxqx', 'strRyyeqk',
-        'strJszlx', 'strJszhm',
+        'strRyID',
+        'strRysfzhm',
+        'strRyxb',
+        'strRyxm',
+        'strRymz',
+        'strRycsrq',
+        'strZjqfrq',
+        'strZjjzrq',
+        'strZjqfjg',
+        'strRyhjdz',
+        'strRyjzfwbm',
+        'strRyjzfwdz',
+        'strRyjzfjhbm',
+        'strRyjzfjh',
+        'strRyxxlrfs',
+        'strRyrzzt',
+        'strRyrzrq',
+        'strRyjzsy',
+        'strRylxdh',
+        'strRyjzfs',
+        'strRysfzzp',
+        'strRyzxrq',
+        'strRyxczp',
+        'strRyzzmm',
+        'strRyhkxz',
+        'strRyjjlxr',
+        'strRyzxrq',
+        'strRyhyzt',
+        'strRywhcd',
+        'strRyjjlxrdh',
+        'strRyjtgj',
+        'strRyjjlxr',
+        'strJtgjcphm',
+        'strRygzdw',
+        'strRyyj',
+        'strRyzy',
+        'strSfczr',
+        'strRyjjlxrsfzhm',
+        'strRyzjxy',
+        'strRysg',
+        'strRylsrq',
+        'strRygzdwdh',
+        'strRygzdwdz',
+        'strSfbljzz',
+        'strBljzzrq',
+        'strSqjzzyxqx',
+        'strRyyeqk',
+        'strJszlx',
+        'strJszhm',
       ];
       const pairs = names.map((name, index) => [name, values[index + 1] ?? ''] as const);
       // Ordered pairs, both occurrences of the repeated names included.
@@ -170,13 +235,25 @@ describe('people records', { timeout: 60_000 }, () => {
     it('moves the person and the residence of his account, keeping his identity and his credentials', async () => {
       const user = await insertUser(test.db, { mobile: '13600009999', real_name: '陈住户' });
       await insertResidence(test.db, world, user, room101());
-      const id = await insertPerson(test.db, world, room101(), { user_id: user, id_number: '11010119900101123X', sex: '女', ethnicity: '满', residence_status: '2' });
+      const id = await insertPerson(test.db, world, room101(), {
+        user_id: user,
+        id_number: '11010119900101123X',
+        sex: '女',
+        ethnicity: '满',
+        residence_status: '2',
+      });
       const card = await insertCredential(test.db, world, id, { status: '0' });
       const before = await person(id);
 
       expect(await edit(id, '11010119900101123x', { house: world.home.building.houseCode, room: room102().code, number: '999' })).toBe('1|修改成功');
       const after = await person(id);
-      expect(after).toMatchObject({ room_code: room102().code, room_number: '102', house_address: '翠湖花园1号楼', residence_status: '1', move_out_date: null });
+      expect(after).toMatchObject({
+        room_code: room102().code,
+        room_number: '102',
+        house_address: '翠湖花园1号楼',
+        residence_status: '1',
+        move_out_date: null,
+      });
       // The identity data sent back ("男", "汉") are not taken over.
       for (const field of ['id_number', 'name', 'sex', 'ethnicity', 'birth_date', 'move_in_date'] as const) expect(after[field]).toBe(before[field]);
       expect((await credential(card)).status).toBe('0');
@@ -206,7 +283,10 @@ describe('people records', { timeout: 60_000 }, () => {
     });
 
     it('lists the rooms of a building by house code for the room chooser, in natural order', async () => {
-      await test.db.insertInto('rooms').values({ id: 'r-1001', building_id: world.home.building.id, room_code: 'CH-01-1001', room_number: '1001', room_type: null, created_at: 'x' }).execute();
+      await test.db
+        .insertInto('rooms')
+        .values({ id: 'r-1001', building_id: world.home.building.id, room_code: 'CH-01-1001', room_number: '1001', room_type: null, created_at: 'x' })
+        .execute();
       expect(await service.call('GetRoomListByFwbm', { strFwbm: world.home.building.houseCode, strFJHKey: '' })).toEqual([
         { rid: room101().code, FJH: '101' },
         { rid: room102().code, FJH: '102' },
@@ -220,9 +300,14 @@ describe('people records', { timeout: 60_000 }, () => {
     const cards = (idNumber: string, administrator = world.home.administrator) =>
       service.call('GetCardListByRysfzhm', { strRyZjhm: idNumber, strYHDM: administrator });
 
-    it('lists a person\'s credentials to his community\'s administrator only', async () => {
+    it("lists a person's credentials to his community's administrator only", async () => {
       const id = await insertPerson(test.db, world, room101());
-      const card = await insertCredential(test.db, world, id, { person_id_number: '110101199001010077', number: 'A1B2C3', valid_until: '20261231', created_at: '2026-01-01T00:00:00.000Z' });
+      const card = await insertCredential(test.db, world, id, {
+        person_id_number: '110101199001010077',
+        number: 'A1B2C3',
+        valid_until: '20261231',
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
       const face = await insertFace(id, { person_id_number: '110101199001010077', status: '0', created_at: '2026-01-02T00:00:00.000Z' });
       expect(await cards('110101199001010077')).toEqual([
         { cardID: card, zjzl: 'qtz', zjxph: 'A1B2C3', zjzt: '1', crjzrq: '20261231' },
@@ -274,13 +359,24 @@ describe('people records', { timeout: 60_000 }, () => {
       const in101 = await insertPerson(test.db, world, room101(), { name: '甲' });
       const in102 = await insertPerson(test.db, world, room102(), { name: '乙' });
       const faces: string[] = [];
-      for (const [owner, at] of [[in101, '01'], [in102, '02'], [in101, '03']] as const) {
+      for (const [owner, at] of [
+        [in101, '01'],
+        [in102, '02'],
+        [in101, '03'],
+      ] as const) {
         faces.push(await insertFace(owner, { valid_until: '20261231', created_at: `2026-01-${at}T00:00:00.000Z` }));
       }
       await insertFace(in101, { status: '0' });
       await insertCredential(test.db, world, in101, { kind: 'qtz' });
       const list = (fields: Record<string, string>) =>
-        service.call('GetCommunityPeopleFaceListPage', { strYhdm: world.home.administrator, strFwbm: '', iRoomID: '0', iPageSize: '7', iPageIndex: '1', ...fields }) as Promise<Paged>;
+        service.call('GetCommunityPeopleFaceListPage', {
+          strYhdm: world.home.administrator,
+          strFwbm: '',
+          iRoomID: '0',
+          iPageSize: '7',
+          iPageIndex: '1',
+          ...fields,
+        }) as Promise<Paged>;
       const all = await list({});
       expect(all.rows).toEqual([
         { ID: faces[0], ryxm: '甲', xczplj: '', JZRQ: '20261231' },
@@ -298,12 +394,22 @@ describe('people records', { timeout: 60_000 }, () => {
 });
 
 describe('a people record changed in a session', { timeout: 60_000 }, () => {
-  it('keeps the signed-in administrator in the change\'s record, which the wire never names', async () => {
+  it("keeps the signed-in administrator in the change's record, which the wire never names", async () => {
     const whole = await build();
     try {
       const signIn = await whole.call('main', 'Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: whole.settings.demoPassword });
-      const administrator = await whole.db.selectFrom('users').selectAll().where('kind', '=', 'administrator').where('mobile', '=', '13900000009').executeTakeFirstOrThrow();
-      const person = await whole.db.selectFrom('people').selectAll().where('community_id', '=', administrator.community_id!).where('residence_status', '=', '1').executeTakeFirstOrThrow();
+      const administrator = await whole.db
+        .selectFrom('users')
+        .selectAll()
+        .where('kind', '=', 'administrator')
+        .where('mobile', '=', '13900000009')
+        .executeTakeFirstOrThrow();
+      const person = await whole.db
+        .selectFrom('people')
+        .selectAll()
+        .where('community_id', '=', administrator.community_id!)
+        .where('residence_status', '=', '1')
+        .executeTakeFirstOrThrow();
       const answer = await whole.call('main', 'UpdateLetInPeopleStatus', { strRyID: person.id, blSFRZ: 'false' }, { sessionToken: signIn.sessionToken! });
       expect(answer.result).toBe('1|操作成功');
       const records = await whole.db.selectFrom('audit_records').selectAll().where('action', '=', 'person').where('subject', '=', person.id_number).execute();

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
-import { communityWorld, insertApplicationIn, insertCredential, insertPerson, insertResidence, type CommunityWorld } from '../community/community-admin-fixture.ts';
+import {
+  communityWorld,
+  insertApplicationIn,
+  insertCredential,
+  insertPerson,
+  insertResidence,
+  type CommunityWorld,
+} from '../community/community-admin-fixture.ts';
 import { createTestService, insertUser, type TestService } from '../test-context.ts';
 
 type Paged = { rows: readonly Record<string, string>[]; pageCount: number };
 
-describe('the resident\'s applications, credentials and room', { timeout: 60_000 }, () => {
+describe("the resident's applications, credentials and room", { timeout: 60_000 }, () => {
   let test: TestDatabase;
   let service: TestService;
   let world: CommunityWorld;
@@ -30,8 +37,19 @@ describe('the resident\'s applications, credentials and room', { timeout: 60_000
     const remove = (id: string, status = '3') => service.call('UpdateTenantApplyStatus', { intID: id, strClzt: status });
 
     it('lists his own applications, newest first, without the deleted ones', async () => {
-      const older = await insertApplicationIn(test.db, world, room101(), { applicant_user_id: resident, type: '1', data: 'A1', person_name: '陈晓明', created_at: '2026-03-01T02:03:04.000Z' });
-      const newer = await insertApplicationIn(test.db, world, room101(), { applicant_user_id: resident, type: '9', status: '2', created_at: '2026-03-02T00:00:00.000Z' });
+      const older = await insertApplicationIn(test.db, world, room101(), {
+        applicant_user_id: resident,
+        type: '1',
+        data: 'A1',
+        person_name: '陈晓明',
+        created_at: '2026-03-01T02:03:04.000Z',
+      });
+      const newer = await insertApplicationIn(test.db, world, room101(), {
+        applicant_user_id: resident,
+        type: '9',
+        status: '2',
+        created_at: '2026-03-02T00:00:00.000Z',
+      });
       await insertApplicationIn(test.db, world, room101(), { applicant_user_id: resident, status: '3' });
       await insertApplicationIn(test.db, world, room101(), { applicant_user_id: neighbour });
       expect(await list()).toEqual([
@@ -73,8 +91,18 @@ describe('the resident\'s applications, credentials and room', { timeout: 60_000
   describe('credentials', () => {
     it('lists his own valid credentials, by account or by identity number, with where they hold', async () => {
       const own = await insertPerson(test.db, world, room101(), { user_id: resident, id_number: '110101199001011234' });
-      const app = await insertCredential(test.db, world, own, { user_id: resident, kind: 'sjz', number: '13500000001', valid_until: '20261231', created_at: '2026-01-01T00:00:00.000Z' });
-      const card = await insertCredential(test.db, world, own, { person_id_number: '110101199001011234', number: 'C0FFEE', created_at: '2026-01-02T00:00:00.000Z' });
+      const app = await insertCredential(test.db, world, own, {
+        user_id: resident,
+        kind: 'sjz',
+        number: '13500000001',
+        valid_until: '20261231',
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
+      const card = await insertCredential(test.db, world, own, {
+        person_id_number: '110101199001011234',
+        number: 'C0FFEE',
+        created_at: '2026-01-02T00:00:00.000Z',
+      });
       const unrecorded = await insertCredential(test.db, world, own, { person_id: null, user_id: resident, created_at: '2026-01-03T00:00:00.000Z' });
       await insertCredential(test.db, world, own, { user_id: resident, status: '0' });
       const theirs = await insertPerson(test.db, world, room101(), { user_id: neighbour });

@@ -32,7 +32,14 @@ const maxDoorsPerGrant = 200;
 
 /** The doors of `strSqqx` (door record ids joined by "|"), each of them a door of the community. */
 export async function chosenDoors(db: Kysely<Database>, communityId: string, text: string): Promise<Check<Door[]>> {
-  const ids = [...new Set(text.split('|').map((id) => id.trim()).filter((id) => id !== ''))];
+  const ids = [
+    ...new Set(
+      text
+        .split('|')
+        .map((id) => id.trim())
+        .filter((id) => id !== ''),
+    ),
+  ];
   if (ids.length === 0) return { ok: false, message: grantRefusals.noDoor };
   if (ids.length > maxDoorsPerGrant) return { ok: false, message: grantRefusals.unknownDoor };
   const doors = await db
@@ -45,4 +52,3 @@ export async function chosenDoors(db: Kysely<Database>, communityId: string, tex
   if (doors.length !== ids.length) return { ok: false, message: grantRefusals.unknownDoor };
   return { ok: true, value: ids.map((id) => doors.find((door) => door.id === id)!) };
 }
-

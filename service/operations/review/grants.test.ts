@@ -36,11 +36,14 @@ describe('door grants', { timeout: 60_000 }, () => {
   const actor = (code: string) => ({ strIP: '203.0.113.7', strYhdm: code, strYhm: '', strYhxm: '李物业' });
   const door = (key: string) => doorIds.get(key)!;
   const applicationOf = (id: string) => service.db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const credentialsOf = (idNumber: string) =>
-    service.db.selectFrom('door_credentials').selectAll().where('person_id_number', '=', idNumber).execute();
+  const credentialsOf = (idNumber: string) => service.db.selectFrom('door_credentials').selectAll().where('person_id_number', '=', idNumber).execute();
 
   /** A door-method application approved and its person recorded, as the review screens leave it for the grant. */
-  const approved = async (type: string, fields: Omit<Partial<Insertable<ApplicationsTable>>, 'applicant_user_id' | 'community_id'> = {}, by = administrator) => {
+  const approved = async (
+    type: string,
+    fields: Omit<Partial<Insertable<ApplicationsTable>>, 'applicant_user_id' | 'community_id'> = {},
+    by = administrator,
+  ) => {
     const applicant = await insertApplicant(service.db);
     const id = await insertApplication(service.db, { applicant_user_id: applicant.id, community_id: communityId, type, ...fields });
     const audit = await main('AuditTenantApplyInfo', { ...actor(by), stID: id, strClzt: '1', strClztBZ: '', strSqlx: type });
@@ -81,7 +84,7 @@ describe('door grants', { timeout: 60_000 }, () => {
     }).then((a) => a.result);
   };
 
-  it('lists the administrator\'s doors for the grant, keyed by record id', async () => {
+  it("lists the administrator's doors for the grant, keyed by record id", async () => {
     const rows = (await main('GetUserDoorList', { strYHDM: administrator })).rows;
     expect(rows).toEqual([
       { doorno: door('DTU-CHHY-0001/1'), MJMC: '东门', JLXMC: '翠湖路', MJMH: '0001', sfsfmj: '0' },
@@ -93,7 +96,7 @@ describe('door grants', { timeout: 60_000 }, () => {
     expect((await main('GetUserDoorList', { strYHDM: resident.id })).rows).toEqual([]);
   });
 
-  it('grants app opening: the resident lists the doors and the opening chain opens one, in the controller\'s log', async () => {
+  it("grants app opening: the resident lists the doors and the opening chain opens one, in the controller's log", async () => {
     const { id, applicant } = await approved('2', { data: '13700009999' });
     expect(await applicationOf(id)).toMatchObject({ status: '1', grant_state: 'awaiting' });
     const person = await service.db.selectFrom('people').selectAll().where('id_number', '=', applicant.idNumber).execute();
@@ -104,7 +107,15 @@ describe('door grants', { timeout: 60_000 }, () => {
     expect((await main('UpdateApplyStatus', { iApplyID: id, strStatus: '1', strClztbz: '' })).result).toBe('1|审核通过');
     const [credential, ...others] = await credentialsOf(applicant.idNumber);
     expect(others).toEqual([]);
-    expect(credential).toMatchObject({ kind: 'sjz', number: '13700009999', user_id: applicant.id, person_id: person[0]!.id, valid_until: '20261231', granted_by: administrator, status: '1' });
+    expect(credential).toMatchObject({
+      kind: 'sjz',
+      number: '13700009999',
+      user_id: applicant.id,
+      person_id: person[0]!.id,
+      valid_until: '20261231',
+      granted_by: administrator,
+      status: '1',
+    });
     expect(credential!.id).toHaveLength(24);
 
     const listed = await main('GetUserAppDTUList', { strYHDM: applicant.id });
@@ -125,7 +136,11 @@ describe('door grants', { timeout: 60_000 }, () => {
       ['card-grant', 'done'],
       ['status', 'done'],
     ]);
-    expect(audit[2]).toMatchObject({ actor_user_id: administrator, subject: credential!.id, detail: `20261231 ${door('DTU-CHHY-0001/2')}|${door('DTU-CHHY-0001/3')}` });
+    expect(audit[2]).toMatchObject({
+      actor_user_id: administrator,
+      subject: credential!.id,
+      detail: `20261231 ${door('DTU-CHHY-0001/2')}|${door('DTU-CHHY-0001/3')}`,
+    });
   });
 
   it('grants an IC card that opens at the door and for visitors, not from the app', async () => {
@@ -169,7 +184,7 @@ describe('door grants', { timeout: 60_000 }, () => {
     });
   });
 
-  describe('the grant\'s road', () => {
+  describe("the grant's road", () => {
     it('after a failed grant the application is unprocessed again, and a corrected grant approves it', async () => {
       const { id, applicant } = await approved('2');
       expect(await grantCard(applicant.idNumber, { doors: [] })).toBe('0|请先选择一个权限！');
@@ -181,13 +196,20 @@ describe('door grants', { timeout: 60_000 }, () => {
       // Granted is final: neither a reset nor a second grant nor a new decision applies.
       expect((await main('UpdateApplyStatus', { iApplyID: id, strStatus: '0', strClztbz: '' })).result).toBe('0|该申请已处理完毕，处理状态不能更改');
       expect(await grantCard(applicant.idNumber)).toBe('0|未找到待授权的申请，请先审核通过该申请');
-      expect((await main('AuditTenantApplyInfo', { ...actor(administrator), stID: id, strClzt: '2', strClztBZ: '', strSqlx: '2' })).result).toBe('0|该申请已处理，不能重复审核');
+      expect((await main('AuditTenantApplyInfo', { ...actor(administrator), stID: id, strClzt: '2', strClztBZ: '', strSqlx: '2' })).result).toBe(
+        '0|该申请已处理，不能重复审核',
+      );
       expect(await credentialsOf(applicant.idNumber)).toHaveLength(1);
-      const refusals = await service.db.selectFrom('audit_records').select(['action', 'message']).where('application_id', '=', id).where('outcome', '=', 'refused').execute();
+      const refusals = await service.db
+        .selectFrom('audit_records')
+        .select(['action', 'message'])
+        .where('application_id', '=', id)
+        .where('outcome', '=', 'refused')
+        .execute();
       expect(refusals).toContainEqual({ action: 'card-grant', message: '请先选择一个权限！' });
     });
 
-    it('keeps an abandoned grant\'s approval, so the grant can be completed later, once, with one people record', async () => {
+    it("keeps an abandoned grant's approval, so the grant can be completed later, once, with one people record", async () => {
       const { id, applicant } = await approved('2');
       expect((await main('UpdateApplyStatus', { iApplyID: id, strStatus: '0', strClztbz: '' })).result).toBe('1|已改为未处理');
       expect(await applicationOf(id)).toMatchObject({ status: '0', grant_state: 'awaiting' });
@@ -216,10 +238,22 @@ describe('door grants', { timeout: 60_000 }, () => {
 
     it('refuses doors, numbers, kinds, people and administrators that do not fit', async () => {
       const { communityId: otherCommunity, administrator: stranger } = await insertOtherCommunity(service.db);
-      await service.db.insertInto('controllers').values({ id: `DTU-OTHER-${otherCommunity}`, community_id: otherCommunity, name: '他处', created_at: now.toISOString() }).execute();
+      await service.db
+        .insertInto('controllers')
+        .values({ id: `DTU-OTHER-${otherCommunity}`, community_id: otherCommunity, name: '他处', created_at: now.toISOString() })
+        .execute();
       await service.db
         .insertInto('doors')
-        .values({ id: `door-${otherCommunity}`, controller_id: `DTU-OTHER-${otherCommunity}`, door_number: '1', name: '他门', location_name: '他处', reader_number: '0001', charged: 0, created_at: now.toISOString() })
+        .values({
+          id: `door-${otherCommunity}`,
+          controller_id: `DTU-OTHER-${otherCommunity}`,
+          door_number: '1',
+          name: '他门',
+          location_name: '他处',
+          reader_number: '0001',
+          charged: 0,
+          created_at: now.toISOString(),
+        })
         .execute();
       const { id, applicant } = await approved('2');
       expect(await grantCard(applicant.idNumber, { doors: [door('DTU-CHHY-0001/1'), `door-${otherCommunity}`] })).toBe('0|所选门禁不存在，请刷新门禁列表');
@@ -228,7 +262,17 @@ describe('door grants', { timeout: 60_000 }, () => {
       expect(await grantCard('110101199001019999')).toBe('0|未找到待授权的申请，请先审核通过该申请');
       expect(await grantCard(applicant.idNumber, { by: stranger })).toBe('0|无权操作该记录');
       expect(await grantCard(applicant.idNumber, { by: applicant.id })).toBe('0|账号无效或已过期，请联系管理员');
-      const foreignPerson = await main('AddAcsPeopleInfo', { ...actor(administrator), strSFZHM: applicant.idNumber, strRyxm: '', strRyxp: '', strRyxb: '', strRyjzdz: '', strRymz: '', strHjdz: '', strSSYHDM: stranger });
+      const foreignPerson = await main('AddAcsPeopleInfo', {
+        ...actor(administrator),
+        strSFZHM: applicant.idNumber,
+        strRyxm: '',
+        strRyxp: '',
+        strRyxb: '',
+        strRyjzdz: '',
+        strRymz: '',
+        strHjdz: '',
+        strSSYHDM: stranger,
+      });
       expect(foreignPerson.result).toBe('0|账号无效或已过期，请联系管理员');
       expect(await credentialsOf(applicant.idNumber)).toEqual([]);
       expect((await applicationOf(id)).grant_state).toBe('awaiting');
@@ -262,7 +306,9 @@ describe('door grants', { timeout: 60_000 }, () => {
       expect((await main('GetOwnerUserDTUList', { strYHDM: applicant.id })).rows).toHaveLength(2);
 
       const json = (await service.app.inject({ method: 'GET', url: '/dev/doors.json' })).json();
-      expect(json.faceCommands).toContainEqual(expect.objectContaining({ faceId: face!.id, action: 'enrol', personName: applicant.name, validUntil: '20261231' }));
+      expect(json.faceCommands).toContainEqual(
+        expect.objectContaining({ faceId: face!.id, action: 'enrol', personName: applicant.name, validUntil: '20261231' }),
+      );
       const page = (await service.app.inject({ method: 'GET', url: '/dev/doors' })).body;
       expect(page).toContain(face!.id);
       expect(page).toContain('下发人脸');

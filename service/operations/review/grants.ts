@@ -15,15 +15,7 @@ import { chosenDoors, grantRefusals, readValidity } from './grants-rules.ts';
 import { pictureIdFromAddress } from '../../pictures.ts';
 import { upsertPerson } from './review-approvals.ts';
 import { administratorOf } from '../../access/actor.ts';
-import {
-  applicationHome,
-  awaitingGrant,
-  recordAudit,
-  reviewRefusals,
-  type Administrator,
-  type Application,
-  type ApplicationPerson,
-} from './review-records.ts';
+import { applicationHome, awaitingGrant, recordAudit, reviewRefusals, type Administrator, type Application, type ApplicationPerson } from './review-records.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 
@@ -107,7 +99,11 @@ async function personRecord(
 }
 
 /** Checks shared by both grants; the refusal is recorded, for an administrator who acts. */
-async function grantChecks(context: ServiceContext, administrator: Administrator, fields: { idNumber: string; validity: string; doors: string; kind: 'card' | 'face'; types: readonly string[] }) {
+async function grantChecks(
+  context: ServiceContext,
+  administrator: Administrator,
+  fields: { idNumber: string; validity: string; doors: string; kind: 'card' | 'face'; types: readonly string[] },
+) {
   const action = fields.kind === 'face' ? 'face-grant' : 'card-grant';
   const refuse = async (message: string, applicationId?: string) => {
     await recordAudit(context.db, context, {

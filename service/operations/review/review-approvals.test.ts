@@ -40,7 +40,8 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
     return { id, applicant };
   };
   const eastGate = async () =>
-    (await service.db.selectFrom('doors').select('id').where('controller_id', '=', 'DTU-CHHY-0001').where('door_number', '=', '1').executeTakeFirstOrThrow()).id;
+    (await service.db.selectFrom('doors').select('id').where('controller_id', '=', 'DTU-CHHY-0001').where('door_number', '=', '1').executeTakeFirstOrThrow())
+      .id;
   /** A granted credential of `holder` for the east gate. */
   const insertCredential = async (
     holder: { id: string; idNumber: string; name: string },
@@ -65,7 +66,10 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
         created_at: now.toISOString(),
       })
       .execute();
-    await service.db.insertInto('door_grants').values({ id: newRecordId(), credential_id: id, door_id: await eastGate(), created_at: now.toISOString() }).execute();
+    await service.db
+      .insertInto('door_grants')
+      .values({ id: newRecordId(), credential_id: id, door_id: await eastGate(), created_at: now.toISOString() })
+      .execute();
     return id;
   };
   const credential = (id: string) => service.db.selectFrom('door_credentials').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -107,7 +111,17 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
     const personId = newRecordId();
     await service.db
       .insertInto('people')
-      .values({ id: personId, community_id: communityId, user_id: holder.id, id_number: holder.idNumber, name: holder.name, residence_status: '1', room_code: 'CHHY-01-102', created_at: now.toISOString(), updated_at: now.toISOString() })
+      .values({
+        id: personId,
+        community_id: communityId,
+        user_id: holder.id,
+        id_number: holder.idNumber,
+        name: holder.name,
+        residence_status: '1',
+        room_code: 'CHHY-01-102',
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })
       .execute();
     const app = await insertCredential(holder, 'sjz', { personId });
     const face = await insertCredential(holder, 'rlsb', { personId });
@@ -154,7 +168,7 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
     expect(home.rows.at(-1)).toMatchObject({ yhjzfwdz: '翠湖花园3号楼', yhjzfjh: 'A102' });
   });
 
-  it('records a proxy application\'s family member as a person, and moves his own account in', async () => {
+  it("records a proxy application's family member as a person, and moves his own account in", async () => {
     const member = await insertApplicant(service.db, { real_name: '林小妹' });
     const { id } = await newApplication({
       type: '2',
@@ -170,7 +184,14 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
     });
     expect(await decide(id, '1', '2')).toBe(`1|${member.idNumber}`);
     const person = await service.db.selectFrom('people').selectAll().where('id_number', '=', member.idNumber).executeTakeFirstOrThrow();
-    expect(person).toMatchObject({ community_id: communityId, user_id: member.id, name: '林小妹', room_number: '201', residence_status: '1', contact_phone: '13700001111' });
+    expect(person).toMatchObject({
+      community_id: communityId,
+      user_id: member.id,
+      name: '林小妹',
+      room_number: '201',
+      residence_status: '1',
+      contact_phone: '13700001111',
+    });
     const record = (await main('GetLetInLandPeopleInfo', { strRyID: person.id })).fields;
     expect(record).toMatchObject({ RySfzhm: member.idNumber, RYXM: '林小妹', RYJZFWBM: 'CHHY-02', RYJZFJH: '201', RYRZRQ: '20260305', RYZXRQ: '' });
     const residence = await service.db.selectFrom('residences').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();

@@ -9,23 +9,10 @@ import type { Database } from '../../store/schema.ts';
 import { compactDate } from '../calendar.ts';
 import { dashedDay } from '../../../contract/calendar.ts';
 import { endsAfterAccount } from '../../../contract/grant-validity.ts';
-import {
-  applicationHome,
-  proxyHandling,
-  type Administrator,
-  type Application,
-  type ApplicationHome,
-  type ApplicationPerson,
-} from './review-records.ts';
+import { applicationHome, proxyHandling, type Administrator, type Application, type ApplicationHome, type ApplicationPerson } from './review-records.ts';
 
 /** The community's people record of this person, created or brought up to date; its id. */
-export async function upsertPerson(
-  db: Kysely<Database>,
-  communityId: string,
-  person: ApplicationPerson,
-  home: ApplicationHome,
-  now: Date,
-): Promise<string> {
+export async function upsertPerson(db: Kysely<Database>, communityId: string, person: ApplicationPerson, home: ApplicationHome, now: Date): Promise<string> {
   const at = now.toISOString();
   const fields = {
     user_id: person.userId,
@@ -140,10 +127,7 @@ export class ApprovalRefusal extends Error {}
 export type FaceChange = { readonly faceId: string; readonly communityId: string; readonly cancelled: boolean };
 
 const addDays = (date: string, days: number) =>
-  new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) + days))
-    .toISOString()
-    .slice(0, 10)
-    .replaceAll('-', '');
+  new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) + days)).toISOString().slice(0, 10).replaceAll('-', '');
 
 /** Type "4": the credential holds `days` longer, counted from its last day (or from today, once that has passed). */
 async function extend(db: Kysely<Database>, administrator: Administrator, application: Application, now: Date): Promise<FaceChange[]> {
@@ -181,14 +165,17 @@ async function moveOut(db: Kysely<Database>, administrator: Administrator, appli
     .set({ residence_status: '2', move_out_date: compactDate(now), updated_at: now.toISOString() })
     .where('id', '=', person.id)
     .execute();
-  const credentials = await db
-    .selectFrom('door_credentials')
-    .select(['id', 'kind'])
-    .where('person_id', '=', person.id)
-    .where('status', '=', '1')
-    .execute();
+  const credentials = await db.selectFrom('door_credentials').select(['id', 'kind']).where('person_id', '=', person.id).where('status', '=', '1').execute();
   if (credentials.length > 0) {
-    await db.updateTable('door_credentials').set({ status: '0' }).where('id', 'in', credentials.map((credential) => credential.id)).execute();
+    await db
+      .updateTable('door_credentials')
+      .set({ status: '0' })
+      .where(
+        'id',
+        'in',
+        credentials.map((credential) => credential.id),
+      )
+      .execute();
   }
   return credentials
     .filter((credential) => credential.kind === 'rlsb')
@@ -209,11 +196,7 @@ export async function applyApproval(
   if (application.type === '7') {
     await moveInto(db, application.applicant_user_id, communityId, movedHome(application), now);
     if (application.identification_code !== null && application.identification_code !== '') {
-      await db
-        .updateTable('users')
-        .set({ linked_code: application.identification_code })
-        .where('id', '=', application.applicant_user_id)
-        .execute();
+      await db.updateTable('users').set({ linked_code: application.identification_code }).where('id', '=', application.applicant_user_id).execute();
     }
     return [];
   }

@@ -28,12 +28,7 @@ export const reviewRefusals = {
 /** The application with this id, when it belongs to the community. */
 export async function communityApplication(db: Kysely<Database>, id: string, communityId: string): Promise<Application | undefined> {
   if (id === '') return undefined;
-  return db
-    .selectFrom('applications')
-    .selectAll()
-    .where('id', '=', id)
-    .where('community_id', '=', communityId)
-    .executeTakeFirst();
+  return db.selectFrom('applications').selectAll().where('id', '=', id).where('community_id', '=', communityId).executeTakeFirst();
 }
 
 /** The person an application is about: the applicant himself, or the family member of a proxy application. */

@@ -37,7 +37,7 @@ describe('application review', { timeout: 60_000 }, () => {
   };
 
   describe('the list and the detail', () => {
-    it('pages one community\'s applications by status, newest first; an empty status lists all but the deleted', async () => {
+    it("pages one community's applications by status, newest first; an empty status lists all but the deleted", async () => {
       const { communityId: otherCommunity, administrator: otherAdministrator } = await insertOtherCommunity(service.db);
       const applicant = await insertApplicant(service.db, { real_name: '周列表' });
       const ids: Record<string, string> = {};
@@ -83,7 +83,7 @@ describe('application review', { timeout: 60_000 }, () => {
       );
     });
 
-    it('details an own application from the applicant\'s real-name data, a face application with its photo\'s address', async () => {
+    it("details an own application from the applicant's real-name data, a face application with its photo's address", async () => {
       const picture = await insertFacePicture(service.db);
       const { id, applicant } = await newApplication({ type: '3', data: '', face_picture_id: picture, role: '业主' });
       const detail = (await main('GetTenantSpecific', { strRyID: id })).fields;
@@ -120,7 +120,7 @@ describe('application review', { timeout: 60_000 }, () => {
       expect(unknown.mjlx).toBe('');
     });
 
-    it('answers the account\'s end date, also once it has passed, and a house\'s full address', async () => {
+    it("answers the account's end date, also once it has passed, and a house's full address", async () => {
       const admin = await service.db.selectFrom('users').select('account_end_date').where('id', '=', administrator).executeTakeFirstOrThrow();
       expect((await main('GetUserEndDate', { strYhdm: administrator, strFwbm: 'CHHY-01' })).result).toBe(`1|${admin.account_end_date}`);
       const { administrator: lapsed } = await insertOtherCommunity(service.db);
@@ -158,15 +158,21 @@ describe('application review', { timeout: 60_000 }, () => {
     });
 
     it('lets exactly one of two administrators deciding at the same moment decide', async () => {
-      const rival = (await service.db.insertInto('users').values({
-        id: 'f'.repeat(40),
-        kind: 'administrator',
-        mobile: '13900000019',
-        display_name: '钱物业',
-        status: '1',
-        created_at: now.toISOString(),
-        community_id: communityId,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+      const rival = (
+        await service.db
+          .insertInto('users')
+          .values({
+            id: 'f'.repeat(40),
+            kind: 'administrator',
+            mobile: '13900000019',
+            display_name: '钱物业',
+            status: '1',
+            created_at: now.toISOString(),
+            community_id: communityId,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       for (const type of ['0', '2']) {
         const { id } = await newApplication({ type });
         const answers = await Promise.all([decide(id, '1', type), decide(id, '2', type, '', rival)]);
@@ -178,7 +184,7 @@ describe('application review', { timeout: 60_000 }, () => {
       }
     });
 
-    it('refuses another community\'s application, a deleted one, a wrong type, an unknown decision and an inactive administrator', async () => {
+    it("refuses another community's application, a deleted one, a wrong type, an unknown decision and an inactive administrator", async () => {
       const { administrator: stranger } = await insertOtherCommunity(service.db);
       const { id } = await newApplication({ type: '2' });
       // Another community's administrator is refused before the decision is looked at; an unknown id is the handler's.
@@ -238,7 +244,7 @@ describe('application review', { timeout: 60_000 }, () => {
       expect(messages.rows.map((row) => [row.tzbt, row.xxnr])).toEqual([['审核结果', '尊敬的林申请,您申请的门禁卡延期的处理状态是：审核通过。']]);
     });
 
-    it('with a session, records the reset and sends the message as the signed-in administrator, about his own community\'s decision', async () => {
+    it("with a session, records the reset and sends the message as the signed-in administrator, about his own community's decision", async () => {
       const signIn = await main('Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: service.settings.demoPassword });
       const inSession = (operation: string, params: Record<string, string>) => service.call('main', operation, params, { sessionToken: signIn.sessionToken! });
       const reviewer = await service.db.selectFrom('users').select('display_name').where('id', '=', administrator).executeTakeFirstOrThrow();
@@ -258,9 +264,18 @@ describe('application review', { timeout: 60_000 }, () => {
 
       await decide(id, '2', '2');
       expect((await inSession('AddUserMessageInfo_FD', { ...message, strJsryhdm: (await statusOf(id)).applicant_user_id })).result).toBe('1|发送成功');
-      const sent = await service.db.selectFrom('messages').select('sender_name').where('recipient_user_id', '=', (await statusOf(id)).applicant_user_id).executeTakeFirstOrThrow();
+      const sent = await service.db
+        .selectFrom('messages')
+        .select('sender_name')
+        .where('recipient_user_id', '=', (await statusOf(id)).applicant_user_id)
+        .executeTakeFirstOrThrow();
       expect(sent.sender_name).toBe(reviewer.display_name);
-      const record = await service.db.selectFrom('audit_records').selectAll().where('action', '=', 'message').where('application_id', '=', id).executeTakeFirstOrThrow();
+      const record = await service.db
+        .selectFrom('audit_records')
+        .selectAll()
+        .where('action', '=', 'message')
+        .where('application_id', '=', id)
+        .executeTakeFirstOrThrow();
       expect(record).toMatchObject({ actor_user_id: administrator, community_id: communityId });
     });
   });

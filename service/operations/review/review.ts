@@ -48,19 +48,39 @@ async function butlerOf(context: ServiceContext, communityId: string | null, hou
     .where('house_code', '=', houseCode)
     .executeTakeFirst();
   if (building?.butler_name) return { name: building.butler_name, phone: building.butler_phone ?? '' };
-  const community = await context.db
-    .selectFrom('communities')
-    .select(['butler_name', 'butler_phone'])
-    .where('id', '=', communityId)
-    .executeTakeFirst();
+  const community = await context.db.selectFrom('communities').select(['butler_name', 'butler_phone']).where('id', '=', communityId).executeTakeFirst();
   return { name: community?.butler_name ?? '', phone: community?.butler_phone ?? '' };
 }
 
 const emptyDetail = Object.fromEntries(
   [
-    'mjlx', 'Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Rycsrq', 'Ryhjqz', 'Rysfzzplj', 'Ryjzfwdz', 'Ryjzfjh',
-    'Ryjzfjhbm', 'Rylxdh', 'Rygx', 'sqbz', 'kmkh', 'SSYHDM', 'fdxm', 'fdlxdh',
-    'Rysfzqfrq', 'Rysfzjzrq', 'Rysfzqfjg', 'Ryxczplj', 'RyjzFWBM', 'yrzts', 'Ryrzrq', 'Rysf', 'clzt',
+    'mjlx',
+    'Rysfzhm',
+    'Ryxm',
+    'Ryxb',
+    'Rymz',
+    'Rycsrq',
+    'Ryhjqz',
+    'Rysfzzplj',
+    'Ryjzfwdz',
+    'Ryjzfjh',
+    'Ryjzfjhbm',
+    'Rylxdh',
+    'Rygx',
+    'sqbz',
+    'kmkh',
+    'SSYHDM',
+    'fdxm',
+    'fdlxdh',
+    'Rysfzqfrq',
+    'Rysfzjzrq',
+    'Rysfzqfjg',
+    'Ryxczplj',
+    'RyjzFWBM',
+    'yrzts',
+    'Ryrzrq',
+    'Rysf',
+    'clzt',
   ].map((name) => [name, '']),
 );
 
@@ -73,7 +93,11 @@ export const reviewHandlers: OperationHandlers = {
     const status = args.get('strclzt').trim();
     const statuses = status === '' ? listedStatuses : listedStatuses.filter((listed) => listed === status);
     if (statuses.length === 0) return { rows: [], pageCount: 0 };
-    const { rows: applications, pageCount: pages } = await positionedPage(context.db, applicationSource(context.db, administrator.community_id, statuses), page);
+    const { rows: applications, pageCount: pages } = await positionedPage(
+      context.db,
+      applicationSource(context.db, administrator.community_id, statuses),
+      page,
+    );
     // Each row's person, home and photo are looked up side by side: on PostgreSQL the page then waits for one row's lookups, not six.
     const rows = await Promise.all(
       applications.map(async (application) => {
@@ -166,8 +190,7 @@ export const reviewHandlers: OperationHandlers = {
 
   async GetFwdzqzByfwbm(args, context) {
     const code = args.get('strFwbm').trim();
-    const house =
-      code === '' ? undefined : await context.db.selectFrom('house_addresses').select('full_address').where('code', '=', code).executeTakeFirst();
+    const house = code === '' ? undefined : await context.db.selectFrom('house_addresses').select('full_address').where('code', '=', code).executeTakeFirst();
     return house === undefined ? failure('未找到该房屋') : success(house.full_address);
   },
 };

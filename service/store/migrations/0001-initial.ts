@@ -304,11 +304,7 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sent_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('messages_recipient_idx')
-    .on('messages')
-    .columns(['recipient_user_id', 'kind', 'deleted', 'sent_at'])
-    .execute();
+  await db.schema.createIndex('messages_recipient_idx').on('messages').columns(['recipient_user_id', 'kind', 'deleted', 'sent_at']).execute();
 
   await db.schema
     .createTable('adverts')
@@ -397,11 +393,7 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('remote_address', 'text', (c) => c.notNull())
     .addColumn('failed_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('sign_in_failures_account_idx')
-    .on('sign_in_failures')
-    .columns(['mobile', 'user_kind', 'failed_at'])
-    .execute();
+  await db.schema.createIndex('sign_in_failures_account_idx').on('sign_in_failures').columns(['mobile', 'user_kind', 'failed_at']).execute();
 
   await db.schema
     .createTable('face_photos')
@@ -422,10 +414,35 @@ export async function up(db: AnyDatabase): Promise<void> {
 
 export async function down(db: AnyDatabase): Promise<void> {
   const tables = [
-    'pictures', 'face_photos', 'sign_in_failures', 'sms_outbox', 'sms_send_log', 'sms_codes', 'feedback',
-    'bills', 'payment_orders', 'adverts', 'messages', 'notice_pictures', 'notices', 'visitor_code_doors',
-    'visitor_codes', 'door_openings', 'opening_ids', 'door_grants', 'door_credentials', 'doors', 'controllers',
-    'applications', 'people', 'residences', 'rooms', 'buildings', 'house_addresses', 'communities', 'users',
+    'pictures',
+    'face_photos',
+    'sign_in_failures',
+    'sms_outbox',
+    'sms_send_log',
+    'sms_codes',
+    'feedback',
+    'bills',
+    'payment_orders',
+    'adverts',
+    'messages',
+    'notice_pictures',
+    'notices',
+    'visitor_code_doors',
+    'visitor_codes',
+    'door_openings',
+    'opening_ids',
+    'door_grants',
+    'door_credentials',
+    'doors',
+    'controllers',
+    'applications',
+    'people',
+    'residences',
+    'rooms',
+    'buildings',
+    'house_addresses',
+    'communities',
+    'users',
   ];
   for (const table of tables) await db.schema.dropTable(table).execute();
 }

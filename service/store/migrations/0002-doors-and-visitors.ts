@@ -24,11 +24,7 @@ export async function up(db: AnyDatabase): Promise<void> {
 
   await db.schema.dropIndex('visitor_codes_code_idx').execute();
   await db.schema.alterTable('visitor_codes').renameColumn('code', 'code_hash').execute();
-  await db.schema
-    .createIndex('visitor_codes_mobile_idx')
-    .on('visitor_codes')
-    .columns(['visitor_mobile', 'created_at'])
-    .execute();
+  await db.schema.createIndex('visitor_codes_mobile_idx').on('visitor_codes').columns(['visitor_mobile', 'created_at']).execute();
 
   await db.schema
     .createTable('visitor_qr_codes')
@@ -41,11 +37,7 @@ export async function up(db: AnyDatabase): Promise<void> {
     .addColumn('visitor_code_id', 'text', (c) => c.references('visitor_codes.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('visitor_qr_codes_mobile_idx')
-    .on('visitor_qr_codes')
-    .columns(['visitor_mobile', 'created_at'])
-    .execute();
+  await db.schema.createIndex('visitor_qr_codes_mobile_idx').on('visitor_qr_codes').columns(['visitor_mobile', 'created_at']).execute();
 }
 
 export async function down(db: AnyDatabase): Promise<void> {

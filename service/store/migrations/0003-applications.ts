@@ -9,16 +9,8 @@ export async function up(db: AnyDatabase): Promise<void> {
   await db.schema.alterTable('applications').addColumn('face_picture_id', 'text').execute();
   await db.schema.alterTable('applications').addColumn('subject_key', 'text').execute();
   await db.schema.alterTable('applications').addColumn('admins_notified_at', 'text').execute();
-  await db.schema
-    .createIndex('applications_subject_idx')
-    .on('applications')
-    .columns(['subject_key', 'status'])
-    .execute();
-  await db.schema
-    .createIndex('applications_identification_code_idx')
-    .on('applications')
-    .columns(['identification_code', 'status'])
-    .execute();
+  await db.schema.createIndex('applications_subject_idx').on('applications').columns(['subject_key', 'status']).execute();
+  await db.schema.createIndex('applications_identification_code_idx').on('applications').columns(['identification_code', 'status']).execute();
 }
 
 export async function down(db: AnyDatabase): Promise<void> {

@@ -8,11 +8,7 @@ type AnyDatabase = Kysely<any>;
 export async function up(db: AnyDatabase): Promise<void> {
   await db.schema.alterTable('applications').addColumn('grant_state', 'text').execute();
   // The review list of one community, newest first.
-  await db.schema
-    .createIndex('applications_review_idx')
-    .on('applications')
-    .columns(['community_id', 'created_at', 'id'])
-    .execute();
+  await db.schema.createIndex('applications_review_idx').on('applications').columns(['community_id', 'created_at', 'id']).execute();
 
   await db.schema
     .createTable('audit_records')

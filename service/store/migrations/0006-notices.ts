@@ -144,20 +144,13 @@ export async function up(db: AnyDatabase): Promise<void> {
   await db.schema.alterTable('messages').addColumn('list_position', 'integer').execute();
   await db.schema.alterTable('notices').addColumn('list_position', 'integer').execute();
   const [messages, notices] = listedTables as [ListedTable, ListedTable];
-  for (const statement of [
-    ...backfill(messages, 'recipient_user_id, kind', 'sent_at, id'),
-    ...backfill(notices, 'publisher_user_id', 'published_at, id'),
-  ]) {
+  for (const statement of [...backfill(messages, 'recipient_user_id, kind', 'sent_at, id'), ...backfill(notices, 'publisher_user_id', 'published_at, id')]) {
     await sql.raw(statement).execute(db);
   }
 
   // A page reads positions from these alone (they cover the list's filter and order).
   await db.schema.dropIndex('messages_recipient_idx').execute();
-  await db.schema
-    .createIndex('messages_list_idx')
-    .on('messages')
-    .columns(['recipient_user_id', 'kind', 'deleted', 'list_position'])
-    .execute();
+  await db.schema.createIndex('messages_list_idx').on('messages').columns(['recipient_user_id', 'kind', 'deleted', 'list_position']).execute();
   // A deleted notice takes its deliveries with it.
   await db.schema.createIndex('messages_notice_idx').on('messages').column('notice_id').execute();
   await db.schema.createIndex('notices_list_idx').on('notices').columns(['publisher_user_id', 'deleted', 'list_position']).execute();
@@ -177,7 +170,12 @@ export async function down(db: AnyDatabase): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const { table } of listedTables) {
     const statements = postgres
-      ? [`drop trigger ${table}_counted on ${table}`, `drop trigger ${table}_position on ${table}`, `drop function ${table}_count()`, `drop function ${table}_take_position()`]
+      ? [
+          `drop trigger ${table}_counted on ${table}`,
+          `drop trigger ${table}_position on ${table}`,
+          `drop function ${table}_count()`,
+          `drop function ${table}_take_position()`,
+        ]
       : [`drop trigger ${table}_listed`, `drop trigger ${table}_recounted`, `drop trigger ${table}_unlisted`];
     for (const statement of statements) await sql.raw(statement).execute(db);
   }

@@ -9,16 +9,8 @@ type AnyDatabase = Kysely<any>;
 export async function up(db: AnyDatabase): Promise<void> {
   // Both new indexes begin with its columns, so it serves nothing any more.
   await db.schema.dropIndex('people_community_idx').execute();
-  await db.schema
-    .createIndex('people_search_name_idx')
-    .on('people')
-    .columns(['community_id', 'residence_status', 'name', 'id'])
-    .execute();
-  await db.schema
-    .createIndex('people_search_id_number_idx')
-    .on('people')
-    .columns(['community_id', 'residence_status', 'id_number', 'id'])
-    .execute();
+  await db.schema.createIndex('people_search_name_idx').on('people').columns(['community_id', 'residence_status', 'name', 'id']).execute();
+  await db.schema.createIndex('people_search_id_number_idx').on('people').columns(['community_id', 'residence_status', 'id_number', 'id']).execute();
   // A person's credentials, for cancelling them with him.
   await db.schema.createIndex('door_credentials_person_record_idx').on('door_credentials').columns(['person_id', 'status']).execute();
 }

@@ -8,23 +8,18 @@ import { sql, type Kysely } from 'kysely';
 type AnyDatabase = Kysely<any>;
 
 export async function up(db: AnyDatabase): Promise<void> {
-  await db.schema.alterTable('bills').addColumn('item_position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
   await db.schema
-    .createIndex('bills_user_month_item_unique')
-    .unique()
-    .on('bills')
-    .columns(['user_id', 'bill_month', 'item_name'])
+    .alterTable('bills')
+    .addColumn('item_position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema.createIndex('bills_user_month_item_unique').unique().on('bills').columns(['user_id', 'bill_month', 'item_name']).execute();
 
-  await db.schema.alterTable('payment_orders').addColumn('expires_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('payment_orders').addColumn('paid_trade_no', 'text').execute();
   await db.schema
-    .createIndex('payment_orders_open_unique')
-    .unique()
-    .on('payment_orders')
-    .column('user_id')
-    .where(sql.ref('status'), '=', 'open')
+    .alterTable('payment_orders')
+    .addColumn('expires_at', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
+  await db.schema.alterTable('payment_orders').addColumn('paid_trade_no', 'text').execute();
+  await db.schema.createIndex('payment_orders_open_unique').unique().on('payment_orders').column('user_id').where(sql.ref('status'), '=', 'open').execute();
 
   await db.schema
     .createTable('payment_order_bills')

@@ -117,9 +117,7 @@ const placeIndexes = [
 
 /** The day of an ISO time as a number (20260302); 0 for text that is no such time. */
 function dayOf(time: string, postgres: boolean): string {
-  const isTime = postgres
-    ? `${time} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`
-    : `${time} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
+  const isTime = postgres ? `${time} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'` : `${time} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
   return `(case when ${isTime} then cast(substr(${time}, 1, 4) || substr(${time}, 6, 2) || substr(${time}, 9, 2) as integer) else 0 end)`;
 }
 
@@ -130,7 +128,9 @@ function counted(listed: DayListedTable, row: string, sign: '+' | '-', postgres:
   if (sign === '-') {
     return [
       `update list_counters set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)};`,
-      ...(block === undefined ? [] : [`update list_blocks set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)} and block = ${block};`]),
+      ...(block === undefined
+        ? []
+        : [`update list_blocks set live = live - ${live(row)} where owner_id = ${owner(row)} and list = ${list(row)} and block = ${block};`]),
     ];
   }
   // A row without an owner (an application before its community is known) is in no list.
@@ -238,13 +238,20 @@ export async function up(db: AnyDatabase): Promise<void> {
     }
   }
   for (const statement of postgres ? postgresResidentTrigger : [sqliteResidentTrigger]) await sql.raw(statement).execute(db);
-  for (const [name, table, columns] of placeIndexes) await db.schema.createIndex(name).on(table).columns([...columns]).execute();
+  for (const [name, table, columns] of placeIndexes)
+    await db.schema
+      .createIndex(name)
+      .on(table)
+      .columns([...columns])
+      .execute();
 }
 
 export async function down(db: AnyDatabase): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const [name] of placeIndexes) await db.schema.dropIndex(name).execute();
-  const dropped = postgres ? ['drop trigger users_residences_recounted on users', 'drop function users_recount_residences()'] : ['drop trigger users_residences_recounted'];
+  const dropped = postgres
+    ? ['drop trigger users_residences_recounted on users', 'drop function users_recount_residences()']
+    : ['drop trigger users_residences_recounted'];
   for (const statement of dropped) await sql.raw(statement).execute(db);
   for (const listed of dayListedTables) {
     const { table, time } = listed;

@@ -9,10 +9,7 @@ export interface AlbumImage {
   size: number;
 }
 
-export type AlbumResult =
-  | { status: 'ok'; images: readonly AlbumImage[] }
-  | { status: 'cancelled' }
-  | { status: 'unavailable'; reason: string };
+export type AlbumResult = { status: 'ok'; images: readonly AlbumImage[] } | { status: 'cancelled' } | { status: 'unavailable'; reason: string };
 
 /** The photo library for several pictures at once (the camera plug-in takes one). */
 export interface AlbumPlugin {

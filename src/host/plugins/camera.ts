@@ -6,10 +6,7 @@ export interface PictureOptions {
   height?: number;
 }
 
-export type PictureResult =
-  | { status: 'ok'; base64: string }
-  | { status: 'cancelled' }
-  | { status: 'unavailable'; reason: string };
+export type PictureResult = { status: 'ok'; base64: string } | { status: 'cancelled' } | { status: 'unavailable'; reason: string };
 
 export interface CameraPlugin {
   getPicture(options: PictureOptions): Promise<PictureResult>;

@@ -25,7 +25,15 @@ function failing() {
   useEntry(() => {
     throw new Error('入口出错');
   });
-  return <button onClick={() => { throw new Error('按钮出错'); }}>出错按钮</button>;
+  return (
+    <button
+      onClick={() => {
+        throw new Error('按钮出错');
+      }}
+    >
+      出错按钮
+    </button>
+  );
 }
 
 const pages = pagesFrom({ home: probePage(hosts), listener, failing });

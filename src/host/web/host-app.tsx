@@ -52,11 +52,20 @@ function WindowView({ core, entry, covered }: { core: HostCore; entry: WindowEnt
       {entry.order.map((layer, index) => {
         const frame = entry.frames.find((f) => frameLayer(f.name) === layer);
         if (frame) {
-          const hidden = entry.order.slice(index + 1).some((later) => coveredBy(frame, entry.frames.find((f) => frameLayer(f.name) === later)));
+          const hidden = entry.order.slice(index + 1).some((later) =>
+            coveredBy(
+              frame,
+              entry.frames.find((f) => frameLayer(f.name) === later),
+            ),
+          );
           return <FrameView key={layer} core={core} window={entry.name} frame={frame} hidden={hidden} />;
         }
         const draw = core.ornaments.of(entry.name, layer);
-        return draw ? <div key={layer} class="host-ornament">{draw()}</div> : null;
+        return draw ? (
+          <div key={layer} class="host-ornament">
+            {draw()}
+          </div>
+        ) : null;
       })}
     </section>
   );
@@ -88,13 +97,7 @@ function FrameView({ core, window, frame, hidden }: { core: HostCore; window: st
   };
   return (
     <div class="host-frame" data-frame={frame.name} style={style} aria-hidden={hidden ? 'true' : undefined} inert={hidden}>
-      <ScreenView
-        key={`${frame.key}:${frame.revision}`}
-        core={core}
-        place={{ window, frame: frame.name }}
-        page={frame.page}
-        params={frame.params}
-      />
+      <ScreenView key={`${frame.key}:${frame.revision}`} core={core} place={{ window, frame: frame.name }} page={frame.page} params={frame.params} />
     </div>
   );
 }

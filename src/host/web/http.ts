@@ -6,8 +6,7 @@ export function createHttp(fetchImpl: typeof fetch = (input, init) => globalThis
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const abort = new AbortController();
-      const timer =
-        request.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), request.timeoutMs);
+      const timer = request.timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), request.timeoutMs);
       try {
         const response = await fetchImpl(request.url, {
           method: request.method,

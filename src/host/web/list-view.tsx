@@ -72,7 +72,11 @@ function ListView({ items, style, onEvent }: ListViewProps) {
   return (
     <ul
       class="host-list-view"
-      style={{ left: `${style.left}px`, top: scaledLength(style.top), ...(style.height === undefined ? { bottom: '0' } : { height: scaledLength(style.height) }) }}
+      style={{
+        left: `${style.left}px`,
+        top: scaledLength(style.top),
+        ...(style.height === undefined ? { bottom: '0' } : { height: scaledLength(style.height) }),
+      }}
     >
       {/* A list shown with no rows says so. */}
       {items.length === 0 && <li class="host-list-empty">{listViewEmptyText}</li>}

@@ -29,13 +29,7 @@ export function PhoneFrame({ systemName, badge, onBack, onSwitchSystem, children
           <legend>{phoneFrameTexts.system}</legend>
           {(['android', 'ios'] as const).map((name) => (
             <label key={name}>
-              <input
-                type="radio"
-                name="host-system"
-                value={name}
-                checked={systemName === name}
-                onChange={() => onSwitchSystem(name)}
-              />
+              <input type="radio" name="host-system" value={name} checked={systemName === name} onChange={() => onSwitchSystem(name)} />
               {name === 'android' ? 'Android' : 'iOS'}
             </label>
           ))}

@@ -160,9 +160,7 @@ export function ScrollArea({
       {header && pull.state !== 'idle' && (
         <div class="host-refresher" style={{ height: `${shownHeight}px` }} aria-live="polite">
           <p class="host-refresher-text">{pull.state === 'pulling' ? header.options.textDown : header.options.textUp}</p>
-          {header.options.showTime && (
-            <p class="host-refresher-time">{refreshTimeLabel + shortTime(lastRefresh)}</p>
-          )}
+          {header.options.showTime && <p class="host-refresher-time">{refreshTimeLabel + shortTime(lastRefresh)}</p>}
         </div>
       )}
       {children}

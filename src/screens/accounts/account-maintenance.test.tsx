@@ -103,10 +103,7 @@ describe('password change', () => {
     ['resident', 'xgmm_zh', 'EditUserPsw_ZH'],
     ['administrator', 'xgmm', 'EditUserPsw'],
   ] as const)("changes the %s's password with the kind's user code", async (kind, page, operation) => {
-    const {
-      storage,
-      code,
-    } = kind === 'resident' ? await signInResident(service, '13900000001') : await signInAdministrator(service);
+    const { storage, code } = kind === 'resident' ? await signInResident(service, '13900000001') : await signInAdministrator(service);
     app = await renderApp({ page: 'about', service, storage });
     app.core.stack.open({ name: page, page }, true);
     await app.settle();
@@ -116,7 +113,10 @@ describe('password change', () => {
     await app.tap('确定');
     await fill({ 旧密码: service.settings.demoPassword });
     await app.tap('提交');
-    expect(app.wire.calls(operation).map((call) => call.params[0])).toEqual([['strYHDM', code], ['strYHDM', code]]);
+    expect(app.wire.calls(operation).map((call) => call.params[0])).toEqual([
+      ['strYHDM', code],
+      ['strYHDM', code],
+    ]);
     expect(dialogMessages(app)).toEqual(['修改成功！']);
     expect(topWindow(app)).toBe('about');
     // Put back, for the tests that sign in with the demo password.
@@ -126,7 +126,9 @@ describe('password change', () => {
 
 describe('settings tabs and sign-out', () => {
   it('resident sign-out removes only the date, and a chosen fingerprint sign-in starts again', async () => {
-    const { storage: { LoginUser } } = await signInResident(service);
+    const {
+      storage: { LoginUser },
+    } = await signInResident(service);
     app = await renderApp({
       page: 'sz_zh',
       name: 'bar_zh',
@@ -152,7 +154,9 @@ describe('settings tabs and sign-out', () => {
   });
 
   it('administrator sign-out removes only his date and opens his sign-in screen', async () => {
-    const { storage: { LoginUser } } = await signInAdministrator(service);
+    const {
+      storage: { LoginUser },
+    } = await signInAdministrator(service);
     app = await renderApp({ page: 'szxx_wg', name: 'Mainpage', service, storage: { LoginUser, yxq_wg: '2021-03-09', yxq: '2021-03-09' } });
     expect(app.text()).toContain('小区识别码 安全登录 修改密码 关于我们 退出登录');
     await app.tap('退出登录');
@@ -191,7 +195,10 @@ describe('settings tabs and sign-out', () => {
     await app.tap('确定');
     await fill({ 请输入新的昵称: nickname });
     await app.tap('确定');
-    expect(app.wire.calls('UpdateOwerNickName')[0]?.params).toEqual([['strYhdm', YHDM], ['strNickName', nickname]]);
+    expect(app.wire.calls('UpdateOwerNickName')[0]?.params).toEqual([
+      ['strYhdm', YHDM],
+      ['strNickName', nickname],
+    ]);
     expect(app.text()).toContain(nickname);
 
     app.core.stack.close('user_center');

@@ -89,7 +89,10 @@ describe('start-up routing of the administrator sign-in screen', () => {
   });
 
   it('the face flag checks the face against the stored administrator', async () => {
-    const { storage: { LoginUser }, code: Yhdm } = await signInAdministrator(service);
+    const {
+      storage: { LoginUser },
+      code: Yhdm,
+    } = await signInAdministrator(service);
     await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto('neighbour') });
     app = await renderApp({ page: 'login_wg', service, storage: { LoginUser }, preferences: { rldl_wg: 'true' } });
     app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto('neighbour') };

@@ -31,7 +31,9 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
     const verification = await fingerprint.verify({ title: fingerprintTitle });
     if (verification.ok) {
       // The phone alone checks the finger; the service exchanges the session it still holds for a new one.
-      const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) => during(service.call(operations.RenewSession, {})));
+      const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) =>
+        during(service.call(operations.RenewSession, {})),
+      );
       if (answer === undefined) return;
       const renewed = resultText(answer, operations.RenewSession);
       if (renewed.ok) openSignedInShell(host, kind);

@@ -67,9 +67,7 @@ export function login_wg() {
       <button type="button" class="accounts-primary" onClick={() => void signIn()}>
         {t.signIn}
       </button>
-      <p class="accounts-version">
-        {`${t.version}${host.device.appVersion}`}
-      </p>
+      <p class="accounts-version">{`${t.version}${host.device.appVersion}`}</p>
     </div>
   );
 }

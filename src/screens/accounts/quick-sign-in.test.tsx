@@ -42,7 +42,10 @@ describe('choosing the quick sign-in', () => {
     await choose('人脸登录');
     expect(app!.plugins.faceCapture.requests).toEqual([{ mode: 'detection' }]);
     const user = JSON.parse(app!.core.services.storage.getItem('LoginUser')!);
-    expect(app!.wire.calls('AddFaceLoginPhoto')[0]?.params).toEqual([['strYhdm', user.YHDM], ['strRltp', facePhoto('visitor')]]);
+    expect(app!.wire.calls('AddFaceLoginPhoto')[0]?.params).toEqual([
+      ['strYhdm', user.YHDM],
+      ['strRltp', facePhoto('visitor')],
+    ]);
     expect(dialogMessages(app!)).toEqual(['人脸采集成功']);
     expect(topWindow(app!)).toBe('aqdl');
     expect(flags('zh')).toEqual({ fingerprint: 'false', face: 'true' });

@@ -115,9 +115,7 @@ export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButt
       <button type="button" class="accounts-primary" onClick={() => void signIn()}>
         {t.signIn}
       </button>
-      <p class="accounts-version">
-        {`${t.version}${host.device.appVersion}`}
-      </p>
+      <p class="accounts-version">{`${t.version}${host.device.appVersion}`}</p>
       <nav class="accounts-links">
         <button type="button" class="accounts-link" onClick={() => openWindow(host, 'wjmm', 'wjmm')}>
           {t.recover}

@@ -75,7 +75,7 @@ describe('the session token', () => {
     expect(windowNames(app)).toEqual(['yszc', 'index']);
   });
 
-  it('switching to the administrator closes the resident\'s windows, so none is left under the new shell', async () => {
+  it("switching to the administrator closes the resident's windows, so none is left under the new shell", async () => {
     const app = await signInOnTheForm();
     app.core.stack.open({ name: 'fkgl', page: 'fkgl' }, true);
     app.core.stack.open({ name: 'login_wg', page: 'login_wg' }, true);

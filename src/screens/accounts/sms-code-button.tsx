@@ -39,9 +39,12 @@ export function SmsCodeButton({ phone }: { phone: string }) {
   // null: not counting; a number once the code is sent (the label changes at the first tick).
   const [remaining, setRemaining] = useState<number | null>(null);
   const timer = useRef<number | undefined>(undefined);
-  useEffect(() => () => {
-    if (timer.current !== undefined) host.clock.clearInterval(timer.current);
-  }, [host]);
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) host.clock.clearInterval(timer.current);
+    },
+    [host],
+  );
 
   const startCountdown = () => {
     let count = countdownStart;
@@ -63,7 +66,9 @@ export function SmsCodeButton({ phone }: { phone: string }) {
       void alertMessage(host, smsCodeTexts.emptyPhone);
       return;
     }
-    const answer = await withDelayedProgress(host, { title: workingTexts.sendingCode }, (during) => during(service.call(operations.SendAuthCode, { strSjhm: phone })));
+    const answer = await withDelayedProgress(host, { title: workingTexts.sendingCode }, (during) =>
+      during(service.call(operations.SendAuthCode, { strSjhm: phone })),
+    );
     if (answer === undefined) return;
     const result = resultText(answer, operations.SendAuthCode);
     if (!result.ok) {

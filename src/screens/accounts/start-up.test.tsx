@@ -58,7 +58,10 @@ describe('start-up routing of the resident sign-in screen', () => {
     app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto() };
     await app.advance(1000 + windowDelayMs);
     expect(app.plugins.faceCapture.requests).toEqual([{ mode: 'liveness', actions: [0] }]);
-    expect(app.wire.calls('CheckFaceIsMatch')[0]?.params).toEqual([['strYhdm', YHDM], ['strRltp', anotherFacePhoto()]]);
+    expect(app.wire.calls('CheckFaceIsMatch')[0]?.params).toEqual([
+      ['strYhdm', YHDM],
+      ['strRltp', anotherFacePhoto()],
+    ]);
     expect(dialogMessages(app)).toEqual([]);
     await app.advance(windowDelayMs);
     expect(topWindow(app)).toBe('bar_zh');

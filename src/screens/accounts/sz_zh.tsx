@@ -57,9 +57,7 @@ export function sz_zh() {
         <li>
           <button type="button" onClick={() => openWindow(host, 'about', 'about')}>
             {t.about}
-            <span class="accounts-row-note">
-              {`${t.version}${host.device.appVersion}`}
-            </span>
+            <span class="accounts-row-note">{`${t.version}${host.device.appVersion}`}</span>
           </button>
         </li>
       </ul>

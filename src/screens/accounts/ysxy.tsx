@@ -2,8 +2,7 @@
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { LegalText, type Section } from './legal-text.tsx';
 
-const intro =
-  '我们深知个人信息对您的重要性。本政策说明Corvala收集哪些个人信息、为什么收集、如何使用和保护，以及您享有的权利。我们只收集提供服务所必需的信息。';
+const intro = '我们深知个人信息对您的重要性。本政策说明Corvala收集哪些个人信息、为什么收集、如何使用和保护，以及您享有的权利。我们只收集提供服务所必需的信息。';
 
 const sections: readonly Section[] = [
   {

@@ -52,7 +52,14 @@ const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '
 
 /** A scripted record answer: `Message` and the named fields. */
 export function recordAnswer(operation: string, fields: Readonly<Record<string, string>>): { body: string } {
-  return { body: answerXml(operation, Object.entries(fields).map(([name, value]) => `<${name}>${escapeText(value)}</${name}>`).join('')) };
+  return {
+    body: answerXml(
+      operation,
+      Object.entries(fields)
+        .map(([name, value]) => `<${name}>${escapeText(value)}</${name}>`)
+        .join(''),
+    ),
+  };
 }
 
 /** The value of a parameter in a call that reached the wire. */
@@ -77,7 +84,15 @@ export async function addCommunity(
     .execute();
   await db
     .insertInto('users')
-    .values({ id: newUserCode(), kind: 'administrator', mobile: place.administratorMobile, status: '1', created_at: at, community_id: communityId, display_name: '物业' })
+    .values({
+      id: newUserCode(),
+      kind: 'administrator',
+      mobile: place.administratorMobile,
+      status: '1',
+      created_at: at,
+      community_id: communityId,
+      display_name: '物业',
+    })
     .execute();
   return { buildingId, roomCodes };
 }

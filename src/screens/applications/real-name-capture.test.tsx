@@ -26,7 +26,7 @@ async function photograph(app: AppUnderTest, tap: string, photo: string) {
 const lastAlert = (app: AppUnderTest) => app.core.overlays.dialogs.at(-1)?.label;
 
 describe('real-name capture', () => {
-  it('reads both sides of a card, takes the checked name and number, and registers the card as read as the resident\'s own', async () => {
+  it("reads both sides of a card, takes the checked name and number, and registers the card as read as the resident's own", async () => {
     const app = await openCapture('realname_pz');
     const person = specimen('li-minghua');
     expect(app.plugins.idCard.initialised).toBe(true);
@@ -105,7 +105,7 @@ describe('real-name capture', () => {
     expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', page: 'realname_tjfwsbm', params: { relation: '本人入住' } });
   });
 
-  it('keeps a family member\'s card for the proxy application without touching the resident\'s own data', async () => {
+  it("keeps a family member's card for the proxy application without touching the resident's own data", async () => {
     const app = await openCapture('rzsq_pszp', { relation: '代办入住' });
     await photograph(app, '点击拍摄人像面', specimenPhoto('wang-xiulan', 'front'));
     await app.tap(checkFrameTexts.confirm);
@@ -116,7 +116,13 @@ describe('real-name capture', () => {
 
     expect(app.wire.calls('UpdateUserInfoPartOne')).toHaveLength(0);
     // A card valid for life keeps "长期" as its end of validity.
-    expect(JSON.parse(window.localStorage.getItem('SfzInfo') ?? 'null')).toMatchObject({ Relation: '代办入住', Ryxm: '王秀兰', Rymz: '回族', QFRQ: '20120420', YXQ: '长期' });
+    expect(JSON.parse(window.localStorage.getItem('SfzInfo') ?? 'null')).toMatchObject({
+      Relation: '代办入住',
+      Ryxm: '王秀兰',
+      Rymz: '回族',
+      QFRQ: '20120420',
+      YXQ: '长期',
+    });
     expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', params: { relation: '代办入住' } });
   });
 
@@ -167,7 +173,16 @@ describe('real-name capture', () => {
     expect(app.wire.calls('UpdateUserInfoPartOne')).toHaveLength(0);
   });
 
-  const front = { Message: '1|识别成功', Rysfzhm: '44030519960229022X', Ryxm: '陈雨桐', Ryxb: '女', Rymz: '汉', Ryhjdz: '广东省深圳市', Ryxp: '/9j/AAAA', Rycsrq: '1996-02-29' };
+  const front = {
+    Message: '1|识别成功',
+    Rysfzhm: '44030519960229022X',
+    Ryxm: '陈雨桐',
+    Ryxb: '女',
+    Rymz: '汉',
+    Ryhjdz: '广东省深圳市',
+    Ryxp: '/9j/AAAA',
+    Rycsrq: '1996-02-29',
+  };
   it.each([
     ['no name', { Ryxm: '' }, captureMessages.noName],
     ['no number', { Rysfzhm: '' }, captureMessages.noNumber],

@@ -182,8 +182,7 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     openWindow(host, codeScreen, codeScreen, { relation });
   };
 
-  const showRequirements = () =>
-    host.plugins.dialogBox.tip({ title: captureTexts.requirements, msg: '', image: cardRequirementsPicture, button: '确定' });
+  const showRequirements = () => host.plugins.dialogBox.tip({ title: captureTexts.requirements, msg: '', image: cardRequirementsPicture, button: '确定' });
 
   const t = captureTexts;
   return (

@@ -55,10 +55,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     const answer = await service.call(operations.GetCommunityAddrInfo, { strXqID: community.current.id, strAddrKey: '' });
     if (answer === undefined) return reset;
     const filled: Chooser = {
-      options: [
-        ...reset.options,
-        ...readRows(answer, operations.GetCommunityAddrInfo).map((row) => ({ value: `${row.WBFWBM}|${row.LDID}`, text: row.LDMC })),
-      ],
+      options: [...reset.options, ...readRows(answer, operations.GetCommunityAddrInfo).map((row) => ({ value: `${row.WBFWBM}|${row.LDID}`, text: row.LDMC }))],
       selectedIndex: 0,
     };
     setBuildings(filled);

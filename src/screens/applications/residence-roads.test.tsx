@@ -71,7 +71,10 @@ describe('the own application in the same community', () => {
     expect(window.localStorage.getItem('OldFwsbm')).toBe('翠湖花园');
 
     await tapOn(app, '下一步');
-    expect(app.wire.calls('AddTenantLandlordLink')[0]?.params).toEqual([['strYHDM', resident.code], ['strFwsbm', '翠湖花园']]);
+    expect(app.wire.calls('AddTenantLandlordLink')[0]?.params).toEqual([
+      ['strYHDM', resident.code],
+      ['strFwsbm', '翠湖花园'],
+    ]);
     expect(window.localStorage.getItem('fwsbm')).toBe('翠湖花园');
     expect(app.core.stack.top).toMatchObject({ name: 'rzsq_jzxx', params: { relation: '本人入住' } });
     expect((app.find(community.residence.namePlaceholder) as HTMLInputElement).value).toBe('翠湖花园');
@@ -83,7 +86,10 @@ describe('the own application in the same community', () => {
     await app.advance(1);
     expect(app.wire.calls('GetAPPUserCardInfo')).toHaveLength(1);
     expect(options(app, community.residence.buildingBeforeAnswer).selected).toBe('1号楼');
-    expect(options(app, community.residence.roomBeforeAnswer)).toEqual({ shown: ['==请选择房间号==', '101', '102', '201', '202', '301', '302'], selected: '101' });
+    expect(options(app, community.residence.roomBeforeAnswer)).toEqual({
+      shown: ['==请选择房间号==', '101', '102', '201', '202', '301', '302'],
+      selected: '101',
+    });
 
     await app.tap('下一步');
     const residence = stored('JzInfo');

@@ -30,13 +30,30 @@ async function registerNewcomer(who: SignedIn): Promise<void> {
     if (!answer.result.startsWith('1')) throw new Error(`${operation} for the newcomer failed: ${answer.result}`);
   };
   await registered(operations.UpdateUserInfoPartOne.name, [
-    ['strIP', ''], ['strYHDM', who.code], ['strYhm', unregisteredResident], ['strYHXM', card.name], ['strSFZHM', card.idNumber],
-    ['strXb', card.sex], ['strMz', `${card.ethnicGroup}族`], ['strCsrq', card.birthDate], ['strSfzqfrq', card.issueDate],
-    ['strSfzjzrq', card.validUntil], ['strQfjg', card.authority], ['strSfzzp', sampleJpegBase64], ['strHjqz', card.address],
+    ['strIP', ''],
+    ['strYHDM', who.code],
+    ['strYhm', unregisteredResident],
+    ['strYHXM', card.name],
+    ['strSFZHM', card.idNumber],
+    ['strXb', card.sex],
+    ['strMz', `${card.ethnicGroup}族`],
+    ['strCsrq', card.birthDate],
+    ['strSfzqfrq', card.issueDate],
+    ['strSfzjzrq', card.validUntil],
+    ['strQfjg', card.authority],
+    ['strSfzzp', sampleJpegBase64],
+    ['strHjqz', card.address],
   ]);
-  await registered(operations.AddTenantLandlordLink.name, [['strYHDM', who.code], ['strFwsbm', '翠湖花园']]);
+  await registered(operations.AddTenantLandlordLink.name, [
+    ['strYHDM', who.code],
+    ['strFwsbm', '翠湖花园'],
+  ]);
   await registered(operations.UpdateUserInfoPartTwo.name, [
-    ['strYHDM', who.code], ['strJzdz', '翠湖花园2号楼'], ['strJzfwbm', room.house_code], ['strJzfjh', '201'], ['strJzfjhbm', room.room_code],
+    ['strYHDM', who.code],
+    ['strJzdz', '翠湖花园2号楼'],
+    ['strJzfwbm', room.house_code],
+    ['strJzfjh', '201'],
+    ['strJzfjhbm', room.room_code],
   ]);
 }
 
@@ -135,7 +152,7 @@ describe('the door-method application', () => {
     expect(app.wire.calls('AddTenantApplyInfo')).toHaveLength(0);
   });
 
-  it('keeps the later photograph\'s outcome when an earlier one is checked after it', async () => {
+  it("keeps the later photograph's outcome when an earlier one is checked after it", async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
     await app.tap('人脸识别开门模式');
     const releaseEarlier = app.wire.hold('CheckPhotoIsOK');
@@ -172,7 +189,11 @@ describe('the proxy door-method application', () => {
   /** The member's card as the capture leaves it, read by the service in the resident's session as the capture screen has it read. */
   const capturedMember = async () => {
     const read = async (side: 'front' | 'back') => {
-      const photo: [string, string][] = [['strPhoto', specimenPhoto('li-minghua', side)], ['strZjlx', side === 'front' ? 'sfzzm' : 'sfzbm'], ['iTimes', '1']];
+      const photo: [string, string][] = [
+        ['strPhoto', specimenPhoto('li-minghua', side)],
+        ['strZjlx', side === 'front' ? 'sfzzm' : 'sfzbm'],
+        ['iTimes', '1'],
+      ];
       const answer = await service.call('outward', operations.GetSFZOCRResult.name, photo, { sessionToken: resident.storage.sessionToken });
       expect(answer.fields.Message).toBe('1|识别成功');
       return answer.fields;
@@ -181,8 +202,17 @@ describe('the proxy door-method application', () => {
     const { Ryxp = '' } = await read('front');
     return writeTextRecord(
       {
-        Relation: '代办入住', Ryxm: card.name, Ryxb: card.sex, Rymz: '汉族', Csrq: card.birthDate, Hjdz: card.address, Sfzhm: card.idNumber,
-        QFRQ: card.issueDate, YXQ: card.validUntil, QFJG: card.authority, Ryxp,
+        Relation: '代办入住',
+        Ryxm: card.name,
+        Ryxb: card.sex,
+        Rymz: '汉族',
+        Csrq: card.birthDate,
+        Hjdz: card.address,
+        Sfzhm: card.idNumber,
+        QFRQ: card.issueDate,
+        YXQ: card.validUntil,
+        QFJG: card.authority,
+        Ryxp,
       },
       sfzInfoFields,
     );
@@ -202,7 +232,12 @@ describe('the proxy door-method application', () => {
     await app.tap('APP远程开门模式');
     await app.tap(doorMethodTexts.submit);
     const [application] = app.wire.calls('AddTenantApplyInfo_DBSQ');
-    expect([param(application, 'strRylxdh'), param(application, 'strMjlx'), param(application, 'strKmkh'), param(application, 'strRyrzrq')]).toEqual(['', '2', '', '20210305']);
+    expect([param(application, 'strRylxdh'), param(application, 'strMjlx'), param(application, 'strKmkh'), param(application, 'strRyrzrq')]).toEqual([
+      '',
+      '2',
+      '',
+      '20210305',
+    ]);
     expect(lastDialog(app)).toBe('手机号码不能为空');
     expect(app.wire.calls('AddUserMessageInfo')).toHaveLength(0);
     await app.tap('确定');

@@ -27,13 +27,7 @@ export function BuildingFieldRows({ fields, onChange }: { fields: BuildingFields
     <>
       <TextRow label="楼栋名称:" hint="输入楼栋名称" value={fields.name} onInput={(name) => onChange({ ...fields, name })} />
       <TextRow label="管家姓名:" hint="输入管家姓名" value={fields.butlerName} onInput={(butlerName) => onChange({ ...fields, butlerName })} />
-      <TextRow
-        label="管家电话:"
-        hint="输入管家电话"
-        kind="tel"
-        value={fields.butlerPhone}
-        onInput={(butlerPhone) => onChange({ ...fields, butlerPhone })}
-      />
+      <TextRow label="管家电话:" hint="输入管家电话" kind="tel" value={fields.butlerPhone} onInput={(butlerPhone) => onChange({ ...fields, butlerPhone })} />
     </>
   );
 }

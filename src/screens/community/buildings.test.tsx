@@ -13,12 +13,19 @@ beforeAll(async () => {
 
 const openHub = () => openAsAdministrator(service, administrator, 'ldgl', { xqdm: community.id, xqmc: community.name });
 const shownBuildings = (app: AppUnderTest) =>
-  [...app.root.querySelectorAll('.community-entry')].map((entry) => `${entry.querySelector('.community-entry-name')!.textContent} ${entry.querySelector('.community-entry-note')!.textContent}`);
+  [...app.root.querySelectorAll('.community-entry')].map(
+    (entry) => `${entry.querySelector('.community-entry-name')!.textContent} ${entry.querySelector('.community-entry-note')!.textContent}`,
+  );
 const counts = (app: AppUnderTest) => app.root.querySelector('.community-counts')!.textContent;
 
 async function roomTotals() {
   const buildings = await service.db.selectFrom('buildings').select('id').where('community_id', '=', community.id).execute();
-  const rooms = await service.db.selectFrom('rooms').innerJoin('buildings', 'buildings.id', 'rooms.building_id').select('rooms.id').where('buildings.community_id', '=', community.id).execute();
+  const rooms = await service.db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.building_id')
+    .select('rooms.id')
+    .where('buildings.community_id', '=', community.id)
+    .execute();
   return `楼栋总数 ${buildings.length}栋房间总数 ${rooms.length}套`;
 }
 
@@ -33,7 +40,10 @@ describe('building management', () => {
     expect(app.wire.calls('GetCommunityAddrInfo')).toHaveLength(1);
     app.find('搜索楼栋').dispatchEvent(new Event('blur'));
     await app.settle();
-    expect(app.wire.calls('GetCommunityAddrInfo')[1]!.params).toEqual([['strXqID', community.id], ['strAddrKey', '2号']]);
+    expect(app.wire.calls('GetCommunityAddrInfo')[1]!.params).toEqual([
+      ['strXqID', community.id],
+      ['strAddrKey', '2号'],
+    ]);
     expect(shownBuildings(app)).toEqual(['2号楼 4套']);
 
     // A building added elsewhere: the event reloads the counts and the list, still filtered.

@@ -3,7 +3,9 @@ const picture = (body: string, viewBox = '0 0 48 48'): string =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`)}`;
 
 const drawing = (colour: string, lines: string): string =>
-  picture(`<rect width="48" height="48" rx="10" fill="${colour}"/><g fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round">${lines}</g>`);
+  picture(
+    `<rect width="48" height="48" rx="10" fill="${colour}"/><g fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round">${lines}</g>`,
+  );
 
 export const communityPictures = {
   community: drawing('#ff9f1a', '<path d="M10 38V22l9-6v22M19 38V13l19 8v17M8 38h32M25 24h7M25 30h7"/>'),

@@ -17,7 +17,10 @@ describe('community management', () => {
   it('looks the community up on entry and hands it to both tiles', async () => {
     const app = await openAsAdministrator(service, administrator, 'xqgl');
     expect(app.wire.calls('GetCommunityHouseInfo')[0]!.params).toEqual([['strFwsbm', administrator.code]]);
-    for (const [tile, page] of [['小区信息', 'xqxg'], ['楼栋管理', 'ldgl']] as const) {
+    for (const [tile, page] of [
+      ['小区信息', 'xqxg'],
+      ['楼栋管理', 'ldgl'],
+    ] as const) {
       await app.tap(tile);
       await app.advance(300);
       expect(topWindow(app)).toBe(page);
@@ -55,8 +58,20 @@ describe('the community edit', () => {
     const steps: [typed: [hint: string, value: string][], message: string][] = [
       [[['输入小区名称', '']], '请填写小区名称'],
       [[['输入小区名称', '园'.repeat(51)]], '小区名称不能超过50个字'],
-      [[['输入小区名称', '翠湖花园'], ['输入管家姓名', '']], '请填写管家姓名'],
-      [[['输入管家姓名', '周管家'], ['输入管家电话', ' ']], '请填写管家电话'],
+      [
+        [
+          ['输入小区名称', '翠湖花园'],
+          ['输入管家姓名', ''],
+        ],
+        '请填写管家姓名',
+      ],
+      [
+        [
+          ['输入管家姓名', '周管家'],
+          ['输入管家电话', ' '],
+        ],
+        '请填写管家电话',
+      ],
     ];
     for (const [typed, message] of steps) {
       for (const [hint, value] of typed) await app.type(hint, value);

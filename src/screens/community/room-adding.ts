@@ -24,12 +24,7 @@ export const buildingParams = (params: PageParams): BuildingParams => ({
 });
 
 /** Adds one room; undefined when the call failed (the client has said so). */
-export async function addRoom(
-  { service, session }: ScreenServices,
-  building: BuildingParams,
-  number: string,
-  type: string,
-): Promise<ResultText | undefined> {
+export async function addRoom({ service, session }: ScreenServices, building: BuildingParams, number: string, type: string): Promise<ResultText | undefined> {
   const answer = await service.call(operations.AddOtherCommunityRoomInfo, {
     strYHDM: session.administratorUser()?.Yhdm ?? '',
     strFwbm: building.wbfwbm,

@@ -6,9 +6,7 @@
 /** The most rooms one batch creates: a larger range is a typing slip, not a building. */
 export const batchRoomLimit = 2000;
 
-export type RoomRange =
-  | { readonly ok: true; readonly rooms: readonly string[] }
-  | { readonly ok: false; readonly problem: 'noRange' | 'tooMany' };
+export type RoomRange = { readonly ok: true; readonly rooms: readonly string[] } | { readonly ok: false; readonly problem: 'noRange' | 'tooMany' };
 
 const digitsOf = (text: string): string => text.replace(/\D/g, '');
 

@@ -125,8 +125,14 @@ describe('the room list', () => {
     await app.type('房间号关键字', '10');
     await app.tap('查询');
     expect(app.wire.calls('GetCommunityRoomInfo').map((call) => call.params)).toEqual([
-      [['strLDID', building.id], ['strFJHKey', '']],
-      [['strLDID', building.id], ['strFJHKey', '10']],
+      [
+        ['strLDID', building.id],
+        ['strFJHKey', ''],
+      ],
+      [
+        ['strLDID', building.id],
+        ['strFJHKey', '10'],
+      ],
     ]);
     expect(shownRooms(app)).toEqual(['101', '102']);
     await service.db.updateTable('rooms').set({ room_number: '109' }).where('id', '=', building.rooms.get('102')!).execute();
@@ -211,7 +217,16 @@ describe('renaming and adding one room', () => {
     await choose(app, '房屋类型', 'qy');
     await app.tap('添加');
     expect(addCalls(app)).toEqual([
-      { strYHDM: administrator.code, strFwbm: building.houseCode, strFjh: 'B-01', strFWLX: 'qy', strWbfjh: '', strWbfjhbm: '', strLddm: building.id, strLdmc: '单间楼' },
+      {
+        strYHDM: administrator.code,
+        strFwbm: building.houseCode,
+        strFjh: 'B-01',
+        strFWLX: 'qy',
+        strWbfjh: '',
+        strWbfjhbm: '',
+        strLddm: building.id,
+        strLdmc: '单间楼',
+      },
     ]);
     expect(app.text()).toContain('房间号添加成功');
     await app.advance(300);

@@ -33,21 +33,31 @@ describe('the service-centre search', () => {
     await app.advance(499);
     expect(app.wire.calls('GetCommunityAddrInfoList')).toEqual([]);
     await app.advance(1);
-    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([['strAddrKey', ''], ['strXqID', community.id]]);
+    expect(app.wire.calls('GetCommunityAddrInfoList')[0]!.params).toEqual([
+      ['strAddrKey', ''],
+      ['strXqID', community.id],
+    ]);
     expect(app.text()).toContain('1号楼 2号楼 3号楼');
 
     await app.type('请选择楼栋', '查询');
     await app.advance(500);
-    expect(app.wire.calls('GetCommunityAddrInfoList')[1]!.params).toEqual([['strAddrKey', '查询'], ['strXqID', community.id]]);
+    expect(app.wire.calls('GetCommunityAddrInfoList')[1]!.params).toEqual([
+      ['strAddrKey', '查询'],
+      ['strXqID', community.id],
+    ]);
     await app.tap('查询楼');
-    expect(app.wire.calls('GetCommunityRoomInfo')[0]!.params).toEqual([['strLDID', building.id], ['strFJHKey', '']]);
+    expect(app.wire.calls('GetCommunityRoomInfo')[0]!.params).toEqual([
+      ['strLDID', building.id],
+      ['strFJHKey', ''],
+    ]);
     expect(rooms(app)).toEqual(['==请选择房间号==', '101', '102']);
     await chooseRoom(app, '102');
 
     await app.tap('查询');
     await app.advance(300);
     expect(topWindow(app)).toBe('rlgllist');
-    const roomCode = (await service.db.selectFrom('rooms').select('room_code').where('id', '=', building.rooms.get('102')!).executeTakeFirstOrThrow()).room_code;
+    const roomCode = (await service.db.selectFrom('rooms').select('room_code').where('id', '=', building.rooms.get('102')!).executeTakeFirstOrThrow())
+      .room_code;
     expect(app.core.stack.top!.params).toEqual({ FWBM: building.houseCode, FID: roomCode });
   });
 

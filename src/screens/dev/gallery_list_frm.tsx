@@ -41,7 +41,12 @@ export function gallery_list_frm() {
       <p class="gallery-list-page" style={{ margin: '4px 12px', color: '#666', fontSize: '12px' }}>
         第 {list.pageIndex} 页，共 {list.pageCount} 页
       </p>
-      <LoadListView empty={list.answeredEmpty} pictures={source === 'local'} items={list.rows} onTap={(uid) => void alertMessage(host, `点击了 ${uid}`, alertTitle)} />
+      <LoadListView
+        empty={list.answeredEmpty}
+        pictures={source === 'local'}
+        items={list.rows}
+        onTap={(uid) => void alertMessage(host, `点击了 ${uid}`, alertTitle)}
+      />
     </div>
   );
 }

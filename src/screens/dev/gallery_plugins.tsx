@@ -28,14 +28,18 @@ const demos: readonly Demo[] = [
     label: '拍照',
     async run(host) {
       const picture = await host.plugins.camera.getPicture({ source: 'camera', quality: 50, width: 800, height: 800 });
-      return picture.status === 'ok' ? { answer: `ok，Base64 ${picture.base64.length} 字符`, image: jpeg(picture.base64) } : { answer: JSON.stringify(picture) };
+      return picture.status === 'ok'
+        ? { answer: `ok，Base64 ${picture.base64.length} 字符`, image: jpeg(picture.base64) }
+        : { answer: JSON.stringify(picture) };
     },
   },
   {
     label: '从相册选择',
     async run(host) {
       const picture = await host.plugins.camera.getPicture({ source: 'album', quality: 50, width: 800, height: 800 });
-      return picture.status === 'ok' ? { answer: `ok，Base64 ${picture.base64.length} 字符`, image: jpeg(picture.base64) } : { answer: JSON.stringify(picture) };
+      return picture.status === 'ok'
+        ? { answer: `ok，Base64 ${picture.base64.length} 字符`, image: jpeg(picture.base64) }
+        : { answer: JSON.stringify(picture) };
     },
   },
   {

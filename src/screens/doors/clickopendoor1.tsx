@@ -90,7 +90,11 @@ export function clickopendoor1() {
       </ScreenHeader>
       <section class="doors-welcome">
         <p class="doors-greeting">{greeting}</p>
-        <button type="button" class="doors-address" onClick={() => openWindow(host, '切换小区', 'main_switchroom', address === addressBeforeAnswer ? {} : { current: address })}>
+        <button
+          type="button"
+          class="doors-address"
+          onClick={() => openWindow(host, '切换小区', 'main_switchroom', address === addressBeforeAnswer ? {} : { current: address })}
+        >
           {address}
         </button>
       </section>

@@ -33,7 +33,11 @@ const picture = (app: AppUnderTest) => app.root.querySelector('.doors-large-pict
 describe('the administrator door window', () => {
   it('loads his first 4 doors, caches them and puts the first door in the title field', async () => {
     const app = await openWindow();
-    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([['strYHID', administrator.code], ['iPageSize', '4'], ['iPageIndex', '1']]);
+    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([
+      ['strYHID', administrator.code],
+      ['iPageSize', '4'],
+      ['iPageIndex', '1'],
+    ]);
     expect(tileNames(app)).toEqual(['东门', '西门', '地下车库', '1号楼单元门']);
     expect(titleField(app).value).toBe('东门');
     expect((JSON.parse(window.localStorage.getItem('Mjmcarr_wg')!) as unknown[]).length).toBe(4);
@@ -61,9 +65,16 @@ describe('the administrator door window', () => {
     const app = await openWindow();
     await app.tap('西门');
     expect(titleField(app).value).toBe('西门');
-    expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([['strDTUID', 'DTU-CHHY-0001'], ['strMjmh', '2']]);
+    expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([
+      ['strDTUID', 'DTU-CHHY-0001'],
+      ['strMjmh', '2'],
+    ]);
     const openingId = app.wire.calls('GetOpenIDNew')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
-    expect(app.wire.calls('OpenDoor_FD')[0]!.params).toEqual([['strOpenID', openingId], ['strYhm', administrator.user.Yhm], ['strYhmc', administrator.user.Yhmc]]);
+    expect(app.wire.calls('OpenDoor_FD')[0]!.params).toEqual([
+      ['strOpenID', openingId],
+      ['strYhm', administrator.user.Yhm],
+      ['strYhmc', administrator.user.Yhmc],
+    ]);
     expect(app.wire.calls('CheckOpenDoorConfig')).toHaveLength(0);
     expect(app.wire.calls('InsertOpenDoorData')).toHaveLength(0);
     expect(picture(app)).toBe('开门成功');
@@ -73,7 +84,10 @@ describe('the administrator door window', () => {
     expect(picture(app)).toBe('门');
 
     await tapPicture(app);
-    expect(app.wire.calls('GetOpenIDNew')[1]!.params).toEqual([['strDTUID', 'DTU-CHHY-0001'], ['strMjmh', '2']]);
+    expect(app.wire.calls('GetOpenIDNew')[1]!.params).toEqual([
+      ['strDTUID', 'DTU-CHHY-0001'],
+      ['strMjmh', '2'],
+    ]);
     expect(picture(app)).toBe('开门成功');
   });
 

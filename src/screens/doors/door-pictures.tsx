@@ -31,9 +31,7 @@ export function LargeDoorPicture({ state }: { state: DoorPicture }) {
           <circle cx="72" cy="62" r="4" fill="#0b5fd7" />
         </g>
       )}
-      {state === 'opening' && (
-        <circle class="doors-ring" cx="60" cy="60" r="52" fill="none" stroke="#0b5fd7" stroke-width="4" stroke-dasharray="60 270" />
-      )}
+      {state === 'opening' && <circle class="doors-ring" cx="60" cy="60" r="52" fill="none" stroke="#0b5fd7" stroke-width="4" stroke-dasharray="60 270" />}
     </svg>
   );
 }

@@ -25,7 +25,12 @@ export function DoorTiles({ doors, onTap, underWay = () => false }: DoorTilesPro
         const opening = underWay(door);
         return (
           <li key={`${door.doorID}-${index}`}>
-            <button type="button" class={opening ? 'doors-tile doors-tile-opening' : 'doors-tile'} aria-busy={opening ? 'true' : undefined} onClick={() => onTap(door)}>
+            <button
+              type="button"
+              class={opening ? 'doors-tile doors-tile-opening' : 'doors-tile'}
+              aria-busy={opening ? 'true' : undefined}
+              onClick={() => onTap(door)}
+            >
               <DoorIcon />
               <span class="doors-tile-name">{door.doorname}</span>
               {opening && <span class="doors-tile-state">{tileTexts.opening}</span>}

@@ -93,7 +93,11 @@ describe('favourite doors', () => {
     const app = await openScreen('mjlb_wg', { ...administrator.storage, Mjmcarr_wg: favourites }, (app) =>
       app.wire.script('GetUserDTUListPage', rowsAnswer('GetUserDTUListPage', administratorRows)),
     );
-    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([['strYHID', administrator.code], ['iPageSize', '50'], ['iPageIndex', '1']]);
+    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([
+      ['strYHID', administrator.code],
+      ['iPageSize', '50'],
+      ['iPageIndex', '1'],
+    ]);
     expect(tickedNames(app)).toEqual(['门1']);
     await app.tap('门2');
     await app.tap('门3');

@@ -18,8 +18,7 @@ const openTab = async (storage: Record<string, string> = {}) => {
 };
 
 /** The titled dialogs on screen (the result dialogs, titled by door name), bottom first. */
-const resultDialogs = (app: AppUnderTest) =>
-  [...app.root.querySelectorAll('[role="dialog"] h2')].map((title) => title.textContent);
+const resultDialogs = (app: AppUnderTest) => [...app.root.querySelectorAll('[role="dialog"] h2')].map((title) => title.textContent);
 
 const tapDoor = async (app: AppUnderTest, name: string, answer: '确定' | '取消' = '确定') => {
   await app.tap(name);
@@ -36,10 +35,22 @@ describe('a resident opening a door from the door tab', () => {
     await tapDoor(app, '东门');
 
     const openingId = app.wire.calls('GetOpenIDNew')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
-    expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([['strDTUID', 'DTU-CHHY-0001'], ['strMjmh', '1']]);
-    expect(app.wire.calls('CheckOpenDoorConfig')[0]!.params).toEqual([['strYHDM', resident.code], ['strOpenID', openingId]]);
-    expect(app.wire.calls('OpenDoor')[0]!.params).toEqual([['strZjxph', resident.user.Yhm], ['strOpenID', openingId]]);
-    expect(app.wire.calls('InsertOpenDoorData')[0]!.params).toEqual([['strYhdm', resident.code], ['strOpenID', openingId]]);
+    expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([
+      ['strDTUID', 'DTU-CHHY-0001'],
+      ['strMjmh', '1'],
+    ]);
+    expect(app.wire.calls('CheckOpenDoorConfig')[0]!.params).toEqual([
+      ['strYHDM', resident.code],
+      ['strOpenID', openingId],
+    ]);
+    expect(app.wire.calls('OpenDoor')[0]!.params).toEqual([
+      ['strZjxph', resident.user.Yhm],
+      ['strOpenID', openingId],
+    ]);
+    expect(app.wire.calls('InsertOpenDoorData')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['strOpenID', openingId],
+    ]);
     const recorded = await service.db.selectFrom('door_openings').select(['method']).where('opening_id', '=', openingId).execute();
     expect(recorded).toEqual([{ method: 'app' }]);
 
@@ -100,7 +111,11 @@ describe('a resident opening a door from the door tab', () => {
   it('opens a vendor door by VelkorOpenDoor alone and shows the name, a colon and the text, success or not', async () => {
     const app = await openTab();
     await tapDoor(app, '1号楼单元门');
-    expect(app.wire.calls('VelkorOpenDoor')[0]!.params).toEqual([['strYhdm', resident.code], ['strDTUID', 'VELKOR-CHHY-0002'], ['strMjmh', '1']]);
+    expect(app.wire.calls('VelkorOpenDoor')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['strDTUID', 'VELKOR-CHHY-0002'],
+      ['strMjmh', '1'],
+    ]);
     expect(app.text()).toContain('1号楼单元门：开门成功');
     await app.tap('确定');
 

@@ -7,16 +7,7 @@ import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
-import {
-  contactNumber,
-  openingCount,
-  startValidity,
-  stepValidity,
-  unitLabel,
-  validityMinutes,
-  validityUnits,
-  type ValidityUnit,
-} from './visitor-codes.ts';
+import { contactNumber, openingCount, startValidity, stepValidity, unitLabel, validityMinutes, validityUnits, type ValidityUnit } from './visitor-codes.ts';
 
 export const visitorFormTexts = {
   noPhone: '手机号码不能为空',

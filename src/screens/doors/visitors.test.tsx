@@ -17,7 +17,12 @@ const eastGate = 'DTU-CHHY-0001$1$东门';
 const visitorContext = (who: SignedIn, kind: 'zh' | 'wg') => ({ ...who.storage, yhdm: who.code, yhlx: kind });
 
 /** Opens a page in its window; `before` runs first, with the app on another page. */
-const open = async (page: string, name: string, storage: Record<string, string>, options: { params?: Record<string, string>; before?: (app: AppUnderTest) => void } = {}) => {
+const open = async (
+  page: string,
+  name: string,
+  storage: Record<string, string>,
+  options: { params?: Record<string, string>; before?: (app: AppUnderTest) => void } = {},
+) => {
   app = await renderApp({ service, page: 'gallery', storage });
   options.before?.(app);
   app.core.stack.open({ name, page, params: options.params ?? {} });
@@ -29,7 +34,13 @@ const smsTo = (mobile: string) => service.db.selectFrom('sms_outbox').select('te
 
 describe('visitor management', () => {
   it('lists the issued codes and cancels and restores one, the list reloading after each', async () => {
-    const issued = await service.call('outward', 'AddTempOpenPSW', { strData: eastGate, strSjhm: '13700000001', iYxfzs: '30', iTimes: '99999', strYhdm: resident.code });
+    const issued = await service.call('outward', 'AddTempOpenPSW', {
+      strData: eastGate,
+      strSjhm: '13700000001',
+      iYxfzs: '30',
+      iTimes: '99999',
+      strYhdm: resident.code,
+    });
     expect(issued.result).toMatch(/^1\|/);
     const app = await open('fkgl', 'fkgl', visitorContext(resident, 'zh'));
     expect(app.wire.calls('GetAppTempOpenData')[0]!.params).toEqual([['strYHDM', resident.code]]);
@@ -43,7 +54,10 @@ describe('visitor management', () => {
     await app.tap('取消');
     expect(app.text()).toContain('取消提示');
     await app.tap('是');
-    expect(app.wire.calls('UpdateAppTempOpenDate')[0]!.params).toEqual([['iId', expect.any(String)], ['strYzmzt', '1']]);
+    expect(app.wire.calls('UpdateAppTempOpenDate')[0]!.params).toEqual([
+      ['iId', expect.any(String)],
+      ['strYzmzt', '1'],
+    ]);
     expect(app.text()).toContain('取消成功！');
     await app.tap('确定');
     expect(app.text()).toContain('手机：13700000001 门名称：东门 失效');
@@ -145,7 +159,11 @@ describe('choosing the doors of a visitor code', () => {
 
   it("asks for the administrator's first 50 doors", async () => {
     const app = await open('choosedoor', 'choosedoor', visitorContext(administrator, 'wg'));
-    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([['strYHID', administrator.code], ['iPageSize', '50'], ['iPageIndex', '1']]);
+    expect(app.wire.calls('GetUserDTUListPage')[0]!.params).toEqual([
+      ['strYHID', administrator.code],
+      ['iPageSize', '50'],
+      ['iPageIndex', '1'],
+    ]);
     expect(app.text()).toContain('东门');
   });
 });
@@ -173,7 +191,12 @@ describe('sending a temporary code by SMS', () => {
       ['strYhdm', resident.code],
     ]);
     const code = app.wire.calls('AddTempOpenPSW')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
-    expect(app.wire.calls('SendSMSOpenDoor')[0]!.params).toEqual([['strSjhm', '13700000005'], ['strLsmm', code], ['iYxfzs', '120'], ['iTimes', '99999']]);
+    expect(app.wire.calls('SendSMSOpenDoor')[0]!.params).toEqual([
+      ['strSjhm', '13700000005'],
+      ['strLsmm', code],
+      ['iYxfzs', '120'],
+      ['iTimes', '99999'],
+    ]);
     // The visitor gets the sample the resident saw, with the issued code in it.
     expect((await smsTo('13700000005')).map((sms) => sms.text)).toEqual([sample().replace('386521', code)]);
     expect(app.text()).toContain('恭喜邀请码发送成功！');
@@ -251,7 +274,11 @@ describe('a visitor QR code for vendor doors', () => {
 
     await app.type('手机号码', '13700000008');
     await app.tap('生成访客二维码');
-    expect(app.wire.calls('VelkorOrCode')[0]!.params).toEqual([['strData', vendorDoor], ['strPhone', '13700000008'], ['Minute', '30']]);
+    expect(app.wire.calls('VelkorOrCode')[0]!.params).toEqual([
+      ['strData', vendorDoor],
+      ['strPhone', '13700000008'],
+      ['Minute', '30'],
+    ]);
     expect(app.wire.calls('GetOwnerLiveCommunityName')[0]!.params).toEqual([['strYhdm', resident.code]]);
     const address = app.wire.calls('VelkorOrCode')[0]!.responseBody!.match(/Result>1\|([^<]+)</)![1]!;
     expect(app.root.querySelector('.doors-qr-picture')!.getAttribute('src')).toBe(address);
@@ -285,7 +312,9 @@ describe('a visitor QR code for vendor doors', () => {
 
 describe('lists with no rows and slow sending', () => {
   it('visitor management with no issued codes says so in words', async () => {
-    const app = await open('fkgl', 'fkgl', visitorContext(resident, 'zh'), { before: (app) => app.wire.script('GetAppTempOpenData', rowsAnswer('GetAppTempOpenData', [])) });
+    const app = await open('fkgl', 'fkgl', visitorContext(resident, 'zh'), {
+      before: (app) => app.wire.script('GetAppTempOpenData', rowsAnswer('GetAppTempOpenData', [])),
+    });
     expect(app.root.querySelector('.host-list-empty')!.textContent).toBe('暂无记录');
   });
 

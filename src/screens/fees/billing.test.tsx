@@ -23,7 +23,10 @@ beforeAll(async () => {
   ].entries()) {
     const id = `fees-resident-${index}`;
     const created = new Date(at.getTime() + index * 1000).toISOString();
-    await service.db.insertInto('users').values({ id, kind: 'resident', mobile: `1370000010${index}`, real_name: name!, status: '1', created_at: created }).execute();
+    await service.db
+      .insertInto('users')
+      .values({ id, kind: 'resident', mobile: `1370000010${index}`, real_name: name!, status: '1', created_at: created })
+      .execute();
     await service.db
       .insertInto('residences')
       .values({
@@ -171,7 +174,12 @@ describe('bill generation', () => {
     ]);
     expect(alertsShown(app)).toEqual(['账单生成成功']);
     expect(app.core.stack.top?.name).not.toBe('sczd');
-    const bills = await service.db.selectFrom('bills').select(['user_id', 'item_name', 'amount_fen']).where('bill_month', '=', '202112').orderBy('user_id').execute();
+    const bills = await service.db
+      .selectFrom('bills')
+      .select(['user_id', 'item_name', 'amount_fen'])
+      .where('bill_month', '=', '202112')
+      .orderBy('user_id')
+      .execute();
     expect(bills).toEqual([
       { user_id: residents.get('张一'), item_name: '物业管理费', amount_fen: 12050 },
       { user_id: residents.get('张二'), item_name: '物业管理费', amount_fen: 12050 },

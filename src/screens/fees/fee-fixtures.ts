@@ -82,8 +82,7 @@ export async function addArrears(service: TestApp, userId: string, month: string
 }
 
 /** The texts of the alerts open now, oldest first. */
-export const alertsShown = (app: AppUnderTest): string[] =>
-  [...app.root.querySelectorAll('.host-dialog-message')].map((message) => message.textContent ?? '');
+export const alertsShown = (app: AppUnderTest): string[] => [...app.root.querySelectorAll('.host-dialog-message')].map((message) => message.textContent ?? '');
 
 /** yyyyMM of the month `back` months before `now`. */
 export function monthBefore(now: Date, back: number): string {

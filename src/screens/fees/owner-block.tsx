@@ -39,7 +39,7 @@ export function OwnerBlock({ card, picture }: { card: Card | undefined; picture:
           <dd>{card?.yhsjhm}</dd>
         </div>
         <div>
-          <dt>房  间  号：</dt>
+          <dt>房 间 号：</dt>
           <dd>{card?.yhjzfjh}</dd>
         </div>
       </dl>

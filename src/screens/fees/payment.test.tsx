@@ -33,7 +33,10 @@ describe('the payment screen', () => {
     const { bills, unpaidFen } = await billsOf(service, resident.code);
     const app = await openPayment();
     expect(app.text()).toContain('业主姓名： 陈晓明');
-    expect(app.wire.calls('GetUtilityBillInfo')[0]!.params).toEqual([['strYhdm', resident.code], ['strZdzt', '0']]);
+    expect(app.wire.calls('GetUtilityBillInfo')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['strZdzt', '0'],
+    ]);
     const due = bills.filter((bill) => bill.status === '0');
     expect(itemsShown(app)).toEqual(due.map((bill) => `${bill.item_name}${yuan(bill.amount_fen)}`));
     expect(totalShown(app)).toBe(yuan(unpaidFen));
@@ -72,7 +75,10 @@ describe('paying', () => {
     const app = await openPayment();
     // The fake answers "9000" by itself: no sandbox took the payment.
     await pay(app);
-    expect(app.wire.calls('MakePayResult')[0]!.params).toEqual([['strOrderID', expect.stringMatching(/.+/)], ['strOrderStatus', 'paid']]);
+    expect(app.wire.calls('MakePayResult')[0]!.params).toEqual([
+      ['strOrderID', expect.stringMatching(/.+/)],
+      ['strOrderStatus', 'paid'],
+    ]);
     expect(alertsShown(app)).toEqual(['支付失败：尚未收到支付平台的付款确认，请稍后在账单中查看']);
     expect(app.text()).not.toContain('支付成功。');
     expect(topWindow(app)).toBe('wyjf');
@@ -136,7 +142,11 @@ describe('the bill history', () => {
     const monthFen = paid.reduce((sum, bill) => sum + bill.amount_fen, 0);
 
     const app = await openFeePage(service, resident, 'qbzd', { now });
-    expect(app.wire.calls('GetAllMonthBillInfo')[0]!.params).toEqual([['strYhdm', resident.code], ['strDate', '2021'], ['strZdzt', '1']]);
+    expect(app.wire.calls('GetAllMonthBillInfo')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['strDate', '2021'],
+      ['strZdzt', '1'],
+    ]);
     const year = app.root.querySelector<HTMLSelectElement>('select[aria-label="年份"]')!;
     year.value = lastMonth.slice(0, 4);
     year.dispatchEvent(new Event('change', { bubbles: true }));
@@ -148,7 +158,11 @@ describe('the bill history', () => {
     await app.advance(300);
     expect(topWindow(app)).toBe('ckzd');
     expect(app.core.stack.top!.params).toEqual({ date: lastMonth });
-    expect(app.wire.calls('GetMonthUtilityBillInfo')[0]!.params).toEqual([['strYhdm', resident.code], ['strZdzt', '1'], ['strMonth', lastMonth]]);
+    expect(app.wire.calls('GetMonthUtilityBillInfo')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['strZdzt', '1'],
+      ['strMonth', lastMonth],
+    ]);
     expect(itemsShown(app)).toEqual(paid.map((bill) => `${bill.item_name}${yuan(bill.amount_fen)}`));
     expect(totalShown(app)).toBe(yuan(monthFen));
   });

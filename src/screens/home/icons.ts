@@ -20,14 +20,22 @@ const person = '<circle cx="24" cy="18" r="6"/><path d="M13 37c1-7 6-10 11-10s10
 export const icons = {
   home: line('<path d="M8 22 24 9l16 13"/><path d="M13 19v19h22V19"/><path d="M21 38V28h6v10"/>'),
   door: tile('#1677ff', door),
-  settings: line('<circle cx="24" cy="24" r="6"/><path d="M24 8v5M24 35v5M8 24h5M35 24h5M12.7 12.7l3.5 3.5M31.8 31.8l3.5 3.5M12.7 35.3l3.5-3.5M31.8 16.2l3.5-3.5"/>'),
-  serviceCentre: tile('#1677ff', '<rect x="13" y="13" width="9" height="9"/><rect x="26" y="13" width="9" height="9"/><rect x="13" y="26" width="9" height="9"/><rect x="26" y="26" width="9" height="9"/>'),
+  settings: line(
+    '<circle cx="24" cy="24" r="6"/><path d="M24 8v5M24 35v5M8 24h5M35 24h5M12.7 12.7l3.5 3.5M31.8 31.8l3.5 3.5M12.7 35.3l3.5-3.5M31.8 16.2l3.5-3.5"/>',
+  ),
+  serviceCentre: tile(
+    '#1677ff',
+    '<rect x="13" y="13" width="9" height="9"/><rect x="26" y="13" width="9" height="9"/><rect x="13" y="26" width="9" height="9"/><rect x="26" y="26" width="9" height="9"/>',
+  ),
 
   doorCertification: tile('#3c8dff', '<path d="M24 10 13 14v9c0 7 5 12 11 15 6-3 11-8 11-15v-9z"/><path d="m19 24 4 4 7-7"/>'),
   progress: tile('#19b37d', '<rect x="14" y="11" width="20" height="27" rx="2"/><path d="M19 19h10M19 25h10M19 31h6"/>'),
   fees: tile('#ff9f1a', '<path d="m17 13 7 9 7-9M16 24h16M16 30h16M24 22v15"/>'),
   visitors: tile('#8e6cf0', `${person}<path d="M36 13v8M32 17h8"/>`),
-  myInfo: tile('#ef5a7a', '<rect x="11" y="14" width="26" height="20" rx="2"/><circle cx="19" cy="23" r="3"/><path d="M26 21h7M26 27h7M15 30c1-2 2-3 4-3s3 1 4 3"/>'),
+  myInfo: tile(
+    '#ef5a7a',
+    '<rect x="11" y="14" width="26" height="20" rx="2"/><circle cx="19" cy="23" r="3"/><path d="M26 21h7M26 27h7M15 30c1-2 2-3 4-3s3 1 4 3"/>',
+  ),
   shop: tile('#f0532e', '<path d="M14 19h20l-2 18H16z"/><path d="M19 19v-3a5 5 0 0 1 10 0v3"/>'),
 
   remoteOpening: tile('#1677ff', door),

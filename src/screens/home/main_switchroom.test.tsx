@@ -24,7 +24,7 @@ async function switcherFromHome() {
 }
 
 describe('residence switcher', () => {
-  it('lists the resident\'s residences as community, building and room; its back arrow closes it', async () => {
+  it("lists the resident's residences as community, building and room; its back arrow closes it", async () => {
     const { app, YHDM } = await switcherFromHome();
     expect(app.core.stack.top?.name).toBe('main_switchroom');
     expect(app.text()).toMatch(/^切换小区 我的居住小区 /);
@@ -45,7 +45,12 @@ describe('residence switcher', () => {
     const { app, service, YHDM } = await switcherFromHome();
     const chosen = await service.db.selectFrom('residences').select('id').where('user_id', '=', YHDM).where('is_current', '=', 0).executeTakeFirstOrThrow();
     await app.tap('翠湖花园-2号楼-202');
-    expect(app.wire.calls('UpdateOwnerLiveCommunityInfo').map((call) => call.params)).toEqual([[['strYhdm', YHDM], ['intID', chosen.id]]]);
+    expect(app.wire.calls('UpdateOwnerLiveCommunityInfo').map((call) => call.params)).toEqual([
+      [
+        ['strYhdm', YHDM],
+        ['intID', chosen.id],
+      ],
+    ]);
     expect(app.core.stack.top?.name).toBe('bar_zh');
     expect(app.wire.calls('GetOwnerLiveCommunityName')).toHaveLength(2);
     expect(app.find('翠湖花园2号楼202').tagName).toBe('BUTTON');

@@ -33,7 +33,12 @@ describe('greeting and residence', () => {
     const { storage } = await signInResident(service, demoResident);
     const user = JSON.parse(storage.LoginUser ?? '{}') as Record<string, unknown>;
     expect(user).toHaveProperty('YHXM');
-    app = await renderApp({ page: 'bar_zh', storage: { ...storage, LoginUser: JSON.stringify({ ...user, YHXM: '' }) }, service, now: new Date(2021, 2, 5, 12, 0) });
+    app = await renderApp({
+      page: 'bar_zh',
+      storage: { ...storage, LoginUser: JSON.stringify({ ...user, YHXM: '' }) },
+      service,
+      now: new Date(2021, 2, 5, 12, 0),
+    });
     expect(app.root.querySelector('.home-greeting')!.textContent).toBe('您好');
   });
 
@@ -81,7 +86,7 @@ describe('notice line', () => {
 describe('advert carousel', () => {
   const shown = (app: AppUnderTest) => app.root.querySelector('.home-carousel-slide:not([aria-hidden]) img')?.getAttribute('alt');
 
-  it('shows the service\'s adverts in order, turning every 1500 ms and looping', async () => {
+  it("shows the service's adverts in order, turning every 1500 ms and looping", async () => {
     const { app } = await home();
     expect(app.root.querySelectorAll('.home-carousel-slide')).toHaveLength(4);
     expect(shown(app)).toBe('广告 1');
@@ -103,7 +108,7 @@ describe('advert carousel', () => {
     expect(shown(app)).toBe('广告 4');
   });
 
-  it('opens a tapped picture\'s address in the in-app browser, and nothing for an empty address', async () => {
+  it("opens a tapped picture's address in the in-app browser, and nothing for an empty address", async () => {
     const { app } = await home();
     await tapLabelled(app, '广告 1');
     expect(app.plugins.inAppBrowser.opened).toEqual([{ url: 'https://example.com/corvala/services' }]);

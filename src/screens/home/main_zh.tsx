@@ -88,7 +88,11 @@ export function main_zh() {
       <ScreenHeader title="主页" back={false} />
       <section class="home-welcome">
         <p class="home-greeting">{greeting}</p>
-        <button type="button" class="home-residence" onClick={() => openWindow(host, 'main_switchroom', 'main_switchroom', residence === noResidenceText ? {} : { current: residence })}>
+        <button
+          type="button"
+          class="home-residence"
+          onClick={() => openWindow(host, 'main_switchroom', 'main_switchroom', residence === noResidenceText ? {} : { current: residence })}
+        >
           {residence}
           <span aria-hidden="true"> ›</span>
         </button>

@@ -19,8 +19,7 @@ const listTop = 48;
 
 export function fbgglist() {
   const { host } = useScreenServices();
-  const openList = () =>
-    host.windows.openFrame({ name: 'fbgglist_frm', page: 'fbgglist_frm', params: { xxzt: '' }, rect: { x: 0, y: listTop }, reload: true });
+  const openList = () => host.windows.openFrame({ name: 'fbgglist_frm', page: 'fbgglist_frm', params: { xxzt: '' }, rect: { x: 0, y: listTop }, reload: true });
 
   useEntry(openList);
   useAppEvent(noticeEvents.publishedListRefresh, openList);

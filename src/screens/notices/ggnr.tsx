@@ -61,7 +61,12 @@ export function ggnr() {
         <ul class="notices-pictures">
           {pictures.map((address, index) => (
             <li key={`${index}:${address}`}>
-              <button type="button" class="notices-picture" aria-label={`图片${index + 1}`} onClick={() => host.plugins.imageBrowser.open({ images: pictures, activeIndex: index })}>
+              <button
+                type="button"
+                class="notices-picture"
+                aria-label={`图片${index + 1}`}
+                onClick={() => host.plugins.imageBrowser.open({ images: pictures, activeIndex: index })}
+              >
                 <img src={address} width={150} height={150} alt="" />
               </button>
             </li>

@@ -17,10 +17,18 @@ const windowDelay = 300;
 
 /** The administrator publishes through the service, as his form does; the community's residents receive it. */
 async function publishNotice(title: string, content: string, pictures: readonly string[] = []) {
-  const added = await service.call('main', 'AddNoticeDataInfo', [['strYhdm', administrator.code], ['strTznr', content], ['strTzbt', title]]);
+  const added = await service.call('main', 'AddNoticeDataInfo', [
+    ['strYhdm', administrator.code],
+    ['strTznr', content],
+    ['strTzbt', title],
+  ]);
   expect(added.result).toMatch(/^1/);
   for (const [position, picture] of pictures.entries()) {
-    const sent = await service.call('main', 'AddNoticeImage', [['strYhdm', administrator.code], ['strTp', picture], ['strPos', String(position)]]);
+    const sent = await service.call('main', 'AddNoticeImage', [
+      ['strYhdm', administrator.code],
+      ['strTp', picture],
+      ['strPos', String(position)],
+    ]);
     expect(sent.result).toMatch(/^1/);
   }
 }
@@ -59,13 +67,26 @@ async function scrollToBottom(app: AppUnderTest, frame: string) {
 
 describe('the unread counts', () => {
   it('asks for both kinds with the resident code and shows 100 whole, 101 as "99+", and no badge for none', async () => {
-    await leaveMessages(service, resident.code, '1', Array.from({ length: 101 }, () => ({})));
+    await leaveMessages(
+      service,
+      resident.code,
+      '1',
+      Array.from({ length: 101 }, () => ({})),
+    );
     await leaveMessages(service, resident.code, '0', [...Array.from({ length: 100 }, () => ({})), { read: true }]);
     const app = await renderApp({ service, page: 'sqgg', storage: resident.storage });
     expect(app.root.querySelector('h1')?.textContent).toBe('通知通告');
     expect(app.wire.calls('GetMessageNotReadCount').map((call) => call.params)).toEqual([
-      [['strYhdm', resident.code], ['strXxlx', '1'], ['strSfdq', '0']],
-      [['strYhdm', resident.code], ['strXxlx', '0'], ['strSfdq', '0']],
+      [
+        ['strYhdm', resident.code],
+        ['strXxlx', '1'],
+        ['strSfdq', '0'],
+      ],
+      [
+        ['strYhdm', resident.code],
+        ['strXxlx', '0'],
+        ['strSfdq', '0'],
+      ],
     ]);
     expect(badges(app)).toEqual({ 审核消息: '99+', 通知通报: '100' });
 
@@ -92,7 +113,10 @@ describe('reading a message', () => {
     expect(app.core.stack.top?.params).toEqual({ xxlx: '0' });
     expect(app.root.querySelector('[data-window="gglb"] h1')?.textContent).toBe('消息列表');
     expect(app.wire.calls('GetUserMessageTypeListPage').at(-1)!.params).toEqual([
-      ['strJsrYhdm', resident.code], ['strXxlx', '0'], ['iPageSize', '6'], ['iPageIndex', '1'],
+      ['strJsrYhdm', resident.code],
+      ['strXxlx', '0'],
+      ['iPageSize', '6'],
+      ['iPageIndex', '1'],
     ]);
     expect(listedItems(app, 'gglb_frm')).toEqual(['未读<b>停水</b>, 通知|今晚 / 第一行\n<i>第二行</i>', '未读电梯年检 / 正文2']);
     expect(app.text()).toContain('当前为第1页，共1页');
@@ -141,7 +165,10 @@ describe('reading a message', () => {
     const app = await renderApp({ service, page: 'gglb_wg', params: { xxlx: '1' }, storage: administrator.storage });
     expect(app.root.querySelector('[data-window="gglb_wg"] h1')?.textContent).toBe('公告列表');
     expect(app.wire.calls('GetUserMessageTypeListPage')[0]!.params).toEqual([
-      ['strJsrYhdm', administrator.code], ['strXxlx', '0'], ['iPageSize', '6'], ['iPageIndex', '1'],
+      ['strJsrYhdm', administrator.code],
+      ['strXxlx', '0'],
+      ['iPageSize', '6'],
+      ['iPageIndex', '1'],
     ]);
     await app.tap('物业通知');
     await tapAndWait(app, '查看');
@@ -152,7 +179,12 @@ describe('reading a message', () => {
 
 describe('deleting a message', () => {
   it('asks first, deletes on "是" and loads the page that was showing again', async () => {
-    const ids = await leaveMessages(service, resident.code, '0', Array.from({ length: 8 }, () => ({})));
+    const ids = await leaveMessages(
+      service,
+      resident.code,
+      '0',
+      Array.from({ length: 8 }, () => ({})),
+    );
     const app = await renderApp({ service, page: 'gglb', params: { xxlx: '0' }, storage: resident.storage });
     await scrollToBottom(app, 'gglb_frm');
     expect(listedItems(app, 'gglb_frm')).toEqual(['未读消息7 / 正文7', '未读消息8 / 正文8']);

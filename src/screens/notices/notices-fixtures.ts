@@ -31,7 +31,11 @@ export async function leaveMessages(service: TestApp, userCode: string, kind: '0
     sent_at: new Date(newest - index * 60_000).toISOString(),
   }));
   // Lists run newest first, in order of arrival: the oldest goes in first.
-  if (rows.length > 0) await service.db.insertInto('messages').values([...rows].reverse()).execute();
+  if (rows.length > 0)
+    await service.db
+      .insertInto('messages')
+      .values([...rows].reverse())
+      .execute();
   return rows.map((row) => row.id);
 }
 

@@ -98,14 +98,26 @@ describe('publishing', () => {
     await fill(app, '<b>停电</b> 通知, 今晚', '今晚 8 点\n停电$检修$完毕');
     await app.tap('发布');
     expect(app.wire.calls('AddNoticeDataInfo').map((call) => call.params)).toEqual([
-      [['strYhdm', administrator.code], ['strTznr', '今晚8点停电检修$完毕'], ['strTzbt', '<b>停电</b> 通知, 今晚']],
+      [
+        ['strYhdm', administrator.code],
+        ['strTznr', '今晚8点停电检修$完毕'],
+        ['strTzbt', '<b>停电</b> 通知, 今晚'],
+      ],
     ]);
     expect(dialogMessages(app)).toEqual(['提交成功！']);
     await app.tap('确定');
     expect(topWindow(app)).toBe('fbgglist');
     expect(app.wire.calls('GetUserNoticeListPage').map((call) => call.params)).toEqual([
-      [['strYhdm', administrator.code], ['iPageSize', '7'], ['iPageIndex', '1']],
-      [['strYhdm', administrator.code], ['iPageSize', '7'], ['iPageIndex', '1']],
+      [
+        ['strYhdm', administrator.code],
+        ['iPageSize', '7'],
+        ['iPageIndex', '1'],
+      ],
+      [
+        ['strYhdm', administrator.code],
+        ['iPageSize', '7'],
+        ['iPageIndex', '1'],
+      ],
     ]);
     expect(listedItems(app, 'fbgglist_frm')[0]).toBe('<b>停电</b> 通知, 今晚 / 今晚8点停电检修$完毕');
 
@@ -137,8 +149,16 @@ describe('publishing', () => {
     await fill(app, '两张图片', '正文');
     await app.tap('发布');
     expect(app.wire.calls('AddNoticeImage').map((call) => call.params)).toEqual([
-      [['strYhdm', administrator.code], ['strTp', sampleJpegBase64], ['strPos', '0']],
-      [['strYhdm', administrator.code], ['strTp', second], ['strPos', '1']],
+      [
+        ['strYhdm', administrator.code],
+        ['strTp', sampleJpegBase64],
+        ['strPos', '0'],
+      ],
+      [
+        ['strYhdm', administrator.code],
+        ['strTp', second],
+        ['strPos', '1'],
+      ],
     ]);
     expect(app.root.querySelector('.host-progress')).toBeNull();
     expect(dialogMessages(app)).toEqual(['提交成功！']);

@@ -29,7 +29,10 @@ describe('a person’s credentials', () => {
     const card31 = await addCredential(service, { id: 'c'.repeat(31), number: 'CARD31' });
     const app = await openCredentials();
     const person = await demoPerson(service);
-    expect(app.wire.calls('GetCardListByRysfzhm')[0]!.params).toEqual([['strRyZjhm', person.id_number], ['strYHDM', administrator.code]]);
+    expect(app.wire.calls('GetCardListByRysfzhm')[0]!.params).toEqual([
+      ['strRyZjhm', person.id_number],
+      ['strYHDM', administrator.code],
+    ]);
     expect(listRows(app)).toContain('种类：人脸开门   截止日期：2029-11-30证件号码：状态：正常');
     expect(listRows(app)).toContain('种类：其他证   截止日期：2030-12-31证件号码：CARD31状态：正常');
 
@@ -41,7 +44,12 @@ describe('a person’s credentials', () => {
     await app.tap('确定');
 
     await cancelByTap(app, '种类：人脸开门   截止日期：2029-11-30');
-    expect(app.wire.calls('OperateFaceAuth').map((call) => call.params)).toEqual([[['strRlID', face], ['strStatus', '0']]]);
+    expect(app.wire.calls('OperateFaceAuth').map((call) => call.params)).toEqual([
+      [
+        ['strRlID', face],
+        ['strStatus', '0'],
+      ],
+    ]);
     expect(app.root.querySelector('.host-dialog')!.textContent).toContain('提示');
     expect(dialogMessages(app)).toEqual(['恭喜，注销人脸成功！']);
     expect([await credentialStatus(service, face), await credentialStatus(service, card31)]).toEqual(['0', '0']);
@@ -73,7 +81,13 @@ describe('the face list', () => {
     const app = await renderApp({ service, page: 'rlgllist', params: { FWBM: 'CHHY-02', FID: '0' }, storage: administrator.storage });
     expect(app.text()).toContain('人脸管理列表');
     expect(app.wire.calls('GetCommunityPeopleFaceListPage').map((call) => call.params)).toEqual([
-      [['strYhdm', administrator.code], ['strFwbm', 'CHHY-02'], ['iRoomID', '0'], ['iPageSize', '7'], ['iPageIndex', '1']],
+      [
+        ['strYhdm', administrator.code],
+        ['strFwbm', 'CHHY-02'],
+        ['iRoomID', '0'],
+        ['iPageSize', '7'],
+        ['iPageIndex', '1'],
+      ],
     ]);
     const entries = listedEntries(app, 'rlgllist_frm');
     expect(entries).toHaveLength(7);

@@ -107,7 +107,12 @@ describe('the people list', () => {
     await app.tap('8.');
     expect(sheetButtons(app)).toEqual(['注销', '修改', '查看IC卡列表', '取消']);
     await app.tap('注销');
-    expect(app.wire.calls('UpdateLetInPeopleStatus').map((call) => call.params)).toEqual([[['strRyID', ids[7]], ['blSFRZ', 'false']]]);
+    expect(app.wire.calls('UpdateLetInPeopleStatus').map((call) => call.params)).toEqual([
+      [
+        ['strRyID', ids[7]],
+        ['blSFRZ', 'false'],
+      ],
+    ]);
     expect(dialogMessages(app)).toEqual(['恭喜，操作成功！']);
     expect(searches(app).map((params) => params[7]![1])).toEqual(['1', '2', '1']);
     expect(await credentialStatus(service, card)).toBe('0');
@@ -119,7 +124,10 @@ describe('the people list', () => {
     await app.tap('8.');
     expect(sheetButtons(app)).toEqual(['再次入住', '修改', '查看IC卡列表', '取消']);
     await app.tap('再次入住');
-    expect(app.wire.calls('UpdateLetInPeopleStatus').at(-1)!.params).toEqual([['strRyID', ids[7]], ['blSFRZ', 'true']]);
+    expect(app.wire.calls('UpdateLetInPeopleStatus').at(-1)!.params).toEqual([
+      ['strRyID', ids[7]],
+      ['blSFRZ', 'true'],
+    ]);
     expect(searches(app).at(-1)![7]).toEqual(['iPageIndex', '1']);
     // A cancelled credential stays cancelled.
     expect(await credentialStatus(service, card)).toBe('0');

@@ -5,8 +5,7 @@ import type { AdministratorUser } from '../../runtime/session-records.ts';
 /** Residence status (`Ryrzzt`): "1" lives here; anything else is shown as cancelled. */
 export const residenceStatusTexts = { living: '入住', cancelled: '注销' } as const;
 
-export const residenceStatusText = (code: string): string =>
-  code === '1' ? residenceStatusTexts.living : residenceStatusTexts.cancelled;
+export const residenceStatusText = (code: string): string => (code === '1' ? residenceStatusTexts.living : residenceStatusTexts.cancelled);
 
 /** The search's exclusive status choices, in order, and the one chosen at entry. */
 export const statusChoices = [

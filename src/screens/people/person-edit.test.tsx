@@ -41,7 +41,10 @@ describe('the person edit', () => {
     expect(card).toContain('示例市湖滨区***');
     expect(card).not.toContain('翠湖路');
     expect(app.root.querySelector<HTMLInputElement>('#ddljzdz')!.value).toBe('1号楼');
-    expect(app.wire.calls('GetRoomListByFwbm')[0]!.params).toEqual([['strFwbm', 'CHHY-01'], ['strFJHKey', '']]);
+    expect(app.wire.calls('GetRoomListByFwbm')[0]!.params).toEqual([
+      ['strFwbm', 'CHHY-01'],
+      ['strFJHKey', ''],
+    ]);
     const rooms = roomChooser(app);
     expect(rooms.options[0]!.text).toBe('==请选择房间号==');
     expect(rooms.options[rooms.selectedIndex]!.text).toBe('101');

@@ -9,14 +9,7 @@ import { pagedCall, usePagedList, type PageAnswer, type PageRequest } from '../.
 import { pagedFrames } from '../../runtime/paged-frames.ts';
 import { resultText, type RowOf, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
-import {
-  personActionButtons,
-  personActions,
-  peopleTexts,
-  reloadListRoutine,
-  residenceStatusText,
-  statusChanges,
-} from './people-tables.ts';
+import { personActionButtons, personActions, peopleTexts, reloadListRoutine, residenceStatusText, statusChanges } from './people-tables.ts';
 
 type PersonRow = RowOf<typeof operations.GetSearchPeopleListPage>;
 
@@ -29,8 +22,7 @@ export interface PersonEntry {
 }
 
 /** Entry key: record id, identity number, name, status text and photograph address, joined by "|". */
-export const personEntryKey = (row: PersonRow): string =>
-  [row.RyID, row.rysfzhm, row.Ryxm, residenceStatusText(row.Ryrzzt), row.Rysfzzplj].join('|');
+export const personEntryKey = (row: PersonRow): string => [row.RyID, row.rysfzhm, row.Ryxm, residenceStatusText(row.Ryrzzt), row.Rysfzzplj].join('|');
 
 export function splitPersonEntryKey(key: string): PersonEntry {
   const [RyID = '', rysfzhm = '', Ryxm = '', status = '', ...photo] = key.split('|');

@@ -44,13 +44,7 @@ export function ryglmjxx() {
       <section class="people-form">
         <h2 class="people-section-title">查询条件</h2>
         <input class="people-field" type="text" placeholder="人员姓名" value={name} onInput={(event) => setName(event.currentTarget.value)} />
-        <input
-          class="people-field"
-          type="text"
-          placeholder="身份证号码"
-          value={idNumber}
-          onInput={(event) => setIdNumber(event.currentTarget.value)}
-        />
+        <input class="people-field" type="text" placeholder="身份证号码" value={idNumber} onInput={(event) => setIdNumber(event.currentTarget.value)} />
         <AddressTypeahead typeahead={typeahead} placeholder="请选择楼栋" roomLabel="房间号" />
       </section>
       <section class="people-form">

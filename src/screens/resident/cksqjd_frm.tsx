@@ -49,7 +49,11 @@ export function cksqjd_frm() {
   const offerDeletion = async (id: string) => {
     const application = applications.find((row) => row.ID === id);
     if (application === undefined) return;
-    const button = await host.dialogs.actionSheet({ title: residentTexts.deleteTitle, cancelTitle: residentTexts.cancel, buttons: [residentTexts.deleteButton] });
+    const button = await host.dialogs.actionSheet({
+      title: residentTexts.deleteTitle,
+      cancelTitle: residentTexts.cancel,
+      buttons: [residentTexts.deleteButton],
+    });
     if (button !== 1) return;
     confirmMessage(host, residentTexts.deleteQuestion(listedType(application.mjlx).shown), () => void deleteApplication(application));
   };

@@ -11,12 +11,7 @@ export async function demoResidentUser(service: TestApp) {
 /** The demo resident's valid credential of a kind (`sjz` app opening, `qtz` his IC card). */
 export async function demoCredential(service: TestApp, kind: 'sjz' | 'qtz') {
   const user = await demoResidentUser(service);
-  return service.db
-    .selectFrom('door_credentials')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
+  return service.db.selectFrom('door_credentials').selectAll().where('user_id', '=', user.id).where('kind', '=', kind).executeTakeFirstOrThrow();
 }
 
 /** The lines of the status-coloured list in a frame, label and value joined, per entry. */

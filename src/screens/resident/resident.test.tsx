@@ -15,7 +15,8 @@ beforeEach(() => withdrawAllApplications(service));
 
 const windowDelay = 300;
 const open = (page: string, systemName: 'android' | 'ios' = 'android') => renderApp({ service, page, storage: resident.storage, systemName });
-const filings = (app: AppUnderTest) => app.wire.calls('AddTenantApplyInfo').map((call) => call.params.filter(([name]) => ['strSqlx', 'strData', 'strFwsbm'].includes(name)));
+const filings = (app: AppUnderTest) =>
+  app.wire.calls('AddTenantApplyInfo').map((call) => call.params.filter(([name]) => ['strSqlx', 'strData', 'strFwsbm'].includes(name)));
 const reviewMessages = (app: AppUnderTest) => app.wire.calls('AddUserMessageInfo').map((call) => call.params);
 
 async function applicationStatus(id: string): Promise<string> {
@@ -49,7 +50,12 @@ describe('the progress of the resident’s applications', () => {
     await app.tap('删除');
     expect(dialogMessages(app)).toEqual(['您确定要删除IC卡开门这条申请信息吗?']);
     await app.tap('确定');
-    expect(app.wire.calls('UpdateTenantApplyStatus').map((call) => call.params)).toEqual([[['intID', pending], ['strClzt', '3']]]);
+    expect(app.wire.calls('UpdateTenantApplyStatus').map((call) => call.params)).toEqual([
+      [
+        ['intID', pending],
+        ['strClzt', '3'],
+      ],
+    ]);
     expect(dialogMessages(app)).toEqual(['删除成功！']);
     expect(await applicationStatus(pending)).toBe('3');
     expect(listedEntries(app, 'cksqjd_frm')).toEqual([]);
@@ -85,9 +91,20 @@ describe('the resident’s door cards and faces', () => {
     await app.tap('申请延期');
     await app.type('输入延期天数', '30');
     await app.tap('确定');
-    expect(filings(app)).toEqual([[['strSqlx', '4'], ['strData', `${card.id}|30`], ['strFwsbm', '']]]);
+    expect(filings(app)).toEqual([
+      [
+        ['strSqlx', '4'],
+        ['strData', `${card.id}|30`],
+        ['strFwsbm', ''],
+      ],
+    ]);
     expect(reviewMessages(app)).toEqual([
-      [['strXxnr', '陈晓明在2021-03-05 9:0:0申请延期门禁卡,请求审核！'], ['strXxlx', '1'], ['strJsryhdm', resident.code], ['strJsrlx', '1']],
+      [
+        ['strXxnr', '陈晓明在2021-03-05 9:0:0申请延期门禁卡,请求审核！'],
+        ['strXxlx', '1'],
+        ['strJsryhdm', resident.code],
+        ['strJsrlx', '1'],
+      ],
     ]);
     expect(dialogMessages(app)).toEqual(['申请成功，请等待物业管理员审核！！']);
     const filed = await service.db.selectFrom('applications').selectAll().where('status', '=', '0').executeTakeFirstOrThrow();
@@ -154,10 +171,23 @@ describe('the people of the resident’s room', () => {
     await app.advance(windowDelay);
     expect(app.core.stack.top).toMatchObject({ name: '同房间入住人员', page: 'rzsq_rzry' });
     expect(app.text()).toContain('同房间入住人员信息');
-    expect(app.wire.calls('GetCurrentRoomPeopleList')[0]!.params).toEqual([['strYhdm', resident.code], ['iPageSize', '20'], ['iPageIndex', '1']]);
-    const person = await service.db.selectFrom('people').selectAll().where('user_id', '=', (await demoResidentUser(service)).id).executeTakeFirstOrThrow();
+    expect(app.wire.calls('GetCurrentRoomPeopleList')[0]!.params).toEqual([
+      ['strYhdm', resident.code],
+      ['iPageSize', '20'],
+      ['iPageIndex', '1'],
+    ]);
+    const person = await service.db
+      .selectFrom('people')
+      .selectAll()
+      .where('user_id', '=', (await demoResidentUser(service)).id)
+      .executeTakeFirstOrThrow();
     expect(listedEntries(app, 'rzry_frm')).toEqual([
-      ['姓名：陈晓明', '入住房间号：101', `入住日期：${person.move_in_date!.slice(0, 4)}-${person.move_in_date!.slice(4, 6)}-${person.move_in_date!.slice(6)}`, '入住状态：入住'],
+      [
+        '姓名：陈晓明',
+        '入住房间号：101',
+        `入住日期：${person.move_in_date!.slice(0, 4)}-${person.move_in_date!.slice(4, 6)}-${person.move_in_date!.slice(6)}`,
+        '入住状态：入住',
+      ],
     ]);
     expect(listedColours(app, 'rzry_frm')[0]!.at(-1)).toBe('green');
     expect(toasts).toEqual(['当前为第1页，共1页']);
@@ -165,13 +195,22 @@ describe('the people of the resident’s room', () => {
   });
 
   it('shows the placeholder for a portrait that is not there, and asks to move a member out as type 5', async () => {
-    const member = { RYID: 'member-1', RYXM: '李四', RYJZFJH: '101', RYRZZT: '2', Rysfzzplj: 'http://corvala.test/pictures/000000000000000000000000.jpg', RYRZRQ: '20200102' };
+    const member = {
+      RYID: 'member-1',
+      RYXM: '李四',
+      RYJZFJH: '101',
+      RYRZZT: '2',
+      Rysfzzplj: 'http://corvala.test/pictures/000000000000000000000000.jpg',
+      RYRZRQ: '20200102',
+    };
     const app = await open('wdxx');
     // A portrait address that answers 404 is not one the service lists: the page is scripted.
     app.wire.script('GetCurrentRoomPeopleList', { body: answerXml('GetCurrentRoomPeopleList', dataSetXml([member]), '<iPageCount>1</iPageCount>') });
     await app.tap('同房间入住人员');
     await app.advance(windowDelay);
-    expect(app.wire.exchanges.filter((exchange) => exchange.method === 'GET').map((exchange) => exchange.path)).toContain('/pictures/000000000000000000000000.jpg');
+    expect(app.wire.exchanges.filter((exchange) => exchange.method === 'GET').map((exchange) => exchange.path)).toContain(
+      '/pictures/000000000000000000000000.jpg',
+    );
     expect(app.root.querySelector('[data-frame="rzry_frm"] img')!.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
     expect(listedEntries(app, 'rzry_frm')).toEqual([['姓名：李四', '入住房间号：101', '入住日期：2020-01-02', '入住状态：注销']]);
     expect(listedColours(app, 'rzry_frm')[0]!.at(-1)).toBe('red');
@@ -179,7 +218,13 @@ describe('the people of the resident’s room', () => {
     await app.tap('姓名：');
     expect(dialogMessages(app)).toEqual(['您确定要申请注销李四吗?']);
     await app.tap('确定');
-    expect(filings(app)).toEqual([[['strSqlx', '5'], ['strData', 'member-1'], ['strFwsbm', '']]]);
+    expect(filings(app)).toEqual([
+      [
+        ['strSqlx', '5'],
+        ['strData', 'member-1'],
+        ['strFwsbm', ''],
+      ],
+    ]);
     // No such person lives in the room: the service refuses, and no message goes out.
     expect(dialogMessages(app)).toEqual(['该人员不在您的房间中']);
     expect(reviewMessages(app)).toEqual([]);
@@ -195,7 +240,13 @@ describe('the people of the resident’s room', () => {
     const app = await open('rzsq_rzry');
     await app.tap('姓名：王五');
     await app.tap('确定');
-    expect(filings(app)).toEqual([[['strSqlx', '5'], ['strData', 'room-member-0000000000001'], ['strFwsbm', '']]]);
+    expect(filings(app)).toEqual([
+      [
+        ['strSqlx', '5'],
+        ['strData', 'room-member-0000000000001'],
+        ['strFwsbm', ''],
+      ],
+    ]);
     expect(reviewMessages(app)[0]![0]).toEqual(['strXxnr', '陈晓明在2021-03-05 9:0:0申请注销人员:王五,请求审核！']);
     expect(dialogMessages(app)).toEqual(['申请成功，请等待物业管理员审核！！']);
   });
@@ -226,12 +277,22 @@ describe('feedback', () => {
     await app.type('您的邮箱或者手机号码', contact);
     await app.tap('提交');
     expect(app.wire.calls('InsertFeedBack').map((call) => call.params)).toEqual([
-      [['strYHDM', resident.code], ['strFKLX', category], ['strFKYJNR', message], ['strLXFS', contact]],
+      [
+        ['strYHDM', resident.code],
+        ['strFKLX', category],
+        ['strFKYJNR', message],
+        ['strLXFS', contact],
+      ],
     ]);
     expect(dialogMessages(app)).toEqual(['提交成功！ 感谢您的信任与支持，我们将尽快为您解决！']);
     expect(topWindow(app)).toBe('wdxx');
     const user = await demoResidentUser(service);
-    const stored = await service.db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).where('category', '=', category).executeTakeFirstOrThrow();
+    const stored = await service.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('category', '=', category)
+      .executeTakeFirstOrThrow();
     expect([stored.content, stored.contact]).toEqual([message, contact]);
   });
 

@@ -52,8 +52,10 @@ export function rzry_frm() {
   const askMoveOut = (id: string) => {
     const member = list.rows.find((entry) => entry.member.RYID === id)?.member;
     if (member === undefined) return;
-    confirmMessage(host, residentTexts.moveOutQuestion(member.RYXM), () =>
-      void fileFollowUp(services, followUpTypes.moveOut, member.RYID, residentTexts.moveOutWords(member.RYXM)),
+    confirmMessage(
+      host,
+      residentTexts.moveOutQuestion(member.RYXM),
+      () => void fileFollowUp(services, followUpTypes.moveOut, member.RYID, residentTexts.moveOutWords(member.RYXM)),
     );
   };
 

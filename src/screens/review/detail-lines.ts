@@ -3,9 +3,7 @@
 import { applicationType, cancellationKind, extensionKind } from './review-tables.ts';
 import type { ApplicationDetail } from './review-actions.ts';
 
-export type DetailLine =
-  | { readonly label: string; readonly value: string }
-  | { readonly label: string; readonly picture: string };
+export type DetailLine = { readonly label: string; readonly value: string } | { readonly label: string; readonly picture: string };
 
 const line = (label: string, value: string): DetailLine => ({ label, value });
 
@@ -32,14 +30,7 @@ export function detailLines(detail: ApplicationDetail): DetailLine[] {
         type.layout === 'face'
           ? { label: '证件号码：', picture: detail.kmkh }
           : line('证件号码：', detail.mjlx === '1' ? detail.kmkh.toUpperCase() : detail.kmkh);
-      return [
-        ...house,
-        line('联系电话：', detail.Rylxdh),
-        line('办理类型：', detail.Rygx),
-        ...administrator,
-        line('开门方式：', type.method ?? ''),
-        number,
-      ];
+      return [...house, line('联系电话：', detail.Rylxdh), line('办理类型：', detail.Rygx), ...administrator, line('开门方式：', type.method ?? ''), number];
     }
     case 'extension': {
       const [credential = '', days = ''] = fields(detail.kmkh, 2);

@@ -38,7 +38,11 @@ async function tickDoors(app: AppUnderTest, ...labels: string[]) {
 async function pickValidity(app: AppUnderTest, year: number, month: number, day: number) {
   validityField(app).click();
   await app.settle();
-  for (const [part, value] of [['年', year], ['月', month], ['日', day]] as const) {
+  for (const [part, value] of [
+    ['年', year],
+    ['月', month],
+    ['日', day],
+  ] as const) {
     const select = app.root.querySelector<HTMLSelectElement>(`.host-picker-parts select[aria-label="${part}"]`)!;
     select.value = String(value);
     select.dispatchEvent(new Event('change', { bubbles: true }));
@@ -63,7 +67,7 @@ const accountEnd = async () =>
 const dashed = (date: string) => `${date.slice(0, 4)}-${date.slice(4, 6)}-${date.slice(6, 8)}`;
 
 describe('the door grant', () => {
-  it('lists the administrator\'s doors by label, ticks them all at once, and starts at the default date held to his account end', async () => {
+  it("lists the administrator's doors by label, ticks them all at once, and starts at the default date held to his account end", async () => {
     const { app } = await grantOf({ type: '2' });
     expect(app.wire.calls('GetUserDoorList')[0]!.params).toEqual([['strYHDM', administrator.code]]);
     expect(doorLabels(app)).toEqual(['全选/全不选', '东门', '西门', '地下车库-03读头(收费门禁)', '1号楼单元门']);
@@ -96,7 +100,10 @@ describe('the door grant', () => {
       expect(validityField(app).value).toBe('2099-04-05');
       await tickDoors(app, '东门', '西门');
       await submit(app);
-      const doorIds = app.wire.calls('GetUserDoorList')[0]!.responseBody!.match(/<doorno>([^<]+)<\/doorno>/g)!.map((tag) => tag.slice(8, -9));
+      const doorIds = app.wire
+        .calls('GetUserDoorList')[0]!
+        .responseBody!.match(/<doorno>([^<]+)<\/doorno>/g)!
+        .map((tag) => tag.slice(8, -9));
       expect(app.wire.calls('AddCardAuthInfo')[0]!.params).toEqual([
         ['strIP', ''],
         ['strYhdm', administrator.code],
@@ -108,7 +115,13 @@ describe('the door grant', () => {
         ['strSqqx', `${doorIds[0]}|${doorIds[1]}`],
         ['strZjzl', 'sjz'],
       ]);
-      expect(app.wire.calls('UpdateApplyStatus').map((call) => call.params)).toEqual([[['iApplyID', id], ['strStatus', '1'], ['strClztbz', '']]]);
+      expect(app.wire.calls('UpdateApplyStatus').map((call) => call.params)).toEqual([
+        [
+          ['iApplyID', id],
+          ['strStatus', '1'],
+          ['strClztbz', ''],
+        ],
+      ]);
       expect(app.text()).toContain('恭喜审核成功！');
       expect(await messagesOfResident(service)).toContain('尊敬的陈晓明,您申请的APP开门的处理状态是：审核通过。');
       expect(await applicationOf(service, id)).toMatchObject({ status: '1', grant_state: 'granted' });
@@ -211,7 +224,11 @@ describe('the door grant', () => {
     await app.tap('确定');
     await tapHeaderBack(app);
     expect(topWindow(app)).toBe('ryxxaudit');
-    expect(app.wire.calls('UpdateApplyStatus')[0]!.params).toEqual([['iApplyID', id], ['strStatus', '0'], ['strClztbz', '']]);
+    expect(app.wire.calls('UpdateApplyStatus')[0]!.params).toEqual([
+      ['iApplyID', id],
+      ['strStatus', '0'],
+      ['strClztbz', ''],
+    ]);
     expect(await applicationOf(service, id)).toMatchObject({ status: '0', grant_state: 'awaiting' });
   });
 });

@@ -51,14 +51,39 @@ describe('the application detail', () => {
     [
       'an IC card, its number in upper case',
       { type: '1', data: 'a1b2c3' },
-      ['房屋地址：翠湖花园1号楼', '房间号：101', '联系电话：13900000001', '办理类型：本人入住', '物业管理员姓名：王海', '物业管理员联系电话：13800000010', '开门方式：IC卡开门', '证件号码：A1B2C3'],
+      [
+        '房屋地址：翠湖花园1号楼',
+        '房间号：101',
+        '联系电话：13900000001',
+        '办理类型：本人入住',
+        '物业管理员姓名：王海',
+        '物业管理员联系电话：13800000010',
+        '开门方式：IC卡开门',
+        '证件号码：A1B2C3',
+      ],
     ],
-    ['a face extension', { type: '4', data: `${face}|30` }, ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请延期', '延期类型人脸延期', '延期天数：30天']],
-    ['a card extension', { type: '4', data: `${'c'.repeat(31)}|7` }, ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请延期', '延期类型门禁卡延期', '延期天数：7天']],
-    ['a 31-character cancellation', { type: '6', data: 'c'.repeat(31) }, ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请注销', '注销类型门禁卡注销']],
+    [
+      'a face extension',
+      { type: '4', data: `${face}|30` },
+      ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请延期', '延期类型人脸延期', '延期天数：30天'],
+    ],
+    [
+      'a card extension',
+      { type: '4', data: `${'c'.repeat(31)}|7` },
+      ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请延期', '延期类型门禁卡延期', '延期天数：7天'],
+    ],
+    [
+      'a 31-character cancellation',
+      { type: '6', data: 'c'.repeat(31) },
+      ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请注销', '注销类型门禁卡注销'],
+    ],
     ['a 32-character cancellation', { type: '6', data: face }, ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请注销', '注销类型人脸注销']],
     ['a 33-character cancellation', { type: '6', data: `${face}c` }, ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请注销', '注销类型门禁卡注销']],
-    ['a change of residence', { type: '7', data: 'CHHY-02|R-202|202|翠湖花园2号楼' }, ['申请类型：申请修改房屋信息', '申请修改房屋地址：翠湖花园2号楼', '申请修改房间号：202']],
+    [
+      'a change of residence',
+      { type: '7', data: 'CHHY-02|R-202|202|翠湖花园2号楼' },
+      ['申请类型：申请修改房屋信息', '申请修改房屋地址：翠湖花园2号楼', '申请修改房间号：202'],
+    ],
   ])('shows %s', async (_, application, expected) => {
     const id = await fileApplication(service, application);
     const { app } = await openDetail(id);
@@ -70,7 +95,8 @@ describe('the application detail', () => {
   });
 
   it('shows the person to cancel, with markup as typed, instead of the applicant', async () => {
-    const community = (await service.db.selectFrom('users').select('community_id').where('id', '=', administrator.code).executeTakeFirstOrThrow()).community_id!;
+    const community = (await service.db.selectFrom('users').select('community_id').where('id', '=', administrator.code).executeTakeFirstOrThrow())
+      .community_id!;
     await service.db
       .insertInto('people')
       .values({
@@ -206,7 +232,11 @@ describe('a decision', () => {
 
     await tapHeaderBack(app);
     expect(topWindow(app)).toBe('ryxxaudit');
-    expect(app.wire.calls('UpdateApplyStatus')[0]!.params).toEqual([['iApplyID', id], ['strStatus', '0'], ['strClztbz', '']]);
+    expect(app.wire.calls('UpdateApplyStatus')[0]!.params).toEqual([
+      ['iApplyID', id],
+      ['strStatus', '0'],
+      ['strClztbz', ''],
+    ]);
     expect((await applicationOf(service, id)).status).toBe('0');
   });
 

@@ -52,6 +52,11 @@ export async function setAdministrator(service: TestApp, change: { admin_kind?: 
 
 export async function messagesOfResident(service: TestApp): Promise<string[]> {
   const resident = await userByMobile(service, demoResident);
-  const rows = await service.db.selectFrom('messages').select(['content', 'sent_at']).where('recipient_user_id', '=', resident.id).where('kind', '=', '1').execute();
+  const rows = await service.db
+    .selectFrom('messages')
+    .select(['content', 'sent_at'])
+    .where('recipient_user_id', '=', resident.id)
+    .where('kind', '=', '1')
+    .execute();
   return rows.sort((a, b) => a.sent_at.localeCompare(b.sent_at)).map((row) => row.content);
 }

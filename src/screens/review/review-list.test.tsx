@@ -19,7 +19,9 @@ const openList = (user: Record<string, string> = {}) =>
 const listCalls = (app: AppUnderTest) => app.wire.calls('GetTenantapplypage').map((call) => call.params);
 const entries = (app: AppUnderTest) =>
   [...app.root.querySelectorAll('.status-list-item')].map((item) =>
-    [...item.querySelectorAll('p')].map((line) => `${line.querySelector('.status-list-label')!.textContent}${line.querySelector('.status-list-value')!.textContent}`),
+    [...item.querySelectorAll('p')].map(
+      (line) => `${line.querySelector('.status-list-label')!.textContent}${line.querySelector('.status-list-value')!.textContent}`,
+    ),
   );
 
 async function chooseStatus(app: AppUnderTest, value: string) {
@@ -35,19 +37,33 @@ describe('the review list', () => {
     await fileApplication(service, { type: '3', status: '1' });
     await fileApplication(service, { type: '9', status: '2', room_number: '<b>101</b>', house_code: 'CHHY-01' });
     const app = await openList();
-    expect(listCalls(app)).toEqual([[['strYhdm', administrator.code], ['strclzt', '0'], ['iPageSize', '6'], ['iPageIndex', '1']]]);
+    expect(listCalls(app)).toEqual([
+      [
+        ['strYhdm', administrator.code],
+        ['strclzt', '0'],
+        ['iPageSize', '6'],
+        ['iPageIndex', '1'],
+      ],
+    ]);
     expect(entries(app)).toEqual([['姓名:陈晓明', '入住房间号：101', '申请类型：申请IC卡开门', '处理状态：未处理']]);
     expect(app.text()).toContain('当前为第1页，共1页');
 
     await chooseStatus(app, '');
-    expect(listCalls(app)[1]).toEqual([['strYhdm', administrator.code], ['strclzt', ''], ['iPageSize', '6'], ['iPageIndex', '1']]);
+    expect(listCalls(app)[1]).toEqual([
+      ['strYhdm', administrator.code],
+      ['strclzt', ''],
+      ['iPageSize', '6'],
+      ['iPageIndex', '1'],
+    ]);
     expect(entries(app).map((lines) => lines.slice(1))).toEqual([
       ['入住房间号：<b>101</b>', '申请类型：', '处理状态：审核拒绝'],
       ['入住房间号：101', '申请类型：申请人脸开门', '处理状态：审核通过'],
       ['入住房间号：101', '申请类型：申请IC卡开门', '处理状态：未处理'],
     ]);
     expect(app.root.querySelector('.status-list b')).toBeNull();
-    const colours = [...app.root.querySelectorAll('.status-list-item')].map((item) => [...item.querySelectorAll('.status-list-value')].at(-1)!.getAttribute('data-colour'));
+    const colours = [...app.root.querySelectorAll('.status-list-item')].map((item) =>
+      [...item.querySelectorAll('.status-list-value')].at(-1)!.getAttribute('data-colour'),
+    );
     expect(colours).toEqual(['red', 'green', 'red']);
   });
 
@@ -61,7 +77,7 @@ describe('the review list', () => {
     expect(entries(app)).toHaveLength(6);
   });
 
-  it('shows the applicant\'s photograph at the address the service signed for the administrator\'s session', async () => {
+  it("shows the applicant's photograph at the address the service signed for the administrator's session", async () => {
     await fileApplication(service, { type: '1', data: 'a1b2' });
     const app = await renderApp({ service, page: 'rycheck', storage: administrator.storage });
     const [src] = [...app.root.querySelectorAll('.status-list-item img')].map((img) => img.getAttribute('src'));
@@ -77,7 +93,13 @@ describe('the review list', () => {
     const missing = 'http://corvala.test/pictures/000000000000000000000000.jpg';
     const row = { ID: '1', Ryxm: '甲', Ryjzfjh: '101', Ryjzfwbm: 'CHHY-01', clzt: '0', mjlx: '2', Ryjzfwdz: '' };
     const listed = await openList();
-    listed.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [{ ...row, Rysfzzplj: short }, { ...row, ID: '2', Rysfzzplj: missing }]));
+    listed.wire.script(
+      'GetTenantapplypage',
+      rowsAnswer('GetTenantapplypage', [
+        { ...row, Rysfzzplj: short },
+        { ...row, ID: '2', Rysfzzplj: missing },
+      ]),
+    );
     listed.core.events.send('rycheck');
     await listed.settle();
     const gets = listed.wire.exchanges.filter((exchange) => exchange.method === 'GET').map((exchange) => exchange.path);
@@ -122,7 +144,10 @@ describe('the account end date of a paid account', () => {
       await app.settle();
       await app.tap('陈晓明');
       await app.advance(300);
-      expect(app.wire.calls('GetUserEndDate')[0]!.params).toEqual([['strYhdm', administrator.code], ['strFwbm', 'CHHY-01']]);
+      expect(app.wire.calls('GetUserEndDate')[0]!.params).toEqual([
+        ['strYhdm', administrator.code],
+        ['strFwbm', 'CHHY-01'],
+      ]);
       expect(topWindow(app)).toBe(window);
       expect(app.core.stack.top!.params.fwbm).toBe('CHHY-01');
       if (alert) expect(app.text()).toContain(alert);
@@ -135,7 +160,10 @@ describe('the account end date of a paid account', () => {
   it('opens nothing and says nothing when the end date cannot be read', async () => {
     await fileApplication(service);
     const app = await openList({ Yhlx: 'rw', Yhdm: 'no-such-administrator' });
-    app.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [{ ID: '1', Ryxm: '甲', Ryjzfjh: '', Ryjzfwbm: '', clzt: '0', mjlx: '2', Rysfzzplj: '', Ryjzfwdz: '' }]));
+    app.wire.script(
+      'GetTenantapplypage',
+      rowsAnswer('GetTenantapplypage', [{ ID: '1', Ryxm: '甲', Ryjzfjh: '', Ryjzfwbm: '', clzt: '0', mjlx: '2', Rysfzzplj: '', Ryjzfwdz: '' }]),
+    );
     app.core.events.send('rycheck');
     await app.settle();
     await app.tap('甲');

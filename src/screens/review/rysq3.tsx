@@ -7,16 +7,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import {
-  compactValidity,
-  defaultValidity,
-  doorLabel,
-  grantTexts,
-  isChargedDoor,
-  validityProblem,
-  validityWithin,
-  type GrantDoor,
-} from './grant-rules.ts';
+import { compactValidity, defaultValidity, doorLabel, grantTexts, isChargedDoor, validityProblem, validityWithin, type GrantDoor } from './grant-rules.ts';
 import { actorValues } from '../common/actor-values.ts';
 import { decisionMessage, reviewEvents, sendApplicantMessage, setApplicationStatus, showGrantPending } from './review-actions.ts';
 import { applicationStatuses, faceType, grantKind } from './review-tables.ts';

@@ -60,11 +60,7 @@ export function DatePicker({ type, title, initial, minYear, maxYear, onDone }: D
         <button type="button" class="host-dialog-button" onClick={() => onDone(undefined)}>
           {pickerTexts.cancel}
         </button>
-        <button
-          type="button"
-          class="host-dialog-button"
-          onClick={() => onDone({ year, month, day: type === 'date' ? shownDay : 1 })}
-        >
+        <button type="button" class="host-dialog-button" onClick={() => onDone({ year, month, day: type === 'date' ? shownDay : 1 })}>
           {pickerTexts.ok}
         </button>
       </div>

@@ -55,9 +55,7 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
     alert(options) {
       const handle = handled((settle) => ({
         label: options.title || options.msg,
-        content: () => (
-          <MessageDialog title={options.title} msg={options.msg} msgColor={options.msgColor} buttons={[options.button]} onButton={settle} />
-        ),
+        content: () => <MessageDialog title={options.title} msg={options.msg} msgColor={options.msgColor} buttons={[options.button]} onButton={settle} />,
         alert: true,
         onEscape: () => settle(1),
       }));
@@ -71,9 +69,7 @@ export function createDialogBox(store: OverlayStore, clock: Clock): DialogBoxPlu
     tip(options) {
       const handle = handled((settle) => ({
         label: options.title || options.msg,
-        content: () => (
-          <MessageDialog title={options.title} msg={options.msg} image={options.image} buttons={[options.button]} onButton={settle} />
-        ),
+        content: () => <MessageDialog title={options.title} msg={options.msg} image={options.image} buttons={[options.button]} onButton={settle} />,
         alert: true,
         onEscape: () => settle(1),
       }));

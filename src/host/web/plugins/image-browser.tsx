@@ -5,7 +5,15 @@ import type { ImageBrowserPlugin } from '../../plugins/browsers.ts';
 import { mountOverlay, type OverlayRoot } from './overlay.tsx';
 import { imageAddress } from './images.ts';
 
-const controlStyle = { border: 'none', background: 'rgba(255,255,255,0.15)', color: '#fff', fontSize: '1.5rem', padding: '6px 14px', borderRadius: '6px', cursor: 'pointer' };
+const controlStyle = {
+  border: 'none',
+  background: 'rgba(255,255,255,0.15)',
+  color: '#fff',
+  fontSize: '1.5rem',
+  padding: '6px 14px',
+  borderRadius: '6px',
+  cursor: 'pointer',
+};
 
 export function createImageBrowser(root: OverlayRoot): ImageBrowserPlugin {
   return {

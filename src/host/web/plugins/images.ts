@@ -39,11 +39,7 @@ export function loadImage(address: string): Promise<HTMLImageElement> {
 }
 
 /** Draws any drawable (an image, a video frame) as JPEG Base64 within the bounds. */
-export function drawAsJpeg(
-  drawable: CanvasImageSource,
-  natural: { width: number; height: number },
-  options: JpegOptions,
-): string {
+export function drawAsJpeg(drawable: CanvasImageSource, natural: { width: number; height: number }, options: JpegOptions): string {
   const size = fitWithin(natural.width, natural.height, options.width, options.height);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;

@@ -21,7 +21,9 @@ export function createInAppBrowser(root: OverlayRoot, location: () => Location =
 function BrowserLayer({ url, title, onClose }: { url: string; title: string; onClose(): void }) {
   return (
     <div class="plugin-in-app-browser" style={{ position: 'absolute', inset: 0, background: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', borderBottom: '1px solid #ddd', fontFamily: 'system-ui, sans-serif' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 12px', borderBottom: '1px solid #ddd', fontFamily: 'system-ui, sans-serif' }}
+      >
         <button type="button" onClick={onClose} style={{ border: 'none', background: 'none', fontSize: '1rem', color: '#0b5fd7', cursor: 'pointer' }}>
           关闭
         </button>

@@ -53,7 +53,9 @@ export function createBrowserPlugins({ overlayRoot, pushChannelUrl, paymentSandb
     idCard: createIdCard(overlayRoot),
     fingerprint: createFingerprint(),
     // Production's channel is opened with the signed-in session; the development one takes any tag and says what it is.
-    push: import.meta.env.CORVALA_PRODUCTION_BUILD ? sessionBoundPush(overlayRoot, pushChannelUrl) : createPush(overlayRoot, { url: pushChannelUrl, notice: '开发用推送通道' }),
+    push: import.meta.env.CORVALA_PRODUCTION_BUILD
+      ? sessionBoundPush(overlayRoot, pushChannelUrl)
+      : createPush(overlayRoot, { url: pushChannelUrl, notice: '开发用推送通道' }),
     contacts: createContacts(),
     ...payments,
     imageBrowser: createImageBrowser(overlayRoot),

@@ -13,9 +13,7 @@ export const alipayCodes: Readonly<Record<SandboxOutcome, string>> = { paid: '90
 export const wechatPayCodes = { cancelled: '-2', failed: '-1' } as const;
 
 /** The order as the sandbox's pay route takes it: the plug-in's own order, as it received it. */
-export type SandboxPayment =
-  | { readonly payType: 'alipay'; readonly orderText: string }
-  | ({ readonly payType: 'wxpay' } & Omit<WechatPayOptions, 'package'>);
+export type SandboxPayment = { readonly payType: 'alipay'; readonly orderText: string } | ({ readonly payType: 'wxpay' } & Omit<WechatPayOptions, 'package'>);
 
 export interface PaymentSandboxChannel {
   /** The sandbox's pay route, the service's /dev/payments/pay. */
@@ -103,12 +101,7 @@ export function createAlipaySandbox(root: OverlayRoot, channel: PaymentSandboxCh
   return {
     async pay({ orderText }) {
       const outcome = await overlayUntil<SandboxOutcome>(root, (settle) => (
-        <SandboxSheet
-          way="支付宝"
-          orderLines={[['订单', orderText]]}
-          pay={() => payInSandbox(channel, { payType: 'alipay', orderText })}
-          settle={settle}
-        />
+        <SandboxSheet way="支付宝" orderLines={[['订单', orderText]]} pay={() => payInSandbox(channel, { payType: 'alipay', orderText })} settle={settle} />
       ));
       return { code: alipayCodes[outcome] };
     },

@@ -64,7 +64,11 @@ describe('fingerprint through the platform authenticator', () => {
   it.each([
     ['insecure page', { isSecureContext: false }, { available: false, reason: '2' }],
     ['no WebAuthn', { PublicKeyCredential: undefined }, { available: false, reason: '1' }],
-    ['no platform authenticator', { PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => false } }, { available: false, reason: '3' }],
+    [
+      'no platform authenticator',
+      { PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => false } },
+      { available: false, reason: '3' },
+    ],
     ['platform authenticator', {}, { available: true }],
   ])('availability: %s', async (_name, overrides, expected) => {
     const { env } = environment(overrides as Partial<FingerprintEnvironment>);
@@ -107,7 +111,7 @@ describe('contacts', () => {
     ['SecurityError', 'Must be handling a user gesture to show a picker.', contactsFailureTexts.refused],
     ['InvalidStateError', 'Contacts Picker is already in use.', contactsFailureTexts.busy],
     ['TypeError', 'Failed to execute select', contactsFailureTexts.failed],
-  ])('answers a failing picker (%s) with a text of ours, not the browser\'s', async (name, message, reason) => {
+  ])("answers a failing picker (%s) with a text of ours, not the browser's", async (name, message, reason) => {
     const failing = createContacts(() => ({ select: () => Promise.reject(new DOMException(message, name)) }));
     expect(await failing.pick()).toEqual({ status: 'unavailable', reason });
   });
@@ -181,7 +185,11 @@ describe('payment sandbox', () => {
     fireEvent.click(screen.getByText('模拟支付成功'));
     expect(await paying).toEqual({ ok: true });
     expect(posted).toEqual([
-      { url: channel.url, method: 'POST', body: { payType: 'wxpay', appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' } },
+      {
+        url: channel.url,
+        method: 'POST',
+        body: { payType: 'wxpay', appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' },
+      },
     ]);
     for (const [button, result] of [
       ['取消支付', { ok: false, code: '-2' }],
@@ -205,7 +213,9 @@ describe('face capture', () => {
   });
 
   it('enables 拍摄 only once the camera has shown its first frame', async () => {
-    const capturing = createFaceCapture(root, () => ({ getUserMedia: () => Promise.resolve(Object.assign(new MediaStream(), { getTracks: () => [] })) })).capture({ mode: 'detection' });
+    const capturing = createFaceCapture(root, () => ({
+      getUserMedia: () => Promise.resolve(Object.assign(new MediaStream(), { getTracks: () => [] })),
+    })).capture({ mode: 'detection' });
     const take = screen.getByText('拍摄') as HTMLButtonElement;
     const video = document.querySelector('.plugin-face-capture video') as HTMLVideoElement;
     await waitFor(() => expect(video.srcObject).not.toBeNull());

@@ -33,7 +33,10 @@ describe('reading the stream', () => {
   ])('%s', (_case, chunks, events, retries) => {
     const seen: string[][] = [];
     const retried: number[] = [];
-    const read = eventStreamReader((type, data) => seen.push([type, data]), (ms) => retried.push(ms));
+    const read = eventStreamReader(
+      (type, data) => seen.push([type, data]),
+      (ms) => retried.push(ms),
+    );
     for (const chunk of chunks) read(chunk);
     expect(seen).toEqual(events);
     expect(retried).toEqual(retries);
@@ -65,7 +68,9 @@ describe('push over a scripted channel', () => {
     await push.bindTags(['OLD']);
     await push.bindTags(['U123']);
     await vi.waitFor(() => expect(channel.requests).toHaveLength(2));
-    expect(channel.requests.map(({ url, init }) => [url, init.method, init.body, new Headers(init.headers).has('authorization'), init.signal?.aborted])).toEqual([
+    expect(
+      channel.requests.map(({ url, init }) => [url, init.method, init.body, new Headers(init.headers).has('authorization'), init.signal?.aborted]),
+    ).toEqual([
       ['http://service.test/dev/push/stream', 'POST', '{"tags":["OLD"]}', false, true],
       ['http://service.test/dev/push/stream', 'POST', '{"tags":["U123"]}', false, false],
     ]);
@@ -133,7 +138,10 @@ describe('push over a scripted channel', () => {
 describe("production push against the service's session-bound channel", () => {
   let service: PushTestService;
   beforeAll(async () => {
-    const { startPushTestService } = (await tsImport('../../../../service/push/testing.ts', import.meta.url)) as typeof import('../../../../service/push/testing.ts');
+    const { startPushTestService } = (await tsImport(
+      '../../../../service/push/testing.ts',
+      import.meta.url,
+    )) as typeof import('../../../../service/push/testing.ts');
     service = await startPushTestService();
     // The app is served by the service it calls, so its streams are same-origin.
     (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${service.origin}/`);
