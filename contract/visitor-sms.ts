@@ -11,5 +11,5 @@ export interface VisitorSmsFacts {
 }
 
 export function visitorSmsText({ code, minutes, times }: VisitorSmsFacts): string {
-  return `【Corvala】您的访客开门密码是${code}，${minutes}分钟内有效，可开门${times}次。` + '到访时请用手机扫描门口的访客二维码并输入密码，即可开门。';
+  return `【Corvala】您的访客开门密码是${code}，${minutes}分钟内有效，可开门${times}次。到访时请用手机扫描门口的访客二维码并输入密码，即可开门。`;
 }

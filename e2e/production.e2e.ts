@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProductionAdapters, type Adapters } from '../service/adapters.ts';
 import { buildApp } from '../service/app.ts';
 import { insertUser } from '../service/operations/test-context.ts';
-import { StreamPushChannel } from '../service/push/channel.ts';
+import type { StreamPushChannel } from '../service/push/channel.ts';
 import { hashPassword } from '../service/security/password.ts';
 import { loadSettings } from '../service/settings.ts';
 import { openDatabase } from '../service/store/connection.ts';

@@ -26,6 +26,7 @@ describe('sessions', { timeout: 60_000 }, () => {
     });
     const users = await service.db.selectFrom('users').select(['id', 'mobile']).execute();
     resident = users.find((user) => user.mobile === residentMobile)!.id;
+    await insertResident('13900000302', 'first-password');
   });
   afterAll(() => service.close());
 
@@ -232,8 +233,4 @@ describe('sessions', { timeout: 60_000 }, () => {
   async function insertResident(mobile: string, password: string): Promise<string> {
     return insertUser(service.db, { mobile, password_hash: await hashPassword(password) });
   }
-
-  beforeAll(async () => {
-    await insertResident('13900000302', 'first-password');
-  });
 });

@@ -10,7 +10,7 @@ import { loadPageOrMissing } from './screens/registry.ts';
 const consentWindow = { name: 'yszc', page: 'yszc' };
 
 async function start(root: HTMLElement): Promise<void> {
-  let settings;
+  let settings: Awaited<ReturnType<typeof loadSettings>>;
   try {
     settings = await loadSettings(createHttp());
   } catch (error) {

@@ -37,7 +37,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync<PaymentNotifyOptions> = asy
   app.post(paymentNoticePath, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, Array.isArray(value) ? value[0] : value]));
-    let confirmation;
+    let confirmation: Awaited<ReturnType<typeof payments.verifyNotice>>;
     try {
       confirmation = await payments.verifyNotice({ body, headers });
     } catch (error) {

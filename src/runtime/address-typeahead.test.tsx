@@ -89,7 +89,9 @@ function roomsPage() {
   const buildingId = host.windows.pageParams['LDID'] ?? '';
   return (
     <>
-      <button onClick={() => void loadRoomChooser(host, service, buildingId, '201', roomChooserTexts.department, setRooms)}>载入</button>
+      <button type="button" onClick={() => void loadRoomChooser(host, service, buildingId, '201', roomChooserTexts.department, setRooms)}>
+        载入
+      </button>
       <RoomChooserSelect chooser={rooms} onChange={setRooms} />
     </>
   );

@@ -17,8 +17,12 @@ function caller() {
   const [answered, setAnswered] = useState('');
   return (
     <>
-      <button onClick={async () => setAnswered((await service.call(operations.SendAuthCode, { strSjhm: '13800138000' })) ? '有回答' : '')}>发送</button>
-      <button onClick={() => void service.call(operations.GetAdvertImageList, {})}>广告</button>
+      <button type="button" onClick={async () => setAnswered((await service.call(operations.SendAuthCode, { strSjhm: '13800138000' })) ? '有回答' : '')}>
+        发送
+      </button>
+      <button type="button" onClick={() => void service.call(operations.GetAdvertImageList, {})}>
+        广告
+      </button>
       <p>{answered}</p>
     </>
   );

@@ -181,7 +181,7 @@ export const accountHandlers: OperationHandlers = {
     if (refusal !== null) return failure(refusal);
     const captured = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!captured.ok) return failure(captured.message);
-    let comparison;
+    let comparison: Awaited<ReturnType<typeof context.adapters.face.compare>>;
     try {
       comparison = await context.adapters.face.compare(enrolled.data, captured.bytes.toString('base64'));
     } catch (error) {

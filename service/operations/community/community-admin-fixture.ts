@@ -148,7 +148,7 @@ export async function insertPerson(
     .values({
       id,
       community_id: home.id,
-      id_number: '11010119900101' + String(nextMobile++).slice(-4),
+      id_number: `11010119900101${String(nextMobile++).slice(-4)}`,
       name: '陈住户',
       house_code: home.building.houseCode,
       house_address: home.name + home.building.name,

@@ -180,7 +180,7 @@ describe('payments', { timeout: 60_000 }, () => {
       expect((await sandboxPay(sheetPayment('alipay', altered))).body).toEqual({ paid: false, message: '订单信息无效' });
       const wechat = await order('wxpay');
       const fields = sheetPayment('wxpay', orderText(wechat.result));
-      expect((await sandboxPay({ ...fields, orderId: 'wx' + 'f'.repeat(30) })).body).toEqual({ paid: false, message: '订单信息无效' });
+      expect((await sandboxPay({ ...fields, orderId: `wx${'f'.repeat(30)}` })).body).toEqual({ paid: false, message: '订单信息无效' });
 
       clock += orderLifetimeMs + 1000;
       expect((await sandboxPay(fields)).body).toEqual({ paid: false, message: '订单已过期' });

@@ -142,6 +142,7 @@ async function extend(db: Kysely<Database>, administrator: Administrator, applic
     .executeTakeFirst();
   if (credential === undefined || days < 1) throw new ApprovalRefusal('门禁卡不存在或已注销');
   const today = compactDate(now);
+  // biome-ignore lint/complexity/useMathMinMax: the days are yyyyMMdd text, compared as text
   const validUntil = addDays(credential.valid_until > today ? credential.valid_until : today, days);
   const accountEnd = administrator.account_end_date;
   if (accountEnd !== null && endsAfterAccount(validUntil, accountEnd)) {

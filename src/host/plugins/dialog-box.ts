@@ -15,7 +15,7 @@ export interface DialogBoxInput {
    * Runs for each button tap with its 1-based index and the typed text; the box
    * closes unless the handler answers false.
    */
-  onButton(index: number, text: string): boolean | void;
+  onButton(index: number, text: string): boolean | undefined;
 }
 
 export interface DialogBoxAlert {

@@ -27,6 +27,7 @@ function failing() {
   });
   return (
     <button
+      type="button"
       onClick={() => {
         throw new Error('按钮出错');
       }}

@@ -9,6 +9,8 @@ export function useChanges(...sources: Signalling[]): void {
   const [, setCount] = useState(0);
   useEffect(() => {
     const stops = sources.map((source) => source.subscribe(() => setCount((n) => n + 1)));
-    return () => stops.forEach((stop) => stop());
+    return () => {
+      for (const stop of stops) stop();
+    };
   }, sources);
 }

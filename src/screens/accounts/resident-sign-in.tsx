@@ -7,6 +7,7 @@ import { useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
+import type { XmlAnswer } from '../../runtime/WebServiceBase.ts';
 import type { ResidentUser } from '../../runtime/session-records.ts';
 import { Field } from './field.tsx';
 import { SmsCodeField } from './sms-code-button.tsx';
@@ -66,7 +67,7 @@ export function ResidentSignIn({ demoAccounts, switchLabel, mayStart, beforeButt
     const phone = mode === 'mm' ? passwordPhone : smsPhone;
     if (phone === '') return stop(t.emptyPhone);
     const client = { strIP: session.ipParameter(), strYhm: phone, strXtlx: host.device.systemName, strVer: host.device.appVersion };
-    let answer;
+    let answer: XmlAnswer | undefined;
     if (mode === 'mm') {
       const isDemo = demoAccounts && settings.demoAccounts.numbers.includes(phone);
       const sent = isDemo ? settings.demoAccounts.password : password;

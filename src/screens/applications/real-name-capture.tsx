@@ -136,7 +136,10 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
 
   const checksPass = (): boolean => {
     const m = captureMessages;
-    const stop = (message: string) => (void alertMessage(host, message), false);
+    const stop = (message: string) => {
+      void alertMessage(host, message);
+      return false;
+    };
     if (!started) return stop(m.notStarted);
     if (!agreed) return stop(m.notAgreed);
     if (front.name === '') return stop(m.noName);

@@ -2,7 +2,7 @@
 // order, turning every 1500 ms and looping, with page dots that choose a picture.
 // A swipe turns it too; the timer keeps turning after the user touched it.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { operations } from '../../../contract/operations.ts';
+import type { operations } from '../../../contract/operations.ts';
 import { useHost } from '../../runtime/screen.ts';
 import type { RowOf } from '../../runtime/service.ts';
 

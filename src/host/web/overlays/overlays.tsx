@@ -49,7 +49,7 @@ function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered
     const first = box.current?.querySelector<HTMLElement>(focusable);
     first?.focus();
     return () => {
-      if (before && before.isConnected) before.focus();
+      if (before?.isConnected) before.focus();
     };
   }, []);
   return (
