@@ -10,7 +10,7 @@
 // paged by their index.
 import { sql, type Kysely, type SelectQueryBuilder, type Simplify, type SqlBool } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { positionsPerBlock } from '../store/migrations/0006-notices.ts';
+import { positionsPerBlock } from '../store/schema.ts';
 import type { OperationArgs } from './types.ts';
 
 export interface Page {

@@ -479,6 +479,12 @@ export interface ListCountersTable {
   unread: number;
 }
 
+/**
+ * Positions per block of a positioned list (messages, notices): the block the list
+ * triggers count a row in is its position divided by this, as its migration wrote them.
+ */
+export const positionsPerBlock = 1024;
+
 /** Live rows of a list per block (of positions: position divided by the block size; or of days), for finding a page. */
 export interface ListBlocksTable {
   owner_id: string;

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../store/schema.ts';
 import { migrations } from '../../store/migrations/index.ts';
-import { positionsPerBlock } from '../../store/migrations/0006-notices.ts';
+import { positionsPerBlock as triggersBlockSize } from '../../store/migrations/0006-notices.ts';
+import { positionsPerBlock } from '../../store/schema.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { messagePage } from './messages.ts';
 import { listCounts } from '../paging.ts';
@@ -92,6 +93,10 @@ describe('positioned pages', { timeout: 60_000 }, () => {
     live = (await plainCounts(test.db)).live;
   });
   afterAll(() => test.close());
+
+  it('reads pages in the blocks the triggers count', () => {
+    expect(positionsPerBlock).toBe(triggersBlockSize);
+  });
 
   it('keeps the counters equal to plain counts', async () => {
     expect(await listCounts(test.db, { owner: reader, name: 'message-1' })).toEqual(await plainCounts(test.db));
