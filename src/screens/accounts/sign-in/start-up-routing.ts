@@ -1,0 +1,57 @@
+// What a sign-in screen does before anyone types: a still valid automatic sign-in
+// opens the shell; otherwise the chosen quick sign-in runs, fingerprint before face.
+import { operations } from '../../../../contract/operations.ts';
+import type { Host } from '../../../host/index.ts';
+import { alertMessage, alertTitle, openWindow } from '../../../runtime/screen-helpers.ts';
+import { resultText, type ServiceClient } from '../../../runtime/service.ts';
+import type { SessionStore, UserKind } from '../../../runtime/session-store.ts';
+import { shellOf, userCodeOf } from '../use-account.ts';
+import { withDelayedProgress, workingTexts } from '../../../runtime/delayed-progress.ts';
+
+/** The quick sign-in choice is acted on this long after the automatic sign-in was found lapsed. */
+export const quickSignInDelayMs = 500;
+
+export const fingerprintScreenOf = { zh: 'logfrngerprint_zh', wg: 'logfrngerprint' } as const satisfies Record<UserKind, string>;
+
+export function openShell(host: Host, kind: UserKind): void {
+  openWindow(host, shellOf[kind], shellOf[kind]);
+}
+
+/** Where a sign-in may stand below the shell it opens: everything else belonged to the user before. */
+const signInWindows = ['yszc', 'index', 'login_zh', 'login_wg', 'logfrngerprint_zh', 'logfrngerprint'];
+
+/** After a sign-in: no window of the previous user (of either kind) stays open under the new shell. */
+export function openSignedInShell(host: Host, kind: UserKind): void {
+  host.windows.closeAllBut(signInWindows);
+  openShell(host, kind);
+}
+
+export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): void {
+  if (session.autoSignInValid(kind)) {
+    openShell(host, kind);
+    return;
+  }
+  const fingerprint = (kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg).get();
+  host.clock.setTimeout(() => {
+    if (fingerprint) {
+      openWindow(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
+      return;
+    }
+    if ((kind === 'zh' ? session.rldl_zh : session.rldl_wg).get()) void faceSignIn(host, service, session, kind);
+  }, quickSignInDelayMs);
+}
+
+/** Liveness capture, then the service compares the face with the one enrolled for the stored user. */
+export async function faceSignIn(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): Promise<void> {
+  const capture = await host.plugins.faceCapture.capture({ mode: 'liveness', actions: [0] });
+  if (capture.status !== '0' || capture.bestImage === undefined) return;
+  const face = capture.bestImage;
+  const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) =>
+    during(service.call(operations.CheckFaceIsMatch, { strYhdm: userCodeOf(session, kind), strRltp: face })),
+  );
+  if (answer === undefined) return;
+  const result = resultText(answer, operations.CheckFaceIsMatch);
+  // The automatic sign-in is not renewed: the next start asks for the face again.
+  if (result.ok) openSignedInShell(host, kind);
+  else void alertMessage(host, result.message, alertTitle);
+}
