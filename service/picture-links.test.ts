@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storePicture } from './pictures.ts';
 import { linkQuery, sessionLinkSeconds, unboundLinkSeconds } from './picture-links.ts';
-import { insertApplicant, insertApplication, insertFacePicture } from './operations/review/review-test-fixtures.ts';
+import { insertApplicant, insertApplication, insertFacePicture } from './operations/review/review-fixtures.ts';
 import { seedIfEmpty } from './seed/load.ts';
 import { demoPicture } from './seed/demo-pictures.ts';
 import { migrations } from './store/migrations/index.ts';

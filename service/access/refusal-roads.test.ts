@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecordId } from '../security/codes.ts';
 import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
-import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixture.ts';
+import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixtures.ts';
 
 const refusal = '0|无权操作该记录';
 // The suite runs once per database (vitest.config.ts); this run's is the one DATABASE_URL names.

@@ -9,7 +9,7 @@ import { operationList } from '../../contract/operations.ts';
 import type { Access, OperationDefinition, RecordKind } from '../../contract/types.ts';
 import { accessRefusedText } from './refusal.ts';
 import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
-import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixture.ts';
+import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixtures.ts';
 
 type Expected = 'allowed' | 'refused' | 'session ended';
 

@@ -1,6 +1,6 @@
 // Hostile request bodies: each is refused with a client fault, in bounded memory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainPath, peakMemoryMb, startService, type HostileService } from './fixture.ts';
+import { mainPath, peakMemoryMb, startService, type HostileService } from './hostile-fixtures.ts';
 
 const megabyte = 1024 * 1024;
 

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import pino from 'pino';
 import type { ServiceSettings } from '../settings.ts';
-import { rawClient, startService, type HostileService, type RawClient } from './fixture.ts';
+import { rawClient, startService, type HostileService, type RawClient } from './hostile-fixtures.ts';
 
 interface Flood {
   readonly clients: readonly RawClient[];

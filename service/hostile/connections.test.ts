@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeGracefully } from '../http-limits.ts';
 import { handlers } from '../operations/index.ts';
 import type { OperationHandlers } from '../operations/types.ts';
-import { mainPath, rawClient, startService, trickle, type HostileService } from './fixture.ts';
+import { mainPath, rawClient, startService, trickle, type HostileService } from './hostile-fixtures.ts';
 
 const short = { requestTimeoutMs: 600, headersTimeoutMs: 400, idleTimeoutMs: 2_000, keepAliveTimeoutMs: 300, checkIntervalMs: 50 };
 const op = 'GetAppUserInfo';

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../test/build.ts';
-import { peakMemoryMb } from './fixture.ts';
+import { peakMemoryMb } from './hostile-fixtures.ts';
 
 // A demo resident of the seeded community.
 const resident = '13900000001';

@@ -5,8 +5,8 @@ import type { PushNotification } from '../../dev/push.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { build } from '../../test/build.ts';
 import { createTestService, testSettings, type TestService } from '../test-context.ts';
-import { applicationWorld, base64, faceJpeg, residentIdNumber, type ApplicationWorld } from './applications-fixture.ts';
-import { insertApplicant, insertApplication } from '../review/review-test-fixtures.ts';
+import { applicationWorld, base64, faceJpeg, residentIdNumber, type ApplicationWorld } from './applications-fixtures.ts';
+import { insertApplicant, insertApplication } from '../review/review-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;

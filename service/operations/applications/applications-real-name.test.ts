@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
-import { applicationWorld, base64, faceJpeg, portraitJpeg, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixture.ts';
+import { applicationWorld, base64, faceJpeg, portraitJpeg, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;

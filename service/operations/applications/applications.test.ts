@@ -10,7 +10,7 @@ import {
   residentIdNumber,
   writtenCounts,
   type ApplicationWorld,
-} from './applications-fixture.ts';
+} from './applications-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;

@@ -7,7 +7,7 @@ import { readingValidMs } from '../../id-cards/readings.ts';
 import { purgeExpired } from '../../purge.ts';
 import { hashSessionToken } from '../../store/sessions.ts';
 import { build, type Answer, type TestApp } from '../../test/build.ts';
-import { writtenCounts } from './applications-fixture.ts';
+import { writtenCounts } from './applications-fixtures.ts';
 
 const [liMinghua, wangXiulan] = [specimenPeople[0]!, specimenPeople[1]!];
 const unlike = '0|身份证信息与识别结果不一致，请重新拍摄';

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
-import { actor, communityWorld, insertApplicationIn, insertCredential, insertPerson, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
+import {
+  actor,
+  communityWorld,
+  insertApplicationIn,
+  insertCredential,
+  insertPerson,
+  insertResidence,
+  type CommunityWorld,
+} from './community-admin-fixtures.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 
 describe('buildings', { timeout: 60_000 }, () => {

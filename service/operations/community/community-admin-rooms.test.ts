@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import { actor, communityWorld, insertApplicationIn, insertCredential, insertPerson, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
+import {
+  actor,
+  communityWorld,
+  insertApplicationIn,
+  insertCredential,
+  insertPerson,
+  insertResidence,
+  type CommunityWorld,
+} from './community-admin-fixtures.ts';
 import { maxRoomsPerBatch } from './rooms.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoPicture } from '../../seed/demo-pictures.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
-import { actor, communityWorld, insertApplicationIn, insertResidence, type CommunityWorld } from './community-admin-fixture.ts';
+import { actor, communityWorld, insertApplicationIn, insertResidence, type CommunityWorld } from './community-admin-fixtures.ts';
 import { isUniqueViolation } from './community-admin-rules.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 

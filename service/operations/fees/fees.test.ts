@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/build.ts';
-import { feeWorld, type FeeWorld } from './fees-fixture.ts';
+import { feeWorld, type FeeWorld } from './fees-fixtures.ts';
 
 const loadedAt = Date.parse('2026-03-05T08:30:00.000Z');
 

@@ -7,7 +7,7 @@ import { sandboxMerchantNumber } from '../../dev/payment-order-texts.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { build, capturedLog, type TestApp } from '../../test/build.ts';
 import { find, parseXml } from '../../test/xml-tree.ts';
-import { demoDueYuan, feeWorld, type FeeWorld } from './fees-fixture.ts';
+import { demoDueYuan, feeWorld, type FeeWorld } from './fees-fixtures.ts';
 import { orderLifetimeMs } from './payments-settlement.ts';
 import { createTestService, testSettings } from '../test-context.ts';
 

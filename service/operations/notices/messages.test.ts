@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/build.ts';
-import { noticeWorld, type NoticeWorld } from './notices-fixture.ts';
+import { noticeWorld, type NoticeWorld } from './notices-fixtures.ts';
 
 describe('messages of one reader', { timeout: 60_000 }, () => {
   let service: TestApp;

@@ -3,7 +3,7 @@ import { AdapterUnavailableError, createDevAdapters, DevPushChannel } from '../.
 import type { PushNotification } from '../../dev/push.ts';
 import { demoPicture } from '../../seed/demo-pictures.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import { noticeWorld, type NoticeWorld } from './notices-fixture.ts';
+import { noticeWorld, type NoticeWorld } from './notices-fixtures.ts';
 import { createTestService } from '../test-context.ts';
 
 const publishedAt = Date.parse('2026-03-05T08:30:00.000Z');

@@ -3,7 +3,7 @@ import { createProductionAdapters } from '../../adapters.ts';
 import { newFaceCredentialId } from '../../security/codes.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { build } from '../../test/build.ts';
-import { communityWorld, insertCredential, insertPerson, insertResidence, type CommunityWorld } from '../community/community-admin-fixture.ts';
+import { communityWorld, insertCredential, insertPerson, insertResidence, type CommunityWorld } from '../community/community-admin-fixtures.ts';
 import { handlers } from '../index.ts';
 import { argsOf, createTestService, insertUser, type TestService } from '../test-context.ts';
 

@@ -7,7 +7,7 @@ import {
   insertPerson,
   insertResidence,
   type CommunityWorld,
-} from '../community/community-admin-fixture.ts';
+} from '../community/community-admin-fixtures.ts';
 import { createTestService, insertUser, type TestService } from '../test-context.ts';
 
 type Paged = { rows: readonly Record<string, string>[]; pageCount: number };

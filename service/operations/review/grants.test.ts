@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdapterUnavailableError, createProductionAdapters, faceTerminalLog } from '../../adapters.ts';
 import type { ApplicationsTable } from '../../store/schema.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-test-fixtures.ts';
+import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-fixtures.ts';
 import { createTestService } from '../test-context.ts';
 
 const now = new Date('2026-03-05T08:30:00.000Z');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newFaceCredentialId, newRecordId } from '../../security/codes.ts';
 import type { ApplicationsTable, CredentialKind } from '../../store/schema.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import { insertApplicant, insertApplication, insertFacePicture } from './review-test-fixtures.ts';
+import { insertApplicant, insertApplication, insertFacePicture } from './review-fixtures.ts';
 
 const now = new Date('2026-03-05T08:30:00.000Z');
 let ticks = 0;

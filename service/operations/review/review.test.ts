@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplicationsTable } from '../../store/schema.ts';
 import { build, type TestApp } from '../../test/build.ts';
-import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-test-fixtures.ts';
+import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-fixtures.ts';
 
 const now = new Date('2026-03-05T08:30:00.000Z');
 // Each reading of the clock is a millisecond later, so records keep their order.
