@@ -4,6 +4,7 @@ import type { OperationDefinition } from '../../contract/types.ts';
 import type { Chooser } from './chooser-selection.ts';
 import { renderApp, type AppUnderTest } from '../test/render-app.tsx';
 import { pagesFrom } from '../test/page-fixtures.tsx';
+import { pressKey, tabTo } from '../test/keyboard.ts';
 import { signInAdministrator, useServiceForTests, type SignedIn } from '../test/fixtures.ts';
 import { useEntry } from './screen.ts';
 import { useScreenServices } from './screen-services.ts';
@@ -122,7 +123,7 @@ describe('address typeahead', { timeout: 60_000 }, () => {
   };
   const resultLines = (app: AppUnderTest) => {
     const list = app.root.querySelector<HTMLElement>('#divfwbmresult')!;
-    return list.hidden ? undefined : [...list.querySelectorAll('li')].map((line) => line.textContent);
+    return list.hidden ? undefined : [...list.querySelectorAll('[role="option"]')].map((line) => line.textContent);
   };
   const searches = (app: AppUnderTest, operation = 'GetCommunityAddrInfoList') =>
     app.wire.calls(operation).map((call) => call.params.find(([name]) => name === 'strAddrKey')?.[1]);
@@ -245,6 +246,74 @@ describe('address typeahead', { timeout: 60_000 }, () => {
     } finally {
       await service.db.deleteFrom('buildings').where('id', '=', 'b-markup').execute();
     }
+  });
+
+  describe('by keyboard alone', () => {
+    const activeOption = (app: AppUnderTest) => {
+      const id = box(app).getAttribute('aria-activedescendant');
+      const option = id === null ? null : app.root.querySelector(`#${id}`);
+      return option === null ? undefined : [option.textContent, option.getAttribute('aria-selected')];
+    };
+
+    it('the arrows open the list and walk its rows round, the hint left out; Enter chooses the row and keeps focus in the box', async () => {
+      const app = await open('buildingPage');
+      await tabTo(app, '请选择楼栋');
+      expect(box(app).getAttribute('aria-expanded')).toBe('false');
+      await pressKey(app, 'ArrowDown');
+      await app.advance(500);
+      expect(resultLines(app)).toEqual(['1号楼', '2号楼', '3号楼', hint]);
+      expect(box(app).getAttribute('aria-expanded')).toBe('true');
+      expect(activeOption(app)).toBeUndefined();
+
+      const walk: [string, string][] = [
+        ['ArrowDown', '1号楼'],
+        ['ArrowUp', '3号楼'],
+        ['ArrowDown', '1号楼'],
+        ['ArrowDown', '2号楼'],
+      ];
+      for (const [key, row] of walk) {
+        await pressKey(app, key);
+        expect(activeOption(app), `${key} to ${row}`).toEqual([row, 'true']);
+        expect(app.root.querySelectorAll('#divfwbmresult [aria-selected="true"]')).toHaveLength(1);
+      }
+
+      await pressKey(app, 'Enter');
+      const second = buildings.get('2号楼')!;
+      expect([box(app).value, hidden(app)]).toEqual(['2号楼', `2号楼|${second.houseCode}|${second.id}`]);
+      expect(rooms(app).options).toEqual(['==请选择房间号==', '101', '102', '201', '202']);
+      expect(app.root.ownerDocument.activeElement).toBe(box(app));
+      await app.advance(300);
+      expect(resultLines(app)).toBeUndefined();
+      expect(box(app).hasAttribute('aria-activedescendant')).toBe(false);
+    });
+
+    it('Enter with no row picked chooses nothing; a new search starts with none picked', async () => {
+      const app = await open('buildingPage');
+      await tabTo(app, '请选择楼栋');
+      await app.type('请选择楼栋', '号楼');
+      await app.advance(500);
+      await pressKey(app, 'Enter');
+      expect(hidden(app)).toBe('');
+      await pressKey(app, 'ArrowDown');
+      expect(activeOption(app)).toEqual(['1号楼', 'true']);
+      await app.type('请选择楼栋', '3号');
+      await app.advance(500);
+      expect(resultLines(app)).toEqual(['3号楼', hint]);
+      expect(activeOption(app)).toBeUndefined();
+    });
+
+    it('Escape closes the open list and leaves the screen; with the list closed it is the back key again', async () => {
+      const app = await open('buildingPage');
+      await tabTo(app, '请选择楼栋');
+      await app.type('请选择楼栋', '1');
+      await app.advance(500);
+      await pressKey(app, 'Escape');
+      await app.advance(300);
+      expect(resultLines(app)).toBeUndefined();
+      expect(app.core.exited).toBe(false);
+      await pressKey(app, 'Escape');
+      expect(app.core.exited).toBe(true);
+    });
   });
 
   describe('answers that arrive late', () => {

@@ -78,24 +78,72 @@ const noteStyles = {
   notFound: { ...lineStyle, fontSize: '0.75rem', color: '#c62828' },
 } as const;
 
-function Line({ line, onChoose }: { line: ResultLine; onChoose(row: TypeaheadRow): void }) {
+const listId = 'divfwbmresult';
+const optionId = (index: number) => `${listId}-${index}`;
+// The keyboard's row is marked like a focused control: focus itself stays in the box.
+const activeStyle = { outline: '2px solid #0b5fd7', outlineOffset: '-2px', background: '#eef4fd' } as const;
+
+interface LineProps {
+  line: ResultLine;
+  index: number;
+  active: boolean;
+  onChoose(row: TypeaheadRow): void;
+  onChooseByKey(row: TypeaheadRow): void;
+}
+
+function Line({ line, index, active, onChoose, onChooseByKey }: LineProps) {
   if (line.kind === 'row') {
     return (
-      <li role="option" aria-selected={false} style={{ ...lineStyle, cursor: 'pointer' }} onClick={() => onChoose(line.row)}>
+      // The keyboard chooses from the box (aria-activedescendant), so the row is no Tab stop; a screen
+      // reader may still move focus onto it, and then its own Enter or Space chooses it as the box's would.
+      <div
+        id={optionId(index)}
+        role="option"
+        aria-selected={active}
+        tabIndex={-1}
+        // Focus stays in the box: a tap on a row must not blur it first.
+        onMouseDown={(event) => event.preventDefault()}
+        style={{ ...lineStyle, cursor: 'pointer', ...(active ? activeStyle : {}) }}
+        onClick={() => onChoose(line.row)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          onChooseByKey(line.row);
+        }}
+      >
         {line.row.text}
-      </li>
+      </div>
     );
   }
+  // The notes sit among the rows as options that cannot be chosen, so the list holds options only.
   return (
-    <li class={`typeahead-${line.kind}`} data-colour={line.kind === 'hint' ? 'blue' : 'red'} style={noteStyles[line.kind]}>
+    <div
+      role="option"
+      aria-selected={false}
+      aria-disabled="true"
+      tabIndex={-1}
+      class={`typeahead-${line.kind}`}
+      data-colour={line.kind === 'hint' ? 'blue' : 'red'}
+      style={noteStyles[line.kind]}
+    >
       {line.text}
-    </li>
+    </div>
   );
 }
 
 export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roomLabel }: AddressTypeaheadProps) {
   const { binding } = typeahead;
   const box = useRef<HTMLDivElement>(null);
+  // The row the arrow keys are on, for the lines it was picked from: a new search starts with none.
+  const [picked, setPicked] = useState<{ lines: readonly ResultLine[]; index: number } | undefined>(undefined);
+  const open = typeahead.list === 'shown';
+  const active = open && picked?.lines === typeahead.lines ? picked.index : undefined;
+  const rowIndexes = typeahead.lines.flatMap((line, index) => (line.kind === 'row' ? [index] : []));
+
+  useEffect(() => {
+    if (active === undefined) return;
+    box.current?.querySelector(`#${optionId(active)}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [active]);
 
   // A tap anywhere hides the list. Listening where the tap ends its way up lets the
   // tapped control (the box, a row) do its own work first.
@@ -107,6 +155,36 @@ export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roo
     return () => root.removeEventListener('click', onTap);
   }, [binding]);
 
+  // No tap follows a key to hide the list, so the choice hides it, and focus goes back to the box.
+  const chooseByKey = (row: TypeaheadRow) => {
+    binding.choose(row);
+    binding.hideFWBMResult();
+    box.current?.querySelector<HTMLInputElement>('#ddljzdz')?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      // The keyboard's way to the list a tap on the empty box opens.
+      if (!open) return binding.tapBox();
+      if (rowIndexes.length === 0) return;
+      const at = active === undefined ? -1 : rowIndexes.indexOf(active);
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const next = at < 0 ? (step > 0 ? 0 : rowIndexes.length - 1) : (at + step + rowIndexes.length) % rowIndexes.length;
+      setPicked({ lines: typeahead.lines, index: rowIndexes[next]! });
+    } else if (event.key === 'Enter') {
+      const line = active === undefined ? undefined : typeahead.lines[active];
+      if (line?.kind !== 'row') return;
+      event.preventDefault();
+      chooseByKey(line.row);
+    } else if (event.key === 'Escape' && open) {
+      // Closes the list only; the window stays (Escape is the back key further up).
+      event.preventDefault();
+      event.stopPropagation();
+      binding.hideFWBMResult();
+    }
+  };
+
   return (
     <div ref={box} class="address-typeahead">
       <div style={{ position: 'relative' }}>
@@ -117,13 +195,19 @@ export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roo
           autocomplete="off"
           placeholder={placeholder}
           value={typeahead.text}
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={open}
+          aria-controls={listId}
+          aria-activedescendant={active === undefined ? undefined : optionId(active)}
+          onKeyDown={onKeyDown}
           onClick={() => binding.tapBox()}
           onInput={(event) => binding.changeText(event.currentTarget.value)}
           onBlur={() => binding.blur()}
         />
         <input id="hffwbm" name="hffwbm" type="hidden" value={typeahead.hffwbm} />
-        <ul
-          id="divfwbmresult"
+        <div
+          id={listId}
           role="listbox"
           hidden={typeahead.list === 'hidden'}
           style={{
@@ -131,9 +215,6 @@ export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roo
             zIndex: 10,
             left: 0,
             right: 0,
-            margin: 0,
-            padding: 0,
-            listStyle: 'none',
             maxHeight: '240px',
             overflowY: 'auto',
             background: '#fff',
@@ -143,9 +224,9 @@ export function AddressTypeahead({ typeahead, placeholder, showRooms = true, roo
           }}
         >
           {typeahead.lines.map((line, index) => (
-            <Line key={index} line={line} onChoose={(row) => binding.choose(row)} />
+            <Line key={index} line={line} index={index} active={index === active} onChoose={(row) => binding.choose(row)} onChooseByKey={chooseByKey} />
           ))}
-        </ul>
+        </div>
       </div>
       {showRooms && typeahead.kind === 'building' && <RoomChooserSelect chooser={typeahead.rooms} onChange={binding.setRooms} label={roomLabel} />}
     </div>

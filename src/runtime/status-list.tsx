@@ -66,31 +66,49 @@ export function LoadListView({ items, pictures, onTap, words, empty = false }: L
   return (
     <ul class="status-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {items.map((item, index) => (
-        <li
-          key={`${index}:${item.uid}`}
-          class="status-list-item"
-          onClick={() => onTap(item.uid)}
-          style={{ display: 'flex', gap: '10px', padding: '10px 12px', borderBottom: '1px solid #eee', cursor: 'pointer' }}
-        >
-          {pictures && (
-            <img
-              src={item.img ? item.img : defaultPicture}
-              width={80}
-              height={80}
-              alt=""
-              style={{ width: '80px', height: '80px', objectFit: 'cover', flex: 'none' }}
-            />
-          )}
-          <div>
-            {lineColours(item.data, words).map((line, lineIndex) => (
-              <p key={lineIndex} style={{ margin: '2px 0' }}>
-                <span class="status-list-label">{line.label}</span>
-                <span class="status-list-value" data-colour={line.colour ?? 'normal'} style={line.colour ? { color: statusColours[line.colour] } : undefined}>
-                  {line.value}
+        <li key={`${index}:${item.uid}`} class="status-list-item" style={{ borderBottom: '1px solid #eee' }}>
+          {/* A real button: Tab reaches it, Enter and Space open the row, and it is read out as one.
+              Its button look is undone here; the focus ring, drawn inside so the list's edges keep it, is the browser's. */}
+          <button
+            type="button"
+            class="status-list-open"
+            onClick={() => onTap(item.uid)}
+            style={{
+              display: 'flex',
+              gap: '10px',
+              width: '100%',
+              margin: 0,
+              padding: '10px 12px',
+              border: 0,
+              background: 'none',
+              color: 'inherit',
+              font: 'inherit',
+              textAlign: 'start',
+              cursor: 'pointer',
+              outlineOffset: '-2px',
+            }}
+          >
+            {pictures && (
+              <img
+                src={item.img ? item.img : defaultPicture}
+                width={80}
+                height={80}
+                alt=""
+                style={{ width: '80px', height: '80px', objectFit: 'cover', flex: 'none' }}
+              />
+            )}
+            {/* Spans set as blocks: a button holds phrasing content only. */}
+            <span style={{ display: 'block' }}>
+              {lineColours(item.data, words).map((line, lineIndex) => (
+                <span key={lineIndex} class="status-list-line" style={{ display: 'block', margin: '2px 0' }}>
+                  <span class="status-list-label">{line.label}</span>
+                  <span class="status-list-value" data-colour={line.colour ?? 'normal'} style={line.colour ? { color: statusColours[line.colour] } : undefined}>
+                    {line.value}
+                  </span>
                 </span>
-              </p>
-            ))}
-          </div>
+              ))}
+            </span>
+          </button>
         </li>
       ))}
     </ul>

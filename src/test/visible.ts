@@ -19,7 +19,7 @@ export function visibleText(root: Element): string {
   return parts.join(' ');
 }
 
-const controls = 'button, a, [role="button"], label, input, select, textarea, li';
+const controls = 'button, a, [role="button"], [role="option"], label, input, select, textarea, li';
 
 function ownText(element: Element): string {
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {

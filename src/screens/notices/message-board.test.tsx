@@ -3,6 +3,7 @@ import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
 import { badges, dialogMessages, leaveMessages, listedItems, press } from './notices-fixtures.ts';
+import { pressKey, tabTo } from '../../test/keyboard.ts';
 
 const service = useServiceForTests();
 let resident: SignedIn;
@@ -174,6 +175,21 @@ describe('reading a message', () => {
     await tapAndWait(app, '查看');
     expect(app.core.stack.top?.params).toEqual({ id, lx: 'zh' });
     expect(app.root.querySelector('.notices-content-text')?.textContent).toBe('管理员正文');
+  });
+});
+
+describe('the message list by keyboard alone', () => {
+  it('Tab reaches a message, Enter offers its actions and Enter on 查看 opens it', async () => {
+    const [id] = await leaveMessages(service, administrator.code, '0', [{ title: '键盘通知', content: '键盘正文' }]);
+    const app = await renderApp({ service, page: 'gglb_wg', params: { xxlx: '1' }, storage: administrator.storage });
+    const item = await tabTo(app, '键盘通知');
+    expect(item.closest('.notices-item')).not.toBeNull();
+    await pressKey(app, 'Enter');
+    await tabTo(app, '查看');
+    await pressKey(app, 'Enter');
+    await app.advance(windowDelay);
+    expect(app.core.stack.top?.params).toEqual({ id, lx: 'zh' });
+    expect(app.root.querySelector('.notices-content-text')?.textContent).toBe('键盘正文');
   });
 });
 

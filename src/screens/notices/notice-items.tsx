@@ -19,12 +19,15 @@ export function NoticeItems<Row>({ items, onTap, empty = false }: { items: reado
   return (
     <ul class="notices-items">
       {items.map((item, index) => (
-        <li key={`${index}:${item.key}`} class="notices-item" onClick={() => onTap(item)}>
-          <p class="notices-item-title">
-            {item.unread && <span class="notices-unread">{noticeTexts.unread}</span>}
-            <span>{item.title}</span>
-          </p>
-          <p class="notices-item-text">{item.text}</p>
+        <li key={`${index}:${item.key}`} class="notices-item">
+          {/* A real button, so the item is a Tab stop that Enter and Space open. */}
+          <button type="button" class="notices-item-open" onClick={() => onTap(item)}>
+            <span class="notices-item-title">
+              {item.unread && <span class="notices-unread">{noticeTexts.unread}</span>}
+              <span>{item.title}</span>
+            </span>
+            <span class="notices-item-text">{item.text}</span>
+          </button>
         </li>
       ))}
     </ul>

@@ -42,7 +42,7 @@ export async function leaveMessages(service: TestApp, userCode: string, kind: '0
 /** The items of the list frame in front: title (with the unread marker) and text of each. */
 export function listedItems(app: AppUnderTest, frame: string): string[] {
   return [...app.root.querySelectorAll(`[data-frame="${frame}"] .notices-item`)].map((item) =>
-    [...item.querySelectorAll('p')].map((line) => line.textContent).join(' / '),
+    [...item.querySelectorAll('.notices-item-title, .notices-item-text')].map((line) => line.textContent).join(' / '),
   );
 }
 

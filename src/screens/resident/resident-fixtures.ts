@@ -17,7 +17,7 @@ export async function demoCredential(service: TestApp, kind: 'sjz' | 'qtz') {
 /** The lines of the status-coloured list in a frame, label and value joined, per entry. */
 export function listedEntries(app: AppUnderTest, frame: string): string[][] {
   return [...app.root.querySelectorAll(`[data-frame="${frame}"] .status-list-item`)].map((item) =>
-    [...item.querySelectorAll('p')].map(
+    [...item.querySelectorAll('.status-list-line')].map(
       (line) => `${line.querySelector('.status-list-label')!.textContent}${line.querySelector('.status-list-value')!.textContent}`,
     ),
   );

@@ -3,6 +3,7 @@ import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { writeTextRecord, administratorUserFields } from '../../runtime/session-records.ts';
 import { rowsAnswer } from '../doors/door-fixtures.ts';
+import { pressKey, tabTo } from '../../test/keyboard.ts';
 import { fileApplication, setAdministrator, withdrawAllApplications } from './review-fixtures.ts';
 
 const service = useServiceForTests();
@@ -19,7 +20,7 @@ const openList = (user: Record<string, string> = {}) =>
 const listCalls = (app: AppUnderTest) => app.wire.calls('GetTenantapplypage').map((call) => call.params);
 const entries = (app: AppUnderTest) =>
   [...app.root.querySelectorAll('.status-list-item')].map((item) =>
-    [...item.querySelectorAll('p')].map(
+    [...item.querySelectorAll('.status-list-line')].map(
       (line) => `${line.querySelector('.status-list-label')!.textContent}${line.querySelector('.status-list-value')!.textContent}`,
     ),
   );
@@ -123,6 +124,23 @@ describe('the review list', () => {
     again.root.querySelector<HTMLElement>('.screen-header-back')!.click();
     await again.advance(300);
     expect(topWindow(again)).toBe('Mainpage');
+  });
+});
+
+describe('the review list by keyboard alone', () => {
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('Tab reaches an application as one control and %s opens it', async (_name, key) => {
+    const id = await fileApplication(service);
+    const app = await openList();
+    const row = await tabTo(app, '陈晓明');
+    expect(row.closest('.status-list-item')).not.toBeNull();
+    expect(row.tagName).toBe('BUTTON');
+    await pressKey(app, key);
+    await app.advance(300);
+    expect(topWindow(app)).toBe('ryxxaudit');
+    expect(app.core.stack.top!.params).toEqual({ ryid: id, clzt: '未处理' });
   });
 });
 
