@@ -21,15 +21,9 @@ export function HostApp({ core }: { core: HostCore }) {
       {core.exited && (
         <div class="host-exited">
           <p>{exitTexts.exited}</p>
-          <a
-            href="#"
-            onClick={(event) => {
-              event.preventDefault();
-              core.start();
-            }}
-          >
+          <button type="button" class="host-exited-restart" onClick={() => core.start()}>
             {exitTexts.restart}
-          </a>
+          </button>
         </div>
       )}
       <Overlays store={core.overlays} />

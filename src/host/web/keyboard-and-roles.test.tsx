@@ -100,6 +100,15 @@ describe('dialogs by keyboard', () => {
     expect(app.root.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('Escape closes a dialog that a tap beside it closes, though it has no cancel', async () => {
+    const { app, home } = await start();
+    const dialog = home.plugins.dialogBox.confirm({ msg: '已开门', buttons: ['确定', '再开一次'], tapClose: true });
+    await app.settle();
+    await press(app, 'Escape');
+    await expect(dialog.closed).resolves.toBe(0);
+    expect(app.root.querySelector('[role="dialog"]')).toBeNull();
+  });
+
   it('Escape on the plug-in input box runs its cancel button; a dialog without a cancel stays open', async () => {
     const { app, home } = await start();
     const taps: number[] = [];

@@ -18,7 +18,7 @@ export function PhoneFrame({ systemName, badge, onBack, onSwitchSystem, children
   return (
     <div class={`host-desk host-system-${systemName}`}>
       <div class="host-phone">
-        {badge > 0 && <span class="host-badge" aria-label={`${badge}`} />}
+        {badge > 0 && <span class="host-badge" role="img" aria-label={`${badge}`} />}
         <div class="host-phone-screen">{children}</div>
       </div>
       <div class="host-desk-controls">

@@ -30,9 +30,10 @@ export function AdvertCarousel({ adverts }: { adverts: readonly Advert[] }) {
   };
 
   return (
-    <div
+    <section
       class="home-carousel"
       aria-roledescription="carousel"
+      aria-label="广告"
       onTouchStart={(event) => (touchStart.current = event.touches[0]?.clientX)}
       onTouchEnd={(event) => {
         const start = touchStart.current;
@@ -70,6 +71,6 @@ export function AdvertCarousel({ adverts }: { adverts: readonly Advert[] }) {
           ))}
         </div>
       )}
-    </div>
+    </section>
   );
 }

@@ -49,7 +49,7 @@ export function sqgg() {
             <button type="button" class="notices-kind" onClick={() => openWindow(host, 'gglb', 'gglb', { xxlx: kind })}>
               <span class="notices-kind-label">{label}</span>
               {badges[kind] !== undefined && (
-                <span class="notices-badge" aria-label={`${label}未读`}>
+                <span class="notices-badge" role="img" aria-label={`${label}未读`}>
                   {badges[kind]}
                 </span>
               )}

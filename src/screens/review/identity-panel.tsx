@@ -16,7 +16,7 @@ export const emptyIdentity: IdentityData = { name: '', sex: '', ethnicity: '', b
 export function IdentityPanel({ identity }: { identity: IdentityData }) {
   const { birthDate } = identity;
   return (
-    <div class="review-id-card" aria-label="身份证">
+    <section class="review-id-card" aria-label="身份证">
       <dl class="review-id-fields">
         <div>
           <dt>姓名</dt>
@@ -44,6 +44,6 @@ export function IdentityPanel({ identity }: { identity: IdentityData }) {
         </div>
       </dl>
       <div class="review-id-photo">{identity.photo !== '' && <img src={identity.photo} alt="证件照片" />}</div>
-    </div>
+    </section>
   );
 }

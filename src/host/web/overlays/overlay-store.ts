@@ -114,11 +114,14 @@ export class OverlayStore {
     this.changed();
   }
 
-  /** The top visible dialog takes Escape (and the back key) when it allows it; true when one is open. */
+  /**
+   * The top visible dialog takes Escape (and the back key) when it allows it; true when one is open.
+   * One that closes on a tap beside it closes on Escape too, so the keyboard is not left without.
+   */
   escape(): boolean {
     const top = this.visible[this.visible.length - 1];
     if (!top) return false;
-    top.onEscape?.();
+    (top.onEscape ?? top.onOutside)?.();
     return true;
   }
 

@@ -22,9 +22,11 @@ async function start(systemName: SystemName = 'ios') {
 /** The text of the dialogs on screen, without the screen below. */
 const dialogText = (app: AppUnderTest) => app.text().replace(/^probe home ?/, '');
 
+/** A tap beside the dialog lands on its close surface, or on the bare backdrop of one without. */
 const tapOutside = async (app: AppUnderTest) => {
   const backdrops = app.root.querySelectorAll<HTMLElement>('.host-backdrop');
-  backdrops[backdrops.length - 1]!.click();
+  const backdrop = backdrops[backdrops.length - 1]!;
+  (backdrop.querySelector<HTMLElement>(':scope > .host-backdrop-close') ?? backdrop).click();
   await app.settle();
 };
 

@@ -39,7 +39,9 @@ export function Overlays({ store }: { store: OverlayStore }) {
 
 /**
  * The backdrop and the dialog box: moves focus in on opening and back on closing,
- * and keeps Tab and Shift+Tab going round its own controls while it is open.
+ * and keeps Tab and Shift+Tab going round its own controls while it is open. A
+ * dialog that closes on a tap beside it lays a bare close surface over the
+ * backdrop for the pointer; the keyboard has Escape for the same.
  */
 function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered: boolean; children: ComponentChildren }) {
   const box = useRef<HTMLDivElement>(null);
@@ -53,13 +55,8 @@ function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered
     };
   }, []);
   return (
-    <div
-      class={`host-backdrop host-backdrop-${entry.placement ?? 'center'}`}
-      inert={covered}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) entry.onOutside?.();
-      }}
-    >
+    <div class={`host-backdrop host-backdrop-${entry.placement ?? 'center'}`} inert={covered}>
+      {entry.onOutside && <button type="button" class="host-backdrop-close" tabIndex={-1} aria-hidden="true" onClick={entry.onOutside} />}
       <div
         ref={box}
         class="host-dialog"

@@ -7,6 +7,7 @@ import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createFaceCapture } from './face-capture.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
 import { createImageBrowser } from './image-browser.tsx';
+import { pickImageFiles } from './file-picker.tsx';
 
 const root = () => document.body;
 
@@ -200,6 +201,27 @@ describe('payment sandbox', () => {
       expect(await again).toEqual(result);
     }
     expect(posted).toHaveLength(1);
+  });
+});
+
+describe('file picker', () => {
+  it.each([
+    ['a tap beside the sheet', () => fireEvent.click(document.querySelector('.plugin-file-picker > button[aria-hidden="true"]')!)],
+    ['Escape', () => fireEvent.keyDown(screen.getByText('取消'), { key: 'Escape' })],
+  ])('%s cancels it, and the app under it never sees the key', async (_name, cancel) => {
+    const reached: string[] = [];
+    const listen = (event: KeyboardEvent) => reached.push(event.key);
+    document.addEventListener('keydown', listen);
+    try {
+      const picked = pickImageFiles(root, { title: '从相册选择', action: '选择照片' });
+      fireEvent.keyDown(document.body, { key: 'Enter' });
+      cancel();
+      expect(await picked).toEqual([]);
+      expect(document.querySelector('.plugin-file-picker')).toBeNull();
+      expect(reached).toEqual(['Enter']);
+    } finally {
+      document.removeEventListener('keydown', listen);
+    }
   });
 });
 

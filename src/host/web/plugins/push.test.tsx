@@ -2,7 +2,7 @@
 // production form over a scripted channel, and the production form against the
 // service's own session-bound channel on a real port.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen, within } from '@testing-library/preact';
 import { tsImport } from 'tsx/esm/api';
 import type { PushTestService } from '../../../../service/push/testing.ts';
 import type { PushPayload } from '../../plugins/push.ts';
@@ -78,9 +78,26 @@ describe('push over a scripted channel', () => {
     const banner = await screen.findByRole('alert');
     expect(banner.textContent).toContain('<b>已通过</b>');
     expect(banner.textContent).toContain('开发用推送通道');
-    fireEvent.click(banner);
+    fireEvent.click(within(banner).getByRole('button', { name: /^审核通知/ }));
     expect(tapped).toEqual([{ id: '1', title: '审核通知', content: '<b>已通过</b>', extra: { lx: '1' } }]);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the banner is one native button for the keyboard, its close button beside it dismissing without delivering', async () => {
+    const channel = scriptedChannel();
+    const push = createPush(root, { url: 'http://service.test/dev/push/', fetch: channel.fetch });
+    const tapped: PushPayload[] = [];
+    push.onNotificationTapped((payload) => tapped.push(payload));
+    await push.bindTags(['U1']);
+    await vi.waitFor(() => expect(channel.requests).toHaveLength(1));
+    channel.requests[0]!.write(notification({ id: '3', title: '社区公告', content: '停水', extra: { lx: '1' } }));
+    const banner = await screen.findByRole('alert');
+    const [open, dismiss] = within(banner).getAllByRole('button');
+    // A native button, so Enter and Space press it as a tap does.
+    expect([open!.tagName, open!.textContent, open!.contains(dismiss!)]).toEqual(['BUTTON', '社区公告停水', false]);
+    fireEvent.click(within(banner).getByRole('button', { name: '关闭通知' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tapped).toEqual([]);
   });
 
   it('production form: opens the stream with the session token, and connects again after the stream ends', async () => {
@@ -163,7 +180,7 @@ describe("production push against the service's session-bound channel", () => {
     const banner = await screen.findByRole('alert');
     expect(banner.textContent).toContain('您的申请已通过');
     expect(banner.textContent).not.toContain('开发用推送通道');
-    fireEvent.click(banner);
+    fireEvent.click(within(banner).getByRole('button', { name: /^审核通知/ }));
     expect(tapped).toMatchObject([{ title: '审核通知', content: '您的申请已通过', extra: { lx: '1' } }]);
 
     await service.signOut(user.userId);

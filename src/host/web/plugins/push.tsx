@@ -208,39 +208,55 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
   };
 }
 
+/**
+ * The banner is one button that delivers the payload, so a tap anywhere on it and
+ * Enter or Space on it do the same; the close button sits over its corner, beside it
+ * rather than inside it.
+ */
 function Banner({ payload, notice, onTap, onDismiss }: { payload: PushPayload; notice: string | undefined; onTap(): void; onDismiss(): void }) {
   return (
     <div
       class="plugin-push-banner"
       role="alert"
-      onClick={onTap}
       style={{
+        position: 'relative',
         pointerEvents: 'auto',
         margin: '8px',
-        padding: '10px 12px',
         background: '#fff',
         borderRadius: '10px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-        cursor: 'pointer',
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-        <strong>{payload.title}</strong>
-        <button
-          type="button"
-          aria-label="关闭通知"
-          onClick={(event) => {
-            event.stopPropagation();
-            onDismiss();
-          }}
-          style={{ border: 'none', background: 'none', fontSize: '1rem', cursor: 'pointer' }}
-        >
-          ×
-        </button>
-      </div>
-      <p style={{ margin: '4px 0' }}>{payload.content}</p>
-      {notice === undefined ? null : <DevelopmentNotice>{notice}</DevelopmentNotice>}
+      <button
+        type="button"
+        class="plugin-push-open"
+        onClick={onTap}
+        style={{
+          display: 'block',
+          width: '100%',
+          padding: '10px 12px',
+          border: 'none',
+          borderRadius: 'inherit',
+          background: 'none',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
+        <strong style={{ display: 'block', marginRight: '28px' }}>{payload.title}</strong>
+        <span style={{ display: 'block', margin: '4px 0' }}>{payload.content}</span>
+        {notice === undefined ? null : <DevelopmentNotice>{notice}</DevelopmentNotice>}
+      </button>
+      <button
+        type="button"
+        aria-label="关闭通知"
+        onClick={onDismiss}
+        style={{ position: 'absolute', top: '10px', right: '12px', border: 'none', background: 'none', fontSize: '1rem', cursor: 'pointer' }}
+      >
+        ×
+      </button>
     </div>
   );
 }

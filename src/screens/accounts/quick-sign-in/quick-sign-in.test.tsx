@@ -170,6 +170,16 @@ describe('fingerprint sign-in', () => {
     expect(app!.root.querySelector('[data-frame="Bulletframe"]')).not.toBeNull();
   });
 
+  it('Escape within the Android prompt closes it and leaves the screen where it was', async () => {
+    await fingerprintScreen({ flag: 'false' });
+    const cancel = app!.find('取消');
+    cancel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await app!.settle();
+    expect(app!.root.querySelector('[data-frame="Bulletframe"]')).toBeNull();
+    expect(topWindow(app!)).toBe('logfrngerprint_zh');
+    expect(app!.core.exited).toBe(false);
+  });
+
   it('"登陆其他账号" turns fingerprint sign-in off and opens the form', async () => {
     await fingerprintScreen({ systemName: 'ios', sjbsid: 'another-phone' });
     await app!.tap('登陆其他账号');
