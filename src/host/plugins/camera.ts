@@ -1,5 +1,7 @@
 export interface PictureOptions {
   source: 'camera' | 'album';
+  /** Which camera takes the picture; the rear one unless asked. */
+  camera?: 'front' | 'rear';
   /** JPEG quality in percent. */
   quality: number;
   width?: number;

@@ -15,6 +15,7 @@ import { HostCore, type NetworkSource, type PageLoader, type SuppliedPlugins } f
 import { createBrowserFiles, createBrowserPermissions, createNetworkSource } from './browser-services.ts';
 import { HostApp } from './host-app.tsx';
 import { PhoneFrame } from './phone-frame.tsx';
+import { dismissModalLayer } from './plugins/overlay.tsx';
 import './host.css';
 
 export interface WebHostOptions {
@@ -76,6 +77,10 @@ export function mountApp(root: HTMLElement, options: WebHostOptions): MountedApp
   const core = createWebHost(options, win, screenElement);
   const baseTitle = doc.title;
 
+  // A plug-in's sheet or viewer lies over the app and its dialogs: the back key closes it first.
+  const back = () => {
+    if (!dismissModalLayer(doc)) core.back();
+  };
   const switchSystem = (name: SystemName) => {
     const address = new URL(win.location.href);
     address.searchParams.set('os', name);
@@ -86,7 +91,7 @@ export function mountApp(root: HTMLElement, options: WebHostOptions): MountedApp
       options.phoneFrame === false ? (
         <HostApp core={core} />
       ) : (
-        <PhoneFrame systemName={core.device.systemName} badge={core.badge} onBack={() => core.back()} onSwitchSystem={switchSystem}>
+        <PhoneFrame systemName={core.device.systemName} badge={core.badge} onBack={back} onSwitchSystem={switchSystem}>
           <HostApp core={core} />
         </PhoneFrame>
       ),
@@ -101,12 +106,12 @@ export function mountApp(root: HTMLElement, options: WebHostOptions): MountedApp
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
-    core.back();
+    back();
   };
   // One entry of our own on the history, so the browser's back reaches the host.
   const guardHistory = () => win.history.pushState({ host: 'back' }, '');
   const onPopState = () => {
-    core.back();
+    back();
     if (!core.exited) guardHistory();
   };
   const onError = (event: ErrorEvent) => {

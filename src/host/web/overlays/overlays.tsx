@@ -1,11 +1,10 @@
 // Draws the overlay store: the progress indicator, the shown dialogs and the toast.
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useRef } from 'preact/hooks';
 import { useChanges } from '../use-changes.ts';
 import type { ComponentChildren } from 'preact';
 import type { DialogEntry, OverlayStore } from './overlay-store.ts';
 import { DialogMessageId } from './dialog-views.tsx';
-
-const focusable = 'input, select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
+import { keepFocusWithin, useModalFocus } from '../modal-focus.ts';
 
 export function Overlays({ store }: { store: OverlayStore }) {
   useChanges(store);
@@ -46,14 +45,7 @@ export function Overlays({ store }: { store: OverlayStore }) {
 function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered: boolean; children: ComponentChildren }) {
   const box = useRef<HTMLDivElement>(null);
   const messageId = `${useId()}-message`;
-  useEffect(() => {
-    const before = box.current?.ownerDocument.activeElement as HTMLElement | null | undefined;
-    const first = box.current?.querySelector<HTMLElement>(focusable);
-    first?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
+  useModalFocus(box);
   return (
     <div class={`host-backdrop host-backdrop-${entry.placement ?? 'center'}`} inert={covered}>
       {entry.onOutside && <button type="button" class="host-backdrop-close" tabIndex={-1} aria-hidden="true" onClick={entry.onOutside} />}
@@ -72,15 +64,4 @@ function DialogFrame({ entry, covered, children }: { entry: DialogEntry; covered
       </div>
     </div>
   );
-}
-
-/** Tab and Shift+Tab step through the dialog's own controls, round from the last to the first and back. */
-function keepFocusWithin(box: HTMLElement, event: KeyboardEvent): void {
-  event.preventDefault();
-  const controls = [...box.querySelectorAll<HTMLElement>(focusable)].filter((control) => !control.hasAttribute('disabled'));
-  if (controls.length === 0) return;
-  const at = controls.indexOf(box.ownerDocument.activeElement as HTMLElement);
-  const step = event.shiftKey ? -1 : 1;
-  const next = at < 0 ? (event.shiftKey ? controls.length - 1 : 0) : (at + step + controls.length) % controls.length;
-  controls[next]!.focus();
 }

@@ -10,7 +10,9 @@ export function createCamera(root: OverlayRoot): CameraPlugin {
     async getPicture(options: PictureOptions): Promise<PictureResult> {
       const [file] = await pickImageFiles(
         root,
-        options.source === 'camera' ? { title: '拍照', action: '打开相机', capture: 'environment' } : { title: '从相册选择', action: '选择照片' },
+        options.source === 'camera'
+          ? { title: '拍照', action: '打开相机', capture: options.camera === 'front' ? 'user' : 'environment' }
+          : { title: '从相册选择', action: '选择照片' },
       );
       if (!file) return { status: 'cancelled' };
       try {

@@ -1,7 +1,7 @@
 // A sheet that takes pictures through the browser's file input: with `capture`
 // a phone opens its camera at once, without it the photo library.
-import { useLayoutEffect } from 'preact/hooks';
-import { buttonStyle, layerStyle, overlayUntil, primaryButtonStyle, sheetStyle, type OverlayRoot } from './overlay.tsx';
+import { useRef } from 'preact/hooks';
+import { ModalLayer, buttonStyle, layerStyle, overlayUntil, primaryButtonStyle, sheetStyle, type OverlayRoot } from './overlay.tsx';
 
 export interface PickImageOptions {
   title: string;
@@ -14,44 +14,37 @@ export interface PickImageOptions {
 
 /** Answers the chosen files; none when the user cancelled. */
 export function pickImageFiles(root: OverlayRoot, options: PickImageOptions): Promise<File[]> {
-  const doc = root().ownerDocument;
-  return overlayUntil<File[]>(root, (settle) => <PickerSheet doc={doc} options={options} settle={settle} />);
+  return overlayUntil<File[]>(root, (settle) => <PickerSheet options={options} settle={settle} />);
 }
 
-/** A tap beside the sheet cancels it, and so does Escape. */
-function PickerSheet({ doc, options, settle }: { doc: Document; options: PickImageOptions; settle(files: File[]): void }) {
-  useLayoutEffect(() => {
-    // Taken before the host's own Escape, which would go back in the app under the
-    // sheet, and from the moment the sheet shows.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      settle([]);
-    };
-    doc.addEventListener('keydown', onKey, true);
-    return () => doc.removeEventListener('keydown', onKey, true);
-  }, []);
+/** A tap beside the sheet cancels it, and so do Escape and the back key. */
+function PickerSheet({ options, settle }: { options: PickImageOptions; settle(files: File[]): void }) {
+  const input = useRef<HTMLInputElement>(null);
+  const cancel = () => settle([]);
   return (
     <div class="plugin-file-picker" style={layerStyle}>
-      <button type="button" tabIndex={-1} aria-hidden="true" style={surfaceStyle} onClick={() => settle([])} />
-      <div style={{ ...sheetStyle, position: 'relative' }}>
+      <button type="button" tabIndex={-1} aria-hidden="true" style={surfaceStyle} onClick={cancel} />
+      {/* Outside the dialog, so Tab never stops on it: the action button opens it. */}
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        capture={options.capture}
+        multiple={options.multiple}
+        tabIndex={-1}
+        aria-hidden="true"
+        style={{ display: 'none' }}
+        onChange={(event) => settle([...(event.currentTarget.files ?? [])])}
+      />
+      <ModalLayer label={options.title} dismiss={cancel} style={{ ...sheetStyle, position: 'relative' }}>
         <strong>{options.title}</strong>
-        <label style={{ ...primaryButtonStyle, textAlign: 'center' }}>
+        <button type="button" style={primaryButtonStyle} onClick={() => input.current?.click()}>
           {options.action}
-          <input
-            type="file"
-            accept="image/*"
-            capture={options.capture}
-            multiple={options.multiple}
-            style={{ display: 'none' }}
-            onChange={(event) => settle([...(event.currentTarget.files ?? [])])}
-          />
-        </label>
-        <button type="button" style={buttonStyle} onClick={() => settle([])}>
+        </button>
+        <button type="button" style={buttonStyle} onClick={cancel}>
           取消
         </button>
-      </div>
+      </ModalLayer>
     </div>
   );
 }

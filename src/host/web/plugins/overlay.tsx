@@ -2,6 +2,8 @@
 // the app. Each layer is its own small Preact tree, mounted into the element the
 // host gives as the app's screen and removed when the plug-in answers.
 import { render, type ComponentChildren, type JSX, type VNode } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { keepFocusWithin, useModalFocus } from '../modal-focus.ts';
 
 export type OverlayRoot = () => HTMLElement;
 
@@ -45,6 +47,67 @@ export function overlayUntil<T>(root: OverlayRoot, build: (settle: (answer: T) =
     remove = mountOverlay(root, build(settle));
     if (settled) remove();
   });
+}
+
+/** The modal plug-in layers open in each document, oldest first: only the newest takes keys. */
+const modalLayers = new WeakMap<Document, { dismiss(): void }[]>();
+
+/**
+ * The back key for the plug-in layers: closes the newest modal one; false when none
+ * is open, and the back key goes on to the app.
+ */
+export function dismissModalLayer(doc: Document): boolean {
+  const top = modalLayers.get(doc)?.at(-1);
+  top?.dismiss();
+  return top !== undefined;
+}
+
+export interface ModalLayerProps {
+  /** The dialog's accessible name. */
+  label: string;
+  /** What Escape and the back key do. */
+  dismiss(): void;
+  style?: JSX.CSSProperties;
+  children: ComponentChildren;
+}
+
+/**
+ * A plug-in's modal dialog: focus moves in and back as with the host's dialogs, Tab
+ * stays inside, and Escape and the back key close it before they reach the app under it.
+ */
+export function ModalLayer({ label, dismiss, style, children }: ModalLayerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const dismissNow = useRef(dismiss);
+  dismissNow.current = dismiss;
+  useModalFocus(box);
+  useLayoutEffect(() => {
+    const doc = box.current!.ownerDocument;
+    const layer = { dismiss: () => dismissNow.current() };
+    const layers = modalLayers.get(doc) ?? [];
+    modalLayers.set(doc, [...layers, layer]);
+    // Taken before the host's own Escape, which would go back in the app under the layer.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || modalLayers.get(doc)?.at(-1) !== layer || !box.current) return;
+      if (event.key === 'Tab') return keepFocusWithin(box.current, event);
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      layer.dismiss();
+    };
+    doc.addEventListener('keydown', onKey, true);
+    return () => {
+      doc.removeEventListener('keydown', onKey, true);
+      modalLayers.set(
+        doc,
+        (modalLayers.get(doc) ?? []).filter((other) => other !== layer),
+      );
+    };
+  }, []);
+  return (
+    <div ref={box} role="dialog" aria-modal="true" aria-label={label} style={style}>
+      {children}
+    </div>
+  );
 }
 
 export const layerStyle: JSX.CSSProperties = {
