@@ -8,6 +8,7 @@ import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText, type ResultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { fileApplication, leaveReviewMessage, reviewMessageText } from './application-calls.ts';
 import { doorMethodProblem, doorMethodRequest, doorMethods, methodExplanation, type DoorMethodRequest } from './door-methods.ts';
@@ -105,6 +106,7 @@ export function rzsq_kmfs() {
     void alertMessage(host, t.submitted);
     openWindow(host, 'bar_zh', 'bar_zh');
   };
+  const [submitOnce, submitting] = useSingleRun(submit);
 
   return (
     <div class="applications-screen">
@@ -140,7 +142,7 @@ export function rzsq_kmfs() {
           <input class="applications-input" placeholder={t.cardPlaceholder} value={card} onInput={(event) => setCard(event.currentTarget.value)} />
         </label>
       </div>
-      <button type="button" class="applications-button" onClick={() => void submit()}>
+      <button type="button" class="applications-button" {...busyControl(submitting)} onClick={() => submitOnce()}>
         {t.submit}
       </button>
     </div>

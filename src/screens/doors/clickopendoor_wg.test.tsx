@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
 import { door, rowsAnswer, storedDoors, textAnswer } from './door-fixtures.ts';
+import { controlState, doubleTap } from '../../test/taps.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -89,6 +90,27 @@ describe('the administrator door window', () => {
       ['strMjmh', '2'],
     ]);
     expect(picture(app)).toBe('开门成功');
+  });
+
+  it('opens once for a double tap on a tile; while it runs every tile and the picture take no taps', async () => {
+    const app = await openWindow();
+    const release = app.wire.hold('OpenDoor_FD');
+    const tile = await doubleTap(app, '西门');
+    expect(controlState(tile)).toEqual({ text: '西门', disabled: true, busy: 'true' });
+    const others = [app.find('东门'), app.root.querySelector<HTMLElement>('.doors-large')!];
+    expect(others.map(controlState)).toEqual([
+      { text: '东门', disabled: true, busy: null },
+      { text: '', disabled: true, busy: 'true' },
+    ]);
+    for (const other of others) other.click();
+    await app.settle();
+    expect(titleField(app).value).toBe('西门');
+    release();
+    await app.settle();
+    expect(app.wire.calls('GetOpenIDNew').map((call) => call.params[1])).toEqual([['strMjmh', '2']]);
+    expect(app.wire.calls('OpenDoor_FD')).toHaveLength(1);
+    expect(picture(app)).toBe('开门成功');
+    expect(controlState(tile)).toEqual({ text: '西门', disabled: false, busy: null });
   });
 
   it('shows a refusal 2 seconds after it, under the animation, then the door picture again', async () => {

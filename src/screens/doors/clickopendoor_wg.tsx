@@ -5,6 +5,7 @@ import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { transportFailureText } from '../../runtime/WebServiceBase.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { openDoorAsAdministrator, type CurrentDoor, type DoorPicture } from './administrator-opening.ts';
 import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usableCachedDoors, type DoorEntry } from './door-lists.ts';
@@ -54,20 +55,26 @@ export function clickopendoor_wg() {
     else setDoors(saved);
   });
 
-  const tapTile = (door: DoorEntry) => {
-    const chosen = currentOf(door);
-    setCurrent(chosen);
-    setTitle(door.doorname);
-    // Offline the tap only starts the animation; nothing can open the door.
-    if (host.network.connectionType === 'none') return setPicture('opening');
-    void openDoorAsAdministrator(opening, chosen);
-  };
+  // One opening at a time for the window, from a tile or the picture: the one large
+  // picture shows it, and a repeated tap would open the door a second time.
+  const [openOnce, openingRuns] = useSingleRun((tap: () => Promise<void> | void) => tap());
 
-  const tapPicture = () => {
-    if (current === undefined) return;
-    if (host.network.connectionType === 'none') return void alertMessage(host, transportFailureText.network);
-    void openDoorAsAdministrator(opening, current);
-  };
+  const tapTile = (door: DoorEntry) =>
+    openOnce(() => {
+      const chosen = currentOf(door);
+      setCurrent(chosen);
+      setTitle(door.doorname);
+      // Offline the tap only starts the animation; nothing can open the door.
+      if (host.network.connectionType === 'none') return setPicture('opening');
+      return openDoorAsAdministrator(opening, chosen);
+    });
+
+  const tapPicture = () =>
+    openOnce(() => {
+      if (current === undefined) return;
+      if (host.network.connectionType === 'none') return void alertMessage(host, transportFailureText.network);
+      return openDoorAsAdministrator(opening, current);
+    });
 
   // A rename stays on the phone: the cached entry of the current door takes the new name.
   const rename = (name: string) => {
@@ -90,7 +97,7 @@ export function clickopendoor_wg() {
           />
         }
       />
-      <button type="button" class="doors-large" onClick={tapPicture}>
+      <button type="button" class="doors-large" {...busyControl(openingRuns)} onClick={tapPicture}>
         <LargeDoorPicture state={picture} />
       </button>
       <p class="doors-manage">
@@ -98,7 +105,7 @@ export function clickopendoor_wg() {
           管理
         </button>
       </p>
-      <DoorTiles doors={doors} onTap={tapTile} />
+      <DoorTiles doors={doors} onTap={tapTile} openingOne={openingRuns ? doors.find((door) => door.doorID === current?.doorID) : undefined} />
     </div>
   );
 }

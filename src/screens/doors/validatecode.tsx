@@ -4,6 +4,7 @@ import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { issueTemporaryCode, useVisitorCodeForm, VisitorCodeFields, visitorFormTexts } from './visitor-code-form.tsx';
 import { visitorSmsText } from '../../../contract/visitor-sms.ts';
@@ -39,6 +40,7 @@ export function validatecode() {
     void alertMessage(host, codeSentText);
     openWindow(host, 'fkgl', 'fkgl');
   };
+  const [sendOnce, sending] = useSingleRun(send);
 
   return (
     <div class="doors-screen">
@@ -48,7 +50,7 @@ export function validatecode() {
         <p class="doors-sample-text">{sampleSms(form.minutes())}</p>
       </section>
       <VisitorCodeFields form={form} />
-      <button type="button" class="doors-button" onClick={() => void send()}>
+      <button type="button" class="doors-button" {...busyControl(sending)} onClick={() => sendOnce()}>
         发送邀请码
       </button>
     </div>

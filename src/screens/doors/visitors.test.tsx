@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
 import { rowsAnswer, textAnswer } from './door-fixtures.ts';
+import { controlState, doubleTap } from '../../test/taps.ts';
 
 const service = useServiceForTests();
 let resident: SignedIn;
@@ -205,6 +206,22 @@ describe('sending a temporary code by SMS', () => {
     app.core.stack.close('fkgl');
     await app.settle();
     expect((app.find('手机号码') as HTMLInputElement).value).toBe('');
+  });
+
+  it('issues one code and sends one SMS for a double tap, the button busy until the chain ends', async () => {
+    const app = await openSender();
+    await app.type('手机号码', '13700000010');
+    const release = app.wire.hold('AddTempOpenPSW');
+    const button = await doubleTap(app, '发送邀请码');
+    expect(controlState(button)).toEqual({ text: '发送邀请码', disabled: true, busy: 'true' });
+    button.click();
+    await app.settle();
+    release();
+    await app.settle();
+    expect(app.wire.calls('AddTempOpenPSW')).toHaveLength(1);
+    expect(app.wire.calls('SendSMSOpenDoor')).toHaveLength(1);
+    expect(await smsTo('13700000010')).toHaveLength(1);
+    expect(controlState(button)).toEqual({ text: '发送邀请码', disabled: false, busy: null });
   });
 
   it('sends nothing without a mobile number, and stops at a refused code with its text', async () => {

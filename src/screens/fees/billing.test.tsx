@@ -3,6 +3,7 @@ import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } fro
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { actorOf, addBuilding, demoCommunity, type BuildingMade } from '../community/community-fixtures.ts';
 import { alertsShown } from './fee-fixtures.ts';
+import { controlState, doubleTap } from '../../test/taps.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -198,6 +199,35 @@ describe('bill generation', () => {
     await app.tap('生成账单');
     expect(alertsShown(app)).toEqual([refusal]);
     expect(app.wire.calls('AddUtilityBillInfo')).toEqual([]);
+  });
+
+  it('bills once for a double tap, the button busy until the service answers', async () => {
+    const billTwice = async () => {
+      const app = await openBill(`${residents.get('张二')}|`);
+      await enter(app, '车位管理费', '60');
+      const release = app.wire.hold('AddUtilityBillInfo');
+      const button = await doubleTap(app, '生成账单');
+      expect(controlState(button)).toEqual({ text: '生成账单', disabled: true, busy: 'true' });
+      release();
+      await app.settle();
+      expect(app.wire.calls('AddUtilityBillInfo')).toHaveLength(1);
+      return { app, button };
+    };
+    const billed = await billTwice();
+    expect(alertsShown(billed.app)).toEqual(['账单生成成功']);
+    const rows = await service.db
+      .selectFrom('bills')
+      .select('item_name')
+      .where('user_id', '=', residents.get('张二')!)
+      .where('bill_month', '=', '202103')
+      .execute();
+    expect(rows).toEqual([{ item_name: '车位管理费' }]);
+    await billed.app.close();
+
+    // Billed again the month is refused and the screen stays, its button free again.
+    const refused = await billTwice();
+    expect(refused.app.text()).toContain('张二的2021年3月账单已生成');
+    expect(controlState(refused.button)).toEqual({ text: '生成账单', disabled: false, busy: null });
   });
 
   it('shows the service text when a month is billed again, and stays', async () => {

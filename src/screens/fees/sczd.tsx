@@ -5,6 +5,7 @@ import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, alertTitle } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { amountRefusal, billTotalText, feeListText, selectionList, type FeeEntry } from './billing-rules.ts';
 import { billingYears, billMonthOf, monthFieldText, yearMonthOf } from './fee-months.ts';
@@ -59,6 +60,7 @@ export function sczd() {
     void alertMessage(host, t.created);
     host.windows.close();
   };
+  const [generateOnce, generating] = useSingleRun(generate);
 
   return (
     <div class="fees-screen">
@@ -94,7 +96,7 @@ export function sczd() {
         </p>
       </section>
       <div class="fees-buttons">
-        <button type="button" class="fees-button" onClick={() => void generate()}>
+        <button type="button" class="fees-button" {...busyControl(generating)} onClick={() => generateOnce()}>
           生成账单
         </button>
       </div>

@@ -7,6 +7,7 @@ import { useEntry, useRoutine } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
 import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
@@ -39,8 +40,10 @@ export function wyjf() {
     if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
   });
 
+  // The payment frame can be opened and confirmed again while the first payment still runs.
+  const [pay, paying] = useSingleRun((way: PayWay) => payBills(services, way, total));
   useRoutine(payRoutine, (way) => {
-    if (payWays.some((entry) => entry.way === way)) void payBills(services, way as PayWay, total);
+    if (payWays.some((entry) => entry.way === way)) pay(way as PayWay);
   });
 
   const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, rect: { x: 0, y: 0 }, reload: true });
@@ -60,7 +63,7 @@ export function wyjf() {
       {month.settled && <p class="fees-settled">{feeTexts.payment.settled}</p>}
       <BillItems items={month.settled ? [] : month.items} total={total} />
       <div class="fees-buttons">
-        <button type="button" class="fees-button" disabled={month.settled} onClick={openPayment}>
+        <button type="button" class="fees-button" {...busyControl(paying)} disabled={month.settled || paying} onClick={openPayment}>
           缴费
         </button>
       </div>

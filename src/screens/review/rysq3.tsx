@@ -6,6 +6,7 @@ import { useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { compactValidity, defaultValidity, doorLabel, grantTexts, isChargedDoor, validityProblem, validityWithin, type GrantDoor } from './grant-rules.ts';
 import { actorValues } from '../common/actor-values.ts';
@@ -113,6 +114,7 @@ export function rysq3() {
     if (!result.ok) return showGrantPending(host, result.message);
     finish();
   };
+  const [submitOnce, submitting] = useSingleRun(submit);
 
   return (
     <div class="review-screen">
@@ -167,7 +169,7 @@ export function rysq3() {
         </ul>
       </section>
       <div class="review-buttons">
-        <button type="button" class="review-button" onClick={() => void submit()}>
+        <button type="button" class="review-button" {...busyControl(submitting)} onClick={() => submitOnce()}>
           确定
         </button>
       </div>

@@ -7,6 +7,7 @@ import { useAppEvent, useEntry, useRoutine } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { actorValues } from '../common/actor-values.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { detailLines } from './detail-lines.ts';
@@ -108,7 +109,9 @@ export function ryxxaudit() {
     host.windows.close();
   };
 
-  useRoutine(decisionRoutine, (decision) => void runDecision(String(decision)));
+  // The decision box can hand the decision over again while the first still runs.
+  const [decide, deciding] = useSingleRun(runDecision);
+  useRoutine(decisionRoutine, (decision) => decide(String(decision)));
   useAppEvent(reviewEvents.grantAbandoned, () => void setApplicationStatus(services, ryid, '0', true));
 
   const confirm = () => {
@@ -126,6 +129,7 @@ export function ryxxaudit() {
     const refusal = await createPersonAndOpenGrant(services, ryid, detail, detail.Rysfzhm);
     if (refusal !== undefined) void alertMessage(host, refusal);
   };
+  const [completeGrantOnce, completingGrant] = useSingleRun(completeGrant);
 
   return (
     <div class="review-screen">
@@ -156,12 +160,12 @@ export function ryxxaudit() {
       </section>
       <div class="review-buttons">
         {!approved && (
-          <button type="button" class="review-button" onClick={confirm}>
+          <button type="button" class="review-button" {...busyControl(deciding)} onClick={confirm}>
             确定
           </button>
         )}
         {approved && detail !== undefined && doorMethodTypes.has(detail.mjlx) && (
-          <button type="button" class="review-button" onClick={() => void completeGrant()}>
+          <button type="button" class="review-button" {...busyControl(completingGrant)} onClick={() => completeGrantOnce()}>
             {detailTexts.completeGrant}
           </button>
         )}
