@@ -4,6 +4,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
+import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { noticeTexts } from './notice-actions.ts';
 import { preparePictures, type PreparedPicture } from './notice-pictures.ts';
@@ -22,7 +23,6 @@ export function fbgg() {
   const ready = useRef<PreparedPicture[]>([]);
   const publication = useRef(newPublication());
   const [noticeAdded, setNoticeAdded] = useState(false);
-  const busy = useRef(false);
 
   const addPictures = async () => {
     const picked = await host.plugins.album.pick({ max: pictureLimits.perChoice });
@@ -34,19 +34,13 @@ export function fbgg() {
     });
   };
 
-  const send = async () => {
-    // One publication at a time: a second tap while one runs would add the notice twice.
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const administratorCode = session.administratorUser()?.Yhdm ?? '';
-      const done = await publish({ host, service, administratorCode }, { title, content, pictures: ready.current }, publication.current);
-      setNoticeAdded(publication.current.noticeAdded);
-      if (done) host.windows.close();
-    } finally {
-      busy.current = false;
-    }
-  };
+  // One publication at a time: a second tap while one runs would add the notice twice.
+  const [send, sending] = useSingleRun(async () => {
+    const administratorCode = session.administratorUser()?.Yhdm ?? '';
+    const done = await publish({ host, service, administratorCode }, { title, content, pictures: ready.current }, publication.current);
+    setNoticeAdded(publication.current.noticeAdded);
+    if (done) host.windows.close();
+  });
 
   return (
     <div class="notices-screen">
@@ -77,7 +71,7 @@ export function fbgg() {
             +
           </button>
         </section>
-        <button type="button" class="notices-button" onClick={() => void send()}>
+        <button type="button" class="notices-button" {...busyControl(sending)} onClick={() => send()}>
           {t.publish}
         </button>
       </div>

@@ -3,6 +3,7 @@ import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
 import { dialogMessages, listedItems, press } from './notices-fixtures.ts';
+import { controlState, doubleTap } from '../../test/taps.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -172,6 +173,17 @@ describe('publishing', () => {
     expect(pictures).toHaveLength(2);
     const served = await Promise.all(pictures.map(async (src) => (await service.app.inject({ url: new URL(src).pathname })).rawPayload.toString('base64')));
     expect(served).toEqual([sampleJpegBase64, second]);
+  });
+
+  it('adds one notice for a double tap, "发布" busy until the service answers', async () => {
+    const app = await openForm();
+    await fill(app, '停水通知', '明天停水');
+    const release = app.wire.hold('AddNoticeDataInfo');
+    const button = await doubleTap(app, '发布');
+    expect(controlState(button)).toEqual({ text: '发布', disabled: true, busy: 'true' });
+    release();
+    await app.settle();
+    expect(app.wire.calls('AddNoticeDataInfo')).toHaveLength(1);
   });
 
   it('the second picture waits for the answer to the first', async () => {
