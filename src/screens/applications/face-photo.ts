@@ -37,7 +37,7 @@ export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 's
     const { title, text, lines } = faceRequirements;
     if (!(await showTextList(host, title, [text, ...lines]))) return;
     if (!checkPermission(host, 'camera')) return;
-    const taken = await host.plugins.camera.getPicture({ source: 'camera', ...facePhotoSettings });
+    const taken = await host.plugins.camera.getPicture({ source: 'camera', camera: 'front', ...facePhotoSettings });
     if (taken.status === 'unavailable') return void alertMessage(host, taken.reason);
     if (taken.status !== 'ok') return;
     const attempt = (latestTake.current += 1);

@@ -87,7 +87,7 @@ describe('the door-method application', () => {
     await app.tap('实名IC卡开门模式');
 
     await takeFace(app, `data:image/jpeg;base64,${goodFace}`);
-    expect(app.plugins.camera.requests).toEqual([{ source: 'camera', quality: 100, width: 800, height: 800 }]);
+    expect(app.plugins.camera.requests).toEqual([{ source: 'camera', camera: 'front', quality: 100, width: 800, height: 800 }]);
     expect(app.wire.calls('CheckPhotoIsOK')[0]?.params).toEqual([['strPhotoData', goodFace]]);
     expect(facePicture(app).src).toBe(`data:image/jpeg;base64,${goodFace}`);
 
