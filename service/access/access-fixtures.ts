@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import { newFaceCredentialId, newRecordId, newUserCode } from '../security/codes.ts';
 import { hashPassword } from '../security/password.ts';
 import type { Database } from '../store/schema.ts';
-import type { Answer, TestApp } from '../test/build.ts';
+import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
 
 export const callerAddress = '203.0.113.7';
 
@@ -238,8 +238,8 @@ export async function accessWorld(service: TestApp): Promise<AccessWorld> {
  * the sessions' last use (each call with a token touches it) and the pictures'
  * bytes (their ids and sizes stand for them). The tables are read once.
  */
-export async function databaseFingerprinter(db: Kysely<Database>, dialect: 'sqlite' | 'postgres'): Promise<() => Promise<string>> {
-  const tables = await tablesOf(db, dialect);
+export async function databaseFingerprinter(db: Kysely<Database>): Promise<() => Promise<string>> {
+  const tables = await tablesOf(db);
   const kept = (table: string, column: string) => !(table === 'sessions' && column === 'last_used_at') && !(table === 'pictures' && column === 'data');
   return async () => {
     const parts: string[] = [];
@@ -260,18 +260,36 @@ export async function databaseFingerprinter(db: Kysely<Database>, dialect: 'sqli
 }
 
 /** Each table's columns, by table name in order. */
-async function tablesOf(db: Kysely<Database>, dialect: 'sqlite' | 'postgres'): Promise<[string, string[]][]> {
+async function tablesOf(db: Kysely<Database>): Promise<[string, string[]][]> {
   // PostgreSQL's introspection reads every schema, and other tests drop theirs meanwhile: this database's is the current one.
-  const found =
-    dialect === 'sqlite'
-      ? (await db.introspection.getTables()).flatMap((table) => table.columns.map((column) => ({ table: table.name, column: column.name })))
-      : (
-          await sql<{ table: string; column: string }>`
+  // The test database is PostgreSQL exactly when DATABASE_URL names one (store/testing.ts).
+  const found = !process.env['DATABASE_URL']
+    ? (await db.introspection.getTables()).flatMap((table) => table.columns.map((column) => ({ table: table.name, column: column.name })))
+    : (
+        await sql<{ table: string; column: string }>`
             select table_name as "table", column_name as "column" from information_schema.columns where table_schema = current_schema()`.execute(db)
-        ).rows;
+      ).rows;
   const tables = new Map<string, string[]>();
   for (const { table, column } of found) {
     if (!table.startsWith('kysely_')) tables.set(table, [...(tables.get(table) ?? []), column]);
   }
   return [...tables].sort(([a], [b]) => a.localeCompare(b));
+}
+
+/** The service a refusal test calls: strict sessions, the world above, the warnings it logs and a fingerprint of its database. */
+export interface AccessService {
+  readonly service: TestApp;
+  readonly world: AccessWorld;
+  readonly log: { readonly lines: string[] };
+  readonly fingerprint: () => Promise<string>;
+}
+
+export async function openAccessService(): Promise<AccessService> {
+  const log = capturedLog('warn');
+  const service = await build({
+    logger: log.logger,
+    settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } },
+  });
+  const world = await accessWorld(service);
+  return { service, world, log, fingerprint: await databaseFingerprinter(service.db) };
 }

@@ -3,27 +3,20 @@
 // nothing is written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecordId } from '../security/codes.ts';
-import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
-import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixtures.ts';
+import type { Answer, TestApp } from '../test/build.ts';
+import { callerAddress, openAccessService, type AccessService, type AccessWorld, type Member } from './access-fixtures.ts';
+import { accessRefusedText } from './refusal.ts';
 
-const refusal = '0|无权操作该记录';
-// The suite runs once per database (vitest.config.ts); this run's is the one DATABASE_URL names.
-const dialects = [process.env['DATABASE_URL'] ? ('postgres' as const) : ('sqlite' as const)] as const;
+const refusal = `0|${accessRefusedText}`;
 
-describe.each(dialects)('roads closed by the access check, on %s', { timeout: 60_000 }, (dialect) => {
-  const log = capturedLog('warn');
+describe('roads closed by the access check', { timeout: 60_000 }, () => {
   let service: TestApp;
   let world: AccessWorld;
   let fingerprint: () => Promise<string>;
+  let log: AccessService['log'];
 
   beforeAll(async () => {
-    service = await build({
-      dialect,
-      logger: log.logger,
-      settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } },
-    });
-    world = await accessWorld(service);
-    fingerprint = await databaseFingerprinter(service.db, dialect);
+    ({ service, world, fingerprint, log } = await openAccessService());
   }, 60_000);
   afterAll(() => service?.close());
 

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operationList } from '../../contract/operations.ts';
 import type { Access, OperationDefinition, RecordKind } from '../../contract/types.ts';
 import { accessRefusedText } from './refusal.ts';
-import { build, capturedLog, type Answer, type TestApp } from '../test/build.ts';
-import { accessWorld, callerAddress, databaseFingerprinter, type AccessWorld, type Member } from './access-fixtures.ts';
+import type { Answer, TestApp } from '../test/build.ts';
+import { callerAddress, openAccessService, type AccessService, type AccessWorld, type Member } from './access-fixtures.ts';
 
 type Expected = 'allowed' | 'refused' | 'session ended';
 
@@ -118,23 +118,14 @@ function isRefusalAnswer(spec: OperationDefinition, answer: Answer): boolean {
   }
 }
 
-// The suite runs once per database (vitest.config.ts); this run's is the one DATABASE_URL names.
-const dialects = [process.env['DATABASE_URL'] ? ('postgres' as const) : ('sqlite' as const)] as const;
-
-describe.each(dialects)('who may act, on %s', { timeout: 120_000 }, (dialect) => {
-  const log = capturedLog('warn');
+describe('who may act', { timeout: 120_000 }, () => {
   let service: TestApp;
   let world: AccessWorld;
   let fingerprintOfDatabase: () => Promise<string>;
+  let log: AccessService['log'];
 
   beforeAll(async () => {
-    service = await build({
-      dialect,
-      logger: log.logger,
-      settings: { sessions: { compatible: false, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 0 } },
-    });
-    world = await accessWorld(service);
-    fingerprintOfDatabase = await databaseFingerprinter(service.db, dialect);
+    ({ service, world, fingerprint: fingerprintOfDatabase, log } = await openAccessService());
   }, 60_000);
   afterAll(() => service?.close());
 

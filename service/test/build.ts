@@ -13,8 +13,6 @@ import { seedIfEmpty } from '../seed/load.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { serviceNames } from '../soap/wsdl.ts';
 import type { Database } from '../store/schema.ts';
-import { openSqlite } from '../store/connection.ts';
-import { migrateToLatest } from '../store/migrate.ts';
 import { openTestDatabase } from '../store/testing.ts';
 import { escapeXml } from '../soap/xml.ts';
 import { find, findAll, parseXml } from './xml-tree.ts';
@@ -56,8 +54,6 @@ export interface BuildOptions {
   readonly unseeded?: boolean;
   /** The door controllers in place of the development log (the device tests' broker road). */
   readonly doors?: DoorControllers;
-  /** By default PostgreSQL where DATABASE_URL is set, else SQLite in memory; 'sqlite' even then, so one file can run on both. */
-  readonly dialect?: 'sqlite' | 'postgres';
 }
 
 export interface TestApp {
@@ -70,7 +66,7 @@ export interface TestApp {
 }
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
-  const database = await openDatabase(options.dialect);
+  const database = await openTestDatabase();
   const settings: ServiceSettings = { ...testSettings(), ...options.settings };
   const now = options.now ?? (() => new Date());
   if (!options.unseeded) await seedIfEmpty(database.db, settings, now());
@@ -104,14 +100,6 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       await database.close();
     },
   };
-}
-
-async function openDatabase(dialect: BuildOptions['dialect']): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
-  if (dialect === 'postgres' && !process.env['DATABASE_URL']) throw new Error('PostgreSQL needs DATABASE_URL');
-  if (dialect !== 'sqlite') return openTestDatabase();
-  const db = openSqlite(':memory:');
-  await migrateToLatest(db);
-  return { db, close: () => db.destroy() };
 }
 
 /** A logger whose every line a test can read. */
