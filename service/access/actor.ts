@@ -5,6 +5,7 @@ import type { ServiceContext } from '../operations/context.ts';
 import { compactDate } from '../operations/calendar.ts';
 import { administratorActive } from '../operations/doors/doors-granted.ts';
 import type { Actor } from '../store/users.ts';
+import { callerFits } from './check.ts';
 
 export type Administrator = Actor & { community_id: string };
 
@@ -17,11 +18,12 @@ export function administratorOf(context: ServiceContext): Administrator | undefi
 /** The active resident the call acts for. */
 export function residentOf(context: ServiceContext): Actor | undefined {
   const actor = context.actor;
-  return actor !== undefined && actor.kind === 'resident' && actor.status === '1' ? actor : undefined;
+  return actor !== undefined && callerFits('resident', actor, context.now()) ? actor : undefined;
 }
 
 /** The administrator the call acts for, also after his account's end date: his list and end date send him to renew. */
 export function administratorAccountOf(context: ServiceContext): Administrator | undefined {
   const actor = context.actor;
-  return actor !== undefined && actor.kind === 'administrator' && actor.status === '1' && actor.community_id !== null ? (actor as Administrator) : undefined;
+  // The caller kind guarantees the community.
+  return actor !== undefined && callerFits('administratorOrEnded', actor, context.now()) ? (actor as Administrator) : undefined;
 }
