@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { deviceKeySecret } from './devices/keys.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Database } from './store/schema.ts';
+import { sessionIsLive } from './store/sessions.ts';
 
 /**
  * A session's address lasts an hour: long enough for a screen opened on it to show
@@ -89,12 +90,5 @@ export async function isLiveLink(check: LinkCheck, pictureId: string, query: Rea
   const expected = signature(pictureLinkKey(check.settings), pictureId, sessionId ?? '', expiry);
   if (!timingSafeEqual(expected, Buffer.from(sent, 'hex'))) return false;
   if (sessionId === undefined) return check.settings.sessions.compatible;
-  return isLiveSession(check, sessionId);
-}
-
-/** The session has not ended and was used within the idle time (store/sessions.ts, liveSession, without recording a use). */
-async function isLiveSession(check: LinkCheck, sessionId: string): Promise<boolean> {
-  const session = await check.db.selectFrom('sessions').select(['ended_at', 'last_used_at']).where('id', '=', sessionId).executeTakeFirst();
-  if (session === undefined || session.ended_at !== null) return false;
-  return check.now.getTime() - Date.parse(session.last_used_at) <= check.settings.sessions.idleMinutes * 60_000;
+  return sessionIsLive(check.db, sessionId, check.now, check.settings.sessions.idleMinutes);
 }

@@ -67,6 +67,12 @@ export async function liveSession(db: Kysely<Database>, token: string, now: Date
   return { id, userId: user.id, user };
 }
 
+/** Whether the session with this id has neither ended nor lain idle too long; its use is not recorded. */
+export async function sessionIsLive(db: Kysely<Database>, sessionId: string, now: Date, idleMinutes: number): Promise<boolean> {
+  const session = await db.selectFrom('sessions').select(['ended_at', 'last_used_at']).where('id', '=', sessionId).executeTakeFirst();
+  return session !== undefined && session.ended_at === null && now.getTime() - Date.parse(session.last_used_at) <= idleMinutes * 60_000;
+}
+
 export async function endSession(db: Kysely<Database>, sessionId: string, now: Date): Promise<void> {
   await db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
 }
