@@ -115,7 +115,7 @@ export const personSubject = (type: string, idNumber: string): string => `${type
 
 export type FilingResult = { readonly ok: true; readonly ids: string[] } | { readonly ok: false; readonly message: string };
 
-/** Stores the request's applications with status "0", unless one of them is already pending. */
+/** Stores the request's applications with status "0", unless the applicant has one of them pending already; other accounts' applications never block his. */
 export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date): Promise<FilingResult> {
   return db.transaction().execute(async (trx): Promise<FilingResult> => {
     // Taking the applicant's row first makes two requests of one applicant file one after the other.
@@ -128,6 +128,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
       const pending = await trx
         .selectFrom('applications')
         .select('id')
+        .where('applicant_user_id', '=', filing.applicantUserId)
         .where('subject_key', '=', draft.subjectKey)
         .where('status', '=', '0')
         .executeTakeFirst();

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
-import { applicationWorld, base64, faceJpeg, portraitJpeg, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixtures.ts';
+import { newUserCode } from '../../security/codes.ts';
+import { applicationWorld, base64, faceJpeg, portraitJpeg, residentIdNumber, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;
@@ -69,6 +70,51 @@ describe('UpdateUserInfoPartOne', () => {
     if (params.strYHDM === 'administrator') params.strYHDM = world.home.administrators[0];
     expect(await service.call('UpdateUserInfoPartOne', params)).toBe(`0|${message}`);
     expect({ user: await user(world.resident), written: await writtenCounts(test.db) }).toEqual(before);
+  });
+});
+
+describe('one identity, one account', () => {
+  const card = {
+    strIP: '203.0.113.7',
+    strYHXM: '陈晓明',
+    strSFZHM: residentIdNumber,
+    strXb: '男',
+    strMz: '汉族',
+    strCsrq: '19491231',
+    strSfzqfrq: '20150310',
+    strSfzjzrq: '长期',
+    strQfjg: '示例市公安局',
+    strSfzzp: base64(portraitJpeg),
+    strHjqz: '示例市湖滨区翠湖路88号',
+  };
+  const newAccount = async (mobile: string) => {
+    const id = newUserCode();
+    await test.db.insertInto('users').values({ id, kind: 'resident', mobile, status: '1', created_at: '2026-02-01T00:00:00.000Z' }).execute();
+    return id;
+  };
+  const capture = (userId: string, mobile: string) => service.call('UpdateUserInfoPartOne', { ...card, strYHDM: userId, strYhm: mobile });
+
+  it('refuses a card another account holds, and leaves both accounts as they were', async () => {
+    const second = await newAccount('13900000009');
+    const before = { first: await user(world.resident), second: await user(second), written: await writtenCounts(test.db) };
+    expect(await capture(second, '13900000009')).toBe('0|该身份证已被其他账号实名认证');
+    // The check character's case does not make it another card.
+    expect(await service.call('UpdateUserInfoPartOne', { ...card, strSFZHM: residentIdNumber.toLowerCase(), strYHDM: second })).toBe(
+      '0|该身份证已被其他账号实名认证',
+    );
+    expect({ first: await user(world.resident), second: await user(second), written: await writtenCounts(test.db) }).toEqual(before);
+    // The holder captures his own card again.
+    expect(await capture(world.resident, world.residentMobile)).toBe('1|实名认证成功');
+  });
+
+  it('lets one of two accounts capturing one card at the same moment through', async () => {
+    await test.db.updateTable('users').set({ id_number: null }).where('id', '=', world.resident).execute();
+    const accounts = [await newAccount('13900000011'), await newAccount('13900000012'), await newAccount('13900000013')];
+    const answers = await Promise.all(accounts.map((id, index) => capture(id, `1390000001${index + 1}`)));
+    expect(answers.filter((answer) => answer === '1|实名认证成功')).toHaveLength(1);
+    expect(answers.filter((answer) => answer === '0|该身份证已被其他账号实名认证')).toHaveLength(2);
+    const holders = await test.db.selectFrom('users').select('id').where('id_number', '=', residentIdNumber).execute();
+    expect(holders).toHaveLength(1);
   });
 });
 

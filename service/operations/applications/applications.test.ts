@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
+import { newUserCode } from '../../security/codes.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 import {
   applicationWorld,
@@ -248,6 +249,25 @@ describe('proxy application', () => {
     const before = await writtenCounts(test.db);
     expect(await proxy(fields)).toBe(`0|${message}`);
     expect(await writtenCounts(test.db)).toEqual(before);
+  });
+
+  it('files a member another account has pending too: one account’s applications never block another’s', async () => {
+    const relative = newUserCode();
+    await test.db
+      .insertInto('users')
+      .values({
+        id: relative,
+        kind: 'resident',
+        mobile: '13900000007',
+        status: '1',
+        created_at: '2026-02-01T00:00:00.000Z',
+        real_name: '陈大明',
+        id_number: '110101199003071233',
+      })
+      .execute();
+    expect(await proxy({ strYhdm: relative, strYhm: '13900000007' })).toBe('1|提交成功，请等待审核');
+    expect(await proxy({})).toBe('1|提交成功，请等待审核');
+    expect(await proxy({})).toBe('0|已有人脸开门申请正在审核中，请耐心等待');
   });
 
   it('refuses a member already pending by the resident’s own application, keeping no pictures', async () => {

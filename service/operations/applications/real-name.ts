@@ -10,6 +10,7 @@ import { readPhotograph } from './application-pictures.ts';
 import { compactDate } from '../calendar.ts';
 import type { ServiceContext } from '../context.ts';
 import { failure, success } from '../result-text.ts';
+import { isUniqueViolation } from '../community/community-admin-rules.ts';
 import type { OperationArgs, OperationHandlers } from '../types.ts';
 import type { ParsedImage } from '../../pictures.ts';
 
@@ -135,26 +136,49 @@ export const realNameHandlers: OperationHandlers = {
     const card = await cardAsRead(context, sent, sentPortrait);
     if (card === undefined) return failure(unlikeReading);
     const { identity, portrait } = card;
-    // The earlier portrait stays: applications and people records filed with it still show it.
-    await context.db.transaction().execute(async (trx) => {
-      const pictureId = await storePicture(trx, portrait, now, 'private');
-      await trx
-        .updateTable('users')
-        .set({
-          real_name: identity.name,
-          id_number: identity.idNumber,
-          sex: identity.sex,
-          ethnicity: identity.ethnicity,
-          birth_date: identity.birthDate,
-          id_issue_date: identity.issueDate,
-          id_expiry_date: identity.expiryDate,
-          id_issuer: identity.issuer,
-          household_address: identity.householdAddress,
-          id_photo_picture_id: pictureId,
-        })
-        .where('id', '=', user.id)
-        .execute();
-    });
+    try {
+      const kept = await keepRealName(context, user.id, identity, portrait, now);
+      if (!kept) return failure(identityHeldElsewhere);
+    } catch (error) {
+      // Two accounts filing one card at the same moment: the index lets one through.
+      if (isUniqueViolation(error)) return failure(identityHeldElsewhere);
+      throw error;
+    }
     return success('实名认证成功');
   },
 };
+
+export const identityHeldElsewhere = '该身份证已被其他账号实名认证';
+
+/** Keeps the card on the user, unless another resident account holds this identity number; whether it was kept. */
+async function keepRealName(context: ServiceContext, userId: string, identity: IdentityData, portrait: CardOnFile['portrait'], now: Date): Promise<boolean> {
+  return context.db.transaction().execute(async (trx) => {
+    const holder = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('kind', '=', 'resident')
+      .where('id_number', '=', identity.idNumber)
+      .where('id', '<>', userId)
+      .executeTakeFirst();
+    if (holder !== undefined) return false;
+    // The earlier portrait stays: applications and people records filed with it still show it.
+    const pictureId = await storePicture(trx, portrait, now, 'private');
+    await trx
+      .updateTable('users')
+      .set({
+        real_name: identity.name,
+        id_number: identity.idNumber,
+        sex: identity.sex,
+        ethnicity: identity.ethnicity,
+        birth_date: identity.birthDate,
+        id_issue_date: identity.issueDate,
+        id_expiry_date: identity.expiryDate,
+        id_issuer: identity.issuer,
+        household_address: identity.householdAddress,
+        id_photo_picture_id: pictureId,
+      })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  });
+}
