@@ -1,8 +1,10 @@
-// Deciding an application. A decision takes the application from "0" in one
-// conditional update, so a second decision, or a rival one made at the same
-// moment, finds nothing to decide and is refused. An approved door-method
-// application then awaits its grant; the screens may set it back to "0" while it
-// waits (a failed or abandoned grant) and only a made grant lets it stand at "1".
+// Deciding an application. An undecided ("0") or refused ("2") application may be
+// decided; an approved one stands. A decision changes the application only as it
+// was read (its status and the moment of its last decision) in one conditional
+// update, so a rival decision made at the same moment finds it changed and is
+// refused. An approved door-method application then awaits its grant; the screens
+// may set it back to "0" while it waits (a failed or abandoned grant) and only a
+// made grant lets it stand at "1".
 import { AdapterUnavailableError } from '../../adapters.ts';
 import { administratorOf } from '../../access/actor.ts';
 import { newRecordId } from '../../security/codes.ts';
@@ -79,7 +81,16 @@ const maxMessageLength = 500;
 
 type DecisionOutcome = { readonly refusal: string } | { readonly refusal?: undefined; readonly faceChanges: FaceChange[] };
 
-/** Takes the application from "0" to the decision, with what an approval changes, in one transaction. */
+/** Statuses a decision may change: undecided, and refused (a refusal may be decided again). */
+const decidable: readonly string[] = ['0', '2'];
+
+/** The moment of a decision: never the moment of the one before, so each decision leaves the application changed. */
+function decisionMoment(now: Date, previous: string | null): string {
+  const after = previous === null ? 0 : Date.parse(previous) + 1;
+  return new Date(Math.max(now.getTime(), after)).toISOString();
+}
+
+/** Takes the application from its undecided or refused state to the decision, with what an approval changes, in one transaction. */
 async function takeDecision(
   context: ServiceContext,
   decision: {
@@ -94,6 +105,7 @@ async function takeDecision(
   const { administrator, application, person, code } = decision;
   const awaitsGrant = code === '1' && doorMethodTypes.includes(application.type);
   const now = context.now();
+  if (!decidable.includes(application.status)) return { refusal: reviewRefusals.decided };
   try {
     return await context.db.transaction().execute(async (trx): Promise<DecisionOutcome> => {
       const update = await trx
@@ -103,10 +115,11 @@ async function takeDecision(
           grant_state: awaitsGrant ? 'awaiting' : null,
           review_note: decision.reason,
           reviewed_by: administrator.id,
-          reviewed_at: now.toISOString(),
+          reviewed_at: decisionMoment(now, application.reviewed_at),
         })
         .where('id', '=', application.id)
-        .where('status', '=', '0')
+        .where('status', '=', application.status)
+        .where('reviewed_at', application.reviewed_at === null ? 'is' : '=', application.reviewed_at)
         // "0" with a made grant cannot happen; "0" awaiting a grant is an approval not yet completed.
         .where((eb) => eb.or([eb('grant_state', 'is', null), eb('grant_state', '=', 'awaiting')]))
         .executeTakeFirst();

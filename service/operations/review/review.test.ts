@@ -135,7 +135,7 @@ describe('application review', { timeout: 60_000 }, () => {
   });
 
   describe('decisions', () => {
-    it('approves or refuses once, with the reason, and keeps an audit record of each decision and each refusal', async () => {
+    it('approves or refuses with the reason, an approval once, and keeps an audit record of each decision and each refusal', async () => {
       const extension = await newApplication({ type: '0', data: '' });
       expect(await decide(extension.id, '1', '0')).toBe(`1|${extension.applicant.idNumber}`);
       expect(await statusOf(extension.id)).toMatchObject({ status: '1', grant_state: null, reviewed_by: administrator });
@@ -144,17 +144,38 @@ describe('application review', { timeout: 60_000 }, () => {
       expect(await decide(refused.id, '2', '7', '  资料不全 ')).toBe(`1|${refused.applicant.idNumber}`);
       expect(await statusOf(refused.id)).toMatchObject({ status: '2', review_note: '资料不全' });
 
-      // A second decision, either way, changes nothing.
+      // An approval stands: a second decision, either way, changes nothing.
       expect(await decide(extension.id, '2', '0')).toBe('0|该申请已处理，不能重复审核');
-      expect(await decide(refused.id, '1', '7')).toBe('0|该申请已处理，不能重复审核');
+      expect(await decide(extension.id, '1', '0')).toBe('0|该申请已处理，不能重复审核');
       expect((await statusOf(refused.id)).status).toBe('2');
       expect(await service.db.selectFrom('residences').select('id').where('user_id', '=', refused.applicant.id).execute()).toEqual([]);
 
       expect((await auditOf(extension.id)).map((record) => [record.action, record.outcome, record.actor_user_id, record.message])).toEqual([
         ['decision', 'done', administrator, '审核通过'],
         ['decision', 'refused', administrator, '该申请已处理，不能重复审核'],
+        ['decision', 'refused', administrator, '该申请已处理，不能重复审核'],
       ]);
       expect((await auditOf(refused.id))[0]).toMatchObject({ detail: '2 资料不全', outcome: 'done', community_id: communityId });
+    });
+
+    it('decides a refused application again: refused once more, then approved, and then it stands', async () => {
+      const { id, applicant } = await newApplication({ type: '7', data: 'CHHY-02|CHHY-02-101|101|翠湖花园2号楼' });
+      expect(await decide(id, '2', '7', '资料不全')).toBe(`1|${applicant.idNumber}`);
+      expect(await decide(id, '2', '7', '照片不清')).toBe(`1|${applicant.idNumber}`);
+      expect(await statusOf(id)).toMatchObject({ status: '2', review_note: '照片不清' });
+      expect(await service.db.selectFrom('residences').select('id').where('user_id', '=', applicant.id).execute()).toEqual([]);
+
+      expect(await decide(id, '1', '7', '已补齐')).toBe(`1|${applicant.idNumber}`);
+      expect(await statusOf(id)).toMatchObject({ status: '1', review_note: '已补齐', reviewed_by: administrator });
+      expect(await service.db.selectFrom('residences').select('room_code').where('user_id', '=', applicant.id).execute()).toHaveLength(1);
+      expect(await decide(id, '2', '7')).toBe('0|该申请已处理，不能重复审核');
+
+      expect((await auditOf(id)).map((record) => [record.action, record.outcome, record.detail, record.message])).toEqual([
+        ['decision', 'done', '2 资料不全', '审核拒绝'],
+        ['decision', 'done', '2 照片不清', '审核拒绝'],
+        ['decision', 'done', '1 已补齐', '审核通过'],
+        ['decision', 'refused', '2 ', '该申请已处理，不能重复审核'],
+      ]);
     });
 
     it('lets exactly one of two administrators deciding at the same moment decide', async () => {
@@ -181,6 +202,25 @@ describe('application review', { timeout: 60_000 }, () => {
         const winner = answers[0]!.startsWith('1|') ? { status: '1', by: administrator } : { status: '2', by: rival };
         expect(await statusOf(id)).toMatchObject({ status: winner.status, reviewed_by: winner.by });
         expect((await auditOf(id)).map((record) => record.outcome).sort()).toEqual(['done', 'refused']);
+      }
+      // A refused application decided twice at once: two approvals approve once; an approval and a
+      // refusal end as one of them alone would, or, where one ran after the other, as the later did.
+      for (const [first, second] of [
+        ['1', '1'],
+        ['1', '2'],
+      ] as const) {
+        const { id } = await newApplication({ type: '0', data: '' });
+        expect(await decide(id, '2', '0', '资料不全')).toMatch(/^1\|/);
+        const answers = await Promise.all([decide(id, first, '0', '甲'), decide(id, second, '0', '乙', rival)]);
+        const won = answers.map((answer) => answer.startsWith('1|'));
+        expect(answers.filter((answer, index) => !won[index] && answer !== '0|该申请已处理，不能重复审核')).toEqual([]);
+        const decisions = await auditOf(id);
+        expect(decisions.filter((record) => record.outcome === 'done')).toHaveLength(1 + won.filter(Boolean).length);
+        if (first === second) expect(won.filter(Boolean)).toHaveLength(1);
+        const last = decisions.filter((record) => record.outcome === 'done').at(-1)!;
+        const winner = last.actor_user_id === rival ? { status: second, by: rival, note: '乙' } : { status: first, by: administrator, note: '甲' };
+        expect(won[winner.by === rival ? 1 : 0]).toBe(true);
+        expect(await statusOf(id)).toMatchObject({ status: winner.status, reviewed_by: winner.by, review_note: winner.note });
       }
     });
 
