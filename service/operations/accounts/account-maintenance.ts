@@ -13,6 +13,7 @@ import type { ServiceContext } from '../context.ts';
 import type { OperationArgs, OperationHandlers } from '../types.ts';
 import { checkPassword, mobileProblem, newPasswordProblem } from './account-rules.ts';
 import { failure, success } from '../result-text.ts';
+import { claimProxyRecords } from '../applications/proxy-members.ts';
 import { endUserSessions } from '../../store/sessions.ts';
 
 const maxNicknameLength = 20;
@@ -85,11 +86,12 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     const registered = '该手机号已注册，请直接登录';
     if ((await findUserByMobile(context.db, 'resident', mobile)) !== undefined) return failure(registered);
     const passwordHash = await hashPassword(password);
+    const userId = newUserCode();
     try {
       await context.db
         .insertInto('users')
         .values({
-          id: newUserCode(),
+          id: userId,
           kind: 'resident',
           mobile,
           password_hash: passwordHash,
@@ -102,6 +104,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
       if ((await findUserByMobile(context.db, 'resident', mobile)) !== undefined) return failure(registered);
       throw error;
     }
+    await claimProxyRecords(context.db, userId, { mobile }, context.now());
     return success('注册成功');
   },
 

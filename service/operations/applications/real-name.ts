@@ -11,6 +11,7 @@ import { compactDate } from '../calendar.ts';
 import type { ServiceContext } from '../context.ts';
 import { failure, success } from '../result-text.ts';
 import { isUniqueViolation } from '../community/community-admin-rules.ts';
+import { claimProxyRecords } from './proxy-members.ts';
 import type { OperationArgs, OperationHandlers } from '../types.ts';
 import type { ParsedImage } from '../../pictures.ts';
 
@@ -137,7 +138,7 @@ export const realNameHandlers: OperationHandlers = {
     if (card === undefined) return failure(unlikeReading);
     const { identity, portrait } = card;
     try {
-      const kept = await keepRealName(context, user.id, identity, portrait, now);
+      const kept = await keepRealName(context, user, identity, portrait, now);
       if (!kept) return failure(identityHeldElsewhere);
     } catch (error) {
       // Two accounts filing one card at the same moment: the index lets one through.
@@ -151,14 +152,20 @@ export const realNameHandlers: OperationHandlers = {
 export const identityHeldElsewhere = '该身份证已被其他账号实名认证';
 
 /** Keeps the card on the user, unless another resident account holds this identity number; whether it was kept. */
-async function keepRealName(context: ServiceContext, userId: string, identity: IdentityData, portrait: CardOnFile['portrait'], now: Date): Promise<boolean> {
+async function keepRealName(
+  context: ServiceContext,
+  user: { readonly id: string; readonly mobile: string },
+  identity: IdentityData,
+  portrait: CardOnFile['portrait'],
+  now: Date,
+): Promise<boolean> {
   return context.db.transaction().execute(async (trx) => {
     const holder = await trx
       .selectFrom('users')
       .select('id')
       .where('kind', '=', 'resident')
       .where('id_number', '=', identity.idNumber)
-      .where('id', '<>', userId)
+      .where('id', '<>', user.id)
       .executeTakeFirst();
     if (holder !== undefined) return false;
     // The earlier portrait stays: applications and people records filed with it still show it.
@@ -177,8 +184,9 @@ async function keepRealName(context: ServiceContext, userId: string, identity: I
         household_address: identity.householdAddress,
         id_photo_picture_id: pictureId,
       })
-      .where('id', '=', userId)
+      .where('id', '=', user.id)
       .execute();
+    await claimProxyRecords(trx, user.id, { mobile: user.mobile, idNumber: identity.idNumber }, now);
     return true;
   });
 }

@@ -67,7 +67,7 @@ export async function upsertPerson(db: Kysely<Database>, communityId: string, pe
 }
 
 /** Makes `home` the user's current residence in the community, adding it unless he has it already. */
-async function moveInto(db: Kysely<Database>, userId: string, communityId: string, home: ApplicationHome, now: Date): Promise<void> {
+export async function moveInto(db: Kysely<Database>, userId: string, communityId: string, home: ApplicationHome, now: Date): Promise<void> {
   const room = await db
     .selectFrom('rooms')
     .innerJoin('buildings', 'buildings.id', 'rooms.building_id')

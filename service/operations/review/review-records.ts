@@ -64,13 +64,17 @@ export async function applicationPerson(db: Kysely<Database>, application: Appli
   const idNumber = application.person_id_number ?? own?.id_number ?? '';
   let userId: string | null = proxy ? null : application.applicant_user_id;
   if (proxy && idNumber !== '') {
-    // A family member who has an account of his own opens with it.
+    // A family member who has an account of his own opens with it: the one of his card,
+    // else the one of his contact number that has no other person's card.
+    const contactPhone = application.person_contact_phone ?? '';
     const member = await db
       .selectFrom('users')
       .select('id')
       .where('kind', '=', 'resident')
-      .where('id_number', '=', idNumber)
-      .orderBy('created_at')
+      .where((eb) =>
+        eb.or([eb('id_number', '=', idNumber), ...(contactPhone === '' ? [] : [eb.and([eb('mobile', '=', contactPhone), eb('id_number', 'is', null)])])]),
+      )
+      .orderBy((eb) => eb.case().when('id_number', '=', idNumber).then(0).else(1).end())
       .executeTakeFirst();
     userId = member?.id ?? null;
   }
