@@ -84,6 +84,9 @@ export interface ServiceSettings {
   readonly demoPassword: string;
   /** HMAC-SHA256 key with which the development payment sandbox signs its notices (64 uppercase hex). */
   readonly paymentSandboxKey: string;
+/** A controller offline this long stops admitting anyone (but its fail-safe exits). */
+export const defaultAccessListDays = 7;
+
   /** Production turns off the development adapters and their pages. */
   readonly production: boolean;
   /** Folder of the SQLite database, the settings file and stored pictures. */
@@ -116,6 +119,8 @@ export interface ServiceSettings {
 
 export interface SessionSettings {
   /** Serve callers that send no session token, as the old wire did (limited per address). */
+  /** How long a door controller's access list holds without a newer one (CORVALA_ACCESS_LIST_DAYS); absent: 7. */
+  readonly accessListDays?: number;
   readonly compatible: boolean;
   /** A session unused this long ends. */
   readonly idleMinutes: number;
@@ -178,6 +183,7 @@ export function loadSettings(env: Env): ServiceSettings {
 }
 
 interface SettingsFile {
+    accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
   readonly namespace: string;
   readonly headerName: string;
   readonly headerPassword: string;

@@ -66,6 +66,13 @@ export interface SimulatedDevicesOptions<Command extends Name, Name extends Comm
   readonly judged?: (judged: JudgedCommand<Command>) => void;
   /** Each command once answered, as a device writes its log after acting. */
   readonly answered?: (judged: JudgedCommand<Command>) => void | Promise<void>;
+  /** Further topics a device reads besides its commands, and what it does with each message on them. */
+  readonly listens?: {
+    readonly topics: (deviceId: string) => string[];
+    readonly received: (deviceId: string, topic: string, payload: Buffer) => void | Promise<void>;
+  };
+  /** Each time a device is connected and subscribed, the first time and after every reconnection. */
+  readonly connected?: (deviceId: string) => void;
 }
 
 export interface SimulatedDevices {
@@ -73,6 +80,9 @@ export interface SimulatedDevices {
   behave(deviceId: string, behaviour: DeviceBehaviour): void;
   /** Takes a device off the broker, or back on. */
   setOnline(deviceId: string, online: boolean): Promise<void>;
+  isOnline(deviceId: string): boolean;
+  /** Publishes on the device's own connection (QoS 1); false when it is not connected or the broker did not take it. */
+  publish(deviceId: string, topic: string, payload: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -88,8 +98,12 @@ export async function startSimulatedDevices<Command extends Name, Name extends C
 
   async function connect(device: SimulatedDevice): Promise<MqttClient> {
     const client = withoutNagleDelay(await mqtt.connectAsync(options.url, { clientId: `${protocol.clientPrefix}-${device.id}`, reconnectPeriod: 500 }));
-    client.on('message', (_topic, payload) => void answer(device, client, payload));
-    await client.subscribeAsync(protocol.commandTopic(device.id), { qos: 1 });
+    const commands = protocol.commandTopic(device.id);
+    client.on('message', (topic, payload) => {
+      if (topic === commands) void answer(device, client, payload);
+      else void options.listens?.received(device.id, topic, payload);
+    });
+    await client.subscribeAsync([commands, ...(options.listens?.topics(device.id) ?? [])], { qos: 1 });
     const { announcement } = protocol;
     if (announcement !== undefined) {
       const announce = () => {
@@ -98,6 +112,12 @@ export async function startSimulatedDevices<Command extends Name, Name extends C
       };
       client.on('connect', announce);
       announce();
+    }
+    clients.set(device.id, client);
+    const { connected } = options;
+    if (connected !== undefined) {
+      client.on('connect', () => connected(device.id));
+      connected(device.id);
     }
     return client;
   }
@@ -130,7 +150,7 @@ export async function startSimulatedDevices<Command extends Name, Name extends C
     return '';
   }
 
-  for (const device of options.devices) clients.set(device.id, await connect(device));
+  for (const device of options.devices) await connect(device);
 
   return {
     behave(deviceId, behaviour) {
@@ -141,7 +161,16 @@ export async function startSimulatedDevices<Command extends Name, Name extends C
       if (device === undefined) throw new Error(`no simulated device ${deviceId}`);
       await clients.get(deviceId)?.endAsync();
       clients.delete(deviceId);
-      if (online) clients.set(deviceId, await connect(device));
+      if (online) await connect(device);
+    },
+    isOnline: (deviceId) => clients.get(deviceId)?.connected === true,
+    async publish(deviceId, topic, payload) {
+      const client = clients.get(deviceId);
+      if (client === undefined || !client.connected) return false;
+      return client.publishAsync(topic, payload, { qos: 1 }).then(
+        () => true,
+        () => false,
+      );
     },
     async close() {
       await Promise.all([...clients.values()].map((client) => client.endAsync()));

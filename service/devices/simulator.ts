@@ -1,9 +1,17 @@
 // A simulator of the community's door controllers: one MQTT connection per
 // controller, as the devices themselves make. It opens a door only for a
 // command signed with the controller's key, for itself, not yet expired and
-// not seen before, and acknowledges every command it can read, signed.
+// not seen before, and acknowledges every command it can read, signed. It takes
+// the access lists the service sends, reports the version it holds on every
+// connection and after every list, decides codes, cards and QR codes presented at
+// its doors from its list, and sends each decision's event at once, or keeps it
+// while offline and sends what it kept, in order, when it is back.
+import { eventTopic, heldTopic, listTopic, signHeld, type DoorEvent } from './access-list-protocol.ts';
+import { ControllerBrain, type DoorDecision, type Presented } from './controller-decisions.ts';
 import { ackTopic, commandTopic, payloadId, signAck, verifiedCommand, type OpenCommand } from './protocol.ts';
-import { startSimulatedDevices, type DeviceBehaviour, type DeviceProtocol, type SimulatedDevice } from './simulated-devices.ts';
+import { startSimulatedDevices, type DeviceBehaviour, type DeviceProtocol, type SimulatedDevice, type SimulatedDevices } from './simulated-devices.ts';
+
+export type { DoorDecision } from './controller-decisions.ts';
 
 export { simulatorTexts } from './simulated-devices.ts';
 
@@ -24,11 +32,32 @@ export interface DeviceSimulatorOptions {
   readonly now?: () => Date;
 }
 
+export interface ControllerStatus {
+  readonly online: boolean;
+  /** The version of the access list it holds; 0 before its first. */
+  readonly listVersion: number;
+  /** Decisions kept for the service while offline. */
+  readonly bufferedEvents: number;
+  /** The end of a keypad lock still running, ISO-8601, or null. */
+  readonly lockedUntil: string | null;
+  /** Its list's lifetime ran out without a newer one: it admits nobody. */
+  readonly listExpired: boolean;
+}
+
 export interface DeviceSimulator {
   /** Changes how a controller answers from now on. */
   behave(controllerId: string, behaviour: DeviceBehaviour): void;
   /** Takes a controller off the broker, or back on. */
   setOnline(controllerId: string, online: boolean): Promise<void>;
+  /** A code typed at the door's keypad. */
+  presentCode(controllerId: string, door: number, code: string): Promise<DoorDecision>;
+  /** A card held to the door's reader. */
+  presentCard(controllerId: string, door: number, cardNumber: string): Promise<DoorDecision>;
+  /** A QR code's text, as the door's scanner read it. */
+  scanQr(controllerId: string, door: number, qrText: string): Promise<DoorDecision>;
+  controllerStatus(controllerId: string): ControllerStatus;
+  /** Every list a controller was sent, in order: "" for one it took, else why it refused it. */
+  listOutcomes(controllerId: string): readonly string[];
   close(): Promise<void>;
 }
 
@@ -46,9 +75,63 @@ const controllerProtocol: DeviceProtocol<OpenCommand, { readonly id: string }> =
   ack: (controller, { id }, reason) => signAck(controller.key, { id, controllerId: controller.id, opened: reason === '', reason }),
 };
 
+interface Controller {
+  readonly device: SimulatedDevice;
+  readonly brain: ControllerBrain;
+  /** Events not yet taken by the broker, oldest first. */
+  readonly outbox: DoorEvent[];
+  readonly listOutcomes: string[];
+  sending: boolean;
+}
+
 export async function startDeviceSimulator(options: DeviceSimulatorOptions): Promise<DeviceSimulator> {
   const log = options.log ?? (() => undefined);
-  const simulator = await startSimulatedDevices({
+  const now = options.now ?? (() => new Date());
+  const controllers = new Map<string, Controller>(
+    options.controllers.map((device) => [
+      device.id,
+      { device, brain: new ControllerBrain(device.id, device.key), outbox: [], listOutcomes: [], sending: false },
+    ]),
+  );
+  const controllerOf = (controllerId: string) => {
+    const controller = controllers.get(controllerId);
+    if (controller === undefined) throw new Error(`no simulated controller ${controllerId}`);
+    return controller;
+  };
+
+  // Set once the controllers are connected; each reports itself then, and on every reconnection.
+  let simulator: SimulatedDevices | undefined;
+
+  function reportHeld(controller: Controller, refusal: string) {
+    const report = signHeld(controller.device.key, { controllerId: controller.device.id, version: controller.brain.heldVersion, refusal });
+    void simulator?.publish(controller.device.id, heldTopic(controller.device.id), JSON.stringify(report));
+  }
+
+  /** Sends the kept events one after another, each only once the broker took the one before. */
+  async function sendEvents(controller: Controller) {
+    if (controller.sending || simulator === undefined) return;
+    controller.sending = true;
+    try {
+      while (controller.outbox.length > 0) {
+        const sent = await simulator.publish(controller.device.id, eventTopic(controller.device.id), JSON.stringify(controller.outbox[0]));
+        if (!sent) return; // kept for the next connection
+        controller.outbox.shift();
+      }
+    } finally {
+      controller.sending = false;
+    }
+  }
+
+  async function present(controllerId: string, presented: Presented): Promise<DoorDecision> {
+    const controller = controllerOf(controllerId);
+    const { decision, event } = controller.brain.decide(presented, now());
+    log(`${controllerId} 门${presented.door} ${decision.opened ? '已开门' : `未开门：${decision.reason}`}（${credentialNames[presented.kind]}）`);
+    controller.outbox.push(event);
+    void sendEvents(controller);
+    return decision;
+  }
+
+  const devices = await startSimulatedDevices({
     url: options.url,
     devices: options.controllers,
     protocol: controllerProtocol,
@@ -56,7 +139,41 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     judged: ({ deviceId, command, reason }) =>
       log(`${deviceId} 门${command?.door ?? '?'} ${reason === '' ? '已开门' : `未开门：${reason}`}${command ? `（${command.userName}）` : ''}`),
     answered: ({ deviceId, command, reason }) => options.onCommand?.({ controllerId: deviceId, command, outcome: reason || 'opened' }),
+    listens: {
+      topics: (controllerId) => [listTopic(controllerId)],
+      received: (controllerId, _topic, payload) => {
+        const controller = controllerOf(controllerId);
+        const refusal = controller.brain.takeList(payload);
+        controller.listOutcomes.push(refusal);
+        if (refusal !== '') log(`${controllerId} 拒绝门禁名单：${refusal}`);
+        reportHeld(controller, refusal);
+      },
+    },
+    connected: (controllerId) => {
+      const controller = controllerOf(controllerId);
+      reportHeld(controller, '');
+      void sendEvents(controller);
+    },
   });
+  simulator = devices;
+  for (const controller of controllers.values()) {
+    reportHeld(controller, '');
+    void sendEvents(controller);
+  }
   log(`门禁控制器模拟器已连接：${options.controllers.map((controller) => controller.id).join('、')}`);
-  return simulator;
+  return {
+    behave: devices.behave,
+    setOnline: devices.setOnline,
+    presentCode: (controllerId, door, code) => present(controllerId, { kind: 'code', door: String(door), code }),
+    presentCard: (controllerId, door, cardNumber) => present(controllerId, { kind: 'card', door: String(door), number: cardNumber.trim() }),
+    scanQr: (controllerId, door, qrText) => present(controllerId, { kind: 'qr', door: String(door), text: qrText }),
+    controllerStatus(controllerId) {
+      const controller = controllerOf(controllerId);
+      return { online: devices.isOnline(controllerId), bufferedEvents: controller.outbox.length, ...controller.brain.state(now()) };
+    },
+    listOutcomes: (controllerId) => controllerOf(controllerId).listOutcomes,
+    close: devices.close,
+  };
 }
+
+const credentialNames: Readonly<Record<Presented['kind'], string>> = { code: '邀请码', card: '刷卡', qr: '二维码' };

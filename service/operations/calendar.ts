@@ -15,3 +15,9 @@ export function compactDate(instant: Date): string {
 export function compactDateTime(instant: Date): string {
   return localDigits(instant);
 }
+
+/** The instant a local day (yyyyMMdd) ends: the next day's local midnight. */
+export function localDayEnd(day: string): Date {
+  const start = Date.UTC(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6, 8)) + 1);
+  return new Date(start - localOffsetMs);
+}

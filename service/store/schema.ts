@@ -287,6 +287,8 @@ export interface DoorOpeningsTable {
   method: string;
   actor_name: string | null;
   opened_at: string;
+  /** The visitor code (or the QR code of one) that opened, for a visitor's opening. */
+  visitor_code_id: string | null;
 }
 
 /** Temporary opening codes for visitors (`GetAppTempOpenData`). */
@@ -333,6 +335,42 @@ export interface VisitorQrCodesTable {
 
 /** The development door controller's log: every command it received, shown at /dev/doors. */
 /** A door controller's signing key, encrypted under the service's device key secret. */
+/** What a controller was sent of its access list, and what it reports holding (devices/access-lists.ts). */
+export interface ControllerAccessListsTable {
+  controller_id: string;
+  sent_version: number;
+  /** The sent version's entries as JSON. */
+  sent_entries: string;
+  sent_at: string;
+  expires_at: string;
+  held_version: Generated<number>;
+  /** The held version's entries as JSON, when known. */
+  held_entries: string | null;
+  held_reported_at: string | null;
+  behind_since: string | null;
+  missed_events: Generated<number>;
+}
+
+/** Each decision a controller reported, once by its counter (devices/door-events.ts). */
+export interface DoorEventsTable {
+  controller_id: string;
+  counter: number;
+  door_number: string;
+  door_id: string | null;
+  /** 'code', 'card' or 'qr' */
+  credential: string;
+  /** Visitor code id, card number or QR token id; "" for a code that matched none. */
+  subject: string;
+  issuer_user_id: string | null;
+  opened: number;
+  reason: string;
+  /** 'opening' when recorded as one, else why not. */
+  recorded_as: string;
+  occurred_at: string;
+  received_at: string;
+  sig: string;
+}
+
 export interface ControllerKeysTable {
   controller_id: string;
   key_encrypted: string;
@@ -706,6 +744,8 @@ export interface Database {
   face_terminals: FaceTerminalsTable;
   terminal_faces: TerminalFacesTable;
   messages: MessagesTable;
+  controller_access_lists: ControllerAccessListsTable;
+  door_events: DoorEventsTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;
   list_counters: ListCountersTable;

@@ -16,6 +16,7 @@ import * as countedLists from './0013-counted-lists.ts';
 import * as idCardReadings from './0014-id-card-readings.ts';
 import * as deviceKeys from './0015-device-keys.ts';
 import * as privatePictures from './0016-private-pictures.ts';
+import * as accessLists from './0017-access-lists.ts';
 import * as oneIdentity from './0019-one-identity.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015-device-keys': deviceKeys,
   '0016-private-pictures': privatePictures,
   '0019-one-identity': oneIdentity,
+  '0017-access-lists': accessLists,
 };
