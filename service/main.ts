@@ -14,6 +14,8 @@ import { serviceLogger } from './logging.ts';
 import { loadSettings } from './settings.ts';
 import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
+import { cacheSessions } from './store/session-cache.ts';
+import { postgresSessionNotices } from './store/session-notices.ts';
 import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
 import { processCount, superviseWorkers } from './workers.ts';
@@ -32,6 +34,15 @@ if (processes > 1) await superviseWorkers(settings, processes, (line) => console
 // One logger for the process: the database's, the push relay's and the devices' lines go through it too.
 const log = serviceLogger(undefined, settings.logLevel);
 const db = await openDatabase(settings, { onIdleError: (error) => log.warn({ err: error }, 'database: an idle connection failed and is replaced') });
+// On PostgreSQL other processes may end the sessions this one caches: it hears their endings, and they its own.
+const sessionNotices =
+  settings.databaseUrl === undefined
+    ? undefined
+    : postgresSessionNotices({
+        connectionString: settings.databaseUrl,
+        onError: (error) => log.warn({ err: error }, 'session notices: the connection failed; sessions are checked in the database until it is back'),
+      });
+if (sessionNotices !== undefined) cacheSessions(db, sessionNotices);
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
 // The push relay's database connection is made again on its next use; its failures are told here.
@@ -62,6 +73,7 @@ async function stop(signal: string): Promise<void> {
   await closeFaceWorkers();
   await closeIdCardWorkers();
   await devices?.close();
+  await sessionNotices?.close();
   await db.destroy();
   process.exit(0);
 }

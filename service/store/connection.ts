@@ -9,6 +9,8 @@ import type { ServiceSettings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { namingPool } from './named-statements.ts';
 import { CachedStatements, keepStatementsOf } from './statement-cache.ts';
+import { cacheSessions, watchUserChanges } from './session-cache.ts';
+import { localSessionNotices } from './session-notices.ts';
 
 export async function openDatabase(settings: ServiceSettings, options: Pick<PostgresOptions, 'onIdleError'> = {}): Promise<Kysely<Database>> {
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
@@ -35,7 +37,11 @@ export function openSqlite(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const statements = new CachedStatements(sqlite);
-  return keepStatementsOf(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }), statements);
+  const watch = watchUserChanges();
+  const db = watch.attach(keepStatementsOf(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [watch] }), statements));
+  // One process holds the file, so its own endings are all the endings there are.
+  cacheSessions(db, localSessionNotices());
+  return db;
 }
 
 export interface PostgresOptions {
@@ -54,5 +60,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   });
   // Without a listener the pool's 'error' event would end the process.
   pool.on('error', options.onIdleError ?? logIdleError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  // Its sessions are cached once the process listens to the other processes' endings (cacheSessions).
+  const watch = watchUserChanges();
+  return watch.attach(new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }), plugins: [watch] }));
 }

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { newRecordId } from '../security/codes.ts';
 import { compiledQuery } from './compiled-query.ts';
+import { sessionCacheOf } from './session-cache.ts';
 import type { Database } from './schema.ts';
 import { actorColumns, type Actor } from './users.ts';
 
@@ -38,10 +39,10 @@ export async function startSession(db: Kysely<Database>, userId: string, now: Da
   return token;
 }
 
-// Every call but a sign-in looks its session up here, in the database each time, so
-// that a sign-out or a password change on any process ends the session at once on
-// all of them; compiled once, the lookup costs a few microseconds on the unique index.
-// The user comes in the same statement: every check of who may act reads him.
+// Every call but a sign-in looks its session up here: in the process's session cache
+// when it has one and trusts it (session-cache.ts), otherwise in the database, which
+// the cache then keeps. Compiled once, the lookup costs a few microseconds on the
+// unique index. The user comes in the same statement: every check of who may act reads him.
 const sessionOfTokenHash = compiledQuery((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
@@ -54,16 +55,25 @@ const sessionOfTokenHash = compiledQuery((db, tokenHash: string) =>
 /** The live session of `token`, its use recorded; undefined when unknown, ended or idle too long. */
 export async function liveSession(db: Kysely<Database>, token: string, now: Date, idleMinutes: number): Promise<CallerSession | undefined> {
   if (token === '') return undefined;
-  const [found] = await sessionOfTokenHash(db, hashSessionToken(token));
+  const tokenHash = hashSessionToken(token);
+  const at = now.getTime();
+  const cache = sessionCacheOf(db);
+  const cached = cache?.get(tokenHash, at);
+  if (cached !== undefined && at - cached.lastUsedAt <= idleMinutes * 60_000) return { id: cached.id, userId: cached.user.id, user: cached.user };
+  const mark = cache?.mark();
+  const [found] = await sessionOfTokenHash(db, tokenHash);
   if (found === undefined || found.session_ended_at !== null) return undefined;
   const { session_id: id, session_last_used_at: lastUsedAt } = found;
   // The row carries the session's three columns too; copying the user out of it took microseconds of every call.
   const user: Actor = found;
-  const idleSince = now.getTime() - Date.parse(lastUsedAt);
+  const idleSince = at - Date.parse(lastUsedAt);
   if (idleSince > idleMinutes * 60_000) return undefined;
+  let usedAt = Date.parse(lastUsedAt);
   if (idleSince >= touchIntervalMs) {
     await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', id).where('ended_at', 'is', null).execute();
+    usedAt = at;
   }
+  if (cache !== undefined && mark !== undefined) cache.put(tokenHash, { id, user, lastUsedAt: usedAt, checkedAt: at }, mark);
   return { id, userId: user.id, user };
 }
 
@@ -73,15 +83,27 @@ export async function sessionIsLive(db: Kysely<Database>, sessionId: string, now
   return session !== undefined && session.ended_at === null && now.getTime() - Date.parse(session.last_used_at) <= idleMinutes * 60_000;
 }
 
+// Every road that ends sessions comes through these two. They answer once every
+// process that caches sessions has dropped the ended ones, so the next call on any
+// process is refused. The ending must be committed first, or a process could read
+// the session again, still live, and keep it: hence never inside a transaction.
+function refuseTransaction(db: Kysely<Database>): void {
+  if (db.isTransaction) throw new Error('sessions are ended outside a transaction, so that the notice follows the commit');
+}
+
 export async function endSession(db: Kysely<Database>, sessionId: string, now: Date): Promise<void> {
+  refuseTransaction(db);
   await db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await sessionCacheOf(db)?.end({ session: sessionId });
 }
 
 /** Ends every session of the user but `keep` (the one that changed the password, say). */
 export async function endUserSessions(db: Kysely<Database>, userId: string, now: Date, keep?: string): Promise<void> {
+  refuseTransaction(db);
   let update = db.updateTable('sessions').set({ ended_at: now.toISOString() }).where('user_id', '=', userId).where('ended_at', 'is', null);
   if (keep !== undefined) update = update.where('id', '<>', keep);
   await update.execute();
+  await sessionCacheOf(db)?.end(keep === undefined ? { user: userId } : { user: userId, keep });
 }
 
 /**
