@@ -74,6 +74,9 @@ export interface AppSettings {
   readonly footerLines: readonly [string, string];
 }
 
+/** A controller offline this long stops admitting anyone (but its fail-safe exits). */
+export const defaultAccessListDays = 7;
+
 export interface ServiceSettings {
   /** Service namespace URI, ending with "/": operation elements, MySoapHeader and SOAPAction. */
   readonly namespace: string;
@@ -84,9 +87,6 @@ export interface ServiceSettings {
   readonly demoPassword: string;
   /** HMAC-SHA256 key with which the development payment sandbox signs its notices (64 uppercase hex). */
   readonly paymentSandboxKey: string;
-/** A controller offline this long stops admitting anyone (but its fail-safe exits). */
-export const defaultAccessListDays = 7;
-
   /** Production turns off the development adapters and their pages. */
   readonly production: boolean;
   /** Folder of the SQLite database, the settings file and stored pictures. */
@@ -109,6 +109,8 @@ export const defaultAccessListDays = 7;
   readonly sessions: SessionSettings;
   /** The device broker (MQTT_URL); absent: the embedded one in development, none in production. */
   readonly mqttUrl?: string;
+  /** How long a door controller's access list holds without a newer one (CORVALA_ACCESS_LIST_DAYS); absent: 7. */
+  readonly accessListDays?: number;
   /** Least level the log writes (CORVALA_LOG_LEVEL); absent: info. */
   readonly logLevel?: LogLevel;
   /** The production SMS gateway (CORVALA_SMS_GATEWAY_URL); absent: SMS is refused as unavailable. */
@@ -119,8 +121,6 @@ export const defaultAccessListDays = 7;
 
 export interface SessionSettings {
   /** Serve callers that send no session token, as the old wire did (limited per address). */
-  /** How long a door controller's access list holds without a newer one (CORVALA_ACCESS_LIST_DAYS); absent: 7. */
-  readonly accessListDays?: number;
   readonly compatible: boolean;
   /** A session unused this long ends. */
   readonly idleMinutes: number;
@@ -171,6 +171,7 @@ export function loadSettings(env: Env): ServiceSettings {
     },
     app: file.app,
     mqttUrl: env.MQTT_URL || undefined,
+    accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
@@ -183,7 +184,6 @@ export function loadSettings(env: Env): ServiceSettings {
 }
 
 interface SettingsFile {
-    accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
   readonly namespace: string;
   readonly headerName: string;
   readonly headerPassword: string;

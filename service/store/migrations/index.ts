@@ -36,6 +36,6 @@ export const migrations: Record<string, Migration> = {
   '0014-id-card-readings': idCardReadings,
   '0015-device-keys': deviceKeys,
   '0016-private-pictures': privatePictures,
-  '0019-one-identity': oneIdentity,
   '0017-access-lists': accessLists,
+  '0019-one-identity': oneIdentity,
 };
