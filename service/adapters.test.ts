@@ -7,7 +7,14 @@ import { AdapterUnavailableError, createProductionAdapters } from './adapters.ts
 import { testSettings } from './operations/test-context.ts';
 import { StreamPushChannel } from './push/channel.ts';
 
-const order = { orderId: 'o1', payType: 'alipay', amountFen: 100, subject: '物业费', expiresAt: new Date(), notifyUrl: 'https://x/payments/notify' } as const;
+const order = {
+  orderId: 'o1',
+  payType: 'alipay',
+  amountFen: 100,
+  subject: '物业费',
+  expiresAt: new Date(),
+  notifyUrl: 'https://x/payments/notify/alipay',
+} as const;
 const photo = { bytes: Buffer.from(''), contentType: 'image/jpeg' } as const;
 
 describe('production adapters', () => {
@@ -21,11 +28,11 @@ describe('production adapters', () => {
       () => production({ smsGatewayUrl: 'https://sms.example.com/send' }).sms.send('13900000001', 'hello'),
       'SMS gateway is not configured: set CORVALA_SMS_GATEWAY_KEY',
     ],
-    ['a payment order', () => production().payments.createOrder(order), 'payment service is not configured: no payment provider adapter is installed'],
+    ['an Alipay order', () => production().payments.createOrder(order), 'Alipay is not configured: set CORVALA_ALIPAY_APP_ID, CORVALA_ALIPAY_PRIVATE_KEY_FILE'],
     [
-      'a payment notice',
-      () => production().payments.verifyNotice({ body: '{}', headers: {} }),
-      'payment service is not configured: no payment provider adapter is installed',
+      'a WeChat Pay notice',
+      () => production().payments.verifyNotice({ payType: 'wxpay', body: '{}', headers: {} }),
+      'WeChat Pay is not configured: set CORVALA_WECHATPAY_APP_ID, CORVALA_WECHATPAY_MERCHANT_ID',
     ],
     [
       'an ID-card reading',

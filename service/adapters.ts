@@ -1,7 +1,7 @@
 // The service's outside services behind small interfaces. Development builds get
 // working stand-ins (an SMS outbox in the database, door controllers that log every opening).
 // Production gets the real ones its settings configure (the SMS gateway, the service's
-// own push stream) and, for the rest, adapters that refuse clearly and name what is
+// own push stream, the payment providers) and, for the rest, adapters that refuse clearly and name what is
 // missing, never a pretended success. The face engine runs locally, so both get it.
 import { createHash } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
@@ -14,6 +14,8 @@ import { createPushHub, type PushHub } from './push/hub.ts';
 import { StreamPushChannel } from './push/channel.ts';
 import { httpSmsGateway } from './sms-gateway.ts';
 import { PaymentSandbox } from './dev/payment-sandbox.ts';
+import { productionPaymentSlots } from './payments/payment-settings.ts';
+import { providerPayments } from './payments/providers.ts';
 import { localFaceEngine } from './face/engine.ts';
 
 export interface SmsGateway {
@@ -146,8 +148,9 @@ export interface PaymentRequest {
   readonly notifyUrl: string;
 }
 
-/** A provider's notice as it reached the notify route: its raw body and headers. */
+/** A provider's notice as it reached the pay type's notify route: its raw body and headers. */
 export interface PaymentNotice {
+  readonly payType: PayType;
   readonly body: string;
   readonly headers: Readonly<Record<string, string | undefined>>;
 }
@@ -178,6 +181,8 @@ export interface Adapters {
   readonly doors: DoorControllers;
   readonly faceTerminals: FaceTerminals;
   readonly idCards: IdCardRecognizer;
+  /** Development only: the providers' side of the payments, whose pay route the app's sandbox sheet calls. */
+  readonly paymentSandbox?: PaymentSandbox;
 }
 
 /** Thrown by an adapter whose outside service this deployment does not have; `missing` says what would give it one. */
@@ -193,8 +198,10 @@ export class AdapterUnavailableError extends Error {
 }
 
 export function createDevAdapters(db: Kysely<Database>, settings: ServiceSettings, now: () => Date = () => new Date()): Adapters {
+  const paymentSandbox = new PaymentSandbox(db, settings, now);
   return {
-    payments: new PaymentSandbox(db, settings, now),
+    payments: providerPayments(paymentSandbox.merchantSlots()),
+    paymentSandbox,
     push: new DevPushChannel(),
     sms: smsOutbox(db, now),
     face: localFaceEngine(),
@@ -206,7 +213,6 @@ export function createDevAdapters(db: Kysely<Database>, settings: ServiceSetting
 
 /** What each refusing production adapter lacks, as its refusal names it. */
 export const missingAdapterSettings = {
-  payments: 'no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)',
   idCards: 'no ID-card recognition provider adapter is installed',
   devices: "set MQTT_URL to the door controllers' broker",
 } as const;
@@ -214,15 +220,14 @@ export const missingAdapterSettings = {
 export interface ProductionAdapterOptions {
   /** A failure of the push relay's database connection, for the log. */
   readonly onPushError?: (error: unknown) => void;
+  /** The clock of signed payment orders and notices. */
+  readonly now?: () => Date;
 }
 
 export function createProductionAdapters(settings: ServiceSettings, options: ProductionAdapterOptions = {}): Adapters {
   const refuse = (adapter: string, missing: string) => () => Promise.reject(new AdapterUnavailableError(adapter, missing));
   return {
-    payments: {
-      createOrder: refuse('payment service', missingAdapterSettings.payments),
-      verifyNotice: refuse('payment service', missingAdapterSettings.payments),
-    },
+    payments: providerPayments(productionPaymentSlots(settings.payments, options.now ?? (() => new Date()))),
     push: new StreamPushChannel({ databaseUrl: settings.databaseUrl, onError: options.onPushError }),
     sms: productionSms(settings),
     face: localFaceEngine(),

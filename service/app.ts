@@ -7,7 +7,6 @@ import type { Logger } from 'pino';
 import type { Endpoint } from '../contract/types.ts';
 import { DevPushChannel, type Adapters } from './adapters.ts';
 import { devRoutes } from './dev/index.ts';
-import { PaymentSandbox } from './dev/payment-sandbox.ts';
 import type { RequestContext } from './operations/context.ts';
 import { handlers as operationHandlers } from './operations/index.ts';
 import type { OperationHandlers } from './operations/types.ts';
@@ -112,8 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
   const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;
-  const paymentSandbox = adapters.payments instanceof PaymentSandbox ? adapters.payments : undefined;
-  await app.register(devRoutes, { db, settings, pushHub, paymentSandbox });
+  await app.register(devRoutes, { db, settings, pushHub, paymentSandbox: adapters.paymentSandbox });
   await app.register(paymentNotifyRoutes, { db, payments: adapters.payments, now });
   // The production push channel: an event stream to each signed-in app, bound to its session.
   if (adapters.push instanceof StreamPushChannel) {

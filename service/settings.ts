@@ -37,6 +37,15 @@
 //   CORVALA_SMS_GATEWAY_URL  production: the HTTP SMS gateway's address (https, or http to localhost);
 //                            unset means SMS codes and visitor texts are refused as unavailable
 //   CORVALA_SMS_GATEWAY_KEY  production: the gateway's signing secret; overrides settings.json smsGatewayKey
+//   CORVALA_ALIPAY_APP_ID, CORVALA_ALIPAY_PRIVATE_KEY_FILE, CORVALA_ALIPAY_PUBLIC_KEY_FILE
+//                            production: Alipay's app id, and files holding the application's private key
+//                            and Alipay's public key; unset means Alipay payments are refused as unavailable
+//   CORVALA_WECHATPAY_APP_ID, CORVALA_WECHATPAY_MERCHANT_ID, CORVALA_WECHATPAY_MERCHANT_SERIAL,
+//   CORVALA_WECHATPAY_PRIVATE_KEY_FILE, CORVALA_WECHATPAY_PLATFORM_KEY_FILE, CORVALA_WECHATPAY_PLATFORM_SERIAL,
+//   CORVALA_WECHATPAY_APIV3_KEY_FILE
+//                            production: WeChat Pay's app id, merchant number and API certificate serial, and
+//                            files holding the merchant's API key, the platform certificate or public key (with
+//                            its serial or key id) and the APIv3 key; unset means WeChat Pay is refused
 //
 // settings.json (mode 0600, written once with random values when absent):
 //   namespace        service namespace, ends with "/"
@@ -61,6 +70,7 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { defaultConnectionCaps, type ConnectionCaps } from './connection-caps.ts';
 import { demoSignIns } from './seed/load.ts';
+import { paymentSettingsOf, type PaymentSettings } from './payments/payment-settings.ts';
 
 export interface AppSettings {
   readonly idCardAccessKey: string;
@@ -117,6 +127,8 @@ export interface ServiceSettings {
   readonly smsGatewayUrl?: string;
   /** Its signing secret (CORVALA_SMS_GATEWAY_KEY or settings.json smsGatewayKey). */
   readonly smsGatewayKey?: string;
+  /** The production payment providers' ids and key files, or the variables each lacks. */
+  readonly payments: PaymentSettings;
 }
 
 export interface SessionSettings {
@@ -175,6 +187,7 @@ export function loadSettings(env: Env): ServiceSettings {
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
+    payments: paymentSettingsOf(env),
     sessions: {
       compatible: env.CORVALA_COMPATIBLE_SESSIONS === '1' || env.CORVALA_COMPATIBLE_SESSIONS?.toLowerCase() === 'true',
       idleMinutes: positiveWholeNumber('CORVALA_SESSION_IDLE_MINUTES', env.CORVALA_SESSION_IDLE_MINUTES, defaultSessionIdleMinutes),

@@ -1,20 +1,62 @@
-// The development payment provider. It keeps each order it is asked to charge,
-// hands the service the plug-in's order text, and when the person testing taps
-// pay in the app's sandbox sheet (POST /dev/payments/pay) it takes the payment and
-// tells the service by a notice signed with HMAC-SHA256 under the settings'
-// paymentSandboxKey, as a real provider's server does. The service pays bills on
-// that notice alone, after checking it.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { PaymentConfirmation, PaymentNotice, PaymentRequest, Payments, PayType } from '../adapters.ts';
+// The development payment providers: Alipay and WeChat Pay as the service meets
+// them, with test keys made when the process starts. The service is their merchant
+// through the same adapters production uses (service/payments/); the sandbox plays
+// the providers' side: WeChat Pay's prepay API, the plug-ins' charge when the person
+// testing taps pay in the app's sandbox sheet (POST /dev/payments/pay), and the
+// signed notice each provider then posts to the order's notify address.
+import { generateKeyPairSync, randomBytes, randomInt, type KeyObject } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { PayType } from '../adapters.ts';
 import { compactDateTime } from '../operations/calendar.ts';
-import { newRecordId } from '../security/codes.ts';
+import { formatYuan } from '../operations/fees/fees-money.ts';
+import { alipayProvider } from '../payments/alipay.ts';
+import type { ProviderSlot } from '../payments/providers.ts';
+import { appPaySignatureMessage, appPrepayPath, verifySha256WithRsa, wechatPayProvider, type WechatPayMerchant } from '../payments/wechat-pay.ts';
 import type { ServiceSettings } from '../settings.ts';
-import type { Database } from '../store/schema.ts';
-import { alipayOrderIdOf, alipayOrderText, sandboxMerchantNumber, wechatPayOrderText, wechatPaySigned } from './payment-order-texts.ts';
+import type { Database, PaymentSandboxOrdersTable } from '../store/schema.ts';
+import { alipayAppOrderOf, alipayNoticeFields, signedAlipayNotice } from './sandbox-alipay.ts';
+import { merchantAuthorized, platformHeaders, transactionOf, wechatNotice, type PlatformSigner } from './sandbox-wechat-pay.ts';
 
-/** Header of a notice that carries the hex HMAC-SHA256 of its body. */
-export const noticeSignatureHeader = 'x-payment-signature';
+/** Where the merchant side reaches the sandbox's WeChat Pay API; never a real host. */
+export const sandboxWechatPayOrigin = 'https://wechatpay.sandbox.invalid';
+
+/** The sandbox's merchant number at WeChat Pay. */
+export const sandboxMerchantNumber = '1230000109';
+
+interface SandboxKeys {
+  /** The merchant's application key at Alipay, and Alipay's own. */
+  readonly alipayMerchant: KeyPair;
+  readonly alipay: KeyPair;
+  /** The merchant's API key at WeChat Pay, and the platform's. */
+  readonly wechatMerchant: KeyPair;
+  readonly wechatPlatform: KeyPair;
+  readonly merchantSerial: string;
+  readonly platformKeyId: string;
+  readonly apiV3Key: Buffer;
+}
+
+interface KeyPair {
+  readonly publicKey: KeyObject;
+  readonly privateKey: KeyObject;
+}
+
+const rsaPair = (): KeyPair => generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+let processKeys: SandboxKeys | undefined;
+
+/** Made once per process: test keys, never written anywhere. */
+function sandboxKeys(): SandboxKeys {
+  processKeys ??= {
+    alipayMerchant: rsaPair(),
+    alipay: rsaPair(),
+    wechatMerchant: rsaPair(),
+    wechatPlatform: rsaPair(),
+    merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
+    platformKeyId: `PUB_KEY_ID_${Array.from({ length: 28 }, () => randomInt(10)).join('')}`,
+    apiV3Key: Buffer.from(randomBytes(16).toString('hex'), 'utf8'),
+  };
+  return processKeys;
+}
 
 /** What the sandbox sheet posts when the person taps pay: the plug-in's own order as it received it. */
 export type SandboxPayment =
@@ -29,15 +71,26 @@ export type SandboxPayment =
       readonly sign: string;
     };
 
-export type SandboxAnswer = { readonly paid: true } | { readonly paid: false; readonly message: string };
+/** What the sheet shows before paying. */
+export type SandboxOrder = { readonly found: true; readonly payType: PayType; readonly amount: string; readonly subject: string } | SandboxRefusal;
 
-/** Hands a signed notice to the service's notify route; answers the outcome the service gave. */
+export type SandboxAnswer = { readonly paid: true } | SandboxRefusal;
+type SandboxRefusal = { readonly found?: false; readonly paid?: false; readonly message: string };
+
+/** A provider's notice on its way to the order's notify address, and the service's answer. */
 export type NoticeDelivery = (notice: {
+  readonly url: string;
+  readonly contentType: string;
+  readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
-  readonly signature: string;
-}) => Promise<{ readonly accepted: boolean; readonly result: string }>;
+}) => Promise<{
+  readonly status: number;
+  readonly body: string;
+  /** The settlement the service named, for the sheet's message. */
+  readonly settlement: string;
+}>;
 
-const sandboxRefusals = {
+export const sandboxRefusals = {
   invalid: '订单信息无效',
   unknown: '订单不存在',
   expired: '订单已过期',
@@ -47,106 +100,90 @@ const sandboxRefusals = {
 /** The service's refusals of a notice, as the sheet shows them. */
 const refusedNotices: Readonly<Record<string, string>> = { expired: sandboxRefusals.expired, closed: '订单已失效，请重新缴费' };
 
-export function signNotice(body: string, key: string): string {
-  return createHmac('sha256', Buffer.from(key, 'hex')).update(body, 'utf8').digest('hex');
-}
+type OrderRow = Selectable<PaymentSandboxOrdersTable>;
 
-/** A notice body: the sandbox's JSON, signed as a whole. */
-export function noticeBody(confirmation: PaymentConfirmation): string {
-  const { tradeNo, orderId, payType, amountFen, paidAt } = confirmation;
-  return JSON.stringify({ tradeNo, orderId, payType, amountFen, paidAt });
-}
+export class PaymentSandbox {
+  readonly keys = sandboxKeys();
 
-const payTypes: readonly string[] = ['wxpay', 'alipay'] satisfies PayType[];
-
-function confirmationOf(body: string): PaymentConfirmation | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { tradeNo, orderId, payType, amountFen, paidAt } = value as Record<string, unknown>;
-  if (typeof tradeNo !== 'string' || tradeNo === '' || typeof orderId !== 'string' || orderId === '') return undefined;
-  if (typeof payType !== 'string' || !payTypes.includes(payType)) return undefined;
-  if (typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen) || amountFen <= 0) return undefined;
-  if (typeof paidAt !== 'string' || Number.isNaN(Date.parse(paidAt))) return undefined;
-  return { tradeNo, orderId, payType: payType as PayType, amountFen, paidAt };
-}
-
-export class PaymentSandbox implements Payments {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: ServiceSettings,
     private readonly now: () => Date,
   ) {}
 
-  private get key(): string {
-    return this.settings.paymentSandboxKey;
+  private get platform(): PlatformSigner {
+    return { key: this.keys.wechatPlatform.privateKey, keyId: this.keys.platformKeyId };
   }
 
-  async createOrder(request: PaymentRequest): Promise<string> {
-    const issuedAt = this.now();
-    const id = request.payType === 'wxpay' ? `wx${compactDateTime(issuedAt)}${randomBytes(8).toString('hex')}` : newRecordId();
+  /** The merchant's WeChat Pay settings, as production's come from its files. */
+  get wechatMerchant(): WechatPayMerchant {
+    return {
+      appId: this.settings.app.wechatAppId,
+      merchantId: sandboxMerchantNumber,
+      merchantSerial: this.keys.merchantSerial,
+      merchantKey: this.keys.wechatMerchant.privateKey,
+      platformKeys: new Map([[this.keys.platformKeyId, this.keys.wechatPlatform.publicKey]]),
+      apiV3Key: this.keys.apiV3Key,
+      apiOrigin: sandboxWechatPayOrigin,
+      fetch: (input, init) => this.wechatPayApi(String(input), init),
+    };
+  }
+
+  /** The service's payment providers, with the merchant's side of the sandbox's keys. */
+  merchantSlots(): Record<PayType, ProviderSlot> {
+    const alipay = { appId: this.settings.app.alipayAppId, privateKey: this.keys.alipayMerchant.privateKey, alipayPublicKey: this.keys.alipay.publicKey };
+    return { alipay: { provider: alipayProvider(alipay, this.now) }, wxpay: { provider: wechatPayProvider(this.wechatMerchant, this.now) } };
+  }
+
+  /** WeChat Pay's API as far as the service uses it: the app prepay order. */
+  async wechatPayApi(url: string, init: RequestInit = {}): Promise<Response> {
+    const now = this.now();
+    const path = new URL(url).pathname;
+    const body = typeof init.body === 'string' ? init.body : '';
+    const answer = (status: number, value: unknown) => {
+      const text = JSON.stringify(value);
+      return new Response(text, { status, headers: { 'content-type': 'application/json', ...platformHeaders(this.platform, text, now) } });
+    };
+    if (init.method !== 'POST' || path !== appPrepayPath) return answer(404, { code: 'NOT_FOUND', message: '接口不存在' });
+    const credential = { merchantId: sandboxMerchantNumber, merchantSerial: this.keys.merchantSerial, merchantPublicKey: this.keys.wechatMerchant.publicKey };
+    const header = new Headers(init.headers).get('authorization') ?? undefined;
+    if (!merchantAuthorized(credential, header, { method: 'POST', path, body }, now)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    const order = prepayOrderOf(body, this.settings.app.wechatAppId);
+    if (order === undefined) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' });
+    const prepayId = `wx${compactDateTime(now)}${randomBytes(8).toString('hex')}`;
     await this.db
       .insertInto('payment_sandbox_orders')
-      .values({
-        id,
-        order_id: request.orderId,
-        pay_type: request.payType,
-        amount_fen: request.amountFen,
-        expires_at: request.expiresAt.toISOString(),
-        created_at: issuedAt.toISOString(),
-      })
+      .values({ id: prepayId, pay_type: 'wxpay', ...order, created_at: now.toISOString() })
+      .onConflict((conflict) => conflict.columns(['pay_type', 'order_id']).doNothing())
       .execute();
-    if (request.payType === 'alipay') {
-      const appId = this.settings.app.alipayAppId;
-      return alipayOrderText({ ...request, appId, issuedAt }, this.key);
-    }
-    return wechatPayOrderText(
-      {
-        appId: this.settings.app.wechatAppId,
-        nonce: randomBytes(16).toString('hex'),
-        merchant: sandboxMerchantNumber,
-        prepayId: id,
-        timeStamp: String(Math.floor(issuedAt.getTime() / 1000)),
-      },
-      this.key,
-    );
+    // The same order asked again keeps its first prepay id, as WeChat Pay does.
+    const row = await this.orderRow('wxpay', order.order_id);
+    return answer(200, { prepay_id: row?.id ?? prepayId });
   }
 
-  async verifyNotice(notice: PaymentNotice): Promise<PaymentConfirmation | undefined> {
-    const given = Buffer.from(notice.headers[noticeSignatureHeader] ?? '', 'utf8');
-    const expected = Buffer.from(signNotice(notice.body, this.key), 'utf8');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    return confirmationOf(notice.body);
+  /** The order the sheet is about to pay, or why it cannot be paid. */
+  async describe(payment: SandboxPayment): Promise<SandboxOrder> {
+    const order = await this.findOrder(payment);
+    if (typeof order === 'string') return { message: order };
+    return { found: true, payType: payment.payType, amount: formatYuan(order.amount_fen), subject: order.subject };
   }
 
   /** Takes the payment of the order the sheet names and tells the service; undoes the charge when the service refuses it. */
   async pay(payment: SandboxPayment, deliver: NoticeDelivery): Promise<SandboxAnswer> {
     const order = await this.findOrder(payment);
-    if (order === 'invalid') return { paid: false, message: sandboxRefusals.invalid };
-    if (order === undefined) return { paid: false, message: sandboxRefusals.unknown };
+    if (typeof order === 'string') return { paid: false, message: order };
     const now = this.now();
-    if (now.getTime() > Date.parse(order.expires_at)) return { paid: false, message: sandboxRefusals.expired };
 
     // One charge per order, however often the sheet is tapped: a later tap resends the first charge's notice.
-    const charge = { trade_no: `SANDBOX${compactDateTime(now)}${randomBytes(6).toString('hex').toUpperCase()}`, paid_at: now.toISOString() };
+    const charge = { trade_no: tradeNumber(payment.payType, now), paid_at: now.toISOString() };
     const taken = await this.db.updateTable('payment_sandbox_orders').set(charge).where('id', '=', order.id).where('trade_no', 'is', null).executeTakeFirst();
     const ours = Number(taken.numUpdatedRows) === 1;
     const charged = ours
       ? charge
       : await this.db.selectFrom('payment_sandbox_orders').select(['trade_no', 'paid_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
-    const body = noticeBody({
-      tradeNo: charged.trade_no ?? '',
-      orderId: order.order_id,
-      payType: order.pay_type as PayType,
-      amountFen: order.amount_fen,
-      paidAt: charged.paid_at ?? '',
-    });
-    const outcome = await deliver({ body, signature: signNotice(body, this.key) });
-    if (outcome.accepted) return { paid: true };
+    const tradeNo = charged.trade_no ?? '';
+    const answer = await deliver(this.notice(order, tradeNo, new Date(charged.paid_at ?? now.toISOString()), now));
+    if (accepted(order.pay_type, answer)) return { paid: true };
     if (ours) {
       await this.db
         .updateTable('payment_sandbox_orders')
@@ -155,25 +192,98 @@ export class PaymentSandbox implements Payments {
         .where('trade_no', '=', charge.trade_no)
         .execute();
     }
-    return { paid: false, message: refusedNotices[outcome.result] ?? sandboxRefusals.refused };
+    return { paid: false, message: refusedNotices[answer.settlement] ?? sandboxRefusals.refused };
   }
 
-  private async findOrder(payment: SandboxPayment) {
-    const orders = this.db.selectFrom('payment_sandbox_orders').selectAll();
-    if (payment.payType === 'alipay') {
-      const orderId = alipayOrderIdOf(payment.orderText, this.key);
-      if (orderId === undefined) return 'invalid';
-      return orders.where('order_id', '=', orderId).where('pay_type', '=', 'alipay').executeTakeFirst();
+  private notice(order: OrderRow, tradeNo: string, paidAt: Date, now: Date) {
+    if (order.pay_type === 'alipay') {
+      const trade = {
+        appId: this.settings.app.alipayAppId,
+        orderId: order.order_id,
+        tradeNo,
+        amount: formatYuan(order.amount_fen),
+        subject: order.subject,
+        createdAt: new Date(order.created_at),
+        paidAt,
+      };
+      const body = signedAlipayNotice(alipayNoticeFields(trade, now), this.keys.alipay.privateKey);
+      return { url: order.notify_url, contentType: 'application/x-www-form-urlencoded; charset=utf-8', headers: {}, body };
     }
-    const fields = {
-      appId: payment.appKey,
-      nonce: payment.nonce,
-      merchant: payment.merchant,
-      prepayId: payment.orderId,
-      timeStamp: payment.timeStamp,
-      sign: payment.sign,
+    const trade = {
+      appId: this.settings.app.wechatAppId,
+      merchantId: sandboxMerchantNumber,
+      orderId: order.order_id,
+      transactionId: tradeNo,
+      amountFen: order.amount_fen,
+      paidAt,
     };
-    if (!wechatPaySigned(fields, this.key)) return 'invalid';
-    return orders.where('id', '=', payment.orderId).where('pay_type', '=', 'wxpay').executeTakeFirst();
+    const { body, headers } = wechatNotice(this.platform, this.keys.apiV3Key, transactionOf(trade), now);
+    return { url: order.notify_url, contentType: 'application/json', headers, body };
   }
+
+  private orderRow(payType: PayType, orderId: string) {
+    return this.db.selectFrom('payment_sandbox_orders').selectAll().where('pay_type', '=', payType).where('order_id', '=', orderId).executeTakeFirst();
+  }
+
+  /** The sandbox's order for what the sheet posts, or the refusal to show. */
+  private async findOrder(payment: SandboxPayment): Promise<OrderRow | string> {
+    const now = this.now();
+    let row: OrderRow | undefined;
+    if (payment.payType === 'alipay') {
+      // Alipay first meets an app-pay order when the plug-in hands it over.
+      const order = alipayAppOrderOf(payment.orderText, this.settings.app.alipayAppId, this.keys.alipayMerchant.publicKey);
+      if (order === undefined) return sandboxRefusals.invalid;
+      await this.db
+        .insertInto('payment_sandbox_orders')
+        .values({
+          id: `ali${compactDateTime(now)}${randomBytes(8).toString('hex')}`,
+          order_id: order.orderId,
+          pay_type: 'alipay',
+          amount_fen: order.amountFen,
+          subject: order.subject,
+          notify_url: order.notifyUrl,
+          expires_at: order.expiresAt.toISOString(),
+          created_at: now.toISOString(),
+        })
+        .onConflict((conflict) => conflict.columns(['pay_type', 'order_id']).doNothing())
+        .execute();
+      row = await this.orderRow('alipay', order.orderId);
+    } else {
+      const { appKey: appId, nonce, orderId: prepayId, timeStamp, sign } = payment;
+      const signed = verifySha256WithRsa(this.keys.wechatMerchant.publicKey, appPaySignatureMessage({ appId, nonce, prepayId, timeStamp }), sign);
+      if (!signed || appId !== this.settings.app.wechatAppId || payment.merchant !== sandboxMerchantNumber) return sandboxRefusals.invalid;
+      row = await this.db.selectFrom('payment_sandbox_orders').selectAll().where('id', '=', prepayId).where('pay_type', '=', 'wxpay').executeTakeFirst();
+    }
+    if (row === undefined) return sandboxRefusals.unknown;
+    if (now.getTime() > Date.parse(row.expires_at)) return sandboxRefusals.expired;
+    return row;
+  }
+}
+
+/** Alipay takes the body "success"; WeChat Pay an HTTP 200 or 204. */
+function accepted(payType: string, answer: { status: number; body: string }): boolean {
+  return payType === 'alipay' ? answer.status === 200 && answer.body === 'success' : answer.status === 200 || answer.status === 204;
+}
+
+/** Trade numbers in each provider's form: Alipay's date and digits, WeChat Pay's 42 and digits. */
+function tradeNumber(payType: PayType, now: Date): string {
+  const digits = (length: number) => Array.from({ length }, () => randomInt(10)).join('');
+  return payType === 'alipay' ? `${compactDateTime(now).slice(0, 8)}22001${digits(15)}` : `4200${compactDateTime(now).slice(0, 8)}${digits(16)}`;
+}
+
+/** The order a prepay request asks for, when it is one for this app and merchant. */
+function prepayOrderOf(body: string, appId: string) {
+  let request: Record<string, unknown>;
+  try {
+    request = JSON.parse(body) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const amount = (request.amount ?? {}) as Record<string, unknown>;
+  const { out_trade_no: orderId, description, notify_url: notifyUrl, time_expire: timeExpire } = request;
+  if (request.appid !== appId || request.mchid !== sandboxMerchantNumber || amount.currency !== 'CNY') return undefined;
+  if (typeof amount.total !== 'number' || !Number.isSafeInteger(amount.total) || amount.total <= 0) return undefined;
+  if (typeof orderId !== 'string' || orderId === '' || typeof description !== 'string' || typeof notifyUrl !== 'string') return undefined;
+  if (typeof timeExpire !== 'string' || Number.isNaN(Date.parse(timeExpire))) return undefined;
+  return { order_id: orderId, amount_fen: amount.total, subject: description, notify_url: notifyUrl, expires_at: new Date(timeExpire).toISOString() };
 }

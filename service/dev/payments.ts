@@ -1,15 +1,18 @@
-// The payment sandbox's route, which the app's sandbox sheet calls when the person
-// testing taps pay: POST /dev/payments/pay with the plug-in's order as JSON,
-//   {"payType":"alipay","orderText":"<Alipay order text>"} or
-//   {"payType":"wxpay","appKey","merchant","orderId","nonce","timeStamp","sign"} (the WeChat Pay plug-in's fields),
-// answered {"paid":true}, or {"paid":false,"message":"<text to show>"} (a body of neither form: HTTP 400).
-// The sandbox charges the order and tells the service through its notify route
-// by a signed notice, as a provider's server would.
+// The payment sandbox's routes, which the app's sandbox sheet calls with the
+// plug-in's order as JSON,
+//   {"payType":"alipay","orderText":"<Alipay order string>"} or
+//   {"payType":"wxpay","appKey","merchant","orderId","nonce","timeStamp","sign"} (the WeChat Pay plug-in's fields):
+// POST /dev/payments/order answers what the sheet shows before paying,
+//   {"found":true,"payType","amount":"353.70","subject"} or {"message":"<text to show>"};
+// POST /dev/payments/pay charges the order, posts the provider's signed notice to
+// the order's notify address, and answers {"paid":true} or {"paid":false,"message"}.
+// A body of neither form: HTTP 400.
 import type { FastifyPluginAsync } from 'fastify';
-import { noticeAccepted, paymentNoticePath, type NoticeAnswer } from '../web/payment-notify.ts';
-import { noticeSignatureHeader, type PaymentSandbox, type SandboxPayment } from './payment-sandbox.ts';
+import { settlementHeader } from '../web/payment-notify.ts';
+import { sandboxRefusals, type PaymentSandbox, type SandboxPayment } from './payment-sandbox.ts';
 
 export const sandboxPayPath = '/dev/payments/pay';
+export const sandboxOrderPath = '/dev/payments/order';
 
 const wechatFields = ['appKey', 'merchant', 'orderId', 'nonce', 'timeStamp', 'sign'] as const;
 
@@ -31,18 +34,21 @@ function sandboxPaymentOf(body: unknown): SandboxPayment | undefined {
 }
 
 export const paymentSandboxRoutes: FastifyPluginAsync<{ sandbox: PaymentSandbox }> = async (app, { sandbox }) => {
+  app.post(sandboxOrderPath, async (request, reply) => {
+    const payment = sandboxPaymentOf(request.body);
+    if (payment === undefined) return reply.code(400).send({ message: sandboxRefusals.invalid });
+    return reply.header('cache-control', 'no-store').send(await sandbox.describe(payment));
+  });
+
   app.post(sandboxPayPath, async (request, reply) => {
     const payment = sandboxPaymentOf(request.body);
-    if (payment === undefined) return reply.code(400).send({ paid: false, message: '订单信息无效' });
-    const answer = await sandbox.pay(payment, async ({ body, signature }) => {
-      const response = await app.inject({
-        method: 'POST',
-        url: paymentNoticePath,
-        headers: { 'content-type': 'application/json', [noticeSignatureHeader]: signature },
-        payload: body,
-      });
-      const notice = String(response.headers['content-type'] ?? '').startsWith('application/json') ? (response.json() as NoticeAnswer) : undefined;
-      return { accepted: notice !== undefined && noticeAccepted(notice), result: notice?.result ?? 'error' };
+    if (payment === undefined) return reply.code(400).send({ paid: false, message: sandboxRefusals.invalid });
+    const answer = await sandbox.pay(payment, async ({ url, contentType, headers, body }) => {
+      // The provider posts to the address the order named; in the sandbox that is this service.
+      if (!URL.canParse(url)) return { status: 0, body: '', settlement: '' };
+      const { pathname, search } = new URL(url);
+      const response = await app.inject({ method: 'POST', url: pathname + search, headers: { ...headers, 'content-type': contentType }, payload: body });
+      return { status: response.statusCode, body: response.body, settlement: String(response.headers[settlementHeader] ?? '') };
     });
     return reply.header('cache-control', 'no-store').send(answer);
   });

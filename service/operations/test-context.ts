@@ -13,6 +13,7 @@ import { newUserCode } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { defaultConnectionCaps } from '../connection-caps.ts';
 import { createDevAdapters, type Adapters } from '../adapters.ts';
+import { paymentSettingsOf } from '../payments/payment-settings.ts';
 import type { ServiceContext } from './context.ts';
 import type { OperationArgs, OperationHandler } from './types.ts';
 import { handlers } from './index.ts';
@@ -34,8 +35,8 @@ export function testSettings(): ServiceSettings {
       idCardAccessKey: '',
       idCardSecretKey: '',
       pushAppKey: '',
-      alipayAppId: '',
-      wechatAppId: '',
+      alipayAppId: '2021000000000000',
+      wechatAppId: 'wx0000000000000000',
       demoAccountNumbers: [],
       hotline: '',
       shopTile: { label: '', url: '' },
@@ -43,6 +44,7 @@ export function testSettings(): ServiceSettings {
     },
     // Tests that are not about sessions call without a token, as the old wire did.
     sessions: { compatible: true, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 100_000 },
+    payments: paymentSettingsOf({}),
   };
 }
 

@@ -592,6 +592,9 @@ export interface PaymentSandboxOrdersTable {
   created_at: string;
   trade_no: string | null;
   paid_at: string | null;
+  /** Where the provider posts its notice, as the order named it. */
+  notify_url: Generated<string>;
+  subject: Generated<string>;
 }
 
 export interface FeedbackTable {

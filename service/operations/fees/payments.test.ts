@@ -1,20 +1,25 @@
+import { createVerify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pino from 'pino';
+import type { PayType } from '../../adapters.ts';
 import { createProductionAdapters } from '../../adapters.ts';
 import { buildApp } from '../../app.ts';
-import { noticeBody, noticeSignatureHeader, signNotice } from '../../dev/payment-sandbox.ts';
-import { sandboxMerchantNumber } from '../../dev/payment-order-texts.ts';
+import { sandboxMerchantNumber, type PaymentSandbox } from '../../dev/payment-sandbox.ts';
+import { wechatPayProvider } from '../../payments/wechat-pay.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { build, capturedLog, type TestApp } from '../../test/build.ts';
 import { find, parseXml } from '../../test/xml-tree.ts';
 import { demoDueYuan, feeWorld, type FeeWorld } from './fees-fixtures.ts';
+import { providerNotice, strangerKey, type NoticeOptions, type ProviderNotice } from './payment-notice-fixtures.ts';
 import { orderLifetimeMs } from './payments-settlement.ts';
 import { createTestService, testSettings } from '../test-context.ts';
 
 const loadedAt = Date.parse('2026-03-05T08:30:00.000Z');
+const dueFen = 35370;
 
 describe('payments', { timeout: 60_000 }, () => {
   let service: TestApp;
+  let sandbox: PaymentSandbox;
   let world: FeeWorld;
   let clock: number;
   let log: ReturnType<typeof capturedLog>;
@@ -22,6 +27,7 @@ describe('payments', { timeout: 60_000 }, () => {
     clock = loadedAt;
     log = capturedLog('warn');
     service = await build({ now: () => new Date(clock), logger: log.logger });
+    sandbox = service.adapters.paymentSandbox!;
     world = await feeWorld(service.db);
   });
   afterEach(() => service.close());
@@ -39,45 +45,43 @@ describe('payments', { timeout: 60_000 }, () => {
     const [appKey, nonce, merchant, orderId, timeStamp, sign] = text.split(',');
     return { payType, appKey, nonce, merchant, orderId, timeStamp, sign };
   };
-  const sandboxPay = async (payment: object) => {
-    const response = await service.app.inject({ method: 'POST', url: '/dev/payments/pay', payload: payment });
-    return { status: response.statusCode, body: response.json() as { paid: boolean; message?: string } };
+  const sandboxPost = async (path: 'pay' | 'order', payment: object) => {
+    const response = await service.app.inject({ method: 'POST', url: `/dev/payments/${path}`, payload: payment });
+    return { status: response.statusCode, body: response.json() as Record<string, unknown> };
   };
-  const notify = async (body: string, signature = signNotice(body, service.settings.paymentSandboxKey)) => {
+  const sandboxPay = (payment: object) => sandboxPost('pay', payment);
+  const notice = (payType: PayType, orderId: string, options: Partial<NoticeOptions> = {}) =>
+    providerNotice(sandbox, service.settings, payType, orderId, new Date(clock), { amountFen: dueFen, ...options });
+  const notify = async (payType: PayType, { contentType, headers, body }: ProviderNotice) => {
     const response = await service.app.inject({
       method: 'POST',
-      url: '/payments/notify',
-      headers: { 'content-type': 'application/json', [noticeSignatureHeader]: signature },
+      url: `/payments/notify/${payType}`,
+      headers: { ...headers, 'content-type': contentType },
       payload: body,
     });
-    return { status: response.statusCode, result: (response.json() as { result: string }).result };
+    return { status: response.statusCode, settlement: String(response.headers['x-payment-settlement']), body: response.body };
   };
   const dueItems = async (strYhdm = resident()) => (await main('GetUtilityBillInfo', { strYhdm, strZdzt: '0' })).rows;
   const billsPaidBy = (orderId: string) =>
     service.db.selectFrom('bills').select('id').where('payment_order_id', '=', orderId).where('status', '=', '1').execute();
   const reported = async (strOrderID: string) => (await main('MakePayResult', { strOrderID, strOrderStatus: 'paid' })).result;
+  const verifies = (key: Parameters<ReturnType<typeof createVerify>['verify']>[0], message: string, signature: string) =>
+    createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64');
 
   describe('order texts', () => {
-    it('gives Alipay an app-pay order string with the order number, total and notify address, signed', async () => {
+    it("gives Alipay an app-pay order string with the order number, total and notify address, signed RSA2 over its sorted fields with the merchant's key", async () => {
       const { result, orderId } = await order('alipay');
       expect(result.slice(0, 2)).toBe('1|');
       const parameters = new URLSearchParams(orderText(result));
-      expect([...parameters.keys()]).toEqual([
-        'app_id',
-        'biz_content',
-        'charset',
-        'format',
-        'method',
-        'notify_url',
-        'sign_type',
-        'timestamp',
-        'version',
-        'sign',
-      ]);
-      expect(parameters.get('app_id')).toBe(service.settings.app.alipayAppId);
-      expect(parameters.get('method')).toBe('alipay.trade.app.pay');
-      expect(parameters.get('notify_url')).toMatch(/\/payments\/notify$/);
-      expect(parameters.get('timestamp')).toBe('2026-03-05 16:30:00');
+      expect(Object.fromEntries([...parameters].filter(([name]) => !['biz_content', 'sign'].includes(name)))).toEqual({
+        app_id: service.settings.app.alipayAppId,
+        method: 'alipay.trade.app.pay',
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        timestamp: '2026-03-05 16:30:00',
+        notify_url: expect.stringMatching(/\/payments\/notify\/alipay$/),
+      });
       expect(JSON.parse(parameters.get('biz_content')!)).toEqual({
         out_trade_no: orderId,
         total_amount: demoDueYuan,
@@ -85,21 +89,38 @@ describe('payments', { timeout: 60_000 }, () => {
         product_code: 'QUICK_MSECURITY_PAY',
         time_expire: '2026-03-05 17:00:00',
       });
-      expect(parameters.get('sign')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+      // Alipay verifies every field but the signature, sorted by name, as name=value joined by "&", unencoded.
+      const signed = [...parameters]
+        .filter(([name]) => name !== 'sign')
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([name, value]) => `${name}=${value}`)
+        .join('&');
+      expect(verifies(sandbox.keys.alipayMerchant.publicKey, signed, parameters.get('sign')!)).toBe(true);
+      expect(verifies(sandbox.keys.alipayMerchant.publicKey, signed.replace(demoDueYuan, '0.01'), parameters.get('sign')!)).toBe(false);
       expect(orderId).toMatch(/^[0-9a-f]{24}$/);
     });
 
-    it('gives WeChat Pay its six fields joined by commas: app id, random text, merchant, prepay id, time stamp, signature', async () => {
-      const { result } = await order('wxpay');
+    it("gives WeChat Pay its six fields joined by commas, the prepay id from the API and the app's pay sign over app id, time stamp, random text and prepay id", async () => {
+      const { result, orderId } = await order('wxpay');
       const fields = orderText(result).split(',');
       expect(fields).toHaveLength(6);
-      const [appId, nonce, merchant, prepayId, timeStamp, sign] = fields;
+      const [appId, nonce, merchant, prepayId, timeStamp, sign] = fields as [string, string, string, string, string, string];
       expect(appId).toBe(service.settings.app.wechatAppId);
-      expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+      expect(nonce).toMatch(/^[0-9A-F]{32}$/);
       expect(merchant).toBe(sandboxMerchantNumber);
-      expect(prepayId).toMatch(/^wx20260305163000[0-9a-f]{16}$/);
       expect(timeStamp).toBe(String(loadedAt / 1000));
-      expect(sign).toMatch(/^[0-9A-F]{64}$/);
+      expect(verifies(sandbox.keys.wechatMerchant.publicKey, `${appId}\n${timeStamp}\n${nonce}\n${prepayId}\n`, sign)).toBe(true);
+      // The sandbox's API took the order only on the merchant's signed request, with its amount, expiry and notify address.
+      const prepaid = await service.db.selectFrom('payment_sandbox_orders').selectAll().where('id', '=', prepayId).executeTakeFirstOrThrow();
+      expect(prepaid).toMatchObject({
+        order_id: orderId,
+        pay_type: 'wxpay',
+        amount_fen: dueFen,
+        subject: '物业费 2026年3月',
+        expires_at: new Date(loadedAt + orderLifetimeMs).toISOString(),
+        notify_url: expect.stringMatching(/\/payments\/notify\/wxpay$/),
+      });
+      expect(prepayId).toMatch(/^wx20260305163000[0-9a-f]{16}$/);
     });
   });
 
@@ -122,19 +143,22 @@ describe('payments', { timeout: 60_000 }, () => {
       const due = await service.db.selectFrom('bills').select('id').where('user_id', '=', resident()).where('status', '=', '0').execute();
       expect(held.map((row) => row.bill_id).sort()).toEqual(due.map((row) => row.id).sort());
       expect(await service.db.selectFrom('payment_orders').select(['amount_fen', 'status']).where('id', '=', first.orderId).executeTakeFirst()).toEqual({
-        amount_fen: 35370,
+        amount_fen: dueFen,
         status: 'open',
       });
 
       const second = await order('wxpay');
       const statuses = await service.db.selectFrom('payment_orders').select(['id', 'status']).orderBy('created_at').execute();
       expect(Object.fromEntries(statuses.map((row) => [row.id, row.status]))).toEqual({ [first.orderId]: 'replaced', [second.orderId]: 'open' });
-      // The replaced order is paid by nobody: its Alipay charge is refused at the notice.
+      // The replaced order is paid by nobody: its Alipay charge is refused at the notice, and the sandbox takes the charge back.
       expect(await sandboxPay(sheetPayment('alipay', orderText(first.result)))).toEqual({
         status: 200,
         body: { paid: false, message: '订单已失效，请重新缴费' },
       });
       expect(await billsPaidBy(first.orderId)).toEqual([]);
+      expect(await service.db.selectFrom('payment_sandbox_orders').select('trade_no').where('order_id', '=', first.orderId).execute()).toEqual([
+        { trade_no: null },
+      ]);
     });
 
     it('leaves the open order as it was when a later one is refused', async () => {
@@ -155,29 +179,57 @@ describe('payments', { timeout: 60_000 }, () => {
       expect(await service.db.selectFrom('payment_orders').select('status').execute()).toEqual([{ status: 'failed' }]);
       expect(production.logLines.join('')).toContain('payment service not configured');
     });
+
+    it("answers the same failure when WeChat Pay's API refuses the merchant's signature or its answer is not the platform's", async () => {
+      const merchant = sandbox.wechatMerchant;
+      const request = {
+        orderId: 'o1',
+        payType: 'wxpay',
+        amountFen: 100,
+        subject: '物业费',
+        expiresAt: new Date(clock + 60_000),
+        notifyUrl: 'http://x/n',
+      } as const;
+      const now = () => new Date(clock);
+      await expect(wechatPayProvider({ ...merchant, merchantKey: strangerKey }, now).createOrder(request)).rejects.toThrow(/HTTP 401 SIGN_ERROR/);
+      const strangerPlatform = new Map([[sandbox.keys.platformKeyId, sandbox.keys.alipay.publicKey]]);
+      await expect(wechatPayProvider({ ...merchant, platformKeys: strangerPlatform }, now).createOrder(request)).rejects.toThrow(/signature check/);
+      expect(await wechatPayProvider(merchant, now).createOrder(request)).toMatch(/^wx0{16},[0-9A-F]{32},1230000109,wx\d{14}[0-9a-f]{16},\d+,/);
+    });
   });
 
   describe('paying in the sandbox', () => {
-    it.each(['alipay', 'wxpay'])('pays the bills through %s on the sandbox notice, and the app then reports it', async (payType) => {
-      const { result, orderId } = await order(payType);
-      expect(await reported(orderId)).toBe('0|尚未收到支付平台的付款确认，请稍后在账单中查看');
-      expect(await billsPaidBy(orderId)).toEqual([]);
+    it.each(['alipay', 'wxpay'])(
+      'shows the amount and pays the bills through %s on the provider-format notice, and the app then reports it',
+      async (payType) => {
+        const { result, orderId } = await order(payType);
+        expect(await reported(orderId)).toBe('0|尚未收到支付平台的付款确认，请稍后在账单中查看');
+        expect(await billsPaidBy(orderId)).toEqual([]);
+        expect(await sandboxPost('order', sheetPayment(payType, orderText(result)))).toEqual({
+          status: 200,
+          body: { found: true, payType, amount: demoDueYuan, subject: '物业费 2026年3月' },
+        });
 
-      expect(await sandboxPay(sheetPayment(payType, orderText(result)))).toEqual({ status: 200, body: { paid: true } });
-      expect(await billsPaidBy(orderId)).toHaveLength(4);
-      expect(await dueItems()).toEqual([]);
-      expect((await main('CheckMonthBillIsDone', { strYhdm: resident() })).result).toBe('0|本月物业费已缴清');
-      expect(await reported(orderId)).toBe('1|');
-      // Tapping pay again resends the one charge's notice: nothing more is paid.
-      expect(await sandboxPay(sheetPayment(payType, orderText(result)))).toEqual({ status: 200, body: { paid: true } });
-      expect(await service.db.selectFrom('payment_sandbox_orders').select('trade_no').where('order_id', '=', orderId).execute()).toHaveLength(1);
-    });
+        expect(await sandboxPay(sheetPayment(payType, orderText(result)))).toEqual({ status: 200, body: { paid: true } });
+        expect(await billsPaidBy(orderId)).toHaveLength(4);
+        expect(await dueItems()).toEqual([]);
+        expect((await main('CheckMonthBillIsDone', { strYhdm: resident() })).result).toBe('0|本月物业费已缴清');
+        expect(await reported(orderId)).toBe('1|');
+        // Tapping pay again resends the one charge's notice: nothing more is paid.
+        const charge = await service.db.selectFrom('payment_sandbox_orders').select('trade_no').where('order_id', '=', orderId).execute();
+        expect(await sandboxPay(sheetPayment(payType, orderText(result)))).toEqual({ status: 200, body: { paid: true } });
+        expect(await service.db.selectFrom('payment_sandbox_orders').select('trade_no').where('order_id', '=', orderId).execute()).toEqual(charge);
+        const paid = await service.db.selectFrom('payment_orders').select('paid_trade_no').where('id', '=', orderId).executeTakeFirstOrThrow();
+        expect(paid.paid_trade_no).toBe(charge[0]!.trade_no);
+      },
+    );
 
     it('does not pay for an altered order text, nor after the order has expired', async () => {
       const alipay = await order('alipay');
       const altered = orderText(alipay.result).replace(encodeURIComponent(`"total_amount":"${demoDueYuan}"`), encodeURIComponent('"total_amount":"0.01"'));
       expect(altered).not.toBe(orderText(alipay.result));
       expect((await sandboxPay(sheetPayment('alipay', altered))).body).toEqual({ paid: false, message: '订单信息无效' });
+      expect((await sandboxPost('order', sheetPayment('alipay', altered))).body).toEqual({ message: '订单信息无效' });
       const wechat = await order('wxpay');
       const fields = sheetPayment('wxpay', orderText(wechat.result));
       expect((await sandboxPay({ ...fields, orderId: `wx${'f'.repeat(30)}` })).body).toEqual({ paid: false, message: '订单信息无效' });
@@ -192,39 +244,59 @@ describe('payments', { timeout: 60_000 }, () => {
     });
   });
 
-  describe('notices', () => {
-    const confirmation = (orderId: string, changes: Partial<Record<string, unknown>> = {}) =>
-      noticeBody({ tradeNo: 'T-1', orderId, payType: 'alipay', amountFen: 35370, paidAt: new Date(clock).toISOString(), ...changes } as never);
+  /** The signed notice with the other one's amount: Alipay's signature sits in its body, WeChat Pay's in the headers. */
+  const alteredAmount = (signed: ProviderNotice, other: ProviderNotice): ProviderNotice => {
+    if (signed.headers['wechatpay-signature'] !== undefined) return { ...signed, body: other.body };
+    const fields = new URLSearchParams(signed.body);
+    fields.set('total_amount', new URLSearchParams(other.body).get('total_amount')!);
+    return { ...signed, body: fields.toString() };
+  };
 
-    type Notice = { body: string; signature: string };
-    const signedBy =
-      (key: string) =>
-      (body: string): Notice => ({ body, signature: signNotice(body, key) });
-    it.each<[string, (orderId: string, sign: (body: string) => Notice) => Notice, number, string]>([
-      ['a forged signature', (id) => signedBy('AB'.repeat(32))(confirmation(id)), 400, 'bad-signature'],
-      ['no signature', (id) => ({ body: confirmation(id), signature: '' }), 400, 'bad-signature'],
-      ['a body altered after signing', (id, sign) => ({ ...sign(confirmation(id)), body: confirmation(id, { amountFen: 1 }) }), 400, 'bad-signature'],
-      ['a wrong amount', (id, sign) => sign(confirmation(id, { amountFen: 35369 })), 409, 'amount-mismatch'],
-      ['the other pay type', (id, sign) => sign(confirmation(id, { payType: 'wxpay' })), 409, 'pay-type-mismatch'],
-      ['an unknown order', (_id, sign) => sign(confirmation('0'.repeat(24))), 409, 'unknown-order'],
-      ['a body that is no notice', (_id, sign) => sign('{"orderId":1}'), 400, 'bad-signature'],
-    ])('pays nothing on %s', async (_case, notice, status, result) => {
-      const { orderId } = await order('alipay');
-      const { body, signature } = notice(orderId, signedBy(service.settings.paymentSandboxKey));
-      expect(await notify(body, signature)).toEqual({ status, result });
+  describe.each<[PayType, { accepted: { status: number; body: string }; refused: (settlement: string) => string }]>([
+    ['alipay', { accepted: { status: 200, body: 'success' }, refused: () => 'fail' }],
+    ['wxpay', { accepted: { status: 204, body: '' }, refused: (settlement) => JSON.stringify({ code: 'FAIL', message: settlement }) }],
+  ])('%s notices', (payType, answers) => {
+    const expectRefused = async (answer: Awaited<ReturnType<typeof notify>>, status: number, settlement: string, orderId: string) => {
+      expect(answer).toEqual({ status, settlement, body: answers.refused(settlement) });
       expect(await billsPaidBy(orderId)).toEqual([]);
       expect(await reported(orderId)).toBe('0|尚未收到支付平台的付款确认，请稍后在账单中查看');
+    };
+
+    it.each<[string, (orderId: string) => ProviderNotice, number, string]>([
+      ['a forged signature', (id) => notice(payType, id, { forged: true }), 400, 'bad-signature'],
+      ['no signature', (id) => ({ ...notice(payType, id), headers: {}, body: notice(payType, id).body.replace(/&sign=[^&]*/, '') }), 400, 'bad-signature'],
+      ['an amount altered after signing', (id) => alteredAmount(notice(payType, id), notice(payType, id, { amountFen: 1 })), 400, 'bad-signature'],
+      ['a wrong amount, signed', (id) => notice(payType, id, { amountFen: dueFen - 1 }), 409, 'amount-mismatch'],
+      ['an unknown order', () => notice(payType, '0'.repeat(24)), 409, 'unknown-order'],
+      ['a body that is no notice', (id) => ({ ...notice(payType, id), body: '{"orderId":1}' }), 400, 'bad-signature'],
+    ])('pays nothing on %s', async (_case, build, status, settlement) => {
+      const { orderId } = await order(payType);
+      await expectRefused(await notify(payType, build(orderId)), status, settlement, orderId);
+    });
+
+    it('pays nothing on a notice of the other provider, nor on one posted to the other address', async () => {
+      const { orderId } = await order(payType);
+      const other: PayType = payType === 'alipay' ? 'wxpay' : 'alipay';
+      await expectRefused(await notify(payType, notice(other, orderId)), 400, 'bad-signature', orderId);
+      const posted = await notify(other, notice(other, orderId));
+      expect(posted.settlement).toBe('pay-type-mismatch');
+      expect(await billsPaidBy(orderId)).toEqual([]);
     });
 
     it('pays on a valid notice once: a replay is acknowledged and changes nothing, another payment of the order is refused', async () => {
-      const { orderId } = await order('alipay');
-      expect(await notify(confirmation(orderId))).toEqual({ status: 200, result: 'paid' });
+      const { orderId } = await order(payType);
+      const valid = notice(payType, orderId, { tradeNo: 'T-1' });
+      expect(await notify(payType, valid)).toEqual({ ...answers.accepted, settlement: 'paid' });
       const paid = await service.db.selectFrom('payment_orders').select(['status', 'paid_at', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst();
       expect(paid).toEqual({ status: 'paid', paid_at: new Date(clock).toISOString(), paid_trade_no: 'T-1' });
 
       clock += 60_000;
-      expect(await notify(confirmation(orderId))).toEqual({ status: 200, result: 'already-paid' });
-      expect(await notify(confirmation(orderId, { tradeNo: 'T-2' }))).toEqual({ status: 409, result: 'closed' });
+      expect(await notify(payType, valid)).toEqual({ ...answers.accepted, settlement: 'already-paid' });
+      expect(await notify(payType, notice(payType, orderId, { tradeNo: 'T-2' }))).toEqual({
+        status: 409,
+        settlement: 'closed',
+        body: answers.refused('closed'),
+      });
       expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_at', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual(
         paid,
       );
@@ -232,19 +304,52 @@ describe('payments', { timeout: 60_000 }, () => {
     });
 
     it('pays nothing on a notice that comes after the order expired', async () => {
-      const { orderId } = await order('alipay');
+      const { orderId } = await order(payType);
       clock += orderLifetimeMs + 1;
-      expect(await notify(confirmation(orderId))).toEqual({ status: 409, result: 'expired' });
+      await expectRefused(await notify(payType, notice(payType, orderId)), 409, 'expired', orderId);
+    });
+
+    it('pays nothing on a notice of a replaced order', async () => {
+      const { orderId } = await order(payType);
+      await order(payType);
+      const answer = await notify(payType, notice(payType, orderId));
+      expect(answer).toEqual({ status: 409, settlement: 'closed', body: answers.refused('closed') });
+      expect(await billsPaidBy(orderId)).toEqual([]);
+    });
+  });
+
+  describe('WeChat Pay notices alone', () => {
+    it.each<[string, Partial<NoticeOptions>]>([
+      ['signed more than five minutes ago, however valid (a replay of an old notice)', { signedAt: new Date(loadedAt - 5 * 60_000 - 1000) }],
+      ['signed more than five minutes ahead', { signedAt: new Date(loadedAt + 5 * 60_000 + 1000) }],
+      ['sealed under another APIv3 key', { apiV3Key: Buffer.from('0'.repeat(32)) }],
+    ])('pays nothing on a notice %s', async (_case, options) => {
+      const { orderId } = await order('wxpay');
+      expect(await notify('wxpay', notice('wxpay', orderId, options))).toMatchObject({ status: 400, settlement: 'bad-signature' });
       expect(await billsPaidBy(orderId)).toEqual([]);
     });
 
+    it('pays nothing on a notice naming a platform key it does not hold, and pays on a valid one later within the window', async () => {
+      const { orderId } = await order('wxpay');
+      const valid = notice('wxpay', orderId);
+      const unknownKey = { ...valid, headers: { ...valid.headers, 'wechatpay-serial': 'PUB_KEY_ID_0000' } };
+      expect((await notify('wxpay', unknownKey)).settlement).toBe('bad-signature');
+      expect(await billsPaidBy(orderId)).toEqual([]);
+      // Accepted within the window: the same notice a minute later still pays.
+      clock += 60_000;
+      expect((await notify('wxpay', valid)).settlement).toBe('paid');
+    });
+  });
+
+  describe('settling', () => {
     it('pays a bill once when notices of it arrive at the same time', async () => {
       const { orderId } = await order('alipay');
-      const answers = await Promise.all(Array.from({ length: 8 }, (_, index) => notify(confirmation(orderId, { tradeNo: `T-${index % 2}` }))));
-      expect(answers.filter((answer) => answer.result === 'paid')).toHaveLength(1);
+      const notices = [notice('alipay', orderId, { tradeNo: 'T-0' }), notice('alipay', orderId, { tradeNo: 'T-1' })];
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, index) => notify('alipay', notices[index % 2]!)));
+      expect(answers.filter((answer) => answer.settlement === 'paid')).toHaveLength(1);
       const winner = (await service.db.selectFrom('payment_orders').select('paid_trade_no').where('id', '=', orderId).executeTakeFirstOrThrow()).paid_trade_no;
       for (const [index, answer] of answers.entries()) {
-        if (answer.result !== 'paid') expect(answer.result).toBe(`T-${index % 2}` === winner ? 'already-paid' : 'closed');
+        if (answer.settlement !== 'paid') expect(answer.settlement).toBe(`T-${index % 2}` === winner ? 'already-paid' : 'closed');
       }
       expect(await billsPaidBy(orderId)).toHaveLength(4);
     });
@@ -287,10 +392,10 @@ describe('payments', { timeout: 60_000 }, () => {
     it('refuses a notice for bills another order paid meanwhile: nothing changes, and the refund due is logged', async () => {
       const { orderId } = await order('alipay');
       const rival = await rivalOrderOf(orderId);
-      expect(await notify(confirmation(rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))).toEqual({ status: 200, result: 'paid' });
+      expect((await notify('alipay', notice('alipay', rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))).settlement).toBe('paid');
       const before = await billStates(orderId);
 
-      expect(await notify(confirmation(orderId))).toEqual({ status: 409, result: 'bills-paid-elsewhere' });
+      expect(await notify('alipay', notice('alipay', orderId, { tradeNo: 'T-1' }))).toMatchObject({ status: 409, settlement: 'bills-paid-elsewhere' });
       expect(await billStates(orderId)).toEqual(before);
       expect(before.filter((bill) => bill.status === '1')).toEqual([{ id: rival.billId, status: '1', payment_order_id: rival.id }]);
       expect(await service.db.selectFrom('payment_orders').select(['status', 'paid_trade_no']).where('id', '=', orderId).executeTakeFirst()).toEqual({
@@ -298,15 +403,18 @@ describe('payments', { timeout: 60_000 }, () => {
         paid_trade_no: null,
       });
       const refund = log.lines.map((line) => JSON.parse(line) as Record<string, unknown>).find((line) => line['event'] === 'payment-refund-due');
-      expect(refund).toMatchObject({ orderId, tradeNo: 'T-1', payType: 'alipay', amountFen: 35370 });
+      expect(refund).toMatchObject({ orderId, tradeNo: 'T-1', payType: 'alipay', amountFen: dueFen });
     });
 
     it("pays a bill held by two orders once when both orders' notices arrive at the same time", async () => {
       const { orderId } = await order('alipay');
       const rival = await rivalOrderOf(orderId);
-      const [mine, theirs] = await Promise.all([notify(confirmation(orderId)), notify(confirmation(rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen }))]);
-      expect([mine.result, theirs.result].sort()).toEqual(['bills-paid-elsewhere', 'paid']);
-      const winner = mine.result === 'paid' ? orderId : rival.id;
+      const [mine, theirs] = await Promise.all([
+        notify('alipay', notice('alipay', orderId)),
+        notify('alipay', notice('alipay', rival.id, { tradeNo: 'T-R', amountFen: rival.amountFen })),
+      ]);
+      expect([mine.settlement, theirs.settlement].sort()).toEqual(['bills-paid-elsewhere', 'paid']);
+      const winner = mine.settlement === 'paid' ? orderId : rival.id;
       const states = await billStates(orderId);
       expect(states.filter((bill) => bill.status === '1').every((bill) => bill.payment_order_id === winner)).toBe(true);
       expect(states.filter((bill) => bill.status === '1')).toHaveLength(winner === orderId ? 4 : 1);
@@ -319,7 +427,7 @@ describe('payments', { timeout: 60_000 }, () => {
       const open = await service.db.selectFrom('payment_orders').select('id').where('status', '=', 'open').execute();
       expect(open).toHaveLength(1);
       for (const { result, orderId } of made.filter((each) => each.orderId !== '')) {
-        await sandboxPay(sheetPayment(orderText(result).includes(',') ? 'wxpay' : 'alipay', orderText(result)));
+        await sandboxPay(sheetPayment(orderText(result).includes('alipay.trade.app.pay') ? 'alipay' : 'wxpay', orderText(result)));
         expect(await billsPaidBy(orderId)).toHaveLength(orderId === open[0]!.id ? 4 : 0);
       }
       for (const refused of made.filter((each) => each.orderId === '')) {
@@ -327,7 +435,7 @@ describe('payments', { timeout: 60_000 }, () => {
       }
     });
 
-    it('is refused clearly where no payment service is configured, and production has no sandbox', async () => {
+    it('is refused clearly where no payment provider is configured, and production has no sandbox', async () => {
       const production = await buildApp({
         db: service.db,
         settings: { ...service.settings, production: true },
@@ -335,20 +443,21 @@ describe('payments', { timeout: 60_000 }, () => {
         logger: pino({ level: 'silent' }),
       });
       try {
-        const body = confirmation('0'.repeat(24));
-        const response = await production.inject({
-          method: 'POST',
-          url: '/payments/notify',
-          headers: { 'content-type': 'application/json', [noticeSignatureHeader]: signNotice(body, service.settings.paymentSandboxKey) },
-          payload: body,
-        });
-        expect(response.statusCode).toBe(503);
-        expect(response.json()).toEqual({
-          result: 'unavailable',
-          message: 'payment service is not configured: no payment provider adapter is installed (Alipay / WeChat Pay merchant gateway)',
-        });
-        const sandbox = await production.inject({ method: 'POST', url: '/dev/payments/pay', payload: { payType: 'alipay', orderText: 'x' } });
-        expect(sandbox.statusCode).toBe(404);
+        for (const payType of ['alipay', 'wxpay'] as const) {
+          const { contentType, headers, body } = notice(payType, '0'.repeat(24));
+          const response = await production.inject({
+            method: 'POST',
+            url: `/payments/notify/${payType}`,
+            headers: { ...headers, 'content-type': contentType },
+            payload: body,
+          });
+          expect(response.statusCode).toBe(503);
+          expect(response.headers['x-payment-settlement']).toBe('unavailable');
+        }
+        for (const path of ['pay', 'order']) {
+          const sandboxRoute = await production.inject({ method: 'POST', url: `/dev/payments/${path}`, payload: { payType: 'alipay', orderText: 'x' } });
+          expect(sandboxRoute.statusCode).toBe(404);
+        }
       } finally {
         await production.close();
       }

@@ -16,7 +16,7 @@ import { monthLabel } from './fees-rules.ts';
 import { orderLifetimeMs } from './payments-settlement.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
-import { paymentNoticePath } from '../../web/payment-notify.ts';
+import { paymentNoticePaths } from '../../web/payment-notify.ts';
 
 export const paymentRefusals = {
   payType: '请选择支付方式',
@@ -128,7 +128,7 @@ export const paymentHandlers: OperationHandlers = {
         amountFen,
         subject: subjectOf(made.months),
         expiresAt,
-        notifyUrl: context.baseUrl + paymentNoticePath,
+        notifyUrl: context.baseUrl + paymentNoticePaths[payType],
       });
       return { result: success(orderText), strOrderID: id };
     } catch (error) {

@@ -18,6 +18,7 @@ import * as deviceKeys from './0015-device-keys.ts';
 import * as privatePictures from './0016-private-pictures.ts';
 import * as accessLists from './0017-access-lists.ts';
 import * as oneIdentity from './0019-one-identity.ts';
+import * as providerSandbox from './0020-provider-sandbox.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016-private-pictures': privatePictures,
   '0017-access-lists': accessLists,
   '0019-one-identity': oneIdentity,
+  '0020-provider-sandbox': providerSandbox,
 };
