@@ -49,7 +49,12 @@ export function realname_frm() {
         </label>
         <label class="applications-field">
           <span class="applications-field-label">{t.number}</span>
-          <input class="applications-input" aria-label={t.number} value={number} onInput={(event) => setNumber(event.currentTarget.value)} />
+          <input
+            class="applications-input applications-number"
+            aria-label={t.number}
+            value={number}
+            onInput={(event) => setNumber(event.currentTarget.value)}
+          />
         </label>
         <button type="button" class="applications-button" onClick={confirm}>
           {t.confirm}
