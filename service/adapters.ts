@@ -54,6 +54,12 @@ export type DoorOutcome = { readonly opened: true } | { readonly opened: false; 
 export interface DoorControllers {
   /** Tells the door's controller to open it; rejects when the controllers cannot be reached. */
   open(command: DoorCommand): Promise<DoorOutcome>;
+  /**
+   * What may open the community's doors changed (a card granted or cancelled, a visitor code issued,
+   * cancelled or restored): its controllers are sent their new access lists. Never rejects: a list
+   * that cannot go now goes when the controller or the broker is back.
+   */
+  accessChanged(communityId: string): Promise<void>;
 }
 
 /** A face that the community's face terminals are to let through its doors. */
@@ -233,6 +239,8 @@ export function createProductionAdapters(settings: ServiceSettings, options: Pro
     face: localFaceEngine(),
     doors: {
       open: refuse('door controller gateway', missingAdapterSettings.devices),
+      // Without a broker no controller holds a list to change.
+      accessChanged: async () => undefined,
     },
     faceTerminals: {
       enrol: refuse('face terminal gateway', missingAdapterSettings.devices),
@@ -299,6 +307,8 @@ export function doorCommandLog(db: Kysely<Database>, now: () => Date): DoorContr
       await recordDoorCommand(db, command, outcome, now());
       return outcome;
     },
+    // These stand-in controllers decide nothing at the door, so they hold no list.
+    accessChanged: async () => undefined,
   };
 }
 

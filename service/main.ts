@@ -4,6 +4,7 @@
 import cluster from 'node:cluster';
 import { createDevAdapters, createProductionAdapters, type Adapters } from './adapters.ts';
 import { startDeviceRoad } from './devices/road.ts';
+import { visitorOpened } from './operations/doors/visitor-uses.ts';
 import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
@@ -53,7 +54,12 @@ const baseAdapters = settings.production ? createProductionAdapters(settings, { 
 const devices =
   settings.production && settings.mqttUrl === undefined
     ? undefined
-    : await startDeviceRoad(db, settings, { simulate: !settings.production && settings.mqttUrl === undefined, log: (line) => log.info(line) });
+    : await startDeviceRoad(db, settings, {
+        simulate: !settings.production && settings.mqttUrl === undefined,
+        log: (line) => log.info(line),
+        // The adapters are made just below; a visitor's opening arrives only once the service runs.
+        visitorOpened: (use) => visitorOpened({ db, settings, adapters, log, now: () => new Date() }, use),
+      });
 const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals };
 const app = await buildApp({ db, settings, adapters, logger: log });
 

@@ -28,7 +28,7 @@ interface Pending {
   readonly settle: (outcome: DoorOutcome) => void;
 }
 
-export interface MqttDoorControllers extends DoorControllers {
+export interface MqttDoorControllers extends Pick<DoorControllers, 'open'> {
   /** Resolves once the acknowledgement topics are first subscribed (never, while no broker answers). */
   readonly ready: Promise<void>;
 }

@@ -26,7 +26,10 @@ describe('the opening chain through the broker', { timeout: 30_000 }, () => {
     broker = await startTestBroker();
     dataDir = mkdtempSync(join(tmpdir(), 'corvala-devices-'));
     // The road needs the seeded database, so the service's doors reach it through `doors`.
-    service = await build({ settings: { dataDir, mqttUrl: broker.url }, doors: { open: (command) => doors!.open(command) } });
+    service = await build({
+      settings: { dataDir, mqttUrl: broker.url },
+      doors: { open: (command) => doors!.open(command), accessChanged: (communityId) => doors!.accessChanged(communityId) },
+    });
     road = await startDeviceRoad(service.db, service.settings, { simulate: true, ackTimeoutMs: 400 });
     doors = road.doors;
   });

@@ -1,5 +1,7 @@
 // The service's road to its devices: a connection to the broker (MQTT_URL, or in
-// development an embedded one) carrying the door controllers' commands. In
+// development an embedded one) carrying the door controllers' commands, their
+// access lists, the versions they report holding and the events of their
+// decisions (each list sent again on every connection of the service). In
 // development each command's answer is logged for /dev/doors, and the
 // controllers' keys are handed to the simulator: run here beside the embedded
 // broker, or by `npm run devices` from `<data>/device-simulator.json`.
@@ -19,6 +21,11 @@ import type { SimulatedDevice } from './simulated-devices.ts';
 import { mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
 import { decrypt } from './keys.ts';
 import { startTerminalSimulator, type TerminalSimulator } from './terminal-simulator.ts';
+import { controllerReportTopic, eventTopic, heldTopic } from './access-list-protocol.ts';
+import { mqttAccessLists } from './access-lists.ts';
+import { recordDoorEvent, type VisitorOpening } from './door-events.ts';
+import { qrSigningKey } from './visitor-qr-token.ts';
+import { defaultAccessListDays } from '../settings.ts';
 
 export interface DeviceRoad {
   readonly brokerUrl: string;
@@ -35,6 +42,11 @@ export interface DeviceRoadOptions {
   readonly simulate: boolean;
   readonly ackTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** A visitor opened with his code or QR code (recorded once). */
+  readonly visitorOpened?: (opening: VisitorOpening) => Promise<void>;
+  /** How often every controller's list is checked against the database (validities passing); 60 s. */
+  readonly sweepMs?: number;
+  readonly now?: () => Date;
 }
 
 /** How long the start waits for the broker before serving without it. */
@@ -49,13 +61,53 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
   client.on('error', (error) => options.log?.(`门禁消息服务器连接失败：${error.message}`));
   const mqttDoors = mqttDoorControllers(client, { keyOf: (controllerId) => controllerKey(db, secret, controllerId), ackTimeoutMs: options.ackTimeoutMs });
   const mqttTerminals = mqttFaceTerminals(client, { db, secret, onError: (error) => options.log?.(`人脸终端指令处理失败：${String(error)}`) });
-  await Promise.race([Promise.all([mqttDoors.ready, mqttTerminals.ready]), new Promise((resolve) => setTimeout(resolve, brokerWaitMs).unref())]);
+  const reportLog = (_level: 'info' | 'warn', line: string) => options.log?.(line);
+  const accessLists = mqttAccessLists(client, {
+    db,
+    secret,
+    qrKey: qrSigningKey(secret).publicKey,
+    lifetimeMs: (settings.accessListDays ?? defaultAccessListDays) * 24 * 60 * 60_000,
+    sweepMs: options.sweepMs,
+    now: options.now,
+    log: reportLog,
+  });
+  client.on('message', (topic, payload) => {
+    const report = controllerReportTopic(topic);
+    if (report === undefined) return;
+    const work =
+      report.kind === 'held'
+        ? accessLists.heldReported(report.controllerId, payload)
+        : recordDoorEvent(report.controllerId, payload, {
+            db,
+            secret,
+            now: options.now,
+            log: reportLog,
+            usedUp: accessLists.changed,
+            visitorOpened: options.visitorOpened,
+          });
+    work.catch((error: unknown) => options.log?.(`门禁控制器回报处理失败：${String(error)}`));
+  });
+  let reportsReady: () => void = () => undefined;
+  const reportsSubscribed = new Promise<void>((resolve) => (reportsReady = resolve));
+  const subscribeReports = () =>
+    client.subscribe([heldTopic('+'), eventTopic('+')], { qos: 1 }, (error) => {
+      if (error) return;
+      reportsReady();
+      // Whatever a controller missed while the service was away goes now.
+      void accessLists.sweep();
+    });
+  client.on('connect', subscribeReports);
+  if (client.connected) subscribeReports();
+  await Promise.race([
+    Promise.all([mqttDoors.ready, mqttTerminals.ready, reportsSubscribed]),
+    new Promise((resolve) => setTimeout(resolve, brokerWaitMs).unref()),
+  ]);
   let simulator: DeviceSimulator | undefined;
   let terminalSimulator: TerminalSimulator | undefined;
-  let doors: DoorControllers = mqttDoors;
+  let doors: DoorControllers = { open: (command) => mqttDoors.open(command), accessChanged: accessLists.changed };
   let faceTerminals: FaceTerminals = mqttTerminals;
   if (!settings.production) {
-    doors = answersLogged(db, mqttDoors);
+    doors = answersLogged(db, doors);
     faceTerminals = commandsLogged(
       faceTerminalLog(db, () => new Date()),
       mqttTerminals,
@@ -67,7 +119,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
       mode: 0o600,
     });
     if (options.simulate) {
-      simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log });
+      simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log, now: options.now });
       terminalSimulator = await startTerminalSimulator({ url: brokerUrl, terminals, log: options.log });
     }
   }
@@ -78,6 +130,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
     simulator,
     terminalSimulator,
     async close() {
+      accessLists.close();
       await simulator?.close();
       await terminalSimulator?.close();
       await client.endAsync(true);
@@ -141,5 +194,6 @@ function answersLogged(db: Kysely<Database>, doors: DoorControllers): DoorContro
       await recordDoorCommand(db, command, outcome, new Date());
       return outcome;
     },
+    accessChanged: doors.accessChanged,
   };
 }

@@ -344,7 +344,7 @@ describe('door controllers that fail', { timeout: 30_000 }, () => {
   it("shows the controller's own reason when it answers without opening", async () => {
     const { service, id, mobile } = await residentWithDoor((base) => ({
       ...base,
-      doors: { open: async () => ({ opened: false, message: '门禁控制器离线' }) },
+      doors: { ...base.doors, open: async () => ({ opened: false, message: '门禁控制器离线' }) },
     }));
     expect(await service.call('OpenDoor', { strZjxph: mobile, strOpenID: id })).toBe('0|门禁控制器离线');
   });
@@ -353,7 +353,7 @@ describe('door controllers that fail', { timeout: 30_000 }, () => {
     let online = false;
     const { service, user, id, mobile } = await residentWithDoor((base) => ({
       ...base,
-      doors: { open: async (command) => (online ? base.doors.open(command) : { opened: false, message: '门禁控制器离线' }) },
+      doors: { ...base.doors, open: async (command) => (online ? base.doors.open(command) : { opened: false, message: '门禁控制器离线' }) },
     }));
     expect(await service.call('OpenDoor', { strZjxph: mobile, strOpenID: id })).toBe('0|门禁控制器离线');
     online = true;

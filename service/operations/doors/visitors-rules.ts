@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema.ts';
 import type { Actor } from '../../store/users.ts';
+import type { ServiceContext } from '../context.ts';
 import { compactDate } from '../calendar.ts';
 import { administratorActive, residentDoors, type Door } from './doors-granted.ts';
 import { wholeNumber } from '../paging.ts';
@@ -79,6 +80,19 @@ export async function mayInvite(db: Kysely<Database>, user: Actor, doors: readon
     )
     .execute();
   return inCommunity.length === doors.length;
+}
+
+/** What may open these doors changed: their communities' controllers are sent their new lists. */
+export async function doorsAccessChanged(context: Pick<ServiceContext, 'db' | 'adapters'>, doorIds: readonly string[]): Promise<void> {
+  if (doorIds.length === 0) return;
+  const communities = await context.db
+    .selectFrom('doors')
+    .innerJoin('controllers', 'controllers.id', 'doors.controller_id')
+    .select('controllers.community_id')
+    .distinct()
+    .where('doors.id', 'in', doorIds)
+    .execute();
+  for (const { community_id: communityId } of communities) await context.adapters.doors.accessChanged(communityId);
 }
 
 /** The key that ties a visitor QR code to the temporary code issued for the same doors. */

@@ -13,7 +13,7 @@ import { compactDateTime } from '../calendar.ts';
 import { displayNameOf } from './doors-granted.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
-import { doorSetKey, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
+import { doorSetKey, doorsAccessChanged, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** A QR code made this long before its temporary code belongs to it. */
 export const qrClaimWindowMs = 60_000;
@@ -116,6 +116,10 @@ export const visitorHandlers: OperationHandlers = {
       return true;
     });
     if (!issued) return failure(`您的有效访客邀请码已达${maxOpenVisitorCodes}个，请先取消不再需要的邀请码`);
+    await doorsAccessChanged(
+      context,
+      doors.value.map((door) => door.id),
+    );
     return success(code);
   },
 
@@ -210,6 +214,11 @@ export const visitorHandlers: OperationHandlers = {
     if (state === '0' && code.valid_until < context.now().toISOString()) return failure('邀请码已过期，无法恢复');
     if (state === '0' && code.times_used >= code.times_allowed) return failure('邀请码已用完，无法恢复');
     await context.db.updateTable('visitor_codes').set({ status: state }).where('id', '=', code.id).execute();
+    const doors = await context.db.selectFrom('visitor_code_doors').select('door_id').where('visitor_code_id', '=', code.id).execute();
+    await doorsAccessChanged(
+      context,
+      doors.map((door) => door.door_id),
+    );
     return success(state === '1' ? '取消成功' : '恢复成功');
   },
 };

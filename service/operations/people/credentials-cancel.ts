@@ -50,7 +50,10 @@ export async function cancelCredential(context: ServiceContext, credential: Cred
     .where('id', '=', credential.id)
     .where('status', '=', '1')
     .executeTakeFirst();
-  return Number(update.numUpdatedRows) === 1 ? null : cancelled;
+  if (Number(update.numUpdatedRows) !== 1) return cancelled;
+  // A card stops opening once the controllers hold the list without it.
+  if (!isFace(credential)) await context.adapters.doors.accessChanged(credential.community_id);
+  return null;
 }
 
 /** The valid credentials of a people record: those granted to it, and any of its identity number granted before it was recorded. */

@@ -56,6 +56,7 @@ async function cancelPerson(context: ServiceContext, person: Person): Promise<st
     return { cancelledFaces: await cancelAll(trx, await validCredentialsOf(trx, person)) };
   });
   if ('refusal' in outcome) return outcome.refusal;
+  await context.adapters.doors.accessChanged(person.community_id);
   // A face granted while the terminals were being told is told now.
   const told = new Set(faces.map((face) => face.id));
   const late = outcome.cancelledFaces.filter((face) => !told.has(face.id));

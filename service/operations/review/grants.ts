@@ -180,6 +180,7 @@ export const grantHandlers: OperationHandlers = {
       'card-grant',
     );
     if (!granted) return (await checks.refuse(grantRefusals.granted, checks.application.id)).answer;
+    await context.adapters.doors.accessChanged(administrator.community_id);
     return success('授权成功');
   },
 
