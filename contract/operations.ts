@@ -147,7 +147,8 @@ export const operations = {
     'GetAppTempOpenData',
     'outward',
     ['strYHDM'],
-    rows(['ID', 'SJHM', 'mmc', 'yzmzt', 'jzrq', 'kmcs']),
+    // kmjl: the code's latest openings, newest first, as JSON [[yyyyMMddHHmmss, door name], ...]; yycs: how many it made in all.
+    rows(['ID', 'SJHM', 'mmc', 'yzmzt', 'jzrq', 'kmcs', 'kmjl', 'yycs']),
     { caller: 'user', actorCode: ['strYHDM'] },
   ),
   UpdateAppTempOpenDate: op('UpdateAppTempOpenDate', 'outward', ['iId', 'strYzmzt'], text, { caller: 'user', records: { iId: 'visitorCode' } }),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdapterUnavailableError, DevPushChannel } from '../../adapters.ts';
 import type { PushNotification } from '../../push/hub.ts';
 import { build, capturedLog, type TestApp } from '../../test/build.ts';
-import { visitorOpened } from './visitor-uses.ts';
+import { usesShownPerCode, visitorOpened } from './visitor-uses.ts';
 
 const start = Date.parse('2026-03-05T08:30:00.000Z');
 const visitor = '13700000001';
@@ -24,8 +24,17 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
   });
   afterAll(() => service.close());
 
+  const codesOf = (issuer: string) =>
+    service.db
+      .selectFrom('visitor_codes')
+      .select('id')
+      .where('issuer_user_id', '=', issuer)
+      .execute()
+      .then((rows) => rows.map((row) => row.id));
+
   /** Issues a code for the east gate as `issuer`; answers its record id. */
   async function codeOf(issuer: string): Promise<string> {
+    const before = await codesOf(issuer);
     const answer = await service.call('outward', 'AddTempOpenPSW', {
       strData: 'DTU-CHHY-0001$1$东门',
       strSjhm: visitor,
@@ -34,13 +43,8 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
       strYhdm: issuer,
     });
     expect(answer.result).toMatch(/^1\|\d{6}$/);
-    const row = await service.db
-      .selectFrom('visitor_codes')
-      .select('id')
-      .where('issuer_user_id', '=', issuer)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const [issued] = (await codesOf(issuer)).filter((id) => !before.includes(id));
+    return issued!;
   }
 
   const context = (adapters = service.adapters) => {
@@ -74,5 +78,81 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
     expect(failed).toHaveLength(1);
     expect(failed[0]).toContain('push service not configured');
     expect(lines.join('\n')).not.toContain(visitor);
+  });
+
+  describe("in the issuer's list", () => {
+    const doorId = (controller: string, number: string) =>
+      service.db
+        .selectFrom('doors')
+        .select('id')
+        .where('controller_id', '=', controller)
+        .where('door_number', '=', number)
+        .executeTakeFirstOrThrow()
+        .then((door) => door.id);
+
+    /** Records openings of the code as the door road does: one opening row each, one use spent each. */
+    async function opened(visitorCodeId: string, openings: readonly { door: string; at: string }[]) {
+      for (const [index, opening] of openings.entries()) {
+        await service.db
+          .insertInto('door_openings')
+          .values({
+            id: `${visitorCodeId}-${index}`,
+            door_id: opening.door,
+            user_id: null,
+            opening_id: null,
+            method: 'visitor',
+            actor_name: visitor,
+            opened_at: opening.at,
+            visitor_code_id: visitorCodeId,
+          })
+          .execute();
+      }
+      await service.db
+        .updateTable('visitor_codes')
+        .set((eb) => ({ times_used: eb('times_used', '+', openings.length) }))
+        .where('id', '=', visitorCodeId)
+        .execute();
+    }
+    const listed = async (issuer: string, id: string) => {
+      const rows = (await service.call('outward', 'GetAppTempOpenData', { strYHDM: issuer })).rows;
+      return rows.find((row) => row.ID === id)!;
+    };
+
+    it('shows each use of a code, newest first, with its local time and door, and no use of another code', async () => {
+      const [code, other] = [await codeOf(resident), await codeOf(resident)];
+      const [east, west] = [await doorId('DTU-CHHY-0001', '1'), await doorId('DTU-CHHY-0001', '2')];
+      expect(await listed(resident, code)).toMatchObject({ kmjl: '[]', yycs: '0' });
+      await opened(code, [
+        { door: east, at: '2026-03-05T08:40:00.000Z' },
+        { door: west, at: '2026-03-05T09:05:30.000Z' },
+      ]);
+      await opened(other, [{ door: east, at: '2026-03-05T08:50:00.000Z' }]);
+      // 08:40 UTC is 16:40 in the community.
+      expect(await listed(resident, code)).toMatchObject({
+        kmjl: JSON.stringify([
+          ['20260305170530', '西门'],
+          ['20260305164000', '东门'],
+        ]),
+        yycs: '2',
+        kmcs: '99997',
+      });
+      expect(JSON.parse((await listed(resident, other)).kmjl!)).toEqual([['20260305165000', '东门']]);
+    });
+
+    it(`shows the latest ${usesShownPerCode} uses and counts them all`, async () => {
+      const code = await codeOf(administrator);
+      const east = await doorId('DTU-CHHY-0001', '1');
+      const minute = (n: number) => new Date(start + n * 60_000).toISOString();
+      await opened(
+        code,
+        Array.from({ length: usesShownPerCode + 3 }, (_, n) => ({ door: east, at: minute(n) })),
+      );
+      const row = await listed(administrator, code);
+      const shown = JSON.parse(row.kmjl!) as [string, string][];
+      expect(shown).toHaveLength(usesShownPerCode);
+      expect(shown[0]![0]).toBe('20260305165200');
+      expect(shown.at(-1)![0]).toBe('20260305163300');
+      expect(row.yycs).toBe(String(usesShownPerCode + 3));
+    });
   });
 });

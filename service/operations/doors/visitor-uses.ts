@@ -1,7 +1,11 @@
 // A visitor's use of a visitor code or QR code at a door: the inviter is told by
-// push when it is recorded.
+// push when it is recorded, and his list of codes shows it.
+import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type PushMessage } from '../../adapters.ts';
+import type { Database } from '../../store/schema.ts';
+import { compactDateTime } from '../calendar.ts';
 import type { ServiceContext } from '../context.ts';
+import { displayNameOf } from './doors-granted.ts';
 
 /** The part of a call's context the device road has too, outside any call. */
 export type VisitorUseContext = Pick<ServiceContext, 'db' | 'settings' | 'adapters' | 'log' | 'now'>;
@@ -38,4 +42,40 @@ export async function visitorOpened(context: VisitorUseContext, use: VisitorUse)
       'the inviter was not told of a visitor opening by push',
     );
   }
+}
+
+/** The uses of each code its list shows, newest first; older ones are only counted. */
+export const usesShownPerCode = 20;
+
+/** The latest uses of each code `issuer` sent, by code: when (yyyyMMddHHmmss, local) and at which door. */
+export async function latestUses(db: Kysely<Database>, issuer: string): Promise<Map<string, [string, string][]>> {
+  const ranked = db
+    .selectFrom('door_openings')
+    .innerJoin('doors', 'doors.id', 'door_openings.door_id')
+    .select((eb) => [
+      'door_openings.visitor_code_id',
+      'door_openings.opened_at',
+      'doors.name',
+      'doors.location_name',
+      eb.fn
+        .agg<number>('row_number', [])
+        .over((over) => over.partitionBy('door_openings.visitor_code_id').orderBy('door_openings.opened_at', 'desc').orderBy('door_openings.id', 'desc'))
+        .as('place'),
+    ])
+    .where('door_openings.visitor_code_id', 'in', db.selectFrom('visitor_codes').select('id').where('issuer_user_id', '=', issuer));
+  const rows = await db
+    .selectFrom(ranked.as('ranked'))
+    .selectAll()
+    .where('place', '<=', usesShownPerCode)
+    .orderBy('visitor_code_id')
+    .orderBy('place')
+    .execute();
+  const uses = new Map<string, [string, string][]>();
+  for (const row of rows) {
+    if (row.visitor_code_id === null) continue;
+    const listed = uses.get(row.visitor_code_id) ?? [];
+    listed.push([compactDateTime(new Date(row.opened_at)), displayNameOf(row)]);
+    uses.set(row.visitor_code_id, listed);
+  }
+  return uses;
 }

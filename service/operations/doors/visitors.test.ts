@@ -47,7 +47,7 @@ describe('visitor codes', { timeout: 60_000 }, () => {
 
     const listed = (await codes(resident)).find((row) => row.ID === stored.id);
     // 08:30 UTC is 16:30 in the community; two hours later is 18:30.
-    expect(listed).toEqual({ ID: stored.id, SJHM: '13700000002', mmc: '东门、1号楼单元门', yzmzt: '0', jzrq: '20260305183000', kmcs: '99999' });
+    expect(listed).toEqual({ ID: stored.id, SJHM: '13700000002', mmc: '东门、1号楼单元门', yzmzt: '0', jzrq: '20260305183000', kmcs: '99999', kmjl: '[]', yycs: '0' });
     expect(await codes(neighbour)).toEqual([]);
     expect(await codes('')).toEqual([]);
   });

@@ -13,6 +13,7 @@ import { compactDateTime } from '../calendar.ts';
 import { displayNameOf } from './doors-granted.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
+import { latestUses } from './visitor-uses.ts';
 import { doorSetKey, doorsAccessChanged, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** A QR code made this long before its temporary code belongs to it. */
@@ -185,6 +186,7 @@ export const visitorHandlers: OperationHandlers = {
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
+    const uses = await latestUses(context.db, issuer.id);
     const now = context.now().toISOString();
     return issued.map((row) => {
       const spent = row.valid_until < now || row.times_used >= row.times_allowed;
@@ -196,6 +198,8 @@ export const visitorHandlers: OperationHandlers = {
         yzmzt: row.status === '1' || spent ? '1' : '0',
         jzrq: compactDateTime(new Date(row.valid_until)),
         kmcs: String(Math.max(row.times_allowed - row.times_used, 0)),
+        kmjl: JSON.stringify(uses.get(row.id) ?? []),
+        yycs: String(row.times_used),
       };
     });
   },
