@@ -30,7 +30,7 @@ function request(port: number, path: string, body?: string, headers: Record<stri
   });
 }
 
-describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeout: 60_000 }, () => {
+describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeout: 90_000 }, () => {
   const database = `corvala_workers_${randomBytes(4).toString('hex')}`;
   let dataDir: string;
   let child: ChildProcess;
@@ -105,5 +105,38 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     for (const pid of new Set(pids)) expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  it("stops the whole service, after a few tries further apart, when its workers cannot start (a device-key secret the database's keys were not sealed under)", async () => {
+    const url = new URL(databaseUrl!);
+    url.pathname = `/${database}`;
+    const otherDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
+    let said = '';
+    const started = Date.now();
+    const other = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
+      env: {
+        PATH: process.env.PATH,
+        PORT: String(await freePort()),
+        CORVALA_DATA: otherDir,
+        DATABASE_URL: url.href,
+        CORVALA_WORKERS: '2',
+        CORVALA_DEVICE_KEY_SECRET: randomBytes(32).toString('hex'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    other.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    other.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    try {
+      const code = await new Promise<number | null>((resolve) => other.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(said).toContain('sealed under another device-key secret');
+      expect(said).toMatch(/a worker stopped (before it served|soon after it started) \(exit 1\) 4 times in a row; stopping the service/);
+      // Each place was tried again after 1, 2 and 4 seconds, and no more.
+      expect(said.match(/starting another in [124] s/g)?.length).toBe(6);
+      expect(Date.now() - started).toBeGreaterThan(7_000);
+    } finally {
+      if (other.exitCode === null) other.kill('SIGKILL');
+      await rm(otherDir, { recursive: true, force: true });
+    }
   });
 });

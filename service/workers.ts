@@ -22,6 +22,11 @@ export function processCount(settings: Pick<ServiceSettings, 'workers' | 'databa
   return settings.workers;
 }
 
+/** Pauses before each new worker after one stopped early; one more early stop ends the service. */
+const startRetryDelaysMs = [1_000, 2_000, 4_000];
+/** A worker that served this long stopped for a reason of its own: another starts at once. */
+const steadyWorkerMs = 30_000;
+
 /** How long the workers have to finish their own graceful shutdown (theirs ends within 10 s). */
 const workerShutdownMs = 12_000;
 
@@ -45,30 +50,47 @@ export async function superviseWorkers(settings: ServiceSettings, count: number,
   }
 
   let stopping = false;
-  const listening = new Set<Worker>();
-  const fork = () => {
+  let stoppedWith = 0;
+  const listening = new Map<Worker, number>();
+  // Each of the `count` places is served by one worker after another. Workers that stop
+  // one after another before they served a while meet a fault every new one would meet
+  // again (a device-key secret the database's keys were not sealed under, say): after a
+  // few tries, further apart each time, the service stops instead of forking forever.
+  const places = new Map<Worker, number>();
+  const failures = Array<number>(count).fill(0);
+  const fork = (place: number) => {
+    if (stopping) return;
     const worker = cluster.fork();
-    worker.once('listening', () => listening.add(worker));
+    places.set(worker, place);
+    worker.once('listening', () => listening.set(worker, Date.now()));
   };
   cluster.on('exit', (worker, code, signal) => {
-    const served = listening.delete(worker);
+    const servedSince = listening.get(worker);
+    const place = places.get(worker) ?? 0;
+    listening.delete(worker);
+    places.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stoppedWith);
       return;
     }
-    // A worker that never listened would fail again: the whole service stops instead of forking forever.
-    if (!served) {
-      log(`a worker stopped before it served (${signal ?? `exit ${code}`}); stopping`);
+    const how = signal ?? `exit ${code}`;
+    const early = servedSince === undefined ? 'before it served' : 'soon after it started';
+    const steady = servedSince !== undefined && Date.now() - servedSince >= steadyWorkerMs;
+    failures[place] = steady ? 0 : failures[place]! + 1;
+    if (failures[place]! > startRetryDelaysMs.length) {
+      log(`a worker stopped ${early} (${how}) ${failures[place]} times in a row; stopping the service (the worker's own error is above)`);
       stop(1);
       return;
     }
-    log(`a worker stopped (${signal ?? `exit ${code}`}); starting another`);
-    fork();
+    const delay = steady ? 0 : startRetryDelaysMs[failures[place]! - 1]!;
+    log(steady ? `a worker stopped (${how}); starting another` : `a worker stopped ${early} (${how}); starting another in ${delay / 1000} s`);
+    setTimeout(() => fork(place), delay);
   });
 
   const stop = (exitCode: number) => {
     if (stopping) return;
     stopping = true;
+    stoppedWith = exitCode;
     setTimeout(() => process.exit(exitCode || 1), workerShutdownMs).unref();
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
@@ -77,7 +99,7 @@ export async function superviseWorkers(settings: ServiceSettings, count: number,
   process.once('SIGINT', () => stop(0));
   process.once('SIGTERM', () => stop(0));
 
-  for (let i = 0; i < count; i += 1) fork();
+  for (let place = 0; place < count; place += 1) fork(place);
   // The process ends in `stop`, from the workers' exits.
   return new Promise<never>(() => {});
 }

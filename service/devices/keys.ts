@@ -52,7 +52,13 @@ export function decrypt(secret: Buffer, stored: string, controllerId: string): B
   const decipher = createDecipheriv('aes-256-gcm', secret, iv);
   decipher.setAAD(Buffer.from(controllerId));
   decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(encrypted), decipher.final()]);
+  try {
+    return Buffer.concat([decipher.update(encrypted), decipher.final()]);
+  } catch {
+    throw new Error(
+      `device ${controllerId}: its stored key was sealed under another device-key secret; every instance on this database needs the same CORVALA_DEVICE_KEY_SECRET`,
+    );
+  }
 }
 
 /** Makes a new key for the controller, replacing its old one; the key is returned once, to be set on the controller. */
