@@ -85,6 +85,7 @@ describe('the door-method application', () => {
     await app.tap('人脸识别开门模式');
     await app.tap('APP远程开门模式');
     await app.tap('实名IC卡开门模式');
+    expect(app.text()).not.toContain(doorMethodTexts.memberSignIn);
 
     await takeFace(app, `data:image/jpeg;base64,${goodFace}`);
     expect(app.plugins.camera.requests).toEqual([{ source: 'camera', camera: 'front', quality: 100, width: 800, height: 800 }]);
@@ -230,6 +231,10 @@ describe('the proxy door-method application', () => {
     const JzInfo = writeTextRecord({ Fwbm: 'CHHY-01', Fwdz: '翠湖花园1号楼', FID: residence.room_code, FJH: '102' }, jzInfoFields);
     const app = await openDoorMethods(resident, { fwsbm: '' }, { SfzInfo: member, JzInfo });
     await app.tap('APP远程开门模式');
+    // The family member is told which number signs him in to the doors granted to him.
+    expect([...app.root.querySelectorAll<HTMLElement>('.applications-hint')].filter((hint) => !hint.hidden).map((hint) => hint.textContent)).toContain(
+      doorMethodTexts.memberSignIn,
+    );
     await app.tap(doorMethodTexts.submit);
     const [application] = app.wire.calls('AddTenantApplyInfo_DBSQ');
     expect([param(application, 'strRylxdh'), param(application, 'strMjlx'), param(application, 'strKmkh'), param(application, 'strRyrzrq')]).toEqual([

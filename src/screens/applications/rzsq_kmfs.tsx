@@ -29,6 +29,7 @@ export const doorMethodTexts = {
   submit: '提交',
   submitting: '正在提交.....',
   submitted: '提交成功，请等待审核...',
+  memberSignIn: '温馨提示：家庭成员用此手机号码注册登录后，即可查看审核通过的开门方式。',
 } as const;
 
 export function rzsq_kmfs() {
@@ -137,6 +138,11 @@ export function rzsq_kmfs() {
           <span class="applications-field-label">{t.phone}</span>
           <input class="applications-input" placeholder={t.phonePlaceholder} value={phone} onInput={(event) => setPhone(event.currentTarget.value)} />
         </label>
+        {!own && (
+          <p class="applications-hint" hidden={!ticked.has('2')}>
+            {t.memberSignIn}
+          </p>
+        )}
         <label class="applications-field" hidden={!ticked.has('1')}>
           <span class="applications-field-label">{t.card}</span>
           <input class="applications-input" placeholder={t.cardPlaceholder} value={card} onInput={(event) => setCard(event.currentTarget.value)} />
