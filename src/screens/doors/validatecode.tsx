@@ -1,5 +1,6 @@
 // A temporary opening code sent to the visitor by SMS, for the doors chosen
 // before (page parameter `dtuinfo`).
+import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
@@ -11,6 +12,9 @@ import { visitorSmsText } from '../../../contract/visitor-sms.ts';
 import { openingCount, startValidity } from './visitor-codes.ts';
 
 export const codeSentText = '恭喜邀请码发送成功！';
+
+/** The labels over the SMS shown: a sample before sending, the SMS that went out after. */
+export const smsLabels = { sample: '示例', sent: '已发送' } as const;
 
 const sampleCode = '386521';
 
@@ -24,6 +28,7 @@ export function sampleSms(minutes: string): string {
 export function validatecode() {
   const { host, service, session } = useScreenServices();
   const form = useVisitorCodeForm(host);
+  const [sentSms, setSentSms] = useState<string | undefined>(undefined);
   const dtuinfo = host.windows.pageParams.dtuinfo ?? '';
 
   const send = async () => {
@@ -37,6 +42,7 @@ export function validatecode() {
     const sent = resultText(answer, operations.SendSMSOpenDoor);
     if (!sent.ok) return void alertMessage(host, sent.message);
     form.setPhone('');
+    setSentSms(visitorSmsText({ code, minutes: Number(minutes), times: Number(openingCount) }));
     void alertMessage(host, codeSentText);
     openWindow(host, 'fkgl', 'fkgl');
   };
@@ -46,8 +52,10 @@ export function validatecode() {
     <div class="doors-screen">
       <ScreenHeader title="发送邀请码" />
       <section class="doors-sample">
-        <p class="doors-sample-title">访客收到的短信：</p>
-        <p class="doors-sample-text">{sampleSms(form.minutes())}</p>
+        <p class="doors-sample-title">
+          访客收到的短信：<span class="doors-sample-label">{sentSms === undefined ? smsLabels.sample : smsLabels.sent}</span>
+        </p>
+        <p class="doors-sample-text">{sentSms ?? sampleSms(form.minutes())}</p>
       </section>
       <VisitorCodeFields form={form} />
       <button type="button" class="doors-button" {...busyControl(sending)} onClick={() => sendOnce()}>

@@ -176,12 +176,15 @@ describe('sending a temporary code by SMS', () => {
   it('issues the code for the validity in minutes, sends it to the visitor and opens visitor management', async () => {
     const app = await openSender();
     const sample = () => app.root.querySelector('.doors-sample-text')!.textContent!;
+    const label = () => app.root.querySelector('.doors-sample-label')!.textContent;
     expect(sample()).toContain('386521，30分钟内有效，可开门99999次。');
     await app.type('手机号码', '13700000005');
     await app.tap('分钟');
     expect(app.text()).toContain('选择时间类型');
     await app.tap('小时');
     await app.type('有效期', '2');
+    const shownBefore = sample();
+    expect(label()).toBe('示例');
     await app.tap('发送邀请码');
 
     expect(app.wire.calls('AddTempOpenPSW')[0]!.params).toEqual([
@@ -199,13 +202,16 @@ describe('sending a temporary code by SMS', () => {
       ['iTimes', '99999'],
     ]);
     // The visitor gets the sample the resident saw, with the issued code in it.
-    expect((await smsTo('13700000005')).map((sms) => sms.text)).toEqual([sample().replace('386521', code)]);
+    const sent = shownBefore.replace('386521', code);
+    expect((await smsTo('13700000005')).map((sms) => sms.text)).toEqual([sent]);
     expect(app.text()).toContain('恭喜邀请码发送成功！');
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: 'fkgl', page: 'fkgl' });
     app.core.stack.close('fkgl');
     await app.settle();
     expect((app.find('手机号码') as HTMLInputElement).value).toBe('');
+    // Back on the sender, the SMS shown is the one that went out, with its code.
+    expect([label(), sample()]).toEqual(['已发送', sent]);
   });
 
   it('issues one code and sends one SMS for a double tap, the button busy until the chain ends', async () => {
