@@ -1,13 +1,13 @@
 // The identification-code screen: the code of the community (or work unit) the
 // resident applies to. The resident's current code is offered; keeping it (or
-// having none) links the resident to the code and continues, while another code
-// continues without linking, as a move that the new administrator must approve.
+// having none) links the resident to the code and continues, while another code of
+// a community continues without linking, as a move that the new administrator must approve.
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
-import { resultText, wholeText } from '../../runtime/service.ts';
+import { readRows, resultText, wholeText } from '../../runtime/service.ts';
 import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { residenceVariants, type ResidenceKind } from './residence-variants.ts';
@@ -46,7 +46,13 @@ export function IdentificationCode({ kind }: { kind: ResidenceKind }) {
     await oldCodeKnown.current;
     session.fwsbm.set(code);
     const openResidence = () => openWindow(host, variant.residencePage, variant.residencePage, { relation });
-    if (oldCode.current !== '' && oldCode.current !== code) return openResidence();
+    if (oldCode.current !== '' && oldCode.current !== code) {
+      // A move is not linked here, so the service is asked whether the code names a community at all.
+      const found = await service.call(operations.GetCommunityHouseInfo, { strFwsbm: code });
+      if (found === undefined) return;
+      if (readRows(found, operations.GetCommunityHouseInfo).length === 0) return void alertMessage(host, t.unknown);
+      return openResidence();
+    }
     const answer = await service.call(operations.AddTenantLandlordLink, { strYHDM: residentCode, strFwsbm: code });
     if (answer === undefined) return;
     const linked = resultText(answer, operations.AddTenantLandlordLink);

@@ -337,6 +337,16 @@ describe('codes and choosers the service does not back', () => {
     expect(topWindow(app)).toBe('realname_tjfwsbm');
   });
 
+  it('keeps a resident with a code on the code screen when he mistypes another one', async () => {
+    const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' });
+    await app.type(community.code.placeholder, '翠湖花圆');
+    await tapOn(app, '下一步');
+    expect(lastDialog(app)).toBe('未找到该识别码对应的小区');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('realname_tjfwsbm');
+    expect(app.wire.calls('AddTenantLandlordLink')).toHaveLength(0);
+  });
+
   it('leaves the name empty and the building unchosen for a code of no community', async () => {
     const app = await open(newcomer, 'rzsq_jzxx', 'rzsq_jzxx', { relation: '代办入住' }, { fwsbm: '没有这个小区' });
     expect((app.find(community.residence.namePlaceholder) as HTMLInputElement).value).toBe('');

@@ -19,6 +19,8 @@ export interface ResidenceVariant {
     readonly helpLink: string;
     readonly note: string;
     readonly empty: string;
+    /** A code of no community: said before the residence screen, which would have nothing to offer. */
+    readonly unknown: string;
     readonly helpTitle: string;
     helpLines(hotline: string): readonly string[];
   };
@@ -51,6 +53,7 @@ export const residenceVariants = {
       helpLink: '如何查询小区识别码？',
       note: '注:小区识别码一般为小区名称。',
       empty: '小区识别码不能为空！',
+      unknown: '未找到该识别码对应的小区',
       helpTitle: '如何查询小区识别码',
       helpLines: (hotline) => ['方法一：小区识别码默认为小区名称。', '方法二：拨打物业电话，凭姓名及地址查询。', hotlineLine(hotline)],
     },
@@ -78,6 +81,7 @@ export const residenceVariants = {
       helpLink: '如何查询单位识别码？',
       note: '注:单位识别码一般为单位名称。',
       empty: '单位识别码不能为空！',
+      unknown: '未找到该识别码对应的单位',
       helpTitle: '如何查询单位识别码',
       helpLines: (hotline) => ['方法一：单位识别码默认为小区名称。', '方法二：拨打管理员电话，凭姓名及地址查询。', hotlineLine(hotline)],
     },
