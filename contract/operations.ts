@@ -506,7 +506,8 @@ export const operations = {
     'GetAllMonthBillInfo',
     'main',
     ['strYhdm', 'strDate', 'strZdzt'],
-    rows(['ZDYF', 'JE']),
+    // ZFSJ and ZFFS: when (yyyyMMddHHmmss) and how ("wxpay", "alipay") a paid month was paid.
+    rows(['ZDYF', 'JE', 'ZFSJ', 'ZFFS']),
     { caller: 'resident', actorCode: ['strYhdm'] },
   ),
   GetMonthUtilityBillInfo: op(

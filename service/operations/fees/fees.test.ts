@@ -170,7 +170,8 @@ describe('fees', { timeout: 60_000 }, () => {
         { SFXMMC: '分摊电费', SFJE: '48.20' },
         { SFXMMC: '车位管理费', SFJE: '150.00' },
       ]);
-      expect(await year(resident)).toEqual([{ ZDYF: '202602', JE: '359.70' }]);
+      // A month marked paid with no order on record says no time or way.
+      expect(await year(resident)).toEqual([{ ZDYF: '202602', JE: '359.70', ZFSJ: '', ZFFS: '' }]);
       expect(await year(resident, '2025')).toEqual([]);
       expect(await month(resident, '202602')).toEqual([
         { SFXMMC: '物业管理费', SFJE: '120.00' },
@@ -179,6 +180,34 @@ describe('fees', { timeout: 60_000 }, () => {
         { SFXMMC: '车位管理费', SFJE: '153.00' },
       ]);
       expect(await month(resident, '202603', '0')).toHaveLength(4);
+    });
+
+    it('says when and how each paid month was paid, in the communities’ time, by its latest order', async () => {
+      const resident = world.residents[1];
+      const paidAt = (at: string) => ({ created_at: at, expires_at: at, paid_at: at, status: 'paid', user_id: resident, amount_fen: 1 });
+      await service.db
+        .insertInto('payment_orders')
+        .values([
+          { id: 'order-early', pay_type: 'wxpay', ...paidAt('2026-02-10T01:30:00.000Z') },
+          { id: 'order-late', pay_type: 'alipay', ...paidAt('2026-02-11T16:05:09.000Z') },
+        ])
+        .execute();
+      const bill = (id: string, item: string, order: string) => ({
+        id,
+        user_id: resident,
+        community_id: null,
+        bill_month: '202501',
+        item_name: item,
+        amount_fen: 100,
+        status: '1',
+        payment_order_id: order,
+        created_at: '',
+      });
+      await service.db
+        .insertInto('bills')
+        .values([bill('bill-early', '物业管理费', 'order-early'), bill('bill-late', '分摊水费', 'order-late')])
+        .execute();
+      expect(await year(resident, '2025')).toEqual([{ ZDYF: '202501', JE: '2.00', ZFSJ: '20260212000509', ZFFS: 'alipay' }]);
     });
 
     it("answers a session's own bills when the resident is left empty", async () => {

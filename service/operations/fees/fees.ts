@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import { residentOf } from '../../access/actor.ts';
 import type { Database } from '../../store/schema.ts';
-import { compactDate } from '../calendar.ts';
+import { compactDate, compactDateTime } from '../calendar.ts';
 import { formatYuan } from './fees-money.ts';
 import { monthLabel } from './fees-rules.ts';
 import { failure, success } from '../result-text.ts';
@@ -68,17 +68,34 @@ export const feeHandlers: OperationHandlers = {
     const year = args.get('strDate').trim();
     const state = args.get('strZdzt').trim();
     if (resident === undefined || !/^\d{4}$/.test(year) || !Object.values<string>(billStates).includes(state)) return [];
-    const months = await context.db
+    const inYear = context.db
       .selectFrom('bills')
-      .select((eb) => ['bill_month', eb.fn.sum<number | string>('amount_fen').as('total')])
-      .where('user_id', '=', resident.id)
-      .where('status', '=', state)
-      .where('bill_month', '>=', `${year}01`)
-      .where('bill_month', '<=', `${year}12`)
-      .groupBy('bill_month')
-      .orderBy('bill_month')
+      .where('bills.user_id', '=', resident.id)
+      .where('bills.status', '=', state)
+      .where('bills.bill_month', '>=', `${year}01`)
+      .where('bills.bill_month', '<=', `${year}12`);
+    const months = await inYear
+      .select((eb) => ['bills.bill_month', eb.fn.sum<number | string>('bills.amount_fen').as('total')])
+      .groupBy('bills.bill_month')
+      .orderBy('bills.bill_month')
       .execute();
-    return months.map((month) => ({ ZDYF: month.bill_month, JE: formatYuan(Number(month.total)) }));
+    // A month paid in parts (arrears paid apart) says its latest payment.
+    const payments = await inYear
+      .innerJoin('payment_orders', 'payment_orders.id', 'bills.payment_order_id')
+      .select(['bills.bill_month', 'payment_orders.paid_at', 'payment_orders.pay_type'])
+      .where('payment_orders.paid_at', 'is not', null)
+      .orderBy('payment_orders.paid_at')
+      .execute();
+    const latestPayment = new Map(payments.map((payment) => [payment.bill_month, payment]));
+    return months.map((month) => {
+      const payment = latestPayment.get(month.bill_month);
+      return {
+        ZDYF: month.bill_month,
+        JE: formatYuan(Number(month.total)),
+        ZFSJ: payment?.paid_at ? compactDateTime(new Date(payment.paid_at)) : '',
+        ZFFS: payment?.pay_type ?? '',
+      };
+    });
   },
 
   async GetMonthUtilityBillInfo(args, context) {

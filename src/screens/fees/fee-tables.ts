@@ -25,11 +25,32 @@ export const preselectedPayWay: PayWay = 'alipay';
 
 export const payTypeOf = (way: PayWay): string => payWays.find((entry) => entry.way === way)!.payType;
 
+/** The label of the service's pay type (`ZFFS`); an unknown one as it came. */
+export const payTypeLabel = (payType: string): string => payWays.find((entry) => entry.payType === payType)?.label ?? payType;
+
 /** Alipay's result code of a payment made. */
 export const alipayPaidCode = '9000';
 
 /** The routine of the payment screen that the payment frame runs, with the chosen way. */
 export const payRoutine = 'payWith';
+
+/** The routine of the payment frame that the payment screen runs when a payment did not go through. */
+export const payAgainRoutine = 'payAgain';
+
+/** What the plug-ins' failure codes mean, so a person reads what happened. */
+export const pluginFailureCauses: Readonly<Record<PayWay, Readonly<Record<string, string>>>> = {
+  alipay: {
+    '4000': '订单支付失败',
+    '5000': '重复请求',
+    '6001': '已取消支付',
+    '6002': '网络连接出错',
+    '8000': '支付结果确认中，请稍后查看账单',
+  },
+  wechat: {
+    '-1': '微信支付出错，请确认已安装微信后重试',
+    '-2': '已取消支付',
+  },
+};
 
 const amountProblems: Readonly<Record<AmountProblem, (item: string) => string>> = {
   format: (item) => `${item}的金额格式不正确，请输入数字`,
@@ -51,7 +72,14 @@ export const feeTexts = {
     badOrder: '支付订单有误，请稍后重试',
     paid: '支付成功。',
     notConfirmed: (message: string) => `支付失败：${message}`,
-    alipayFailed: (code: string) => `支付失败(${code})`,
+    /** A failure of the plug-in with its code, and what the code means when it is known. */
+    pluginFailed: (code: string, cause: string | undefined) => `支付失败(${code})${cause === undefined ? '' : `：${cause}`}`,
+    amount: '支付金额：',
+  },
+  history: {
+    noBills: '暂无账单',
+    paidAt: '支付时间：',
+    paidBy: '支付方式：',
   },
   underway: '该功能正在开发中...',
 } as const;

@@ -55,6 +55,20 @@ export function yuanText(fen: number): string {
   return `${whole}.${String(fen % fenPerYuan).padStart(2, '0')}`;
 }
 
+/** The sign every amount on the fee screens carries. */
+export const currency = '￥';
+
+/** Money as every fee screen shows it: 15050 fen is "￥150.50", nothing "￥0.00". */
+export function moneyText(fen: number): string {
+  return `${currency}${yuanText(fen)}`;
+}
+
+/** An amount text of the service as money; a text that is no amount is shown after the sign as it came. */
+export function moneyOfText(text: string): string {
+  const fen = readFen(text);
+  return fen === undefined ? `${currency}${text}` : moneyText(fen);
+}
+
 /** Yuan as short as it goes: 20000 fen is "200", 15050 fen "150.5". */
 export function plainYuanText(fen: number): string {
   return yuanText(fen).replace(/\.?0+$/, '');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { signInResident, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
+import { signInResident, topWindow, unregisteredResident, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import type { AppUnderTest } from '../../test/render-app.tsx';
 import { addArrears, alertsShown, billsOf, monthBefore, openFeePage, payInSandbox } from './fee-fixtures.ts';
 
@@ -51,14 +51,20 @@ describe('the payment screen', () => {
 
 describe('paying', () => {
   it.each([
-    ['支付宝', 'alipay', '支付失败(6001)'],
-    ['微信', 'wxpay', '-2'],
-  ] as const)('a payment cancelled in %s says so, tells the service nothing and leaves the bills unpaid', async (way, payType, shown) => {
+    ['支付宝', 'alipay', { code: '6001' }, '支付失败(6001)：已取消支付'],
+    ['微信', 'wxpay', { code: '-2' }, '支付失败(-2)：已取消支付'],
+    ['微信', 'wxpay', { code: '-1' }, '支付失败(-1)：微信支付出错，请确认已安装微信后重试'],
+    ['支付宝', 'alipay', { code: '7777' }, '支付失败(7777)'],
+  ] as const)('a payment failing in %s says what happened, tells the service nothing and can be tried again at once', async (way, payType, failure, shown) => {
     const before = await billsOf(service, resident.code);
     const app = await openPayment();
-    app.plugins.alipay.answer = { code: '6001' };
-    app.plugins.wechatPay.answer = { ok: false, code: '-2' };
-    await pay(app, way);
+    app.plugins.alipay.answer = { code: failure.code };
+    app.plugins.wechatPay.answer = { ok: false, code: failure.code };
+    await app.tap('缴费');
+    // The sheet says what is to be paid.
+    expect(app.root.querySelector('.fees-pay-amount')!.textContent).toBe(`支付金额：${yuan(before.unpaidFen)}`);
+    await app.tap(way);
+    await app.tap('确认付款');
     expect(app.wire.calls('OrderPayNew')[0]!.params).toEqual([
       ['strPayType', payType],
       ['strYHDM', resident.code],
@@ -66,8 +72,11 @@ describe('paying', () => {
     ]);
     expect(alertsShown(app)).toEqual([shown]);
     expect(app.wire.calls('MakePayResult')).toEqual([]);
-    expect((app.find('确认付款') as HTMLButtonElement).disabled).toBe(true);
     expect(await billsOf(service, resident.code)).toEqual(before);
+    await app.tap('确定');
+    expect((app.find('确认付款') as HTMLButtonElement).disabled).toBe(false);
+    await app.tap('确认付款');
+    expect(app.wire.calls('OrderPayNew')).toHaveLength(2);
   });
 
   it('a plug-in that says paid for a payment the provider never confirmed shows the service refusing it', async () => {
@@ -107,13 +116,17 @@ describe('paying', () => {
     expect(app.plugins.wechatPay.requests).toEqual([{ appKey, nonce, merchant, orderId, timeStamp, package: 'Sign=WXPay', sign }]);
     expect(alertsShown(app)).toEqual(['支付成功。']);
     await app.advance(300);
-    expect(topWindow(app)).toBe('bar_zh');
+    // The month's bill over the shell is the receipt: what was paid, when and how.
+    expect(app.core.stack.top).toMatchObject({ name: 'ckzd', params: { date: monthBefore(now, 0) } });
+    expect(app.core.stack.windows.map((window) => window.name)).toContain('bar_zh');
     expect(app.core.screens.find('wyjf', 'zffs')).toBeUndefined();
     expect((await billsOf(service, resident.code)).unpaidFen).toBe(0);
+    const receipt = app.root.querySelector('.fees-receipt')!.textContent;
+    expect(receipt).toMatch(/^支付时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}支付方式：微信$/);
 
     const again = await openPayment();
     expect(again.text()).toContain('本月物业费已缴清');
-    expect(totalShown(again)).toBe('0');
+    expect(totalShown(again)).toBe('￥0.00');
     expect(itemsShown(again)).toEqual([]);
     expect(payButton(again).disabled).toBe(true);
     await again.tap('缴费');
@@ -142,11 +155,6 @@ describe('the bill history', () => {
     const monthFen = paid.reduce((sum, bill) => sum + bill.amount_fen, 0);
 
     const app = await openFeePage(service, resident, 'qbzd', { now });
-    expect(app.wire.calls('GetAllMonthBillInfo')[0]!.params).toEqual([
-      ['strYhdm', resident.code],
-      ['strDate', '2021'],
-      ['strZdzt', '1'],
-    ]);
     const year = app.root.querySelector<HTMLSelectElement>('select[aria-label="年份"]')!;
     year.value = lastMonth.slice(0, 4);
     year.dispatchEvent(new Event('change', { bubbles: true }));
@@ -165,5 +173,48 @@ describe('the bill history', () => {
     ]);
     expect(itemsShown(app)).toEqual(paid.map((bill) => `${bill.item_name}${yuan(bill.amount_fen)}`));
     expect(totalShown(app)).toBe(yuan(monthFen));
+  });
+
+  it('opens at the latest year with a paid bill, counting back from this year, with when and how it was paid', async () => {
+    const newcomer = await signInResident(service, unregisteredResident);
+    const thisYear = now.getFullYear();
+    const paidYear = String(thisYear - 2);
+    await addArrears(service, newcomer.code, `${paidYear}06`, '物业管理费', 1200);
+    // 09:30 in the communities' time, UTC+8.
+    const paidAt = new Date(Date.UTC(thisYear - 2, 5, 20, 1, 30));
+    await service.db
+      .insertInto('payment_orders')
+      .values({
+        id: 'test-order-history',
+        user_id: newcomer.code,
+        pay_type: 'alipay',
+        amount_fen: 1200,
+        status: 'paid',
+        created_at: paidAt.toISOString(),
+        expires_at: paidAt.toISOString(),
+        paid_at: paidAt.toISOString(),
+        paid_trade_no: 'T-history',
+      })
+      .execute();
+    await service.db.updateTable('bills').set({ status: '1', payment_order_id: 'test-order-history' }).where('user_id', '=', newcomer.code).execute();
+
+    const app = await openFeePage(service, newcomer, 'qbzd', { now });
+    expect(app.wire.calls('GetAllMonthBillInfo').map((call) => call.params.find(([name]) => name === 'strDate')?.[1])).toEqual([
+      String(thisYear),
+      String(thisYear - 1),
+      paidYear,
+    ]);
+    expect(app.root.querySelector<HTMLSelectElement>('select[aria-label="年份"]')!.value).toBe(paidYear);
+    expect(app.root.querySelector('.fees-month')!.textContent).toBe(`6月份账单￥12.00支付时间：${paidYear}-06-20 09:30支付方式：支付宝`);
+  });
+
+  it('says a year without bills has none', async () => {
+    const app = await openFeePage(service, resident, 'qbzd', { now });
+    const year = app.root.querySelector<HTMLSelectElement>('select[aria-label="年份"]')!;
+    year.value = '2031';
+    year.dispatchEvent(new Event('change', { bubbles: true }));
+    await app.settle();
+    expect(app.root.querySelector('.fees-empty')?.textContent).toBe('暂无账单');
+    expect(app.root.querySelectorAll('.fees-month')).toHaveLength(0);
   });
 });

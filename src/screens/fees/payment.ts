@@ -7,10 +7,10 @@ import type { Host } from '../../host/index.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
 import type { ScreenServices } from '../../runtime/screen-services.ts';
 import { extraFields, resultText } from '../../runtime/service.ts';
-import { alipayPaidCode, feeTexts, payTypeOf, type PayWay } from './fee-tables.ts';
-import { currency } from './bill-items.tsx';
-import { readFen } from './money.ts';
+import { alipayPaidCode, feeTexts, payTypeOf, pluginFailureCauses, type PayWay } from './fee-tables.ts';
+import { currency, readFen } from './money.ts';
 import { wechatPayOptions } from './payment-orders.ts';
+import { billMonthOf, monthFieldText, yearMonthOf } from './fee-months.ts';
 
 const t = feeTexts.payment;
 
@@ -20,55 +20,60 @@ type PluginOutcome = { readonly paid: true } | { readonly paid: false; readonly 
 async function payInPlugin(host: Host, way: PayWay, orderText: string): Promise<PluginOutcome> {
   if (way === 'alipay') {
     const { code } = await host.plugins.alipay.pay({ orderText });
-    return code === alipayPaidCode ? { paid: true } : { paid: false, message: t.alipayFailed(code) };
+    return code === alipayPaidCode ? { paid: true } : { paid: false, message: pluginFailure(way, code) };
   }
   const options = wechatPayOptions(orderText);
   if (options === undefined) return { paid: false, message: t.badOrder };
   const result = await host.plugins.wechatPay.pay(options);
-  return result.ok ? { paid: true } : { paid: false, message: result.code };
+  return result.ok ? { paid: true } : { paid: false, message: pluginFailure(way, result.code) };
 }
 
+const pluginFailure = (way: PayWay, code: string) => t.pluginFailed(code, pluginFailureCauses[way][code]);
+
 /**
- * Pays the total shown ("￥150.50") the chosen way. Every failure is shown and
- * leaves the bills as they were; a payment the service confirms closes the
- * payment frame and returns to the resident shell.
+ * Pays the total shown ("￥150.50") the chosen way; whether it was paid. Every
+ * failure is shown and leaves the bills as they were; a payment the service
+ * confirms closes the payment frame and returns to the resident shell, with the
+ * month's bill over it as the receipt.
  */
-export async function payBills({ host, service, session }: ScreenServices, way: PayWay, totalShown: string): Promise<void> {
+export async function payBills({ host, service, session }: ScreenServices, way: PayWay, totalShown: string): Promise<boolean> {
   const total = totalShown.startsWith(currency) ? totalShown.slice(currency.length) : totalShown;
   const fen = readFen(total);
   if (fen === undefined || fen === 0) {
     void alertMessage(host, t.nothingToPay);
-    return;
+    return false;
   }
   const order = await service.call(operations.OrderPayNew, {
     strPayType: payTypeOf(way),
     strYHDM: session.residentUser()?.YHDM ?? '',
     strOrderTMoney: total,
   });
-  if (order === undefined) return;
+  if (order === undefined) return false;
   const ordered = resultText(order, operations.OrderPayNew);
   if (!ordered.ok) {
     void alertMessage(host, ordered.message);
-    return;
+    return false;
   }
   const { strOrderID } = extraFields(order, operations.OrderPayNew);
 
   const outcome = await payInPlugin(host, way, ordered.message);
   if (!outcome.paid) {
     void alertMessage(host, outcome.message);
-    return;
+    return false;
   }
 
   const confirmed = await service.call(operations.MakePayResult, { strOrderID, strOrderStatus: 'paid' });
-  if (confirmed === undefined) return;
+  if (confirmed === undefined) return false;
   const result = resultText(confirmed, operations.MakePayResult);
   if (!result.ok) {
     void alertMessage(host, t.notConfirmed(result.message));
-    return;
+    return false;
   }
   void alertMessage(host, t.paid);
   host.windows.closeFrame(paymentFrame);
   openWindow(host, 'bar_zh', 'bar_zh');
+  openWindow(host, 'ckzd', 'ckzd', { date: billMonthOf(monthFieldText(yearMonthOf(host.clock.now()))) });
+  return true;
 }
 
 /** The payment-way frame over the payment screen. */

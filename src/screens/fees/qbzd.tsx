@@ -1,5 +1,6 @@
-// The bills of a year: one line per paid month with its total; a line opens that
-// month's bill.
+// The bills of a year: one line per paid month with its total and when and how it
+// was paid; a line opens that month's bill. The history opens at the latest year
+// with a bill, counting back from this year.
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useEntry } from '../../runtime/screen.ts';
@@ -7,36 +8,56 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, type RowOf } from '../../runtime/service.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { currency } from './bill-items.tsx';
+import { PaidWhenHow } from './bill-items.tsx';
 import { historyYears, monthBillLabel } from './fee-months.ts';
-import { billStates } from './fee-tables.ts';
-import { readFen, yuanText } from './money.ts';
+import { billStates, feeTexts } from './fee-tables.ts';
+import { moneyOfText } from './money.ts';
 
 type MonthRow = RowOf<typeof operations.GetAllMonthBillInfo>;
 
-/** A month's total in two decimals; a text that is no amount is shown as it came. */
-const monthTotal = (je: string): string => {
-  const fen = readFen(je);
-  return fen === undefined ? je : yuanText(fen);
-};
+/** The offered years from this one back to the first, the latest first. */
+function yearsBackFrom(now: Date): string[] {
+  const thisYear = String(now.getFullYear());
+  return historyYears.filter((year) => year <= thisYear).reverse();
+}
 
 export function qbzd() {
   const { host, service, session } = useScreenServices();
   const residentCode = session.residentUser()?.YHDM ?? '';
-  const [year, setYear] = useState(historyYears[0]!);
-  const [months, setMonths] = useState<readonly MonthRow[]>([]);
+  const [year, setYear] = useState(() => yearsBackFrom(host.clock.now())[0] ?? historyYears[0]!);
+  const [months, setMonths] = useState<readonly MonthRow[] | undefined>(undefined);
 
-  // Only the latest year's answer is listed: an earlier year's late answer is dropped.
+  // Only the latest load is listed: an earlier year's late answer is dropped.
   const latestLoad = useRef(0);
+
+  const monthsOf = async (chosen: string) => {
+    const answer = await service.call(operations.GetAllMonthBillInfo, { strYhdm: residentCode, strDate: chosen, strZdzt: billStates.paid });
+    return answer === undefined ? undefined : readRows(answer, operations.GetAllMonthBillInfo);
+  };
 
   const load = async (chosen: string) => {
     const count = ++latestLoad.current;
+    setMonths(undefined);
+    const rows = await monthsOf(chosen);
+    if (rows !== undefined && count === latestLoad.current) setMonths(rows);
+  };
+
+  const openAtLatest = async () => {
+    const count = ++latestLoad.current;
+    const years = yearsBackFrom(host.clock.now());
+    for (const candidate of years) {
+      const rows = await monthsOf(candidate);
+      if (rows === undefined || count !== latestLoad.current) return;
+      if (rows.length > 0) {
+        setYear(candidate);
+        setMonths(rows);
+        return;
+      }
+    }
     setMonths([]);
-    const answer = await service.call(operations.GetAllMonthBillInfo, { strYhdm: residentCode, strDate: chosen, strZdzt: billStates.paid });
-    if (answer !== undefined && count === latestLoad.current) setMonths(readRows(answer, operations.GetAllMonthBillInfo));
   };
   // A year chosen before the entry ran (a quick hand, a slow phone) is already loading.
-  useEntry(() => (latestLoad.current === 0 ? load(year) : undefined));
+  useEntry(() => (latestLoad.current === 0 ? openAtLatest() : undefined));
 
   const choose = (chosen: string) => {
     setYear(chosen);
@@ -55,12 +76,14 @@ export function qbzd() {
           ))}
         </select>
       </label>
+      {months?.length === 0 && <p class="fees-empty">{feeTexts.history.noBills}</p>}
       <ul class="fees-months">
-        {months.map((row, index) => (
+        {(months ?? []).map((row, index) => (
           <li key={`${index}:${row.ZDYF}`}>
             <button type="button" class="fees-month" onClick={() => openWindow(host, 'ckzd', 'ckzd', { date: row.ZDYF })}>
               <span>{monthBillLabel(row.ZDYF, year)}</span>
-              <span class="fees-amount">{`${currency}${monthTotal(row.JE)}`}</span>
+              <span class="fees-amount">{moneyOfText(row.JE)}</span>
+              <PaidWhenHow paidAt={row.ZFSJ} payType={row.ZFFS} />
             </button>
           </li>
         ))}

@@ -12,11 +12,12 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
 import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
 import { paymentPeriod, yearMonthOf } from './fee-months.ts';
-import { billStates, feeTexts, monthHasBillsStatus, payRoutine, payWays, type PayWay } from './fee-tables.ts';
+import { billStates, feeTexts, monthHasBillsStatus, payAgainRoutine, payRoutine, payWays, type PayWay } from './fee-tables.ts';
+import { moneyText } from './money.ts';
 import { payBills, paymentFrame } from './payment.ts';
 
 /** The total of a settled month. */
-const settledTotal = '0';
+const settledTotal = moneyText(0);
 
 type MonthState = { readonly settled: false; readonly items: readonly BillItem[] } | { readonly settled: true };
 
@@ -41,12 +42,15 @@ export function wyjf() {
   });
 
   // The payment frame can be opened and confirmed again while the first payment still runs.
-  const [pay, paying] = useSingleRun((way: PayWay) => payBills(services, way, total));
+  const [pay, paying] = useSingleRun(async (way: PayWay) => {
+    // A payment that did not go through can be tried again at once, from the frame still open.
+    if (!(await payBills(services, way, total))) host.windows.execScript({ window: host.windows.windowName, frame: paymentFrame }, payAgainRoutine);
+  });
   useRoutine(payRoutine, (way) => {
     if (payWays.some((entry) => entry.way === way)) pay(way as PayWay);
   });
 
-  const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, rect: { x: 0, y: 0 }, reload: true });
+  const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, params: { total }, rect: { x: 0, y: 0 }, reload: true });
 
   return (
     <div class="fees-screen">

@@ -1,14 +1,17 @@
-// The payment-way frame over the payment screen. "确认付款" stays disabled once
-// tapped, until the frame is opened again, so one opening pays at most once.
+// The payment-way frame over the payment screen, with the amount to pay. "确认付款"
+// stays disabled once tapped, until the payment screen says the payment did not go
+// through, so one tap pays at most once and a failed payment is tried again at once.
 import { useState } from 'preact/hooks';
-import { useHost } from '../../runtime/screen.ts';
-import { payRoutine, payWays, preselectedPayWay, type PayWay } from './fee-tables.ts';
+import { useHost, useRoutine } from '../../runtime/screen.ts';
+import { feeTexts, payAgainRoutine, payRoutine, payWays, preselectedPayWay, type PayWay } from './fee-tables.ts';
 import { paymentFrame } from './payment.ts';
 
 export function zffs() {
   const host = useHost();
   const [way, setWay] = useState<PayWay>(preselectedPayWay);
   const [confirmed, setConfirmed] = useState(false);
+  const total = host.windows.pageParams.total ?? '';
+  useRoutine(payAgainRoutine, () => setConfirmed(false));
 
   const confirm = () => {
     setConfirmed(true);
@@ -24,6 +27,10 @@ export function zffs() {
             ×
           </button>
         </header>
+        <p class="fees-pay-amount">
+          <span>{feeTexts.payment.amount}</span>
+          <span class="fees-amount">{total}</span>
+        </p>
         {payWays.map((entry) => (
           <label key={entry.way} class="fees-pay-way">
             <span>{entry.label}</span>
