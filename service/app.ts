@@ -26,6 +26,8 @@ import type { Database } from './store/schema.ts';
 import { appConfig } from './web/app-config.ts';
 import { paymentNotifyRoutes } from './web/payment-notify.ts';
 import { sendStaticFile } from './web/static-files.ts';
+import { faviconPaths, faviconSvg } from './web/favicon.ts';
+import { answeredByValidator, etagOf } from './web/validators.ts';
 import { defaultDistDir } from './package-root.ts';
 
 export interface AppOptions {
@@ -144,8 +146,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/config.json', async (request, reply) => {
     // no-cache, not no-store: the page preloads it beside its first chunks, and the app's own fetch takes that answer.
-    return reply.header('cache-control', 'no-cache').send(appConfig(settings, originOf(request)));
+    const body = JSON.stringify(appConfig(settings, originOf(request)));
+    reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    if (answeredByValidator(request.headers['if-none-match'], reply, etagOf(body))) return reply.send();
+    return reply.send(body);
   });
+
+  const favicon = { body: faviconSvg, etag: etagOf(faviconSvg) };
+  for (const path of faviconPaths) {
+    app.get(path, async (request, reply) => {
+      reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400');
+      if (answeredByValidator(request.headers['if-none-match'], reply, favicon.etag)) return reply.send();
+      return reply.send(favicon.body);
+    });
+  }
 
   app.get('/*', async (request, reply) => {
     const path = pathOf(request.url);
@@ -155,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!wantsWsdl) return reply.code(404).type('text/plain; charset=utf-8').send('The service description is at ?WSDL.');
       return reply.type(xmlType).send(endpoints[endpoint].wsdl(originOf(request) + path));
     }
-    if (await sendStaticFile(distDir, path, reply, request.headers['accept-encoding'])) return reply;
+    if (await sendStaticFile(distDir, path, reply, request.headers['accept-encoding'], request.headers['if-none-match'])) return reply;
     return reply.callNotFound();
   });
 

@@ -70,6 +70,29 @@ describe('the built app as served', () => {
     expect(config.headers['cache-control']).toBe('no-cache');
   });
 
+  it('answers a revisit of index.html, config.json and the favicon with 304 while they are unchanged, and in full otherwise', async () => {
+    for (const url of ['/', '/index.html', '/config.json', '/favicon.ico', '/favicon.svg']) {
+      for (const accept of ['gzip', undefined]) {
+        const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+        const first = await service.app.inject({ method: 'GET', url, headers });
+        const etag = first.headers.etag as string;
+        expect([first.statusCode, first.rawPayload.length > 0, etag], url).toEqual([200, true, expect.stringMatching(/^(W\/)?"[^"]+"$/)]);
+        const again = await service.app.inject({ method: 'GET', url, headers: { ...headers, 'if-none-match': `"stale", ${etag}` } });
+        expect([again.statusCode, again.rawPayload.length, again.headers.etag], url).toEqual([304, 0, etag]);
+        const changed = await service.app.inject({ method: 'GET', url, headers: { ...headers, 'if-none-match': '"stale"' } });
+        expect([changed.statusCode, changed.rawPayload.equals(first.rawPayload)], url).toEqual([200, true]);
+      }
+    }
+    // Each coding of a file is its own entity: a gzip copy's tag does not validate the plain one.
+    const [gzip, plain] = await Promise.all(
+      [{ 'accept-encoding': 'gzip' }, {}].map((headers) => service.app.inject({ method: 'GET', url: '/index.html', headers })),
+    );
+    expect(gzip!.headers.etag).not.toBe(plain!.headers.etag);
+    const favicon = await service.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect([favicon.headers['content-type'], favicon.body]).toEqual(['image/svg+xml', expect.stringContaining('<svg')]);
+    expect(await readFile(join(dist, 'index.html'), 'utf8')).toContain('<link rel="icon" type="image/svg+xml" href="/favicon.svg"');
+  });
+
   it("links the first screen's chunks and config.json from index.html, so they load beside the entry", async () => {
     const chunks = await manifest();
     const html = await readFile(join(dist, 'index.html'), 'utf8');

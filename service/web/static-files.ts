@@ -4,6 +4,7 @@ import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { answeredByValidator } from './validators.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +47,7 @@ export function acceptedEncodings(header: string | undefined): Set<string> {
  * Sends the file of dist/ named by `path` (the URL's path), or answers false when there is none.
  * Where the build prepared a compressed copy in a coding the client accepts, that copy is sent.
  */
-export async function sendStaticFile(distDir: string, path: string, reply: FastifyReply, acceptEncoding?: string): Promise<boolean> {
+export async function sendStaticFile(distDir: string, path: string, reply: FastifyReply, acceptEncoding?: string, ifNoneMatch?: string): Promise<boolean> {
   const root = resolve(distDir);
   let relative: string;
   try {
@@ -67,7 +68,7 @@ export async function sendStaticFile(distDir: string, path: string, reply: Fasti
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
 
   const accepted = acceptedEncodings(acceptEncoding);
-  let sent = { file, size: info.size };
+  let sent = { file, size: info.size, changed: info.mtimeMs, encoding: 'identity' };
   let varies = false;
   for (const encoding of preparedEncodings) {
     const variant = await stat(file + encoding.suffix).catch(() => undefined);
@@ -75,11 +76,18 @@ export async function sendStaticFile(distDir: string, path: string, reply: Fasti
     // The answer depends on the header whenever a compressed copy exists, accepted or not.
     varies = true;
     if (sent.file === file && (accepted.has(encoding.name) || accepted.has('*'))) {
-      sent = { file: file + encoding.suffix, size: variant.size };
+      sent = { file: file + encoding.suffix, size: variant.size, changed: variant.mtimeMs, encoding: encoding.name };
       reply.header('content-encoding', encoding.name);
     }
   }
   if (varies) reply.header('vary', 'Accept-Encoding');
+  // A file a new build replaced has another time and, most likely, size; each coding is its own entity.
+  const etag = `W/"${sent.size.toString(16)}-${Math.floor(sent.changed).toString(16)}-${sent.encoding}"`;
+  if (answeredByValidator(ifNoneMatch, reply, etag)) {
+    reply.removeHeader('content-encoding');
+    await reply.send();
+    return true;
+  }
   reply.header('content-length', sent.size);
   await reply.send(createReadStream(sent.file));
   return true;
