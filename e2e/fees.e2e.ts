@@ -72,6 +72,10 @@ describe('property fees', () => {
       await onScreen(residentPhone.getByRole('button', { name: '确认付款' })).click();
       const sheet = onScreen(residentPhone.locator('.plugin-payment-sandbox'));
       await sheet.getByText('开发用支付沙箱：不会发生真实扣款').waitFor();
+      // The sandbox read the order the service signed: the provider and the amount the screen showed.
+      await sheet.getByText('支付宝', { exact: true }).waitFor();
+      const charged = (await total.textContent())!.replace(/^\D+/, '');
+      await sheet.getByText(`¥${charged}`, { exact: true }).waitFor();
       await sheet.getByRole('button', { name: '模拟支付成功' }).click();
       await dialog(residentPhone, '支付成功。').getByRole('button', { name: '确定' }).click();
 

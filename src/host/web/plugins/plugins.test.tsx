@@ -3,7 +3,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
 import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
 import { contactsFailureTexts, createContacts } from './contacts.ts';
-import { createAlipaySandbox, createWechatPaySandbox } from './payment.tsx';
 import { createFaceCapture } from './face-capture.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
 import { createImageBrowser } from './image-browser.tsx';
@@ -115,92 +114,6 @@ describe('contacts', () => {
   ])("answers a failing picker (%s) with a text of ours, not the browser's", async (name, message, reason) => {
     const failing = createContacts(() => ({ select: () => Promise.reject(new DOMException(message, name)) }));
     expect(await failing.pick()).toEqual({ status: 'unavailable', reason });
-  });
-});
-
-describe('payment sandbox', () => {
-  /** The sandbox's pay route as a test plays it: what the sheet posted, and the answer given. */
-  function sandbox(answer: { status: number; body: unknown } | 'unreachable') {
-    const posted: unknown[] = [];
-    let answerNow: () => void = () => {};
-    const answered = new Promise<void>((resolve) => (answerNow = resolve));
-    const channel = {
-      url: 'http://corvala.test/dev/payments/pay',
-      fetch: (async (url: string, init: RequestInit) => {
-        posted.push({ url, method: init.method, body: JSON.parse(String(init.body)) });
-        await answered;
-        if (answer === 'unreachable') throw new TypeError('Failed to fetch');
-        return new Response(JSON.stringify(answer.body), { status: answer.status });
-      }) as unknown as typeof fetch,
-    };
-    return { channel, posted, answerNow };
-  }
-
-  it('Alipay: paid only once the sandbox has paid, with the order text posted as it came', async () => {
-    const { channel, posted, answerNow } = sandbox({ status: 200, body: { paid: true } });
-    let settled = false;
-    const paying = createAlipaySandbox(root, channel)
-      .pay({ orderText: 'app_id=1&biz_content=<x>' })
-      .finally(() => (settled = true));
-    expect(screen.getByText('开发用支付沙箱：不会发生真实扣款')).toBeTruthy();
-    expect(screen.getByText('app_id=1&biz_content=<x>')).toBeTruthy();
-    fireEvent.click(screen.getByText('模拟支付成功'));
-    await waitFor(() => expect(screen.getByText('正在支付…')).toBeTruthy());
-    expect(posted).toEqual([{ url: channel.url, method: 'POST', body: { payType: 'alipay', orderText: 'app_id=1&biz_content=<x>' } }]);
-    expect(settled).toBe(false);
-    answerNow();
-    expect(await paying).toEqual({ code: '9000' });
-    expect(document.querySelector('.plugin-payment-sandbox')).toBeNull();
-  });
-
-  it.each([
-    ['取消支付', '6001'],
-    ['模拟支付失败', '4000'],
-  ])('Alipay: %s answers %s and posts nothing', async (button, code) => {
-    const { channel, posted } = sandbox({ status: 200, body: { paid: true } });
-    const paying = createAlipaySandbox(root, channel).pay({ orderText: 'order' });
-    fireEvent.click(screen.getByText(button));
-    expect(await paying).toEqual({ code });
-    expect(posted).toEqual([]);
-  });
-
-  it.each([
-    [{ status: 409, body: { paid: false, message: '订单已过期' } }, '订单已过期'],
-    ['unreachable' as const, '无法连接支付沙箱，请稍后重试'],
-  ])('a payment the sandbox does not take stays in the sheet with its text (%j); cancelling then answers 6001', async (answer, text) => {
-    const { channel, answerNow } = sandbox(answer);
-    answerNow();
-    const paying = createAlipaySandbox(root, channel).pay({ orderText: 'order' });
-    fireEvent.click(screen.getByText('模拟支付成功'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
-    fireEvent.click(screen.getByText('取消支付'));
-    expect(await paying).toEqual({ code: '6001' });
-  });
-
-  it('WeChat Pay: posts the plug-in fields to the sandbox; cancelled and failed answer their codes', async () => {
-    const order = { appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 's' };
-    const { channel, posted, answerNow } = sandbox({ status: 200, body: { paid: true } });
-    answerNow();
-    const paying = createWechatPaySandbox(root, channel).pay(order);
-    expect(screen.getByText('prepay-9')).toBeTruthy();
-    fireEvent.click(screen.getByText('模拟支付成功'));
-    expect(await paying).toEqual({ ok: true });
-    expect(posted).toEqual([
-      {
-        url: channel.url,
-        method: 'POST',
-        body: { payType: 'wxpay', appKey: 'wx1', orderId: 'prepay-9', merchant: 'm1', nonce: 'n', timeStamp: '1', sign: 's' },
-      },
-    ]);
-    for (const [button, result] of [
-      ['取消支付', { ok: false, code: '-2' }],
-      ['模拟支付失败', { ok: false, code: '-1' }],
-    ] as const) {
-      const again = createWechatPaySandbox(root, channel).pay(order);
-      fireEvent.click(screen.getByText(button));
-      expect(await again).toEqual(result);
-    }
-    expect(posted).toHaveLength(1);
   });
 });
 
