@@ -107,6 +107,11 @@ export class ControllerBrain {
     return this.held?.version ?? 0;
   }
 
+  /** How many decisions it made: the counter of its last event. */
+  get decisions(): number {
+    return this.counter;
+  }
+
   state(now: Date): ControllerState {
     const at = now.getTime();
     const running = [...this.locks.values()].filter((until) => until > at);

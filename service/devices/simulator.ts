@@ -42,6 +42,8 @@ export interface ControllerStatus {
   readonly lockedUntil: string | null;
   /** Its list's lifetime ran out without a newer one: it admits nobody. */
   readonly listExpired: boolean;
+  /** Decisions made so far: the counter of its last event. */
+  readonly decisions: number;
 }
 
 export interface DeviceSimulator {
@@ -169,7 +171,12 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     scanQr: (controllerId, door, qrText) => present(controllerId, { kind: 'qr', door: String(door), text: qrText }),
     controllerStatus(controllerId) {
       const controller = controllerOf(controllerId);
-      return { online: devices.isOnline(controllerId), bufferedEvents: controller.outbox.length, ...controller.brain.state(now()) };
+      return {
+        online: devices.isOnline(controllerId),
+        bufferedEvents: controller.outbox.length,
+        decisions: controller.brain.decisions,
+        ...controller.brain.state(now()),
+      };
     },
     listOutcomes: (controllerId) => controllerOf(controllerId).listOutcomes,
     close: devices.close,

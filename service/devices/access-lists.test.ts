@@ -1,0 +1,249 @@
+// Doors that decide at the door, through a real broker: the service sends the
+// simulated controllers their lists on every change, they decide cards, visitor
+// codes and visitor QR codes from them, online and offline, and the service
+// records each decision once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import jsQR from 'jsqr';
+import mqtt, { type MqttClient } from 'mqtt';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DoorControllers } from '../adapters.ts';
+import { pictureIdFromAddress } from '../pictures.ts';
+import { build, type TestApp } from '../test/build.ts';
+import { eventTopic, listTopic, signEvent, signList } from './access-list-protocol.ts';
+import { accessListStatuses } from './access-lists.ts';
+import { decisionTexts, listRefusals } from './controller-decisions.ts';
+import type { VisitorOpening } from './door-events.ts';
+import { startDeviceRoad, type DeviceRoad } from './road.ts';
+import { startTestBroker, type TestBroker } from './test-broker.ts';
+
+const east = 'DTU-CHHY-0001';
+const vendor = 'VELKOR-CHHY-0002';
+const residentMobile = '13900000001';
+
+describe('doors that decide at the door', { timeout: 30_000 }, () => {
+  let broker: TestBroker;
+  let service: TestApp;
+  let road: DeviceRoad;
+  let dataDir: string;
+  let doors: DoorControllers | undefined;
+  let onlooker: MqttClient;
+  let resident: string;
+  let communityId: string;
+  // The controllers' clock, which a test moves ahead.
+  let skewMs = 0;
+  const lists: Buffer[] = [];
+  const logged: string[] = [];
+  const visits: VisitorOpening[] = [];
+
+  beforeAll(async () => {
+    broker = await startTestBroker();
+    dataDir = mkdtempSync(join(tmpdir(), 'corvala-access-'));
+    service = await build({
+      settings: { dataDir, mqttUrl: broker.url },
+      doors: { open: (command) => doors!.open(command), accessChanged: (community) => doors!.accessChanged(community) },
+    });
+    road = await startDeviceRoad(service.db, service.settings, {
+      simulate: true,
+      sweepMs: 3_600_000,
+      now: () => new Date(Date.now() + skewMs),
+      log: (line) => void logged.push(line),
+      visitorOpened: async (visit) => void visits.push(visit),
+    });
+    doors = road.doors;
+    onlooker = await mqtt.connectAsync(broker.url, { reconnectPeriod: 200 });
+    onlooker.on('message', (_topic, payload) => void lists.push(payload));
+    await onlooker.subscribeAsync(listTopic(east), { qos: 1 });
+    resident = (await service.db.selectFrom('users').select('id').where('mobile', '=', residentMobile).executeTakeFirstOrThrow()).id;
+    communityId = (await service.db.selectFrom('controllers').select('community_id').where('id', '=', east).executeTakeFirstOrThrow()).community_id;
+  });
+  afterAll(async () => {
+    await onlooker?.endAsync();
+    await road?.close();
+    await service?.close();
+    await broker?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const simulator = () => road.simulator!;
+  /** Until the controller holds the latest version the service sent it. */
+  const synced = (controllerId: string) =>
+    expect
+      .poll(async () => {
+        const status = (await accessListStatuses(service.db, communityId)).find((entry) => entry.controllerId === controllerId)!;
+        return (
+          status.sentVersion > 0 && status.heldVersion === status.sentVersion && simulator().controllerStatus(controllerId).listVersion === status.sentVersion
+        );
+      })
+      .toBe(true);
+  const issue = async (strData: string, times: string, visitor = '13700000031') => {
+    const answer = await service.call('outward', 'AddTempOpenPSW', { strData, strSjhm: visitor, iYxfzs: '30', iTimes: times, strYhdm: resident });
+    expect(answer.result).toMatch(/^1\|\d{6}$/);
+    const row = await service.db.selectFrom('visitor_codes').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return { code: answer.result.slice(2), id: row.id };
+  };
+  const uses = (codeId: string) =>
+    service.db
+      .selectFrom('door_openings')
+      .select(['door_id', 'method'])
+      .where('visitor_code_id', '=', codeId)
+      .execute()
+      .then((rows) => rows.length);
+  const reasons = (decisions: { reason: string }[]) => decisions.map((decision) => decision.reason);
+
+  it('a granted card opens its doors only; cancelled, it is refused once the list reached the door', async () => {
+    await synced(east);
+    expect(await simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: true, reason: '' });
+    expect(await simulator().presentCard(east, 2, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.cardOtherDoor });
+    await expect
+      .poll(() =>
+        service.db
+          .selectFrom('door_openings')
+          .select('id')
+          .where('method', '=', 'card')
+          .execute()
+          .then((rows) => rows.length),
+      )
+      .toBe(1);
+
+    const card = await service.db.selectFrom('door_credentials').select('id').where('number', '=', 'A1B2C3D4').executeTakeFirstOrThrow();
+    expect((await service.call('main', 'CancelCardAuth', { strCardID: card.id })).result).toBe('1|注销成功');
+    await expect.poll(() => simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
+    // Each decision recorded once, each opening in the opening log once.
+    const events = () => service.db.selectFrom('door_events').selectAll().where('controller_id', '=', east).execute();
+    await expect.poll(() => events().then((rows) => rows.length)).toBe(simulator().controllerStatus(east).decisions);
+    const cardOpenings = (await events()).filter((event) => event.credential === 'card' && event.opened === 1);
+    expect(cardOpenings.every((event) => event.recorded_as === 'opening')).toBe(true);
+    expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(cardOpenings.length);
+  });
+
+  it('a visitor code opens its door as many times as it allows and no more, and its last use ends it at every door', async () => {
+    const { code, id } = await issue(`${east}$1$东门|${vendor}$1$1号楼单元门`, '2');
+    await synced(east);
+    await synced(vendor);
+    expect(await simulator().presentCode(east, 1, '000000')).toEqual({ opened: false, reason: decisionTexts.wrongCode });
+    expect(await simulator().presentCode(east, 2, code)).toEqual({ opened: false, reason: decisionTexts.codeOtherDoor });
+    const decisions = [];
+    for (let time = 0; time < 3; time += 1) decisions.push(await simulator().presentCode(east, 1, code));
+    expect(reasons(decisions)).toEqual(['', '', decisionTexts.codeUsedUp]);
+    await expect.poll(() => uses(id)).toBe(2);
+    const stored = await service.db.selectFrom('visitor_codes').select(['times_used', 'times_allowed']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ times_used: 2, times_allowed: 2 });
+    expect(visits.filter((visit) => visit.visitorCodeId === id).map((visit) => visit.doorName)).toEqual(['东门', '东门']);
+    // The vendor's door never saw it used, and refuses it as used up once its list says so.
+    await expect.poll(() => simulator().presentCode(vendor, 1, code)).toEqual({ opened: false, reason: decisionTexts.codeUsedUp });
+  });
+
+  it('offline, a controller decides from the list it holds, and uploads its decisions in order when back, each recorded once', async () => {
+    const { code, id } = await issue(`${east}$2$西门`, '5', '13700000032');
+    await synced(east);
+    await simulator().setOnline(east, false);
+    try {
+      const offline = [await simulator().presentCode(east, 2, code), await simulator().presentCode(east, 2, code)];
+      expect(reasons(offline)).toEqual(['', '']);
+      // Cancelled while the controller cannot hear it: the service shows the controller behind.
+      expect((await service.call('outward', 'UpdateAppTempOpenDate', { iId: id, strYzmzt: '1' })).result).toBe('1|取消成功');
+      const behind = (await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!;
+      expect(behind.heldVersion).toBeLessThan(behind.sentVersion);
+      expect(behind.behindSince).toBeInstanceOf(Date);
+      expect((await simulator().presentCode(east, 2, code)).opened).toBe(true);
+      expect(simulator().controllerStatus(east)).toMatchObject({ online: false, bufferedEvents: 3 });
+      expect(await uses(id)).toBe(0);
+    } finally {
+      await simulator().setOnline(east, true);
+    }
+    await expect.poll(() => uses(id)).toBe(3);
+    await synced(east);
+    expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
+    expect((await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!.behindSince).toBeNull();
+    expect(await simulator().presentCode(east, 2, code)).toEqual({ opened: false, reason: decisionTexts.codeCancelled });
+    const recorded = () =>
+      service.db
+        .selectFrom('door_events')
+        .select(['counter', 'recorded_as'])
+        .where('controller_id', '=', east)
+        .where('subject', '=', id)
+        .orderBy('counter')
+        .execute();
+    await expect.poll(() => recorded().then((rows) => rows.map((event) => event.recorded_as))).toEqual(['opening', 'opening', 'opening', 'refused']);
+    const events = await recorded();
+    expect(events.map((event) => event.counter - events[0]!.counter)).toEqual([0, 1, 2, 3]);
+    expect(await uses(id)).toBe(3);
+  });
+
+  it('the visitor QR code scans as a token that opens its door in its window only, once a code claims it', async () => {
+    const selection = `${vendor}$1$1号楼单元门`;
+    const answer = await service.call('main', 'VelkorOrCode', { strData: selection, strPhone: '13700000033', Minute: '30' });
+    expect(answer.result).toMatch(/^1\|/);
+    const picture = await service.db
+      .selectFrom('pictures')
+      .select('data')
+      .where('id', '=', pictureIdFromAddress(answer.result.slice(2))!)
+      .executeTakeFirstOrThrow();
+    const png = PNG.sync.read(Buffer.from(picture.data, 'base64'));
+    const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)!.data;
+    expect(text).toMatch(/^CORVALA-VISITOR:/);
+
+    await synced(vendor);
+    expect(await simulator().scanQr(vendor, 1, text)).toEqual({ opened: false, reason: decisionTexts.qrUnclaimed });
+    await issue(selection, '99999', '13700000033');
+    await synced(vendor);
+    expect(await simulator().scanQr(vendor, 1, text)).toEqual({ opened: true, reason: '' });
+    expect(await simulator().scanQr(east, 1, text)).toEqual({ opened: false, reason: decisionTexts.qrOtherDoor });
+    expect(await simulator().scanQr(vendor, 1, `${text.slice(0, -2)}AA`)).toEqual({ opened: false, reason: decisionTexts.badQr });
+    skewMs = 31 * 60_000;
+    try {
+      expect(await simulator().scanQr(vendor, 1, text)).toEqual({ opened: false, reason: decisionTexts.qrExpired });
+    } finally {
+      skewMs = 0;
+    }
+    await expect
+      .poll(() =>
+        service.db
+          .selectFrom('door_openings')
+          .select('id')
+          .where('method', '=', 'visitor-qr')
+          .execute()
+          .then((rows) => rows.length),
+      )
+      .toBe(1);
+  });
+
+  it('a controller refuses a list replayed or forged, and the service refuses a forged event, logging it', async () => {
+    await synced(east);
+    const outcomes = () => simulator().listOutcomes(east).length;
+    const before = outcomes();
+    await onlooker.publishAsync(listTopic(east), lists.at(-1)!, { qos: 1 });
+    const forged = signList(randomBytes(32), {
+      controllerId: east,
+      version: 1_000,
+      base: 0,
+      issuedAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      qrKey: '',
+      changes: JSON.stringify({ put: [{ kind: 'card', key: 'card:EVIL', number: 'EVIL', doors: ['1'], until: '2099-01-01T00:00:00.000Z' }], drop: [] }),
+    });
+    await onlooker.publishAsync(listTopic(east), JSON.stringify(forged), { qos: 1 });
+    await expect.poll(outcomes).toBe(before + 2);
+    expect(simulator().listOutcomes(east).slice(before)).toEqual([listRefusals.notNewer, listRefusals.unsigned]);
+    expect(await simulator().presentCard(east, 1, 'EVIL')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
+
+    const fake = signEvent(randomBytes(32), {
+      controllerId: east,
+      counter: 1_000_000,
+      at: new Date().toISOString(),
+      door: '1',
+      credential: 'card',
+      subject: 'EVIL',
+      issuer: '',
+      opened: true,
+      reason: '',
+    });
+    await onlooker.publishAsync(eventTopic(east), JSON.stringify(fake), { qos: 1 });
+    await expect.poll(() => logged.some((line) => line.includes('门禁事件签名无效'))).toBe(true);
+    expect(await service.db.selectFrom('door_events').select('counter').where('counter', '=', 1_000_000).execute()).toEqual([]);
+  });
+});
