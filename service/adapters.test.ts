@@ -36,8 +36,8 @@ describe('production adapters', () => {
     ],
     [
       'an ID-card reading',
-      () => production().idCards.recognise(photo, 'front'),
-      'ID-card recognition service is not configured: no ID-card recognition provider',
+      () => production({ ocr: { timeoutMs: 20_000, tessdataPrefix: '/nonexistent' } }).idCards.recognise(photo, 'front'),
+      'ID-card recognition service is not configured: install tesseract-ocr-chi-sim',
     ],
     [
       'a door opening without the broker',

@@ -9,7 +9,8 @@ import type { Database, FaceTerminalCommandsTable } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 import { newRecordId } from './security/codes.ts';
 import { parseImageBase64, type ImageType } from './pictures.ts';
-import { createSpecimenCardRecognizer } from './id-cards/recognizer.ts';
+import { createOcrCardRecognizer } from './id-cards/ocr-recognizer.ts';
+import { modelFolder } from './id-cards/ocr-engine.ts';
 import { createPushHub, type PushHub } from './push/hub.ts';
 import { StreamPushChannel } from './push/channel.ts';
 import { httpSmsGateway } from './sms-gateway.ts';
@@ -130,8 +131,8 @@ export interface IdCardBack {
 
 export type IdCardReading =
   | { readonly recognised: true; readonly card: IdCardFront | IdCardBack }
-  /** `other-side`: a card was read, but it shows the other side. */
-  | { readonly recognised: false; readonly reason: 'unreadable' | 'other-side' };
+  /** `other-side`: a card was read, but it shows the other side; `timed-out`: the reading took longer than allowed. */
+  | { readonly recognised: false; readonly reason: 'unreadable' | 'other-side' | 'timed-out' };
 
 export interface IdCardRecognizer {
   /** Reads one side of an identity card; rejects when the recognition service cannot be reached. */
@@ -213,13 +214,12 @@ export function createDevAdapters(db: Kysely<Database>, settings: ServiceSetting
     face: localFaceEngine(),
     doors: doorCommandLog(db, now),
     faceTerminals: faceTerminalLog(db, now),
-    idCards: createSpecimenCardRecognizer(),
+    idCards: ocrCardRecognizer(settings),
   };
 }
 
 /** What each refusing production adapter lacks, as its refusal names it. */
 export const missingAdapterSettings = {
-  idCards: 'no ID-card recognition provider adapter is installed',
   devices: "set MQTT_URL to the door controllers' broker",
 } as const;
 
@@ -246,10 +246,13 @@ export function createProductionAdapters(settings: ServiceSettings, options: Pro
       enrol: refuse('face terminal gateway', missingAdapterSettings.devices),
       remove: refuse('face terminal gateway', missingAdapterSettings.devices),
     },
-    idCards: {
-      recognise: refuse('ID-card recognition service', missingAdapterSettings.idCards),
-    },
+    idCards: ocrCardRecognizer(settings),
   };
+}
+
+/** The local OCR, in development and production alike, with the model the system has installed. */
+export function ocrCardRecognizer(settings: ServiceSettings): IdCardRecognizer {
+  return createOcrCardRecognizer({ modelFolder: modelFolder(settings.ocr.tessdataPrefix), timeoutMs: settings.ocr.timeoutMs });
 }
 
 /** The HTTP SMS gateway when its address and key are set; else a refusal naming the setting that is not. */

@@ -37,6 +37,8 @@
 //   CORVALA_SMS_GATEWAY_URL  production: the HTTP SMS gateway's address (https, or http to localhost);
 //                            unset means SMS codes and visitor texts are refused as unavailable
 //   CORVALA_SMS_GATEWAY_KEY  production: the gateway's signing secret; overrides settings.json smsGatewayKey
+//   CORVALA_OCR_TIMEOUT_MS   time one ID-card photo may take to read (default 20000); past it the photo is refused
+//   TESSDATA_PREFIX          folder of the OCR model chi_sim.traineddata (default: the tesseract-ocr-chi-sim package's)
 //   CORVALA_ALIPAY_APP_ID, CORVALA_ALIPAY_PRIVATE_KEY_FILE, CORVALA_ALIPAY_PUBLIC_KEY_FILE
 //                            production: Alipay's app id, and files holding the application's private key
 //                            and Alipay's public key; unset means Alipay payments are refused as unavailable
@@ -129,6 +131,8 @@ export interface ServiceSettings {
   readonly smsGatewayKey?: string;
   /** The production payment providers' ids and key files, or the variables each lacks. */
   readonly payments: PaymentSettings;
+  /** ID-card OCR: time per photo, and the model's folder when not the system package's. */
+  readonly ocr: { readonly timeoutMs: number; readonly tessdataPrefix?: string };
 }
 
 export interface SessionSettings {
@@ -183,6 +187,7 @@ export function loadSettings(env: Env): ServiceSettings {
     },
     app: file.app,
     mqttUrl: env.MQTT_URL || undefined,
+    ocr: { timeoutMs: positiveWholeNumber('CORVALA_OCR_TIMEOUT_MS', env.CORVALA_OCR_TIMEOUT_MS, 20_000), tessdataPrefix: env.TESSDATA_PREFIX || undefined },
     accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,

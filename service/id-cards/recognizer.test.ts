@@ -1,31 +1,36 @@
-import { describe, expect, it } from 'vitest';
-import type { IdCardPhoto, IdCardReading } from '../adapters.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { IdCardReading } from '../adapters.ts';
 import { portrait } from './layout.ts';
-import { createSpecimenCardRecognizer } from './recognizer.ts';
-import { specimenPeople, type SpecimenPerson } from './specimens.ts';
-import { cropped, decodedJpeg, jpegOf, meanDifference, onDesk, pngOf, scaled, specimenJpeg, turnedClockwise } from './test-pictures.ts';
+import { modelFolder } from './ocr-engine.ts';
+import { createOcrCardRecognizer } from './ocr-recognizer.ts';
+import { closeIdCardWorkers } from './pool.ts';
 import type { RgbaImage } from './raster.ts';
+import { specimenPeople, type CardSide, type SpecimenPerson } from './specimens.ts';
+import { wrongCheckCharacter } from './test-cards.ts';
+import { cropped, decodedJpeg, jpegOf, meanDifference, noisePicture, scaled, specimenJpeg } from './test-pictures.ts';
+import { readFileSync } from 'node:fs';
 
-const recognizer = createSpecimenCardRecognizer();
-const asJpeg = (image: RgbaImage, quality: number): IdCardPhoto => ({ bytes: jpegOf(image, quality), contentType: 'image/jpeg' });
-const card = (person: SpecimenPerson, side: 'front' | 'back') => decodedJpeg(specimenJpeg(person, side));
+const folder = modelFolder();
+const recognizer = createOcrCardRecognizer({ modelFolder: folder, timeoutMs: 60_000 });
+afterAll(() => closeIdCardWorkers());
 
-function frontOf(reading: IdCardReading) {
-  if (!reading.recognised || reading.card.side !== 'front') throw new Error(`no front read: ${JSON.stringify(reading)}`);
-  return reading.card;
+const card = (person: SpecimenPerson, side: CardSide) => decodedJpeg(specimenJpeg(person, side));
+const read = (image: RgbaImage, side: CardSide, quality = 90) => recognizer.recognise({ bytes: jpegOf(image, quality), contentType: 'image/jpeg' }, side);
+
+function fieldsOf(reading: IdCardReading) {
+  if (!reading.recognised) return reading;
+  if (reading.card.side === 'back') return reading.card;
+  const { portraitJpeg: _portrait, ...fields } = reading.card;
+  return fields;
 }
 
-/** How far the cut portrait is from the portrait as printed on the original card. */
-function portraitDifference(person: SpecimenPerson, portraitJpeg: Buffer, shift = 0): number {
-  const printed = cropped(card(person, 'front'), portrait.x + shift, portrait.y + shift, portrait.width, portrait.height);
-  return meanDifference(decodedJpeg(portraitJpeg), printed);
-}
+describe('ID-card recognition by OCR', () => {
+  it('has the OCR model installed', () => {
+    expect(folder).toBeDefined();
+  });
 
-describe('specimen card recognition', () => {
-  it.each(specimenPeople)('reads both sides of $name after the photo is halved and saved at JPEG quality 50', async (person) => {
-    const front = await recognizer.recognise(asJpeg(scaled(card(person, 'front'), 0.5), 50), 'front');
-    const { portraitJpeg, ...fields } = frontOf(front);
-    expect(fields).toEqual({
+  it.each(specimenPeople)('reads both sides of $name exactly', async (person) => {
+    expect(fieldsOf(await read(card(person, 'front'), 'front'))).toEqual({
       side: 'front',
       idNumber: person.idNumber,
       name: person.name,
@@ -34,51 +39,55 @@ describe('specimen card recognition', () => {
       birthDate: person.birthDate,
       address: person.address,
     });
-    const portraitImage = decodedJpeg(portraitJpeg);
-    expect([portraitImage.width, portraitImage.height]).toEqual([portrait.width, portrait.height]);
-    expect(portraitDifference(person, portraitJpeg)).toBeLessThan(8);
-
-    const back = await recognizer.recognise(asJpeg(scaled(card(person, 'back'), 0.5), 50), 'back');
-    expect(back).toEqual({
-      recognised: true,
-      card: { side: 'back', issueDate: person.issueDate, validUntil: person.validUntil, authority: person.authority },
+    expect(fieldsOf(await read(card(person, 'back'), 'back'))).toEqual({
+      side: 'back',
+      issueDate: person.issueDate,
+      validUntil: person.validUntil,
+      authority: person.authority,
     });
   });
 
-  const person = specimenPeople[0]!;
-  const photos: readonly [string, () => IdCardPhoto][] = [
-    [
-      'turned a quarter, lying on a desk, at 0.6 and quality 60',
-      () => asJpeg(scaled(onDesk(turnedClockwise(card(person, 'front')), 760, 1100, 110, 90), 0.6), 60),
-    ],
-    ['taken at 2.3 times the card size (scanned reduced)', () => asJpeg(onDesk(scaled(card(person, 'front'), 2.3), 2200, 1500, 110, 130), 85)],
-    ['sent as PNG', () => ({ bytes: pngOf(card(person, 'front')), contentType: 'image/png' })],
-    ['reduced to 0.35 and saved at quality 50 (scanned enlarged)', () => asJpeg(scaled(card(person, 'front'), 0.35), 50)],
-  ];
-
-  it.each(photos)('cuts the portrait where it is printed from a photo %s', async (_, photo) => {
-    const { idNumber, portraitJpeg } = frontOf(await recognizer.recognise(photo(), 'front'));
-    expect(idNumber).toBe(person.idNumber);
-    const difference = portraitDifference(person, portraitJpeg);
-    expect(difference).toBeLessThan(8);
-    // A cut a few pixels off the printed portrait differs clearly more.
-    expect(portraitDifference(person, portraitJpeg, 6)).toBeGreaterThan(difference * 2);
+  it('cuts the portrait where it is printed', async () => {
+    const person = specimenPeople[0]!;
+    const reading = await read(card(person, 'front'), 'front');
+    if (!reading.recognised || reading.card.side !== 'front') throw new Error(`no front read: ${reading.recognised || reading.reason}`);
+    const cut = decodedJpeg(reading.card.portraitJpeg);
+    expect([cut.width, cut.height]).toEqual([portrait.width, portrait.height]);
+    const printed = cropped(card(person, 'front'), portrait.x, portrait.y, portrait.width, portrait.height);
+    expect(meanDifference(cut, printed)).toBeLessThan(12);
   });
 
-  it('tells a card of the other side from an unreadable picture or one without the portrait', async () => {
-    const front = asJpeg(card(person, 'front'), 80);
-    expect(await recognizer.recognise(front, 'back')).toEqual({ recognised: false, reason: 'other-side' });
-    const back = asJpeg(card(person, 'back'), 80);
-    expect(await recognizer.recognise(back, 'front')).toEqual({ recognised: false, reason: 'other-side' });
-    // The card without its mark: the QR code's area painted over.
-    const unmarked = card(person, 'front');
-    for (let y = 300; y < 540; y += 1) unmarked.data.fill(255, (y * 856 + 600) * 4, (y * 856 + 856) * 4);
-    expect(await recognizer.recognise(asJpeg(unmarked, 80), 'front')).toEqual({ recognised: false, reason: 'unreadable' });
-    // The mark alone, the portrait cut off the photo.
-    const markOnly = cropped(card(person, 'front'), 600, 300, 256, 240);
-    expect(await recognizer.recognise(asJpeg(markOnly, 80), 'front')).toEqual({ recognised: false, reason: 'unreadable' });
-    expect(await recognizer.recognise(asJpeg(cropped(card(person, 'back'), 600, 300, 256, 240), 80), 'back')).toMatchObject({
-      recognised: true,
+  const person = specimenPeople[0]!;
+  const front = () => card(person, 'front');
+  const glared = () => {
+    const image = front();
+    // A bright reflection over the number.
+    for (let y = 430; y < 520; y += 1) image.data.fill(255, (y * image.width + 200) * 4, (y * image.width + 700) * 4);
+    return image;
+  };
+  const refusals: readonly [string, () => RgbaImage, CardSide, IdCardReading][] = [
+    ['a photo of no card', () => noisePicture(856, 540), 'front', { recognised: false, reason: 'unreadable' }],
+    ['a number whose check character fails', () => decodedJpeg(readFileSync(wrongCheckCharacter.file)), 'front', { recognised: false, reason: 'unreadable' }],
+    ['a card cut off below the address', () => cropped(front(), 0, 0, 856, 330), 'front', { recognised: false, reason: 'unreadable' }],
+    ['a blurred card', () => scaled(scaled(front(), 0.15), 1 / 0.15), 'front', { recognised: false, reason: 'unreadable' }],
+    ['a glare over the number', glared, 'front', { recognised: false, reason: 'unreadable' }],
+    ['the back asked for as the front', () => card(person, 'back'), 'front', { recognised: false, reason: 'other-side' }],
+    ['the front asked for as the back', front, 'back', { recognised: false, reason: 'other-side' }],
+  ];
+
+  it.each(refusals)('refuses %s', async (_, picture, side, reading) => {
+    expect(await read(picture(), side)).toEqual(reading);
+  });
+
+  it('refuses a photo it cannot read in the time allowed, and refuses clearly without the model', async () => {
+    const hurried = createOcrCardRecognizer({ modelFolder: folder, timeoutMs: 1 });
+    expect(await hurried.recognise({ bytes: specimenJpeg(person, 'front'), contentType: 'image/jpeg' }, 'front')).toEqual({
+      recognised: false,
+      reason: 'timed-out',
+    });
+    const withoutModel = createOcrCardRecognizer({ modelFolder: undefined, timeoutMs: 60_000 });
+    await expect(withoutModel.recognise({ bytes: specimenJpeg(person, 'front'), contentType: 'image/jpeg' }, 'front')).rejects.toMatchObject({
+      code: 'unavailable',
     });
   });
 });

@@ -1,131 +1,148 @@
-// Development ID-card recognition: reads the specimen cards that the seed ships by
-// the QR mark printed on them, and cuts the portrait out at its place beside the
-// mark. The mark survives the app's compression and rescaling where a file hash
-// would not; any other picture is refused. Decoding and scanning take a busy
-// core for up to seconds, so the adapter runs them on a worker thread.
-import jsQR, { type QRCode } from 'jsqr';
-import type { IdCardPhoto, IdCardRecognizer, IdCardReading, IdCardSide } from '../adapters.ts';
-import { recogniseOnWorker } from './pool.ts';
-import { mark as markLayout, portrait as portraitLayout } from './layout.ts';
-import { parseMark, type SpecimenMark } from './mark.ts';
-import { cutParallelogram, decodePhoto, encodeJpeg, shrink, type Point, type RgbaImage } from './raster.ts';
+// ID-card recognition by OCR. A first reading of the whole photo finds the printed
+// labels ("姓名", "公民身份号码", "签发机关", ...); they tell the side, and where the
+// card lies, at what turn and scale. Each field is then cut from the photo along
+// the card's axes at one size, its light evened out, and read on its own with only
+// the characters it may hold; the portrait is cut from its place. What is read
+// must pass the card's own checks, else the photo is refused.
+import type { IdCardPhoto, IdCardReading, IdCardSide } from '../adapters.ts';
+import { backFields, fieldCharacters, frontFields, type BackTexts, type FrontTexts } from './card-fields.ts';
+import { placeCard, scaleOf, toPhoto, type CardPlacement, type Match } from './card-geometry.ts';
+import {
+  backFields as backBoxes,
+  backLabels,
+  cardSize,
+  characterCentre,
+  frontFields as frontBoxes,
+  frontLabels,
+  portrait,
+  type Box,
+  type Label,
+} from './layout.ts';
+import { readLines, type ReadingMode, type ReadLine, type ReadSymbol } from './ocr-engine.ts';
+import { ocrPicture } from './ocr-pictures.ts';
+import { cutParallelogram, decodePhoto, encodeJpeg, type Point, type RgbaImage } from './raster.ts';
 
-/** Larger photos are scanned at a reduced size; the mark stays readable and the scan stays quick. */
-const largestScannedSide = 1600;
-/**
- * A small photo (a card scaled down to a third, say) is scanned again enlarged when no
- * code is found: the QR reader finds modules of under two pixels more often that way.
- */
-const enlargements = [2, 3];
-const largestEnlargedSide = 2600;
+/** The first reading sees the photo with its longer side at about this size: a card filling it has labels of some 35 pixels. */
+const overviewSide = 1700;
+/** Fields are cut at this many pixels per card pixel: a value's characters some 40 pixels high. */
+const fieldScale = 1.6;
 const portraitQuality = 90;
+/** A card may reach this far (in card pixels) past the photo's edge: the rounded corners and the margin hold no field. */
+const edgeAllowance = 24;
 
-export function createSpecimenCardRecognizer(): IdCardRecognizer {
-  return { recognise: recogniseOnWorker };
-}
-
-/** Reads one side of a specimen card on the calling thread (the worker's). */
-export function recogniseSpecimenCard(photo: IdCardPhoto, side: IdCardSide): IdCardReading {
+/** Reads one side of a card on the calling thread (a worker's), with the OCR model in `modelFolder`. */
+export async function recogniseCard(photo: IdCardPhoto, side: IdCardSide, modelFolder: string): Promise<IdCardReading> {
   const image = decodePhoto(photo);
-  const found = image && findMark(image);
-  if (image === undefined || found === undefined) return { recognised: false, reason: 'unreadable' };
-  const { mark, location } = found;
-  if (mark.side !== side) return { recognised: false, reason: 'other-side' };
-  if (mark.side === 'back') {
-    const { side: _side, ...back } = mark;
-    return { recognised: true, card: { side: 'back', ...back } };
+  if (image === undefined) return { recognised: false, reason: 'unreadable' };
+  const placements = await findCard(image, modelFolder);
+  const placement = placements[side];
+  if (placement === undefined) {
+    const other = side === 'front' ? placements.back : placements.front;
+    return { recognised: false, reason: other === undefined ? 'unreadable' : 'other-side' };
   }
-  const { side: _side, ...front } = mark;
-  const portraitImage = cutPortrait(image, location);
-  // A photo of the mark without the portrait beside it is no photo of the card.
-  if (portraitImage === undefined) return { recognised: false, reason: 'unreadable' };
-  return { recognised: true, card: { side: 'front', ...front, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
-}
-
-/** The centres of the three finder patterns, in photo pixels. */
-interface MarkLocation {
-  readonly topLeft: Point;
-  readonly topRight: Point;
-  readonly bottomLeft: Point;
-}
-
-/** The photo as the QR reader sees it: as it is, reduced, or enlarged, with the photo pixels per scanned pixel. */
-function* scansOf(image: RgbaImage): Generator<{ scanned: RgbaImage; photoPerPixel: number }> {
-  const longest = Math.max(image.width, image.height);
-  const factor = Math.max(1, Math.ceil(longest / largestScannedSide));
-  yield { scanned: factor === 1 ? image : shrink(image, factor), photoPerPixel: factor };
-  for (const enlargement of enlargements) {
-    if (longest * enlargement > largestEnlargedSide) return;
-    const [width, height] = [image.width * enlargement, image.height * enlargement];
-    const scanned = cutParallelogram(image, { x: 0, y: 0 }, { x: image.width, y: 0 }, { x: 0, y: image.height }, width, height);
-    yield { scanned, photoPerPixel: 1 / enlargement };
-  }
-}
-
-function findMark(image: RgbaImage): { mark: SpecimenMark; location: MarkLocation } | undefined {
-  for (const { scanned, photoPerPixel } of scansOf(image)) {
-    const pixels = new Uint8ClampedArray(scanned.data.buffer, scanned.data.byteOffset, scanned.data.length);
-    const code = jsQR(pixels, scanned.width, scanned.height, { inversionAttempts: 'dontInvert' });
-    if (code === null) continue;
-    // A code was found: it is the mark or the photo holds none. The portrait is measured
-    // in modules of the mark's one version, so another version is no specimen either.
-    const mark = code.version === markLayout.version ? parseMark(utf8(code)) : undefined;
-    if (mark === undefined) return undefined;
-    const inPhoto = (point: Point): Point => ({ x: point.x * photoPerPixel, y: point.y * photoPerPixel });
-    return {
-      mark,
-      location: {
-        topLeft: inPhoto(code.location.topLeftFinderPattern),
-        topRight: inPhoto(code.location.topRightFinderPattern),
-        bottomLeft: inPhoto(code.location.bottomLeftFinderPattern),
-      },
+  if (!liesInPhoto(image, placement)) return { recognised: false, reason: 'unreadable' };
+  const read = (box: Box, mode: ReadingMode) => readBox(image, placement, box, mode, modelFolder);
+  if (side === 'back') {
+    const texts: BackTexts = {
+      authority: await read(backBoxes.authority, { layout: 'field' }),
+      validity: await read(backBoxes.validity, { layout: 'field', characters: fieldCharacters.validity }),
     };
+    const fields = backFields(texts);
+    return fields === undefined ? { recognised: false, reason: 'unreadable' } : { recognised: true, card: { side: 'back', ...fields } };
   }
-  return undefined;
+  const texts: FrontTexts = {
+    name: await read(frontBoxes.name, { layout: 'field' }),
+    sex: await read(frontBoxes.sex, { layout: 'field', characters: fieldCharacters.sex }),
+    ethnicGroup: await read(frontBoxes.ethnicGroup, { layout: 'field', characters: fieldCharacters.ethnicGroup }),
+    birth: await read(frontBoxes.birth, { layout: 'field', characters: fieldCharacters.birth }),
+    address: await read(frontBoxes.address, { layout: 'field' }),
+    idNumber: await read(frontBoxes.idNumber, { layout: 'field', characters: fieldCharacters.idNumber }),
+  };
+  const fields = frontFields(texts);
+  if (fields === undefined) return { recognised: false, reason: 'unreadable' };
+  const portraitImage = cut(image, placement, portrait, 1);
+  return { recognised: true, card: { side: 'front', ...fields, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
 }
 
-function utf8(code: QRCode): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(code.binaryData));
-  } catch {
-    return '';
-  }
+/** Where each side's labels place a card in the photo, for the sides whose labels were found. */
+async function findCard(image: RgbaImage, modelFolder: string): Promise<Partial<Record<IdCardSide, CardPlacement>>> {
+  const factor = overviewSide / Math.max(image.width, image.height);
+  const [width, height] = [Math.round(image.width * factor), Math.round(image.height * factor)];
+  const overview = cutParallelogram(image, { x: 0, y: 0 }, { x: image.width, y: 0 }, { x: 0, y: image.height }, width, height);
+  const lines = await readLines(modelFolder, ocrPicture(overview, { margin: 0, binary: false }), { layout: 'page' });
+  const inPhoto = (point: Point): Point => ({ x: point.x / factor, y: point.y / factor });
+  return {
+    front: placeCard(labelMatches(lines, frontLabels, inPhoto)),
+    back: placeCard(labelMatches(lines, backLabels, inPhoto)),
+  };
 }
 
 /**
- * The portrait, cut along the mark's axes: its place on the card is fixed in card
- * pixels relative to the mark, and the finder patterns give the mark's position,
- * size and turn in the photo, so the cut fits at any scale. Undefined when the
- * portrait lies outside the photo.
+ * Every run of two or more characters of a line that spells a run of a label. A
+ * single character is too common to tell a label from a value. The OCR places the
+ * ends of a run well but the characters inside it only roughly, so a run gives two
+ * matches: the left edge of its first character and the right edge of its last,
+ * each on the run's middle line.
  */
-function cutPortrait(image: RgbaImage, location: MarkLocation): RgbaImage | undefined {
-  // Finder pattern centres sit 3.5 modules inside the symbol's corners.
-  const span = markLayout.modules - 7;
-  const perModule = {
-    across: { x: (location.topRight.x - location.topLeft.x) / span, y: (location.topRight.y - location.topLeft.y) / span },
-    down: { x: (location.bottomLeft.x - location.topLeft.x) / span, y: (location.bottomLeft.y - location.topLeft.y) / span },
-  };
-  const toPhoto = (cardX: number, cardY: number): Point => {
-    const a = (cardX - markLayout.x) / markLayout.modulePixels - 3.5;
-    const b = (cardY - markLayout.y) / markLayout.modulePixels - 3.5;
-    return {
-      x: location.topLeft.x + a * perModule.across.x + b * perModule.down.x,
-      y: location.topLeft.y + a * perModule.across.y + b * perModule.down.y,
-    };
-  };
-  const { x, y, width, height } = portraitLayout;
-  const origin = toPhoto(x, y);
-  const topRight = toPhoto(x + width, y);
-  const bottomLeft = toPhoto(x, y + height);
-  const bottomRight = toPhoto(x + width, y + height);
-  const inside = (point: Point) => point.x >= -1 && point.y >= -1 && point.x <= image.width + 1 && point.y <= image.height + 1;
-  if (![origin, topRight, bottomLeft, bottomRight].every(inside)) return undefined;
-  return cutParallelogram(
-    image,
-    origin,
-    { x: topRight.x - origin.x, y: topRight.y - origin.y },
-    { x: bottomLeft.x - origin.x, y: bottomLeft.y - origin.y },
-    width,
-    height,
-  );
+export function labelMatches(lines: readonly ReadLine[], labels: readonly Label[], inPhoto: (point: Point) => Point): Match[] {
+  const matches: Match[] = [];
+  const middleOf = (symbol: ReadSymbol) => (symbol.y0 + symbol.y1) / 2;
+  for (const line of lines) {
+    for (const label of labels) {
+      const characters = [...label.text];
+      // A label's first character opening a line, or its last closing one, places that edge even when the
+      // OCR misread the rest of the label (small print photographed from afar).
+      const [opening, closing] = [line[0], line[line.length - 1]];
+      const [left, right] = [characterCentre(label, 0), characterCentre(label, characters.length - 1)];
+      if (opening !== undefined && opening.text === characters[0]) {
+        matches.push({ card: { x: left.x - label.size / 2, y: left.y }, photo: inPhoto({ x: opening.x0, y: middleOf(opening) }), label: label.text });
+      }
+      if (closing !== undefined && line.length > 1 && closing.text === characters[characters.length - 1]) {
+        matches.push({ card: { x: right.x + label.size / 2, y: right.y }, photo: inPhoto({ x: closing.x1, y: middleOf(closing) }), label: label.text });
+      }
+      for (let start = 0; start < line.length; start += 1) {
+        for (let from = 0; from < characters.length; from += 1) {
+          // Only whole runs: one that goes on to the left is counted from where it starts.
+          if (start > 0 && from > 0 && line[start - 1]!.text === characters[from - 1]) continue;
+          let length = 0;
+          while (start + length < line.length && from + length < characters.length && line[start + length]!.text === characters[from + length]) length += 1;
+          if (length < 2) continue;
+          const run = line.slice(start, start + length);
+          const middle = run.reduce((sum, symbol) => sum + (symbol.y0 + symbol.y1) / 2, 0) / length;
+          const [first, last] = [characterCentre(label, from), characterCentre(label, from + length - 1)];
+          matches.push(
+            { card: { x: first.x - label.size / 2, y: first.y }, photo: inPhoto({ x: run[0]!.x0, y: middle }), label: label.text },
+            { card: { x: last.x + label.size / 2, y: last.y }, photo: inPhoto({ x: run[length - 1]!.x1, y: middle }), label: label.text },
+          );
+        }
+      }
+    }
+  }
+  return matches;
+}
+
+function liesInPhoto(image: RgbaImage, placement: CardPlacement): boolean {
+  const margin = edgeAllowance * scaleOf(placement);
+  const corners = [
+    { x: 0, y: 0 },
+    { x: cardSize.width, y: 0 },
+    { x: 0, y: cardSize.height },
+    { x: cardSize.width, y: cardSize.height },
+  ].map((corner) => toPhoto(placement, corner));
+  return corners.every(({ x, y }) => x >= -margin && y >= -margin && x <= image.width + margin && y <= image.height + margin);
+}
+
+/** The box of the card, cut from the photo along the card's axes at `scale` pixels per card pixel. */
+function cut(image: RgbaImage, placement: CardPlacement, box: Box, scale: number): RgbaImage {
+  const origin = toPhoto(placement, box);
+  const topRight = toPhoto(placement, { x: box.x + box.width, y: box.y });
+  const bottomLeft = toPhoto(placement, { x: box.x, y: box.y + box.height });
+  const across = { x: topRight.x - origin.x, y: topRight.y - origin.y };
+  const down = { x: bottomLeft.x - origin.x, y: bottomLeft.y - origin.y };
+  return cutParallelogram(image, origin, across, down, Math.round(box.width * scale), Math.round(box.height * scale));
+}
+
+async function readBox(image: RgbaImage, placement: CardPlacement, box: Box, mode: ReadingMode, modelFolder: string): Promise<string> {
+  const lines = await readLines(modelFolder, ocrPicture(cut(image, placement, box, fieldScale), { margin: 12, binary: true }), mode);
+  return lines.map((line) => line.map((symbol) => symbol.text).join('')).join('');
 }

@@ -1,11 +1,11 @@
-// The specimen identity cards that the development recogniser reads: fictional
-// people, each with a front and a back picture in service/seed/specimen-cards/.
+// The specimen identity cards: fictional people, each with a front and a back
+// picture in service/seed/specimen-cards/, to try the real-name capture with.
 // Screen and browser tests upload these files and expect these fields.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CardBack, CardFront } from './mark.ts';
+import type { IdCardBack, IdCardFront } from '../adapters.ts';
 
-export interface SpecimenPerson extends CardFront, CardBack {
+export interface SpecimenPerson extends Omit<IdCardFront, 'side' | 'portraitJpeg'>, Omit<IdCardBack, 'side'> {
   /** File names start with it. */
   readonly key: string;
 }

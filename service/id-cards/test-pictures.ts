@@ -61,6 +61,45 @@ export function turnedClockwise(image: RgbaImage): RgbaImage {
   return { width, height, data };
 }
 
+/**
+ * The picture turned by `degrees` (clockwise) about its centre and laid on a grey
+ * desk that holds it whole, as a card photographed a little askew.
+ */
+export function turned(image: RgbaImage, degrees: number): RgbaImage {
+  const angle = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const margin = 30;
+  const width = Math.ceil(Math.abs(image.width * cos) + Math.abs(image.height * sin)) + 2 * margin;
+  const height = Math.ceil(Math.abs(image.width * sin) + Math.abs(image.height * cos)) + 2 * margin;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      // The source point of this pixel, by the inverse turn about both centres.
+      const [dx, dy] = [x + 0.5 - width / 2, y + 0.5 - height / 2];
+      const sx = Math.floor(cos * dx + sin * dy + image.width / 2);
+      const sy = Math.floor(-sin * dx + cos * dy + image.height / 2);
+      const inside = sx >= 0 && sy >= 0 && sx < image.width && sy < image.height;
+      const target = (y * width + x) * 4;
+      if (inside) data.set(image.data.subarray((sy * image.width + sx) * 4, (sy * image.width + sx) * 4 + 4), target);
+      else data.fill(96, target, target + 3);
+      data[target + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** The picture under uneven light: full at the top left, `darkest` of it at the bottom right. */
+export function unevenlyLit(image: RgbaImage, darkest: number): RgbaImage {
+  const data = new Uint8Array(image.data);
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const light = 1 - (1 - darkest) * ((x / image.width + y / image.height) / 2);
+      for (let c = 0; c < 3; c += 1) data[(y * image.width + x) * 4 + c] = Math.round(data[(y * image.width + x) * 4 + c]! * light);
+    }
+  }
+  return { width: image.width, height: image.height, data };
+}
+
 /** The picture laid at (left, top) on a grey desk of the given size. */
 export function onDesk(image: RgbaImage, width: number, height: number, left: number, top: number): RgbaImage {
   const data = new Uint8Array(width * height * 4).fill(96);

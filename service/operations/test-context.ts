@@ -45,6 +45,7 @@ export function testSettings(): ServiceSettings {
     // Tests that are not about sessions call without a token, as the old wire did.
     sessions: { compatible: true, idleMinutes: 30 * 24 * 60, tokenlessCallsPerMinute: 100_000 },
     payments: paymentSettingsOf({}),
+    ocr: { timeoutMs: 20_000 },
   };
 }
 

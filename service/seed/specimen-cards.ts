@@ -1,34 +1,22 @@
 // Draws the specimen identity cards (front and back of each specimen person) and
-// writes them as JPEGs into service/seed/specimen-cards/. Run by hand after the
-// table or the layout changes, with a CJK font installed:
+// writes them as JPEGs into service/seed/specimen-cards/, with the test cards of
+// the recognition tests beside the recognizer. Run by hand after the table or the
+// layout changes, with Chromium and a CJK font (Noto Sans CJK SC) installed:
 //   npx tsx service/seed/specimen-cards.ts
-// Each card is an HTML page screenshot in Chromium; the QR mark is drawn module by
-// module at whole pixels, where the reader expects it. The script reads every card
-// back with the development recogniser before it finishes.
-import { readFile, writeFile } from 'node:fs/promises';
-import QRCode from 'qrcode';
+// Each card is an HTML page screenshot in Chromium. The labels are drawn one
+// character per cell, where the reader looks for them. The script reads every
+// specimen back with the recognizer before it finishes.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../e2e/support/chromium.ts';
-import { createSpecimenCardRecognizer } from '../id-cards/recognizer.ts';
-import { cardSize, mark, portrait } from '../id-cards/layout.ts';
-import { markText, type SpecimenMark } from '../id-cards/mark.ts';
+import { recogniseCard } from '../id-cards/recognizer.ts';
+import { closeOcrEngine, modelFolder } from '../id-cards/ocr-engine.ts';
+import { backLabels, cardSize, frontLabels, portrait, values, type Label } from '../id-cards/layout.ts';
 import { dottedDate, specimenCardFile, specimenPeople, type CardSide, type SpecimenPerson } from '../id-cards/specimens.ts';
+import { testCards } from '../id-cards/test-cards.ts';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
-function markSvg(content: SpecimenMark): string {
-  const code = QRCode.create(markText(content), { version: mark.version, errorCorrectionLevel: mark.errorCorrection });
-  const size = code.modules.size;
-  if (size !== mark.modules) throw new Error(`mark of ${size} modules, the layout expects ${mark.modules}`);
-  const m = mark.modulePixels;
-  let path = '';
-  for (let row = 0; row < size; row += 1) {
-    for (let column = 0; column < size; column += 1) {
-      if (code.modules.get(row, column)) path += `M${column * m} ${row * m}h${m}v${m}h-${m}z`;
-    }
-  }
-  return `<svg class="mark" width="${size * m}" height="${size * m}" shape-rendering="crispEdges"><path d="${path}" fill="#111"/></svg>`;
-}
 
 /** A drawn head-and-shoulders silhouette, never a photograph. */
 function portraitSvg(index: number): string {
@@ -57,42 +45,48 @@ const style = `
   .guilloche { position: absolute; inset: 0; opacity: 0.35;
     background: repeating-radial-gradient(circle at 30% 60%, transparent 0 14px, #c9dbe4 14px 15px); }
   .at { position: absolute; white-space: nowrap; }
-  .label { font-size: 19px; color: #2f6d8c; letter-spacing: 4px; }
-  .value { font-size: 25px; }
-  .address { white-space: normal; width: 450px; line-height: 34px; }
-  .number { font-size: 30px; letter-spacing: 3px; font-family: 'Noto Sans Mono CJK SC', monospace; }
-  .mark-pad { position: absolute; background: #fff; }
-  .mark { position: absolute; }
+  .label { position: absolute; color: #245a75; font-weight: 500; }
+  .label span { position: absolute; top: 0; text-align: center; }
+  .value { font-size: ${values.size}px; line-height: 40px; }
+  .address { white-space: normal; width: ${values.addressWidth}px; line-height: ${values.addressLineHeight}px; }
+  .number { font-size: ${values.numberSize}px; letter-spacing: 3px; font-family: 'Noto Sans Mono CJK SC', monospace; }
   .watermark { position: absolute; font-size: 120px; font-weight: bold; color: rgba(200, 30, 30, 0.16);
     transform: rotate(-18deg); letter-spacing: 30px; }
   .tag { position: absolute; border: 2px solid #c81e1e; color: #c81e1e; font-size: 18px; padding: 1px 8px; border-radius: 4px; }
 `;
 
-function page(body: string): string {
-  const pad = 8;
-  const side = mark.modules * mark.modulePixels;
-  return `<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body><div class="card">
+const page = (body: string): string =>
+  `<!doctype html><html><head><meta charset="utf-8"><style>${style}</style></head><body><div class="card">
     <div class="guilloche"></div>
     ${body}
-    <div class="mark-pad" style="left:${mark.x - pad}px;top:${mark.y - pad}px;width:${side + 2 * pad}px;height:${side + 2 * pad}px"></div>
-    <div class="mark" style="left:${mark.x}px;top:${mark.y}px">%MARK%</div>
   </div></body></html>`;
-}
 
 const at = (x: number, y: number, className: string, text: string, extra = ''): string =>
   `<div class="at ${className}" style="left:${x}px;top:${y}px;${extra}">${escapeHtml(text)}</div>`;
 
+/** A label, each character centred in its cell on the label's line. */
+function label({ text, x, y, size, pitch }: Label, extra = ''): string {
+  const cells = [...text]
+    .map((character, index) => `<span style="left:${index * pitch}px;width:${pitch}px;height:${size}px;line-height:${size}px">${escapeHtml(character)}</span>`)
+    .join('');
+  return `<div class="label" style="left:${x}px;top:${y - size / 2}px;font-size:${size}px;${extra}">${cells}</div>`;
+}
+
+const labelled = (labels: readonly Label[], text: string, extra = '') => label(labels.find((each) => each.text === text)!, extra);
+
 function frontPage(person: SpecimenPerson, index: number): string {
   const [year, month, day] = [person.birthDate.slice(0, 4), Number(person.birthDate.slice(4, 6)), Number(person.birthDate.slice(6))];
+  const x = values.x;
   const body = `
-    ${at(48, 44, 'label', '姓名')}${at(128, 38, 'value', person.name)}
-    ${at(48, 104, 'label', '性别')}${at(128, 98, 'value', person.sex)}
-    ${at(230, 104, 'label', '民族')}${at(310, 98, 'value', person.ethnicGroup)}
-    ${at(48, 164, 'label', '出生')}${at(128, 158, 'value', `${year} 年 ${month} 月 ${day} 日`)}
-    ${at(48, 224, 'label', '住址')}${at(128, 218, 'value address', person.address)}
-    ${at(48, 462, 'label', '公民身份号码')}${at(230, 454, 'number', person.idNumber)}
     <div class="watermark" style="left:110px;top:250px">样本</div>
-    <div class="tag" style="left:400px;top:42px">样本 · 仅供开发测试</div>
+    ${frontLabels.map((each) => label(each)).join('')}
+    ${at(x, 38, 'value', person.name)}
+    ${at(x, 98, 'value', person.sex)}
+    ${at(310, 98, 'value', person.ethnicGroup)}
+    ${at(x, 158, 'value', `${year} 年 ${month} 月 ${day} 日`)}
+    ${at(x, 218, 'value address', person.address)}
+    ${at(230, 454, 'number', person.idNumber)}
+    <div class="tag" style="left:628px;top:292px">样本 · 仅供开发测试</div>
     <div class="at" style="left:${portrait.x}px;top:${portrait.y}px">${portraitSvg(index)}</div>`;
   return page(body);
 }
@@ -103,40 +97,43 @@ function backPage(person: SpecimenPerson): string {
       <circle cx="60" cy="60" r="56" fill="#c8282d"/>
       <polygon points="60,18 70,48 102,48 76,66 86,96 60,78 34,96 44,66 18,48 50,48" fill="#f5c542"/>
     </svg>
-    ${at(220, 46, 'value', '中华人民共和国', 'font-size:38px;letter-spacing:10px')}
-    ${at(220, 104, 'value', '居民身份证', 'font-size:52px;letter-spacing:18px;font-weight:bold')}
+    ${labelled(backLabels, '中华人民共和国', 'color:#1c1c1c')}
+    ${labelled(backLabels, '居民身份证', 'color:#1c1c1c;font-weight:bold')}
     <div class="tag" style="left:222px;top:184px">样本 · 仅供开发测试</div>
     <div class="watermark" style="left:110px;top:200px">样本</div>
-    ${at(60, 394, 'label', '签发机关')}${at(180, 388, 'value', person.authority)}
-    ${at(60, 454, 'label', '有效期限')}${at(180, 448, 'value', `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`)}`;
+    ${labelled(backLabels, '签发机关')}${at(180, 388, 'value', person.authority)}
+    ${labelled(backLabels, '有效期限')}${at(180, 448, 'value', `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`)}`;
   return page(body);
 }
 
-function markOf(person: SpecimenPerson, side: CardSide): SpecimenMark {
-  const { idNumber, name, sex, ethnicGroup, birthDate, address, issueDate, validUntil, authority } = person;
-  return side === 'front' ? { side, idNumber, name, sex, ethnicGroup, birthDate, address } : { side, issueDate, validUntil, authority };
-}
-
 async function main(): Promise<void> {
+  const folder = modelFolder(process.env.TESSDATA_PREFIX);
+  if (folder === undefined) throw new Error('the OCR model chi_sim.traineddata is not installed (tesseract-ocr-chi-sim)');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
-  const recognizer = createSpecimenCardRecognizer();
+  const unread: string[] = [];
   try {
     const view = await browser.newPage({ viewport: cardSize, deviceScaleFactor: 1 });
+    const draw = async (html: string, file: string) => {
+      await view.setContent(html);
+      await view.evaluate(() => document.fonts.ready);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await view.screenshot({ type: 'jpeg', quality: 90 }));
+    };
     for (const [index, person] of specimenPeople.entries()) {
-      for (const side of ['front', 'back'] as const) {
-        const html = (side === 'front' ? frontPage(person, index) : backPage(person)).replace('%MARK%', markSvg(markOf(person, side)));
-        await view.setContent(html);
-        await view.evaluate(() => document.fonts.ready);
+      for (const side of ['front', 'back'] as const satisfies readonly CardSide[]) {
         const file = specimenCardFile(person, side);
-        await writeFile(file, await view.screenshot({ type: 'jpeg', quality: 90 }));
-        const reading = await recognizer.recognise({ bytes: await readFile(file), contentType: 'image/jpeg' }, side);
-        if (!reading.recognised) throw new Error(`${file} does not read back (${reading.reason})`);
-        console.log(`${file}: read back`);
+        await draw(side === 'front' ? frontPage(person, index) : backPage(person), file);
+        const reading = await recogniseCard({ bytes: readFileSync(file), contentType: 'image/jpeg' }, side, folder);
+        console.log(`${file}: ${reading.recognised ? 'read back' : `not read back (${reading.reason})`}`);
+        if (!reading.recognised) unread.push(file);
       }
     }
+    for (const card of testCards) await draw(frontPage(card.person, 0), card.file);
   } finally {
     await browser.close();
+    await closeOcrEngine();
   }
+  if (unread.length > 0) throw new Error(`${unread.length} specimen pictures do not read back`);
 }
 
 await main();

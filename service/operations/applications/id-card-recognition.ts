@@ -56,7 +56,7 @@ function backRecord(card: IdCardBack): RecognitionRecord {
 }
 
 function refusal(reading: Extract<IdCardReading, { recognised: false }>, side: IdCardSide): string {
-  if (reading.reason === 'unreadable') return refusals.unreadable;
+  if (reading.reason === 'unreadable' || reading.reason === 'timed-out') return refusals.unreadable;
   return side === 'front' ? refusals.frontExpected : refusals.backExpected;
 }
 
