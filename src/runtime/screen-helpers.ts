@@ -23,15 +23,42 @@ export function dashedDate(year: number, month: number, day: number): string {
  * yyyyMMdd; today when absent). Answers the chosen date as yyyy-MM-dd, or
  * undefined when the picker was dismissed.
  */
-export async function openDate(host: Host, title: string, initial?: string): Promise<string | undefined> {
-  const picked = await host.dialogs.pickDate({ type: 'date', title, date: toDashed(initial) ?? todayDashed(host) });
+export async function openDate(host: Host, title: string, initial?: string, years?: DateFieldYears): Promise<string | undefined> {
+  const picked = await host.dialogs.pickDate({ type: 'date', title, date: toDashed(initial) ?? todayDashed(host), ...years });
   return picked && dashedDate(picked.year, picked.month, picked.day);
 }
 
-/** The date field: a read-only field that only the picker writes into. */
-export async function openDateField(host: Host, field: { set(value: string): void }, title: string, initial?: string): Promise<void> {
-  const chosen = await openDate(host, title, initial);
+/** The years a date field's picker offers: around its value, not the picker's whole calendar. */
+export interface DateFieldYears {
+  minYear: number;
+  maxYear: number;
+}
+
+/**
+ * The date field: a read-only field that only the picker writes into. The picker
+ * opens at the field's value (yyyy-MM-dd or yyyyMMdd; today when empty), so 确定
+ * without a change keeps it.
+ */
+export async function openDateField(host: Host, field: { set(value: string): void }, title: string, initial?: string, years?: DateFieldYears): Promise<void> {
+  const chosen = await openDate(host, title, initial, years);
   if (chosen !== undefined) field.set(chosen);
+}
+
+/**
+ * What makes a read-only date field a control of its own: a tap opens its picker,
+ * and so do Enter, Space and Alt+↓, the keys that open a chooser.
+ */
+export function dateFieldOpener(open: () => void) {
+  return {
+    readOnly: true,
+    'aria-haspopup': 'dialog',
+    onClick: open,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ' && !(event.altKey && event.key === 'ArrowDown')) return;
+      event.preventDefault();
+      open();
+    },
+  } as const;
 }
 
 function todayDashed(host: Host): string {

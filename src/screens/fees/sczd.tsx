@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, alertTitle } from '../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, dateFieldOpener } from '../../runtime/screen-helpers.ts';
 import { resultText } from '../../runtime/service.ts';
 import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
@@ -68,7 +68,7 @@ export function sczd() {
       <section class="fees-section">
         <label class="fees-month-field">
           <span>选择月份：</span>
-          <input type="text" readOnly placeholder="选择月份" value={month} onClick={() => void pickMonth()} />
+          <input type="text" placeholder="选择月份" value={month} {...dateFieldOpener(() => void pickMonth())} />
         </label>
       </section>
       <section class="fees-section">

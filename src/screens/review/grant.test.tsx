@@ -82,6 +82,27 @@ describe('the door grant', () => {
     expect(ticks(app)).toEqual([false, false, false, false, false]);
   });
 
+  it("opens the date picker at the field's date, by a tap or by Enter, offering this year to the open-ended one; 确定 without a change keeps the date", async () => {
+    const { app } = await grantOf({ type: '1', data: 'a1b2c3' });
+    const shown = validityField(app).value;
+    const part = (name: string) => app.root.querySelector<HTMLSelectElement>(`.host-picker-parts select[aria-label="${name}"]`);
+    validityField(app).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await app.settle();
+    expect([part('年')!.value, part('月')!.value.padStart(2, '0'), part('日')!.value.padStart(2, '0')].join('-')).toBe(shown);
+    const years = [...part('年')!.options].map((option) => Number(option.value));
+    expect([years[0], years.at(-1)]).toEqual([2021, 2099]);
+    await app.tap('确定');
+    expect(part('年')).toBeNull();
+    expect(validityField(app).value).toBe(shown);
+
+    await pickValidity(app, 2022, 6, 30);
+    validityField(app).click();
+    await app.settle();
+    expect([part('年')!.value, part('月')!.value, part('日')!.value]).toEqual(['2022', '6', '30']);
+    await app.tap('取消');
+    expect(validityField(app).value).toBe('2022-06-30');
+  });
+
   it('ticks the doors that arrive after "全选/全不选" was ticked', async () => {
     const { app } = await grantOf({ type: '2' });
     const release = await reopenHolding(app, 'GetUserDoorList');

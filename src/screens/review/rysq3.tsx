@@ -4,11 +4,21 @@ import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
+import { alertMessage, dateFieldOpener, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { compactValidity, defaultValidity, doorLabel, grantTexts, isChargedDoor, validityProblem, validityWithin, type GrantDoor } from './grant-rules.ts';
+import {
+  compactValidity,
+  defaultValidity,
+  doorLabel,
+  grantTexts,
+  isChargedDoor,
+  openEndedYear,
+  validityProblem,
+  validityWithin,
+  type GrantDoor,
+} from './grant-rules.ts';
 import { actorValues } from '../common/actor-values.ts';
 import { decisionMessage, reviewEvents, sendApplicantMessage, setApplicationStatus, showGrantPending } from './review-actions.ts';
 import { applicationStatuses, faceType, grantKind } from './review-tables.ts';
@@ -116,6 +126,12 @@ export function rysq3() {
   };
   const [submitOnce, submitting] = useSingleRun(submit);
 
+  // From this year to the open-ended default's, or to a later date already chosen.
+  const chooseValidity = () => {
+    const years = { minYear: host.clock.now().getFullYear(), maxYear: Math.max(openEndedYear, Number(validity.slice(0, 4)) || openEndedYear) };
+    void openDateField(host, { set: setValidity }, '选择有效期至', validity, years);
+  };
+
   return (
     <div class="review-screen">
       <ScreenHeader title="人员授权" back={leave} />
@@ -135,13 +151,7 @@ export function rysq3() {
             <div class="review-line">
               <dt>有效期:</dt>
               <dd>
-                <input
-                  class="review-date"
-                  aria-label="有效期"
-                  readOnly
-                  value={validity}
-                  onClick={() => void openDateField(host, { set: setValidity }, '选择有效期至')}
-                />
+                <input class="review-date" aria-label="有效期" value={validity} {...dateFieldOpener(chooseValidity)} />
               </dd>
             </div>
           </dl>
