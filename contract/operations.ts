@@ -30,6 +30,8 @@ const signedIn = { caller: 'user' } as const;
 // the phone's public address and the user's code, sign-in name and name.
 const actor = ['strIP', 'strYhdm', 'strYhm', 'strYhxm'] as const;
 const actorParameters = { actorCode: ['strYhdm'], actorMobile: 'strYhm' } as const;
+// Operations whose actor the session alone names: a caller may still send the actor first.
+const formerActor = { formerActor: actorParameters } as const;
 
 const residentSignIn = record(['YHDM', 'Yhm', 'YHXM', 'Yhsfzhm', 'Jzfjhbm']);
 
@@ -257,9 +259,9 @@ export const operations = {
   UpdateCommunityName: op(
     'UpdateCommunityName',
     'main',
-    [...actor, 'strXqdm', 'strXqmc', 'strXqzp', 'strWylxr', 'strWydh'],
+    ['strXqdm', 'strXqmc', 'strXqzp', 'strWylxr', 'strWydh'],
     text,
-    { caller: 'administrator', ...actorParameters, records: { strXqdm: 'community' } },
+    { caller: 'administrator', ...formerActor, records: { strXqdm: 'community' } },
   ),
   GetHouseCode: op('GetHouseCode', 'main', ['strYhdm'], text, { caller: 'administrator', actorCode: ['strYhdm'] }),
   UpdateHouseCode: op('UpdateHouseCode', 'main', [...actor, 'strNewCode'], text, { caller: 'administrator', ...actorParameters }),
@@ -308,9 +310,9 @@ export const operations = {
   UpdateCommunityRoomInfo: op(
     'UpdateCommunityRoomInfo',
     'main',
-    [...actor, 'intID', 'strFjh'],
+    ['intID', 'strFjh'],
     text,
-    { caller: 'administrator', ...actorParameters, records: { intID: 'room' } },
+    { caller: 'administrator', ...formerActor, records: { intID: 'room' } },
   ),
   DeleteCommunityRoomInfo: op(
     'DeleteCommunityRoomInfo',
@@ -492,13 +494,13 @@ export const operations = {
     pagedRows(['YHDM', 'yhxm', 'yhsjhm', 'yhjzfwdz', 'yhjzfjh', 'yhjzfwbm', 'yhjzfjhbm', 'tjsj']),
     { caller: 'administrator', actorCode: ['strYhdm'], records: { strFwbm: 'house' } },
   ),
-  // Carries the acting administrator, so that he bills only his own community's residents.
+  // The session's administrator bills only his own community's residents.
   AddUtilityBillInfo: op(
     'AddUtilityBillInfo',
     'main',
-    [...actor, 'strYhdmList', 'strBillMonth', 'strSfName'],
+    ['strYhdmList', 'strBillMonth', 'strSfName'],
     text,
-    { caller: 'administrator', ...actorParameters },
+    { caller: 'administrator', ...formerActor },
   ),
   CheckMonthBillIsDone: op('CheckMonthBillIsDone', 'main', ['strYhdm'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
   GetUtilityBillInfo: op('GetUtilityBillInfo', 'main', ['strYhdm', 'strZdzt'], feeItems, { caller: 'resident', actorCode: ['strYhdm'] }),

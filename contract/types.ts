@@ -83,4 +83,10 @@ export interface Access<Param extends string = string> {
   readonly actorMobile?: Param;
   /** Parameters that name records, by kind. */
   readonly records?: { readonly [Name in Param]?: RecordKind };
+  /**
+   * Acting-user parameters that an earlier wire sent before the declared ones and the
+   * session has made needless: a caller that still sends them is checked on them as on
+   * `actorCode` and `actorMobile`.
+   */
+  readonly formerActor?: { readonly actorCode: readonly string[]; readonly actorMobile?: string };
 }

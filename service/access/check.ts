@@ -76,25 +76,35 @@ export async function checkAccess(
   return allowedFor(actor);
 }
 
+/** The acting-user parameters of a declaration, the declared ones and those an earlier wire sent. */
+function actingParameters(access: Access): { readonly codes: readonly string[]; readonly mobile: string | undefined } {
+  return {
+    codes: [...(access.actorCode ?? []), ...(access.formerActor?.actorCode ?? [])],
+    mobile: access.actorMobile ?? access.formerActor?.actorMobile,
+  };
+}
+
 /** The first acting-user parameter that names someone else; empty ones stand for the actor. */
 function namedActorProblem(access: Access, args: OperationArgs, actor: Actor): string | undefined {
-  for (const parameter of access.actorCode ?? []) {
+  const acting = actingParameters(access);
+  for (const parameter of acting.codes) {
     const code = args.get(parameter).trim();
     if (code !== '' && code !== actor.id) return parameter;
   }
-  if (access.actorMobile !== undefined) {
-    const mobile = args.get(access.actorMobile).trim();
-    if (mobile !== '' && mobile !== actor.mobile) return access.actorMobile;
+  if (acting.mobile !== undefined) {
+    const mobile = args.get(acting.mobile).trim();
+    if (mobile !== '' && mobile !== actor.mobile) return acting.mobile;
   }
   return undefined;
 }
 
 /** The user the acting-user parameters name, for a call without a session. */
 async function namedActor(access: Access, args: OperationArgs, context: RequestContext): Promise<Actor | undefined> {
-  const code = (access.actorCode ?? []).map((parameter) => args.get(parameter).trim()).find((value) => value !== '');
+  const acting = actingParameters(access);
+  const code = acting.codes.map((parameter) => args.get(parameter).trim()).find((value) => value !== '');
   if (code !== undefined) return findUser(context.db, code);
-  if (access.actorMobile === undefined) return undefined;
-  const mobile = args.get(access.actorMobile).trim();
+  if (acting.mobile === undefined) return undefined;
+  const mobile = args.get(acting.mobile).trim();
   if (mobile === '') return undefined;
   const kind = access.caller === 'administrator' || access.caller === 'administratorOrEnded' ? 'administrator' : 'resident';
   return findUserByMobile(context.db, kind, mobile);

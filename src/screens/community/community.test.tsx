@@ -83,7 +83,6 @@ describe('the community edit', () => {
     await app.type('输入管家电话', '13800000010');
     await app.tap('提交');
     expect(paramsOf(app.wire.calls('UpdateCommunityName')[0]!.params)).toEqual({
-      ...actorOf(administrator),
       strXqdm: community.id,
       strXqmc: '翠湖花园',
       strXqzp: stored,

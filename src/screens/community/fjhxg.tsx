@@ -4,12 +4,12 @@ import { operations } from '../../../contract/operations.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { accepted, actorValues, firstProblem } from './community-calls.ts';
+import { accepted, firstProblem } from './community-calls.ts';
 import { SubmitButton, TextRow } from './community-form.tsx';
 import { communityEvents, communityTexts, isBlank, isTooLong, longestName } from './community-tables.ts';
 
 export function fjhxg() {
-  const { host, service, session } = useScreenServices();
+  const { host, service } = useScreenServices();
   const { ldmc = '', ID = '', fjh = '' } = host.windows.pageParams;
   const [number, setNumber] = useState(fjh);
 
@@ -20,7 +20,7 @@ export function fjhxg() {
       [isTooLong(number, longestName.room), t.numberTooLong],
     ]);
     if (problem !== undefined) return void alertMessage(host, problem);
-    const answer = await service.call(operations.UpdateCommunityRoomInfo, { ...actorValues(session), intID: ID, strFjh: number });
+    const answer = await service.call(operations.UpdateCommunityRoomInfo, { intID: ID, strFjh: number });
     if (!accepted(host, answer, operations.UpdateCommunityRoomInfo)) return;
     void alertMessage(host, t.renamed);
     host.events.send(communityEvents.rooms);

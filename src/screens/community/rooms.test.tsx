@@ -193,7 +193,6 @@ describe('renaming and adding one room', () => {
     await app.type('输入房间号名称', '101A');
     await app.tap('修改');
     expect(paramsOf(app.wire.calls('UpdateCommunityRoomInfo')[0]!.params)).toEqual({
-      ...actorOf(administrator),
       intID: building.rooms.get('101'),
       strFjh: '101A',
     });

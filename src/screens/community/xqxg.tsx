@@ -9,7 +9,7 @@ import { readRows } from '../../runtime/service.ts';
 import { standardPaizhao } from '../../runtime/session-records.ts';
 import { unlessTyped } from '../common/kept-input.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
-import { accepted, actorValues, firstProblem } from './community-calls.ts';
+import { accepted, firstProblem } from './community-calls.ts';
 import { Row, SubmitButton, TextRow } from './community-form.tsx';
 import { communityPictures } from './community-pictures.ts';
 import { communityTexts, isBlank, isTooLong, longestName } from './community-tables.ts';
@@ -72,7 +72,6 @@ export function xqxg() {
     ]);
     if (problem !== undefined) return void alertMessage(host, problem);
     const answer = await service.call(operations.UpdateCommunityName, {
-      ...actorValues(session),
       strXqdm: xqdm,
       strXqmc: name,
       strXqzp: taken === '' ? stored : taken,

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
-import { actorOf, addBuilding, demoCommunity, type BuildingMade } from '../community/community-fixtures.ts';
+import { addBuilding, demoCommunity, type BuildingMade } from '../community/community-fixtures.ts';
 import { alertsShown } from './fee-fixtures.ts';
 import { controlState, doubleTap } from '../../test/taps.ts';
 
@@ -168,7 +168,6 @@ describe('bill generation', () => {
 
     await app.tap('生成账单');
     expect(app.wire.calls('AddUtilityBillInfo')[0]!.params).toEqual([
-      ...Object.entries(actorOf(administrator)),
       ['strYhdmList', selection.slice(0, -1)],
       ['strBillMonth', '202112'],
       ['strSfName', '物业管理费$120.5'],

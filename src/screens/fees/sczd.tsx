@@ -11,12 +11,11 @@ import { amountRefusal, billTotalText, feeListText, selectionList, type FeeEntry
 import { billingYears, billMonthOf, monthFieldText, yearMonthOf } from './fee-months.ts';
 import { feeItems, feeTexts } from './fee-tables.ts';
 import { currency } from './bill-items.tsx';
-import { actorValues } from '../common/actor-values.ts';
 
 const t = feeTexts.billing;
 
 export function sczd() {
-  const { host, service, session } = useScreenServices();
+  const { host, service } = useScreenServices();
   const selection = host.windows.pageParams.yhdmlist ?? '';
   const [month, setMonth] = useState(() => monthFieldText(yearMonthOf(host.clock.now())));
   const [entries, setEntries] = useState<readonly FeeEntry[]>(() => feeItems.map((name) => ({ name, ticked: false, amount: '' })));
@@ -46,7 +45,6 @@ export function sczd() {
       return;
     }
     const answer = await service.call(operations.AddUtilityBillInfo, {
-      ...actorValues(session),
       strYhdmList: selectionList(selection),
       strBillMonth: billMonthOf(month),
       strSfName,
