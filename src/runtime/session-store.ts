@@ -168,6 +168,13 @@ export function createSessionStore(host: Host) {
       endOtherKind('zh');
     },
 
+    /** The signed-in resident's name and identity number once the service has registered his card. */
+    recordResidentRealName(name: string, idNumber: string): void {
+      const user = readTextRecord(storage.getItem(localKeys.LoginUser), residentUserFields);
+      if (user === undefined) return;
+      storage.setItem(localKeys.LoginUser, writeTextRecord({ ...user, YHXM: name, Yhsfzhm: idNumber }, residentUserFields));
+    },
+
     recordAdministratorSignIn(user: AdministratorUser): void {
       storage.setItem(localKeys.LoginUser, writeTextRecord(user, administratorUserFields));
       storage.setItem(localKeys.yxq_wg, validUntil(today(), keysOf.wg.days));

@@ -170,8 +170,14 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     });
     if (answer === undefined) return false;
     const result = resultText(answer, operations.UpdateUserInfoPartOne);
-    if (!result.ok) void alertMessage(host, result.message);
-    return result.ok;
+    if (!result.ok) {
+      void alertMessage(host, result.message);
+      return false;
+    }
+    // Greetings and review messages read the stored name: the open home page and door tab greet him by it at once.
+    session.recordResidentRealName(card.Ryxm, card.Sfzhm);
+    host.events.send('freshName');
+    return true;
   };
 
   const next = async () => {

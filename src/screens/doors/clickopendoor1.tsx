@@ -43,7 +43,7 @@ export function clickopendoor1() {
     });
 
   const greetAndAskAddress = async () => {
-    setGreeting(greetingFor(user?.YHXM ?? '', host.clock.now()));
+    setGreeting(greetingFor(session.residentUser()?.YHXM ?? '', host.clock.now()));
     const found = await loadResidenceLabel(service, userCode);
     if (found !== undefined) setAddress(found);
   };

@@ -57,7 +57,8 @@ export function main_zh() {
 
   const showGreetingAndResidence = async () => {
     if (user === undefined) return;
-    setGreeting(greetingFor(user.YHXM, host.clock.now()));
+    // Read afresh: the name is stored once the resident's card is registered.
+    setGreeting(greetingFor(session.residentUser()?.YHXM ?? user.YHXM, host.clock.now()));
     const label = await loadResidenceLabel(service, user.YHDM);
     // No residence with an address, or no answer: the label keeps its switch text.
     if (label) setResidence(label);
