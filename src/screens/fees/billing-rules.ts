@@ -1,6 +1,6 @@
 // The bill generation's rules: the residents ticked, in the order ticked, and the
 // fee list text with its total.
-import { checkFeeAmount, plainYuanText, readFen } from './money.ts';
+import { checkFeeAmount, moneyText, readFen } from './money.ts';
 import { feeTexts, type FeeItemName } from './fee-tables.ts';
 
 /** The ticked residents' user codes, each followed by "|". */
@@ -42,7 +42,7 @@ export const feeListText = (entries: readonly FeeEntry[]): string =>
 export function billTotalText(entries: readonly FeeEntry[]): string {
   let fen = 0;
   for (const entry of billedEntries(entries)) fen += readFen(entry.amount) ?? 0;
-  return plainYuanText(fen);
+  return moneyText(fen);
 }
 
 /** The refusal of the first billed item whose amount cannot be billed; undefined when all can. */

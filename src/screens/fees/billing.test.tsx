@@ -143,7 +143,7 @@ describe('bill generation', () => {
     const selection = `${residents.get('张一')}|${residents.get('张二')}|`;
     const app = await openBill(selection);
     expect((app.find('选择月份') as HTMLInputElement).value).toBe('2021-03');
-    expect(totalShown(app)).toBe('￥0元');
+    expect(totalShown(app)).toBe('￥0.00元');
 
     await app.tap('选择月份');
     const month = app.root.querySelector<HTMLSelectElement>('select[aria-label="月"]')!;
@@ -159,12 +159,12 @@ describe('bill generation', () => {
 
     await enter(app, '物业管理费', '120.5');
     await enter(app, '分摊水费', '30');
-    expect(totalShown(app)).toBe('￥150.5元');
+    expect(totalShown(app)).toBe('￥150.50元');
     await enter(app, '车位管理费', '');
     await enter(app, '分摊电费', '99', false);
     app.find('分摊水费').click();
     await app.settle();
-    expect(totalShown(app)).toBe('￥120.5元');
+    expect(totalShown(app)).toBe('￥120.50元');
 
     await app.tap('生成账单');
     expect(app.wire.calls('AddUtilityBillInfo')[0]!.params).toEqual([

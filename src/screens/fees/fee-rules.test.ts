@@ -105,10 +105,10 @@ describe('bill generation', () => {
   const entry = (name: FeeEntry['name'], ticked: boolean, amount: string): FeeEntry => ({ name, ticked, amount });
 
   it.each([
-    [[entry('物业管理费', true, '200'), entry('车位管理费', true, '')], '物业管理费$200', '200'],
-    [[entry('物业管理费', true, '120.5'), entry('分摊水费', false, '99'), entry('分摊电费', true, '30')], '物业管理费$120.5|分摊电费$30', '150.5'],
-    [[entry('物业管理费', false, '200')], '', '0'],
-    [[entry('物业管理费', true, '0.1'), entry('分摊水费', true, '0.2')], '物业管理费$0.1|分摊水费$0.2', '0.3'],
+    [[entry('物业管理费', true, '200'), entry('车位管理费', true, '')], '物业管理费$200', '￥200.00'],
+    [[entry('物业管理费', true, '120.5'), entry('分摊水费', false, '99'), entry('分摊电费', true, '30')], '物业管理费$120.5|分摊电费$30', '￥150.50'],
+    [[entry('物业管理费', false, '200')], '', '￥0.00'],
+    [[entry('物业管理费', true, '0.1'), entry('分摊水费', true, '0.2')], '物业管理费$0.1|分摊水费$0.2', '￥0.30'],
   ])('%j sends %j with the total %s', (entries, text, total) => {
     expect(feeListText(entries)).toBe(text);
     expect(billTotalText(entries)).toBe(total);

@@ -10,7 +10,6 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 import { amountRefusal, billTotalText, feeListText, selectionList, type FeeEntry } from './billing-rules.ts';
 import { billingYears, billMonthOf, monthFieldText, yearMonthOf } from './fee-months.ts';
 import { feeItems, feeTexts } from './fee-tables.ts';
-import { currency } from './bill-items.tsx';
 
 const t = feeTexts.billing;
 
@@ -90,7 +89,7 @@ export function sczd() {
         ))}
         <p class="fees-bill-total">
           <span>账单总金额：</span>
-          <span class="fees-amount fees-total">{`${currency}${total}元`}</span>
+          <span class="fees-amount fees-total">{`${total}元`}</span>
         </p>
       </section>
       <div class="fees-buttons">
