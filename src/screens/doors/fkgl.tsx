@@ -1,8 +1,9 @@
 // Visitor management: the temporary codes this user issued, each of which can be
-// cancelled or restored from its swipe buttons.
+// cancelled or restored from its swipe buttons, each followed by the openings it made.
 import { useRef } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import type { ListViewItem } from '../../host/plugins/list-view.ts';
+import { dashedDateText } from '../../identity/date-forms.ts';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
@@ -29,9 +30,37 @@ export function codeItem(code: IssuedCode): ListViewItem {
   };
 }
 
+/** The openings `kmjl` lists (newest first, [yyyyMMddHHmmss, door name] each); none when it holds no such list. */
+export function openingsOf(code: Pick<IssuedCode, 'kmjl'>): readonly (readonly [string, string])[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(code.kmjl);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  return listed.filter((use): use is [string, string] => Array.isArray(use) && typeof use[0] === 'string' && typeof use[1] === 'string');
+}
+
+/** One list item: a code with its swipe buttons, or one of its openings, which has none. */
+interface Entry {
+  readonly item: ListViewItem;
+  readonly code?: IssuedCode;
+}
+
+/** The code's item, then an item for each opening it made, and one counting those the list leaves out. */
+export function codeEntries(code: IssuedCode): Entry[] {
+  const openings = openingsOf(code);
+  const entries: Entry[] = [{ item: codeItem(code), code }];
+  for (const [at, door] of openings) entries.push({ item: { title: `访客开门：${dashedDateText(at)}`, subTitle: `门名称：${door}` } });
+  const earlier = Number(code.yycs) - openings.length;
+  if (earlier > 0) entries.push({ item: { title: `另有${earlier}次更早的开门` } });
+  return entries;
+}
+
 export function fkgl() {
   const { host, service, session } = useScreenServices();
-  const codes = useRef<readonly IssuedCode[]>([]);
+  const entries = useRef<readonly Entry[]>([]);
   // Handlers of the open list view outlive a render, so these live in refs.
   const listShown = useRef(false);
 
@@ -39,11 +68,11 @@ export function fkgl() {
     host.dialogs.showProgress({ title: '正在获取开门密钥列表……' });
     const answer = await service.call(operations.GetAppTempOpenData, { strYHDM: session.yhdm.get() ?? '' });
     if (answer === undefined) return;
-    codes.current = readRows(answer, operations.GetAppTempOpenData);
-    const items = codes.current.map(codeItem);
+    entries.current = readRows(answer, operations.GetAppTempOpenData).flatMap(codeEntries);
+    const items = entries.current.map((entry) => entry.item);
     if (listShown.current) return host.plugins.listView.reload(items);
     host.plugins.listView.show({ items, rect: { x: 0, y: listTop } }, (event) => {
-      const code = codes.current[event.index];
+      const code = entries.current[event.index]?.code;
       const change = event.buttonIndex === undefined ? undefined : codeChanges[event.buttonIndex];
       if (code !== undefined && change !== undefined) void changeCode(code, change);
     });
