@@ -13,6 +13,7 @@ import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { serviceLogger } from './logging.ts';
 import { loadSettings } from './settings.ts';
+import { paymentProviderLines } from './payments/payment-settings.ts';
 import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
 import { cacheSessions } from './store/session-cache.ts';
@@ -99,7 +100,7 @@ const lines = [
   `  storage: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${seeded ? ', demo community loaded' : ''}`,
   ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
   ...(settings.databaseUrl ? [`  device key secret: ${deviceKeySecretLine()}`] : []),
-  ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`] : []),
+  ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`, ...paymentProviderLines(settings.payments)] : []),
   settings.production
     ? '  production: no demo data (npm run seed:demo loads it), no development pages'
     : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
