@@ -8,6 +8,7 @@ import { residentOf } from '../../access/actor.ts';
 import { unknownResident } from './real-name.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
+import { deliverCurrentNotices } from '../notices/notices-for-newcomers.ts';
 
 export type Community = Selectable<CommunitiesTable>;
 
@@ -64,7 +65,8 @@ export interface ResidenceChoice {
 /**
  * Makes the chosen room the user's current residence: the residence the user
  * already has in that room, or a new one. Also what an approved change of
- * residence does, inside the review's transaction.
+ * residence does, inside the review's transaction. The community's current notices
+ * reach him with it.
  */
 export async function setCurrentResidence(db: Kysely<Database>, choice: ResidenceChoice, now: Date): Promise<string> {
   const existing = await db.selectFrom('residences').select('id').where('user_id', '=', choice.userId).where('room_id', '=', choice.room.id).executeTakeFirst();
@@ -90,6 +92,7 @@ export async function setCurrentResidence(db: Kysely<Database>, choice: Residenc
     .set((eb) => ({ is_current: eb.case().when('id', '=', id).then(1).else(0).end() }))
     .where('user_id', '=', choice.userId)
     .execute();
+  await deliverCurrentNotices(db, choice.userId, choice.communityId, now);
   return id;
 }
 

@@ -10,6 +10,7 @@ import { compactDate } from '../calendar.ts';
 import { dashedDay } from '../../../contract/calendar.ts';
 import { endsAfterAccount } from '../../../contract/grant-validity.ts';
 import { applicationHome, proxyHandling, type Administrator, type Application, type ApplicationHome, type ApplicationPerson } from './review-records.ts';
+import { deliverCurrentNotices } from '../notices/notices-for-newcomers.ts';
 
 /** The community's people record of this person, created or brought up to date; its id. */
 export async function upsertPerson(db: Kysely<Database>, communityId: string, person: ApplicationPerson, home: ApplicationHome, now: Date): Promise<string> {
@@ -66,7 +67,7 @@ export async function upsertPerson(db: Kysely<Database>, communityId: string, pe
   return id;
 }
 
-/** Makes `home` the user's current residence in the community, adding it unless he has it already. */
+/** Makes `home` the user's current residence in the community, adding it unless he has it already; the community's current notices reach him with it. */
 export async function moveInto(db: Kysely<Database>, userId: string, communityId: string, home: ApplicationHome, now: Date): Promise<void> {
   const room = await db
     .selectFrom('rooms')
@@ -107,6 +108,7 @@ export async function moveInto(db: Kysely<Database>, userId: string, communityId
     .set((eb) => ({ is_current: eb.case().when('id', '=', residenceId).then(1).else(0).end() }))
     .where('user_id', '=', userId)
     .execute();
+  await deliverCurrentNotices(db, userId, communityId, now);
 }
 
 /** A change of residence carries house code, room code, room number and address joined by "|". */
