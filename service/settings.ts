@@ -28,6 +28,8 @@
 //   MQTT_URL                 broker of the door controllers and face terminals (e.g. mqtt://127.0.0.1:1883);
 //                            unset in development means an embedded broker with the device simulator,
 //                            unset in production means openings fail as unavailable
+//   CORVALA_ACCESS_LIST_DAYS  days a door controller's access list holds without a newer one (7); a
+//                            controller offline longer admits nobody by card, code or QR code
 //   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
