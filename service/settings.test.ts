@@ -28,9 +28,6 @@ describe('loadSettings', () => {
       trustProxy: false,
     });
     expect(first.headerName).not.toBe(first.headerPassword);
-    expect(first.paymentSandboxKey).toMatch(/^[0-9A-F]{64}$/);
-    // The sandbox's key signs payment notices: it stays on the service, out of the app's config.
-    expect(JSON.stringify(first.app)).not.toContain(first.paymentSandboxKey);
     expect(first.app.idCardAccessKey).toHaveLength(24);
     expect(first.app.idCardSecretKey).toHaveLength(32);
     expect(first.app.demoAccountNumbers).toEqual(
@@ -128,17 +125,12 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ CORVALA_DATA: dataDir })).toThrow(/setting namespace must be/);
   });
 
-  it('gives a settings file written before the payment sandbox a key of its own, once', async () => {
+  it('reads a settings file written when the payment sandbox kept a key in it, leaving the file as it was', async () => {
     const first = loadSettings({ CORVALA_DATA: dataDir });
     const file = join(dataDir, 'settings.json');
-    const { paymentSandboxKey: _dropped, ...older } = JSON.parse(await readFile(file, 'utf8'));
-    await writeFile(file, JSON.stringify(older));
-    const upgraded = loadSettings({ CORVALA_DATA: dataDir });
-    expect(upgraded).toEqual({ ...first, paymentSandboxKey: expect.stringMatching(/^[0-9A-F]{64}$/) });
-    expect(upgraded.paymentSandboxKey).not.toBe(first.paymentSandboxKey);
-    expect((await stat(file)).mode & 0o777).toBe(0o600);
-    expect(loadSettings({ CORVALA_DATA: dataDir })).toEqual(upgraded);
-    await writeFile(file, JSON.stringify({ ...older, paymentSandboxKey: 'secret' }));
-    expect(() => loadSettings({ CORVALA_DATA: dataDir })).toThrow(/setting paymentSandboxKey must be 64 uppercase hexadecimal characters/);
+    const older = JSON.stringify({ ...JSON.parse(await readFile(file, 'utf8')), paymentSandboxKey: 'AB'.repeat(32) });
+    await writeFile(file, older);
+    expect(loadSettings({ CORVALA_DATA: dataDir })).toEqual(first);
+    expect(await readFile(file, 'utf8')).toBe(older);
   });
 });

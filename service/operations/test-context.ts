@@ -24,7 +24,6 @@ export function testSettings(): ServiceSettings {
     headerName: randomBytes(24).toString('hex').toUpperCase(),
     headerPassword: randomBytes(24).toString('hex').toUpperCase(),
     demoPassword: `demo-${randomBytes(6).toString('hex')}`,
-    paymentSandboxKey: randomBytes(32).toString('hex').toUpperCase(),
     production: false,
     dataDir: '/nonexistent',
     port: 0,

@@ -22,7 +22,7 @@ describe('config.json', () => {
     const { app } = generateSettingsFile();
     const settings = { ...testSettings(), app, smsGatewayKey: 'sms-gateway-secret', ...mode };
     const served = JSON.stringify(appConfig(settings, 'http://127.0.0.1:8080'));
-    const kept = [app.idCardAccessKey, app.idCardSecretKey, app.alipayAppId, app.wechatAppId, settings.paymentSandboxKey, 'sms-gateway-secret'];
+    const kept = [app.idCardAccessKey, app.idCardSecretKey, app.alipayAppId, app.wechatAppId, 'sms-gateway-secret'];
     if (settings.production) kept.push(settings.demoPassword);
     for (const value of kept) expect(served).not.toContain(value);
   });
