@@ -23,7 +23,7 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
   afterAll(() => service.close());
 
   const main = (operation: string, params: Record<string, string>) => service.call('main', operation, params);
-  const decide = (id: string, decision: string, type: string) =>
+  const decide = (id: string, decision: string, type: string, reason = '') =>
     main('AuditTenantApplyInfo', {
       strIP: '203.0.113.7',
       strYhdm: administrator,
@@ -31,7 +31,7 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
       strYhxm: '李物业',
       stID: id,
       strClzt: decision,
-      strClztBZ: '',
+      strClztBZ: reason,
       strSqlx: type,
     }).then((a) => a.result);
   const newApplication = async (fields: Omit<Partial<Insertable<ApplicationsTable>>, 'applicant_user_id' | 'community_id'> = {}) => {
@@ -102,7 +102,7 @@ describe('what an approval changes', { timeout: 60_000 }, () => {
     expect((await credential(card)).valid_until).toBe('20260430');
     // A refused extension changes nothing.
     const refused = await newApplication({ type: '4', data: `${card}|30` });
-    expect(await decide(refused.id, '2', '4')).toBe(`1|${refused.applicant.idNumber}`);
+    expect(await decide(refused.id, '2', '4', '已过期')).toBe(`1|${refused.applicant.idNumber}`);
     expect((await credential(card)).valid_until).toBe('20260430');
   });
 

@@ -25,6 +25,7 @@ import {
   type AuditEntry,
 } from './review-records.ts';
 import { failure, success } from '../result-text.ts';
+import { pushDecision } from './decision-push.ts';
 import type { OperationHandlers } from '../types.ts';
 
 const decisions = { '1': '审核通过', '2': '审核拒绝' } as const;
@@ -151,11 +152,15 @@ export const reviewDecisionHandlers: OperationHandlers = {
     if (application === undefined) return refuse(reviewRefusals.noApplication);
     if (args.get('strSqlx').trim() !== application.type) return refuse(reviewRefusals.typeMismatch);
     if (application.status === '3') return refuse(reviewRefusals.deleted);
+    // The applicant reads the reason; a refusal without one tells him nothing. (An approved
+    // application is not decided again, which the decision itself answers.)
+    if (code === '2' && reason === '' && application.status !== '1') return refuse(reviewRefusals.noReason);
     const person = await applicationPerson(context.db, application);
 
     const outcome = await takeDecision(context, { administrator, application, person, code, reason, entry });
     if (outcome.refusal !== undefined) return refuse(outcome.refusal, person.idNumber);
     await tellFaceTerminals(context, outcome.faceChanges);
+    await pushDecision(context, application.applicant_user_id, code === '1', reason);
     // The identity number is the key of the access-control person and of the grant.
     return success(person.idNumber);
   },

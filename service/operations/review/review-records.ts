@@ -22,6 +22,7 @@ export const reviewRefusals = {
   deleted: '该申请已被申请人删除',
   typeMismatch: '申请类型与该申请不符，请刷新后重试',
   decision: '请选择处理状态',
+  noReason: '请填写拒绝原因',
   notAwaitingGrant: '未找到待授权的申请，请先审核通过该申请',
 } as const;
 

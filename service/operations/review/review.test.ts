@@ -196,7 +196,7 @@ describe('application review', { timeout: 60_000 }, () => {
       ).id;
       for (const type of ['0', '2']) {
         const { id } = await newApplication({ type });
-        const answers = await Promise.all([decide(id, '1', type), decide(id, '2', type, '', rival)]);
+        const answers = await Promise.all([decide(id, '1', type), decide(id, '2', type, '资料不全', rival)]);
         expect(answers.filter((answer) => answer.startsWith('1|'))).toHaveLength(1);
         expect(answers.filter((answer) => answer === '0|该申请已处理，不能重复审核')).toHaveLength(1);
         const winner = answers[0]!.startsWith('1|') ? { status: '1', by: administrator } : { status: '2', by: rival };
@@ -302,7 +302,7 @@ describe('application review', { timeout: 60_000 }, () => {
       const message = { strXxnr: '审核通过。', strXxlx: '1', strJsryhdm: applicant.id, strJsrlx: '0' };
       expect((await inSession('AddUserMessageInfo_FD', message)).result).toBe('0|接收人不是待通知的申请人');
 
-      await decide(id, '2', '2');
+      await decide(id, '2', '2', '资料不全');
       expect((await inSession('AddUserMessageInfo_FD', { ...message, strJsryhdm: (await statusOf(id)).applicant_user_id })).result).toBe('1|发送成功');
       const sent = await service.db
         .selectFrom('messages')
