@@ -14,7 +14,7 @@ export const deviceKeyOperations: ReadonlySet<string> = new Set([
   'Login_Zk_MM',
   'Login_FD',
   'CheckFaceIsMatch',
-  'RenewSession',
+  'Login_Passkey',
   'EditUserPsw',
   'EditUserPsw_ZH',
 ]);

@@ -83,10 +83,14 @@ export const operations = {
   EditUserPsw_ZH: op('EditUserPsw_ZH', 'main', ['strYHDM', 'strOldPsw', 'strNewPsw'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
   UpdateOwnerHeadInfo: op('UpdateOwnerHeadInfo', 'main', ['strYhdm', 'strTxBase64'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
   UpdateOwerNickName: op('UpdateOwerNickName', 'main', ['strYhdm', 'strNickName'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
-  // The session the call carries in its SessionToken header: ended at sign-out, and
-  // exchanged for a new one by a fingerprint sign-in, which the phone alone checks.
+  // The session the call carries in its SessionToken header, ended at sign-out.
   EndSession: op('EndSession', 'main', [], text, anyone),
-  RenewSession: op('RenewSession', 'main', [], text, anyone),
+  // The fingerprint road's passkey (WebAuthn, options and answers as their JSON text):
+  // enrolled by a signed-in user; the sign-in is the service's check of its signature.
+  GetPasskeyRegOptions: op('GetPasskeyRegOptions', 'main', ['strYhdm'], text, { caller: 'user', actorCode: ['strYhdm'] }),
+  AddPasskeyCredential: op('AddPasskeyCredential', 'main', ['strYhdm', 'strCredential'], text, { caller: 'user', actorCode: ['strYhdm'] }),
+  GetPasskeyLoginOptions: op('GetPasskeyLoginOptions', 'main', ['strYhdm'], text, anyone),
+  Login_Passkey: op('Login_Passkey', 'main', ['strYhdm', 'strCredential'], text, anyone),
 
   // Home pages
   GetAdvertImageList: op('GetAdvertImageList', 'main', [], rows(['tpdz', 'tzdz']), signedIn),

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { purgeReadings } from './id-cards/readings.ts';
 import { purgeRateLimits } from './security/rate-limits.ts';
 import { purgeSignInThrottles } from './security/sign-in-throttle.ts';
+import { purgePasskeyChallenges } from './store/passkeys.ts';
 import type { Database } from './store/schema.ts';
 
 const hourMs = 60 * 60_000;
@@ -48,6 +49,7 @@ export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<voi
   await purgeReadings(db, now);
   await purgeSignInThrottles(db, now);
   await purgeRateLimits(db, now);
+  await purgePasskeyChallenges(db, now);
 }
 
 /** Runs the purge now and then every `everyMs`; answers a function that stops it. */

@@ -137,18 +137,6 @@ describe('sessions', { timeout: 60_000 }, () => {
     expect((await cardOf(idle)).fault?.text).toBe(sessionEnded);
   });
 
-  it('renews a live session for a fingerprint sign-in, and refuses an ended one', async () => {
-    const old = await residentSignIn();
-    const renewed = await call('main', 'RenewSession', [], old);
-    expect(renewed.result).toBe('1|登录成功');
-    expect(renewed.sessionToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await cardOf(old)).fault?.text).toBe(sessionEnded);
-    expect((await cardOf(renewed.sessionToken)).rows).toHaveLength(1);
-    const again = await call('main', 'RenewSession', [], old);
-    expect(again.result).toBe('0|登录已失效，请重新登录');
-    expect(again.sessionToken).toBeUndefined();
-  });
-
   describe('bindings of the operations that name no user', () => {
     it("opens an administrator's door only in his own session, not in anyone's who knows his number", async () => {
       const stranger = await residentSignIn(neighbourMobile);

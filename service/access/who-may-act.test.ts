@@ -64,8 +64,8 @@ function expectedFor(persona: Persona, spec: OperationDefinition): Expected {
   return persona.refused(spec.access) ? 'refused' : 'allowed';
 }
 
-// Ending or exchanging the session goes last, so that the caller's other calls still carry a live one.
-const endsTheSession = new Set(['EndSession', 'RenewSession']);
+// Ending the session goes last, so that the caller's other calls still carry a live one.
+const endsTheSession = new Set(['EndSession']);
 const tableOrder = [...operationList.filter((spec) => !endsTheSession.has(spec.name)), ...operationList.filter((spec) => endsTheSession.has(spec.name))];
 
 const recordOf: Readonly<Record<RecordKind, (world: AccessWorld, parameter: string) => string>> = {

@@ -7,6 +7,7 @@ import { roomHandlers } from './community/rooms.ts';
 import { accountHandlers } from './accounts/accounts.ts';
 import { accountMaintenanceHandlers } from './accounts/account-maintenance.ts';
 import { sessionHandlers } from './accounts/sessions.ts';
+import { passkeyHandlers } from './accounts/passkeys.ts';
 import { homeHandlers } from './home/home.ts';
 import { doorListHandlers } from './doors/doors.ts';
 import { doorOpeningHandlers } from './doors/doors-opening.ts';
@@ -41,6 +42,7 @@ export const handlers: OperationHandlers = {
   ...accountHandlers,
   ...accountMaintenanceHandlers,
   ...sessionHandlers,
+  ...passkeyHandlers,
   ...homeHandlers,
   ...doorListHandlers,
   ...doorOpeningHandlers,

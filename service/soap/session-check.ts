@@ -8,11 +8,11 @@ import { sessionEnded, tooManyTokenlessCalls } from './fault.ts';
 import type { SoapRequest } from './parse.ts';
 import type { Actor } from '../store/users.ts';
 
-/** The operations a caller makes before it has a session, or to end or renew one: those anyone may call. */
+/** The operations a caller makes before it has a session, or to end one: those anyone may call. */
 export const sessionFreeOperations: ReadonlySet<string> = new Set(operationList.filter((spec) => spec.access.caller === 'anyone').map((spec) => spec.name));
 
 /** The operations whose success answers a new session token in the soap:Header. */
-export const sessionIssuingOperations: ReadonlySet<string> = new Set(['Login_Zk', 'Login_Zk_MM', 'Login_FD', 'CheckFaceIsMatch', 'RenewSession']);
+export const sessionIssuingOperations: ReadonlySet<string> = new Set(['Login_Zk', 'Login_Zk_MM', 'Login_FD', 'CheckFaceIsMatch', 'Login_Passkey']);
 
 /** The call's session, or a fault when the operation needs one it does not carry. */
 export async function callerSession(request: SoapRequest, operation: string, namespace: string, context: RequestContext): Promise<CallerSession | undefined> {

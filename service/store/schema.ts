@@ -3,7 +3,7 @@
 // text); calendar dates of the domain (validity, birth, move-in) are the compact
 // yyyyMMdd text the wire carries; amounts are integer fen. Pictures are referred
 // to by their stored picture id, and turned into addresses only when answered.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** 'resident' signs in on the resident screens, 'administrator' on the property screens. */
 export type UserKind = 'resident' | 'administrator';
@@ -704,6 +704,30 @@ export interface DeviceKeysTable {
   last_used_at: string;
 }
 
+/** A passkey of the fingerprint road: the public key a sign-in's signature is checked against. */
+export interface PasskeyCredentialsTable {
+  /** The credential id as the authenticator made it, base64url. */
+  id: string;
+  user_id: string;
+  /** The COSE public key, base64url. */
+  public_key: string;
+  /** The authenticator's signature counter as last seen; PostgreSQL answers its bigint as text. */
+  counter: ColumnType<number | string, number, number>;
+  /** The transports the authenticator named, comma-separated. */
+  transports: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** A challenge handed out to enrol a passkey or to sign in with one: good once, until it expires. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  user_id: string;
+  purpose: 'enrol' | 'sign-in';
+  created_at: string;
+  expires_at: string;
+}
+
 /** Calls that carried no session token, in the compatible mode, counted per caller address. */
 export interface TokenlessCallsTable {
   id: string;
@@ -744,11 +768,11 @@ export interface Database {
   visitor_qr_codes: VisitorQrCodesTable;
   door_commands: DoorCommandsTable;
   controller_keys: ControllerKeysTable;
+  controller_access_lists: ControllerAccessListsTable;
+  door_events: DoorEventsTable;
   face_terminals: FaceTerminalsTable;
   terminal_faces: TerminalFacesTable;
   messages: MessagesTable;
-  controller_access_lists: ControllerAccessListsTable;
-  door_events: DoorEventsTable;
   notices: NoticesTable;
   notice_pictures: NoticePicturesTable;
   list_counters: ListCountersTable;
@@ -768,6 +792,8 @@ export interface Database {
   pictures: PicturesTable;
   sessions: SessionsTable;
   device_keys: DeviceKeysTable;
+  passkey_credentials: PasskeyCredentialsTable;
+  passkey_challenges: PasskeyChallengesTable;
   tokenless_calls: TokenlessCallsTable;
   id_card_readings: IdCardReadingsTable;
   face_terminal_commands: FaceTerminalCommandsTable;

@@ -13,6 +13,7 @@ import type { WechatPayOptions, WechatPayResult } from './plugins/payment.ts';
 import type { DialogBoxAlert, DialogBoxConfirm, DialogBoxInput, DialogBoxList, DialogBoxPlugin, DialogBoxTip, DialogHandle } from './plugins/dialog-box.ts';
 import type { TabBarItem } from './plugins/tab-bar.ts';
 import type { ListViewEvent, ListViewItem } from './plugins/list-view.ts';
+import { softwareAuthenticator } from '../../service/operations/accounts/passkey-fixtures.ts';
 
 /** A 1×1 JPEG, small enough to read in a failing assertion. */
 export const sampleJpegBase64 =
@@ -202,16 +203,31 @@ export class FakeIdCard extends Answering<{ side: 'front' | 'back' }, IdCardResu
   capture = (options: { side: 'front' | 'back' }) => this.take(options);
 }
 
+/**
+ * The phone's authenticator as a software one: a passed check answers what a real
+ * passkey would, so the service verifies it; `failure` makes the check fail instead.
+ */
 export class FakeFingerprint {
   availabilityAnswer: FingerprintAvailability = { available: true };
-  verification: FingerprintVerification = { ok: true };
+  failure: { ok: false; code: number } | undefined;
   readonly titles: string[] = [];
+  /** The origin the app runs on, as the authenticator reports it; by default the relying party's own over http. */
+  origin: string | undefined;
+  readonly authenticator = softwareAuthenticator();
   async availability() {
     return this.availabilityAnswer;
   }
-  async verify(options: { title: string }) {
+  async enrol(options: { title: string; creationOptions: string }): Promise<FingerprintVerification> {
     this.titles.push(options.title);
-    return this.verification;
+    if (this.failure) return this.failure;
+    const rp = (JSON.parse(options.creationOptions) as { rp: { id: string } }).rp.id;
+    return { ok: true, credential: this.authenticator.register(options.creationOptions, this.origin ?? `http://${rp}`) };
+  }
+  async verify(options: { title: string; requestOptions: string }): Promise<FingerprintVerification> {
+    this.titles.push(options.title);
+    if (this.failure) return this.failure;
+    const rp = (JSON.parse(options.requestOptions) as { rpId: string }).rpId;
+    return { ok: true, credential: this.authenticator.assert(options.requestOptions, this.origin ?? `http://${rp}`) };
   }
 }
 

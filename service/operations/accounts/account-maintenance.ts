@@ -15,6 +15,7 @@ import { checkPassword, mobileProblem, newPasswordProblem } from './account-rule
 import { failure, success } from '../result-text.ts';
 import { claimProxyRecords } from '../applications/proxy-members.ts';
 import { endUserSessions } from '../../store/sessions.ts';
+import { revokePasskeys } from '../../store/passkeys.ts';
 
 const maxNicknameLength = 20;
 
@@ -70,8 +71,10 @@ async function changePassword(args: OperationArgs, context: ServiceContext, kind
     .set({ password_hash: await hashPassword(newPassword) })
     .where('id', '=', user.id)
     .execute();
-  // Every other phone signed in to this account signs in again, with the new password.
+  // Every other phone signed in to this account signs in again, with the new password,
+  // and the fingerprint road asks for it once before it is enrolled again.
   await endUserSessions(context.db, user.id, context.now(), context.session?.id);
+  await revokePasskeys(context.db, user.id);
   return success('修改成功');
 }
 
@@ -123,6 +126,7 @@ export const accountMaintenanceHandlers: OperationHandlers = {
       .where('id', '=', user.id)
       .execute();
     await endUserSessions(context.db, user.id, context.now());
+    await revokePasskeys(context.db, user.id);
     // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
     await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);
     return success('密码设置成功');

@@ -17,6 +17,7 @@ import * as idCardReadings from './0014-id-card-readings.ts';
 import * as deviceKeys from './0015-device-keys.ts';
 import * as privatePictures from './0016-private-pictures.ts';
 import * as accessLists from './0017-access-lists.ts';
+import * as passkeys from './0018-passkeys.ts';
 import * as oneIdentity from './0019-one-identity.ts';
 import * as providerSandbox from './0020-provider-sandbox.ts';
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0015-device-keys': deviceKeys,
   '0016-private-pictures': privatePictures,
   '0017-access-lists': accessLists,
+  '0018-passkeys': passkeys,
   '0019-one-identity': oneIdentity,
   '0020-provider-sandbox': providerSandbox,
 };

@@ -71,10 +71,6 @@ const demos: readonly Demo[] = [
     run: async (host) => ({ answer: JSON.stringify(await host.plugins.fingerprint.availability()) }),
   },
   {
-    label: '验证指纹',
-    run: async (host) => ({ answer: JSON.stringify(await host.plugins.fingerprint.verify({ title: '验证指纹' })) }),
-  },
-  {
     label: '选择联系人',
     async run(host) {
       if (!checkPermission(host, 'contacts')) return { answer: '没有通讯录权限' };

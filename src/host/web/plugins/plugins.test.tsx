@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { fitWithin, imageAddress, stripDataPrefix } from './images.ts';
-import { createFingerprint, fingerprintCredentialKey, type FingerprintEnvironment } from './fingerprint.ts';
+import { createFingerprint, type FingerprintEnvironment } from './fingerprint.ts';
 import { contactsFailureTexts, createContacts } from './contacts.ts';
 import { createFaceCapture } from './face-capture.tsx';
 import { createInAppBrowser } from './in-app-browser.tsx';
@@ -35,31 +35,10 @@ describe('image sizes and Base64', () => {
 });
 
 describe('fingerprint through the platform authenticator', () => {
-  function environment(overrides: Partial<FingerprintEnvironment> = {}) {
-    const stored = new Map<string, string>();
-    const calls: string[] = [];
-    let failWith: DOMException | undefined;
-    const env: FingerprintEnvironment = {
-      isSecureContext: true,
-      PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true },
-      credentials: {
-        create: async () => {
-          calls.push('create');
-          if (failWith) throw failWith;
-          return { rawId: new Uint8Array([1, 2, 250]).buffer } as unknown as Credential;
-        },
-        get: async (options) => {
-          calls.push(`get:${options?.publicKey?.allowCredentials?.length}`);
-          if (failWith) throw failWith;
-          return {} as Credential;
-        },
-      },
-      storage: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
-      hostname: 'app.test',
-      ...overrides,
-    };
-    return { env, stored, calls, fail: (error: DOMException) => (failWith = error) };
-  }
+  const env: FingerprintEnvironment = {
+    isSecureContext: true,
+    PublicKeyCredential: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true },
+  };
 
   it.each([
     ['insecure page', { isSecureContext: false }, { available: false, reason: '2' }],
@@ -71,27 +50,21 @@ describe('fingerprint through the platform authenticator', () => {
     ],
     ['platform authenticator', {}, { available: true }],
   ])('availability: %s', async (_name, overrides, expected) => {
-    const { env } = environment(overrides as Partial<FingerprintEnvironment>);
-    expect(await createFingerprint(() => env).availability()).toEqual(expected);
+    expect(await createFingerprint(() => ({ ...env, ...(overrides as Partial<FingerprintEnvironment>) })).availability()).toEqual(expected);
   });
 
-  it('makes a credential on the first check and asks for that one afterwards', async () => {
-    const { env, stored, calls } = environment();
-    const plugin = createFingerprint(() => env);
-    expect(await plugin.verify({ title: '验证指纹' })).toEqual({ ok: true });
-    expect(stored.get(fingerprintCredentialKey)).toBe('AQL6');
-    expect(await plugin.verify({ title: '验证指纹' })).toEqual({ ok: true });
-    expect(calls).toEqual(['create', 'get:1']);
-  });
+  describe('a ceremony the authenticator refuses', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const requestOptions = JSON.stringify({ challenge: 'AAEC', rpId: 'localhost', allowCredentials: [], userVerification: 'required' });
 
-  it.each([
-    ['NotAllowedError', 0],
-    ['SecurityError', 1],
-  ])('a %s answers failure code %i', async (name, code) => {
-    const { env, fail, stored } = environment();
-    fail(new DOMException('no', name));
-    expect(await createFingerprint(() => env).verify({ title: '验证指纹' })).toEqual({ ok: false, code });
-    expect(stored.size).toBe(0);
+    it.each([
+      ['NotAllowedError', 0],
+      ['SecurityError', 1],
+    ])('a %s answers failure code %i', async (name, code) => {
+      vi.stubGlobal('PublicKeyCredential', function PublicKeyCredential() {});
+      vi.stubGlobal('navigator', { ...navigator, credentials: { get: async () => Promise.reject(new DOMException('no', name)) } });
+      expect(await createFingerprint(() => env).verify({ title: '验证指纹', requestOptions })).toEqual({ ok: false, code });
+    });
   });
 });
 

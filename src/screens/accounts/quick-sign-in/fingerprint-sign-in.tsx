@@ -11,6 +11,7 @@ import { bulletFrameName } from './Bulletframe.tsx';
 import { fingerprintTitle, verificationFailures } from './fingerprint-texts.ts';
 import { FingerprintPicture } from '../pictures.tsx';
 import { openSignedInShell, quickSignInDelayMs } from '../sign-in/start-up-routing.ts';
+import { userCodeOf } from '../use-account.ts';
 import { withDelayedProgress, workingTexts } from '../../../runtime/delayed-progress.ts';
 
 export const fingerprintSignInTexts = { unlock: '点击进行指纹解锁', other: '登陆其他账号' } as const;
@@ -24,20 +25,32 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
 
   const openPrompt = () => host.windows.openFrame({ name: bulletFrameName, page: bulletFrameName, rect: { x: 0, y: 0 } });
 
+  // The passkey is gone (a password change or recovery revoked it): the password once, then enrolling again.
+  const passkeyGone = async (message: string) => {
+    await alertMessage(host, message);
+    flag.set(false);
+    openWindow(host, signInScreenOf[kind], signInScreenOf[kind]);
+  };
+
   // A successful fingerprint does not renew the automatic sign-in: the next start asks again.
   const check = async () => {
     const { fingerprint } = host.plugins;
     if (!(await fingerprint.availability()).available) return;
-    const verification = await fingerprint.verify({ title: fingerprintTitle });
+    const strYhdm = userCodeOf(session, kind);
+    const options = await service.call(operations.GetPasskeyLoginOptions, { strYhdm });
+    if (options === undefined) return;
+    const request = resultText(options, operations.GetPasskeyLoginOptions);
+    if (!request.ok) return void passkeyGone(request.message);
+    const verification = await fingerprint.verify({ title: fingerprintTitle, requestOptions: request.message });
     if (verification.ok) {
-      // The phone alone checks the finger; the service exchanges the session it still holds for a new one.
+      // The service checks the passkey's signature and answers a new session, as a password sign-in does.
       const answer = await withDelayedProgress(host, { title: workingTexts.signingIn, modal: true }, (during) =>
-        during(service.call(operations.RenewSession, {})),
+        during(service.call(operations.Login_Passkey, { strYhdm, strCredential: verification.credential })),
       );
       if (answer === undefined) return;
-      const renewed = resultText(answer, operations.RenewSession);
-      if (renewed.ok) openSignedInShell(host, kind);
-      else void alertMessage(host, renewed.message);
+      const signedIn = resultText(answer, operations.Login_Passkey);
+      if (signedIn.ok) openSignedInShell(host, kind);
+      else void alertMessage(host, signedIn.message);
       return;
     }
     const message = verificationFailures[verification.code];

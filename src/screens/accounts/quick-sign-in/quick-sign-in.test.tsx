@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../../test/render-app.tsx';
-import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../../test/fixtures.ts';
+import { signInAdministrator, signInResident, topWindow, useServiceForTests, type SignedIn } from '../../../test/fixtures.ts';
+import type { SoftwareAuthenticator } from '../../../../service/operations/accounts/passkey-fixtures.ts';
 import { facePhoto } from '../../../../service/face/test-faces.ts';
 import { accountsAppSettings, dialogMessages, dialogTitle, windowDelayMs } from '../accounts-fixtures.ts';
 
@@ -83,7 +84,7 @@ describe('choosing the quick sign-in', () => {
 
   it('a failed fingerprint check changes nothing and keeps the panel', async () => {
     await choices('zh');
-    app!.plugins.fingerprint.verification = { ok: false, code: 2 };
+    app!.plugins.fingerprint.failure = { ok: false, code: 2 };
     await choose('指纹登录');
     expect(dialogMessages(app!)).toEqual([]);
     expect(topWindow(app!)).toBe('fingerprint');
@@ -108,19 +109,29 @@ describe('choosing the quick sign-in', () => {
 
 describe('fingerprint sign-in', () => {
   async function fingerprintScreen(options: { sjbsid?: string; flag?: string; systemName?: 'android' | 'ios' } = {}) {
-    // The phone keeps the session of the earlier sign-in; the fingerprint renews it.
-    const { storage } = await signInResident(service);
-    app = await renderApp({ page: 'index', service, storage: { LoginUser: storage.LoginUser }, systemName: options.systemName });
+    // The phone signed out after enrolling: it keeps the stored user and no session; the passkey signs in.
+    const signedIn = await signInResident(service);
+    app = await renderApp({ page: 'index', service, storage: { LoginUser: signedIn.storage.LoginUser }, systemName: options.systemName });
     const deviceId = app.core.device.deviceId;
     await app.close();
     app = await renderApp({
       page: 'logfrngerprint_zh',
       service,
       systemName: options.systemName,
-      storage: { ...storage, 'host:deviceId': deviceId },
+      storage: { LoginUser: signedIn.storage.LoginUser, 'host:deviceId': deviceId },
       preferences: { zwjstj_zh: options.flag ?? 'true', sjbsid: options.sjbsid ?? deviceId },
     });
+    await enrolPasskey(app.plugins.fingerprint.authenticator, signedIn);
     return app;
+  }
+
+  /** The passkey of the phone's authenticator, enrolled at the service in the sign-in's session. */
+  async function enrolPasskey(authenticator: SoftwareAuthenticator, signedIn: SignedIn) {
+    const session = { sessionToken: signedIn.storage.sessionToken };
+    const options = await service.call('main', 'GetPasskeyRegOptions', { strYhdm: signedIn.code }, session);
+    const credential = authenticator.register(options.result.slice(2), 'http://localhost');
+    const added = await service.call('main', 'AddPasskeyCredential', { strYhdm: signedIn.code, strCredential: credential }, session);
+    expect(added.result).toBe('1|指纹登录已开启');
   }
 
   it('on Android lays the prompt over the window and checks after 500 ms; success opens the shell', async () => {
@@ -130,10 +141,11 @@ describe('fingerprint sign-in', () => {
     expect(app!.plugins.fingerprint.titles).toEqual([]);
     await app!.advance(1 + windowDelayMs);
     expect(app!.plugins.fingerprint.titles).toEqual(['验证指纹']);
-    // The shell opens once the service has renewed the session.
-    expect(app!.wire.calls('RenewSession')).toHaveLength(1);
+    // The shell opens once the service has checked the passkey and answered a new session.
+    expect(app!.wire.calls('Login_Passkey')).toHaveLength(1);
     await app!.advance(windowDelayMs);
     expect(topWindow(app!)).toBe('bar_zh');
+    expect(app!.core.services.storage.getItem('sessionToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Not an automatic sign-in: the next start asks again.
     expect(app!.core.services.storage.getItem('yxq')).toBeNull();
   });
@@ -156,10 +168,23 @@ describe('fingerprint sign-in', () => {
     [7, undefined],
   ])('a failure with code %s says %s and the screen stays', async (code, message) => {
     await fingerprintScreen({ systemName: 'ios' });
-    app!.plugins.fingerprint.verification = { ok: false, code };
+    app!.plugins.fingerprint.failure = { ok: false, code };
     await app!.advance(500 + windowDelayMs);
     expect(dialogMessages(app!)).toEqual(message === undefined ? [] : [message]);
     expect(topWindow(app!)).toBe('logfrngerprint_zh');
+  });
+
+  it('a passkey the service no longer holds (a password change revoked it) sends him to the password, fingerprint sign-in off', async () => {
+    await fingerprintScreen({ systemName: 'ios' });
+    const resident = JSON.parse(app!.core.services.storage.getItem('LoginUser') ?? '{}') as { YHDM: string };
+    await service.db.deleteFrom('passkey_credentials').where('user_id', '=', resident.YHDM).execute();
+    await app!.advance(500 + windowDelayMs);
+    expect(dialogMessages(app!)).toEqual(['指纹登录已失效，请使用密码登录后重新开启指纹登录']);
+    expect(app!.plugins.fingerprint.titles).toEqual([]);
+    await app!.tap('确定');
+    await app!.advance(windowDelayMs);
+    expect(topWindow(app!)).toBe('index');
+    expect(app!.core.services.preferences.get('zwjstj_zh')).toBe('false');
   });
 
   it('"取消" closes the prompt and "点击进行指纹解锁" opens it again on Android', async () => {
