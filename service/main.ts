@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { closeFaceWorkers, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
 import { closeIdCardWorkers } from './id-cards/pool.ts';
+import { closePasswordWorkers } from './security/password.ts';
 import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { serviceLogger } from './logging.ts';
@@ -79,6 +80,7 @@ async function stop(signal: string): Promise<void> {
   await closeGracefully(app, connectionLimits.shutdownGraceMs);
   await closeFaceWorkers();
   await closeIdCardWorkers();
+  await closePasswordWorkers();
   await devices?.close();
   await sessionNotices?.close();
   await db.destroy();

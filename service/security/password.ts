@@ -1,40 +1,35 @@
-// Password hashing with scrypt. The stored form names its own parameters
-// ("scrypt$N$r$p$salt$hash", Base64), so they can be raised later without
-// breaking the hashes already stored.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Password hashing: Argon2id at OWASP's first recommended setting (19 MiB, two
+// passes, one lane), on the password threads (password-pool.ts). The stored form
+// names its own algorithm and parameters (PHC "$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
+// so they can be raised later; hashes stored before, in scrypt's form
+// ("scrypt$N$r$p$salt$hash", Base64), still verify, and a sign-in that verifies one
+// stores the password again in the current form.
+import { randomBytes } from 'node:crypto';
+import { PasswordPool } from './password-pool.ts';
 
-const cost = 2 ** 17;
-const blockSize = 8;
-const parallelization = 1;
-const keyLength = 32;
-const saltLength = 16;
+/** @node-rs/argon2's names; algorithm 2 is Argon2id. */
+const argon2Options = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const currentPrefix = `$argon2id$v=19$m=${argon2Options.memoryCost},t=${argon2Options.timeCost},p=${argon2Options.parallelism}$`;
 /** Passwords longer than this are refused before hashing, so nobody can make us hash megabytes. */
 export const maxPasswordLength = 128;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; node's default ceiling (32 MiB) is below that for N = 2^17.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
-}
+// The process's one pool: made on first use, its threads started as they are needed.
+let pool: PasswordPool | undefined;
+const passwordPool = () => (pool ??= new PasswordPool());
 
+/** A hash for a new password; it waits for a thread however long that takes. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost, blockSize, parallelization);
-  return ['scrypt', cost, blockSize, parallelization, salt.toString('base64'), key.toString('base64')].join('$');
+  return (await passwordPool().run({ kind: 'hash', password, options: argon2Options }, false)) as string;
 }
 
+/** Whether `password` is the one `stored` was made from; PasswordPoolBusyError when no thread is free in time. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return (await passwordPool().run({ kind: 'verify', password, stored }, true)) === true;
+}
+
+/** Whether a stored hash is of another algorithm or parameters than new ones are made with. */
+export function needsRehash(stored: string): boolean {
+  return !stored.startsWith(currentPrefix);
 }
 
 // A hash of nothing anybody knows: an unknown user costs as much time as a known one.
@@ -45,4 +40,11 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await decoyHash);
   return false;
+}
+
+/** Ends the password threads (at shutdown). */
+export async function closePasswordWorkers(): Promise<void> {
+  const closing = pool;
+  pool = undefined;
+  await closing?.close();
 }

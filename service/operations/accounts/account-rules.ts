@@ -1,6 +1,7 @@
 // Rules shared by the sign-in and account operations: what a mobile number and
 // a password must look like, and the throttled password check.
-import { maxPasswordLength, verifyAgainstDecoy, verifyPassword } from '../../security/password.ts';
+import { PasswordPoolBusyError } from '../../security/password-pool.ts';
+import { hashPassword, maxPasswordLength, needsRehash, verifyAgainstDecoy, verifyPassword } from '../../security/password.ts';
 import { trustedDevice } from '../../security/device-keys.ts';
 import { clearSignInFailures, takeSignInAttempt } from '../../security/sign-in-throttle.ts';
 import type { User } from '../../store/users.ts';
@@ -28,6 +29,9 @@ export function newPasswordProblem(password: string): string | null {
   return null;
 }
 
+/** A sign-in the password threads could not start in time. */
+export const signInBusyText = '登录繁忙，请稍后再试';
+
 export type PasswordCheck = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 /**
@@ -52,8 +56,20 @@ export async function checkPassword(
     return { ok: false, message: refusal };
   }
   const usable = password !== '' && password.length <= maxPasswordLength;
-  const right = usable && user?.password_hash ? await verifyPassword(password, user.password_hash) : usable ? await verifyAgainstDecoy(password) : false;
+  let right: boolean;
+  try {
+    right = usable && user?.password_hash ? await verifyPassword(password, user.password_hash) : usable ? await verifyAgainstDecoy(password) : false;
+  } catch (error) {
+    if (!(error instanceof PasswordPoolBusyError)) throw error;
+    context.log.warn({ event: 'sign-in-busy', kind: account.kind }, 'sign-in refused: the password threads are busy');
+    return { ok: false, message: signInBusyText };
+  }
   if (!right) return { ok: false, message: wrongMessage };
   await clearSignInFailures(context.db, account, context.remoteAddress, device);
+  // A hash of an older form or setting is replaced while the password is at hand.
+  if (user?.password_hash && needsRehash(user.password_hash)) {
+    const renewed = await hashPassword(password);
+    await context.db.updateTable('users').set({ password_hash: renewed }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  }
   return { ok: true };
 }
