@@ -217,6 +217,7 @@ function readOrCreateSettingsFile(path: string): SettingsFile {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  // A file written when the payment sandbox kept a key in it still holds that key: it is read as it is, and the key left unused.
   return checkSettingsFile(JSON.parse(readFileSync(path, 'utf8')) as unknown, path);
 }
 
