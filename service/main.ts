@@ -58,7 +58,7 @@ const devices =
     ? undefined
     : await startDeviceRoad(db, settings, {
         simulate: !settings.production && settings.mqttUrl === undefined,
-        log: (line) => log.info(line),
+        log: (line, level = 'info') => log[level](line),
         // The adapters are made just below; a visitor's opening arrives only once the service runs.
         visitorOpened: (use) => visitorOpened({ db, settings, adapters, log, now: () => new Date() }, use),
       });

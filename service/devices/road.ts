@@ -41,7 +41,8 @@ export interface DeviceRoadOptions {
   /** Run the controllers' simulator in this process (development with the embedded broker). */
   readonly simulate: boolean;
   readonly ackTimeoutMs?: number;
-  readonly log?: (line: string) => void;
+  /** Refused lists, reports and events come as warnings. */
+  readonly log?: (line: string, level?: 'info' | 'warn') => void;
   /** A visitor opened with his code or QR code (recorded once). */
   readonly visitorOpened?: (opening: VisitorOpening) => Promise<void>;
   /** How often every controller's list is checked against the database (validities passing); 60 s. */
@@ -61,7 +62,7 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
   client.on('error', (error) => options.log?.(`门禁消息服务器连接失败：${error.message}`));
   const mqttDoors = mqttDoorControllers(client, { keyOf: (controllerId) => controllerKey(db, secret, controllerId), ackTimeoutMs: options.ackTimeoutMs });
   const mqttTerminals = mqttFaceTerminals(client, { db, secret, onError: (error) => options.log?.(`人脸终端指令处理失败：${String(error)}`) });
-  const reportLog = (_level: 'info' | 'warn', line: string) => options.log?.(line);
+  const reportLog = (level: 'info' | 'warn', line: string) => options.log?.(line, level);
   const accessLists = mqttAccessLists(client, {
     db,
     secret,
