@@ -28,7 +28,7 @@ export function detailLines(detail: ApplicationDetail): DetailLine[] {
       // Card numbers are read off the card in upper case; the grant still gets them as applied for.
       const number: DetailLine =
         type.layout === 'face'
-          ? { label: '证件号码：', picture: detail.kmkh }
+          ? { label: '人脸照片：', picture: detail.kmkh }
           : line('证件号码：', detail.mjlx === '1' ? detail.kmkh.toUpperCase() : detail.kmkh);
       return [...house, line('联系电话：', detail.Rylxdh), line('办理类型：', detail.Rygx), ...administrator, line('开门方式：', type.method ?? ''), number];
     }

@@ -63,6 +63,20 @@ describe('the application detail', () => {
       ],
     ],
     [
+      'a face, its photograph labelled as one',
+      { type: '3', data: '' },
+      [
+        '房屋地址：翠湖花园1号楼',
+        '房间号：101',
+        '联系电话：13900000001',
+        '办理类型：本人入住',
+        '物业管理员姓名：王海',
+        '物业管理员联系电话：13800000010',
+        '开门方式：人脸开门',
+        '人脸照片：',
+      ],
+    ],
+    [
       'a face extension',
       { type: '4', data: `${face}|30` },
       ['房屋地址：翠湖花园1号楼', '房间号：101', '申请类型：申请延期', '延期类型人脸延期', '延期天数：30天'],
@@ -161,7 +175,7 @@ describe('the application detail', () => {
 describe('a decision', () => {
   it.each([
     ['资料不全', '尊敬的陈晓明,您申请的APP开门的处理状态是：审核拒绝。原因：资料不全'],
-    ['', '尊敬的陈晓明,您申请的APP开门的处理状态是：审核拒绝。原因：'],
+    ['<b>照片</b>不清', '尊敬的陈晓明,您申请的APP开门的处理状态是：审核拒绝。原因：<b>照片</b>不清'],
   ])('refusing with the reason %j tells the applicant and closes the detail', async (reason, message) => {
     const id = await fileApplication(service, { type: '2' });
     const { app, sent } = await openDetail(id);
@@ -262,6 +276,20 @@ describe('a decision', () => {
     await app.tap('×');
     expect(decisionBoxOpen(app)).toBe(false);
     expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(1);
+  });
+
+  it('asks a refusal for its reason and sends nothing without one', async () => {
+    const id = await fileApplication(service, { type: '2' });
+    const { app } = await openDetail(id);
+    await decide(app, '审核拒绝', '  ');
+    expect(app.text()).toContain('请填写拒绝原因');
+    expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(0);
+    expect(decisionBoxOpen(app)).toBe(true);
+    await app.tap('确定');
+    await app.type('请填写审批的理由', '照片不清');
+    await app.tap('提交');
+    expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(1);
+    expect(await applicationOf(service, id)).toMatchObject({ status: '2', review_note: '照片不清' });
   });
 
   it('keeps the approval when the person cannot be created, says so, and completes it from the list', async () => {

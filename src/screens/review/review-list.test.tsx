@@ -46,7 +46,7 @@ describe('the review list', () => {
         ['iPageIndex', '1'],
       ],
     ]);
-    expect(entries(app)).toEqual([['姓名:陈晓明', '入住房间号：101', '申请类型：申请IC卡开门', '处理状态：未处理']]);
+    expect(entries(app)).toEqual([['姓名:陈晓明', '入住房间号：翠湖花园1号楼 101', '申请类型：申请IC卡开门', '处理状态：未处理']]);
     expect(app.text()).toContain('当前为第1页，共1页');
 
     await chooseStatus(app, '');
@@ -58,8 +58,8 @@ describe('the review list', () => {
     ]);
     expect(entries(app).map((lines) => lines.slice(1))).toEqual([
       ['入住房间号：<b>101</b>', '申请类型：', '处理状态：审核拒绝'],
-      ['入住房间号：101', '申请类型：申请人脸开门', '处理状态：审核通过'],
-      ['入住房间号：101', '申请类型：申请IC卡开门', '处理状态：未处理'],
+      ['入住房间号：翠湖花园1号楼 101', '申请类型：申请人脸开门', '处理状态：审核通过'],
+      ['入住房间号：翠湖花园1号楼 101', '申请类型：申请IC卡开门', '处理状态：未处理'],
     ]);
     expect(app.root.querySelector('.status-list b')).toBeNull();
     const colours = [...app.root.querySelectorAll('.status-list-item')].map((item) =>

@@ -31,10 +31,13 @@ function splitEntryKey(key: string): { ryid: string; clzt: string; fwbm: string 
   return { ryid, clzt, fwbm: house.join('|') };
 }
 
+/** The room with the building it is in (the house address the applicant chose), so rooms of two buildings read apart. */
+const roomWithBuilding = (row: ApplicationRow): string => [row.Ryjzfwdz, row.Ryjzfjh].filter((part) => part !== '').join(' ');
+
 async function listItemOf(host: Host, row: ApplicationRow): Promise<ListItem> {
   return {
     uid: entryKey(row),
-    data: `姓名:|${row.Ryxm},入住房间号：|${row.Ryjzfjh},申请类型：|${typeListText(row.mjlx)},处理状态：|${statusText(row.clzt)}`,
+    data: `姓名:|${row.Ryxm},入住房间号：|${roomWithBuilding(row)},申请类型：|${typeListText(row.mjlx)},处理状态：|${statusText(row.clzt)}`,
     img: await photographOf(host, row.Rysfzzplj),
   };
 }

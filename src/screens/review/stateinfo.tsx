@@ -1,11 +1,15 @@
 // The decision box laid over the application detail: approve or refuse, with a
-// reason, handed back to the detail window to run.
+// reason, handed back to the detail window to run. A refusal names its reason, which
+// the applicant is sent.
 import { useState } from 'preact/hooks';
+import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { decisionFrame, decisionRoutine } from './ryxxaudit.tsx';
 import { applicationStatuses } from './review-tables.ts';
 
 type Decision = '1' | '2';
+
+export const noRefusalReason = '请填写拒绝原因';
 
 export function stateinfo() {
   const { host, session } = useScreenServices();
@@ -15,6 +19,7 @@ export function stateinfo() {
   const close = () => host.windows.closeFrame(decisionFrame);
 
   const submit = () => {
+    if (decision === '2' && reason.trim() === '') return void alertMessage(host, noRefusalReason);
     session.czztbz.set(reason);
     // Accounts of a company run their own review of company applications.
     if (session.administratorUser()?.yhdxlx === 'sfqy') {
