@@ -15,12 +15,26 @@ interface Template {
   readonly sources: readonly number[];
 }
 
+type HotQueryBuilder = (db: Kysely<Database>, ...values: unknown[]) => Compilable<unknown>;
+// Every query compiled here is on a road every call or keystroke takes; a test holds each to an index.
+const hotQueries: HotQueryBuilder[] = [];
+
+/** The SQL of every compiled query defined so far, as this database runs it (values as placeholders). */
+export function hotQuerySql(db: Kysely<Database>): { sql: string; values: number }[] {
+  return hotQueries.map((build) => {
+    const values = build.length - 1;
+    const query = build(db, ...Array.from({ length: values }, (_, index) => `value ${index}`)).compile();
+    return { sql: query.sql, values: query.parameters.length };
+  });
+}
+
 /**
  * `build` is called once per database with stand-ins for the values and must use each
  * of them as a whole bound value (no branching on them, no text made from them);
  * the first run checks this and throws if it is not so.
  */
 export function compiledQuery<V extends readonly unknown[], O>(build: (db: Kysely<Database>, ...values: V) => Compilable<O>): CompiledQueryRunner<V, O> {
+  hotQueries.push(build as HotQueryBuilder);
   // Per database: the SQL text differs by dialect, and a transaction is a database of its own here.
   const templates = new WeakMap<Kysely<Database>, Template>();
   return async (db, ...values) => {

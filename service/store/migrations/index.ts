@@ -20,6 +20,7 @@ import * as accessLists from './0017-access-lists.ts';
 import * as passkeys from './0018-passkeys.ts';
 import * as oneIdentity from './0019-one-identity.ts';
 import * as providerSandbox from './0020-provider-sandbox.ts';
+import * as hotReadIndexes from './0021-hot-read-indexes.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018-passkeys': passkeys,
   '0019-one-identity': oneIdentity,
   '0020-provider-sandbox': providerSandbox,
+  '0021-hot-read-indexes': hotReadIndexes,
 };
