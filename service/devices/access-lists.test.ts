@@ -245,5 +245,28 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await onlooker.publishAsync(eventTopic(east), JSON.stringify(fake), { qos: 1 });
     await expect.poll(() => logged.some((line) => line.includes('门禁事件签名无效'))).toBe(true);
     expect(await service.db.selectFrom('door_events').select('counter').where('counter', '=', 1_000_000).execute()).toEqual([]);
+    // Changes went as deltas on the version held.
+    expect(lists.some((payload) => (JSON.parse(payload.toString('utf8')) as { base: number }).base > 0)).toBe(true);
+  });
+
+  it('a list half through its lifetime is issued again; a controller offline past its end admits nobody and says so', async () => {
+    const sent = async () => (await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!.sentVersion;
+    await synced(east);
+    const before = await sent();
+    const day = 24 * 60 * 60_000;
+    try {
+      skewMs = 4 * day;
+      await road.doors.accessChanged(communityId);
+      expect(await sent()).toBe(before + 1);
+      await synced(east);
+      await simulator().setOnline(east, false);
+      skewMs = 11 * day + 60_000;
+      expect(await simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.listExpired });
+      expect(simulator().controllerStatus(east).listExpired).toBe(true);
+    } finally {
+      skewMs = 0;
+      await simulator().setOnline(east, true);
+    }
+    await synced(east);
   });
 });
