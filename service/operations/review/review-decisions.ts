@@ -160,6 +160,8 @@ export const reviewDecisionHandlers: OperationHandlers = {
     const outcome = await takeDecision(context, { administrator, application, person, code, reason, entry });
     if (outcome.refusal !== undefined) return refuse(outcome.refusal, person.idNumber);
     await tellFaceTerminals(context, outcome.faceChanges);
+    // An extension or a move-out changes what the person's cards open.
+    if (code === '1') await context.adapters.doors.accessChanged(administrator.community_id);
     await pushDecision(context, application.applicant_user_id, code === '1', reason);
     // The identity number is the key of the access-control person and of the grant.
     return success(person.idNumber);
