@@ -78,10 +78,14 @@ describe('property fees', () => {
       await sheet.getByText(`¥${charged}`, { exact: true }).waitFor();
       await sheet.getByRole('button', { name: '模拟支付成功' }).click();
       await dialog(residentPhone, '支付成功。').getByRole('button', { name: '确定' }).click();
+      // The month's bill over the shell is the receipt: when and how it was paid.
+      const receipt = inWindow(residentPhone, 'ckzd');
+      await onScreen(receipt.getByText('支付方式：支付宝')).waitFor();
+      await onScreen(receipt.getByRole('button', { name: '返回' })).click();
 
       await onScreen(residentPhone.locator('[data-frame="main_zh"]').getByRole('button', { name: '物业缴费' })).click();
       await onScreen(payment.getByText('本月物业费已缴清')).waitFor();
-      await expect(total.textContent()).resolves.toBe('0');
+      await expect(total.textContent()).resolves.toBe('￥0.00');
       await expect(onScreen(payment.getByRole('button', { name: '缴费', exact: true })).isDisabled()).resolves.toBe(true);
 
       await onScreen(payment.getByRole('button', { name: '账单' })).click();
