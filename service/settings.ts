@@ -106,6 +106,8 @@ export interface ServiceSettings {
   readonly port: number;
   /** Processes asked for by CORVALA_WORKERS; `processCount` says how many run. */
   readonly workers: number;
+  /** Face engine threads per process (CORVALA_FACE_THREADS): each holds the models and a WebAssembly memory. */
+  readonly faceThreads: number;
   /** Address the HTTP server listens on (absent: loopback only). */
   readonly listenHost?: string;
   /** Public origin without a trailing slash; absent (development only) means the origin of each request. */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env): ServiceSettings {
     databaseUrl: env.DATABASE_URL || undefined,
     port: portOf(env.PORT),
     workers: positiveWholeNumber('CORVALA_WORKERS', env.CORVALA_WORKERS, 1),
+    faceThreads: positiveWholeNumber('CORVALA_FACE_THREADS', env.CORVALA_FACE_THREADS, 1),
     listenHost: env.CORVALA_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),

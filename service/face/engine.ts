@@ -2,12 +2,27 @@
 // that run locally in worker threads. One pool serves the whole process (every
 // service instance in it, as tests build many); it starts on first use.
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import { Piscina } from 'piscina';
 import type { FaceComparison, FaceEngine, PhotoCheck } from '../adapters.ts';
 import { parseImageBase64 } from '../pictures.ts';
 
-/** Worker threads of the pool: each holds the models (about 40 MB) and keeps one core busy. */
-export const faceThreads = 2;
+/**
+ * Worker threads of the pool, one unless CORVALA_FACE_THREADS says more: each holds the
+ * models and a WebAssembly memory that grows to the largest photo it described and never
+ * shrinks, and keeps one core busy while it works.
+ */
+let faceThreads = 1;
+
+/** Sets the pool's threads before its first use (at start-up, from the settings). */
+export function useFaceThreads(threads: number): void {
+  if (pool !== undefined) throw new Error('the face pool has started already');
+  faceThreads = threads;
+}
+
+export function faceThreadCount(): number {
+  return faceThreads;
+}
 
 /**
  * Euclidean distance of two 128-number face descriptors up to which they are one
@@ -69,6 +84,21 @@ export function euclideanDistance(a: readonly number[], b: readonly number[]): n
   return Math.sqrt(sum);
 }
 
+// The enrolled photo is the same at every face sign-in of its user: its description is
+// kept, by the photo's digest, so a match costs one description, not two.
+const enrolledDescriptions = new Map<string, DescribeAnswer>();
+const keptDescriptions = 10_000;
+
+async function enrolledDescription(bytes: Buffer): Promise<DescribeAnswer> {
+  const digest = createHash('sha256').update(bytes).digest('base64');
+  const kept = enrolledDescriptions.get(digest);
+  if (kept !== undefined) return kept;
+  const described = await runInPool<DescribeAnswer>('describeFace', bytes);
+  if (enrolledDescriptions.size >= keptDescriptions) enrolledDescriptions.delete(enrolledDescriptions.keys().next().value!);
+  enrolledDescriptions.set(digest, described);
+  return described;
+}
+
 /** The face engine on this process's worker pool. */
 export function localFaceEngine(): FaceEngine {
   return {
@@ -84,10 +114,7 @@ export function localFaceEngine(): FaceEngine {
       const captured = parseImageBase64(capturedBase64);
       if (!captured.ok) return { match: false, reason: 'unreadable' };
       if (!enrolled.ok) return { match: false, reason: 'enrolment-unusable' };
-      const [enrolledFace, capturedFace] = await Promise.all([
-        runInPool<DescribeAnswer>('describeFace', enrolled.bytes),
-        runInPool<DescribeAnswer>('describeFace', captured.bytes),
-      ]);
+      const [enrolledFace, capturedFace] = await Promise.all([enrolledDescription(enrolled.bytes), runInPool<DescribeAnswer>('describeFace', captured.bytes)]);
       if (!capturedFace.ok) return { match: false, reason: 'unreadable' };
       if (!enrolledFace.ok) return { match: false, reason: 'enrolment-unusable' };
       return euclideanDistance(enrolledFace.descriptor, capturedFace.descriptor) <= sameFaceDistance ? { match: true } : { match: false, reason: 'different' };

@@ -7,8 +7,12 @@ import { decodePicture, greyOf, laplacianVariance, meanOf, resample, rgbOf, shri
 // What a photo must pass; each a constant with the reason for its value.
 /** Detections below this confidence are not counted as faces (the detector's own default). */
 const minDetectionScore = 0.5;
-/** Longer side the detector gets: it scales its input to 512 pixels, so more only costs time. */
-const detectionMaxSide = 1024;
+/**
+ * Longer side the detector and recognizer get: the detector scales its input to 512
+ * pixels anyway, and the thread's WebAssembly memory grows to the largest input and
+ * never shrinks, so more costs memory and time and gains no accuracy.
+ */
+const detectionMaxSide = 512;
 /** A face narrower than this, in the photo's own pixels, gives the recognizer too little detail. */
 const minFaceWidthPx = 80;
 /** A face narrower than this share of the photo's shorter side makes a photo of a scene, not of a face. */

@@ -28,6 +28,7 @@ export function testSettings(): ServiceSettings {
     dataDir: '/nonexistent',
     port: 0,
     workers: 1,
+    faceThreads: 1,
     trustProxy: false,
     connectionCaps: defaultConnectionCaps,
     app: {
