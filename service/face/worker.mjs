@@ -7,12 +7,8 @@ import { decodePicture, greyOf, laplacianVariance, meanOf, resample, rgbOf, shri
 // What a photo must pass; each a constant with the reason for its value.
 /** Detections below this confidence are not counted as faces (the detector's own default). */
 const minDetectionScore = 0.5;
-/**
- * Longer side the detector and recognizer get: the detector scales its input to 512
- * pixels anyway, and the thread's WebAssembly memory grows to the largest input and
- * never shrinks, so more costs memory and time and gains no accuracy.
- */
-const detectionMaxSide = 512;
+/** Longer side the detector gets: it scales its input to 512 pixels, so more only costs time. */
+const detectionMaxSide = 1024;
 /** A face narrower than this, in the photo's own pixels, gives the recognizer too little detail. */
 const minFaceWidthPx = 80;
 /** A face narrower than this share of the photo's shorter side makes a photo of a scene, not of a face. */
@@ -25,8 +21,14 @@ const minFaceLuminance = 60;
 const minFaceSharpness = 40;
 /** A photo in which no face is found is measured whole, at this width. */
 const photoSampleWidth = 320;
-/** Mean luma of a faceless photo below which the dark is the reason. */
-const minPhotoLuminance = 30;
+/** Mean luma of a faceless photo below which the dark is the reason: the bar a found face is held to. */
+const minPhotoLuminance = minFaceLuminance;
+/**
+ * Mean luma up to which sharpness is measured as if the box were this bright: dimming
+ * a picture scales its Laplacian variance by the square of the dimming, so a dim but
+ * sharp face would otherwise be called blurred, though the dark was checked first.
+ */
+const sharpnessReferenceLuminance = 110;
 /** Variance of the Laplacian of a faceless photo below which blur is the reason: the detector loses faces early to blur. */
 const minPhotoSharpness = 20;
 /** Standard deviation of luma below which a photo is flat (a wall, a covered lens) rather than blurred. */
@@ -92,7 +94,8 @@ function measureBox(image, box, width) {
   const luminance = meanOf(grey);
   let squares = 0;
   for (const value of grey) squares += (value - luminance) ** 2;
-  return { luminance, contrast: Math.sqrt(squares / grey.length), sharpness: laplacianVariance(grey, width, height) };
+  const brightening = luminance > 0 && luminance < sharpnessReferenceLuminance ? (sharpnessReferenceLuminance / luminance) ** 2 : 1;
+  return { luminance, contrast: Math.sqrt(squares / grey.length), sharpness: laplacianVariance(grey, width, height) * brightening };
 }
 
 /**

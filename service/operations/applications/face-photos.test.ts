@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeFaceWorkers } from '../../face/engine.ts';
-import { asPng, blankPhoto, blurred, darkened, facePhoto, groupPhoto, shrunkIntoCanvas } from '../../face/test-faces.ts';
+import { anotherFacePhoto, asPng, blankPhoto, blurred, darkened, facePhoto, groupPhoto, shrunkIntoCanvas } from '../../face/test-faces.ts';
 import { build, type TestApp } from '../../test/build.ts';
 
 // The models load once per worker thread; the first check pays for it.
@@ -36,6 +36,9 @@ describe('CheckPhotoIsOK', { timeout: 60_000 }, () => {
     ['a face shrunk into a large picture', () => shrunkIntoCanvas(facePhoto('resident'), 120, 800), '0|人脸过小'],
     ['a photo taken in the dark', () => darkened(facePhoto('resident'), 0.3), '0|照片过暗'],
     ['a dim face that is still found', () => darkened(facePhoto('resident'), 0.5), '0|照片过暗'],
+    // Dimming also flattens the edges: the dark is named, as it is checked first, never blur.
+    ['a dim face with a bright background', () => darkened(facePhoto('visitor'), 0.3), '0|照片过暗'],
+    ['another dim face with a bright background', () => darkened(anotherFacePhoto('visitor'), 0.35), '0|照片过暗'],
     ['a face out of focus', () => blurred(facePhoto('neighbour'), 2), '0|照片模糊'],
     ['a slightly blurred face that is still found', () => blurred(facePhoto('visitor'), 1), '0|照片模糊'],
   ])('refuses %s', async (_case, photo, answer) => {
