@@ -17,6 +17,8 @@ import { eventTopic, listTopic, signEvent, signList } from './access-list-protoc
 import { accessListStatuses } from './access-lists.ts';
 import { decisionTexts, listRefusals } from './controller-decisions.ts';
 import type { VisitorOpening } from './door-events.ts';
+import { compactDate } from '../operations/calendar.ts';
+import { insertApplicant, insertApplication } from '../operations/review/review-fixtures.ts';
 import { startDeviceRoad, type DeviceRoad } from './road.ts';
 import { startTestBroker, type TestBroker } from './test-broker.ts';
 
@@ -118,6 +120,47 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     const cardOpenings = (await events()).filter((event) => event.credential === 'card' && event.opened === 1);
     expect(cardOpenings.every((event) => event.recorded_as === 'opening')).toBe(true);
     expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(cardOpenings.length);
+  });
+
+  it('a card granted through the review opens at once; its person cancelled, it is refused', async () => {
+    const administrator = (await service.db.selectFrom('users').select('id').where('mobile', '=', '13900000009').executeTakeFirstOrThrow()).id;
+    const actor = { strIP: '203.0.113.7', strYhdm: administrator, strYhm: '', strYhxm: '李物业' };
+    const applicant = await insertApplicant(service.db);
+    const application = await insertApplication(service.db, { applicant_user_id: applicant.id, community_id: communityId, type: '1', data: 'C0FFEE01' });
+    expect((await service.call('main', 'AuditTenantApplyInfo', { ...actor, stID: application, strClzt: '1', strClztBZ: '', strSqlx: '1' })).result).toMatch(
+      /^1\|/,
+    );
+    const person = { strSFZHM: applicant.idNumber, strRyxm: applicant.name, strRyxp: '', strRyxb: '女', strRyjzdz: '翠湖花园1号楼CHHY-01-102' };
+    const recorded = await service.call('main', 'AddAcsPeopleInfo', {
+      ...actor,
+      ...person,
+      strRymz: '汉',
+      strHjdz: '示例市湖滨区翠湖路88号',
+      strSSYHDM: administrator,
+    });
+    expect(recorded.result).toBe('1|添加成功');
+    const eastGate = await service.db
+      .selectFrom('doors')
+      .select('id')
+      .where('controller_id', '=', east)
+      .where('door_number', '=', '3')
+      .executeTakeFirstOrThrow();
+    const grant = {
+      ...actor,
+      strSfzhm: applicant.idNumber,
+      strZjxph: 'C0FFEE01',
+      strSqyxq: compactDate(new Date(Date.now() + 365 * 24 * 60 * 60_000)),
+      strSqqx: eastGate.id,
+      strZjzl: 'qtz',
+    };
+    expect((await service.call('main', 'AddCardAuthInfo', grant)).result).toBe('1|授权成功');
+    await synced(east);
+    expect(await simulator().presentCard(east, 3, 'C0FFEE01')).toEqual({ opened: true, reason: '' });
+
+    const record = await service.db.selectFrom('people').select('id').where('id_number', '=', applicant.idNumber).executeTakeFirstOrThrow();
+    expect((await service.call('main', 'UpdateLetInPeopleStatus', { strRyID: record.id, blSFRZ: 'false' })).result).toBe('1|操作成功');
+    await synced(east);
+    expect(await simulator().presentCard(east, 3, 'C0FFEE01')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
   });
 
   it('a visitor code opens its door as many times as it allows and no more, and its last use ends it at every door', async () => {
