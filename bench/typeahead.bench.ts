@@ -85,6 +85,7 @@ function benchHost(clock: Clock): Host {
       showProgress: () => {},
       hideProgress: () => {},
       toast: () => {},
+      announce: () => {},
       alert: async ({ msg }) => {
         throw new Error(`the client showed "${msg}"`);
       },

@@ -9,7 +9,7 @@ describe('paged list in the browser', () => {
     const { page } = session;
     await session.start({ gallery: true });
     await openGalleryPage(page, '分页列表');
-    const toast = (text: string) => onScreen(page.getByText(text, { exact: true })).waitFor();
+    const toast = (text: string) => onScreen(page.locator('.host-toast').getByText(text, { exact: true })).waitFor();
     const firstRow = () => onScreen(page.locator('.status-list-item')).first();
 
     await toast('当前为第1页，共3页');

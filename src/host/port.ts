@@ -144,6 +144,8 @@ export interface Dialogs {
   showProgress(options: ProgressOptions): void;
   hideProgress(): void;
   toast(options: ToastOptions): void;
+  /** Reads a text out to a screen reader without showing it (a result a picture shows). */
+  announce(msg: string): void;
   /** Resolves with the 1-based index of the button tapped. */
   alert(options: AlertOptions): Promise<number>;
   confirm(options: ConfirmOptions): Promise<number>;

@@ -87,6 +87,7 @@ export function createTestHost(): TestHost {
         return 1;
       },
       toast: unused('toast'),
+      announce: unused('announce'),
       confirm: unused('confirm'),
       prompt: unused('prompt'),
       actionSheet: unused('actionSheet'),

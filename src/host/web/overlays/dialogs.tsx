@@ -1,7 +1,7 @@
 // The host's own dialogs: progress, toast, alert, confirm, prompt, action sheet and
 // the date pickers, all drawn by the overlay layer over every window.
 import type { Clock, Dialogs, PickedDate } from '../../port.ts';
-import { defaultToastMs, type OverlayStore } from './overlay-store.ts';
+import { readableToastMs, type OverlayStore } from './overlay-store.ts';
 import { cancelButton, ChoiceList, InputDialog, MessageDialog } from './dialog-views.tsx';
 import { DatePicker, parsePickerDate } from './date-picker.tsx';
 
@@ -12,7 +12,8 @@ export function createDialogs(store: OverlayStore, clock: Clock): Dialogs {
   return {
     showProgress: (options) => store.showProgress(options),
     hideProgress: () => store.hideProgress(),
-    toast: (options) => store.showToast(options.msg, options.location ?? 'bottom', options.duration ?? defaultToastMs),
+    toast: (options) => store.showToast(options.msg, options.location ?? 'bottom', options.duration ?? readableToastMs(options.msg)),
+    announce: (msg) => store.announce(msg),
 
     alert(options) {
       const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : [defaultAlertButton];

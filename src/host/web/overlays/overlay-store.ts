@@ -32,13 +32,19 @@ export interface ToastEntry {
   readonly location: ToastPlace;
 }
 
-export const defaultToastMs = 2000;
+/** A toast without a duration of its own stays long enough to read: at least 4 s, a fifth of a second a character past 20. */
+export function readableToastMs(msg: string): number {
+  return Math.max(4000, [...msg].length * 200);
+}
+
+const progressText = (options: ProgressOptions): string => [options.title, options.text].filter((part) => part !== undefined && part !== '').join(' ');
 
 export class OverlayStore {
   private dialogList: DialogEntry[] = [];
   private currentToast: ToastEntry | undefined;
   private toastTimer: number | undefined;
   private currentProgress: ProgressOptions | undefined;
+  private liveText = '';
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -64,6 +70,17 @@ export class OverlayStore {
 
   get progress(): ProgressOptions | undefined {
     return this.currentProgress;
+  }
+
+  /** What the host's one live region reads out: the newest toast, progress or announcement. */
+  get announcement(): string {
+    return this.liveText;
+  }
+
+  /** Has the live region read a text out without showing anything. */
+  announce(msg: string): void {
+    this.liveText = msg;
+    this.changed();
   }
 
   subscribe(listener: () => void): () => void {
@@ -94,6 +111,7 @@ export class OverlayStore {
     if (this.toastTimer !== undefined) this.clock.clearTimeout(this.toastTimer);
     const entry = { id: this.nextId++, msg, location };
     this.currentToast = entry;
+    this.liveText = msg;
     this.toastTimer = this.clock.setTimeout(() => {
       if (this.currentToast === entry) {
         this.hideToast();
@@ -105,11 +123,14 @@ export class OverlayStore {
 
   showProgress(options: ProgressOptions): void {
     this.currentProgress = options;
+    const text = progressText(options);
+    if (text !== '') this.liveText = text;
     this.changed();
   }
 
   hideProgress(): void {
     if (this.currentProgress === undefined) return;
+    this.quiet(progressText(this.currentProgress));
     this.currentProgress = undefined;
     this.changed();
   }
@@ -128,7 +149,13 @@ export class OverlayStore {
   private hideToast(): void {
     if (this.toastTimer !== undefined) this.clock.clearTimeout(this.toastTimer);
     this.toastTimer = undefined;
+    if (this.currentToast) this.quiet(this.currentToast.msg);
     this.currentToast = undefined;
+  }
+
+  /** A message gone from the screen leaves the live region too (an emptied region reads nothing out). */
+  private quiet(msg: string): void {
+    if (this.liveText === msg) this.liveText = '';
   }
 
   private changed(): void {

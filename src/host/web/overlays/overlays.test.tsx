@@ -129,16 +129,44 @@ describe('host dialogs', () => {
     await expect(dismissed).resolves.toBeUndefined();
   });
 
-  it('shows a toast at its place for its duration, a newer one replacing it', async () => {
+  it('shows a toast at its place for its duration, a newer one replacing it; one without a duration stays long enough to read', async () => {
     const { app, host } = await start();
+    const live = () => app.root.querySelector('.host-live[role="status"][aria-live="polite"]')?.textContent;
+    // The live region is there before any message, so the first is read out too.
+    expect(live()).toBe('');
     host.dialogs.toast({ msg: markup, location: 'top', duration: 1000 });
     await app.settle();
     expect(app.root.querySelector('.host-toast-top')?.textContent).toBe(markup);
+    expect(live()).toBe(markup);
     host.dialogs.toast({ msg: '第二条' });
-    await app.advance(1999);
+    await app.advance(3999);
     expect(app.root.querySelector('.host-toast-bottom')?.textContent).toBe('第二条');
+    expect(live()).toBe('第二条');
     await app.advance(1);
     expect(app.root.querySelector('.host-toast')).toBeNull();
+    expect(live()).toBe('');
+
+    const long = '该房间已有住户入住，请联系物业管理员核实您的入住信息后再重新提交申请';
+    host.dialogs.toast({ msg: long });
+    await app.advance(long.length * 200 - 1);
+    expect(app.root.querySelector('.host-toast')?.textContent).toBe(long);
+    await app.advance(1);
+    expect(app.root.querySelector('.host-toast')).toBeNull();
+  });
+
+  it('reads progress and announcements out through the same live region', async () => {
+    const { app, host } = await start();
+    const live = () => app.root.querySelector('.host-live')?.textContent;
+    host.dialogs.showProgress({ title: '正在开门……' });
+    await app.settle();
+    expect(live()).toBe('正在开门……');
+    host.dialogs.hideProgress();
+    await app.settle();
+    expect(live()).toBe('');
+    host.dialogs.announce('西门：开门成功');
+    await app.settle();
+    expect(live()).toBe('西门：开门成功');
+    expect(app.root.querySelectorAll('[aria-live]')).toHaveLength(1);
   });
 
   it('shows the progress indicator with its title until it is hidden', async () => {

@@ -13,8 +13,12 @@ export function Overlays({ store }: { store: OverlayStore }) {
   const toast = store.toast;
   return (
     <>
+      {/* The one live region, there before any message, so a screen reader hears each one it is given. */}
+      <div class="host-live" role="status" aria-live="polite" aria-atomic="true">
+        {store.announcement}
+      </div>
       {progress && (
-        <div class={progress.modal === false ? 'host-progress' : 'host-progress host-progress-modal'} role="status" aria-live="polite">
+        <div class={progress.modal === false ? 'host-progress' : 'host-progress host-progress-modal'} aria-busy="true">
           <div class="host-progress-box">
             <span class="host-spinner" aria-hidden="true" />
             {progress.title !== undefined && progress.title !== '' && <p class="host-progress-title">{progress.title}</p>}
@@ -28,7 +32,7 @@ export function Overlays({ store }: { store: OverlayStore }) {
         </DialogFrame>
       ))}
       {toast && (
-        <div key={toast.id} class={`host-toast host-toast-${toast.location}`} role="status" aria-live="polite">
+        <div key={toast.id} class={`host-toast host-toast-${toast.location}`} aria-hidden="true">
           <span>{toast.msg}</span>
         </div>
       )}
