@@ -91,7 +91,9 @@ describe('door access in the browser', () => {
     const doors = page.locator('[data-window="clickopendoor_wg"]');
     await onScreen(doors.getByRole('button', { name: '西门', exact: true })).click();
     expect(await onScreen(doors.getByLabel('门名称')).inputValue()).toBe('西门');
+    await dialog(page, '确认要开门?').getByRole('button', { name: '确定', exact: true }).click();
     await onScreen(doors.getByRole('img', { name: '开门成功' })).waitFor();
+    await expect.poll(() => page.locator('.host-live').textContent()).toBe('西门：开门成功');
     await expect
       .poll(async () => (await doorLog()).find((entry) => entry.doorName === '西门' && entry.method === 'administrator'))
       .toMatchObject({ userName: demoAdministrator.name, outcome: 'opened' });

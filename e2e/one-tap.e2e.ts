@@ -51,6 +51,7 @@ describe('a double tap is one action', () => {
     const doors = inWindow(page, 'clickopendoor_wg');
     const opened = countCalls(page, 'OpenDoor_FD');
     await onScreen(doors.getByRole('button', { name: '东门', exact: true })).dblclick();
+    await dialog(page, '确认要开门?').getByRole('button', { name: '确定', exact: true }).click();
     await onScreen(doors.getByRole('img', { name: '开门成功' })).waitFor();
     const openings = async () =>
       (await doorLog(session)).filter((entry) => entry.doorName === '东门' && entry.userName === demoAdministrator.name && entry.method === 'administrator');

@@ -81,10 +81,15 @@ export function alertMessage(host: Pick<Host, 'dialogs'>, msg: string, title?: s
 
 /** The dialog-box confirmation: "确定" runs the action, "取消" only closes. */
 export function confirmMessage(host: Host, question: string, action: () => void): void {
-  const dialog = host.plugins.dialogBox.confirm({ msg: question, buttons: ['取消', '确定'], tapClose: false });
-  void dialog.closed.then((button) => {
-    if (button === 2) action();
+  void confirmed(host, question).then((yes) => {
+    if (yes) action();
   });
+}
+
+/** The same confirmation, answered: true for "确定". */
+export async function confirmed(host: Host, question: string): Promise<boolean> {
+  const dialog = host.plugins.dialogBox.confirm({ msg: question, buttons: ['取消', '确定'], tapClose: false });
+  return (await dialog.closed) === 2;
 }
 
 export const emptyExtensionDaysMessage = '延期天数不能为空！';

@@ -30,6 +30,13 @@ const tapPicture = async (app: AppUnderTest) => {
   await app.settle();
 };
 const picture = (app: AppUnderTest) => app.root.querySelector('.doors-large-picture')!.getAttribute('aria-label');
+const confirmation = '确认要开门?';
+/** Answers the confirmation every online opening asks first. */
+const confirmOpening = async (app: AppUnderTest) => {
+  expect(app.text()).toContain(confirmation);
+  await app.tap('确定');
+};
+const live = (app: AppUnderTest) => app.root.querySelector('.host-live')?.textContent;
 
 describe('the administrator door window', () => {
   it('loads his first 4 doors, caches them and puts the first door in the title field', async () => {
@@ -62,10 +69,12 @@ describe('the administrator door window', () => {
     expect(withoutDoors.text()).toContain('抱歉！您暂时还没有授权的门禁，请先入住申请,然后等待物业管理员审核通过。');
   });
 
-  it('opens a tapped door without asking: animation, success picture for 2 seconds, no right check or record', async () => {
+  it('opens a tapped door once confirmed: animation, success picture for 2 seconds and read out, no right check or record', async () => {
     const app = await openWindow();
     await app.tap('西门');
     expect(titleField(app).value).toBe('西门');
+    expect(app.wire.calls('GetOpenIDNew')).toHaveLength(0);
+    await confirmOpening(app);
     expect(app.wire.calls('GetOpenIDNew')[0]!.params).toEqual([
       ['strDTUID', 'DTU-CHHY-0001'],
       ['strMjmh', '2'],
@@ -79,16 +88,39 @@ describe('the administrator door window', () => {
     expect(app.wire.calls('CheckOpenDoorConfig')).toHaveLength(0);
     expect(app.wire.calls('InsertOpenDoorData')).toHaveLength(0);
     expect(picture(app)).toBe('开门成功');
+    expect(live(app)).toBe('西门：开门成功');
+    // The picture's button is named for the door it opens.
+    expect(app.root.querySelector('.doors-large')!.getAttribute('aria-label')).toBe('开门：西门');
     await app.advance(1999);
     expect(picture(app)).toBe('开门成功');
     await app.advance(1);
     expect(picture(app)).toBe('门');
 
     await tapPicture(app);
+    await confirmOpening(app);
     expect(app.wire.calls('GetOpenIDNew')[1]!.params).toEqual([
       ['strDTUID', 'DTU-CHHY-0001'],
       ['strMjmh', '2'],
     ]);
+    expect(picture(app)).toBe('开门成功');
+
+    await app.advance(2000);
+    await tapPicture(app);
+    await app.tap('取消');
+    expect(app.wire.calls('GetOpenIDNew')).toHaveLength(2);
+    expect(picture(app)).toBe('门');
+  });
+
+  it('shows the progress indicator while a slow opening runs', async () => {
+    const app = await openWindow();
+    const release = app.wire.hold('OpenDoor_FD');
+    await app.tap('东门');
+    await confirmOpening(app);
+    await app.advance(500);
+    expect(app.text()).toContain('正在开门……');
+    release();
+    await app.settle();
+    expect(app.root.querySelector('.host-progress')).toBeNull();
     expect(picture(app)).toBe('开门成功');
   });
 
@@ -96,6 +128,9 @@ describe('the administrator door window', () => {
     const app = await openWindow();
     const release = app.wire.hold('OpenDoor_FD');
     const tile = await doubleTap(app, '西门');
+    await confirmOpening(app);
+    // One confirmation for the two taps.
+    expect(app.text()).not.toContain(confirmation);
     expect(controlState(tile)).toEqual({ text: '西门', disabled: true, busy: 'true' });
     const others = [app.find('东门'), app.root.querySelector<HTMLElement>('.doors-large')!];
     expect(others.map(controlState)).toEqual([
@@ -117,6 +152,7 @@ describe('the administrator door window', () => {
     const app = await openWindow();
     app.wire.script('OpenDoor_FD', textAnswer('OpenDoor_FD', '0|门未响应'));
     await tapPicture(app);
+    await confirmOpening(app);
     expect(picture(app)).toBe('正在开门');
     expect(app.text()).not.toContain('门未响应');
     await app.advance(2000);
@@ -128,6 +164,7 @@ describe('the administrator door window', () => {
     const app = await openWindow();
     app.wire.script('GetOpenIDNew', textAnswer('GetOpenIDNew', '0|未找到该门禁，请刷新门禁列表'));
     await app.tap('地下车库');
+    await confirmOpening(app);
     expect(app.text()).toContain('未找到该门禁，请刷新门禁列表');
     expect(app.wire.calls('OpenDoor_FD')).toHaveLength(0);
     expect(picture(app)).toBe('门');
@@ -157,6 +194,7 @@ describe('the administrator door window', () => {
     app.network.set('wifi');
     app.wire.script(operation, alert === '未找到该门禁' ? textAnswer(operation, `0|${alert}`) : 'no answer');
     await tapPicture(app);
+    await confirmOpening(app);
     // A call that gets no answer ends at the client's 20-second limit.
     await app.advance(20_000);
     expect(app.text()).toContain(alert);
@@ -166,6 +204,7 @@ describe('the administrator door window', () => {
   it('renames the current door on the phone only when the title field is left', async () => {
     const app = await openWindow();
     await app.tap('西门');
+    await confirmOpening(app);
     const callsBefore = app.wire.exchanges.length;
     await app.type('门名称', '<i>西门</i> $|');
     expect(tileNames(app)).toEqual(['东门', '<i>西门</i> $|', '地下车库', '1号楼单元门']);

@@ -12,9 +12,12 @@ import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, usab
 import { LargeDoorPicture } from './door-pictures.tsx';
 import { DoorTiles } from './door-tiles.tsx';
 
+/** The large picture's name, with the current door's after it. */
+const doorOpeningLabel = '开门';
+
 export const noAdministratorDoors = '抱歉！您暂时还没有授权的门禁，请先入住申请,然后等待物业管理员审核通过。';
 
-const currentOf = (door: DoorEntry): CurrentDoor => ({ DTUID: door.DTUID, MJMH: door.MJMH, doorID: door.doorID });
+const currentOf = (door: DoorEntry): CurrentDoor => ({ DTUID: door.DTUID, MJMH: door.MJMH, doorID: door.doorID, doorname: door.doorname });
 
 export function clickopendoor_wg() {
   const { host, service, session } = useScreenServices();
@@ -73,7 +76,7 @@ export function clickopendoor_wg() {
     openOnce(() => {
       if (current === undefined) return;
       if (host.network.connectionType === 'none') return void alertMessage(host, transportFailureText.network);
-      return openDoorAsAdministrator(opening, current);
+      return openDoorAsAdministrator(opening, { ...current, doorname: title });
     });
 
   // A rename stays on the phone: the cached entry of the current door takes the new name.
@@ -97,7 +100,7 @@ export function clickopendoor_wg() {
           />
         }
       />
-      <button type="button" class="doors-large" {...busyControl(openingRuns)} onClick={tapPicture}>
+      <button type="button" class="doors-large" aria-label={`${doorOpeningLabel}：${title}`} {...busyControl(openingRuns)} onClick={tapPicture}>
         <LargeDoorPicture state={picture} />
       </button>
       <p class="doors-manage">
