@@ -15,6 +15,7 @@ import { createPushHub, type PushHub } from './push/hub.ts';
 import { StreamPushChannel } from './push/channel.ts';
 import { httpSmsGateway } from './sms-gateway.ts';
 import { PaymentSandbox } from './dev/payment-sandbox.ts';
+import type { DeviceSimulator } from './devices/simulator.ts';
 import { productionPaymentSlots } from './payments/payment-settings.ts';
 import { providerPayments } from './payments/providers.ts';
 import { localFaceEngine } from './face/engine.ts';
@@ -190,6 +191,8 @@ export interface Adapters {
   readonly idCards: IdCardRecognizer;
   /** Development only: the providers' side of the payments, whose pay route the app's sandbox sheet calls. */
   readonly paymentSandbox?: PaymentSandbox;
+  /** Development only: the door controllers' simulator, when it runs in this process; /dev/doors presents codes, cards and QR codes to it. */
+  readonly doorSimulator?: DeviceSimulator;
 }
 
 /** Thrown by an adapter whose outside service this deployment does not have; `missing` says what would give it one. */

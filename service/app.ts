@@ -113,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
   const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;
-  await app.register(devRoutes, { db, settings, pushHub, paymentSandbox: adapters.paymentSandbox });
+  await app.register(devRoutes, { db, settings, pushHub, paymentSandbox: adapters.paymentSandbox, doorSimulator: adapters.doorSimulator });
   await app.register(paymentNotifyRoutes, { db, payments: adapters.payments, now });
   // The production push channel: an event stream to each signed-in app, bound to its session.
   if (adapters.push instanceof StreamPushChannel) {

@@ -62,7 +62,8 @@ const devices =
         // The adapters are made just below; a visitor's opening arrives only once the service runs.
         visitorOpened: (use) => visitorOpened({ db, settings, adapters, log, now: () => new Date() }, use),
       });
-const adapters: Adapters = devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals };
+const adapters: Adapters =
+  devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals, doorSimulator: devices.simulator };
 const app = await buildApp({ db, settings, adapters, logger: log });
 
 const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });

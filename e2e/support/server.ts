@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import { buildApp } from '../../service/app.ts';
-import { createDevAdapters } from '../../service/adapters.ts';
+import { createDevAdapters, type Adapters } from '../../service/adapters.ts';
 import { startDeviceRoad } from '../../service/devices/road.ts';
+import { visitorOpened } from '../../service/operations/doors/visitor-uses.ts';
 import { seedIfEmpty } from '../../service/seed/load.ts';
 import { loadSettings, type ServiceSettings } from '../../service/settings.ts';
 import { openDatabase } from '../../service/store/connection.ts';
@@ -37,15 +38,19 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   await migrateToLatest(db);
   await seedIfEmpty(db, settings);
   // Doors open as in development: through the embedded broker and the controllers' simulator.
-  const devices = options.doors === 'direct' ? undefined : await startDeviceRoad(db, settings, { simulate: true });
-  const adapters = createDevAdapters(db, settings, () => new Date());
-  const app = await buildApp({
-    db,
-    settings,
-    adapters: devices === undefined ? adapters : { ...adapters, doors: devices.doors, faceTerminals: devices.faceTerminals },
-    logger: pino({ level: 'silent' }),
-    distDir,
-  });
+  const logger = pino({ level: 'silent' });
+  const devices =
+    options.doors === 'direct'
+      ? undefined
+      : await startDeviceRoad(db, settings, {
+          simulate: true,
+          // The adapters are made just below; a visitor's opening arrives only once the service runs.
+          visitorOpened: (use) => visitorOpened({ db, settings, adapters, log: logger, now: () => new Date() }, use),
+        });
+  const devAdapters = createDevAdapters(db, settings, () => new Date());
+  const adapters: Adapters =
+    devices === undefined ? devAdapters : { ...devAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals, doorSimulator: devices.simulator };
+  const app = await buildApp({ db, settings, adapters, logger, distDir });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,

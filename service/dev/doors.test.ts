@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { doorCommandLog, faceTerminalLog } from '../adapters.ts';
 import { demoPicture } from '../seed/demo-pictures.ts';
-import { doorsPageRefreshSeconds } from './doors.ts';
+import { doorsPageRefreshSeconds, doorsPageScript, doorsPageScriptHash } from './doors.ts';
 import { useDevPages } from './test-app.ts';
 
 describe('development door controllers page', () => {
@@ -28,7 +28,10 @@ describe('development door controllers page', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
-    expect(page.body).toContain(`<meta http-equiv="refresh" content="${doorsPageRefreshSeconds}">`);
+    // Its one script, the reload, is the only one its policy lets run.
+    expect(page.headers['content-security-policy']).toContain(`script-src '${doorsPageScriptHash}'`);
+    expect(page.body).toContain(`<script>${doorsPageScript}</script>`);
+    expect(doorsPageScript).toContain(`}, ${doorsPageRefreshSeconds * 1000});`);
     expect(page.body).not.toContain('<img');
     expect(page.body).not.toContain('<b>');
     expect(page.body).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt;');
@@ -63,7 +66,7 @@ describe('development door controllers page', () => {
 
     const page = (await pages.app.inject({ method: 'GET', url: '/dev/doors' })).body;
     expect(page).toContain('人脸识别终端（开发）');
-    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<script>林');
     expect(page).toContain('&lt;script&gt;林&lt;/script&gt;');
     expect(page.indexOf('删除人脸')).toBeLessThan(page.indexOf('下发人脸'));
     const json = (await pages.app.inject({ method: 'GET', url: '/dev/doors.json' })).json();

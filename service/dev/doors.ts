@@ -1,7 +1,9 @@
 // The development door controllers' and face terminals' logs, newest first:
 // every opening the controllers were told to make, and every face the terminals
-// were told to enrol or remove. The page reloads itself, so an opening from the
-// app or a face grant shows up at once.
+// were told to enrol or remove, under the door panel. The page reloads itself, so
+// an opening from the app or a face grant shows up at once, but not while a
+// person is typing into one of the panel's fields.
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
 import { escapeHtml } from './sms-outbox.ts';
@@ -29,6 +31,16 @@ export interface FaceCommandEntry {
 
 const pageSize = 100;
 export const doorsPageRefreshSeconds = 2;
+
+/** The page's one script: a reload every few seconds, skipped while any field holds something or has the focus. */
+export const doorsPageScript = `setInterval(function () {
+  var fields = document.querySelectorAll('input:not([type=hidden]), textarea');
+  for (var i = 0; i < fields.length; i++) if (fields[i].value !== '' || fields[i] === document.activeElement) return;
+  location.reload();
+}, ${doorsPageRefreshSeconds * 1000});`;
+
+/** Its hash, which the page's content security policy names as the only script it runs. */
+export const doorsPageScriptHash = `sha256-${createHash('sha256').update(doorsPageScript).digest('base64')}`;
 
 const methodNames: Readonly<Record<string, string>> = { app: 'APP远程开门', administrator: '物管开门', velkor: '单次调用开门' };
 const outcomeNames: Readonly<Record<string, string>> = { opened: '已开门' };
@@ -123,7 +135,12 @@ function faceSection(faces: readonly FaceCommandEntry[]): string {
   );
 }
 
-export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly FaceCommandEntry[] = [], held: readonly TerminalFaceEntry[] = []): string {
+export function doorsPage(
+  entries: readonly DoorCommandEntry[],
+  faces: readonly FaceCommandEntry[] = [],
+  held: readonly TerminalFaceEntry[] = [],
+  panel = '',
+): string {
   const body =
     entries.length === 0
       ? '<p>还没有开门记录。</p>'
@@ -142,13 +159,15 @@ export function doorsPage(entries: readonly DoorCommandEntry[], faces: readonly 
   return `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="${doorsPageRefreshSeconds}">
 <title>门禁控制器（开发）</title>
-<style>body{font-family:sans-serif;margin:1rem}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left}</style>
+<style>body{font-family:sans-serif;margin:1rem}td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}form{margin:0}</style>
+<script>${doorsPageScript}</script>
 </head>
 <body>
 <h1>门禁控制器（开发）</h1>
-<p>模拟门禁控制器经消息服务器收到并应答的开门指令（结果即其应答），最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新。</p>
+${panel}
+<h2>开门指令</h2>
+<p>模拟门禁控制器经消息服务器收到并应答的开门指令（结果即其应答），最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新（在面板中输入时暂停）。</p>
 ${body}
 <h2>人脸识别终端（开发）</h2>
 <p>开发用人脸识别终端收到的人脸指令，最新的在前。</p>

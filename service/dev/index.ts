@@ -7,7 +7,9 @@ import type { Database } from '../store/schema.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { ipLookupAnswer } from './ip.ts';
 import { outboxPage, recentOutbox } from './sms-outbox.ts';
-import { doorsPage, recentDoorCommands, recentFaceCommands, terminalFaces } from './doors.ts';
+import { doorsPage, doorsPageScriptHash, recentDoorCommands, recentFaceCommands, terminalFaces } from './doors.ts';
+import { doorPanel } from './door-panel.ts';
+import type { DeviceSimulator } from '../devices/simulator.ts';
 import { pushRoutes, type PushHub } from './push.ts';
 import type { PaymentSandbox } from './payment-sandbox.ts';
 import { paymentSandboxRoutes } from './payments.ts';
@@ -19,9 +21,11 @@ export interface DevRouteOptions {
   readonly pushHub?: PushHub;
   /** The development payment provider, whose pay route the app's sandbox sheet calls. */
   readonly paymentSandbox?: PaymentSandbox;
+  /** The door controllers' simulator, when it runs in this process: the door panel's inputs reach it. */
+  readonly doorSimulator?: DeviceSimulator;
 }
 
-export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub, paymentSandbox }) => {
+export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, settings, pushHub, paymentSandbox, doorSimulator }) => {
   app.get('/ip', async (request, reply) =>
     reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(ipLookupAnswer(request.ip)),
   );
@@ -30,9 +34,16 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
 
   app.get('/dev/sms', async (_request, reply) => sendPage(reply, outboxPage(await recentOutbox(db))));
   app.get('/dev/sms.json', async (_request, reply) => sendFresh(reply, { messages: await recentOutbox(db) }));
+  const panel = doorPanel({ db, simulator: doorSimulator, simulatedElsewhere: doorSimulator === undefined && settings.mqttUrl !== undefined });
   app.get('/dev/doors', async (_request, reply) =>
-    sendPage(reply, doorsPage(await recentDoorCommands(db), await recentFaceCommands(db), await terminalFaces(db))),
+    sendPage(
+      reply,
+      doorsPage(await recentDoorCommands(db), await recentFaceCommands(db), await terminalFaces(db), await panel.section()),
+      `script-src '${doorsPageScriptHash}'`,
+    ),
   );
+  // Its own scope: the panel's forms are read by their own body parser.
+  await app.register(panel.routes);
   app.get('/dev/doors.json', async (_request, reply) =>
     sendFresh(reply, { openings: await recentDoorCommands(db), faceCommands: await recentFaceCommands(db) }),
   );
@@ -45,6 +56,11 @@ export const devRoutes: FastifyPluginAsync<DevRouteOptions> = async (app, { db, 
 /** The pages show live state, so nothing caches them. */
 const sendFresh = (reply: FastifyReply, body: unknown) => reply.header('cache-control', 'no-store').send(body);
 
-/** A page of ours with no script: everything but inline styles is refused. */
-const sendPage = (reply: FastifyReply, html: string) =>
-  sendFresh(reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'"), html);
+/** A page of ours: everything but inline styles, and the scripts `allowed` names, is refused. */
+const sendPage = (reply: FastifyReply, html: string, allowed?: string) =>
+  sendFresh(
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${allowed === undefined ? '' : `; ${allowed}`}`),
+    html,
+  );
