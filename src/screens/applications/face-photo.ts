@@ -1,6 +1,7 @@
 // The face photograph of a door-method application: the requirements first, then
-// the camera, then the outward service's check. Only a photograph the service
-// accepted is kept; a rejected or empty one clears it.
+// the camera, then the outward service's check, under a progress indicator. Only a
+// photograph the service accepted is kept; a rejected retake keeps the one accepted
+// before, and a submission waits for a check still running.
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
@@ -20,17 +21,40 @@ export interface FacePhoto {
   /** The accepted photograph as bare Base64; empty while none is accepted. */
   readonly accepted: string;
   take(): Promise<void>;
+  /** The accepted photograph once the check under way (if any) has answered. */
+  settled(): Promise<string>;
 }
+
+export const checkingFaceTitle = '正在检测人脸照片……';
 
 export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 'service'>): FacePhoto {
   const [picture, setPicture] = useState(facePromptPicture);
   const [accepted, setAccepted] = useState('');
+  // Read by a submission that waited for a check, after the renders the check caused.
+  const acceptedNow = useRef('');
   // Only the latest photograph counts: an earlier one's check answering later is dropped.
   const latestTake = useRef(0);
+  const checking = useRef<Promise<void>>(Promise.resolve());
 
-  const refuse = () => {
-    setPicture(defaultPicture);
-    setAccepted('');
+  const accept = (photo: string) => {
+    acceptedNow.current = photo;
+    setAccepted(photo);
+    setPicture(photo === '' ? defaultPicture : imageAddressOf(photo));
+  };
+  // A photograph refused keeps the one accepted before it, if there is one.
+  const refuse = () => accept(acceptedNow.current);
+
+  const check = async (photo: string, attempt: number) => {
+    host.dialogs.showProgress({ title: checkingFaceTitle });
+    const answer = await service.call(operations.CheckPhotoIsOK, { strPhotoData: photo });
+    if (answer === undefined || attempt !== latestTake.current) return;
+    host.dialogs.hideProgress();
+    const checked = resultText(answer, operations.CheckPhotoIsOK);
+    if (!checked.ok) {
+      refuse();
+      return void alertMessage(host, checked.message);
+    }
+    accept(photo);
   };
 
   const take = async () => {
@@ -42,18 +66,15 @@ export function useFacePhoto({ host, service }: Pick<ScreenServices, 'host' | 's
     if (taken.status !== 'ok') return;
     const attempt = (latestTake.current += 1);
     const photo = bareBase64(taken.base64);
-    if (photo === '') return refuse();
-    const answer = await service.call(operations.CheckPhotoIsOK, { strPhotoData: photo });
-    if (answer === undefined || attempt !== latestTake.current) return;
-    const checked = resultText(answer, operations.CheckPhotoIsOK);
-    if (!checked.ok) {
-      // Cleared before the alert, so a rejected photograph can never be submitted.
-      refuse();
-      return void alertMessage(host, checked.message);
-    }
-    setPicture(imageAddressOf(photo));
-    setAccepted(photo);
+    if (photo === '') return accept('');
+    checking.current = check(photo, attempt);
+    await checking.current;
   };
 
-  return { picture, accepted, take };
+  const settled = async () => {
+    await checking.current;
+    return acceptedNow.current;
+  };
+
+  return { picture, accepted, take, settled };
 }

@@ -9,6 +9,7 @@ import { demoResident, signInResident, topWindow, unregisteredResident, useServi
 import { param, specimen, specimenPhoto } from './application-fixtures.ts';
 import { doorMethodMessages } from './door-methods.ts';
 import { doorMethodTexts } from './rzsq_kmfs.tsx';
+import { checkingFaceTitle } from './face-photo.ts';
 
 const service = useServiceForTests();
 let resident: SignedIn;
@@ -135,22 +136,41 @@ describe('the door-method application', () => {
     expect(app.wire.calls('AddTenantApplyInfo')).toHaveLength(0);
   });
 
-  it('clears a rejected face photograph before it says why, so it cannot be submitted', async () => {
+  it('keeps the photograph accepted before when a retake is refused, and says why', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
     await app.tap('人脸识别开门模式');
-    await takeFace(app, goodFace);
-    expect(facePicture(app).src).toBe(`data:image/jpeg;base64,${goodFace}`);
     await takeFace(app, blankPhoto());
-    const [, rejected] = app.wire.calls('CheckPhotoIsOK');
+    const [rejected] = app.wire.calls('CheckPhotoIsOK');
     const why = /CheckPhotoIsOKResult>0\|([^<]+)</.exec(rejected?.responseBody ?? '')?.[1];
     expect(why).toBeDefined();
-    // The service's reason is up, and the picture already shows the default one.
     expect(lastDialog(app)).toBe(why);
     expect(facePicture(app).src).toBe(defaultPicture);
     await app.tap('确定');
     await app.tap(doorMethodTexts.submit);
     expect(lastDialog(app)).toBe(doorMethodMessages.noFace);
+    await app.tap('确定');
+
+    await takeFace(app, goodFace);
+    await takeFace(app, blankPhoto());
+    expect(lastDialog(app)).toBe(why);
+    expect(facePicture(app).src).toBe(`data:image/jpeg;base64,${goodFace}`);
+    await app.tap('确定');
+    await app.tap(doorMethodTexts.submit);
+    expect(param(app.wire.calls('AddTenantApplyInfo')[0], 'strData')).toBe(goodFace);
+  });
+
+  it('shows progress while the photograph is checked, and a submission waits for the check', async () => {
+    const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
+    await app.tap('人脸识别开门模式');
+    const release = app.wire.hold('CheckPhotoIsOK');
+    await takeFace(app, goodFace);
+    expect(app.core.overlays.progress).toMatchObject({ title: checkingFaceTitle });
+    await app.tap(doorMethodTexts.submit);
     expect(app.wire.calls('AddTenantApplyInfo')).toHaveLength(0);
+    release();
+    await app.settle();
+    expect(param(app.wire.calls('AddTenantApplyInfo')[0], 'strData')).toBe(goodFace);
+    expect(app.text()).not.toContain(doorMethodMessages.noFace);
   });
 
   it("keeps the later photograph's outcome when an earlier one is checked after it", async () => {

@@ -91,7 +91,8 @@ export function rzsq_kmfs() {
   };
 
   const submit = async () => {
-    const credentials = { face: face.accepted, phone, card };
+    // A photograph still being checked is waited for, not reported missing.
+    const credentials = { face: ticked.has('3') ? await face.settled() : face.accepted, phone, card };
     const problem = doorMethodProblem(ticked, credentials);
     if (problem !== undefined) return void alertMessage(host, problem);
     const request = doorMethodRequest(ticked, credentials);
