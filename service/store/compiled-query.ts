@@ -34,7 +34,7 @@ export function hotQuerySql(db: Kysely<Database>): { sql: string; values: number
  * the first run checks this and throws if it is not so.
  */
 export function compiledQuery<V extends readonly unknown[], O>(build: (db: Kysely<Database>, ...values: V) => Compilable<O>): CompiledQueryRunner<V, O> {
-  hotQueries.push(build as HotQueryBuilder);
+  hotQueries.push(build as unknown as HotQueryBuilder);
   // Per database: the SQL text differs by dialect, and a transaction is a database of its own here.
   const templates = new WeakMap<Kysely<Database>, Template>();
   return async (db, ...values) => {

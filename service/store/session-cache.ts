@@ -71,6 +71,7 @@ export class SessionCache {
   }
 
   private drop(notice: SessionNotice): void {
+    if ('table' in notice) return;
     this.generation += 1;
     if ('users' in notice) {
       this.entries.clear();
@@ -120,7 +121,7 @@ const actorColumnNames: ReadonlySet<string> = new Set(actorColumns);
 
 class UserChangeWatch implements KyselyPlugin {
   cache: SessionCache | undefined;
-  private readonly changing = new WeakSet<QueryId>();
+  private readonly changing = new WeakMap<QueryId, SessionNotice>();
 
   attach(db: Kysely<Database>): Kysely<Database> {
     watches.set(db, this);
@@ -128,15 +129,22 @@ class UserChangeWatch implements KyselyPlugin {
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (this.cache !== undefined && changesActors(args.node)) this.changing.add(args.queryId);
+    if (this.cache === undefined) return args.node;
+    const notice: SessionNotice | undefined = changesActors(args.node)
+      ? { users: 'changed' }
+      : writesTo(args.node, 'adverts')
+        ? { table: 'adverts' }
+        : undefined;
+    if (notice !== undefined) this.changing.set(args.queryId, notice);
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs) {
-    if (this.cache !== undefined && this.changing.has(args.queryId)) {
+    const notice = this.changing.get(args.queryId);
+    if (this.cache !== undefined && notice !== undefined) {
       this.changing.delete(args.queryId);
-      // This process has dropped them already; the others, should the notice fail, read them again within the minute.
-      await this.cache.end({ users: 'changed' }).catch(() => undefined);
+      // This process drops what it kept at once; the others, should the notice fail, read it again within the minute.
+      await this.cache.end(notice).catch(() => undefined);
     }
     return args.result;
   }
@@ -148,7 +156,17 @@ function changesActors(node: RootOperationNode): boolean {
   return (node.updates ?? []).some((update) => ColumnNode.is(update.column) && actorColumnNames.has(update.column.column.name));
 }
 
+function writesTo(node: RootOperationNode, table: string): boolean {
+  if (node.kind === 'InsertQueryNode') return names(node.into, table);
+  if (node.kind === 'DeleteQueryNode') return node.from.froms.some((from) => names(from, table));
+  return node.kind === 'UpdateQueryNode' && node.table !== undefined && names(node.table, table);
+}
+
 function namesUsers(node: OperationNode): boolean {
-  const table = AliasNode.is(node) ? node.node : node;
-  return TableNode.is(table) && table.table.identifier.name === 'users';
+  return names(node, 'users');
+}
+
+function names(node: OperationNode | undefined, name: string): boolean {
+  const table = node !== undefined && AliasNode.is(node) ? node.node : node;
+  return table !== undefined && TableNode.is(table) && table.table.identifier.name === name;
 }

@@ -14,7 +14,12 @@ export type SessionNotice =
   /** Every session of the user but `keep` ended (a password changed or recovered). */
   | { readonly user: string; readonly keep?: string }
   /** Users' own columns changed: a cached session's user is no longer as he stands. */
-  | { readonly users: 'changed' };
+  | { readonly users: 'changed' }
+  /** A table whose rows a process keeps in memory changed: it reads them again. */
+  | { readonly table: RememberedTable };
+
+/** Tables read whole on hot roads, kept in memory by each process (remembered-reads.ts). */
+export type RememberedTable = 'adverts';
 
 export interface SessionNotices {
   /** Carries the notice to every process; resolves once it has reached this one's listeners. */
@@ -191,6 +196,7 @@ function readCarried(payload: string): { tag: string; notice: SessionNotice } | 
       return { tag: value.tag, notice: typeof notice.keep === 'string' ? { user: notice.user, keep: notice.keep } : { user: notice.user } };
     }
     if (notice.users === 'changed') return { tag: value.tag, notice: { users: 'changed' } };
+    if (notice.table === 'adverts') return { tag: value.tag, notice: { table: 'adverts' } };
     return undefined;
   } catch {
     return undefined;

@@ -3,19 +3,22 @@
 import { residentOf } from '../../access/actor.ts';
 import { addressOf } from '../../pictures.ts';
 import { compiledQuery } from '../../store/compiled-query.ts';
+import { rememberedRead } from '../../store/remembered-reads.ts';
 import { messagePage } from '../notices/messages.ts';
 import { pageOf } from '../paging.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 
-// The home page asks for the adverts on every opening: compiled once, not per call.
-const advertsInOrder = compiledQuery((db) =>
+// The home page asks for the adverts on every opening: compiled once, and kept in
+// memory until they change.
+const advertRows = compiledQuery((db) =>
   db
     .selectFrom('adverts')
     .innerJoin('pictures', 'pictures.id', 'adverts.picture_id')
     .select(['adverts.picture_id', 'adverts.link', 'pictures.content_type'])
     .orderBy('adverts.position'),
 );
+const advertsInOrder = rememberedRead('adverts', (db) => advertRows(db));
 
 export const homeHandlers: OperationHandlers = {
   async GetAdvertImageList(_args, context) {
