@@ -32,13 +32,15 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
       .execute()
       .then((rows) => rows.map((row) => row.id));
 
-  /** Issues a code for the east gate as `issuer`; answers its record id. */
+  let codesIssued = 0;
+  /** Issues a code for the east gate as `issuer`; answers its record id. Each lasts a minute longer than the one before, so none repeats it. */
   async function codeOf(issuer: string): Promise<string> {
     const before = await codesOf(issuer);
+    codesIssued += 1;
     const answer = await service.call('outward', 'AddTempOpenPSW', {
       strData: 'DTU-CHHY-0001$1$东门',
       strSjhm: visitor,
-      iYxfzs: '30',
+      iYxfzs: String(30 + codesIssued),
       iTimes: '99999',
       strYhdm: issuer,
     });

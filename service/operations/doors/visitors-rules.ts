@@ -96,7 +96,7 @@ export async function doorsAccessChanged(context: Pick<ServiceContext, 'db' | 'a
 }
 
 /** The key that ties a visitor QR code to the temporary code issued for the same doors. */
-export function doorSetKey(doors: readonly Door[]): string {
+export function doorSetKey(doors: readonly Pick<Door, 'id'>[]): string {
   return doors
     .map((door) => door.id)
     .sort()

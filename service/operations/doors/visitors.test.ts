@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../../test/build.ts';
-import { visitorSmsRules } from './visitors.ts';
+import { repeatedVisitorCodeMs, repeatedVisitorCodeRefusal, visitorSmsRules } from './visitors.ts';
 
 const start = Date.parse('2026-03-05T08:30:00.000Z');
 const residentMobile = '13900000001';
@@ -47,7 +47,16 @@ describe('visitor codes', { timeout: 60_000 }, () => {
 
     const listed = (await codes(resident)).find((row) => row.ID === stored.id);
     // 08:30 UTC is 16:30 in the community; two hours later is 18:30.
-    expect(listed).toEqual({ ID: stored.id, SJHM: '13700000002', mmc: '东门、1号楼单元门', yzmzt: '0', jzrq: '20260305183000', kmcs: '99999', kmjl: '[]', yycs: '0' });
+    expect(listed).toEqual({
+      ID: stored.id,
+      SJHM: '13700000002',
+      mmc: '东门、1号楼单元门',
+      yzmzt: '0',
+      jzrq: '20260305183000',
+      kmcs: '99999',
+      kmjl: '[]',
+      yycs: '0',
+    });
     expect(await codes(neighbour)).toEqual([]);
     expect(await codes('')).toEqual([]);
   });
@@ -143,6 +152,25 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     expect(await setState(id, '1')).toBe('1|取消成功');
     expect(await setState(id, '0')).toBe('0|邀请码已用完，无法恢复');
     expect((await codes(resident)).find((row) => row.ID === id)).toMatchObject({ yzmzt: '1', kmcs: '0' });
+  });
+
+  it('refuses a second identical code within seconds, a repeated tap; a code for another visitor, door or validity, or one after the moment, is issued', async () => {
+    const fields = { strSjhm: '13700000041', strData: 'DTU-CHHY-0001$1$东门' };
+    const stored = () => service.db.selectFrom('visitor_codes').select('id').where('visitor_mobile', '=', fields.strSjhm).execute();
+    const [first, repeated] = await Promise.all([issue(fields), issue(fields)]);
+    expect([first, repeated].filter((answer) => /^1\|\d{6}$/.test(answer))).toHaveLength(1);
+    expect([first, repeated]).toContain(`0|${repeatedVisitorCodeRefusal}`);
+    expect(await stored()).toHaveLength(1);
+    expect(await issue({ ...fields, strData: 'DTU-CHHY-0001$2$西门' })).toMatch(/^1\|\d{6}$/);
+    expect(await issue({ ...fields, iYxfzs: '60' })).toMatch(/^1\|\d{6}$/);
+    expect(await issue({ ...fields, strSjhm: '13700000042' })).toMatch(/^1\|\d{6}$/);
+    clock += repeatedVisitorCodeMs;
+    try {
+      expect(await issue(fields)).toMatch(/^1\|\d{6}$/);
+      expect(await stored()).toHaveLength(4);
+    } finally {
+      clock -= repeatedVisitorCodeMs;
+    }
   });
 
   it('takes a door named twice in the selection once', async () => {

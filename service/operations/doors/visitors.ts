@@ -19,6 +19,10 @@ import { doorSetKey, doorsAccessChanged, mayInvite, readOpeningCount, readValidi
 /** A QR code made this long before its temporary code belongs to it. */
 export const qrClaimWindowMs = 60_000;
 
+/** A second code for the same visitor, doors, validity and count this soon after the first is a repeated tap, refused. */
+export const repeatedVisitorCodeMs = 10_000;
+export const repeatedVisitorCodeRefusal = '该访客的邀请码刚刚已生成，请勿重复提交';
+
 /** Visitor codes one user may hold open (valid, not cancelled, not used up) at once. */
 export const maxOpenVisitorCodes = 50;
 
@@ -77,7 +81,21 @@ export const visitorHandlers: OperationHandlers = {
         .where('valid_until', '>=', now.toISOString())
         .whereRef('times_used', '<', 'times_allowed')
         .executeTakeFirstOrThrow();
-      if (Number(open.codes) >= maxOpenVisitorCodes) return false;
+      if (Number(open.codes) >= maxOpenVisitorCodes) return 'too many';
+      const recent = await trx
+        .selectFrom('visitor_codes')
+        .select('id')
+        .where('issuer_user_id', '=', user.id)
+        .where('visitor_mobile', '=', mobile)
+        .where('times_allowed', '=', times.value)
+        .where('valid_until', '=', new Date(now.getTime() + minutes.value * 60_000).toISOString())
+        .where('created_at', '>', new Date(now.getTime() - repeatedVisitorCodeMs).toISOString())
+        .execute();
+      const wanted = doorSetKey(doors.value);
+      for (const { id: recentId } of recent) {
+        const recentDoors = await trx.selectFrom('visitor_code_doors').select('door_id as id').where('visitor_code_id', '=', recentId).execute();
+        if (doorSetKey(recentDoors) === wanted) return 'repeated';
+      }
       await trx
         .insertInto('visitor_codes')
         .values({
@@ -114,9 +132,10 @@ export const visitorHandlers: OperationHandlers = {
             .limit(1),
         )
         .execute();
-      return true;
+      return 'issued';
     });
-    if (!issued) return failure(`您的有效访客邀请码已达${maxOpenVisitorCodes}个，请先取消不再需要的邀请码`);
+    if (issued === 'too many') return failure(`您的有效访客邀请码已达${maxOpenVisitorCodes}个，请先取消不再需要的邀请码`);
+    if (issued === 'repeated') return failure(repeatedVisitorCodeRefusal);
     await doorsAccessChanged(
       context,
       doors.value.map((door) => door.id),
