@@ -136,8 +136,8 @@ describe('plug-ins in the browser', () => {
     await session.start({ gallery: true });
     await openGalleryPage(page, '插件');
     await button(page, '支付宝沙箱').click();
-    await button(page, '模拟支付成功').click();
     await onScreen(page.locator('.plugin-payment-sandbox').getByRole('alert')).waitFor();
+    await expect(button(page, '模拟支付成功').isDisabled()).resolves.toBe(true);
     await button(page, '取消支付').click();
     expect(await answerText(page, /code/)).toBe('{"code":"6001"}');
   });
