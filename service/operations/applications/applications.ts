@@ -17,7 +17,7 @@ import {
   type PlaceOnFile,
 } from './applications-filing.ts';
 import { pushNewApplication } from './application-messages.ts';
-import { cardAsRead, identityFrom, identityProblem, readPortrait, unknownResident, unlikeReading, type IdentityParameters } from './real-name.ts';
+import { cardAsRead, identityFrom, identityProblem, readPortrait, unknownResident, type IdentityParameters } from './real-name.ts';
 import { communityByCode, findRoom } from './residence.ts';
 import { failure, success } from '../result-text.ts';
 import type { ServiceContext } from '../context.ts';
@@ -186,9 +186,9 @@ async function proxyFiling(context: ServiceContext, user: User, args: OperationA
   const sentPortrait = readPortrait(args.get('strRysfzzp'));
   if (!sentPortrait.ok) return sentPortrait;
   // The member's card is captured by the same recognition, so it is held to the session's reading too.
-  const card = await cardAsRead(context, sent, sentPortrait);
-  if (card === undefined) return refused(unlikeReading);
-  const { identity, portrait } = card;
+  const checked = await cardAsRead(context, sent, sentPortrait);
+  if (!checked.ok) return checked;
+  const { identity, portrait } = checked.card;
   const houseAddress = args.get('strRyjzfwdz').trim();
   if (houseAddress === '') return refused('居住地址不能为空');
   const room = await findRoom(context.db, {

@@ -139,6 +139,15 @@ describe('real-name data and the card the session read', { timeout: 60_000 }, ()
     expect(await written()).toEqual(before);
   });
 
+  it('refuses one person’s front with another person’s back, and writes nothing', async () => {
+    const token = await signIn();
+    const front = await recognise(token, liMinghua, 'front');
+    const back = await recognise(token, wangXiulan, 'back');
+    const before = await written();
+    expect((await registerCard(token, { front, back })).result).toBe('0|身份证正反面不是同一张证件，请重新拍摄');
+    expect(await written()).toEqual(before);
+  });
+
   it('refuses a portrait other than the one cut from the card', async () => {
     const token = await signIn();
     const card = await readCard(token, liMinghua);

@@ -12,6 +12,7 @@ import type { ServiceContext } from '../context.ts';
 import { failure, success } from '../result-text.ts';
 import { isUniqueViolation } from '../community/community-admin-rules.ts';
 import { claimProxyRecords } from './proxy-members.ts';
+import { sidesBelongTogether, unpairedSides } from './card-pairing.ts';
 import type { OperationArgs, OperationHandlers } from '../types.ts';
 import type { ParsedImage } from '../../pictures.ts';
 
@@ -99,17 +100,31 @@ function identityOfReading(reading: CardReading): Omit<IdentityData, 'householdA
  * Holds the card a caller files to the last card its session's recognition read,
  * so that nobody files another person's identity: every field must be the one read
  * but the household address, which the resident may correct, and the portrait kept
- * is the one the service cut from the card. A call without a session (the
- * compatible mode) has no reading and keeps what it sent.
+ * is the one the service cut from the card, and both sides must be of one card. A
+ * call without a session (the compatible mode) has no reading and keeps what it sent
+ * when its sides belong together.
  */
-export async function cardAsRead(context: ServiceContext, identity: IdentityData, sent: Extract<ParsedImage, { ok: true }>): Promise<CardOnFile | undefined> {
-  if (context.session === undefined) return { identity, portrait: sent };
+export async function cardAsRead(
+  context: ServiceContext,
+  identity: IdentityData,
+  sent: Extract<ParsedImage, { ok: true }>,
+): Promise<{ readonly ok: true; readonly card: CardOnFile } | { readonly ok: false; readonly message: string }> {
+  const development = !context.settings.production;
+  if (context.session === undefined) {
+    const paired = sidesBelongTogether(
+      { idNumber: identity.idNumber, address: identity.householdAddress },
+      { authority: identity.issuer, issueDate: identity.issueDate },
+      development,
+    );
+    return paired ? { ok: true, card: { identity, portrait: sent } } : { ok: false, message: unpairedSides };
+  }
   const reading = await heldReading(context.db, context.session.id, context.now());
-  if (reading === undefined || !sent.bytes.equals(reading.portraitJpeg)) return undefined;
+  if (reading === undefined || !sent.bytes.equals(reading.portraitJpeg)) return { ok: false, message: unlikeReading };
   const read = identityOfReading(reading);
   const unlike = (Object.keys(read) as (keyof typeof read)[]).some((field) => identity[field] !== read[field]);
-  if (unlike) return undefined;
-  return { identity, portrait: { bytes: reading.portraitJpeg, contentType: 'image/jpeg' } };
+  if (unlike) return { ok: false, message: unlikeReading };
+  if (!sidesBelongTogether(reading, reading, development)) return { ok: false, message: unpairedSides };
+  return { ok: true, card: { identity, portrait: { bytes: reading.portraitJpeg, contentType: 'image/jpeg' } } };
 }
 
 const partOneNames: IdentityParameters = {
@@ -134,9 +149,9 @@ export const realNameHandlers: OperationHandlers = {
     if (problem !== undefined) return failure(problem);
     const sentPortrait = readPortrait(args.get('strSfzzp'));
     if (!sentPortrait.ok) return failure(sentPortrait.message);
-    const card = await cardAsRead(context, sent, sentPortrait);
-    if (card === undefined) return failure(unlikeReading);
-    const { identity, portrait } = card;
+    const checked = await cardAsRead(context, sent, sentPortrait);
+    if (!checked.ok) return failure(checked.message);
+    const { identity, portrait } = checked.card;
     try {
       const kept = await keepRealName(context, user, identity, portrait, now);
       if (!kept) return failure(identityHeldElsewhere);
