@@ -10,6 +10,8 @@ export const targets = {
   p99Ms: 250,
   /** The last minute's mean RSS may exceed the second minute's by this share at most. */
   memoryGrowth: 0.1,
+  /** Resident memory of one worker after the soak, photo checks in its mix. */
+  workerRssMb: 350,
 } as const;
 
 export interface SoakLoadOptions {
@@ -244,6 +246,12 @@ export function printReport(report: LoadReport, memory: MemoryVerdict): void {
       shown: `${memory.reference.meanMb.toFixed(0)} → ${memory.last.meanMb.toFixed(0)} MB (${memory.growth >= 0 ? '+' : ''}${(100 * memory.growth).toFixed(1)} %)`,
       target: `≤ +${100 * targets.memoryGrowth} % (s ${memory.last.from.toFixed(0)}–${memory.last.to.toFixed(0)} vs s ${memory.reference.from.toFixed(0)}–${memory.reference.to.toFixed(0)})`,
       met: memory.flat,
+    },
+    {
+      name: 'RSS per worker, end',
+      shown: `${Math.max(...memory.processes.map((process) => process.lastMb)).toFixed(0)} MB at most`,
+      target: `≤ ${targets.workerRssMb} MB (the last window's mean of each process)`,
+      met: memory.processes.length > 0 && memory.processes.every((process) => process.lastMb <= targets.workerRssMb),
     },
   ];
   console.log('');

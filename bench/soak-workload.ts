@@ -1,7 +1,7 @@
 // What the soak's residents do on a weekday morning, call for call as the app makes
 // them: sign in, the home page, the door tab, an opening (GetOpenIDNew, its right
 // check, OpenDoor, the record), the notice overview with one notice read, and paging
-// through their messages. Every call is timed from its request to the last byte of its
+// through their messages, and now and then a face photo checked. Every call is timed from its request to the last byte of its
 // answer and counted as an error when the transport fails, the status is not 200, the
 // answer is a fault, or it says failure (or holds nothing) where a resident gets success.
 import { performance } from 'node:perf_hooks';
@@ -9,6 +9,7 @@ import { operations } from '../contract/operations.ts';
 import type { ServiceSettings } from '../service/settings.ts';
 import { serviceNames } from '../service/soap/wsdl.ts';
 import { readAnswer, soapEnvelope, type Answer } from '../service/test/build.ts';
+import { facePhoto } from '../service/face/test-faces.ts';
 import { soakAddress, soakMobile } from './soak-community.ts';
 
 export interface SoakResident {
@@ -179,14 +180,24 @@ export const pageMessages: SoakAction = async (client, resident) => {
   for (let index = 2; index <= last; index += 1) if ((await listPage(index)) === undefined) return;
 };
 
+// A face photo as a resident takes one for an application, checked before it is sent.
+let facePhotoOnce: string | undefined;
+const soakFacePhoto = () => (facePhotoOnce ??= facePhoto('resident'));
+
+/** The photo check of an application's face photo: the face engine's work in the mix. */
+export const checkFacePhoto: SoakAction = async (client, resident) => {
+  await client.call(resident, 'CheckPhotoIsOK', { strPhotoData: soakFacePhoto() });
+};
+
 /** The morning peak: what share of the residents' actions each one is. */
 export const morningPeak = [
   { name: 'sign-in', share: 0.05, action: signIn },
   { name: 'home page', share: 0.2, action: homePage },
   { name: 'door tab', share: 0.15, action: doorTab },
-  { name: 'door opening', share: 0.2, action: openDoor },
+  { name: 'door opening', share: 0.19, action: openDoor },
   { name: 'notices', share: 0.25, action: readNotice },
   { name: 'message paging', share: 0.15, action: pageMessages },
+  { name: 'face photo check', share: 0.01, action: checkFacePhoto },
 ] as const;
 
 export type ActionName = (typeof morningPeak)[number]['name'];

@@ -15,13 +15,14 @@
 // X-Forwarded-For, which gives each resident's phone an address of its own, so the
 // per-address limits (sign-in, opening ids) hold exactly as in the field.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { childrenOf, rssOf } from './processes.ts';
 import { deviceKeySecret, provisionControllerKey } from '../service/devices/keys.ts';
 import { startDeviceSimulator } from '../service/devices/simulator.ts';
 import { startTestBroker } from '../service/devices/test-broker.ts';
@@ -78,34 +79,6 @@ async function stopProcess(child: ChildProcess, graceMs: number): Promise<void> 
   const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
   await exited;
   clearTimeout(timer);
-}
-
-/** Resident memory of a process in kB, or undefined once it is gone. */
-async function rssOf(pid: number): Promise<number | undefined> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, 'utf8');
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-    return match ? Number(match[1]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The processes whose parent is `pid` (the workers of the service's primary). */
-async function childrenOf(pid: number): Promise<number[]> {
-  const children: number[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
-      // The command name in parentheses may hold blanks; the parent's pid is the second field after it.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parent === pid) children.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
 }
 
 interface Service {
