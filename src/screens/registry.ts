@@ -66,6 +66,8 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   ryxxaudit: 'review',
   stateinfo: 'review',
   rysq3: 'review',
+  Alipay: 'review',
+  qyshxx: 'review',
   realname_pz: 'applications',
   rzsq_pszp: 'applications',
   realname_frm: 'applications',

@@ -1,5 +1,6 @@
 // The review subsystem's screens: the review list and its frame, the application
-// detail with its decision box, and the door permission grant.
+// detail with its decision box, the door permission grant, and the pages that send
+// an expired or a company account to the computer.
 import type { PageTable } from '../../runtime/screen.ts';
 import './review.css';
 import { rycheck } from './rycheck.tsx';
@@ -7,6 +8,7 @@ import { rycheck_frm } from './rycheck_frm.tsx';
 import { ryxxaudit } from './ryxxaudit.tsx';
 import { stateinfo } from './stateinfo.tsx';
 import { rysq3 } from './rysq3.tsx';
+import { Alipay, qyshxx } from './company-pages.tsx';
 
 export const pages: PageTable = {
   rycheck,
@@ -14,4 +16,6 @@ export const pages: PageTable = {
   ryxxaudit,
   stateinfo,
   rysq3,
+  Alipay,
+  qyshxx,
 };

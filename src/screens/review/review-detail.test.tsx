@@ -3,6 +3,7 @@ import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { textAnswer } from '../doors/door-fixtures.ts';
 import { applicationOf, fileApplication, messagesOfResident, type ApplicationRow } from './review-fixtures.ts';
+import { companyPageTexts } from './company-pages.tsx';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -262,20 +263,36 @@ describe('a decision', () => {
     expect(app.core.stack.top!.params.zjhm).toBe('a1b2c3');
   });
 
-  it('shows a refused decision and leaves the application as it was', async () => {
+  it('decides a refused application again: its approval goes on to the person and the grant', async () => {
     const id = await fileApplication(service, { type: '2', status: '2', review_note: '资料不全' });
     const { app } = await openDetail(id, '审核拒绝');
-    await decide(app, '审核通过', '');
-    expect(app.text()).toContain('该申请已处理，不能重复审核');
-    expect(app.wire.calls('UpdateApplyStatus')).toHaveLength(0);
-    expect(app.wire.calls('AddAcsPeopleInfo')).toHaveLength(0);
-    expect(await applicationOf(service, id)).toMatchObject({ status: '2', review_note: '资料不全' });
-    expect(topWindow(app)).toBe('ryxxaudit');
-    expect(decisionBoxOpen(app)).toBe(true);
-    await app.tap('确定');
-    await app.tap('×');
-    expect(decisionBoxOpen(app)).toBe(false);
+    await decide(app, '审核通过', '已补齐');
+    await app.advance(300);
     expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(1);
+    expect(app.wire.calls('AddAcsPeopleInfo')).toHaveLength(1);
+    expect(app.wire.calls('UpdateApplyStatus')).toHaveLength(0);
+    expect(topWindow(app)).toBe('rysq3');
+    expect(await applicationOf(service, id)).toMatchObject({ status: '1', review_note: '已补齐' });
+  });
+
+  it('sends a company account to the computer instead of deciding on the phone', async () => {
+    const id = await fileApplication(service, { type: '2' });
+    const app = await renderApp({
+      service,
+      page: 'ryxxaudit',
+      params: { ryid: id, clzt: '未处理' },
+      storage: { LoginUser: JSON.stringify({ ...administrator.user, yhdxlx: 'sfqy' }), sessionToken: administrator.storage.sessionToken, ip },
+    });
+    await decide(app, '审核通过', '');
+    await app.advance(300);
+    expect(topWindow(app)).toBe('qyshxx');
+    expect(app.text()).toContain(companyPageTexts.companyReview.text);
+    expect(app.wire.calls('AuditTenantApplyInfo')).toHaveLength(0);
+    await app.tap(companyPageTexts.back);
+    await app.advance(300);
+    expect(topWindow(app)).toBe('ryxxaudit');
+    expect(decisionBoxOpen(app)).toBe(false);
+    expect(await applicationOf(service, id)).toMatchObject({ status: '0' });
   });
 
   it('asks a refusal for its reason and sends nothing without one', async () => {

@@ -5,6 +5,8 @@ import { writeTextRecord, administratorUserFields } from '../../runtime/session-
 import { rowsAnswer } from '../doors/door-fixtures.ts';
 import { pressKey, tabTo } from '../../test/keyboard.ts';
 import { fileApplication, setAdministrator, withdrawAllApplications } from './review-fixtures.ts';
+import { companyPageTexts } from './company-pages.tsx';
+import { missingPageTitle } from '../registry.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -170,6 +172,27 @@ describe('the account end date of a paid account', () => {
       expect(app.core.stack.top!.params.fwbm).toBe('CHHY-01');
       if (alert) expect(app.text()).toContain(alert);
       else expect(app.text()).not.toContain('您的账号已过期');
+    } finally {
+      await setAdministrator(service, { account_end_date: '20991231' });
+    }
+  });
+
+  it('the renewal page says where to renew and leads back to the list', async () => {
+    await setAdministrator(service, { account_end_date: '20210304' });
+    try {
+      const app = await openList({ Yhlx: 'rw' });
+      app.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [row]));
+      app.core.events.send('rycheck');
+      await app.settle();
+      await app.tap('陈晓明');
+      await app.advance(300);
+      await app.tap('确定');
+      expect(topWindow(app)).toBe('Alipay');
+      expect(app.text()).toContain(companyPageTexts.renewal.text);
+      expect(app.text()).not.toContain(missingPageTitle);
+      await app.tap(companyPageTexts.back);
+      await app.advance(300);
+      expect(topWindow(app)).toBe('rycheck');
     } finally {
       await setAdministrator(service, { account_end_date: '20991231' });
     }

@@ -4,6 +4,7 @@
 import { useState } from 'preact/hooks';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
+import { openWindow } from '../../runtime/screen-helpers.ts';
 import { decisionFrame, decisionRoutine } from './ryxxaudit.tsx';
 import { applicationStatuses } from './review-tables.ts';
 
@@ -21,9 +22,10 @@ export function stateinfo() {
   const submit = () => {
     if (decision === '2' && reason.trim() === '') return void alertMessage(host, noRefusalReason);
     session.czztbz.set(reason);
-    // Accounts of a company run their own review of company applications.
+    // Accounts of a company review company applications on the computer; the page says so.
     if (session.administratorUser()?.yhdxlx === 'sfqy') {
-      host.windows.execScript({ window: 'qyshxx' }, 'AddQYTeantApplyInfo', [decision]);
+      close();
+      openWindow(host, 'qyshxx', 'qyshxx', { clzt: decision });
       return;
     }
     host.windows.execScript({ window: host.windows.windowName }, decisionRoutine, [decision]);
