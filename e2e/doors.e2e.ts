@@ -39,7 +39,7 @@ describe('door access in the browser', () => {
 
     const panel = await page.context().newPage();
     await panel.goto(new URL('/dev/doors', session.service.url).href);
-    await panel.getByRole('cell', { name: '东门', exact: true }).waitFor();
+    await panel.getByRole('region', { name: '开门指令' }).getByRole('cell', { name: '东门', exact: true }).waitFor();
     await panel.close();
 
     // The dialog closes itself after 4 seconds.

@@ -166,9 +166,11 @@ export function doorsPage(
 <body>
 <h1>门禁控制器（开发）</h1>
 ${panel}
-<h2>开门指令</h2>
+<section aria-labelledby="commands">
+<h2 id="commands">开门指令</h2>
 <p>模拟门禁控制器经消息服务器收到并应答的开门指令（结果即其应答），最新的在前；本页每${doorsPageRefreshSeconds}秒自动刷新（在面板中输入时暂停）。</p>
 ${body}
+</section>
 <h2>人脸识别终端（开发）</h2>
 <p>开发用人脸识别终端收到的人脸指令，最新的在前。</p>
 ${faceSection(faces)}
