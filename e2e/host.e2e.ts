@@ -130,6 +130,27 @@ describe('tab bar and list view', () => {
     expect(await onScreen(page.locator('.host-tab-bar')).count()).toBe(0);
   });
 
+  it("an iPhone's safe area keeps the header, the tab bar and a full-screen layer out from under the status bar and the home indicator", async () => {
+    const page = await galleryOn('ios');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+    const edges = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    expect((await edges(heading(page, '开发画廊'))).top).toBeGreaterThanOrEqual(47);
+    await button(page, '打开标签栏').click();
+    const viewport = page.viewportSize()!;
+    expect((await edges(onScreen(page.locator('.host-tab-bar')))).bottom).toBeLessThanOrEqual(viewport.height - 34);
+    await button(page, '关闭标签栏').click();
+
+    await button(page, '插件').click();
+    await button(page, '图片浏览').click();
+    const close = onScreen(page.locator('.plugin-image-browser').getByRole('button', { name: '关闭' }));
+    expect((await edges(close)).top).toBeGreaterThanOrEqual(47);
+    expect((await edges(onScreen(page.locator('.plugin-image-browser').getByRole('button', { name: '下一张' })))).bottom).toBeLessThanOrEqual(
+      viewport.height - 34,
+    );
+    await cdp.detach();
+  });
+
   it('the list view answers a tap on an item, its markup shown as typed', async () => {
     const page = await galleryOn();
     await button(page, '列表视图').click();

@@ -7,6 +7,8 @@ import { keepFocusWithin, useModalFocus } from '../modal-focus.ts';
 
 export type OverlayRoot = () => HTMLElement;
 
+const safeAreaInset = 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)';
+
 /**
  * Mounts a layer; answers the function that removes it. A pass-through layer
  * (a banner) lets taps beside its own content reach the app below.
@@ -18,7 +20,8 @@ export function mountOverlay(root: OverlayRoot, layer: VNode, options: { passThr
   const fixed = parent === parent.ownerDocument.body;
   Object.assign(element.style, {
     position: fixed ? 'fixed' : 'absolute',
-    inset: '0',
+    // Full-screen layers keep their controls out from under the status bar and the home indicator.
+    inset: safeAreaInset,
     zIndex: '1000',
     pointerEvents: options.passThrough ? 'none' : 'auto',
   });
