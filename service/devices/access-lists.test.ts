@@ -19,6 +19,7 @@ import { decisionTexts, listRefusals } from './controller-decisions.ts';
 import type { VisitorOpening } from './door-events.ts';
 import { compactDate } from '../operations/calendar.ts';
 import { insertApplicant, insertApplication } from '../operations/review/review-fixtures.ts';
+import { controllerKey, deviceKeySecret } from './keys.ts';
 import { startDeviceRoad, type DeviceRoad } from './road.ts';
 import { startTestBroker, type TestBroker } from './test-broker.ts';
 
@@ -181,24 +182,25 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
   });
 
   it('offline, a controller decides from the list it holds, and uploads its decisions in order when back, each recorded once', async () => {
-    const { code, id } = await issue(`${east}$2$西门`, '5', '13700000032');
+    const { code, id } = await issue(`${east}$2$西门`, '10', '13700000032');
     await synced(east);
     await simulator().setOnline(east, false);
     try {
-      const offline = [await simulator().presentCode(east, 2, code), await simulator().presentCode(east, 2, code)];
-      expect(reasons(offline)).toEqual(['', '']);
+      const offline = [];
+      for (let time = 0; time < 6; time += 1) offline.push(await simulator().presentCode(east, 2, code));
+      expect(reasons(offline)).toEqual(Array(6).fill(''));
       // Cancelled while the controller cannot hear it: the service shows the controller behind.
       expect((await service.call('outward', 'UpdateAppTempOpenDate', { iId: id, strYzmzt: '1' })).result).toBe('1|取消成功');
       const behind = (await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!;
       expect(behind.heldVersion).toBeLessThan(behind.sentVersion);
       expect(behind.behindSince).toBeInstanceOf(Date);
       expect((await simulator().presentCode(east, 2, code)).opened).toBe(true);
-      expect(simulator().controllerStatus(east)).toMatchObject({ online: false, bufferedEvents: 3 });
+      expect(simulator().controllerStatus(east)).toMatchObject({ online: false, bufferedEvents: 7 });
       expect(await uses(id)).toBe(0);
     } finally {
       await simulator().setOnline(east, true);
     }
-    await expect.poll(() => uses(id)).toBe(3);
+    await expect.poll(() => uses(id)).toBe(7);
     await synced(east);
     expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
     expect((await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!.behindSince).toBeNull();
@@ -211,10 +213,10 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
         .where('subject', '=', id)
         .orderBy('counter')
         .execute();
-    await expect.poll(() => recorded().then((rows) => rows.map((event) => event.recorded_as))).toEqual(['opening', 'opening', 'opening', 'refused']);
+    await expect.poll(() => recorded().then((rows) => rows.map((event) => event.recorded_as))).toEqual([...Array(7).fill('opening'), 'refused']);
     const events = await recorded();
-    expect(events.map((event) => event.counter - events[0]!.counter)).toEqual([0, 1, 2, 3]);
-    expect(await uses(id)).toBe(3);
+    expect(events.map((event) => event.counter - events[0]!.counter)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(await uses(id)).toBe(7);
   });
 
   it('the visitor QR code scans as a token that opens its door in its window only, once a code claims it', async () => {
@@ -236,7 +238,10 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await synced(vendor);
     expect(await simulator().scanQr(vendor, 1, text)).toEqual({ opened: true, reason: '' });
     expect(await simulator().scanQr(east, 1, text)).toEqual({ opened: false, reason: decisionTexts.qrOtherDoor });
-    expect(await simulator().scanQr(vendor, 1, `${text.slice(0, -2)}AA`)).toEqual({ opened: false, reason: decisionTexts.badQr });
+    // One character of the signature changed (the first: all its bits count).
+    const dot = text.indexOf('.') + 1;
+    const altered = `${text.slice(0, dot)}${text[dot] === 'A' ? 'B' : 'A'}${text.slice(dot + 1)}`;
+    expect(await simulator().scanQr(vendor, 1, altered)).toEqual({ opened: false, reason: decisionTexts.badQr });
     skewMs = 31 * 60_000;
     try {
       expect(await simulator().scanQr(vendor, 1, text)).toEqual({ opened: false, reason: decisionTexts.qrExpired });
@@ -311,5 +316,29 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
       await simulator().setOnline(east, true);
     }
     await synced(east);
+  });
+
+  it('records a burst of events a controller sends without waiting, each in its order', async () => {
+    // Far past the simulated controller's own counter, so its later events would be out of order: this test comes last.
+    const start = simulator().controllerStatus(east).decisions + 1_000;
+    const key = (await controllerKey(service.db, deviceKeySecret(dataDir), east))!;
+    const burst = Array.from({ length: 20 }, (_, index) =>
+      signEvent(key, {
+        controllerId: east,
+        counter: start + index,
+        at: new Date().toISOString(),
+        door: '1',
+        credential: 'card',
+        subject: 'FFFF0000',
+        issuer: '',
+        opened: false,
+        reason: decisionTexts.unknownCard,
+      }),
+    );
+    await Promise.all(burst.map((event) => onlooker.publishAsync(eventTopic(east), JSON.stringify(event), { qos: 1 })));
+    const recorded = () =>
+      service.db.selectFrom('door_events').select('counter').where('controller_id', '=', east).where('counter', '>=', start).orderBy('counter').execute();
+    await expect.poll(() => recorded().then((rows) => rows.length)).toBe(20);
+    expect(logged.filter((line) => line.includes('顺序错乱'))).toEqual([]);
   });
 });

@@ -72,10 +72,13 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
     now: options.now,
     log: reportLog,
   });
+  // A controller's reports are taken one after another, in the order they came: an event
+  // recorded before the one sent ahead of it would make that one look out of order.
+  const reportQueues = new Map<string, Promise<unknown>>();
   client.on('message', (topic, payload) => {
     const report = controllerReportTopic(topic);
     if (report === undefined) return;
-    const work =
+    const take = (): Promise<unknown> =>
       report.kind === 'held'
         ? accessLists.heldReported(report.controllerId, payload)
         : recordDoorEvent(report.controllerId, payload, {
@@ -86,7 +89,13 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
             usedUp: accessLists.changed,
             visitorOpened: options.visitorOpened,
           });
-    work.catch((error: unknown) => options.log?.(`门禁控制器回报处理失败：${String(error)}`));
+    const work = (reportQueues.get(report.controllerId) ?? Promise.resolve())
+      .then(take)
+      .catch((error: unknown) => options.log?.(`门禁控制器回报处理失败：${String(error)}`, 'warn'));
+    reportQueues.set(report.controllerId, work);
+    void work.then(() => {
+      if (reportQueues.get(report.controllerId) === work) reportQueues.delete(report.controllerId);
+    });
   });
   let reportsReady: () => void = () => undefined;
   const reportsSubscribed = new Promise<void>((resolve) => (reportsReady = resolve));
