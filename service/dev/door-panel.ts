@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { listBehindLine } from '../../contract/list-staleness.ts';
 import { accessListStatuses, type AccessListStatus } from '../devices/access-lists.ts';
 import { qrTextOfPicture } from '../devices/qr-picture.ts';
+import { decisionText, stateText } from '../devices/simulator-commands.ts';
 import type { DeviceSimulator, DoorDecision } from '../devices/simulator.ts';
 import { maxPictureBytes } from '../pictures.ts';
 import type { Database } from '../store/schema.ts';
@@ -58,10 +59,6 @@ type PresentedKind = keyof typeof inputNames;
 /** Decisions the panel lists, newest first. */
 const entriesShown = 20;
 const fieldLimit = 4_096;
-
-export function decisionText(decision: DoorDecision): string {
-  return decision.opened ? '已开门' : `未开门：${decision.reason}`;
-}
 
 export function doorPanel(options: DoorPanelOptions): DoorPanel {
   const { db, simulator } = options;
@@ -114,11 +111,7 @@ ${simulator === undefined ? '' : decisionsTable()}`;
   function stateLine(controllerId: string, list: AccessListStatus | undefined): string {
     const parts: string[] = [];
     const state = simulatedState(controllerId);
-    if (state !== undefined) {
-      parts.push(state.online ? '在线' : '离线', `持有名单版本 ${state.listVersion}`, `待上传事件 ${state.bufferedEvents}`);
-      if (state.lockedUntil !== null) parts.push(`键盘锁定至 ${state.lockedUntil}`);
-      if (state.listExpired) parts.push('门禁名单已过期');
-    }
+    if (state !== undefined) parts.push(stateText(state));
     if (list !== undefined) {
       parts.push(list.behindSince === null ? `门禁名单已同步（版本 ${list.sentVersion}）` : listBehindLine(list.behindSince, now()));
     }

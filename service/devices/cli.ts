@@ -1,10 +1,15 @@
 // `npm run devices`: the development controllers and face terminals, simulated, on the broker
 // MQTT_URL names, beside a development service started with the same MQTT_URL
-// and CORVALA_DATA (it writes their keys for the simulator on start).
+// and CORVALA_DATA (it writes their keys for the simulator on start). While it
+// runs, each line typed presents a code, a card or a QR code at a door or takes a
+// controller offline (`code <controller> <door> <code>`, ..., see `help`);
+// `npm run devices -- code <controller> <door> <code>` and the like run one such
+// line once the controllers hold their lists.
 // `npm run devices -- key <controller id>`: makes the controller's key, keeps it
 // encrypted and prints it once, to be set on the controller; `npm run devices --
 // terminal <terminal id> <community id>` registers a face terminal the same way
 // (with SQLite, both while the service is stopped: it holds the database file).
+import { createInterface } from 'node:readline';
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
@@ -13,6 +18,10 @@ import { provisionFaceTerminal } from './face-terminals.ts';
 import { readSimulatorFile } from './road.ts';
 import { startDeviceSimulator } from './simulator.ts';
 import { startTerminalSimulator } from './terminal-simulator.ts';
+import { runSimulatorCommand, simulatorCommandUsage } from './simulator-commands.ts';
+
+/** How long a command given at start waits for the controllers' lists. */
+const listWaitMs = 10_000;
 
 const settings = loadSettings(process.env);
 const [command, controllerId] = process.argv.slice(2);
@@ -58,4 +67,18 @@ if (command === 'terminal') {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
+  const ids = controllers.map((controller) => controller.id);
+  const run = async (line: string) => {
+    const answer = line.trim() === 'help' ? simulatorCommandUsage : await runSimulatorCommand(simulator, ids, line).catch((error: unknown) => String(error));
+    if (answer !== '') console.log(answer);
+  };
+  if (command !== undefined) {
+    // The controllers decide from their lists, which the service sends them once they are connected.
+    const deadline = Date.now() + listWaitMs;
+    while (ids.some((id) => simulator.controllerStatus(id).listVersion === 0) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    await run(process.argv.slice(2).join(' '));
+  }
+  console.log(`Type a line to present at a door (help lists them): ${simulatorCommandUsage.split('\n')[0]}`);
+  createInterface({ input: process.stdin }).on('line', (line) => void run(line));
 }
