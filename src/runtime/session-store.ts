@@ -60,6 +60,9 @@ export const preferenceKeys = {
   zwjstj_wg: 'zwjstj_wg',
   rldl_wg: 'rldl_wg',
   sjbsid: 'sjbsid',
+  /** The fingerprint road's passkey was found revoked: the next sign-in of the kind offers to enrol again. */
+  zwsx_zh: 'zwsx_zh',
+  zwsx_wg: 'zwsx_wg',
   /** Read by the offline door opening; nothing writes it, so it reads as empty. */
   dtuxt: 'dtuxt',
 } as const;
@@ -228,6 +231,8 @@ export function createSessionStore(host: Host) {
     zwjstj_wg: flag(preferenceKeys.zwjstj_wg),
     rldl_wg: flag(preferenceKeys.rldl_wg),
     sjbsid: preferenceText(preferenceKeys.sjbsid),
+    zwsx_zh: flag(preferenceKeys.zwsx_zh),
+    zwsx_wg: flag(preferenceKeys.zwsx_wg),
     dtuxt: preferenceText(preferenceKeys.dtuxt),
   };
 }

@@ -29,6 +29,7 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
   const passkeyGone = async (message: string) => {
     await alertMessage(host, message);
     flag.set(false);
+    (kind === 'zh' ? session.zwsx_zh : session.zwsx_wg).set(true);
     openWindow(host, signInScreenOf[kind], signInScreenOf[kind]);
   };
 
@@ -49,7 +50,7 @@ export function FingerprintSignIn({ kind, head }: { kind: UserKind; head: Compon
       );
       if (answer === undefined) return;
       const signedIn = resultText(answer, operations.Login_Passkey);
-      if (signedIn.ok) openSignedInShell(host, kind);
+      if (signedIn.ok) openSignedInShell(host, session, kind);
       else void alertMessage(host, signedIn.message);
       return;
     }

@@ -4,6 +4,7 @@ import { signInAdministrator, signInResident, topWindow, useServiceForTests, typ
 import type { SoftwareAuthenticator } from '../../../../service/operations/accounts/passkey-fixtures.ts';
 import { facePhoto } from '../../../../service/face/test-faces.ts';
 import { accountsAppSettings, dialogMessages, dialogTitle, windowDelayMs } from '../accounts-fixtures.ts';
+import { enrolAgainQuestion } from '../sign-in/start-up-routing.ts';
 
 const service = useServiceForTests(accountsAppSettings);
 let app: AppUnderTest | undefined;
@@ -176,7 +177,7 @@ describe('fingerprint sign-in', () => {
 
   it('a passkey the service no longer holds (a password change revoked it) sends him to the password, fingerprint sign-in off', async () => {
     await fingerprintScreen({ systemName: 'ios' });
-    const resident = JSON.parse(app!.core.services.storage.getItem('LoginUser') ?? '{}') as { YHDM: string };
+    const resident = JSON.parse(app!.core.services.storage.getItem('LoginUser') ?? '{}') as { YHDM: string; Yhm: string };
     await service.db.deleteFrom('passkey_credentials').where('user_id', '=', resident.YHDM).execute();
     await app!.advance(500 + windowDelayMs);
     expect(dialogMessages(app!)).toEqual(['指纹登录已失效，请使用密码登录后重新开启指纹登录']);
@@ -185,6 +186,21 @@ describe('fingerprint sign-in', () => {
     await app!.advance(windowDelayMs);
     expect(topWindow(app!)).toBe('index');
     expect(app!.core.services.preferences.get('zwjstj_zh')).toBe('false');
+
+    // The password once; the shell then offers to enrol the fingerprint again, and it is on once more.
+    await app!.type('请输入手机号', resident.Yhm);
+    await app!.type('请输入密码', service.settings.demoPassword);
+    await app!.tap('登录');
+    await app!.advance(windowDelayMs);
+    expect(topWindow(app!)).toBe('bar_zh');
+    expect(app!.text()).toContain(enrolAgainQuestion);
+    await app!.tap('确定');
+    await app!.advance(windowDelayMs);
+    expect(dialogMessages(app!)).toContain('设置完成');
+    expect(app!.core.services.preferences.get('zwjstj_zh')).toBe('true');
+    expect(await service.db.selectFrom('passkey_credentials').select('id').where('user_id', '=', resident.YHDM).execute()).toHaveLength(1);
+    // Offered once only.
+    expect(app!.core.services.preferences.get('zwsx_zh')).toBe('false');
   });
 
   it('"取消" closes the prompt and "点击进行指纹解锁" opens it again on Android', async () => {

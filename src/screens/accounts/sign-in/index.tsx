@@ -27,7 +27,7 @@ export function index() {
 
   return (
     <div class="accounts-page">
-      <ResidentSignIn demoAccounts switchLabel="切换物管账号" signedIn={() => openSignedInShell(host, 'zh')} />
+      <ResidentSignIn demoAccounts switchLabel="切换物管账号" signedIn={() => openSignedInShell(host, session, 'zh')} />
     </div>
   );
 }

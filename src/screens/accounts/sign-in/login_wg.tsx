@@ -48,7 +48,7 @@ export function login_wg() {
     const user: AdministratorUser = recordFields(answer, operations.Login_FD);
     session.recordAdministratorSignIn(user);
     void host.plugins.push.bindTags([user.Yhdm]);
-    openSignedInShell(host, 'wg');
+    openSignedInShell(host, session, 'wg');
   };
 
   return (

@@ -46,7 +46,7 @@ export function login_zh() {
     if (answer === undefined) return;
     const { Sfzzplj, Yhsfzhm } = recordFields(answer, operations.GetAppUserInfo);
     if (Sfzzplj !== '' && Yhsfzhm !== '') {
-      openSignedInShell(host, 'zh');
+      openSignedInShell(host, session, 'zh');
       return;
     }
     // Signed in, but not automatically next time until the real-name record exists.

@@ -2,7 +2,7 @@
 // opens the shell; otherwise the chosen quick sign-in runs, fingerprint before face.
 import { operations } from '../../../../contract/operations.ts';
 import type { Host } from '../../../host/index.ts';
-import { alertMessage, alertTitle, openWindow } from '../../../runtime/screen-helpers.ts';
+import { alertMessage, alertTitle, confirmMessage, openWindow } from '../../../runtime/screen-helpers.ts';
 import { resultText, type ServiceClient } from '../../../runtime/service.ts';
 import type { SessionStore, UserKind } from '../../../runtime/session-store.ts';
 import { shellOf, userCodeOf } from '../use-account.ts';
@@ -20,10 +20,20 @@ export function openShell(host: Host, kind: UserKind): void {
 /** Where a sign-in may stand below the shell it opens: everything else belonged to the user before. */
 const signInWindows = ['yszc', 'index', 'login_zh', 'login_wg', 'logfrngerprint_zh', 'logfrngerprint'];
 
-/** After a sign-in: no window of the previous user (of either kind) stays open under the new shell. */
-export function openSignedInShell(host: Host, kind: UserKind): void {
+export const enrolAgainQuestion = '指纹登录已失效，是否重新开启指纹登录？';
+
+/**
+ * After a sign-in: no window of the previous user (of either kind) stays open under
+ * the new shell. When the fingerprint road's passkey was found revoked, the sign-in
+ * that followed offers to enrol it again, once.
+ */
+export function openSignedInShell(host: Host, session: SessionStore, kind: UserKind): void {
   host.windows.closeAllBut(signInWindows);
   openShell(host, kind);
+  const lapsed = kind === 'zh' ? session.zwsx_zh : session.zwsx_wg;
+  if (!lapsed.get()) return;
+  lapsed.set(false);
+  confirmMessage(host, enrolAgainQuestion, () => openWindow(host, 'fingerprint', 'fingerprint', { lx: kind }));
 }
 
 export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): void {
@@ -52,6 +62,6 @@ export async function faceSignIn(host: Host, service: ServiceClient, session: Se
   if (answer === undefined) return;
   const result = resultText(answer, operations.CheckFaceIsMatch);
   // The automatic sign-in is not renewed: the next start asks for the face again.
-  if (result.ok) openSignedInShell(host, kind);
+  if (result.ok) openSignedInShell(host, session, kind);
   else void alertMessage(host, result.message, alertTitle);
 }
