@@ -40,7 +40,7 @@ describe('people records in the browser', () => {
       const person = onScreen(administrator.locator('[data-frame="rygllist_frm"] .status-list-item', { hasText: demoResident.name }));
       await expect(person.textContent()).resolves.toContain('入住状态：入住');
       await person.click();
-      await button(administrator, '查看IC卡列表').click();
+      await button(administrator, '查看门禁凭证').click();
 
       const appCredential = onScreen(inWindow(administrator, 'iclb2').locator('.host-list-view li', { hasText: '种类：手机开门' }));
       await expect(appCredential.textContent()).resolves.toContain('状态：正常');

@@ -65,6 +65,8 @@ describe('buildings', { timeout: 60_000 }, () => {
       ['a name of 51 characters', { strLdmc: '楼'.repeat(51) }, 'home', '楼栋名称不能超过50个字'],
       ['an empty butler’s name', { strGjxm: ' ' }, 'home', '请填写管家姓名'],
       ['a butler’s phone of 21 characters', { strGjdh: '1'.repeat(21) }, 'home', '管家电话不能超过20个字'],
+      ['a butler’s phone no one can call', { strGjdh: '12345' }, 'home', '管家电话格式不正确'],
+      ['a mobile number one digit short', { strGjdh: '1380000001' }, 'home', '管家电话格式不正确'],
     ] as const)('refuses %s and adds nothing', async (_case, fields, who, message) => {
       const administrator = { home: world.home.administrator, other: world.other.administrator, ended: world.endedAdministrator }[who];
       expect(await add(fields, administrator)).toBe(`0|${message}`);
@@ -118,6 +120,7 @@ describe('buildings', { timeout: 60_000 }, () => {
       ['an empty name', { strLDMC: '   ' }, 'home', '请填写楼栋名称'],
       ['a name with a tab inside', { strLDMC: '一号\t楼' }, 'home', '楼栋名称不能包含换行或控制字符'],
       ['an empty butler’s phone', { strGjdh: '' }, 'home', '请填写管家电话'],
+      ['a butler’s phone no one can call', { strGjdh: '12345' }, 'home', '管家电话格式不正确'],
     ] as const)('refuses %s and changes nothing', async (_case, fields, who, message) => {
       const administrator = { home: world.home.administrator, other: world.other.administrator, resident: world.resident }[who];
       expect(await update(fields, administrator)).toBe(`0|${message}`);

@@ -23,12 +23,17 @@ export interface TextField {
   readonly label: string;
   readonly empty: string;
   readonly maxLength: number;
+  /** The form the text must have, where it has one. */
+  readonly format?: RegExp;
 }
+
+/** A phone a resident can call: a mobile number, or a landline with its area code (and an extension). */
+const phoneFormat = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}(?:-\d{1,6})?)$/;
 
 export const fields = {
   communityName: { label: '小区名称', empty: '请填写小区名称', maxLength: 50 },
   butlerName: { label: '管家姓名', empty: '请填写管家姓名', maxLength: 20 },
-  butlerPhone: { label: '管家电话', empty: '请填写管家电话', maxLength: 20 },
+  butlerPhone: { label: '管家电话', empty: '请填写管家电话', maxLength: 20, format: phoneFormat },
   buildingName: { label: '楼栋名称', empty: '请填写楼栋名称', maxLength: 50 },
   identificationCode: { label: '小区识别码', empty: '小区识别码不能为空', maxLength: 30 },
   newRoomNumber: { label: '房间号', empty: '房间号不能为空。', maxLength: 20 },
@@ -47,6 +52,7 @@ export function checkText(value: string, field: TextField): Checked {
   // Counted in characters as a person counts them, a Chinese character as one.
   if ([...text].length > field.maxLength) return { ok: false, message: `${field.label}不能超过${field.maxLength}个字` };
   if (controlCharacter.test(text)) return { ok: false, message: `${field.label}不能包含换行或控制字符` };
+  if (field.format !== undefined && !field.format.test(text)) return { ok: false, message: `${field.label}格式不正确` };
   return { ok: true, text };
 }
 

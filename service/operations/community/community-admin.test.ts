@@ -82,6 +82,7 @@ describe('community administration', { timeout: 60_000 }, () => {
       ['a name with a line break', { strXqmc: '翠湖\n花园' }, 'home', '小区名称不能包含换行或控制字符'],
       ['an empty butler’s name', { strWylxr: '' }, 'home', '请填写管家姓名'],
       ['an empty butler’s phone', { strWydh: '' }, 'home', '请填写管家电话'],
+      ['a butler’s phone no one can call', { strWydh: '12345' }, 'home', '管家电话格式不正确'],
       ['no photograph', { strXqzp: '' }, 'home', '请上传小区照片'],
       [
         'the address of a picture that is not the community’s',

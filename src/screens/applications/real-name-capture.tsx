@@ -45,7 +45,7 @@ export const captureTexts = {
 /** The checks of "下一步", in the order they run. */
 export const captureMessages = {
   notStarted: '请先拍摄身份证！',
-  notAgreed: '请先勾选保密协议',
+  notAgreed: '请先阅读并勾选用户协议和隐私协议',
   noName: '人员姓名不能为空！',
   noNumber: '人员身份证不能为空！',
   noAddress: '人员户籍地址为空！',

@@ -10,7 +10,7 @@ export const roomTypes = [
   { value: 'qy', text: '亲友房屋' },
 ] as const;
 
-export const noRoomType = '====选择房屋类型===';
+export const noRoomType = '请选择房屋类型';
 
 /** The longest names the forms send, in characters. */
 export const longestName = { community: 50, building: 50, room: 20 } as const;

@@ -28,6 +28,15 @@ describe('community management', () => {
       app.core.stack.close(page);
       await app.settle();
     }
+    // A name changed since (on the edit screen) is what the buildings are added under.
+    await service.db.updateTable('communities').set({ name: '翠湖新苑' }).where('id', '=', community.id).execute();
+    try {
+      await app.tap('楼栋管理');
+      await app.advance(300);
+      expect(app.core.stack.top!.params).toEqual({ xqdm: community.id, xqmc: '翠湖新苑' });
+    } finally {
+      await service.db.updateTable('communities').set({ name: community.name }).where('id', '=', community.id).execute();
+    }
   });
 
   it('opens a tile tapped before the lookup answered with an empty id, and asks again', async () => {

@@ -1,5 +1,5 @@
-// Community management: the administrator's community, looked up afresh on entry,
-// and two tiles that open its edit screen and its buildings.
+// Community management: the administrator's community, looked up afresh on entry and
+// on every tap, and two tiles that open its edit screen and its buildings.
 import { useRef } from 'preact/hooks';
 import { administratorCommunity, type Community } from '../../runtime/address-typeahead.tsx';
 import { useEntry } from '../../runtime/screen.ts';
@@ -23,9 +23,11 @@ export function xqgl() {
   };
   useEntry(lookUp);
 
-  const open = (page: string) => {
-    // A tap before the lookup answered asks again, and opens with what is known now.
+  const open = async (page: string) => {
+    // A tap before the lookup answered asks again, and opens with what is known now;
+    // a later tap asks again first, as the name may have been changed on the edit screen.
     if (community.current.ID === '') void lookUp();
+    else await lookUp();
     openWindow(services.host, page, page, { xqdm: community.current.ID, xqmc: community.current.XQMC });
   };
 
@@ -34,7 +36,7 @@ export function xqgl() {
       <ScreenHeader title="小区管理" />
       <div class="community-tiles">
         {tiles.map((tile) => (
-          <button key={tile.page} type="button" class="community-tile" onClick={() => open(tile.page)}>
+          <button key={tile.page} type="button" class="community-tile" onClick={() => void open(tile.page)}>
             <img src={tile.picture} alt="" width={72} height={72} />
             <span>{tile.label}</span>
           </button>

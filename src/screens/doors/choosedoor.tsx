@@ -10,7 +10,7 @@ import { DoorIcon } from './door-pictures.tsx';
 import { doorSelection } from './visitor-codes.ts';
 
 export const chooseDoorTexts = {
-  noResidentDoors: '抱歉！您暂时还没有授权的门禁，请先进行房屋认证,然后等待物业管理员审核通过。',
+  noResidentDoors: '抱歉！您暂时还没有授权的门禁，请先在主页进行门禁认证,然后等待物业管理员审核通过。',
   noAdministratorDoors: '抱歉！您暂时还没有授权的门禁，请先添加门禁。',
   noneTicked: '请选择一个门',
 } as const;

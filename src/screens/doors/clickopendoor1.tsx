@@ -14,7 +14,7 @@ import { createResultDialogs, openDoorAsResident } from './opening-chain.ts';
 
 export const noAppDoors = {
   title: '温馨提示',
-  msg: '抱歉！您暂时还未授权APP远程开门功能，如需授权，请点击“房屋认证”，在开门方式事项选择“APP远程开门”功能，然后等待物业管理员的审核通过。',
+  msg: '抱歉！您暂时还未授权APP远程开门功能，如需授权，请在主页点击“门禁认证”，在开门方式事项选择“APP远程开门”功能，然后等待物业管理员的审核通过。',
 } as const;
 
 const addressBeforeAnswer = '切换小区';

@@ -126,7 +126,12 @@ describe('favourite doors', () => {
   });
 
   it.each([
-    { page: 'mjlb', operation: 'GetUserAppDTUList', signedIn: () => resident, text: '抱歉！您暂时还没有授权的门禁，请先房屋认证,然后等待物业管理员审核通过。' },
+    {
+      page: 'mjlb',
+      operation: 'GetUserAppDTUList',
+      signedIn: () => resident,
+      text: '抱歉！您暂时还没有授权的门禁，请先在主页进行门禁认证,然后等待物业管理员审核通过。',
+    },
     { page: 'mjlb_wg', operation: 'GetUserDTUListPage', signedIn: () => administrator, text: '抱歉！您暂时还没有授权的门禁，请先添加门禁。' },
   ] as const)('$page says so when no doors are offered, and saves nothing', async ({ page, operation, signedIn, text }) => {
     const app = await openScreen(page, signedIn().storage, (app) => app.wire.script(operation, rowsAnswer(operation, [])));

@@ -10,7 +10,7 @@ import { cachedDoors, doorCaches, entriesOf, loadDoorList, saveCachedDoors, type
 import { DoorIcon } from './door-pictures.tsx';
 
 export const favouriteDoorTexts = {
-  zh: { tooMany: '最多只能选择8个', none: '抱歉！您暂时还没有授权的门禁，请先房屋认证,然后等待物业管理员审核通过。' },
+  zh: { tooMany: '最多只能选择8个', none: '抱歉！您暂时还没有授权的门禁，请先在主页进行门禁认证,然后等待物业管理员审核通过。' },
   wg: { tooMany: '最多只能选择4个', none: '抱歉！您暂时还没有授权的门禁，请先添加门禁。' },
 } as const;
 

@@ -149,7 +149,7 @@ describe('choosing the doors of a visitor code', () => {
   });
 
   it.each([
-    { kind: 'zh', operation: 'GetOwnerUserDTUList', text: '抱歉！您暂时还没有授权的门禁，请先进行房屋认证,然后等待物业管理员审核通过。' },
+    { kind: 'zh', operation: 'GetOwnerUserDTUList', text: '抱歉！您暂时还没有授权的门禁，请先在主页进行门禁认证,然后等待物业管理员审核通过。' },
     { kind: 'wg', operation: 'GetUserDTUListPage', text: '抱歉！您暂时还没有授权的门禁，请先添加门禁。' },
   ] as const)('says so when a $kind user has no doors', async ({ kind, operation, text }) => {
     const app = await open('choosedoor', 'choosedoor', visitorContext(kind === 'zh' ? resident : administrator, kind), {

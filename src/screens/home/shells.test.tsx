@@ -37,6 +37,8 @@ describe('resident shell', () => {
     const app = await shell('bar_zh');
     await app.tap('开门');
     await app.tap('我的');
+    // The tab's header reads as its tab.
+    expect([...app.root.querySelectorAll('.screen-header h1')].map((title) => title.textContent)).toContain('我的');
     await app.tap('开门');
     expect(layout(app, 'bar_zh')).toEqual({
       frames: { main_zh: 'main_zh#0', clickopendoor1: 'clickopendoor1#1', sz: 'sz_zh#0' },

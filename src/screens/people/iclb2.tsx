@@ -84,7 +84,7 @@ export function iclb2() {
 
   return (
     <div class="people-screen">
-      <ScreenHeader title="IC卡列表" />
+      <ScreenHeader title="门禁凭证列表" />
       <div class="people-person">
         <img src={params.XP ? params.XP : defaultPicture} alt="" width={48} height={48} />
         <span>{params.XM ?? ''}</span>

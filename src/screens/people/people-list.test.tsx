@@ -105,7 +105,7 @@ describe('the people list', () => {
     const app = await openList({ XM: '注销' });
     await scrollToBottom(app, frame);
     await app.tap('8.');
-    expect(sheetButtons(app)).toEqual(['注销', '修改', '查看IC卡列表', '取消']);
+    expect(sheetButtons(app)).toEqual(['注销', '修改', '查看门禁凭证', '取消']);
     await app.tap('注销');
     expect(app.wire.calls('UpdateLetInPeopleStatus').map((call) => call.params)).toEqual([
       [
@@ -122,7 +122,7 @@ describe('the people list', () => {
     expect(listedEntries(app, frame)).toEqual([['8.注销08', '入住房间号：101', '入住状态：注销']]);
     expect(listedColours(app, frame)).toEqual([['normal', 'normal', 'red']]);
     await app.tap('8.');
-    expect(sheetButtons(app)).toEqual(['再次入住', '修改', '查看IC卡列表', '取消']);
+    expect(sheetButtons(app)).toEqual(['再次入住', '修改', '查看门禁凭证', '取消']);
     await app.tap('再次入住');
     expect(app.wire.calls('UpdateLetInPeopleStatus').at(-1)!.params).toEqual([
       ['strRyID', ids[7]],
@@ -145,9 +145,9 @@ describe('the people list', () => {
 
   it.each([
     ['rw', ['注销', '修改', '取消']],
-    ['u', ['注销', '修改', '查看IC卡列表', '取消']],
-    ['wy', ['注销', '修改', '查看IC卡列表', '取消']],
-  ])('offers an account of type %s the buttons %j; 修改 and 查看IC卡列表 open their windows', async (Yhlx, buttons) => {
+    ['u', ['注销', '修改', '查看门禁凭证', '取消']],
+    ['wy', ['注销', '修改', '查看门禁凭证', '取消']],
+  ])('offers an account of type %s the buttons %j; 修改 and 查看门禁凭证 open their windows', async (Yhlx, buttons) => {
     const [id] = await addPeople(service, `类型${Yhlx}`, 1);
     const app = await openList({ XM: `类型${Yhlx}` }, { Yhlx });
     await app.tap('1.');
@@ -155,12 +155,12 @@ describe('the people list', () => {
     await app.tap('修改');
     await app.advance(300);
     expect(app.core.stack.top).toMatchObject({ name: 'ryxg2', params: { RyID: id } });
-    if (!buttons.includes('查看IC卡列表')) return;
+    if (!buttons.includes('查看门禁凭证')) return;
     await app.close();
 
     const again = await openList({ XM: `类型${Yhlx}` }, { Yhlx });
     await again.tap('1.');
-    await again.tap('查看IC卡列表');
+    await again.tap('查看门禁凭证');
     await again.advance(300);
     const person = await service.db.selectFrom('people').select('id_number').where('id', '=', id!).executeTakeFirstOrThrow();
     expect(again.core.stack.top).toMatchObject({ name: 'iclb2', params: { rysfzhm: person.id_number, XM: `类型${Yhlx}01`, XP: '' } });

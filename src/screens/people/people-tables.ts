@@ -31,7 +31,7 @@ export const statusChanges = {
   [residenceStatusTexts.cancelled]: { button: '再次入住', blSFRZ: 'true' },
 } as const;
 
-export const personActions = { edit: '修改', cards: '查看IC卡列表' } as const;
+export const personActions = { edit: '修改', cards: '查看门禁凭证' } as const;
 
 /** Accounts of this kind manage residents without their cards. */
 const accountWithoutCards = 'rw';

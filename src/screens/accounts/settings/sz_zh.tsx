@@ -7,7 +7,7 @@ import { confirmSignOut, signOutTexts } from '../sign-in/sign-out.ts';
 import { useShownUser } from './user-card.ts';
 
 export const szZhTexts = {
-  title: '设置',
+  title: '我的',
   nickname: '昵称',
   secure: '安全登录',
   feedback: '意见反馈',

@@ -18,7 +18,7 @@ export const loginZhTexts = {
   agreement: '我已阅读并同意信息',
   agreementLink: '用户协议',
   privacyLink: '隐私协议',
-  notTicked: '请先勾选保密协议',
+  notTicked: '请先阅读并勾选用户协议和隐私协议',
   noticeTitle: '温馨提示',
   notRegistered: '您未进行房屋认证，请点击前往',
   cancel: '取消',

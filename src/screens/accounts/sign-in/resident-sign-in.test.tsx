@@ -153,7 +153,7 @@ describe('the second resident sign-in window', () => {
 
     await fill({ 请输入手机号: demoAccountNumber });
     await app.tap('登录');
-    expect(dialogMessages(app)).toEqual(['请先勾选保密协议']);
+    expect(dialogMessages(app)).toEqual(['请先阅读并勾选用户协议和隐私协议']);
     await app.tap('确定');
     await app.tap('我已阅读并同意信息');
     await app.tap('登录');
