@@ -57,6 +57,8 @@ describe('store', { timeout: 30_000 }, () => {
         'notice_pictures',
         'notices',
         'opening_ids',
+        'passkey_challenges',
+        'passkey_credentials',
         'payment_order_bills',
         'payment_orders',
         'payment_sandbox_orders',
