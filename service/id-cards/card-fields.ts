@@ -1,15 +1,10 @@
 // From the OCR's text of each field box to the card's fields, and the checks a
 // reading must pass before it is answered: a number with its check character,
-// birth date and sex as the number states them, real dates in their order. A
-// field that reads as nothing the card could print fails the reading: the person
-// is asked for another photo rather than handed a guess.
+// birth date and sex as the number states them, a real card term. A field that
+// reads as nothing the card could print fails the reading: the person is asked
+// for another photo rather than handed a guess.
 import { compactDay, daysInMonth } from '../../contract/calendar.ts';
 import { cardNumberProblem } from '../../contract/identity-number.ts';
-import type { IdCardBack, IdCardFront } from '../adapters.ts';
-
-/** What the OCR read in each box of the front, and of the back. */
-export type FrontTexts = Record<'name' | 'sex' | 'ethnicGroup' | 'birth' | 'address' | 'idNumber', string>;
-export type BackTexts = Record<'authority' | 'validity', string>;
 
 /** The 56 ethnic groups, as a card prints them (without "族"). */
 export const ethnicGroups = [
@@ -88,17 +83,59 @@ const stray = /[\s"'“”‘’。，,、|]/g;
 const clean = (text: string): string => text.replace(stray, '');
 
 /** Han characters; a minority name's parts joined by a middle dot, which the OCR may read as another dot or a comma. */
-function nameOf(text: string): string | undefined {
+export function nameOf(text: string): string | undefined {
   const name = text
     .replace(/\s/g, '')
     .replace(/^["“”'‘’]+|["“”'‘’]+$/g, '')
-    .replace(/[.·•・‧∙'‘’,，、。-]/g, '·');
+    .replace(/[.·•・‧∙'‘’“”,，、。-]+/g, '·');
   return new RegExp(`^[${han}]+(·[${han}]+)*$`).test(name) && [...name].length >= 2 && [...name].length <= 30 ? name : undefined;
 }
 
-function birthOf(text: string): string | undefined {
+export function sexOf(text: string): string | undefined {
+  const sex = clean(text);
+  return sex === '男' || sex === '女' ? sex : undefined;
+}
+
+export function ethnicGroupOf(text: string): string | undefined {
+  const group = clean(text);
+  return (ethnicGroups as readonly string[]).includes(group) ? group : undefined;
+}
+
+/** yyyyMMdd from "yyyy年M月d日". */
+export function birthDateOf(text: string): string | undefined {
   const found = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(clean(text));
   return found ? calendarDate(Number(found[1]), Number(found[2]), Number(found[3])) : undefined;
+}
+
+export function addressOf(text: string): string | undefined {
+  const address = clean(text);
+  return new RegExp(`^[${han}0-9A-Za-z()（）\\-—#·]{4,}$`).test(address) ? address : undefined;
+}
+
+/** The 18-character number with its check character; the year argument matters only to the 15-character form. */
+export function idNumberOf(text: string): string | undefined {
+  const number = clean(text);
+  return /^\d{17}[\dX]$/.test(number) && cardNumberProblem(number, 0) === undefined ? number : undefined;
+}
+
+export function authorityOf(text: string): string | undefined {
+  const authority = clean(text);
+  return new RegExp(`^[${han}]{4,}$`).test(authority) ? authority : undefined;
+}
+
+/** Issue date and end of validity from "yyyy.MM.dd-yyyy.MM.dd" or "yyyy.MM.dd-长期", when the term is a card's. */
+export function validityOf(text: string): { issueDate: string; validUntil: string } | undefined {
+  const [start, end, ...more] = clean(text).split('-');
+  const issueDate = dottedDateOf(start ?? '');
+  if (issueDate === undefined || end === undefined || more.length > 0) return undefined;
+  const validUntil = end === withoutEnd ? withoutEnd : dottedDateOf(end);
+  if (validUntil === undefined || (validUntil !== withoutEnd && !endsAfterTerm(issueDate, validUntil))) return undefined;
+  return { issueDate, validUntil };
+}
+
+/** Whether the number states the birth date and the sex the card prints: the 17th digit is odd for men, even for women. */
+export function numberAgrees(fields: { idNumber: string; birthDate: string; sex: string }): boolean {
+  return fields.idNumber.slice(6, 14) === fields.birthDate && (Number(fields.idNumber[16]) % 2 === 1 ? '男' : '女') === fields.sex;
 }
 
 function calendarDate(year: number, month: number, day: number): string | undefined {
@@ -109,36 +146,6 @@ function calendarDate(year: number, month: number, day: number): string | undefi
 function dottedDateOf(text: string): string | undefined {
   const found = /^(\d{4})\.(\d{2})\.(\d{2})$/.exec(text);
   return found ? calendarDate(Number(found[1]), Number(found[2]), Number(found[3])) : undefined;
-}
-
-/** The front's fields, or undefined when one of them is unreadable or they disagree. */
-export function frontFields(texts: FrontTexts): Omit<IdCardFront, 'side' | 'portraitJpeg'> | undefined {
-  const name = nameOf(texts.name);
-  const sex = clean(texts.sex);
-  const ethnicGroup = clean(texts.ethnicGroup);
-  const birthDate = birthOf(texts.birth);
-  const address = clean(texts.address);
-  const idNumber = clean(texts.idNumber);
-  if (name === undefined || (sex !== '男' && sex !== '女') || !(ethnicGroups as readonly string[]).includes(ethnicGroup)) return undefined;
-  if (birthDate === undefined || !new RegExp(`^[${han}0-9A-Za-z()（）\\-—#·]{4,}$`).test(address)) return undefined;
-  // The 18-character form with its check character; the year argument matters only to the 15-character form.
-  if (!/^\d{17}[\dX]$/.test(idNumber) || cardNumberProblem(idNumber, 0) !== undefined) return undefined;
-  if (idNumber.slice(6, 14) !== birthDate) return undefined;
-  // The 17th digit is odd for men and even for women.
-  if ((Number(idNumber[16]) % 2 === 1 ? '男' : '女') !== sex) return undefined;
-  return { idNumber, name, sex, ethnicGroup, birthDate, address };
-}
-
-/** The back's fields, or undefined when one is unreadable or the validity is no card's term. */
-export function backFields(texts: BackTexts): Omit<IdCardBack, 'side'> | undefined {
-  const authority = clean(texts.authority);
-  if (!new RegExp(`^[${han}]{4,}$`).test(authority)) return undefined;
-  const [start, end, ...more] = clean(texts.validity).split('-');
-  const issueDate = dottedDateOf(start ?? '');
-  if (issueDate === undefined || end === undefined || more.length > 0) return undefined;
-  const validUntil = end === withoutEnd ? withoutEnd : dottedDateOf(end);
-  if (validUntil === undefined || (validUntil !== withoutEnd && !endsAfterTerm(issueDate, validUntil))) return undefined;
-  return { issueDate, validUntil, authority };
 }
 
 /** A card is issued for 5, 10 or 20 years, to the same day of the year (else for life, "长期"). */

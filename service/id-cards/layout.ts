@@ -47,21 +47,21 @@ export function characterCentre(label: Label, index: number): { x: number; y: nu
 }
 
 /** Where the printed values start: the left edge of the value column and the font sizes. */
-export const values = { x: 128, size: 28, numberSize: 30, addressWidth: 460, addressLineHeight: 38 } as const;
+export const values = { x: 128, size: 32, numberSize: 30, addressWidth: 470, lineHeight: 44 } as const;
 
 /** The boxes the front's fields are read from, a little larger than what is printed in them. */
 export const frontFields = {
-  name: { x: 118, y: 34, width: 480, height: 50 },
-  sex: { x: 118, y: 94, width: 70, height: 50 },
-  ethnicGroup: { x: 300, y: 94, width: 300, height: 50 },
-  birth: { x: 118, y: 154, width: 480, height: 50 },
-  address: { x: 118, y: 212, width: 490, height: 124 },
+  name: { x: 118, y: 32, width: 480, height: 54 },
+  sex: { x: 118, y: 92, width: 70, height: 54 },
+  ethnicGroup: { x: 300, y: 92, width: 300, height: 54 },
+  birth: { x: 118, y: 152, width: 480, height: 54 },
+  address: { x: 118, y: 210, width: 500, height: 142 },
   idNumber: { x: 222, y: 452, width: 600, height: 50 },
 } as const satisfies Record<string, Box>;
 
 export const backFields = {
-  authority: { x: 170, y: 384, width: 650, height: 46 },
-  validity: { x: 170, y: 444, width: 650, height: 46 },
+  authority: { x: 170, y: 380, width: 650, height: 54 },
+  validity: { x: 170, y: 440, width: 650, height: 54 },
 } as const satisfies Record<string, Box>;
 
 /** The printed portrait on the front. */

@@ -5,7 +5,7 @@
 // the characters it may hold; the portrait is cut from its place. What is read
 // must pass the card's own checks, else the photo is refused.
 import type { IdCardPhoto, IdCardReading, IdCardSide } from '../adapters.ts';
-import { backFields, fieldCharacters, frontFields, type BackTexts, type FrontTexts } from './card-fields.ts';
+import { addressOf, authorityOf, birthDateOf, ethnicGroupOf, fieldCharacters, idNumberOf, nameOf, numberAgrees, sexOf, validityOf } from './card-fields.ts';
 import { placeCard, scaleOf, toPhoto, type CardPlacement, type Match } from './card-geometry.ts';
 import {
   backFields as backBoxes,
@@ -18,14 +18,12 @@ import {
   type Box,
   type Label,
 } from './layout.ts';
-import { readLines, type ReadingMode, type ReadLine, type ReadSymbol } from './ocr-engine.ts';
+import { readLines, type ReadLine, type ReadSymbol } from './ocr-engine.ts';
 import { ocrPicture } from './ocr-pictures.ts';
 import { cutParallelogram, decodePhoto, encodeJpeg, type Point, type RgbaImage } from './raster.ts';
 
 /** The first reading sees the photo with its longer side at about this size: a card filling it has labels of some 35 pixels. */
 const overviewSide = 1700;
-/** Fields are cut at this many pixels per card pixel: a value's characters some 40 pixels high. */
-const fieldScale = 1.6;
 const portraitQuality = 90;
 /** A card may reach this far (in card pixels) past the photo's edge: the rounded corners and the margin hold no field. */
 const edgeAllowance = 24;
@@ -41,26 +39,26 @@ export async function recogniseCard(photo: IdCardPhoto, side: IdCardSide, modelF
     return { recognised: false, reason: other === undefined ? 'unreadable' : 'other-side' };
   }
   if (!liesInPhoto(image, placement)) return { recognised: false, reason: 'unreadable' };
-  const read = (box: Box, mode: ReadingMode) => readBox(image, placement, box, mode, modelFolder);
+  const read = <Value>(rule: FieldRule<Value>) => readField(image, placement, rule, modelFolder);
+  const refused = { recognised: false, reason: 'unreadable' } as const;
   if (side === 'back') {
-    const texts: BackTexts = {
-      authority: await read(backBoxes.authority, { layout: 'field' }),
-      validity: await read(backBoxes.validity, { layout: 'field', characters: fieldCharacters.validity }),
-    };
-    const fields = backFields(texts);
-    return fields === undefined ? { recognised: false, reason: 'unreadable' } : { recognised: true, card: { side: 'back', ...fields } };
+    const validity = await read({ box: backBoxes.validity, characters: fieldCharacters.validity, parse: validityOf, readings: 2 });
+    const authority = validity && (await read({ box: backBoxes.authority, parse: authorityOf, readings: 2 }));
+    if (validity === undefined || authority === undefined) return refused;
+    return { recognised: true, card: { side: 'back', ...validity, authority } };
   }
-  const texts: FrontTexts = {
-    name: await read(frontBoxes.name, { layout: 'field' }),
-    sex: await read(frontBoxes.sex, { layout: 'field', characters: fieldCharacters.sex }),
-    ethnicGroup: await read(frontBoxes.ethnicGroup, { layout: 'field', characters: fieldCharacters.ethnicGroup }),
-    birth: await read(frontBoxes.birth, { layout: 'field', characters: fieldCharacters.birth }),
-    address: await read(frontBoxes.address, { layout: 'field' }),
-    idNumber: await read(frontBoxes.idNumber, { layout: 'field', characters: fieldCharacters.idNumber }),
-  };
-  const fields = frontFields(texts);
-  if (fields === undefined) return { recognised: false, reason: 'unreadable' };
+  // The number first: without it nothing else of the front can be checked.
+  const idNumber = await read({ box: frontBoxes.idNumber, characters: fieldCharacters.idNumber, parse: idNumberOf, readings: 1 });
+  if (idNumber === undefined) return refused;
+  const birthDate = await read({ box: frontBoxes.birth, characters: fieldCharacters.birth, parse: birthDateOf, readings: 1 });
+  const sex = await read({ box: frontBoxes.sex, characters: fieldCharacters.sex, parse: sexOf, readings: 1 });
+  if (birthDate === undefined || sex === undefined || !numberAgrees({ idNumber, birthDate, sex })) return refused;
+  const ethnicGroup = await read({ box: frontBoxes.ethnicGroup, characters: fieldCharacters.ethnicGroup, parse: ethnicGroupOf, readings: 1 });
+  const name = ethnicGroup && (await read({ box: frontBoxes.name, parse: nameOf, readings: 2 }));
+  const address = name && (await read({ box: frontBoxes.address, parse: addressOf, readings: 2 }));
+  if (ethnicGroup === undefined || name === undefined || address === undefined) return refused;
   const portraitImage = cut(image, placement, portrait, 1);
+  const fields = { idNumber, name, sex, ethnicGroup, birthDate, address };
   return { recognised: true, card: { side: 'front', ...fields, portraitJpeg: encodeJpeg(portraitImage, portraitQuality) } };
 }
 
@@ -142,7 +140,37 @@ function cut(image: RgbaImage, placement: CardPlacement, box: Box, scale: number
   return cutParallelogram(image, origin, across, down, Math.round(box.width * scale), Math.round(box.height * scale));
 }
 
-async function readBox(image: RgbaImage, placement: CardPlacement, box: Box, mode: ReadingMode, modelFolder: string): Promise<string> {
-  const lines = await readLines(modelFolder, ocrPicture(cut(image, placement, box, fieldScale), { margin: 12, binary: true }), mode);
-  return lines.map((line) => line.map((symbol) => symbol.text).join('')).join('');
+/**
+ * A field to read: its box, the characters it may hold, how its text becomes its
+ * value, and how many readings must agree on the value. A field that nothing else
+ * on the card checks (a name, an address) needs two readings at different scales
+ * to agree; one the card's rules check needs one that passes them.
+ */
+interface FieldRule<Value> {
+  readonly box: Box;
+  readonly characters?: string;
+  readonly parse: (text: string) => Value | undefined;
+  readonly readings: 1 | 2;
+}
+
+/**
+ * Scales (pixels per card pixel) a field is read at in turn, until enough readings
+ * agree: its print some 35 to 70 pixels high. The OCR misreads a character at one
+ * scale that it reads at the next.
+ */
+const fieldScales = [1.6, 1.8, 2.2, 1.4, 2.0, 1.2];
+
+async function readField<Value>(image: RgbaImage, placement: CardPlacement, rule: FieldRule<Value>, modelFolder: string): Promise<Value | undefined> {
+  const agreeing = new Map<string, number>();
+  for (const scale of fieldScales) {
+    const picture = ocrPicture(cut(image, placement, rule.box, scale), { margin: 12, binary: true });
+    const lines = await readLines(modelFolder, picture, { layout: 'field', characters: rule.characters });
+    const value = rule.parse(lines.map((line) => line.map((symbol) => symbol.text).join('')).join(''));
+    if (value === undefined) continue;
+    const key = JSON.stringify(value);
+    const count = (agreeing.get(key) ?? 0) + 1;
+    if (count >= rule.readings) return value;
+    agreeing.set(key, count);
+  }
+  return undefined;
 }

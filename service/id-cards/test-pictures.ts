@@ -76,12 +76,19 @@ export function turned(image: RgbaImage, degrees: number): RgbaImage {
     for (let x = 0; x < width; x += 1) {
       // The source point of this pixel, by the inverse turn about both centres.
       const [dx, dy] = [x + 0.5 - width / 2, y + 0.5 - height / 2];
-      const sx = Math.floor(cos * dx + sin * dy + image.width / 2);
-      const sy = Math.floor(-sin * dx + cos * dy + image.height / 2);
-      const inside = sx >= 0 && sy >= 0 && sx < image.width && sy < image.height;
+      const sx = cos * dx + sin * dy + image.width / 2 - 0.5;
+      const sy = -sin * dx + cos * dy + image.height / 2 - 0.5;
+      const [x0, y0] = [Math.floor(sx), Math.floor(sy)];
+      const [tx, ty] = [sx - x0, sy - y0];
+      // Bilinear, as a lens blends neighbouring points; the desk beyond the card's edge.
+      const at = (px: number, py: number, c: number) =>
+        px < 0 || py < 0 || px >= image.width || py >= image.height ? 96 : image.data[(py * image.width + px) * 4 + c]!;
       const target = (y * width + x) * 4;
-      if (inside) data.set(image.data.subarray((sy * image.width + sx) * 4, (sy * image.width + sx) * 4 + 4), target);
-      else data.fill(96, target, target + 3);
+      for (let c = 0; c < 3; c += 1) {
+        data[target + c] = Math.round(
+          (1 - tx) * (1 - ty) * at(x0, y0, c) + tx * (1 - ty) * at(x0 + 1, y0, c) + (1 - tx) * ty * at(x0, y0 + 1, c) + tx * ty * at(x0 + 1, y0 + 1, c),
+        );
+      }
       data[target + 3] = 255;
     }
   }

@@ -47,8 +47,8 @@ const style = `
   .at { position: absolute; white-space: nowrap; }
   .label { position: absolute; color: #245a75; font-weight: 500; }
   .label span { position: absolute; top: 0; text-align: center; }
-  .value { font-size: ${values.size}px; line-height: 40px; }
-  .address { white-space: normal; width: ${values.addressWidth}px; line-height: ${values.addressLineHeight}px; }
+  .value { font-size: ${values.size}px; line-height: ${values.lineHeight}px; }
+  .address { white-space: normal; width: ${values.addressWidth}px; }
   .number { font-size: ${values.numberSize}px; letter-spacing: 3px; font-family: 'Noto Sans Mono CJK SC', monospace; }
   .watermark { position: absolute; font-size: 120px; font-weight: bold; color: rgba(200, 30, 30, 0.16);
     transform: rotate(-18deg); letter-spacing: 30px; }
@@ -80,11 +80,11 @@ function frontPage(person: SpecimenPerson, index: number): string {
   const body = `
     <div class="watermark" style="left:110px;top:250px">样本</div>
     ${frontLabels.map((each) => label(each)).join('')}
-    ${at(x, 38, 'value', person.name)}
-    ${at(x, 98, 'value', person.sex)}
-    ${at(310, 98, 'value', person.ethnicGroup)}
-    ${at(x, 158, 'value', `${year} 年 ${month} 月 ${day} 日`)}
-    ${at(x, 218, 'value address', person.address)}
+    ${at(x, 37, 'value', person.name)}
+    ${at(x, 97, 'value', person.sex)}
+    ${at(310, 97, 'value', person.ethnicGroup)}
+    ${at(x, 157, 'value', `${year} 年 ${month} 月 ${day} 日`)}
+    ${at(x, 215, 'value address', person.address)}
     ${at(230, 454, 'number', person.idNumber)}
     <div class="tag" style="left:628px;top:292px">样本 · 仅供开发测试</div>
     <div class="at" style="left:${portrait.x}px;top:${portrait.y}px">${portraitSvg(index)}</div>`;
@@ -101,8 +101,8 @@ function backPage(person: SpecimenPerson): string {
     ${labelled(backLabels, '居民身份证', 'color:#1c1c1c;font-weight:bold')}
     <div class="tag" style="left:222px;top:184px">样本 · 仅供开发测试</div>
     <div class="watermark" style="left:110px;top:200px">样本</div>
-    ${labelled(backLabels, '签发机关')}${at(180, 388, 'value', person.authority)}
-    ${labelled(backLabels, '有效期限')}${at(180, 448, 'value', `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`)}`;
+    ${labelled(backLabels, '签发机关')}${at(180, 385, 'value', person.authority)}
+    ${labelled(backLabels, '有效期限')}${at(180, 445, 'value', `${dottedDate(person.issueDate)}-${dottedDate(person.validUntil)}`)}`;
   return page(body);
 }
 
