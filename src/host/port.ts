@@ -168,6 +168,8 @@ export interface DeviceFacts {
   readonly deviceId: string;
   readonly appVersion: string;
   readonly systemName: SystemName;
+  /** The person asked the system for less motion: nothing moves by itself. */
+  prefersReducedMotion(): boolean;
 }
 
 export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'unknown';

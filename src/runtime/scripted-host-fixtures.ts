@@ -112,7 +112,7 @@ export function createTestHost(): TestHost {
     },
     events: { send: unused('events.send'), listen: unused('events.listen') },
     permissions: { has: unused('permissions.has'), request: unused('permissions.request') },
-    device: { deviceId: 'test-device', appVersion: '1.0.0', systemName: 'android' },
+    device: { deviceId: 'test-device', appVersion: '1.0.0', systemName: 'android', prefersReducedMotion: () => false },
     network: { connectionType: 'wifi', onChange: unused('network.onChange') },
     scrolling: {
       setRefreshHeader: unused('scrolling'),

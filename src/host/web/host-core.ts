@@ -55,6 +55,8 @@ export interface HostServices {
   readonly permissions: Permissions;
   readonly network: NetworkSource;
   readonly appVersion: string;
+  /** The system's reduced-motion setting (none where it has none). */
+  readonly prefersReducedMotion?: () => boolean;
   readonly loadPage: PageLoader;
   /** The window opened at start and on restart. */
   readonly firstWindow: OpenWindowOptions;
@@ -88,6 +90,7 @@ export class HostCore {
       deviceId: stableDeviceId(services.storage),
       appVersion: services.appVersion,
       systemName: services.systemName,
+      prefersReducedMotion: services.prefersReducedMotion ?? (() => false),
     };
   }
 

@@ -60,6 +60,7 @@ export function createWebHost(options: WebHostOptions, win: Window & typeof glob
     permissions: options.permissions ?? createBrowserPermissions(win),
     network: options.network ?? createNetworkSource(win),
     appVersion: version,
+    prefersReducedMotion: () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
     loadPage: options.loadPage,
     firstWindow: options.firstWindow,
   });

@@ -108,6 +108,62 @@ describe('advert carousel', () => {
     expect(shown(app)).toBe('广告 4');
   });
 
+  it('holds still while focus or the pointer is on it, and while paused by its control', async () => {
+    const { app } = await home();
+    const carousel = app.root.querySelector<HTMLElement>('.home-carousel')!;
+    const slide = app.root.querySelector<HTMLElement>('.home-carousel-slide:not([aria-hidden])')!;
+    slide.focus();
+    await app.settle();
+    await app.advance(1500 * 3);
+    expect(shown(app)).toBe('广告 1');
+    slide.blur();
+    await app.settle();
+    await app.advance(1500);
+    expect(shown(app)).toBe('广告 2');
+
+    carousel.dispatchEvent(new MouseEvent('mouseenter'));
+    await app.settle();
+    await app.advance(1500 * 2);
+    expect(shown(app)).toBe('广告 2');
+    carousel.dispatchEvent(new MouseEvent('mouseleave'));
+    await app.settle();
+    await app.advance(1500);
+    expect(shown(app)).toBe('广告 3');
+
+    await tapLabelled(app, '暂停轮播');
+    (document.activeElement as HTMLElement | null)?.blur();
+    await app.settle();
+    await app.advance(1500 * 2);
+    expect(shown(app)).toBe('广告 3');
+    expect(app.root.querySelector('[aria-label="继续轮播"]')?.getAttribute('aria-pressed')).toBe('true');
+    await tapLabelled(app, '继续轮播');
+    (document.activeElement as HTMLElement | null)?.blur();
+    await app.settle();
+    await app.advance(1500);
+    expect(shown(app)).toBe('广告 4');
+  });
+
+  it("starts paused under the system's reduced motion, until its control starts it", async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({
+      ...matchMedia.call(window, query),
+      matches: query.includes('prefers-reduced-motion'),
+    })) as typeof window.matchMedia;
+    try {
+      const { app } = await home();
+      await app.advance(1500 * 2);
+      expect(shown(app)).toBe('广告 1');
+      await tapLabelled(app, '继续轮播');
+      (document.activeElement as HTMLElement | null)?.blur();
+      await app.settle();
+      await app.settle();
+      await app.advance(1500);
+      expect(shown(app)).toBe('广告 2');
+    } finally {
+      window.matchMedia = matchMedia;
+    }
+  });
+
   it("opens a tapped picture's address in the in-app browser, and nothing for an empty address", async () => {
     const { app } = await home();
     await tapLabelled(app, '广告 1');
