@@ -124,6 +124,19 @@ describe('passkey sign-in', { timeout: 60_000 }, () => {
     expect((await call('AddPasskeyCredential', { strYhdm: resident, strCredential: '{not json' }, token)).result).toBe(`0|${passkeyRefusals.unreadable}`);
   });
 
+  it('enrols nothing for a caller of the compatible mode, who names a user code without a session', async () => {
+    const compatible = await build({ settings: { publicUrl, sessions: { compatible: true, idleMinutes, tokenlessCallsPerMinute: 100 } } });
+    try {
+      const code = (await compatible.db.selectFrom('users').select('id').where('mobile', '=', residentMobile).executeTakeFirstOrThrow()).id;
+      expect((await compatible.call('main', 'GetPasskeyRegOptions', { strYhdm: code })).result).toBe(`0|${passkeyRefusals.noUser}`);
+      const forged = softwareAuthenticator().register(JSON.stringify({ challenge: 'AAAA', rp: { id: 'door.example.com' }, user: { id: 'AAAA' } }), publicUrl);
+      expect((await compatible.call('main', 'AddPasskeyCredential', { strYhdm: code, strCredential: forged })).result).toBe(`0|${passkeyRefusals.noUser}`);
+      expect(await compatible.db.selectFrom('passkey_challenges').select('challenge').execute()).toEqual([]);
+    } finally {
+      await compatible.close();
+    }
+  });
+
   it('counts a refused passkey sign-in as a failed attempt, as a wrong password is', async () => {
     useOwnAddress();
     const answers: string[] = [];
