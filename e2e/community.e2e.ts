@@ -20,6 +20,8 @@ async function addBatch(page: Page, start: string, end: string): Promise<string[
   await onScreen(batch.getByPlaceholder('输入截止房间号')).fill(end);
   await onScreen(batch.getByLabel('房屋类型')).selectOption({ label: '自购房屋' });
   await tap(batch, '添加');
+  await expect(dialog(page, '提示').textContent()).resolves.toContain(`至${end}），是否确定？`);
+  await answer(page, '提示');
   await answer(page, '批量添加房间号成功');
   const list = inWindow(page, 'fjhxx');
   await onScreen(list.locator('.community-entry').last()).waitFor();
@@ -54,8 +56,8 @@ describe('the administrator builds a building that residents can apply to', () =
 
     await onScreen(inWindow(page, 'ldgl').getByRole('button', { name: '添加楼栋' })).click();
     const add = inWindow(page, 'ldtj');
-    // The community management window looked its community up before the rename, and hands on that name.
-    await expect.poll(() => onScreen(add.getByRole('textbox').first()).inputValue()).toBe('翠湖花园');
+    // The community management window looks its community up again on the tap: the building is added under the new name.
+    await expect.poll(() => onScreen(add.getByRole('textbox').first()).inputValue()).toBe('翠湖花园新城');
     await onScreen(add.getByPlaceholder('房屋地址(请输入关键字)')).fill('3号楼');
     await onScreen(add.getByRole('option', { name: /翠湖花园3号楼$/ })).click();
     await onScreen(add.getByPlaceholder('输入楼栋名称')).fill('翠湖阁');

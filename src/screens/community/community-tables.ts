@@ -59,6 +59,12 @@ export const communityTexts = {
     noRange: '输入的起始房间号或截止房间号有误，请重新输入',
     tooMany: `一次最多添加${batchRoomLimit}个房间号，请缩小范围`,
     added: '批量添加房间号成功',
+    /** Asked before a batch goes out, so a slip of a digit (101 to 1001) is seen before the rooms exist. */
+    confirm: (count: number, first: string, last: string) => `将添加${count}个房间（${first}至${last}），是否确定？`,
+    deleteQuestion: (count: number) => `删除后不能恢复，是否确定删除所选的${count}个房间?`,
+    deleted: (count: number) => `已删除${count}个房间`,
+    partlyDeleted: (count: number, room: string, message: string) => `已删除${count}个房间；${room}未删除：${message}`,
+    noneChosen: '请选择要删除的房间',
   },
 } as const;
 

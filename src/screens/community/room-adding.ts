@@ -55,6 +55,8 @@ export async function addRoomBatch(services: ScreenServices, building: BuildingP
   if (!range.ok) return void alertMessage(host, range.problem === 'tooMany' ? t.tooMany : t.noRange);
   // The last room is the longest.
   if (isTooLong(range.rooms.at(-1)!, longestName.room)) return void alertMessage(host, communityTexts.room.numberTooLong);
+  const asked = t.confirm(range.rooms.length, range.rooms[0]!, range.rooms.at(-1)!);
+  if ((await host.dialogs.confirm({ title: '提示', msg: asked, buttons: ['确定', '取消'] })) !== 1) return;
 
   host.dialogs.showProgress({ title: t.progress });
   const added = await addRoom(services, building, range.rooms.join('\n'), type);

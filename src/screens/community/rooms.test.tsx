@@ -25,6 +25,13 @@ async function tapLabelled(app: AppUnderTest, label: string) {
   await app.settle();
 }
 
+/** "添加", and "确定" on the count it asks to confirm. */
+async function addConfirmed(app: AppUnderTest, question: string) {
+  await app.tap('添加');
+  expect(app.text()).toContain(question);
+  await app.tap('确定');
+}
+
 const addCalls = (app: AppUnderTest) => app.wire.calls('AddOtherCommunityRoomInfo').map((call) => paramsOf(call.params));
 
 describe('the batch add', () => {
@@ -35,7 +42,7 @@ describe('the batch add', () => {
     await app.type('输入起始房间号', '101');
     await app.type('输入截止房间号', '104');
     await choose(app, '房屋类型', 'cz');
-    await app.tap('添加');
+    await addConfirmed(app, '将添加4个房间（101至104），是否确定？');
     expect(addCalls(app)).toEqual([
       {
         strYHDM: administrator.code,
@@ -82,7 +89,7 @@ describe('the batch add', () => {
     await app.type('输入起始房间号', '201');
     await app.type('输入截止房间号', '203');
     await choose(app, '房屋类型', 'zz');
-    await app.tap('添加');
+    await addConfirmed(app, '将添加3个房间（201至203），是否确定？');
     expect(addCalls(app).map((call) => call.strFjh)).toEqual(['201\n202\n203']);
     expect(app.text()).toContain('203');
     expect(app.text()).not.toContain('批量添加房间号成功');
@@ -91,7 +98,7 @@ describe('the batch add', () => {
 
     await app.tap('确定');
     await app.type('输入截止房间号', '202');
-    await app.tap('添加');
+    await addConfirmed(app, '将添加2个房间（201至202），是否确定？');
     expect(addCalls(app).at(-1)!.strFjh).toBe('201\n202');
     expect(app.text()).toContain('批量添加房间号成功');
     expect(await roomNumbersOf(service, building.id)).toEqual(['201', '202', '203']);
@@ -104,12 +111,26 @@ describe('the batch add', () => {
     await app.type('输入截止房间号', '303');
     await choose(app, '房屋类型', 'ss');
     app.wire.script('AddOtherCommunityRoomInfo', { status: 502, body: 'Bad Gateway' });
-    await app.tap('添加');
+    await addConfirmed(app, '将添加3个房间（301至303），是否确定？');
     expect(addCalls(app).map((call) => call.strFjh)).toEqual(['301\n302\n303']);
     expect(app.text()).toContain('数据异常，请稍后重试');
     expect(await roomNumbersOf(service, building.id)).toEqual([]);
     expect(app.text()).not.toContain('批量添加房间号成功');
     expect(app.core.overlays.progress).toBeUndefined();
+  });
+
+  it('adds nothing when the count is not confirmed', async () => {
+    const building = await addBuilding(service, '反悔楼');
+    const app = await open('pltjfjh', buildingParams(building));
+    await app.type('输入起始房间号', '101');
+    await app.type('输入截止房间号', '302');
+    await choose(app, '房屋类型', 'zz');
+    await app.tap('添加');
+    expect(app.text()).toContain('将添加202个房间（101至302），是否确定？');
+    await app.tap('取消');
+    expect(addCalls(app)).toEqual([]);
+    expect(await roomNumbersOf(service, building.id)).toEqual([]);
+    expect(topWindow(app)).toBe('pltjfjh');
   });
 });
 
@@ -139,6 +160,29 @@ describe('the room list', () => {
     app.core.events.send('fjhxx');
     await app.settle();
     expect(shownRooms(app)).toEqual(['101', '109']);
+  });
+
+  it('deletes the rooms chosen together, after "确定" on their count, and lists again', async () => {
+    const building = await addBuilding(service, '多删楼', ['101', '102', '103']);
+    const app = await openList(building);
+    await app.tap('批量删除');
+    const tick = async (room: string) => {
+      [...app.root.querySelectorAll<HTMLLabelElement>('.community-entry-choice')].find((label) => label.textContent === room)!.click();
+      await app.settle();
+    };
+    await tick('101');
+    await tick('103');
+    await app.tap('删除所选（2）');
+    expect(app.text()).toContain('删除后不能恢复，是否确定删除所选的2个房间?');
+    await app.tap('取消');
+    expect(app.wire.calls('DeleteCommunityRoomInfo')).toEqual([]);
+
+    await app.tap('删除所选（2）');
+    await app.tap('确定');
+    expect(app.wire.calls('DeleteCommunityRoomInfo').map((call) => paramsOf(call.params).IID)).toEqual([building.rooms.get('101'), building.rooms.get('103')]);
+    expect(app.text()).toContain('已删除2个房间');
+    expect(await roomNumbersOf(service, building.id)).toEqual(['102']);
+    expect(shownRooms(app)).toEqual(['102']);
   });
 
   it('opens the rename with the room; deletes only after "确定", then lists again', async () => {
