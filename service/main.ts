@@ -9,6 +9,8 @@ import { buildApp } from './app.ts';
 import { closeFaceWorkers, useFaceThreads, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
 import { closeIdCardWorkers } from './id-cards/pool.ts';
+import { modelFolder, ocrLanguage } from './id-cards/ocr-engine.ts';
+import { missingOcrModel } from './id-cards/ocr-recognizer.ts';
 import { closePasswordWorkers } from './security/password.ts';
 import { schedulePurges } from './purge.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
@@ -105,6 +107,7 @@ const lines = [
   ...(cluster.isWorker ? [`  processes: ${settings.workers} workers on one port (CORVALA_WORKERS)`] : []),
   ...(settings.databaseUrl ? [`  device key secret: ${deviceKeySecretLine()}`] : []),
   ...(settings.production ? [`  SMS gateway: ${smsGatewayLine()}`, `  push: ${pushLine}`, ...paymentProviderLines(settings.payments)] : []),
+  `  ID-card recognition: ${ocrLine()}`,
   settings.production
     ? '  production: no demo data (npm run seed:demo loads it), no development pages'
     : `  development pages: ${local}/dev/sms (SMS outbox), ${local}/dev/doors (door openings), ${local}/dev/push (push)`,
@@ -115,6 +118,12 @@ const lines = [
 function deviceKeySecretLine(): string {
   if (process.env['CORVALA_DEVICE_KEY_SECRET']) return 'CORVALA_DEVICE_KEY_SECRET';
   return `${settings.dataDir}/device-key.secret, this machine's own (set CORVALA_DEVICE_KEY_SECRET alike on every machine sharing the database)`;
+}
+
+/** The local OCR and where its model lies, or what to install. */
+function ocrLine(): string {
+  const folder = modelFolder(settings.ocr.tessdataPrefix);
+  return folder === undefined ? `none, ID-card photos are refused (${missingOcrModel})` : `local OCR (Tesseract, ${ocrLanguage} from ${folder})`;
 }
 
 /** Where SMS goes, by the gateway's origin alone (the address may carry credentials), or the setting it lacks. */
