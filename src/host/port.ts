@@ -121,6 +121,8 @@ export interface ActionSheetOptions {
   title?: string;
   cancelTitle: string;
   buttons: readonly string[];
+  /** The buttons that delete or end something, drawn in the danger colour. */
+  destructive?: readonly string[];
 }
 
 export interface DatePickerOptions {

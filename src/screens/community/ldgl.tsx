@@ -52,7 +52,8 @@ export function ldgl() {
   };
 
   const act = async (building: Building) => {
-    const chosen = buildingActions[(await host.dialogs.actionSheet({ title: '操作', cancelTitle: '取消', buttons: buildingActions })) - 1];
+    const chosen =
+      buildingActions[(await host.dialogs.actionSheet({ title: '操作', cancelTitle: '取消', buttons: buildingActions, destructive: ['删除楼栋'] })) - 1];
     const named = { lddm: building.LDID, ldmc: building.LDMC };
     if (chosen === '修改楼栋') openWindow(host, 'ldxg', 'ldxg', { xqmc, ...named });
     else if (chosen === '查看房间号') openWindow(host, 'fjhxx', 'fjhxx', named);

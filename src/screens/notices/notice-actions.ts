@@ -54,7 +54,7 @@ export const noticeEvents = {
 /** The action sheet of a list item: what the user chose, or undefined for "取消". */
 export async function chooseItemAction(host: Host): Promise<'view' | 'delete' | undefined> {
   const t = noticeTexts;
-  const button = await host.dialogs.actionSheet({ cancelTitle: t.cancel, buttons: [t.view, t.delete] });
+  const button = await host.dialogs.actionSheet({ cancelTitle: t.cancel, buttons: [t.view, t.delete], destructive: [t.delete] });
   return button === 1 ? 'view' : button === 2 ? 'delete' : undefined;
 }
 

@@ -52,7 +52,12 @@ export function iclb2() {
   };
 
   const offerCancellation = async (credential: CredentialRow) => {
-    const button = await host.dialogs.actionSheet({ title: peopleTexts.cardActionsTitle, cancelTitle: peopleTexts.cancel, buttons: [peopleTexts.cancelCard] });
+    const button = await host.dialogs.actionSheet({
+      title: peopleTexts.cardActionsTitle,
+      cancelTitle: peopleTexts.cancel,
+      buttons: [peopleTexts.cancelCard],
+      destructive: [peopleTexts.cancelCard],
+    });
     if (button !== 1) return;
     if (credentialStatusText(credential.zjzt) === cancelledCredentialText) {
       void alertMessage(host, peopleTexts.alreadyCancelled, peopleTexts.alreadyCancelledTitle);

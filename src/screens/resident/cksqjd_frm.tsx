@@ -53,6 +53,7 @@ export function cksqjd_frm() {
       title: residentTexts.deleteTitle,
       cancelTitle: residentTexts.cancel,
       buttons: [residentTexts.deleteButton],
+      destructive: [residentTexts.deleteButton],
     });
     if (button !== 1) return;
     confirmMessage(host, residentTexts.deleteQuestion(listedType(application.mjlx).shown), () => void deleteApplication(application));

@@ -61,6 +61,7 @@ export function mjkxx_frm() {
       title: residentTexts.cardActionsTitle,
       cancelTitle: residentTexts.cancel,
       buttons: [residentTexts.extend, residentTexts.cancelCard],
+      destructive: [residentTexts.cancelCard],
     });
     if (button === 1) askExtension(credential);
     else if (button === 2) askCancellation(credential);

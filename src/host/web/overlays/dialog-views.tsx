@@ -91,16 +91,22 @@ export interface ChoiceListProps {
   cancelTitle?: string;
   /** 0-based index of the choice; undefined for cancel. */
   onChoose(index: number | undefined): void;
+  destructive?: readonly string[];
 }
 
 /** The action sheet and the dialog box's titled list: one button per choice. */
-export function ChoiceList({ title, choices, cancelTitle, onChoose }: ChoiceListProps) {
+export function ChoiceList({ title, choices, destructive = [], cancelTitle, onChoose }: ChoiceListProps) {
   return (
     <div class="host-sheet-body">
       {title !== undefined && title !== '' && <h2 class="host-sheet-title">{title}</h2>}
       <div class="host-sheet-choices">
         {choices.map((label, index) => (
-          <button type="button" key={index} class="host-sheet-button" onClick={() => onChoose(index)}>
+          <button
+            type="button"
+            key={index}
+            class={destructive.includes(label) ? 'host-sheet-button host-sheet-danger' : 'host-sheet-button'}
+            onClick={() => onChoose(index)}
+          >
             {label}
           </button>
         ))}

@@ -89,6 +89,7 @@ export function createDialogs(store: OverlayStore, clock: Clock): Dialogs {
             <ChoiceList
               title={options.title}
               choices={options.buttons}
+              destructive={options.destructive}
               cancelTitle={options.cancelTitle}
               onChoose={(index) => answer(index === undefined ? cancelIndex : index + 1)}
             />

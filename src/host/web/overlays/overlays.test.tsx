@@ -87,9 +87,11 @@ describe('host dialogs', () => {
 
   it('answers an action sheet choice, with cancel and a tap outside counting last', async () => {
     const { app, host } = await start();
-    const options = { title: '操作', cancelTitle: '取消', buttons: ['修改房间号', '删除'] };
+    const options = { title: '操作', cancelTitle: '取消', buttons: ['修改房间号', '删除'], destructive: ['删除'] };
     const chosen = host.dialogs.actionSheet(options);
     await app.settle();
+    // The destructive choice alone is drawn in the danger colour.
+    expect([...app.root.querySelectorAll('.host-sheet-danger')].map((button) => button.textContent)).toEqual(['删除']);
     await app.tap('删除');
     const cancelled = host.dialogs.actionSheet(options);
     await app.settle();
