@@ -15,7 +15,12 @@ export function behindForText(ms: number): string {
   return `${Math.floor(ms / dayMs)}天`;
 }
 
-/** "门禁名单未同步（已12分钟）" for a list behind since `behindSince`. */
+/** "门禁名单未同步（已12分钟）" for a list behind for `ms`. */
+export function listBehindFor(ms: number): string {
+  return `${listBehindText}（已${behindForText(ms)}）`;
+}
+
+/** The same for a list behind since `behindSince`. */
 export function listBehindLine(behindSince: Date, now: Date): string {
-  return `${listBehindText}（已${behindForText(now.getTime() - behindSince.getTime())}）`;
+  return listBehindFor(now.getTime() - behindSince.getTime());
 }

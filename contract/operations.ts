@@ -37,7 +37,8 @@ const residentSignIn = record(['YHDM', 'Yhm', 'YHXM', 'Yhsfzhm', 'Jzfjhbm']);
 
 // The resident's door lists and the administrator's paged one spell their columns differently.
 const residentDoors = rows(['DTUID', 'Mjmh', 'doorID', 'Mjmc', 'JLXMC']);
-const administratorDoors = rows(['DTUID', 'MJMH', 'DoorID', 'MjMC', 'JLXMC']);
+// listBehindSeconds, beyond the app's columns: how long the door's controller has held an older access list than the one sent; absent while it is current.
+const administratorDoors = rows(['DTUID', 'MJMH', 'DoorID', 'MjMC', 'JLXMC', 'listBehindSeconds']);
 
 const feeItems = rows(['SFXMMC', 'SFJE']);
 
@@ -153,8 +154,8 @@ export const operations = {
     'GetAppTempOpenData',
     'outward',
     ['strYHDM'],
-    // kmjl: the code's latest openings, newest first, as JSON [[yyyyMMddHHmmss, door name], ...]; yycs: how many it made in all.
-    rows(['ID', 'SJHM', 'mmc', 'yzmzt', 'jzrq', 'kmcs', 'kmjl', 'yycs']),
+    // Beyond the app's columns: openings, the code's latest openings newest first as JSON [[yyyyMMddHHmmss, door name], ...]; openingCount, how many it made in all.
+    rows(['ID', 'SJHM', 'mmc', 'yzmzt', 'jzrq', 'kmcs', 'openings', 'openingCount']),
     { caller: 'user', actorCode: ['strYHDM'] },
   ),
   UpdateAppTempOpenDate: op('UpdateAppTempOpenDate', 'outward', ['iId', 'strYzmzt'], text, { caller: 'user', records: { iId: 'visitorCode' } }),

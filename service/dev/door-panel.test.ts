@@ -168,6 +168,17 @@ describe('the development door panel', { timeout: 30_000 }, () => {
       });
       expect(answer.result).toMatch(/^1\|/);
       expect(await until(page, (body) => body.includes('门禁名单未同步'))).toContain('门禁名单未同步（已不到1分钟）');
+      // The administrator's door list says the same of the door behind, and nothing of the others.
+      const administrator = (await service.db.selectFrom('users').select('id').where('mobile', '=', '13900000009').executeTakeFirstOrThrow()).id;
+      // The online controller takes its new list at once; the offline one stays behind.
+      const listed = await until(
+        () => service.call('main', 'GetUserDTUListPage', { strYHID: administrator, iPageSize: '50', iPageIndex: '1' }),
+        (answer) => answer.rows.every((row) => row.DTUID === vendor.controller || row.listBehindSeconds === undefined),
+      );
+      expect(listed.rows.map((row) => [row.DTUID, row.listBehindSeconds])).toEqual([
+        ...listed.rows.filter((row) => row.DTUID !== vendor.controller).map((row) => [row.DTUID, undefined]),
+        [vendor.controller, expect.stringMatching(/^\d+$/)],
+      ]);
     } finally {
       await setOnline(vendor.controller, true);
     }

@@ -123,7 +123,7 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
     it('shows each use of a code, newest first, with its local time and door, and no use of another code', async () => {
       const [code, other] = [await codeOf(resident), await codeOf(resident)];
       const [east, west] = [await doorId('DTU-CHHY-0001', '1'), await doorId('DTU-CHHY-0001', '2')];
-      expect(await listed(resident, code)).toMatchObject({ kmjl: '[]', yycs: '0' });
+      expect(await listed(resident, code)).toMatchObject({ openings: '[]', openingCount: '0' });
       await opened(code, [
         { door: east, at: '2026-03-05T08:40:00.000Z' },
         { door: west, at: '2026-03-05T09:05:30.000Z' },
@@ -131,14 +131,14 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
       await opened(other, [{ door: east, at: '2026-03-05T08:50:00.000Z' }]);
       // 08:40 UTC is 16:40 in the community.
       expect(await listed(resident, code)).toMatchObject({
-        kmjl: JSON.stringify([
+        openings: JSON.stringify([
           ['20260305170530', '西门'],
           ['20260305164000', '东门'],
         ]),
-        yycs: '2',
+        openingCount: '2',
         kmcs: '99997',
       });
-      expect(JSON.parse((await listed(resident, other)).kmjl!)).toEqual([['20260305165000', '东门']]);
+      expect(JSON.parse((await listed(resident, other)).openings!)).toEqual([['20260305165000', '东门']]);
     });
 
     it(`shows the latest ${usesShownPerCode} uses and counts them all`, async () => {
@@ -150,11 +150,11 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
         Array.from({ length: usesShownPerCode + 3 }, (_, n) => ({ door: east, at: minute(n) })),
       );
       const row = await listed(administrator, code);
-      const shown = JSON.parse(row.kmjl!) as [string, string][];
+      const shown = JSON.parse(row.openings!) as [string, string][];
       expect(shown).toHaveLength(usesShownPerCode);
       expect(shown[0]![0]).toBe('20260305165200');
       expect(shown.at(-1)![0]).toBe('20260305163300');
-      expect(row.yycs).toBe(String(usesShownPerCode + 3));
+      expect(row.openingCount).toBe(String(usesShownPerCode + 3));
     });
   });
 });

@@ -54,8 +54,8 @@ describe('visitor codes', { timeout: 60_000 }, () => {
       yzmzt: '0',
       jzrq: '20260305183000',
       kmcs: '99999',
-      kmjl: '[]',
-      yycs: '0',
+      openings: '[]',
+      openingCount: '0',
     });
     expect(await codes(neighbour)).toEqual([]);
     expect(await codes('')).toEqual([]);

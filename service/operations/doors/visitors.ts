@@ -217,8 +217,8 @@ export const visitorHandlers: OperationHandlers = {
         yzmzt: row.status === '1' || spent ? '1' : '0',
         jzrq: compactDateTime(new Date(row.valid_until)),
         kmcs: String(Math.max(row.times_allowed - row.times_used, 0)),
-        kmjl: JSON.stringify(uses.get(row.id) ?? []),
-        yycs: String(row.times_used),
+        openings: JSON.stringify(uses.get(row.id) ?? []),
+        openingCount: String(row.times_used),
       };
     });
   },

@@ -1,6 +1,7 @@
 // Door rows as the door operations answer them, the `DoorEntry` records the door
 // screens cache, and the loading of a door list shared by every door screen.
 import { operations } from '../../../contract/operations.ts';
+import { listBehindFor } from '../../../contract/list-staleness.ts';
 import type { Host } from '../../host/index.ts';
 import type { DoorEntry } from '../../runtime/session-records.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
@@ -25,6 +26,8 @@ type AdministratorDoorRow = RowOf<typeof operations.GetUserDTUListPage>;
 export interface ListedDoor {
   readonly entry: DoorEntry;
   readonly doorName: string;
+  /** "门禁名单未同步（已…）" while its controller holds an older access list than the one sent (administrators' list only). */
+  readonly listBehind?: string;
 }
 
 export function residentDoor(row: ResidentDoorRow): ListedDoor {
@@ -32,7 +35,12 @@ export function residentDoor(row: ResidentDoorRow): ListedDoor {
 }
 
 export function administratorDoor(row: AdministratorDoorRow): ListedDoor {
-  return { entry: { doorID: row.DoorID, DTUID: row.DTUID, MJMH: row.MJMH, doorname: displayName(row.MjMC, row.JLXMC) }, doorName: row.MjMC };
+  const behindSeconds = Number(row.listBehindSeconds);
+  return {
+    entry: { doorID: row.DoorID, DTUID: row.DTUID, MJMH: row.MJMH, doorname: displayName(row.MjMC, row.JLXMC) },
+    doorName: row.MjMC,
+    ...(row.listBehindSeconds !== '' && Number.isFinite(behindSeconds) ? { listBehind: listBehindFor(behindSeconds * 1000) } : {}),
+  };
 }
 
 export const entriesOf = (doors: readonly ListedDoor[]): DoorEntry[] => doors.map((door) => door.entry);

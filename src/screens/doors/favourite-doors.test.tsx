@@ -88,6 +88,28 @@ describe('favourite doors', () => {
     expect(saved('Mjmcarr')).toEqual(['gone', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8']);
   });
 
+  it('shows the administrator a door whose controller is behind on its access list, and for how long', async () => {
+    app = await renderApp({ service, page: 'gallery', storage: administrator.storage });
+    // On the clock the app and the service share here.
+    const since = new Date(Date.now() - 95 * 60_000).toISOString();
+    await service.db
+      .insertInto('controller_access_lists')
+      .values({
+        controller_id: 'VELKOR-CHHY-0002',
+        sent_version: 2,
+        sent_entries: '[]',
+        sent_at: since,
+        expires_at: since,
+        held_version: 1,
+        behind_since: since,
+      })
+      .execute();
+    app.core.stack.open({ name: 'mjlb', page: 'mjlb_wg' });
+    await app.advance(300);
+    const lines = [...app.root.querySelectorAll('.doors-line')].map((line) => line.textContent);
+    expect(lines).toEqual(['东门', '西门', '地下车库', '1号楼单元门门禁名单未同步（已1小时）']);
+  });
+
   it("rebuilds an administrator's choice from the offered doors, a withdrawn one still counting while the screen is open", async () => {
     const favourites = storedDoors([{ ...entry(99), doorID: 'withdrawn' }, entry(1, '改过的名字')]);
     const app = await openScreen('mjlb_wg', { ...administrator.storage, Mjmcarr_wg: favourites }, (app) =>

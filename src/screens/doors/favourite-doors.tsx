@@ -1,6 +1,7 @@
 // The favourite-doors screen of both user kinds: the user ticks which granted
 // doors become tiles on their door screen, in the order ticked. Nothing goes to
-// the service; every tick or clear saves the choice with its owner at once.
+// the service; every tick or clear saves the choice with its owner at once. An
+// administrator's door whose controller is behind on its access list says so.
 import { useRef, useState } from 'preact/hooks';
 import { useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
@@ -22,6 +23,7 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
   const userCode = (kind === 'zh' ? session.residentUser()?.YHDM : session.administratorUser()?.Yhdm) ?? '';
   const [offered, setOffered] = useState<readonly DoorEntry[]>([]);
   const [ticked, setTicked] = useState<readonly boolean[]>([]);
+  const [behind, setBehind] = useState<readonly (string | undefined)[]>([]);
   // The choice lives beside the boxes: the resident's keeps saved doors no longer offered.
   const chosen = useRef<DoorEntry[]>([]);
   const count = useRef(0);
@@ -47,6 +49,7 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
     if (kind === 'wg') chosen.current = doors.filter((_, index) => boxes[index]);
     setOffered(doors);
     setTicked(boxes);
+    setBehind(loaded.map((door) => door.listBehind));
   });
 
   const toggle = (index: number, tick: boolean) => {
@@ -88,6 +91,7 @@ export function FavouriteDoors({ kind }: { kind: DoorUserKind }) {
               <input type="checkbox" checked={ticked[index] ?? false} onChange={(event) => toggle(index, event.currentTarget.checked)} />
               <DoorIcon />
               <span>{door.doorname}</span>
+              {behind[index] !== undefined && <span class="doors-line-behind">{behind[index]}</span>}
             </label>
           </li>
         ))}

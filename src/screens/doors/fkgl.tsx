@@ -30,11 +30,11 @@ export function codeItem(code: IssuedCode): ListViewItem {
   };
 }
 
-/** The openings `kmjl` lists (newest first, [yyyyMMddHHmmss, door name] each); none when it holds no such list. */
-export function openingsOf(code: Pick<IssuedCode, 'kmjl'>): readonly (readonly [string, string])[] {
+/** The openings `openings` lists (newest first, [yyyyMMddHHmmss, door name] each); none when it holds no such list. */
+export function openingsOf(code: Pick<IssuedCode, 'openings'>): readonly (readonly [string, string])[] {
   let listed: unknown;
   try {
-    listed = JSON.parse(code.kmjl);
+    listed = JSON.parse(code.openings);
   } catch {
     return [];
   }
@@ -53,7 +53,7 @@ export function codeEntries(code: IssuedCode): Entry[] {
   const openings = openingsOf(code);
   const entries: Entry[] = [{ item: codeItem(code), code }];
   for (const [at, door] of openings) entries.push({ item: { title: `访客开门：${dashedDateText(at)}`, subTitle: `门名称：${door}` } });
-  const earlier = Number(code.yycs) - openings.length;
+  const earlier = Number(code.openingCount) - openings.length;
   if (earlier > 0) entries.push({ item: { title: `另有${earlier}次更早的开门` } });
   return entries;
 }

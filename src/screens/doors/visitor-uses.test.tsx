@@ -105,10 +105,10 @@ describe("a visitor code's openings in visitor management", () => {
   it.each([
     [
       'counts the openings the list leaves out',
-      { kmjl: JSON.stringify([['20260305104000', '东门']]), yycs: '21' },
+      { openings: JSON.stringify([['20260305104000', '东门']]), openingCount: '21' },
       ['访客开门：2026-03-05 10:40:00门名称：东门', '另有20次更早的开门'],
     ],
-    ['shows a code alone when its openings are unreadable', { kmjl: '{"at":1}', yycs: '0' }, []],
+    ['shows a code alone when its openings are unreadable', { openings: '{"at":1}', openingCount: '0' }, []],
     ['shows a code alone from a service that lists no openings', {}, []],
   ])('%s', async (_case, openings, shown) => {
     const row = { ID: '7', SJHM: '13700000031', mmc: '东门', yzmzt: '0', jzrq: '20260305110000', kmcs: '99978', ...openings };
