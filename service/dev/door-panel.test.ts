@@ -128,6 +128,8 @@ describe('the development door panel', { timeout: 30_000 }, () => {
     heard.length = 0;
     await present(east, 'code', code);
     expect(await newestDecision()).toEqual([east.controller, '1 东门', '键盘输入邀请码', '已开门']);
+    // The door's own row shows it too, where the code was typed.
+    expect(/<tr aria-label="东门（DTU-CHHY-0001 门1）">.*<td>([^<]*)<\/td><\/tr>/.exec(await page())?.[1]).toBe('已开门（键盘输入邀请码）');
     // The panel shows no code typed.
     expect(await page()).not.toContain(code);
     await until(visitorOpenings, (openings) => openings.length === 1);

@@ -92,7 +92,7 @@ export function doorPanel(options: DoorPanelOptions): DoorPanel {
 <p>${stateLine(controllerId, statuses.get(controllerId))}</p>
 ${simulator === undefined ? '' : onlineSwitch(controllerId)}
 <table>
-<tr><th>门号</th><th>门名称</th>${simulator === undefined ? '' : '<th>键盘</th><th>读卡器</th><th>扫码</th>'}</tr>
+<tr><th>门号</th><th>门名称</th>${simulator === undefined ? '' : '<th>键盘</th><th>读卡器</th><th>扫码</th><th>最近判定</th>'}</tr>
 ${rows.map((door) => doorRow(door.controller_id, door.door_number, door.name !== '' ? door.name : door.location_name)).join('\n')}
 </table>
 </section>`;
@@ -149,6 +149,8 @@ ${simulator === undefined ? '' : decisionsTable()}`;
           '扫码',
         ),
       );
+      const latest = entries.find((entry) => entry.controllerId === controllerId && entry.doorNumber === doorNumber);
+      cells.push(latest === undefined ? '' : escapeHtml(`${latest.outcome}（${latest.input}）`));
     }
     return `<tr aria-label="${escapeHtml(`${doorName}（${controllerId} 门${doorNumber}）`)}">${cells.map((cell) => `<td>${cell}</td>`).join('')}</tr>`;
   }
