@@ -13,7 +13,7 @@ export const feeRefusals = {
   itemName: '收费项目名称不正确',
   duplicateItem: (name: string) => `收费项目重复：${name}`,
   amount: (name: string) => `${name}的金额不正确，请输入大于0、最多两位小数且不超过100万元的金额`,
-  billExists: (names: string, month: string) => `${names}的${monthLabel(month)}账单已生成`,
+  billExists: (names: string, month: string) => `${names}的${monthLabel(month)}账单已生成，不能重复生成`,
   resident: '用户不存在，请重新登录',
 } as const;
 
