@@ -143,6 +143,7 @@ export class FakePush {
   boundTags: readonly string[] = [];
   badge: number | undefined;
   private readonly handlers = new Set<(payload: PushPayload) => void>();
+  private readonly receivers = new Set<(payload: PushPayload) => void>();
 
   async init(options: { appKey: string }): Promise<PushAnswer> {
     this.appKey = options.appKey;
@@ -158,6 +159,15 @@ export class FakePush {
   onNotificationTapped(handler: (payload: PushPayload) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+  onNotificationReceived(handler: (payload: PushPayload) => void): () => void {
+    this.receivers.add(handler);
+    return () => this.receivers.delete(handler);
+  }
+  /** A notification arrives. */
+  receive(payload: Partial<PushPayload> & { extra: Record<string, string> }): void {
+    const full: PushPayload = { id: 'test', title: '', content: '', ...payload };
+    for (const handler of [...this.receivers]) handler(full);
   }
   /** The user taps a notification. */
   tap(payload: Partial<PushPayload> & { extra: Record<string, string> }): void {

@@ -16,4 +16,6 @@ export interface PushPlugin {
   setBadge(count: number): void;
   /** A tapped notification's payload; returns the function that stops listening. */
   onNotificationTapped(handler: (payload: PushPayload) => void): () => void;
+  /** A notification's payload as it arrives, tapped or not (an open screen may show its news at once); returns the function that stops listening. */
+  onNotificationReceived(handler: (payload: PushPayload) => void): () => void;
 }

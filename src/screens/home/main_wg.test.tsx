@@ -29,6 +29,44 @@ describe('administrator home page', () => {
     expect(app.root.querySelector('[data-window="gglb_wg"] h1')?.textContent).toBe('公告列表');
   });
 
+  it('shows the applications waiting on 住户审核, counted again when a new one is pushed, and tells an open review list', async () => {
+    const { code: Yhdm } = await signInAdministrator(service);
+    const communityId = (await service.db.selectFrom('users').select('community_id').where('id', '=', Yhdm).executeTakeFirstOrThrow()).community_id!;
+    const applicant = (await service.db.selectFrom('users').select('id').where('kind', '=', 'resident').executeTakeFirstOrThrow()).id;
+    const file = (id: string) =>
+      service.db
+        .insertInto('applications')
+        .values({
+          id,
+          applicant_user_id: applicant,
+          community_id: communityId,
+          type: '2',
+          status: '0',
+          data: '13900000001',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    await service.db.updateTable('applications').set({ status: '3' }).where('status', '=', '0').execute();
+    await file('test-waiting-1');
+    await file('test-waiting-2');
+    const { app } = await administratorHome();
+    const badge = () => app.root.querySelector('.home-board-top .home-badge')?.getAttribute('aria-label');
+    expect(badge()).toBe('2条申请待审核');
+    const listRefreshed: string[] = [];
+    app.core.events.listen('rycheck', () => listRefreshed.push('rycheck'));
+
+    await file('test-waiting-3');
+    app.plugins.push.receive({ title: '新的申请待审核', extra: { lx: '0' } });
+    await app.settle();
+    expect(badge()).toBe('3条申请待审核');
+    expect(listRefreshed).toEqual(['rycheck']);
+    // A notice's push is not an application.
+    app.plugins.push.receive({ title: '社区公告', extra: { lx: '1' } });
+    await app.settle();
+    expect(listRefreshed).toEqual(['rycheck']);
+    await service.db.updateTable('applications').set({ status: '3' }).where('id', 'like', 'test-waiting-%').execute();
+  });
+
   it('shows the board under the header "Corvala"', async () => {
     const { app } = await administratorHome();
     expect(app.text()).toMatch(

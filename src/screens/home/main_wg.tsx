@@ -1,6 +1,11 @@
 // The administrator's home page, the first tab of `Mainpage`: the latest notice,
-// a fixed picture and the board of the administrator's features.
-import { useState } from 'preact/hooks';
+// a fixed picture and the board of the administrator's features, with the number of
+// applications waiting on "住户审核". A new application's push updates that number
+// and any review list open at once.
+import { useEffect, useState } from 'preact/hooks';
+import { operations } from '../../../contract/operations.ts';
+import { pagedCall } from '../../runtime/paged-list.ts';
+import { unreadBadge } from '../notices/public.ts';
 import type { Host } from '../../host/index.ts';
 import { useAppEvent, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
@@ -20,9 +25,15 @@ interface Feature {
 
 const opens = (page: string) => (host: Host) => openWindow(host, page, page);
 
+const reviewLabel = '住户审核';
+/** The review list's own event: it loads again. */
+const reviewListRefresh = 'rycheck';
+/** `extra.lx` of a push for administrators (a new application). */
+const administratorPush = '0';
+
 const topRow: readonly Feature[] = [
   { label: '远程开门', icon: icons.remoteOpening, run: opens('clickopendoor_wg') },
-  { label: '住户审核', icon: icons.review, run: opens('rycheck') },
+  { label: reviewLabel, icon: icons.review, run: opens('rycheck') },
   { label: '住户管理', icon: icons.residents, run: opens('ryglmjxx') },
   { label: '小区管理', icon: icons.community, run: opens('xqgl') },
 ];
@@ -47,13 +58,36 @@ const commonServices: readonly Feature[] = [
 export function main_wg() {
   const { host, service, session } = useScreenServices();
   const [notice, setNotice] = useState(noNoticeText);
+  const [waiting, setWaiting] = useState<string | undefined>(undefined);
+
+  // A page of one application: its page count is the number of applications waiting.
+  const countWaiting = async () => {
+    const administrator = session.administratorUser();
+    if (administrator === undefined) return;
+    const unprocessed = pagedCall(service, operations.GetTenantapplypage, (page) => ({ strYhdm: administrator.Yhdm, strclzt: '0', ...page }));
+    const answer = await unprocessed({ pageIndex: 1, pageSize: 1 });
+    if (answer !== undefined) setWaiting(unreadBadge(String(answer.pageCount)));
+  };
 
   const showNotice = () => {
     const administrator = session.administratorUser();
     if (administrator !== undefined) void loadNoticeLine(service, administrator.Yhdm).then(setNotice);
   };
 
-  useEntry(showNotice);
+  useEntry(() => {
+    showNotice();
+    void countWaiting();
+  });
+  // A decision sends the list's event; a new application comes as a push.
+  useAppEvent(reviewListRefresh, () => void countWaiting());
+  useEffect(
+    () =>
+      host.plugins.push.onNotificationReceived((payload) => {
+        // The list's event reaches this page too, which counts again.
+        if (payload.extra.lx === administratorPush) host.events.send(reviewListRefresh);
+      }),
+    [host],
+  );
   // Leaving the notice list may have deleted the notice the line shows; a notice
   // published or deleted may change it too.
   useAppEvent('refreshMessageCount', showNotice);
@@ -68,6 +102,11 @@ export function main_wg() {
             <button type="button" class="home-tile" onClick={() => feature.run(host, session)}>
               <img src={feature.icon} alt="" />
               <span>{feature.label}</span>
+              {feature.label === reviewLabel && waiting !== undefined && (
+                <span class="home-badge" role="img" aria-label={`${waiting}条申请待审核`}>
+                  {waiting}
+                </span>
+              )}
             </button>
           </li>
         ))}

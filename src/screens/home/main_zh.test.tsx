@@ -75,6 +75,18 @@ describe('notice line', () => {
     ]);
   });
 
+  it('shows how many notices are unread, and counts again when a message list says so', async () => {
+    const { code: YHDM } = await signInResident(service);
+    await onlyNotice(service, YHDM, '停水通知');
+    const { app } = await home();
+    expect(app.root.querySelector('.home-notice .home-badge')?.getAttribute('aria-label')).toBe('1条公告未读');
+    await service.db.updateTable('messages').set({ read_state: '1' }).where('recipient_user_id', '=', YHDM).execute();
+    app.core.events.send('refreshMessageCount');
+    await app.settle();
+    expect(app.root.querySelector('.home-notice .home-badge')).toBeNull();
+    await onlyNotice(service, YHDM, undefined);
+  });
+
   it('opens the notice overview when tapped', async () => {
     const { app } = await home();
     await app.tap('Corvala暂无公告');

@@ -14,7 +14,7 @@ import { ScreenHeader } from '../common/screen-header.tsx';
 import { loadResidenceLabel } from '../common/residence.ts';
 import { AdvertCarousel, type Advert } from './advert-carousel.tsx';
 import { icons } from './icons.ts';
-import { loadNoticeLine, noNoticeText, NoticeLine } from './notice-line.tsx';
+import { loadNoticeLine, loadUnreadNotices, noNoticeText, NoticeLine } from './notice-line.tsx';
 import { openDoorCertification } from './real-name-check.ts';
 
 /** What the residence label reads while no residence with an address is known; tapping it switches residence. */
@@ -54,6 +54,7 @@ export function main_zh() {
   const [residence, setResidence] = useState(noResidenceText);
   const [adverts, setAdverts] = useState<readonly Advert[]>([]);
   const [notice, setNotice] = useState(noNoticeText);
+  const [unread, setUnread] = useState<string | undefined>(undefined);
 
   const showGreetingAndResidence = async () => {
     if (user === undefined) return;
@@ -70,7 +71,9 @@ export function main_zh() {
   };
 
   const showNotice = () => {
-    if (user !== undefined) void loadNoticeLine(service, user.YHDM).then(setNotice);
+    if (user === undefined) return;
+    void loadNoticeLine(service, user.YHDM).then(setNotice);
+    void loadUnreadNotices(service, user.YHDM).then(setUnread);
   };
 
   useEntry(() => {
@@ -79,7 +82,7 @@ export function main_zh() {
     showNotice();
   });
   useAppEvent('freshName', () => void showGreetingAndResidence());
-  // Leaving a message list may have deleted the notice the line shows.
+  // Reading or deleting a message may have changed the notice the line shows and the count.
   useAppEvent('refreshMessageCount', showNotice);
 
   const openShop = () => host.plugins.inAppBrowser.open({ url: settings.shopTile.url, title: settings.shopTile.label });
@@ -115,7 +118,7 @@ export function main_zh() {
           </button>
         </li>
       </ul>
-      <NoticeLine text={notice} onTap={() => openWindow(host, 'sqgg', 'sqgg')} />
+      <NoticeLine text={notice} unread={unread} onTap={() => openWindow(host, 'sqgg', 'sqgg')} />
       {/* The whole card opens the manual, not only its chevron. */}
       <button type="button" class="home-manual" onClick={() => openWindow(host, 'menu_yhsysc', 'menu_yhsysc')}>
         <img class="home-manual-icon" src={icons.manual} alt="" />

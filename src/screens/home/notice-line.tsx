@@ -1,7 +1,9 @@
 // The notice line of both home pages: the title of the latest notice addressed to
-// the user, cut to ten characters, or the text for no notice. It scrolls sideways.
+// the user, cut to ten characters, or the text for no notice, with the count of his
+// unread notices. It scrolls sideways.
 import { operations } from '../../../contract/operations.ts';
-import { readRows, type ServiceClient } from '../../runtime/service.ts';
+import { readRows, resultText, type ServiceClient } from '../../runtime/service.ts';
+import { unreadBadge } from '../notices/public.ts';
 import { icons } from './icons.ts';
 
 export const noNoticeText = 'Corvala暂无公告';
@@ -22,13 +24,27 @@ export async function loadNoticeLine(service: ServiceClient, receiver: string): 
   return first === undefined ? noNoticeText : cutNoticeTitle(first.tzbt);
 }
 
-export function NoticeLine({ text, onTap }: { text: string; onTap(): void }) {
+/** The badge of the receiver's unread notices; undefined for none, or when the count cannot be had. */
+export async function loadUnreadNotices(service: ServiceClient, receiver: string): Promise<string | undefined> {
+  const operation = operations.GetMessageNotReadCount;
+  const answer = await service.call(operation, { strYhdm: receiver, strXxlx: '0', strSfdq: '0' });
+  if (answer === undefined) return undefined;
+  const result = resultText(answer, operation);
+  return result.ok ? unreadBadge(result.message) : undefined;
+}
+
+export function NoticeLine({ text, unread, onTap }: { text: string; unread?: string | undefined; onTap(): void }) {
   return (
     <button type="button" class="home-notice" onClick={onTap}>
       <img class="home-notice-icon" src={icons.notice} alt="" />
       <span class="home-notice-track">
         <span class="home-notice-text">{text}</span>
       </span>
+      {unread !== undefined && (
+        <span class="home-badge" role="img" aria-label={`${unread}条公告未读`}>
+          {unread}
+        </span>
+      )}
     </button>
   );
 }

@@ -127,6 +127,9 @@ describe('reading a message', () => {
     expect(app.wire.calls('UpdateMessageStatus').map((call) => call.params)).toEqual([[['intID', newest]]]);
     expect(topWindow(app)).toBe('ggnr');
     expect(app.core.stack.top?.params).toEqual({ id: newest, lx: 'zh' });
+    // The count under it has fallen already, and so has the home page's.
+    expect(badges(app).通知通报).toBe('1');
+    expect(app.root.querySelector('.home-notice .home-badge')?.getAttribute('aria-label')).toBe('1条公告未读');
     const content = app.root.querySelector('[data-window="ggnr"]')!;
     expect(content.querySelector('h1')?.textContent).toBe('公告内容');
     expect(content.querySelector('.notices-content-title')?.textContent).toBe('<b>停水</b>, 通知|今晚');

@@ -64,13 +64,18 @@ function messageListWindow(list: MessageList) {
   };
 }
 
-/** Marks the message read, then opens it; a refused mark opens nothing. */
-async function viewMessage(host: Host, service: ServiceClient, id: string): Promise<void> {
+/** Marks the message read, then opens it; a refused mark opens nothing. The counts shown elsewhere fall at once. */
+async function viewMessage(host: Host, service: ServiceClient, id: string): Promise<boolean> {
   const answer = await service.call(operations.UpdateMessageStatus, { intID: id });
-  if (answer === undefined) return;
+  if (answer === undefined) return false;
   const result = resultText(answer, operations.UpdateMessageStatus);
-  if (!result.ok) return void alertMessage(host, result.message);
+  if (!result.ok) {
+    void alertMessage(host, result.message);
+    return false;
+  }
+  host.events.send(noticeEvents.refreshMessageCount);
   openWindow(host, 'ggnr', 'ggnr', { id, lx: 'zh' });
+  return true;
 }
 
 function messageListFrame(list: MessageList) {
@@ -93,7 +98,8 @@ function messageListFrame(list: MessageList) {
 
     const onTap = async (row: MessageRow) => {
       const action = await chooseItemAction(host);
-      if (action === 'view') await viewMessage(host, service, row.id);
+      // The row read no longer shows as unread.
+      if (action === 'view' && (await viewMessage(host, service, row.id))) await messages.reload();
       else if (action === 'delete') await deleteMessage(row.id);
     };
 

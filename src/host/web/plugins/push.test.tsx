@@ -100,6 +100,32 @@ describe('push over a scripted channel', () => {
     expect(tapped).toEqual([]);
   });
 
+  it('the banner tells its arrival at once, stays until swiped away, and keeps below the screen header', async () => {
+    vi.useFakeTimers();
+    const channel = scriptedChannel();
+    const push = createPush(root, { url: 'http://service.test/dev/push/', fetch: channel.fetch });
+    const received: PushPayload[] = [];
+    const tapped: PushPayload[] = [];
+    push.onNotificationReceived((payload) => received.push(payload));
+    push.onNotificationTapped((payload) => tapped.push(payload));
+    await push.bindTags(['A1']);
+    await vi.waitFor(() => expect(channel.requests).toHaveLength(1));
+    channel.requests[0]!.write(notification({ id: '4', title: '新的申请待审核', content: '有新的APP开门申请，请及时审核。', extra: { lx: '0' } }));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toMatchObject({ title: '新的申请待审核', extra: { lx: '0' } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    const banner = screen.getByRole('alert');
+    expect(banner.style.margin).toBe('calc(3rem + 8px) 8px 8px');
+
+    // A short wobble of the finger is no swipe; a long stroke sideways is.
+    fireEvent.pointerDown(banner, { clientX: 100, clientY: 20 });
+    fireEvent.pointerMove(banner, { clientX: 120, clientY: 24 });
+    expect(screen.queryByRole('alert')).not.toBeNull();
+    fireEvent.pointerMove(banner, { clientX: 180, clientY: 24 });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tapped).toEqual([]);
+  });
+
   it('production form: opens the stream with the session token, and connects again after the stream ends', async () => {
     vi.useFakeTimers();
     const channel = scriptedChannel();

@@ -1,12 +1,19 @@
 // Push through the service's own push channel: a server-sent event stream of the
 // notifications of the bound tags, read with fetch so that the production channel
 // can be opened with the session token in a header (never in the address). A
-// notification shows as a banner at the top of the app; a tap on it delivers its
-// payload, as a tapped system notification would. The development channel takes
+// notification shows as a banner under the screen's header, and stays until it is
+// tapped (which delivers its payload, as a tapped system notification would), closed
+// or swiped away. The development channel takes
 // any tag without a session; the production one only the signed-in user's code.
 import type { PushAnswer, PushPayload, PushPlugin } from '../../plugins/push.ts';
 import { unavailable } from '../../plugins/result.ts';
+import { useRef } from 'preact/hooks';
 import { DevelopmentNotice, mountOverlay, type OverlayRoot } from './overlay.tsx';
+
+/** The screens' header is 3rem high at the least; the banner keeps below it. */
+const headerClearance = 'calc(3rem + 8px)';
+/** How far a finger moves the banner before it counts as swiped away, in CSS pixels. */
+const swipeDistance = 48;
 
 export interface PushChannel {
   /** The channel's address: the service's /push, or its development /dev/push. */
@@ -15,8 +22,6 @@ export interface PushChannel {
   sessionToken?: () => string | null;
   /** A label under each banner (the development channel says it is one). */
   notice?: string;
-  /** How long a banner stays when nobody taps it. */
-  bannerMs?: number;
   /** Wait before connecting again after the stream broke off (the service's `retry:` replaces it). */
   retryMs?: number;
   fetch?: typeof fetch;
@@ -89,6 +94,7 @@ const finalRefusals = new Set([400, 401, 403]);
 
 export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin & { readonly badge: number } {
   const handlers = new Set<(payload: PushPayload) => void>();
+  const receivers = new Set<(payload: PushPayload) => void>();
   const fetchStream = channel.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => window.fetch(input, init));
   const streamUrl = new URL(`${channel.url.replace(/\/$/, '')}/stream`, window.location.href).toString();
   let retryMs = channel.retryMs ?? 3000;
@@ -110,7 +116,7 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
   };
 
   const showBanner = (payload: PushPayload) => {
-    let timer: number | undefined;
+    for (const receiver of [...receivers]) receiver(payload);
     const remove = mountOverlay(
       root,
       <Banner
@@ -125,10 +131,8 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       { passThrough: true },
     );
     function close() {
-      window.clearTimeout(timer);
       remove();
     }
-    timer = window.setTimeout(close, channel.bannerMs ?? 6000);
   };
 
   const stop = () => {
@@ -205,6 +209,10 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
+    onNotificationReceived(handler) {
+      receivers.add(handler);
+      return () => receivers.delete(handler);
+    },
   };
 }
 
@@ -214,14 +222,33 @@ export function createPush(root: OverlayRoot, channel: PushChannel): PushPlugin 
  * rather than inside it.
  */
 function Banner({ payload, notice, onTap, onDismiss }: { payload: PushPayload; notice: string | undefined; onTap(): void; onDismiss(): void }) {
+  const swipe = useRef<{ x: number; y: number; away: boolean } | undefined>(undefined);
+  const onPointerDown = (event: PointerEvent) => {
+    swipe.current = { x: event.clientX, y: event.clientY, away: false };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = swipe.current;
+    if (start === undefined || start.away) return;
+    // Sideways or upwards, as a system notification is swiped away.
+    if (Math.abs(event.clientX - start.x) > swipeDistance || start.y - event.clientY > swipeDistance) {
+      start.away = true;
+      onDismiss();
+    }
+  };
   return (
     <div
       class="plugin-push-banner"
       role="alert"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => (swipe.current = undefined)}
+      onPointerCancel={() => (swipe.current = undefined)}
       style={{
         position: 'relative',
         pointerEvents: 'auto',
-        margin: '8px',
+        // Under the screen's header, whose back arrow and actions stay within reach.
+        margin: `${headerClearance} 8px 8px`,
+        touchAction: 'pan-y',
         background: '#fff',
         borderRadius: '10px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
