@@ -92,7 +92,7 @@ function decisionMoment(now: Date, previous: string | null): string {
 }
 
 /** Takes the application from its undecided or refused state to the decision, with what an approval changes, in one transaction. */
-async function takeDecision(
+export async function takeDecision(
   context: ServiceContext,
   decision: {
     administrator: Administrator;

@@ -3,6 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplicationsTable } from '../../store/schema.ts';
 import { build, type TestApp } from '../../test/build.ts';
 import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-fixtures.ts';
+import { takeDecision } from './review-decisions.ts';
+import { applicationPerson, type Administrator } from './review-records.ts';
+import { createTestService } from '../test-context.ts';
+import { findUser } from '../../store/users.ts';
 
 const now = new Date('2026-03-05T08:30:00.000Z');
 // Each reading of the clock is a millisecond later, so records keep their order.
@@ -221,6 +225,26 @@ describe('application review', { timeout: 60_000 }, () => {
         const winner = last.actor_user_id === rival ? { status: second, by: rival, note: '乙' } : { status: first, by: administrator, note: '甲' };
         expect(won[winner.by === rival ? 1 : 0]).toBe(true);
         expect(await statusOf(id)).toMatchObject({ status: winner.status, reviewed_by: winner.by, review_note: winner.note });
+      }
+    });
+
+    it('refuses a decision on the application as read before a rival decision changed it, also a refusal of a refusal', async () => {
+      const context = createTestService(service.db, { now }).context;
+      const admin = (await findUser(service.db, administrator))! as Administrator;
+      for (const [earlier, later] of [
+        ['2', '2'],
+        ['2', '1'],
+        ['1', '2'],
+      ] as const) {
+        const { id } = await newApplication({ type: '0', data: '' });
+        expect(await decide(id, '2', '0', '资料不全')).toMatch(/^1\|/);
+        const asRead = await statusOf(id);
+        expect(await decide(id, earlier, '0', '甲')).toMatch(/^1\|/);
+        const person = await applicationPerson(service.db, asRead);
+        const entry = { action: 'decision', actor: admin, applicationId: id, detail: `${later} 乙` } as const;
+        const outcome = await takeDecision(context, { administrator: admin, application: asRead, person, code: later, reason: '乙', entry });
+        expect(outcome).toEqual({ refusal: '该申请已处理，不能重复审核' });
+        expect(await statusOf(id)).toMatchObject({ status: earlier, review_note: '甲' });
       }
     });
 
