@@ -80,5 +80,9 @@ if (command === 'terminal') {
     await run(process.argv.slice(2).join(' '));
   }
   console.log(`Type a line to present at a door (help lists them): ${simulatorCommandUsage.split('\n')[0]}`);
-  createInterface({ input: process.stdin }).on('line', (line) => void run(line));
+  // One line after another, so the answers come in the order typed.
+  let typed = Promise.resolve();
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    typed = typed.then(() => run(line));
+  });
 }
