@@ -13,6 +13,7 @@ import { modelFolder, ocrLanguage } from './id-cards/ocr-engine.ts';
 import { missingOcrModel } from './id-cards/ocr-recognizer.ts';
 import { closePasswordWorkers } from './security/password.ts';
 import { schedulePurges } from './purge.ts';
+import { auditTailChecked, chainReportLine, verifyAudit } from './audit/audit-verify.ts';
 import { demoSignInLines, seedIfEmpty } from './seed/load.ts';
 import { serviceLogger } from './logging.ts';
 import { loadSettings } from './settings.ts';
@@ -68,7 +69,21 @@ const adapters: Adapters =
   devices === undefined ? baseAdapters : { ...baseAdapters, doors: devices.doors, faceTerminals: devices.faceTerminals, doorSimulator: devices.simulator };
 const app = await buildApp({ db, settings, adapters, logger: log });
 
-const stopPurges = schedulePurges(db, { onError: (error) => app.log.error({ err: error }, 'purge failed') });
+// A broken chain is told loudly at every start; the service serves all the same.
+for (const report of await verifyAudit(db, { tail: auditTailChecked })) {
+  if (report.broken === undefined) app.log.info(chainReportLine(report));
+  else app.log.error(`${chainReportLine(report)}; run npm run audit -- verify`);
+}
+const stopPurges = schedulePurges(db, {
+  auditRetention: settings.auditRetention,
+  onAudit: (outcomes) => {
+    for (const outcome of outcomes) {
+      if ('broken' in outcome) app.log.error(`audit chain ${outcome.chain}: not sealed for retention, broken at #${outcome.broken.seq}`);
+      else app.log.info(`audit chain ${outcome.chain}: ${outcome.sealed} records past retention removed, sealed through #${outcome.throughSeq}`);
+    }
+  },
+  onError: (error) => app.log.error({ err: error }, 'purge failed'),
+});
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

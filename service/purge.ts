@@ -1,9 +1,11 @@
 // Rows that no rule or screen needs any more are removed on a schedule: expired
 // opening ids, SMS codes and their send log, visitor codes a week past their end
 // with their QR pictures, QR codes never claimed, identity-card readings that count
-// no more, and spent throttle rows. Every instance may run it; the deletes do not
-// mind running twice.
+// no more, spent throttle rows, and audit records past their retention (sealed, so
+// the chain still verifies). Every instance may run it; the deletes do not mind
+// running twice.
 import type { Kysely } from 'kysely';
+import { defaultAuditRetention, sealExpiredAudit, type AuditRetention, type SealOutcome } from './audit/audit-retention.ts';
 import { purgeReadings } from './id-cards/readings.ts';
 import { purgeRateLimits } from './security/rate-limits.ts';
 import { purgeSignInThrottles } from './security/sign-in-throttle.ts';
@@ -25,7 +27,8 @@ export const purgeRules = {
   unclaimedQrAfterMs: dayMs,
 } as const;
 
-export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<void> {
+/** Answers what retention did to the audit, for the log. */
+export async function purgeExpired(db: Kysely<Database>, now: Date, auditRetention: AuditRetention = defaultAuditRetention): Promise<SealOutcome[]> {
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
   await db.deleteFrom('opening_ids').where('expires_at', '<', before(purgeRules.openingIdsAfterMs)).execute();
   await db.deleteFrom('sms_codes').where('expires_at', '<', before(purgeRules.smsAfterMs)).execute();
@@ -50,13 +53,25 @@ export async function purgeExpired(db: Kysely<Database>, now: Date): Promise<voi
   await purgeSignInThrottles(db, now);
   await purgeRateLimits(db, now);
   await purgePasskeyChallenges(db, now);
+  return sealExpiredAudit(db, auditRetention, now);
 }
 
 /** Runs the purge now and then every `everyMs`; answers a function that stops it. */
-export function schedulePurges(db: Kysely<Database>, options: { everyMs?: number; now?: () => Date; onError?: (error: unknown) => void } = {}): () => void {
+export function schedulePurges(
+  db: Kysely<Database>,
+  options: {
+    everyMs?: number;
+    now?: () => Date;
+    auditRetention?: AuditRetention;
+    onAudit?: (outcomes: SealOutcome[]) => void;
+    onError?: (error: unknown) => void;
+  } = {},
+): () => void {
   const now = options.now ?? (() => new Date());
   const run = () => {
-    purgeExpired(db, now()).catch((error: unknown) => options.onError?.(error));
+    purgeExpired(db, now(), options.auditRetention)
+      .then((outcomes) => options.onAudit?.(outcomes))
+      .catch((error: unknown) => options.onError?.(error));
   };
   run();
   const timer = setInterval(run, options.everyMs ?? purgeRules.everyMs);

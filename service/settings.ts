@@ -30,6 +30,10 @@
 //                            unset in production means openings fail as unavailable
 //   CORVALA_ACCESS_LIST_DAYS  days a door controller's access list holds without a newer one (7); a
 //                            controller offline longer admits nobody by card, code or QR code
+//   CORVALA_AUDIT_OPENING_DAYS  days the audit keeps openings and refusals at doors (180); older ones
+//                            are removed as a sealed period, so the rest still verifies
+//   CORVALA_AUDIT_READING_DAYS, CORVALA_AUDIT_DECISION_DAYS  the same for administrators' readings of
+//                            people's records and for decisions, grants and changes (unset: kept)
 //   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
@@ -73,6 +77,7 @@ import { join, resolve } from 'node:path';
 import { defaultConnectionCaps, type ConnectionCaps } from './connection-caps.ts';
 import { demoSignIns } from './seed/load.ts';
 import { paymentSettingsOf, type PaymentSettings } from './payments/payment-settings.ts';
+import { defaultAuditRetention, type AuditRetention } from './audit/audit-retention.ts';
 
 export interface AppSettings {
   readonly idCardAccessKey: string;
@@ -123,6 +128,8 @@ export interface ServiceSettings {
   readonly mqttUrl?: string;
   /** How long a door controller's access list holds without a newer one (CORVALA_ACCESS_LIST_DAYS); absent: 7. */
   readonly accessListDays?: number;
+  /** Days each audit chain keeps its records (CORVALA_AUDIT_*_DAYS); absent: openings 180 days, the rest kept. */
+  readonly auditRetention?: AuditRetention;
   /** Least level the log writes (CORVALA_LOG_LEVEL); absent: info. */
   readonly logLevel?: LogLevel;
   /** The production SMS gateway (CORVALA_SMS_GATEWAY_URL); absent: SMS is refused as unavailable. */
@@ -188,6 +195,7 @@ export function loadSettings(env: Env): ServiceSettings {
     mqttUrl: env.MQTT_URL || undefined,
     ocr: { timeoutMs: positiveWholeNumber('CORVALA_OCR_TIMEOUT_MS', env.CORVALA_OCR_TIMEOUT_MS, 20_000), tessdataPrefix: env.TESSDATA_PREFIX || undefined },
     accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
+    auditRetention: auditRetentionOf(env),
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
@@ -281,6 +289,15 @@ function checkSettingsFile(value: unknown, path: string): SettingsFile {
           ? (footer as [string, string])
           : fail('app.footerLines', 'two texts'),
     },
+  };
+}
+
+function auditRetentionOf(env: Env): AuditRetention {
+  const optional = (name: string) => (env[name] ? positiveWholeNumber(name, env[name], 1) : undefined);
+  return {
+    opening: positiveWholeNumber('CORVALA_AUDIT_OPENING_DAYS', env.CORVALA_AUDIT_OPENING_DAYS, defaultAuditRetention.opening ?? 180),
+    reading: optional('CORVALA_AUDIT_READING_DAYS'),
+    decision: optional('CORVALA_AUDIT_DECISION_DAYS'),
   };
 }
 

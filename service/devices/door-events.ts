@@ -7,6 +7,7 @@
 // spends one use of his code, and one past its last use is recorded as refused,
 // not as a second use.
 import type { Kysely, Transaction } from 'kysely';
+import { appendAudit } from '../audit/audit-chain.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { verifiedEvent, type DoorEvent } from './access-list-protocol.ts';
@@ -107,9 +108,26 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
         .where('controller_id', '=', controllerId)
         .execute();
     }
-    if (!event.opened) return { outcome: 'refused' as const };
-    if (door === undefined) return mark(trx, controllerId, event, 'unknown-door');
-    return recordOpening(trx, controllerId, event, { id: door.id, communityId: door.community_id });
+    const recorded: Recorded = !event.opened
+      ? { outcome: 'refused' }
+      : door === undefined
+        ? await mark(trx, controllerId, event, 'unknown-door')
+        : await recordOpening(trx, controllerId, event, { id: door.id, communityId: door.community_id });
+    await appendAudit(trx, {
+      id: newRecordId(),
+      action: recorded.outcome === 'opening' ? 'opening' : 'door-refusal',
+      actor_user_id: event.issuer === '' ? null : event.issuer,
+      actor_name: null,
+      community_id: door?.community_id ?? null,
+      application_id: null,
+      subject: door?.id ?? `${controllerId}/${event.door}`,
+      detail: `${event.credential} ${controllerId} #${event.counter} ${event.reason}`,
+      outcome: recorded.outcome === 'opening' ? 'done' : 'refused',
+      message: recorded.outcome,
+      remote_address: `controller ${controllerId}`,
+      recorded_at: now.toISOString(),
+    });
+    return recorded;
   });
   if (result.outcome === 'duplicate') {
     log('info', `门禁事件已记录过 ${controllerId} #${event.counter}`);

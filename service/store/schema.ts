@@ -453,6 +453,26 @@ export interface AuditRecordsTable {
   message: string;
   remote_address: string;
   recorded_at: string;
+  /** 'opening', 'reading' or 'decision': the chain the record takes its place in. */
+  chain: string;
+  /** Its position in the chain, from 1. */
+  seq: number;
+  /** The hash of the record before it; "" for a chain's first. */
+  previous_hash: string;
+  /** SHA-256 of its content and previous_hash (service/audit/audit-chain.ts). */
+  row_hash: string;
+}
+
+/** The head of each audit chain, and where retention has sealed it. */
+export interface AuditChainsTable {
+  chain: string;
+  last_seq: number;
+  last_hash: string;
+  /** The last position pruned; the chain's records start after it. 0 while nothing is pruned. */
+  sealed_seq: Generated<number>;
+  /** The hash of the record at sealed_seq; "" while nothing is pruned. */
+  sealed_hash: Generated<string>;
+  sealed_at: string | null;
 }
 
 /** Messages delivered to one user: review messages and notices. */
@@ -798,4 +818,5 @@ export interface Database {
   id_card_readings: IdCardReadingsTable;
   face_terminal_commands: FaceTerminalCommandsTable;
   audit_records: AuditRecordsTable;
+  audit_chains: AuditChainsTable;
 }

@@ -31,6 +31,7 @@ describe('store', { timeout: 30_000 }, () => {
       [
         'adverts',
         'applications',
+        'audit_chains',
         'audit_records',
         'bills',
         'buildings',

@@ -5,6 +5,7 @@
 // An id asked for in a session is spent only in that session, by its user.
 import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type DoorCommand } from '../../adapters.ts';
+import { appendAudit } from '../../audit/audit-chain.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { addressRateRefusal } from '../../security/rate-limits.ts';
 import type { Database } from '../../store/schema.ts';
@@ -139,18 +140,35 @@ async function recordOpening(
   context: ServiceContext,
   opening: { doorId: string; userId: string; openingId: string | null; method: string; actorName: string; at: string },
 ): Promise<void> {
-  await context.db
-    .insertInto('door_openings')
-    .values({
+  const id = newRecordId();
+  await context.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('door_openings')
+      .values({
+        id,
+        door_id: opening.doorId,
+        user_id: opening.userId,
+        opening_id: opening.openingId,
+        method: opening.method,
+        actor_name: opening.actorName,
+        opened_at: opening.at,
+      })
+      .execute();
+    await appendAudit(trx, {
       id: newRecordId(),
-      door_id: opening.doorId,
-      user_id: opening.userId,
-      opening_id: opening.openingId,
-      method: opening.method,
+      action: 'opening',
+      actor_user_id: opening.userId,
       actor_name: opening.actorName,
-      opened_at: opening.at,
-    })
-    .execute();
+      community_id: null,
+      application_id: null,
+      subject: opening.doorId,
+      detail: `${opening.method} ${id}`,
+      outcome: 'done',
+      message: '开门成功',
+      remote_address: context.remoteAddress,
+      recorded_at: context.now().toISOString(),
+    });
+  });
 }
 
 const residentName = (user: Actor) => user.real_name ?? user.mobile;

@@ -1,6 +1,7 @@
 // Door credentials as the administrator manages them: a person's cards, app
 // credentials and faces, cancelling one (a card from the card list, a face by its
 // 32-character id), and the faces registered for a building or a room.
+import { recordReading } from '../../audit/readings.ts';
 import { pictureAddress } from '../../pictures.ts';
 import { cancelCredential, cancelRefusals, findCredential, isFace } from './credentials-cancel.ts';
 import { facesOfPlace, faceSource } from './credentials-faces.ts';
@@ -25,6 +26,7 @@ export const credentialHandlers: OperationHandlers = {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
+    await recordReading(context, { operation: 'GetCardListByRysfzhm', subject: idNumber, answered: credentials.length });
     return credentials.map((credential) => ({
       cardID: credential.id,
       zjzl: credential.kind,
@@ -73,6 +75,7 @@ export const credentialHandlers: OperationHandlers = {
         JZRQ: face.valid_until,
       });
     }
+    await recordReading(context, { operation: 'GetCommunityPeopleFaceListPage', subject: `${houseCode} ${place.roomCode}`.trim(), answered: rows.length });
     return { rows, pageCount: pages };
   },
 };

@@ -9,6 +9,7 @@ import type { Database } from '../../store/schema.ts';
 import { countedRows, pageCount, pageOf, type Page } from '../paging.ts';
 import { administratorOf } from '../../access/actor.ts';
 import type { OperationHandlers } from '../types.ts';
+import { recordReading } from '../../audit/readings.ts';
 
 /** The status choices of the search: "" every person, "1" living here, "2" cancelled. */
 const searchedStatuses: Readonly<Record<string, readonly string[]>> = { '': ['1', '2'], '1': ['1'], '2': ['2'] };
@@ -114,6 +115,8 @@ export const peopleSearchHandlers: OperationHandlers = {
       roomCode: args.get('SSFJHBM').trim(),
     };
     const { people, pageCount: pages } = await searchPeople(context.db, search, pageOf(args));
+    const asked = [search.idNumber, search.name, search.houseCode, search.roomCode].filter((term) => term !== '').join(' ');
+    await recordReading(context, { operation: 'GetSearchPeopleListPage', subject: asked, answered: people.length });
     const rows = [];
     for (const person of people) {
       rows.push({

@@ -3,7 +3,8 @@
 // grant leaves behind.
 import type { Kysely, Selectable } from 'kysely';
 import { newRecordId } from '../../security/codes.ts';
-import type { ApplicationsTable, AuditRecordsTable, Database } from '../../store/schema.ts';
+import { appendAudit, type AuditContent } from '../../audit/audit-chain.ts';
+import type { ApplicationsTable, Database } from '../../store/schema.ts';
 import { currentResidence, findUser, type Actor } from '../../store/users.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -147,7 +148,7 @@ export async function awaitingGrant(
   return matching.find((match) => types.includes(match.application.type)) ?? matching[0];
 }
 
-export type AuditAction = 'decision' | 'status' | 'person' | 'card-grant' | 'face-grant' | 'message';
+export type AuditAction = 'decision' | 'status' | 'person' | 'card-grant' | 'face-grant' | 'message' | 'reading' | 'face-deletion';
 
 export interface AuditEntry {
   readonly action: AuditAction;
@@ -166,7 +167,7 @@ const kept = (text: string) => text.slice(0, keptLength);
 
 /** Keeps one audit record; inside a transaction it stands or falls with the change it describes. */
 export async function recordAudit(db: Kysely<Database>, context: ServiceContext, entry: AuditEntry): Promise<void> {
-  const record: AuditRecordsTable = {
+  const record: AuditContent = {
     id: newRecordId(),
     action: entry.action,
     actor_user_id: entry.actor?.id ?? null,
@@ -180,5 +181,5 @@ export async function recordAudit(db: Kysely<Database>, context: ServiceContext,
     remote_address: context.remoteAddress,
     recorded_at: context.now().toISOString(),
   };
-  await db.insertInto('audit_records').values(record).execute();
+  await appendAudit(db, record);
 }

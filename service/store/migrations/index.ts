@@ -21,6 +21,7 @@ import * as passkeys from './0018-passkeys.ts';
 import * as oneIdentity from './0019-one-identity.ts';
 import * as providerSandbox from './0020-provider-sandbox.ts';
 import * as hotReadIndexes from './0021-hot-read-indexes.ts';
+import * as auditChain from './0024-audit-chain.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019-one-identity': oneIdentity,
   '0020-provider-sandbox': providerSandbox,
   '0021-hot-read-indexes': hotReadIndexes,
+  '0024-audit-chain': auditChain,
 };
