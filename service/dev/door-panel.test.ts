@@ -97,9 +97,12 @@ describe('the development door panel', { timeout: 30_000 }, () => {
     const table = body.slice(body.indexOf('<h3>面板判定</h3>'));
     return /<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><td>([^<]*)<\/td><\/tr>/.exec(table)?.slice(1);
   };
-  /** Issues a visitor code for `doors` and waits for the controllers to hold the list carrying it. */
+  let visitors = 0;
+  /** Issues a visitor code for `doors`, to a visitor of its own, and waits for the controllers to hold the list carrying it. */
   const issue = async (doors: string, minutes = '30') => {
-    const answer = await service.call('outward', 'AddTempOpenPSW', { strData: doors, strSjhm: '13700000009', iYxfzs: minutes, iTimes: '2', strYhdm: resident });
+    visitors += 1;
+    const visitor = `1370000${String(visitors).padStart(4, '0')}`;
+    const answer = await service.call('outward', 'AddTempOpenPSW', { strData: doors, strSjhm: visitor, iYxfzs: minutes, iTimes: '2', strYhdm: resident });
     expect(answer.result).toMatch(/^1\|\d{6}$/);
     await listsCurrent();
     return answer.result.slice(2);
