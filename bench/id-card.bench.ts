@@ -17,6 +17,7 @@ const recognizer = createOcrCardRecognizer({ modelFolder: folder, timeoutMs: 60_
 
 const photos: readonly [string, ((image: RgbaImage) => Buffer) | undefined][] = [
   ['the card pictures', undefined],
+  ['as the app sends', (image) => jpegOf(image, 85)],
   ['turned 3 degrees', (image) => jpegOf(turned(image, 3), 90)],
   ['turned -4 degrees', (image) => jpegOf(turned(image, -4), 90)],
   ['scaled to 60 %', (image) => jpegOf(scaled(image, 0.6), 90)],
