@@ -12,10 +12,12 @@ export interface PasswordPoolLimits {
   readonly maxQueued: number;
   /** A sign-in waiting longer than this for a thread is refused when its turn comes. */
   readonly maxWaitMs: number;
+  /** A thread idle this long ends, and its memory (19 MiB a hash and the thread's own) is given back. */
+  readonly idleMs: number;
 }
 
 /** An Argon2id hash takes about 25 ms of one core: two threads check 80 passwords a second. */
-export const passwordPoolLimits: PasswordPoolLimits = { threads: 2, maxQueued: 32, maxWaitMs: 1_000 };
+export const passwordPoolLimits: PasswordPoolLimits = { threads: 2, maxQueued: 32, maxWaitMs: 1_000, idleMs: 30_000 };
 
 /** The pool could not start the check in time; the caller answers "busy". */
 export class PasswordPoolBusyError extends Error {
@@ -41,6 +43,7 @@ interface Queued {
 interface Thread {
   readonly worker: Worker;
   current: Queued | undefined;
+  idleTimer?: NodeJS.Timeout;
 }
 
 const workerFile = fileURLToPath(new URL('./password-worker.mjs', import.meta.url));
@@ -72,6 +75,7 @@ export class PasswordPool {
 
   async close(): Promise<void> {
     const threads = this.threads.splice(0);
+    for (const thread of threads) clearTimeout(thread.idleTimer);
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
@@ -91,6 +95,7 @@ export class PasswordPool {
         next.reject(new PasswordPoolBusyError());
         continue;
       }
+      clearTimeout(thread.idleTimer);
       thread.current = next;
       // A thread at work keeps the process alive until it answers; an idle one does not.
       thread.worker.ref();
@@ -109,11 +114,22 @@ export class PasswordPool {
       if (answer.error !== undefined) done?.reject(new Error(`password thread: ${answer.error}`));
       else done?.resolve(answer.value);
       this.dispatch();
+      if (thread.current === undefined) {
+        thread.idleTimer = setTimeout(() => this.retire(thread), this.limits.idleMs);
+        thread.idleTimer.unref();
+      }
     });
     worker.on('error', (error) => this.lose(thread, error));
     worker.on('exit', () => this.lose(thread, new Error('a password thread stopped')));
     this.threads.push(thread);
     return thread;
+  }
+
+  private retire(thread: Thread): void {
+    if (thread.current !== undefined) return;
+    const index = this.threads.indexOf(thread);
+    if (index !== -1) this.threads.splice(index, 1);
+    void thread.worker.terminate();
   }
 
   private lose(thread: Thread, error: Error): void {

@@ -32,7 +32,7 @@ describe('password hashes', () => {
 
 describe('the password threads', () => {
   let clock = 0;
-  const pool = new PasswordPool({ threads: 1, maxQueued: 2, maxWaitMs: 100 }, () => clock);
+  const pool = new PasswordPool({ threads: 1, maxQueued: 2, maxWaitMs: 100, idleMs: 60_000 }, () => clock);
   afterAll(() => pool.close());
 
   it('refuses a sign-in at once when the queue is full, and one whose wait ran out when its turn comes; a new password waits', async () => {
