@@ -161,6 +161,10 @@ describe('visitor codes', { timeout: 60_000 }, () => {
     expect([first, repeated].filter((answer) => /^1\|\d{6}$/.test(answer))).toHaveLength(1);
     expect([first, repeated]).toContain(`0|${repeatedVisitorCodeRefusal}`);
     expect(await stored()).toHaveLength(1);
+    // A second tap a few milliseconds later asks for a validity ending those milliseconds later.
+    clock += 7;
+    expect(await issue(fields)).toBe(`0|${repeatedVisitorCodeRefusal}`);
+    clock -= 7;
     expect(await issue({ ...fields, strData: 'DTU-CHHY-0001$2$西门' })).toMatch(/^1\|\d{6}$/);
     expect(await issue({ ...fields, iYxfzs: '60' })).toMatch(/^1\|\d{6}$/);
     expect(await issue({ ...fields, strSjhm: '13700000042' })).toMatch(/^1\|\d{6}$/);

@@ -88,7 +88,10 @@ export const visitorHandlers: OperationHandlers = {
         .where('issuer_user_id', '=', user.id)
         .where('visitor_mobile', '=', mobile)
         .where('times_allowed', '=', times.value)
-        .where('valid_until', '=', new Date(now.getTime() + minutes.value * 60_000).toISOString())
+        // The same validity asked a moment later ends that moment later: a code whose end lies
+        // within the repeat window before this one's is the same request tapped twice.
+        .where('valid_until', '>', new Date(now.getTime() + minutes.value * 60_000 - repeatedVisitorCodeMs).toISOString())
+        .where('valid_until', '<=', new Date(now.getTime() + minutes.value * 60_000).toISOString())
         .where('created_at', '>', new Date(now.getTime() - repeatedVisitorCodeMs).toISOString())
         .execute();
       const wanted = doorSetKey(doors.value);
