@@ -48,6 +48,9 @@ describe('the application road by keyboard alone', () => {
     await photographByKeyboard(page, '拍摄身份证人像面', specimenCardFile(person, 'front'));
     const check = page.locator('[data-frame="realname_frm"]');
     await expect.poll(() => onScreen(check.getByLabel('身份证号码：')).inputValue()).toBe(person.idNumber);
+    // The check box is the window's dialog: focus is in it, and the capture under it is out of reach.
+    await expect.poll(() => check.evaluate((frame) => frame.contains(document.activeElement))).toBe(true);
+    expect(await capture.locator('button', { hasText: '点击拍摄人像面' }).evaluate((button) => button.closest('[inert]') !== null)).toBe(true);
     await enterOn(page, onScreen(check.getByRole('button', { name: '确认无误' })));
 
     await enterOn(page, onScreen(capture.getByRole('button', { name: /点击拍摄国徽面/ })));

@@ -64,6 +64,8 @@ describe('at 200 % text every form stays usable', () => {
     const check = page.locator('[data-frame="realname_frm"]');
     await expect.poll(() => onScreen(check.getByLabel('身份证号码：')).inputValue()).toBe(person.idNumber);
     await usable(onScreen(check));
+    // The name as the card was read: the review screens show that one.
+    const name = await onScreen(check.getByLabel('人员姓名：')).inputValue();
     await onScreen(check.getByRole('button', { name: '确认无误' })).click();
     await onScreen(capture.getByRole('button', { name: /点击拍摄国徽面/ })).click();
     await chooseFile(page, 'back.jpg', readFileSync(specimenCardFile(person, 'back')));
@@ -87,17 +89,17 @@ describe('at 200 % text every form stays usable', () => {
       await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
       const list = onScreen(inWindow(administrator, 'rycheck'));
       await usable(list);
-      await onScreen(administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: person.name })).click();
+      await onScreen(administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: name })).click();
       const detail = inWindow(administrator, 'ryxxaudit');
       await onScreen(detail.getByText(person.idNumber)).waitFor();
-      await usable(onScreen(detail), [person.idNumber, mobile, person.name]);
+      await usable(onScreen(detail), [person.idNumber, mobile, name]);
       await onScreen(detail.getByRole('button', { name: '确定', exact: true })).click();
       const decision = dialog(administrator, '处理状态');
       await usable(decision);
       await decision.getByRole('button', { name: '提交', exact: true }).click();
       const grant = onScreen(inWindow(administrator, 'rysq3'));
-      await onScreen(grant.getByText(person.name, { exact: true })).waitFor();
-      await usable(grant, [person.name]);
+      await onScreen(grant.getByText(name, { exact: true })).waitFor();
+      await usable(grant, [name]);
     });
   }, 120_000);
 

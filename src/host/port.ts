@@ -36,6 +36,11 @@ export interface OpenFrameOptions {
   rect: FrameRect;
   /** Reload the frame when one of that name is already open (default false: it is only brought forward). */
   reload?: boolean;
+  /**
+   * A dialog laid over the window (a sheet, a box over a dim veil): while it is open the
+   * window's screen and the frames under it are out of reach, and focus moves into it and back.
+   */
+  modal?: boolean;
 }
 
 export interface Windows {

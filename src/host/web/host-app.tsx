@@ -1,6 +1,9 @@
 // The host's picture: the window stack (each window a full-screen layer with its
 // frames and ornaments), the overlays over it, and the exit screen.
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { scaledLength } from './lengths.ts';
+import { focusable } from './modal-focus.ts';
 import type { HostCore } from './host-core.ts';
 import type { FrameEntry, WindowEntry } from './window-stack.ts';
 import { frameLayer } from './window-stack.ts';
@@ -42,16 +45,21 @@ function WindowView({ core, entry, covered }: { core: HostCore; entry: WindowEnt
       aria-hidden={covered ? 'true' : undefined}
       inert={covered}
     >
-      <ScreenView key={`${entry.key}:${entry.revision}`} core={core} place={place} page={entry.page} params={entry.params} />
+      <ScreenView
+        key={`${entry.key}:${entry.revision}`}
+        core={core}
+        place={place}
+        page={entry.page}
+        params={entry.params}
+        outOfReach={entry.frames.some((frame) => frame.modal)}
+      />
       {entry.order.map((layer, index) => {
         const frame = entry.frames.find((f) => frameLayer(f.name) === layer);
         if (frame) {
-          const hidden = entry.order.slice(index + 1).some((later) =>
-            coveredBy(
-              frame,
-              entry.frames.find((f) => frameLayer(f.name) === later),
-            ),
-          );
+          const hidden = entry.order.slice(index + 1).some((later) => {
+            const over = entry.frames.find((f) => frameLayer(f.name) === later);
+            return over?.modal === true || coveredBy(frame, over);
+          });
           return <FrameView key={layer} core={core} window={entry.name} frame={frame} hidden={hidden} />;
         }
         const draw = core.ornaments.of(entry.name, layer);
@@ -81,7 +89,34 @@ function coveredBy(frame: FrameEntry, later: FrameEntry | undefined): boolean {
   return over.x <= under.x && over.y <= under.y && rightEdge && bottomEdge;
 }
 
+/**
+ * Focus moves into a modal frame as soon as its screen has a control, and back to
+ * the control that opened it when it closes.
+ */
+function useModalFrameFocus(element: RefObject<HTMLDivElement>, modal: boolean): void {
+  useLayoutEffect(() => {
+    const frame = element.current;
+    if (!modal || !frame) return;
+    const opener = frame.ownerDocument.activeElement as HTMLElement | null;
+    const firstControl = () => frame.querySelector<HTMLElement>(`.host-scroll :is(${focusable})`);
+    const focusFirst = () => {
+      const control = firstControl();
+      if (!control) return false;
+      control.focus();
+      return true;
+    };
+    const observer = focusFirst() ? undefined : new MutationObserver(() => focusFirst() && observer?.disconnect());
+    observer?.observe(frame, { childList: true, subtree: true });
+    return () => {
+      observer?.disconnect();
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+}
+
 function FrameView({ core, window, frame, hidden }: { core: HostCore; window: string; frame: FrameEntry; hidden: boolean }) {
+  const element = useRef<HTMLDivElement>(null);
+  useModalFrameFocus(element, frame.modal);
   const { x, y, width, height, marginBottom } = frame.rect;
   const style = {
     left: `${x}px`,
@@ -90,7 +125,7 @@ function FrameView({ core, window, frame, hidden }: { core: HostCore; window: st
     ...(height === undefined ? { bottom: scaledLength(marginBottom ?? 0) } : { height: scaledLength(height) }),
   };
   return (
-    <div class="host-frame" data-frame={frame.name} style={style} aria-hidden={hidden ? 'true' : undefined} inert={hidden}>
+    <div ref={element} class="host-frame" data-frame={frame.name} style={style} aria-hidden={hidden ? 'true' : undefined} inert={hidden}>
       <ScreenView key={`${frame.key}:${frame.revision}`} core={core} place={{ window, frame: frame.name }} page={frame.page} params={frame.params} />
     </div>
   );

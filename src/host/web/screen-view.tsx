@@ -16,11 +16,13 @@ export interface ScreenViewProps {
   place: ScreenPlace;
   page: string;
   params: PageParams;
+  /** A window's screen under a frame laid over the whole window is out of reach. */
+  outOfReach?: boolean;
 }
 
 type Loaded = { screen: ComponentType<Record<string, never>> } | { failed: string };
 
-export function ScreenView({ core, place, page, params }: ScreenViewProps) {
+export function ScreenView({ core, place, page, params, outOfReach = false }: ScreenViewProps) {
   // Made while drawing, before the screen's own effects run, so that its entry
   // handler already finds its place registered (routines, back handlers).
   const [bound] = useState(() => {
@@ -55,7 +57,7 @@ export function ScreenView({ core, place, page, params }: ScreenViewProps) {
   const Screen = loaded.screen;
   return (
     <ScreenContext.Provider value={{ host: bound.host, settings: core.services.settings }}>
-      <ScrollArea scroll={bound.scope.scroll} clock={core.services.clock} focusable={place.frame !== undefined}>
+      <ScrollArea scroll={bound.scope.scroll} clock={core.services.clock} focusable={place.frame !== undefined} outOfReach={outOfReach}>
         <FailureBoundary core={core}>
           <Screen />
         </FailureBoundary>

@@ -25,11 +25,14 @@ export function ScrollArea({
   scroll,
   clock,
   focusable = false,
+  outOfReach = false,
   children,
 }: {
   scroll: ScrollRegistrations;
   clock: Clock;
   focusable?: boolean;
+  /** Under a frame laid over the whole window: out of reach of Tab and screen readers. */
+  outOfReach?: boolean;
   children: ComponentChildren;
 }) {
   const area = useRef<HTMLDivElement>(null);
@@ -156,7 +159,14 @@ export function ScrollArea({
   const header = scroll.header;
   const shownHeight = pull.state === 'idle' ? 0 : pull.distance;
   return (
-    <div ref={area} class="host-scroll" tabIndex={focusable ? 0 : undefined} onScroll={onScroll}>
+    <div
+      ref={area}
+      class="host-scroll"
+      tabIndex={focusable ? 0 : undefined}
+      aria-hidden={outOfReach ? 'true' : undefined}
+      inert={outOfReach}
+      onScroll={onScroll}
+    >
       {header && pull.state !== 'idle' && (
         <div class="host-refresher" style={{ height: `${shownHeight}px` }} aria-live="polite">
           <p class="host-refresher-text">{pull.state === 'pulling' ? header.options.textDown : header.options.textUp}</p>

@@ -14,6 +14,7 @@ export interface FrameEntry {
   readonly rect: FrameRect;
   /** Grows with each reload; the view remounts the screen when it changes. */
   readonly revision: number;
+  readonly modal: boolean;
 }
 
 export interface WindowEntry {
@@ -122,9 +123,24 @@ export class WindowStack {
       const existing = entry.frames.find((frame) => frame.name === options.name);
       const frame: FrameEntry = existing
         ? options.reload === true
-          ? { ...existing, page: options.page, params: options.params ?? {}, rect: options.rect, revision: existing.revision + 1 }
-          : { ...existing, rect: options.rect }
-        : { key: this.nextKey++, name: options.name, page: options.page, params: options.params ?? {}, rect: options.rect, revision: 0 };
+          ? {
+              ...existing,
+              page: options.page,
+              params: options.params ?? {},
+              rect: options.rect,
+              revision: existing.revision + 1,
+              modal: options.modal === true,
+            }
+          : { ...existing, rect: options.rect, modal: options.modal === true }
+        : {
+            key: this.nextKey++,
+            name: options.name,
+            page: options.page,
+            params: options.params ?? {},
+            rect: options.rect,
+            revision: 0,
+            modal: options.modal === true,
+          };
       const frames = existing ? entry.frames.map((f) => (f === existing ? frame : f)) : [...entry.frames, frame];
       return { ...entry, frames, order: toFront(entry.order, frameLayer(options.name)) };
     });

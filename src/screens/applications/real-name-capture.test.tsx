@@ -16,6 +16,8 @@ const openCapture = (page: 'realname_pz' | 'rzsq_pszp', params: Record<string, s
   renderApp({ service, page, name: page === 'realname_pz' ? '实名认证' : page, params, storage: { ...resident.storage, ip: '10.0.0.8' } });
 
 const frameOpen = (app: AppUnderTest) => app.core.stack.top?.frames.some((frame) => frame.name === 'realname_frm') ?? false;
+/** What the capture window itself shows, also under the check box that holds it out of reach meanwhile. */
+const captureShows = (app: AppUnderTest) => app.root.querySelector('.host-window:last-of-type > .host-scroll')?.textContent ?? '';
 
 /** Photographs one side with a specimen card and lets the recognition answer. */
 async function photograph(app: AppUnderTest, tap: string, photo: string) {
@@ -35,10 +37,12 @@ describe('real-name capture', () => {
     const [front] = app.wire.calls('GetSFZOCRResult');
     expect([param(front, 'strZjlx'), param(front, 'iTimes')]).toEqual(['sfzzm', '1']);
     expect(param(front, 'strPhoto')).toBe(specimenPhoto('li-minghua', 'front'));
-    expect(app.text()).toContain(`${person.name}`);
-    expect(app.text()).toContain('汉族');
-    expect(app.text()).toContain('1985年06月12日');
+    expect(captureShows(app)).toContain(`${person.name}`);
+    expect(captureShows(app)).toContain('汉族');
+    expect(captureShows(app)).toContain('1985年06月12日');
     expect(frameOpen(app)).toBe(true);
+    // The check box is the window's dialog: the capture under it is out of reach until it closes.
+    expect(app.text()).not.toContain('汉族');
     expect(app.core.stack.top?.frames[0]?.params).toEqual({ rysfzh: person.idNumber, ryxm: person.name });
 
     // The name is corrected in the check frame and comes back with `getsure`.
@@ -209,8 +213,8 @@ describe('real-name capture', () => {
     await app.settle();
     releaseEarlier();
     await app.settle();
-    expect(app.text()).toContain(latest.name);
-    expect(app.text()).not.toContain(earlier.name);
+    expect(captureShows(app)).toContain(latest.name);
+    expect(captureShows(app)).not.toContain(earlier.name);
     expect(app.core.stack.top?.frames[0]?.params).toEqual({ rysfzh: latest.idNumber, ryxm: latest.name });
   });
 

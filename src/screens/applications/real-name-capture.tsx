@@ -131,6 +131,7 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
       params: { rysfzh: read.front.number, ryxm: read.front.name },
       rect: { x: 0, y: headerHeight },
       reload: true,
+      modal: true,
     });
   };
 

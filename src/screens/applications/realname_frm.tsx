@@ -16,6 +16,7 @@ export interface ConfirmedCard {
 export const checkFrameTexts = {
   name: '人员姓名：',
   number: '身份证号码：',
+  title: '核对姓名和身份证号码',
   confirm: '确认无误',
   warning: '请仔细核对姓名和身份证号码是否有误。若有误请手动修正或重新拍照。',
   close: '关闭',
@@ -39,7 +40,7 @@ export function realname_frm() {
 
   return (
     <div class="applications-dim">
-      <div class="applications-check">
+      <div class="applications-check" role="dialog" aria-modal="true" aria-label={t.title}>
         <button type="button" class="applications-check-close" aria-label={t.close} onClick={close}>
           ×
         </button>

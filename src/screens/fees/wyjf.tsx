@@ -50,7 +50,8 @@ export function wyjf() {
     if (payWays.some((entry) => entry.way === way)) pay(way as PayWay);
   });
 
-  const openPayment = () => host.windows.openFrame({ name: paymentFrame, page: paymentFrame, params: { total }, rect: { x: 0, y: 0 }, reload: true });
+  const openPayment = () =>
+    host.windows.openFrame({ name: paymentFrame, page: paymentFrame, params: { total }, rect: { x: 0, y: 0 }, reload: true, modal: true });
 
   return (
     <div class="fees-screen">

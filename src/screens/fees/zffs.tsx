@@ -20,7 +20,7 @@ export function zffs() {
 
   return (
     <div class="fees-pay-veil">
-      <section class="fees-pay-sheet" role="dialog" aria-label="选择支付方式">
+      <section class="fees-pay-sheet" role="dialog" aria-modal="true" aria-label="选择支付方式">
         <header class="fees-pay-head">
           <h2>选择支付方式</h2>
           <button type="button" class="fees-pay-close" aria-label="关闭" onClick={() => host.windows.closeFrame(paymentFrame)}>

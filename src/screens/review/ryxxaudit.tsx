@@ -120,7 +120,7 @@ export function ryxxaudit() {
       if (detail.Ryjzfwdz === '') return host.dialogs.toast({ msg: detailTexts.chooseHouse });
       if (room === '') return host.dialogs.toast({ msg: detailTexts.chooseRoom });
     }
-    host.windows.openFrame({ name: decisionFrame, page: decisionFrame, rect: { x: 0, y: 0 } });
+    host.windows.openFrame({ name: decisionFrame, page: decisionFrame, rect: { x: 0, y: 0 }, modal: true });
   };
 
   // An approval whose people record or grant failed is finished from here.

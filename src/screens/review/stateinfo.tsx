@@ -40,7 +40,7 @@ export function stateinfo() {
 
   return (
     <div class="review-veil">
-      <div class="review-box" role="dialog" aria-label="处理状态">
+      <div class="review-box" role="dialog" aria-modal="true" aria-label="处理状态">
         <button type="button" class="review-box-close" aria-label="关闭" onClick={close}>
           ×
         </button>
