@@ -51,12 +51,19 @@ const workerFile = fileURLToPath(new URL('./password-worker.mjs', import.meta.ur
 export class PasswordPool {
   private readonly limits: PasswordPoolLimits;
   private readonly now: () => number;
+  private readonly later: (work: () => void, ms: number) => NodeJS.Timeout;
   private readonly threads: Thread[] = [];
   private readonly queue: Queued[] = [];
 
-  constructor(limits: PasswordPoolLimits = passwordPoolLimits, now: () => number = Date.now) {
+  /** `now` and `later` are the clock and timer; tests hand in their own. */
+  constructor(
+    limits: PasswordPoolLimits = passwordPoolLimits,
+    now: () => number = Date.now,
+    later = (work: () => void, ms: number) => setTimeout(work, ms).unref(),
+  ) {
     this.limits = limits;
     this.now = now;
+    this.later = later;
   }
 
   /** Runs the task on a thread; a bounded one rejects with PasswordPoolBusyError when it cannot start in time. */
@@ -66,6 +73,11 @@ export class PasswordPool {
       this.queue.push({ task, queuedAt: this.now(), bounded, resolve, reject });
       this.dispatch();
     });
+  }
+
+  /** Threads running now, at work or idle. */
+  get threadCount(): number {
+    return this.threads.length;
   }
 
   /** Tasks waiting for a thread now. */
@@ -114,10 +126,7 @@ export class PasswordPool {
       if (answer.error !== undefined) done?.reject(new Error(`password thread: ${answer.error}`));
       else done?.resolve(answer.value);
       this.dispatch();
-      if (thread.current === undefined) {
-        thread.idleTimer = setTimeout(() => this.retire(thread), this.limits.idleMs);
-        thread.idleTimer.unref();
-      }
+      if (thread.current === undefined) thread.idleTimer = this.later(() => this.retire(thread), this.limits.idleMs);
     });
     worker.on('error', (error) => this.lose(thread, error));
     worker.on('exit', () => this.lose(thread, new Error('a password thread stopped')));

@@ -55,4 +55,22 @@ describe('the password threads', () => {
     // Free again: the next sign-in is checked.
     expect(await verify()).toBe(true);
   });
+
+  it('ends a thread once it has been idle a while, and starts one again for the next task', async () => {
+    const timers: { work: () => void; ms: number }[] = [];
+    const idling = new PasswordPool({ threads: 2, maxQueued: 2, maxWaitMs: 1_000, idleMs: 30_000 }, Date.now, (work, ms) => {
+      timers.push({ work, ms });
+      return setTimeout(() => undefined, 0);
+    });
+    try {
+      const stored = await idling.run({ kind: 'hash', password: 'secret', options: { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 } }, false);
+      expect([idling.threadCount, timers.map((timer) => timer.ms)]).toEqual([1, [30_000]]);
+      timers[0]!.work();
+      expect(idling.threadCount).toBe(0);
+      expect(await idling.run({ kind: 'verify', password: 'secret', stored: stored as string }, true)).toBe(true);
+      expect(idling.threadCount).toBe(1);
+    } finally {
+      await idling.close();
+    }
+  });
 });
