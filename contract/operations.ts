@@ -160,6 +160,42 @@ export const operations = {
   ),
   UpdateAppTempOpenDate: op('UpdateAppTempOpenDate', 'outward', ['iId', 'strYzmzt'], text, { caller: 'user', records: { iId: 'visitorCode' } }),
 
+  // Opening history: openings and refusals at the doors, newest first. KMSJ is
+  // yyyyMMddHHmmss, KMFS the method (手机开门, IC卡, 人脸, 访客密码, 访客二维码),
+  // KMJG 成功 or 拒绝, JJYY a refusal's reason. A resident's holds his own and his
+  // visitors'; an administrator's his community's, a filter naming any other door or
+  // person answering nothing. strRq is a day (yyyyMMdd); an empty filter filters nothing.
+  GetUserOpenDoorRecordListPage: op(
+    'GetUserOpenDoorRecordListPage',
+    'main',
+    ['strYhdm', 'iPageSize', 'iPageIndex'],
+    pagedRows(['ID', 'MJMC', 'KMSJ', 'KMFS', 'KMJG', 'JJYY', 'KMRXM']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
+  GetCommunityOpenDoorRecordListPage: op(
+    'GetCommunityOpenDoorRecordListPage',
+    'main',
+    ['strYhdm', 'strDoorID', 'strKmrxm', 'strKmfs', 'strKmjg', 'strRq', 'iPageSize', 'iPageIndex'],
+    pagedRows(['ID', 'MJID', 'MJMC', 'KMSJ', 'KMFS', 'KMJG', 'JJYY', 'KMRXM']),
+    { caller: 'administrator', actorCode: ['strYhdm'] },
+  ),
+  // Openings per local hour (XS 0 to 23) of one day, at one door or all.
+  GetCommunityOpenDoorHourCount: op(
+    'GetCommunityOpenDoorHourCount',
+    'main',
+    ['strYhdm', 'strDoorID', 'strRq'],
+    rows(['XS', 'KMCS']),
+    { caller: 'administrator', actorCode: ['strYhdm'] },
+  ),
+  // The payload is a signed address of the filtered history as CSV (UTF-8 with a BOM), valid for the session.
+  GetOpenDoorRecordExportUrl: op(
+    'GetOpenDoorRecordExportUrl',
+    'main',
+    ['strYhdm', 'strDoorID', 'strKmrxm', 'strKmfs', 'strKmjg', 'strRq'],
+    text,
+    { caller: 'administrator', actorCode: ['strYhdm'] },
+  ),
+
   // Real-name and residence applications
   GetSFZOCRResult: op(
     'GetSFZOCRResult',

@@ -8,6 +8,7 @@
 // not as a second use.
 import type { Kysely, Transaction } from 'kysely';
 import { appendAudit } from '../audit/audit-chain.ts';
+import { recordControllerDecision } from '../history/door-history.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { verifiedEvent, type DoorEvent } from './access-list-protocol.ts';
@@ -127,6 +128,19 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
       remote_address: `controller ${controllerId}`,
       recorded_at: now.toISOString(),
     });
+    if (door !== undefined) {
+      await recordControllerDecision(trx, {
+        doorId: door.id,
+        communityId: door.community_id,
+        credential: event.credential,
+        subject: event.subject,
+        issuer: event.issuer,
+        opened: event.opened,
+        reason: event.reason,
+        outcome: recorded.outcome,
+        at: Number.isNaN(Date.parse(event.at)) ? now : new Date(event.at),
+      });
+    }
     return recorded;
   });
   if (result.outcome === 'duplicate') {

@@ -11,6 +11,7 @@ import { passkeyHandlers } from './accounts/passkeys.ts';
 import { homeHandlers } from './home/home.ts';
 import { doorListHandlers } from './doors/doors.ts';
 import { doorOpeningHandlers } from './doors/doors-opening.ts';
+import { openingHistoryHandlers } from './doors/opening-history.ts';
 import { visitorHandlers } from './doors/visitors.ts';
 import { visitorQrHandlers } from './doors/visitors-qr.ts';
 import { realNameHandlers } from './applications/real-name.ts';
@@ -46,6 +47,7 @@ export const handlers: OperationHandlers = {
   ...homeHandlers,
   ...doorListHandlers,
   ...doorOpeningHandlers,
+  ...openingHistoryHandlers,
   ...visitorHandlers,
   ...visitorQrHandlers,
   ...realNameHandlers,

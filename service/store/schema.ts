@@ -463,6 +463,24 @@ export interface AuditRecordsTable {
   row_hash: string;
 }
 
+/** Every opening and refusal at a door, by whatever road (a counted list per community by local day). */
+export interface DoorHistoryTable {
+  id: string;
+  community_id: string;
+  door_id: string;
+  door_name: string;
+  /** 'app', 'card', 'face', 'code' or 'qr' */
+  method: string;
+  user_id: string | null;
+  inviter_user_id: string | null;
+  person_name: string;
+  opened: number;
+  reason: string;
+  occurred_at: string;
+  /** The local day, yyyyMMdd. */
+  list_block: number;
+}
+
 /** The head of each audit chain, and where retention has sealed it. */
 export interface AuditChainsTable {
   chain: string;
@@ -819,4 +837,5 @@ export interface Database {
   face_terminal_commands: FaceTerminalCommandsTable;
   audit_records: AuditRecordsTable;
   audit_chains: AuditChainsTable;
+  door_history: DoorHistoryTable;
 }

@@ -44,6 +44,7 @@ describe('store', { timeout: 30_000 }, () => {
         'door_credentials',
         'door_events',
         'door_grants',
+        'door_history',
         'door_openings',
         'doors',
         'face_photos',

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import { AdapterUnavailableError, type DoorCommand } from '../../adapters.ts';
 import { appendAudit } from '../../audit/audit-chain.ts';
+import { recordDoorHistory } from '../../history/door-history.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { addressRateRefusal } from '../../security/rate-limits.ts';
 import type { Database } from '../../store/schema.ts';
@@ -168,6 +169,33 @@ async function recordOpening(
       remote_address: context.remoteAddress,
       recorded_at: context.now().toISOString(),
     });
+    // A resident's opening through the app is in the history from the moment it opened (OpenDoor).
+    if (opening.method !== 'app') {
+      await recordDoorHistory(trx, {
+        doorId: opening.doorId,
+        method: 'app',
+        userId: opening.userId,
+        inviterUserId: null,
+        personName: opening.actorName,
+        opened: true,
+        reason: '',
+        at: new Date(opening.at),
+      });
+    }
+  });
+}
+
+/** A resident's opening through the app, or its refusal, in the opening history. */
+function appHistory(context: ServiceContext, user: Actor, doorId: string, refusal: string | null): Promise<void> {
+  return recordDoorHistory(context.db, {
+    doorId,
+    method: 'app',
+    userId: user.id,
+    inviterUserId: null,
+    personName: residentName(user),
+    opened: refusal === null,
+    reason: refusal ?? '',
+    at: context.now(),
   });
 }
 
@@ -206,7 +234,10 @@ export const doorOpeningHandlers: OperationHandlers = {
     const check = usableOpening(context, await findOpening(context.db, args.get('strOpenID').trim()), user.id);
     if (!check.ok) return failure(check.message);
     const refusal = await residentRefusal(context, user, check.opening.door_id);
-    if (refusal !== null) return failure(refusal);
+    if (refusal !== null) {
+      await appHistory(context, user, check.opening.door_id, refusal);
+      return failure(refusal);
+    }
     const bound = await context.db
       .updateTable('opening_ids')
       .set({ user_id: user.id, checked_at: context.now().toISOString() })
@@ -226,9 +257,13 @@ export const doorOpeningHandlers: OperationHandlers = {
     const check = usableOpening(context, opening, user.id);
     if (!check.ok) return failure(check.message);
     const refusal = await residentRefusal(context, user, opening.door_id);
-    if (refusal !== null) return failure(refusal);
+    if (refusal !== null) {
+      await appHistory(context, user, opening.door_id, refusal);
+      return failure(refusal);
+    }
     if (!(await spendOpening(context, opening.id, user.id, true))) return failure(refusals.used);
     const refused = await driveDoor(context, doorOf(opening), residentName(user), 'app');
+    await appHistory(context, user, opening.door_id, refused);
     if (refused === null) return success('开门成功');
     await releaseOpening(context, opening.id);
     return failure(refused);

@@ -22,6 +22,7 @@ import * as oneIdentity from './0019-one-identity.ts';
 import * as providerSandbox from './0020-provider-sandbox.ts';
 import * as hotReadIndexes from './0021-hot-read-indexes.ts';
 import * as auditChain from './0024-audit-chain.ts';
+import * as doorHistory from './0025-door-history.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0020-provider-sandbox': providerSandbox,
   '0021-hot-read-indexes': hotReadIndexes,
   '0024-audit-chain': auditChain,
+  '0025-door-history': doorHistory,
 };
