@@ -129,7 +129,11 @@ describe('a stranger becomes a door user', () => {
       await dialog(page, '提交成功，请等待审核...').getByRole('button', { name: '确定' }).click();
 
       // The administrator's phone shows the push notification, and the list holds the member.
-      await onScreen(administrator.locator('.plugin-push-banner', { hasText: '新的申请待审核' })).waitFor();
+      const banner = onScreen(administrator.locator('.plugin-push-banner', { hasText: '新的申请待审核' }));
+      await banner.waitFor();
+      // The banner waits for him: tapped, it brings him to his shell, whose 住户审核 counts the application.
+      await banner.getByRole('button', { name: /^新的申请待审核/ }).click();
+      await onScreen(administrator.getByRole('img', { name: /条申请待审核$/ })).waitFor();
       await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
       const listed = administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: member.name });
       await expect(onScreen(listed).textContent()).resolves.toContain('申请IC卡开门');

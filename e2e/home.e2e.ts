@@ -24,7 +24,9 @@ describe('resident home page in the browser', () => {
 
     await expect.poll(() => home.locator('.home-greeting').textContent()).toBe(`${demoResident.name}深夜好`);
     await onScreen(home.getByRole('button', { name: '翠湖花园1号楼101', exact: true })).waitFor();
-    await expect.poll(() => home.locator('.home-notice').textContent()).toBe(cutNoticeTitle(newestNotice));
+    await expect.poll(() => home.locator('.home-notice-text').textContent()).toBe(cutNoticeTitle(newestNotice));
+    // The line counts the resident's unread notices.
+    await expect.poll(() => home.locator('.home-notice .home-badge').textContent()).toMatch(/^\d+$/);
 
     // Every advert picture the service names loads from it.
     const slides = home.locator('.home-carousel-slide img');

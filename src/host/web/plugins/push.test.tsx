@@ -100,7 +100,7 @@ describe('push over a scripted channel', () => {
     expect(tapped).toEqual([]);
   });
 
-  it('the banner tells its arrival at once, stays until swiped away, and keeps below the screen header', async () => {
+  it('the banner tells its arrival at once, stays until swiped away, and keeps to the foot of the screen', async () => {
     vi.useFakeTimers();
     const channel = scriptedChannel();
     const push = createPush(root, { url: 'http://service.test/dev/push/', fetch: channel.fetch });
@@ -115,7 +115,7 @@ describe('push over a scripted channel', () => {
     expect(received[0]).toMatchObject({ title: '新的申请待审核', extra: { lx: '0' } });
     await vi.advanceTimersByTimeAsync(60_000);
     const banner = screen.getByRole('alert');
-    expect(banner.style.margin).toBe('calc(3rem + 8px) 8px 8px');
+    expect([banner.style.position, banner.style.bottom, banner.style.top]).toEqual(['absolute', 'calc(4.5rem + 8px)', '']);
 
     // A short wobble of the finger is no swipe; a long stroke sideways is.
     fireEvent.pointerDown(banner, { clientX: 100, clientY: 20 });

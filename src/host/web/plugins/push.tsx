@@ -1,7 +1,8 @@
 // Push through the service's own push channel: a server-sent event stream of the
 // notifications of the bound tags, read with fetch so that the production channel
 // can be opened with the session token in a header (never in the address). A
-// notification shows as a banner under the screen's header, and stays until it is
+// notification shows as a banner at the foot of the screen, above the tab bar, clear
+// of the header's controls and the first rows of a page, and stays until it is
 // tapped (which delivers its payload, as a tapped system notification would), closed
 // or swiped away. The development channel takes
 // any tag without a session; the production one only the signed-in user's code.
@@ -10,8 +11,8 @@ import { unavailable } from '../../plugins/result.ts';
 import { useRef } from 'preact/hooks';
 import { DevelopmentNotice, mountOverlay, type OverlayRoot } from './overlay.tsx';
 
-/** The screens' header is 3rem high at the least; the banner keeps below it. */
-const headerClearance = 'calc(3rem + 8px)';
+/** The shells' tab bar is about 4.5rem high; the banner keeps above it. */
+const tabBarClearance = 'calc(4.5rem + 8px)';
 /** How far a finger moves the banner before it counts as swiped away, in CSS pixels. */
 const swipeDistance = 48;
 
@@ -244,10 +245,12 @@ function Banner({ payload, notice, onTap, onDismiss }: { payload: PushPayload; n
       onPointerUp={() => (swipe.current = undefined)}
       onPointerCancel={() => (swipe.current = undefined)}
       style={{
-        position: 'relative',
+        position: 'absolute',
+        left: '8px',
+        right: '8px',
+        // At the foot: the header's back arrow and actions, and the rows under them, stay within reach.
+        bottom: tabBarClearance,
         pointerEvents: 'auto',
-        // Under the screen's header, whose back arrow and actions stay within reach.
-        margin: `${headerClearance} 8px 8px`,
         touchAction: 'pan-y',
         background: '#fff',
         borderRadius: '10px',
