@@ -10,13 +10,14 @@
 import type { Host, ProgressOptions } from '../host/index.ts';
 
 /** How long a chain may run before the progress indicator shows. */
-export const progressDelayMs = 500;
+export const progressDelayMs = 300;
 
 /** The texts the indicator shows for the chains that use it. */
 export const workingTexts = {
   opening: '正在开门……',
   sendingCode: '正在发送……',
   signingIn: '正在登录……',
+  loading: '正在加载……',
 } as const;
 
 /** Passes one request of the chain: the indicator shows while it waits, once the moment has passed. */

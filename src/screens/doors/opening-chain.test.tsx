@@ -160,12 +160,12 @@ describe('a resident opening a door from the door tab', () => {
     const progressTitle = () => app.root.querySelector('.host-progress-title')?.textContent;
     await tapDoor(app, '西门');
 
-    // The chain waits for OpenDoor: the tile says so at once, the progress indicator only after 500 ms.
+    // The chain waits for OpenDoor: the tile says so at once, the progress indicator only after 300 ms.
     expect(tile().classList).toContain('doors-tile-opening');
     expect(tile().getAttribute('aria-busy')).toBe('true');
     expect(tile().textContent).toBe('西门正在开门…');
     expect(progressTitle()).toBeUndefined();
-    await app.advance(499);
+    await app.advance(299);
     expect(progressTitle()).toBeUndefined();
     await app.advance(1);
     expect(progressTitle()).toBe('正在开门……');

@@ -43,6 +43,22 @@ describe('the payment screen', () => {
     expect(payButton(app).disabled).toBe(false);
   });
 
+  it('keeps 缴费 disabled until the month has arrived, showing that it loads past a short moment', async () => {
+    const app = await openPayment();
+    const release = app.wire.hold('GetUtilityBillInfo');
+    app.core.stack.open({ name: 'wyjf-again', page: 'wyjf' });
+    // The window opens and loads its screen, which asks for the month; then the short moment passes.
+    await app.advance(300);
+    await app.settle();
+    await app.advance(300);
+    expect(payButton(app).disabled).toBe(true);
+    expect(app.text()).toContain('正在加载……');
+    release();
+    await app.settle();
+    expect(app.text()).not.toContain('正在加载……');
+    expect(payButton(app).disabled).toBe(false);
+  });
+
   it('reads the payment period across December into January', async () => {
     const app = await openFeePage(service, resident, 'wyjf', { now: new Date(2021, 11, 20) });
     expect(app.text()).toContain('缴费时间 2021年12月-2022年1月');

@@ -8,6 +8,7 @@ import { useScreenServices } from '../../runtime/screen-services.ts';
 import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
+import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
 import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
@@ -26,20 +27,23 @@ export function wyjf() {
   const { host, service, session } = services;
   const residentCode = session.residentUser()?.YHDM ?? '';
   const owner = useOwnerCard();
-  const [month, setMonth] = useState<MonthState>({ settled: false, items: [] });
-  const total = month.settled ? settledTotal : billTotalOf(month.items);
+  // Unknown until the month's bills have arrived: 缴费 pays nothing before that.
+  const [month, setMonth] = useState<MonthState | undefined>(undefined);
+  const total = month === undefined ? '' : month.settled ? settledTotal : billTotalOf(month.items);
 
-  useEntry(async () => {
-    void owner.load(service, residentCode);
-    const check = await service.call(operations.CheckMonthBillIsDone, { strYhdm: residentCode });
-    if (check === undefined) return;
-    if (resultText(check, operations.CheckMonthBillIsDone).status !== monthHasBillsStatus) {
-      setMonth({ settled: true });
-      return;
-    }
-    const bills = await service.call(operations.GetUtilityBillInfo, { strYhdm: residentCode, strZdzt: billStates.toPay });
-    if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
-  });
+  useEntry(() =>
+    withDelayedProgress(host, { title: workingTexts.loading }, async (during) => {
+      void owner.load(service, residentCode);
+      const check = await during(service.call(operations.CheckMonthBillIsDone, { strYhdm: residentCode }));
+      if (check === undefined) return;
+      if (resultText(check, operations.CheckMonthBillIsDone).status !== monthHasBillsStatus) {
+        setMonth({ settled: true });
+        return;
+      }
+      const bills = await during(service.call(operations.GetUtilityBillInfo, { strYhdm: residentCode, strZdzt: billStates.toPay }));
+      if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
+    }),
+  );
 
   // The payment frame can be opened and confirmed again while the first payment still runs.
   const [pay, paying] = useSingleRun(async (way: PayWay) => {
@@ -65,10 +69,12 @@ export function wyjf() {
         <span>{paymentPeriod(yearMonthOf(host.clock.now()))}</span>
       </p>
       <OwnerBlock card={owner.card} picture="avatarFirst" />
-      {month.settled && <p class="fees-settled">{feeTexts.payment.settled}</p>}
-      <BillItems items={month.settled ? [] : month.items} total={total} />
+      {month?.settled && <p class="fees-settled">{feeTexts.payment.settled}</p>}
+      <div aria-busy={month === undefined ? 'true' : undefined}>
+        <BillItems items={month === undefined || month.settled ? [] : month.items} total={total} />
+      </div>
       <div class="fees-buttons">
-        <button type="button" class="fees-button" {...busyControl(paying)} disabled={month.settled || paying} onClick={openPayment}>
+        <button type="button" class="fees-button" {...busyControl(paying)} disabled={month === undefined || month.settled || paying} onClick={openPayment}>
           缴费
         </button>
       </div>
