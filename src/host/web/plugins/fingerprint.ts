@@ -2,7 +2,6 @@
 // or device PIN, as the phone offers): enrolling makes a passkey for the service's
 // creation options, a check signs the service's challenge with it. The service
 // verifies both; this side only hands the authenticator's answers on.
-import { startAuthentication, startRegistration, WebAuthnError } from '@simplewebauthn/browser';
 import type { FingerprintAvailability, FingerprintPlugin, FingerprintVerification } from '../../plugins/fingerprint.ts';
 
 /** Failure codes the screens read: 0 the user gave up (manual input); any other says nothing. */
@@ -17,10 +16,15 @@ export function browserFingerprintEnvironment(): FingerprintEnvironment {
   return { isSecureContext: window.isSecureContext, PublicKeyCredential: window.PublicKeyCredential };
 }
 
+type WebAuthnBrowser = typeof import('@simplewebauthn/browser');
+
 /** The plug-in's answer to a ceremony: the authenticator's JSON, or why there is none. */
-async function ceremony(run: () => Promise<unknown>): Promise<FingerprintVerification> {
+async function ceremony(run: (webAuthn: WebAuthnBrowser) => Promise<unknown>): Promise<FingerprintVerification> {
+  // Loaded with the first ceremony: most starts never need it.
+  const webAuthn = await import('@simplewebauthn/browser');
+  const { WebAuthnError } = webAuthn;
   try {
-    return { ok: true, credential: JSON.stringify(await run()) };
+    return { ok: true, credential: JSON.stringify(await run(webAuthn)) };
   } catch (error) {
     // NotAllowedError: the user dismissed the prompt or let it time out.
     const name = error instanceof WebAuthnError ? (error.cause as Error | undefined)?.name : error instanceof Error ? error.name : '';
@@ -42,8 +46,8 @@ export function createFingerprint(environment: () => FingerprintEnvironment = br
       return platform ? { available: true } : { available: false, reason: '3' };
     },
 
-    enrol: ({ creationOptions }) => ceremony(() => startRegistration({ optionsJSON: JSON.parse(creationOptions) })),
+    enrol: ({ creationOptions }) => ceremony((webAuthn) => webAuthn.startRegistration({ optionsJSON: JSON.parse(creationOptions) })),
 
-    verify: ({ requestOptions }) => ceremony(() => startAuthentication({ optionsJSON: JSON.parse(requestOptions) })),
+    verify: ({ requestOptions }) => ceremony((webAuthn) => webAuthn.startAuthentication({ optionsJSON: JSON.parse(requestOptions) })),
   };
 }
