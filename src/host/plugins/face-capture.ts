@@ -4,7 +4,10 @@ export interface FaceCaptureOptions {
   actions?: readonly number[];
 }
 
-/** status "0" is success; any other status is a failure the screen ignores. */
+/** The capture's answers: "0" is success; the others say why there is no picture. */
+export const faceCaptureStatus = { success: '0', cancelled: '1', noCamera: '2' } as const;
+
+/** status "0" is success; any other status is a failure. */
 export interface FaceCaptureResult {
   status: string;
   bestImage?: string;

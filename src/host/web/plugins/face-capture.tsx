@@ -2,12 +2,9 @@
 // capture button, and the frame at that moment is the best image. There is no
 // liveness detection in a browser; the panel says so.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { FaceCaptureOptions, FaceCapturePlugin, FaceCaptureResult } from '../../plugins/face-capture.ts';
+import { faceCaptureStatus, type FaceCaptureOptions, type FaceCapturePlugin, type FaceCaptureResult } from '../../plugins/face-capture.ts';
 import { drawAsJpeg } from './images.ts';
 import { DevelopmentNotice, buttonStyle, layerStyle, overlayUntil, primaryButtonStyle, type OverlayRoot } from './overlay.tsx';
-
-/** "0" is the plug-in's success; the screens ignore every other status. */
-export const faceCaptureStatus = { success: '0', cancelled: '1', noCamera: '2' } as const;
 
 const bestImageSize = { quality: 90, width: 640, height: 640 };
 

@@ -73,6 +73,18 @@ describe('choosing the quick sign-in', () => {
     expect(app!.text()).toContain('人脸采集');
   });
 
+  it('without a camera the face screen says so and offers to look again; a camera found then enrols the face', async () => {
+    await choices('zh');
+    app!.plugins.faceCapture.answer = { status: '2' };
+    await choose('人脸登录');
+    expect(app!.text()).toContain('未找到可用的摄像头，无法进行人脸采集。');
+    expect(app!.wire.calls('AddFaceLoginPhoto')).toHaveLength(0);
+    app!.plugins.faceCapture.answer = { status: '0', bestImage: facePhoto('resident') };
+    await app!.tap('重新检测摄像头');
+    expect(app!.plugins.faceCapture.requests).toHaveLength(2);
+    expect(app!.wire.calls('AddFaceLoginPhoto')).toHaveLength(1);
+  });
+
   it('one successful fingerprint check turns fingerprint sign-in on for this phone', async () => {
     await choices('wg', { rldl_wg: 'true' });
     await choose('指纹登录');
