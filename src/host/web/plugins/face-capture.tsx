@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { faceCaptureStatus, type FaceCaptureOptions, type FaceCapturePlugin, type FaceCaptureResult } from '../../plugins/face-capture.ts';
 import { drawAsJpeg } from './images.ts';
-import { DevelopmentNotice, buttonStyle, layerStyle, overlayUntil, primaryButtonStyle, type OverlayRoot } from './overlay.tsx';
+import { DevelopmentNotice, ModalLayer, buttonStyle, layerStyle, overlayUntil, primaryButtonStyle, type OverlayRoot } from './overlay.tsx';
 
 const bestImageSize = { quality: 90, width: 640, height: 640 };
 
@@ -53,24 +53,31 @@ function FacePanel({ options, media, settle }: { options: FaceCaptureOptions; me
   };
 
   return (
-    <div class="plugin-face-capture" style={{ ...layerStyle, background: '#111', color: '#fff', alignItems: 'center', gap: '14px', padding: '16px' }}>
-      <DevelopmentNotice>浏览器人脸采集：无活体检测，仅供开发使用</DevelopmentNotice>
-      <p style={{ margin: 0, fontSize: '1.125rem' }}>{options.mode === 'liveness' ? '请正对屏幕，眨眨眼后点击拍摄' : '请正对屏幕，保持光线充足'}</p>
-      {/* The button waits for the first frame: before it the video has no size to draw. */}
-      <video
-        ref={video}
-        onLoadedData={() => setReady(true)}
-        autoplay
-        muted
-        playsInline
-        style={{ width: '240px', height: '240px', objectFit: 'cover', borderRadius: '50%', background: '#333', transform: 'scaleX(-1)' }}
-      />
-      <button type="button" style={primaryButtonStyle} disabled={!ready} onClick={take}>
-        拍摄
-      </button>
-      <button type="button" style={buttonStyle} onClick={() => settle({ status: faceCaptureStatus.cancelled })}>
-        取消
-      </button>
+    <div class="plugin-face-capture" style={{ ...layerStyle, background: '#111', color: '#fff' }}>
+      {/* Escape and the back key cancel it before they reach the app under it. */}
+      <ModalLayer
+        label="人脸采集"
+        dismiss={() => settle({ status: faceCaptureStatus.cancelled })}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px', padding: '16px', height: '100%', boxSizing: 'border-box' }}
+      >
+        <DevelopmentNotice>浏览器人脸采集：无活体检测，仅供开发使用</DevelopmentNotice>
+        <p style={{ margin: 0, fontSize: '1.125rem' }}>{options.mode === 'liveness' ? '请正对屏幕，眨眨眼后点击拍摄' : '请正对屏幕，保持光线充足'}</p>
+        {/* The button waits for the first frame: before it the video has no size to draw. */}
+        <video
+          ref={video}
+          onLoadedData={() => setReady(true)}
+          autoplay
+          muted
+          playsInline
+          style={{ width: '240px', height: '240px', objectFit: 'cover', borderRadius: '50%', background: '#333', transform: 'scaleX(-1)' }}
+        />
+        <button type="button" style={primaryButtonStyle} disabled={!ready} onClick={take}>
+          拍摄
+        </button>
+        <button type="button" style={buttonStyle} onClick={() => settle({ status: faceCaptureStatus.cancelled })}>
+          取消
+        </button>
+      </ModalLayer>
     </div>
   );
 }

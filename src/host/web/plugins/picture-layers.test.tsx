@@ -8,6 +8,8 @@ import { createCamera } from './camera.ts';
 import { createAlbum } from './album.ts';
 import { createIdCard } from './id-card.ts';
 import { createImageBrowser } from './image-browser.tsx';
+import { createFaceCapture } from './face-capture.tsx';
+import { createInAppBrowser } from './in-app-browser.tsx';
 
 let app: AppUnderTest | undefined;
 afterEach(async () => {
@@ -132,6 +134,23 @@ describe('Escape and the back key close the layer, not the window under it', () 
     expect(app.root.querySelector('.plugin-image-browser')).toBeNull();
     expect(app.core.stack.top?.name).toBe('other');
     expect(app.root.ownerDocument.activeElement).toBe(button);
+  });
+
+  it.each(closers)('%s cancels the face capture and closes the in-app browser, the window under them staying', async (_name, close) => {
+    const { app } = await start(true);
+    const capturing = createFaceCapture(layerRoot, () => ({ getUserMedia: () => new Promise<MediaStream>(() => {}) })).capture({ mode: 'detection' });
+    await app.settle();
+    expect(dialog(app)?.getAttribute('aria-label')).toBe('人脸采集');
+    await close(app);
+    expect(await capturing).toEqual({ status: '1' });
+    expect(dialog(app)).toBeNull();
+
+    createInAppBrowser(layerRoot, () => new URL('http://app.test/index.html') as unknown as Location).open({ url: '/help.html', title: '帮助' });
+    await app.settle();
+    expect(dialog(app)?.getAttribute('aria-label')).toBe('帮助');
+    await close(app);
+    expect(app.root.querySelector('.plugin-in-app-browser')).toBeNull();
+    expect(app.core.stack.top?.name).toBe('other');
   });
 
   it('closes only the newest layer: a sheet over the viewer goes first, then the viewer', async () => {
