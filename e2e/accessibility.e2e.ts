@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useAppSession, type AppSession } from './support/app-page.ts';
-import { button, onScreen } from './support/gallery.ts';
+import { button, drag, onScreen } from './support/gallery.ts';
 import { demoAdministrator, demoResident } from './support/sign-in.ts';
 
 const session = useAppSession();
@@ -244,6 +244,76 @@ describe('accessibility of every screen the demo community reaches', () => {
     },
     90_000,
   );
+});
+
+describe('accessibility of the open layers and the passing states', () => {
+  it("a resident's sheets, dialogs, picture viewer, loading and empty states", async () => {
+    const { page } = session;
+    const problems = await signInResident(session, 'android');
+    const check = async (where: string) => {
+      await settled(page);
+      problems.push(...(await problemsOf(page, `android ${where}`)));
+    };
+    const home = page.locator('[data-frame="main_zh"]');
+
+    // A confirmation over the door tab.
+    await take(page, { tab: '开门' });
+    await onScreen(page.locator('[data-frame="clickopendoor1"]:not([inert])').getByRole('button', { name: '东门', exact: true })).click();
+    await onScreen(page.getByRole('dialog', { name: '确认要开门?' })).waitFor();
+    await check('the opening confirmation');
+    await page.keyboard.press('Escape');
+    await take(page, { tab: '主页' });
+
+    // 在线缴费 while its month is still on the way: the progress over a busy bill and a disabled 缴费.
+    await page.route(/op=GetUtilityBillInfo/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await onScreen(home.getByRole('button', { name: '物业缴费' })).click();
+    const payment = page.locator('[data-window="wyjf"]');
+    await onScreen(page.locator('.host-progress')).waitFor();
+    expect(await onScreen(payment.getByRole('button', { name: '缴费', exact: true })).isDisabled()).toBe(true);
+    problems.push(...(await axeViolations(page)).map((line) => `android wyjf while loading: ${line}`));
+    const pay = onScreen(payment.getByRole('button', { name: '缴费', exact: true }));
+    await expect.poll(() => pay.isDisabled(), { timeout: 5000 }).toBe(false);
+    await page.unroute(/op=GetUtilityBillInfo/);
+    // The payment sheet, a modal frame over the screen.
+    await pay.click();
+    await onScreen(page.getByRole('dialog', { name: '选择支付方式' })).waitFor();
+    await check('the payment sheet');
+    await onScreen(page.locator('[data-frame="zffs"]').getByRole('button', { name: '关闭' })).click();
+    // The bill history of a year without bills: its empty state.
+    await onScreen(payment.getByRole('button', { name: '账单' })).click();
+    const history = page.locator('[data-window="qbzd"]');
+    await onScreen(history.getByLabel('年份')).selectOption({ index: 0 });
+    await check('qbzd without bills');
+    await backTo(page, 'bar_zh');
+
+    // A notice's action sheet, then its picture in the viewer.
+    await onScreen(home.locator('.home-notice')).click();
+    await onScreen(page.locator('[data-window="sqgg"]').getByRole('button', { name: /^通知通报/ })).click();
+    const list = page.locator('[data-frame="gglb_frm"]');
+    await onScreen(list.locator('.notices-item')).first().waitFor();
+    await drag(page, onScreen(list.locator('.notices-item')).first(), -300);
+    await onScreen(list.locator('.notices-item', { hasText: '关于小区停水的通知' })).click();
+    await onScreen(page.getByRole('button', { name: '查看', exact: true })).waitFor();
+    await check('the notice action sheet');
+    await onScreen(page.getByRole('button', { name: '查看', exact: true })).click();
+    await onScreen(page.locator('[data-window="ggnr"]').getByRole('button', { name: '图片1' })).click();
+    await onScreen(page.getByRole('dialog', { name: /^图片浏览/ })).waitFor();
+    await check('the picture viewer');
+    await page.keyboard.press('Escape');
+    await backTo(page, 'bar_zh');
+
+    // The photo sheet of the real-name capture.
+    await onScreen(home.getByRole('button', { name: '门禁认证' })).click();
+    await onScreen(page.locator('[data-window="门禁认证"]').getByRole('button', { name: /^小区认证/ })).click();
+    await onScreen(page.locator('[data-window="小区认证"]').getByRole('button', { name: /^添加家庭成员/ })).click();
+    await onScreen(page.locator('[data-window="rzsq_pszp"]').getByRole('button', { name: /点击拍摄人像面/ })).click();
+    await onScreen(page.getByRole('dialog', { name: '拍摄身份证人像面' })).waitFor();
+    await check('the photo sheet');
+    expect(problems).toEqual([]);
+  }, 120_000);
 });
 
 /**
