@@ -46,4 +46,6 @@ export const pagedFrames = {
     pageToastOnEmpty: true,
   },
   yhxz_frm: { operation: 'GetCommunityPeopleListPage', pageSize: 3, bottomThreshold: 0, progressTitle: pageLoading },
+  kmjl_frm: { operation: 'GetUserOpenDoorRecordListPage', pageSize: 15, bottomThreshold: 10, progressTitle: dataLoading },
+  mjjl_frm: { operation: 'GetCommunityOpenDoorRecordListPage', pageSize: 15, bottomThreshold: 10, progressTitle: dataLoading },
 } as const satisfies Record<string, PagedFrame>;

@@ -15,6 +15,7 @@ const subsystems = {
   people: () => import('./people/pages.ts'),
   resident: () => import('./resident/pages.ts'),
   fees: () => import('./fees/pages.ts'),
+  history: () => import('./history/pages.ts'),
 } satisfies Record<string, () => Promise<{ pages: PageTable }>>;
 
 type Subsystem = keyof typeof subsystems;
@@ -124,6 +125,10 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   qbzd: 'fees',
   ckzd: 'fees',
   wyjf_wg: 'fees',
+  kmjl: 'history',
+  kmjl_frm: 'history',
+  mjjl: 'history',
+  mjjl_frm: 'history',
 };
 
 export class UnregisteredPage extends Error {

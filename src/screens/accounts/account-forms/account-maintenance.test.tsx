@@ -158,7 +158,7 @@ describe('settings tabs and sign-out', () => {
       storage: { LoginUser },
     } = await signInAdministrator(service);
     app = await renderApp({ page: 'szxx_wg', name: 'Mainpage', service, storage: { LoginUser, yxq_wg: '2021-03-09', yxq: '2021-03-09' } });
-    expect(app.text()).toContain('小区识别码 安全登录 修改密码 关于我们 退出登录');
+    expect(app.text()).toContain('小区识别码 门禁记录 安全登录 修改密码 关于我们 退出登录');
     await app.tap('退出登录');
     await app.tap('是');
     expect(app.core.services.storage.getItem('yxq_wg')).toBeNull();

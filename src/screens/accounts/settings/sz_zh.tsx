@@ -10,6 +10,7 @@ export const szZhTexts = {
   title: '我的',
   nickname: '昵称',
   secure: '安全登录',
+  openings: '开门记录',
   feedback: '意见反馈',
   password: '修改密码',
   about: '关于Corvala',
@@ -39,6 +40,11 @@ export function sz_zh() {
         </span>
       </button>
       <ul class="accounts-rows">
+        <li>
+          <button type="button" onClick={() => openWindow(host, 'kmjl', 'kmjl')}>
+            {t.openings}
+          </button>
+        </li>
         <li>
           <button type="button" onClick={() => openWindow(host, 'aqdl', 'aqdl', { lx: 'zh' })}>
             {t.secure}

@@ -8,6 +8,7 @@ export function szxx_wg() {
   const { host, service, session } = useScreenServices();
   const rows: readonly { label: string; open(): void; danger?: true }[] = [
     { label: '小区识别码', open: () => openWindow(host, '小区识别码', 'xqsbm') },
+    { label: '门禁记录', open: () => openWindow(host, 'mjjl', 'mjjl') },
     { label: '安全登录', open: () => openWindow(host, 'aqdl', 'aqdl', { lx: 'wg' }) },
     { label: '修改密码', open: () => openWindow(host, 'xgmm', 'xgmm') },
     { label: '关于我们', open: () => openWindow(host, 'about', 'about', { lx: 'wg' }) },
