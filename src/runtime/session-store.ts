@@ -36,6 +36,8 @@ export const localKeys = {
   yhlx: 'yhlx',
   rysf: 'rysf',
   SfzInfo: 'SfzInfo',
+  /** The card capture under way (JSON), so that leaving its window and coming back keeps the photographs read. */
+  SfzCapture: 'SfzCapture',
   JzInfo: 'JzInfo',
   fwsbm: 'fwsbm',
   OldFwsbm: 'OldFwsbm',
@@ -218,6 +220,7 @@ export function createSessionStore(host: Host) {
     SfzInfo: record(localKeys.SfzInfo, sfzInfoFields) satisfies RecordKey<SfzInfo>,
     JzInfo: record(localKeys.JzInfo, jzInfoFields) satisfies RecordKey<JzInfo>,
     fwsbm: text(localKeys.fwsbm),
+    SfzCapture: text(localKeys.SfzCapture),
     OldFwsbm: text(localKeys.OldFwsbm),
     Mjmcarr: doorList(localKeys.Mjmcarr),
     Ownermj: text(localKeys.Ownermj),

@@ -130,6 +130,33 @@ describe('real-name capture', () => {
     expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', params: { relation: '代办入住' } });
   });
 
+  it('keeps the sides read when the resident leaves the capture and comes back on his road', async () => {
+    // From the door-authentication menu, as the road starts.
+    const app = await renderApp({ service, page: 'MenJin_lx', name: '门禁认证', storage: { ...resident.storage, ip: '10.0.0.8' } });
+    app.core.stack.open({ name: 'rzsq_pszp', page: 'rzsq_pszp', params: { relation: '代办入住' } });
+    await app.advance(300);
+    await photograph(app, '点击拍摄人像面', specimenPhoto('wang-xiulan', 'front'));
+    await app.tap(checkFrameTexts.confirm);
+    await photograph(app, '点击拍摄国徽面', specimenPhoto('wang-xiulan', 'back'));
+    const shownBefore = captureShows(app);
+    expect(shownBefore).toContain('王秀兰');
+    app.core.stack.close('rzsq_pszp');
+    await app.advance(300);
+    app.core.stack.open({ name: 'rzsq_pszp', page: 'rzsq_pszp', params: { relation: '代办入住' } });
+    await app.advance(300);
+    expect(captureShows(app)).toBe(shownBefore);
+    // Nothing to photograph again: the agreement and "下一步" go on.
+    await app.tap('我已阅读并同意信息');
+    await app.tap('下一步');
+    await app.advance(300);
+    expect(app.core.stack.top).toMatchObject({ name: 'realname_tjfwsbm', params: { relation: '代办入住' } });
+    expect(JSON.parse(window.localStorage.getItem('SfzInfo') ?? 'null')).toMatchObject({ Ryxm: '王秀兰', QFJG: '天津市公安局和平分局' });
+    // A capture of the resident's own card starts afresh.
+    app.core.stack.open({ name: '实名认证', page: 'realname_pz' });
+    await app.advance(300);
+    expect(captureShows(app)).not.toContain('王秀兰');
+  });
+
   it('keeps the card and the window when the service refuses the registration', async () => {
     const stranger = { ...resident.user, YHDM: 'no-such-user' };
     const app = await renderApp({ service, page: 'realname_pz', storage: { LoginUser: JSON.stringify(stranger) } });

@@ -2,7 +2,8 @@
 // service, name and number checked in a frame, the agreements accepted, and the
 // card kept as `SfzInfo`. The resident's own capture also registers the card as
 // their real-name data; the proxy capture records a family member's card only.
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { clearDraft, readDraft, writeDraft } from './capture-draft.ts';
 import { operations } from '../../../contract/operations.ts';
 import { checkCardNumber } from '../../identity/identity-number.ts';
 import { useAppEvent, useBackKey, useEntry } from '../../runtime/screen.ts';
@@ -66,15 +67,33 @@ const headerHeight = 48;
 
 export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
   const { host, service, session } = useScreenServices();
-  const [started, setStarted] = useState(false);
+  const draftRelation = variant.relation(host.windows.pageParams);
+  // A capture left on this road and opened again goes on where it was.
+  const [draft] = useState(() => readDraft(session.SfzCapture, draftRelation, host.clock.now().getTime()));
+  const [started, setStarted] = useState(draft?.started ?? false);
   const [agreed, setAgreed] = useState(false);
-  const [front, setFront] = useState<FrontFields>(noFront);
-  const [back, setBack] = useState<BackFields>(noBack);
-  const [portrait, setPortrait] = useState('');
-  const [frontRead, setFrontRead] = useState(false);
-  const [backRead, setBackRead] = useState(false);
+  const [front, setFront] = useState<FrontFields>(draft?.front ?? noFront);
+  const [back, setBack] = useState<BackFields>(draft?.back ?? noBack);
+  const [portrait, setPortrait] = useState(draft?.portrait ?? '');
+  const [frontRead, setFrontRead] = useState(draft?.frontRead ?? false);
+  const [backRead, setBackRead] = useState(draft?.backRead ?? false);
   // Requests of this window, front and back together; answers may come in any order.
-  const recognitions = useRef(0);
+  const recognitions = useRef(draft?.recognitions ?? 0);
+  useEffect(() => {
+    if (!started) return;
+    const savedAt = host.clock.now().getTime();
+    writeDraft(session.SfzCapture, {
+      relation: draftRelation,
+      savedAt,
+      started,
+      front,
+      back,
+      portrait,
+      frontRead,
+      backRead,
+      recognitions: recognitions.current,
+    });
+  }, [started, front, back, portrait, frontRead, backRead]);
   // Each side shows its latest photograph's reading: an earlier one answering later is dropped.
   const latestOf = useRef<Record<CardSide, number>>({ front: 0, back: 0 });
 
@@ -187,6 +206,7 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     const card = cardRecord(relation, front, back, portrait);
     session.SfzInfo.set(card);
     if (variant.registersOwnCard && !(await registerOwnCard(card))) return;
+    clearDraft(session.SfzCapture);
     // Both captures go on to the community's identification code.
     const codeScreen = residenceVariants.community.codePage;
     openWindow(host, codeScreen, codeScreen, { relation });
