@@ -3,7 +3,7 @@
 // status-list.tsx and is re-exported here so screens find all of them in one place.
 import type { Host, PageParams, PermissionName } from '../host/index.ts';
 
-export { LoadListView, statusWords, statusColours, lineColours } from './status-list.tsx';
+export { EmptyState, LoadListView, statusWords, statusColours, lineColours } from './status-list.tsx';
 export type { ListItem, StatusWords } from './status-list.tsx';
 
 /** Opens (or brings forward and reloads) a window; Android's 300 ms delay is the host's. */

@@ -56,13 +56,25 @@ export interface LoadListViewProps {
   words?: StatusWords;
   /** The service answered with no rows: with no items the list says so in words. */
   empty?: boolean;
+  /** What the person can do next when the list is empty. */
+  emptyNext?: string;
+}
+
+/** An empty list in words: that there is nothing, and what to do next where something can be done. */
+export function EmptyState({ next }: { next?: string }) {
+  return (
+    <div class="empty-state" role="status">
+      <p class="empty-state-text">{emptyListText}</p>
+      {next !== undefined && <p class="empty-state-next">{next}</p>}
+    </div>
+  );
 }
 
 /** What a list with no rows says, in the status-coloured list and the host's list view alike. */
 export const emptyListText = '暂无记录';
 
-export function LoadListView({ items, pictures, onTap, words, empty = false }: LoadListViewProps) {
-  if (empty && items.length === 0) return <p class="empty-state">{emptyListText}</p>;
+export function LoadListView({ items, pictures, onTap, words, empty = false, emptyNext }: LoadListViewProps) {
+  if (empty && items.length === 0) return <EmptyState next={emptyNext} />;
   return (
     <ul class="status-list" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
       {items.map((item, index) => (

@@ -62,6 +62,7 @@ export function fbgglist_frm() {
       items={notices.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.tznr, row }))}
       onTap={(item) => void onTap(item.row)}
       empty={notices.answeredEmpty}
+      emptyNext={noticeTexts.noNoticesYet}
     />
   );
 }

@@ -108,6 +108,7 @@ function messageListFrame(list: MessageList) {
         items={messages.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.xxnr, unread: row.xxdqzt === '0', row }))}
         onTap={(item) => void onTap(item.row)}
         empty={messages.answeredEmpty}
+        emptyNext={noticeTexts.noMessagesYet}
       />
     );
   };

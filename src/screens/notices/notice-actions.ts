@@ -23,6 +23,8 @@ export const noticeTexts = {
   publisher: '发布人：',
   publishedAt: '发布时间：',
   addNotice: '添加公告',
+  noNoticesYet: '还没有发布公告：点击右上角的“添加公告”发布第一条。',
+  noMessagesYet: '有新的通知和消息时会显示在这里。',
   titleLabel: '标题',
   titleHint: '请输入标题',
   contentLabel: '内容',

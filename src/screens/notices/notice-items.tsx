@@ -2,7 +2,7 @@
 // message not yet read, a marker. Titles and texts are the service's and users'
 // own, shown as typed (commas and bars included, which the status list's
 // "label|value,..." lines would split).
-import { emptyListText } from '../../runtime/status-list.tsx';
+import { EmptyState } from '../../runtime/status-list.tsx';
 import { noticeTexts } from './notice-actions.ts';
 
 export interface NoticeItem<Row> {
@@ -13,9 +13,19 @@ export interface NoticeItem<Row> {
   row: Row;
 }
 
-export function NoticeItems<Row>({ items, onTap, empty = false }: { items: readonly NoticeItem<Row>[]; onTap(item: NoticeItem<Row>): void; empty?: boolean }) {
-  // The service answered with no rows: the list says so in words.
-  if (empty && items.length === 0) return <p class="empty-state">{emptyListText}</p>;
+export function NoticeItems<Row>({
+  items,
+  onTap,
+  empty = false,
+  emptyNext,
+}: {
+  items: readonly NoticeItem<Row>[];
+  onTap(item: NoticeItem<Row>): void;
+  empty?: boolean;
+  emptyNext?: string;
+}) {
+  // The service answered with no rows: the list says so in words, and what can be done.
+  if (empty && items.length === 0) return <EmptyState next={emptyNext} />;
   return (
     <ul class="notices-items">
       {items.map((item, index) => (

@@ -18,6 +18,7 @@ export type ApplicationDetail = FieldsOf<typeof operations.GetTenantSpecific>;
 
 export const reviewTexts = {
   decided: '人员审核成功',
+  noApplications: '此处理状态下没有申请：可在上方选择其他处理状态查看。',
   expired: '您的账号已过期，请前往续费',
   // The approval stands on the service; only the people record or the doors are missing.
   grantPending: '审核已通过，门禁授权尚未完成，可在审核列表中打开该申请继续授权。',

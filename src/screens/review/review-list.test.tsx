@@ -70,6 +70,17 @@ describe('the review list', () => {
     expect(colours).toEqual(['red', 'green', 'red']);
   });
 
+  it('an empty status says so and what to do next; a status with applications lists them', async () => {
+    await fileApplication(service, { status: '2' });
+    const app = await openList();
+    const empty = () => app.root.querySelector('.empty-state')?.textContent;
+    expect(entries(app)).toHaveLength(0);
+    expect(empty()).toBe('暂无记录此处理状态下没有申请：可在上方选择其他处理状态查看。');
+    await chooseStatus(app, '2');
+    expect(entries(app)).toHaveLength(1);
+    expect(empty()).toBeUndefined();
+  });
+
   it('reopens the list on page 1 with the chosen status when rycheck arrives', async () => {
     for (let n = 0; n < 7; n += 1) await fileApplication(service, { status: '2' });
     const app = await openList();

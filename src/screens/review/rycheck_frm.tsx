@@ -75,7 +75,7 @@ export function rycheck_frm() {
 
   return (
     <div class="review-list">
-      <LoadListView empty={list.answeredEmpty} pictures items={list.rows} onTap={(key) => void openApplication(key)} />
+      <LoadListView empty={list.answeredEmpty} emptyNext={reviewTexts.noApplications} pictures items={list.rows} onTap={(key) => void openApplication(key)} />
     </div>
   );
 }
