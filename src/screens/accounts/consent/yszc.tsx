@@ -8,7 +8,9 @@ import { ConsentDialog } from './consent-dialog.tsx';
 
 export function yszc() {
   const { host, session } = useScreenServices();
-  const [agreed] = useState(() => session.isagree.get() === '1');
+  // Agreed once, the dialog is gone for good: a back key or the browser's back that
+  // reaches this window after a sign-out finds no consent to give again.
+  const [agreed, setAgreed] = useState(() => session.isagree.get() === '1');
 
   useEntry(() => {
     if (agreed) openWindow(host, 'index', 'index');
@@ -16,6 +18,7 @@ export function yszc() {
 
   const agree = () => {
     session.isagree.set('1');
+    setAgreed(true);
     openWindow(host, 'index', 'index');
   };
 

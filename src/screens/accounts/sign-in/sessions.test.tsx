@@ -25,6 +25,27 @@ async function signInOnTheForm(): Promise<AppUnderTest> {
   return app;
 }
 
+describe('the consent given on this start', () => {
+  it('is not asked again when the back key reaches the consent screen after a sign-out', async () => {
+    const app = await renderApp({ page: 'yszc', service });
+    await app.tap('同意');
+    await app.advance(windowDelayMs + 1000);
+    await app.type('请输入手机号', demoResident);
+    await app.type('请输入密码', service.settings.demoPassword);
+    await app.tap('登录');
+    await app.advance(windowDelayMs);
+    await app.settle();
+    await app.tap('我的');
+    await app.tap('退出登录');
+    await app.tap('是');
+    await app.advance(windowDelayMs);
+    await app.settle();
+    await app.back();
+    expect(windowNames(app)).toEqual(['yszc']);
+    expect(app.root.querySelector('.accounts-consent')?.textContent).toBe('');
+  });
+});
+
 describe('the session token', () => {
   it('is kept from the sign-in answer and sent with every later call, which the service then serves', async () => {
     const app = await signInOnTheForm();
