@@ -196,6 +196,19 @@ export const operations = {
     { caller: 'administrator', actorCode: ['strYhdm'] },
   ),
 
+  // What the service holds of the resident's face and identity card: LX 人脸 or
+  // 身份证照片, WZ where it is kept (a face's doors and terminals), KSSJ since
+  // (yyyyMMddHHmmss), JZRQ until (yyyyMMdd), TPLJ the picture's signed address.
+  GetMyFaceAndCardInfo: op(
+    'GetMyFaceAndCardInfo',
+    'main',
+    ['strYhdm'],
+    rows(['LX', 'ID', 'MC', 'WZ', 'KSSJ', 'JZRQ', 'TPLJ']),
+    { caller: 'resident', actorCode: ['strYhdm'] },
+  ),
+  // Deletes one of his own faces: gone from every face terminal first, then its photograph from storage.
+  DeleteMyFace: op('DeleteMyFace', 'main', ['strYhdm', 'strRlID'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+
   // Real-name and residence applications
   GetSFZOCRResult: op(
     'GetSFZOCRResult',

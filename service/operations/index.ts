@@ -12,6 +12,7 @@ import { homeHandlers } from './home/home.ts';
 import { doorListHandlers } from './doors/doors.ts';
 import { doorOpeningHandlers } from './doors/doors-opening.ts';
 import { openingHistoryHandlers } from './doors/opening-history.ts';
+import { privacyHandlers } from './resident/privacy.ts';
 import { visitorHandlers } from './doors/visitors.ts';
 import { visitorQrHandlers } from './doors/visitors-qr.ts';
 import { realNameHandlers } from './applications/real-name.ts';
@@ -48,6 +49,7 @@ export const handlers: OperationHandlers = {
   ...doorListHandlers,
   ...doorOpeningHandlers,
   ...openingHistoryHandlers,
+  ...privacyHandlers,
   ...visitorHandlers,
   ...visitorQrHandlers,
   ...realNameHandlers,

@@ -79,11 +79,41 @@ async function takeFace(app: AppUnderTest, photo: string) {
   await app.tap('确定');
 }
 
+/** Ticks or unticks the face method; ticking it also ticks the consent its photograph needs. */
+async function tapFaceMethod(app: AppUnderTest) {
+  await app.tap('人脸识别开门模式');
+  const consent = faceConsent(app);
+  if (consent.closest('[hidden]') === null && !consent.checked) {
+    consent.click();
+    await app.settle();
+  }
+}
+
+const faceConsent = (app: AppUnderTest) =>
+  [...app.root.querySelectorAll('label')].find((label) => label.textContent === doorMethodTexts.faceConsent)!.querySelector('input')!;
+
 describe('the door-method application', () => {
+  it('takes and files no face before its consent is ticked, which is shown with its retention rule', async () => {
+    const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
+    await app.tap('人脸识别开门模式');
+    expect(app.text()).toContain(doorMethodTexts.faceRetention);
+    expect(faceConsent(app).checked).toBe(false);
+    facePicture(app).click();
+    await app.settle();
+    expect(lastDialog(app)).toBe(doorMethodTexts.noFaceConsent);
+    await app.tap('确定');
+    expect(app.plugins.camera.requests).toEqual([]);
+    await app.tap(doorMethodTexts.submit);
+    await app.settle();
+    expect(lastDialog(app)).toBe(doorMethodTexts.noFaceConsent);
+    expect(app.wire.calls('AddTenantApplyInfo')).toEqual([]);
+    await app.close();
+  });
+
   it('files face, app and IC card as "3|2|1" with their credentials in that order and leaves one message per method', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
     expect(app.text()).toContain(doorMethodTexts.title);
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     await app.tap('APP远程开门模式');
     await app.tap('实名IC卡开门模式');
     expect(app.text()).not.toContain(doorMethodTexts.memberSignIn);
@@ -114,9 +144,9 @@ describe('the door-method application', () => {
 
   it('sends no photograph once the face method is unticked, though it keeps the accepted one', async () => {
     const app = await openDoorMethods(newcomer, { relation: '本人入住', fwsbm: '' });
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     await takeFace(app, goodFace);
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     await app.tap('APP远程开门模式');
     await app.tap(doorMethodTexts.submit);
     const [application] = app.wire.calls('AddTenantApplyInfo');
@@ -138,7 +168,7 @@ describe('the door-method application', () => {
 
   it('keeps the photograph accepted before when a retake is refused, and says why', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     await takeFace(app, blankPhoto());
     const [rejected] = app.wire.calls('CheckPhotoIsOK');
     const why = /CheckPhotoIsOKResult>0\|([^<]+)</.exec(rejected?.responseBody ?? '')?.[1];
@@ -161,7 +191,7 @@ describe('the door-method application', () => {
 
   it('shows progress while the photograph is checked, and a submission waits for the check', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     const release = app.wire.hold('CheckPhotoIsOK');
     await takeFace(app, goodFace);
     expect(app.core.overlays.progress).toMatchObject({ title: checkingFaceTitle });
@@ -175,7 +205,7 @@ describe('the door-method application', () => {
 
   it("keeps the later photograph's outcome when an earlier one is checked after it", async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     const releaseEarlier = app.wire.hold('CheckPhotoIsOK');
     await takeFace(app, goodFace);
     const releaseLater = app.wire.hold('CheckPhotoIsOK');
@@ -193,7 +223,7 @@ describe('the door-method application', () => {
   it('asks for the camera permission and stops when it is missing', async () => {
     const app = await openDoorMethods(resident, { relation: '本人入住', fwsbm: '' });
     app.permissions.granted.delete('camera');
-    await app.tap('人脸识别开门模式');
+    await tapFaceMethod(app);
     facePicture(app).click();
     await app.settle();
     expect(app.text()).toContain('为了保证正常的识别率，录入人脸避免以下情况');

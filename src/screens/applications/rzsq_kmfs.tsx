@@ -30,6 +30,10 @@ export const doorMethodTexts = {
   submitting: '正在提交.....',
   submitted: '提交成功，请等待审核...',
   memberSignIn: '温馨提示：家庭成员用此手机号码注册登录后，即可查看审核通过的开门方式。',
+  faceConsent: '同意采集人脸信息用于门禁识别',
+  faceRetention:
+    '人脸照片仅用于本小区门禁识别，保存至授权到期；您可随时在"我的人脸与证件信息"中删除，删除后立即停止人脸开门。不同意也可选择手机开门或IC卡开门。',
+  noFaceConsent: '请先勾选"同意采集人脸信息用于门禁识别"，或选择其他开门方式',
 } as const;
 
 export function rzsq_kmfs() {
@@ -41,6 +45,7 @@ export function rzsq_kmfs() {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [phone, setPhone] = useState('');
   const [card, setCard] = useState('');
+  const [faceConsent, setFaceConsent] = useState(false);
   const face = useFacePhoto(services);
 
   useEntry(() => {
@@ -91,6 +96,8 @@ export function rzsq_kmfs() {
   };
 
   const submit = async () => {
+    // A face is photographed and filed only with its holder's explicit consent; the other methods need none.
+    if (ticked.has('3') && !faceConsent) return void alertMessage(host, t.noFaceConsent);
     // A photograph still being checked is waited for, not reported missing.
     const credentials = { face: ticked.has('3') ? await face.settled() : face.accepted, phone, card };
     const problem = doorMethodProblem(ticked, credentials);
@@ -129,9 +136,21 @@ export function rzsq_kmfs() {
         ))}
       </div>
       <div class="applications-form">
+        <div hidden={!ticked.has('3')}>
+          <label class="applications-method">
+            <input type="checkbox" checked={faceConsent} onChange={(event) => setFaceConsent(event.currentTarget.checked)} />
+            <span>{t.faceConsent}</span>
+          </label>
+          <p class="applications-hint">{t.faceRetention}</p>
+        </div>
         <div class="applications-field" hidden={!ticked.has('3')}>
           <span class="applications-field-label">{t.face}</span>
-          <button type="button" class="applications-face" aria-label={t.face} onClick={() => void face.take()}>
+          <button
+            type="button"
+            class="applications-face"
+            aria-label={t.face}
+            onClick={() => (faceConsent ? void face.take() : void alertMessage(host, t.noFaceConsent))}
+          >
             <img src={face.picture} alt="" width={96} height={96} />
           </button>
         </div>
