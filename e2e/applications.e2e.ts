@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { facePhoto } from '../service/face/test-faces.ts';
 import { specimenPeople } from '../service/id-cards/specimens.ts';
+import { greetingBands } from '../src/screens/common/greeting.ts';
 import { phone, useAppSession } from './support/app-page.ts';
 import {
   captureCard,
@@ -91,8 +92,10 @@ describe('a stranger becomes a door user', () => {
     // The new door user opens one of his doors from the door tab, and only his doors are there.
     await session.start({ os: 'android' });
     await signInWithPassword(page, mobile, password);
-    // The shell is up once the home page greets him by name.
-    await onScreen(page.locator('[data-frame="main_zh"]').getByText(new RegExp(`^${person.name},`))).waitFor();
+    // The shell is up once the home page greets him by name, whatever the hour.
+    await onScreen(
+      page.locator('[data-frame="main_zh"]').getByText(new RegExp(`^${person.name}(${greetingBands.map((band) => band.text).join('|')})$`)),
+    ).waitFor();
     await onScreen(page.locator('.host-tab', { hasText: '开门' })).click();
     const tab = page.locator('[data-frame="clickopendoor1"]');
     await onScreen(tab.getByRole('button', { name: '西门', exact: true })).click();
