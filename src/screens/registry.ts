@@ -129,6 +129,7 @@ export const pageSubsystems: Readonly<Record<string, Subsystem>> = {
   kmjl_frm: 'history',
   mjjl: 'history',
   mjjl_frm: 'history',
+  wdrlxx: 'history',
 };
 
 export class UnregisteredPage extends Error {

@@ -5,6 +5,8 @@
 // filtered history through its signed address.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recordDoorHistory, type DoorHistoryEntry } from '../../../service/history/door-history.ts';
+import { insertFacePicture } from '../../../service/operations/review/review-fixtures.ts';
+import { newFaceCredentialId } from '../../../service/security/codes.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 
@@ -103,6 +105,53 @@ describe('opening histories', () => {
         .trimEnd()
         .split('\r\n'),
     ).toEqual(['时间,门禁,开门方式,结果,拒绝原因,开门人', '2026-03-04 11:15:00,东门,访客密码,成功,,13800000001']);
+    await app.close();
+  });
+
+  it('shows the resident his face and card photograph, and deletes his face with one confirmation', async () => {
+    const faceId = newFaceCredentialId();
+    const communityId = (await service.db.selectFrom('controllers').select('community_id').where('id', '=', 'DTU-CHHY-0001').executeTakeFirstOrThrow())
+      .community_id;
+    await service.db
+      .insertInto('door_credentials')
+      .values({
+        id: faceId,
+        community_id: communityId,
+        person_id: null,
+        user_id: resident.code,
+        person_id_number: '110101199003071233',
+        person_name: '陈晓明',
+        kind: 'rlsb',
+        number: '',
+        face_picture_id: await insertFacePicture(service.db),
+        status: '1',
+        valid_until: '20261231',
+        granted_by: null,
+        created_at: '2026-03-01T02:00:00.000Z',
+      })
+      .execute();
+    await service.db
+      .insertInto('door_grants')
+      .values({ id: `${faceId}-g`, credential_id: faceId, door_id: eastGate, created_at: '2026-03-01T02:00:00.000Z' })
+      .execute();
+
+    const app = await renderApp({ service, page: 'sz_zh', storage: resident.storage });
+    await app.settle();
+    await app.tap('我的人脸与证件信息');
+    await app.advance(windowDelay);
+    await app.settle();
+    expect(app.text()).toContain('人脸 · 陈晓明 保存位置： 东门 采集时间： 2026-03-01 10:00 有效期至： 2026-12-31');
+    expect(app.text()).toContain('身份证照片');
+    await app.tap('删除人脸');
+    await app.settle();
+    expect(app.core.overlays.dialogs.at(-1)?.label).toBe('删除后将从所有人脸识别终端移除，立即停止人脸开门，确定删除？');
+    await app.tap('确定');
+    await app.settle();
+    expect(app.core.overlays.dialogs.at(-1)?.label).toBe('人脸信息已删除');
+    await app.tap('确定');
+    await app.settle();
+    expect(app.text()).not.toContain('删除人脸');
+    expect(await service.db.selectFrom('face_terminal_commands').select('action').where('face_id', '=', faceId).execute()).toEqual([{ action: 'remove' }]);
     await app.close();
   });
 });

@@ -11,6 +11,7 @@ export const szZhTexts = {
   nickname: '昵称',
   secure: '安全登录',
   openings: '开门记录',
+  privacyData: '我的人脸与证件信息',
   feedback: '意见反馈',
   password: '修改密码',
   about: '关于Corvala',
@@ -43,6 +44,11 @@ export function sz_zh() {
         <li>
           <button type="button" onClick={() => openWindow(host, 'kmjl', 'kmjl')}>
             {t.openings}
+          </button>
+        </li>
+        <li>
+          <button type="button" onClick={() => openWindow(host, 'wdrlxx', 'wdrlxx')}>
+            {t.privacyData}
           </button>
         </li>
         <li>
