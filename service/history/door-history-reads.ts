@@ -2,7 +2,7 @@
 // local day, newest first, paged from its day counts; a filtered one (a door, a
 // person, a method, a result, a day) is read and counted by the index of its
 // community and door or day. A resident's is his own and his visitors' openings.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { compactDateTime } from '../operations/calendar.ts';
 import { pageCount, positionedPage, rowsFromKey, blockBounds, type Page, type PositionedSource } from '../operations/paging.ts';
 import type { Database, DoorHistoryTable } from '../store/schema.ts';
@@ -104,20 +104,16 @@ export async function residentHistoryPage(db: Kysely<Database>, userId: string, 
 
 const batchSize = 1000;
 
-/** The filter's rows newest first, a batch at a time, each read from where the last ended. */
+/** The filter's rows newest first (in the list's key), a batch at a time, each read from where the last ended. */
 export async function* historyBatches(db: Kysely<Database>, filter: HistoryFilter): AsyncGenerator<HistoryRow[]> {
-  let after: { occurredAt: string; id: string } | undefined;
+  let after: HistoryRow | undefined;
   for (;;) {
     let query = filteredHistory(db, filter).selectAll();
-    if (after !== undefined) {
-      const { occurredAt, id } = after;
-      query = query.where((eb) => eb.or([eb('occurred_at', '<', occurredAt), eb.and([eb('occurred_at', '=', occurredAt), eb('id', '<', id)])]));
-    }
-    const rows = await query.orderBy('occurred_at', 'desc').orderBy('id', 'desc').limit(batchSize).execute();
+    if (after !== undefined) query = query.where(sql<SqlBool>`(list_block, occurred_at, id) < (${after.list_block}, ${after.occurred_at}, ${after.id})`);
+    const rows = await query.orderBy('list_block', 'desc').orderBy('occurred_at', 'desc').orderBy('id', 'desc').limit(batchSize).execute();
     if (rows.length === 0) return;
     yield rows;
-    const last = rows[rows.length - 1]!;
-    after = { occurredAt: last.occurred_at, id: last.id };
+    after = rows[rows.length - 1]!;
     if (rows.length < batchSize) return;
   }
 }
