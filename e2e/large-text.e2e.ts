@@ -36,7 +36,7 @@ async function usable(place: Locator, whole: readonly string[] = []): Promise<vo
 describe('at 200 % text every form stays usable', () => {
   it('registration, the card check, the review detail and the grant', async () => {
     const { page } = session;
-    const person = specimenPeople[3]!;
+    const person = specimenPeople[1]!;
     const [mobile, password] = ['13700000093', 'Corvala2026'];
     await doubleRootText(page);
     await session.start({ os: 'android' });
