@@ -14,6 +14,10 @@ describe('paged list in the browser', () => {
 
     await toast('当前为第1页，共3页');
     expect(await onScreen(page.locator('.status-list-item')).count()).toBe(6);
+    // It stands over the header band, clear of the rows.
+    const bottomOf = (locator: ReturnType<typeof page.locator>) => locator.evaluate((element) => element.getBoundingClientRect().bottom);
+    const topOf = (locator: ReturnType<typeof page.locator>) => locator.evaluate((element) => element.getBoundingClientRect().top);
+    expect(await bottomOf(onScreen(page.locator('.host-toast')))).toBeLessThanOrEqual(await topOf(firstRow()));
 
     // A pull on page 1 loads nothing.
     await drag(page, firstRow(), 220);

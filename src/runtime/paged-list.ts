@@ -94,7 +94,8 @@ export function createPagedList<Row>(
   // Counts the loads: only the latest one's answer is shown, since a quick gesture can
   // ask for another page (or the same page again) before the earlier answer arrives.
   let loads = 0;
-  const toast = (msg: string) => host.dialogs.toast({ msg });
+  // At the top, over the window's header: a page's toast never covers its rows.
+  const toast = (msg: string) => host.dialogs.toast({ msg, location: 'top' });
 
   async function loadPage(): Promise<void> {
     const requested = pageIndex;
