@@ -155,8 +155,34 @@ describe('audit chain', () => {
       await appendAudit(database.db, record);
     }
     await appendAudit(database.db, content({ recorded_at: '2026-01-01T08:00:00.000Z' }));
+    const history = (id: string, day: string) =>
+      database.db
+        .insertInto('door_history')
+        .values({
+          id,
+          community_id: 'c1',
+          door_id: 'd1',
+          door_name: '东门',
+          method: 'card',
+          user_id: null,
+          inviter_user_id: null,
+          person_name: '某人',
+          opened: 1,
+          reason: '',
+          occurred_at: `${day}T08:00:00.000Z`,
+          list_block: Number(day.replaceAll('-', '')),
+        })
+        .execute();
+    await history('old', '2026-01-02');
+    await history('kept', '2026-03-01');
     const outcomes = await sealExpiredAudit(database.db, { opening: 180 }, new Date('2026-08-01T00:00:00.000Z'));
     expect(outcomes).toEqual([{ chain: 'opening', sealed: 2, throughSeq: 2 }]);
+    // The opening history goes with the openings' chain, and its counts with it.
+    expect((await database.db.selectFrom('door_history').select('id').execute()).map((row) => row.id)).toEqual(['kept']);
+    expect(
+      (await database.db.selectFrom('list_counters').select('live').where('owner_id', '=', 'c1').where('list', '=', 'door-history').executeTakeFirstOrThrow())
+        .live,
+    ).toBe(1);
     const left = await database.db.selectFrom('audit_records').select('id').where('chain', '=', 'opening').orderBy('seq').execute();
     expect(left.map((row) => row.id)).toEqual(ids.slice(2));
     expect((await verifyAudit(database.db)).map((report) => report.broken)).toEqual([undefined, undefined, undefined]);

@@ -1,5 +1,5 @@
 // Retention of the audit: a chain's records older than its kind keeps them are
-// removed as one sealed period. The seal keeps the position and hash of the last
+// removed as one sealed period (and the opening history with the openings' chain). The seal keeps the position and hash of the last
 // record removed, so the records after it still verify from there. A period that
 // does not verify is not sealed: removing it would hide what broke it.
 import type { Kysely } from 'kysely';
@@ -19,6 +19,13 @@ const dayMs = 24 * 60 * 60_000;
 
 export async function sealExpiredAudit(db: Kysely<Database>, retention: AuditRetention, now: Date): Promise<SealOutcome[]> {
   const outcomes: SealOutcome[] = [];
+  // The opening history is kept as long as the audit keeps its openings.
+  if (retention.opening !== undefined) {
+    await db
+      .deleteFrom('door_history')
+      .where('occurred_at', '<', new Date(now.getTime() - retention.opening * dayMs).toISOString())
+      .execute();
+  }
   for (const [chain, days] of Object.entries(retention) as [AuditChain, number | undefined][]) {
     if (days === undefined) continue;
     const outcome = await sealBefore(db, chain, new Date(now.getTime() - days * dayMs), now);
