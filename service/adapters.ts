@@ -19,6 +19,7 @@ import type { DeviceSimulator } from './devices/simulator.ts';
 import { productionPaymentSlots } from './payments/payment-settings.ts';
 import { providerPayments } from './payments/providers.ts';
 import { localFaceEngine } from './face/engine.ts';
+import type { NotificationConnection } from './store/notification-connection.ts';
 
 export interface SmsGateway {
   /** Sends one text message; rejects when it could not be sent. */
@@ -227,17 +228,19 @@ export const missingAdapterSettings = {
 } as const;
 
 export interface ProductionAdapterOptions {
-  /** A failure of the push relay's database connection, for the log. */
-  readonly onPushError?: (error: unknown) => void;
+  /** The process's notification connection, on PostgreSQL: push reaches every process's streams through it. */
+  readonly notifications?: NotificationConnection;
   /** The clock of signed payment orders and notices. */
   readonly now?: () => Date;
 }
 
 export function createProductionAdapters(settings: ServiceSettings, options: ProductionAdapterOptions = {}): Adapters {
   const refuse = (adapter: string, missing: string) => () => Promise.reject(new AdapterUnavailableError(adapter, missing));
+  // Without it a notification would reach only this process's streams.
+  if (settings.databaseUrl !== undefined && options.notifications === undefined) throw new Error('push on PostgreSQL needs the notification connection');
   return {
     payments: providerPayments(productionPaymentSlots(settings.payments, options.now ?? (() => new Date()))),
-    push: new StreamPushChannel({ databaseUrl: settings.databaseUrl, onError: options.onPushError }),
+    push: new StreamPushChannel({ notifications: options.notifications }),
     sms: productionSms(settings),
     face: localFaceEngine(),
     doors: {

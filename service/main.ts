@@ -21,6 +21,7 @@ import { paymentProviderLines } from './payments/payment-settings.ts';
 import { defaultDistDir } from './package-root.ts';
 import { openDatabase } from './store/connection.ts';
 import { cacheSessions } from './store/session-cache.ts';
+import { postgresNotifications } from './store/notification-connection.ts';
 import { postgresSessionNotices } from './store/session-notices.ts';
 import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
@@ -40,20 +41,21 @@ if (processes > 1) await superviseWorkers(settings, processes, (line) => console
 // One logger for the process: the database's, the push relay's and the devices' lines go through it too.
 const log = serviceLogger(undefined, settings.logLevel);
 const db = await openDatabase(settings, { onIdleError: (error) => log.warn({ err: error }, 'database: an idle connection failed and is replaced') });
-// On PostgreSQL other processes may end the sessions this one caches: it hears their endings, and they its own.
-const sessionNotices =
+// On PostgreSQL the processes tell each other through one LISTEN/NOTIFY connection each:
+// other processes may end the sessions this one caches (it hears their endings, and they
+// its own), and push reaches the streams every process holds.
+const notifications =
   settings.databaseUrl === undefined
     ? undefined
-    : postgresSessionNotices({
+    : postgresNotifications({
         connectionString: settings.databaseUrl,
-        onError: (error) => log.warn({ err: error }, 'session notices: the connection failed; sessions are checked in the database until it is back'),
+        onError: (error) =>
+          log.warn({ err: error }, 'notification connection failed; sessions are checked in the database and push streams end until it is back'),
       });
-if (sessionNotices !== undefined) cacheSessions(db, sessionNotices);
+if (notifications !== undefined) cacheSessions(db, postgresSessionNotices(notifications));
 await migrateToLatest(db);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
-// The push relay's database connection is made again on its next use; its failures are told here.
-const onPushError = (error: unknown) => log.error({ err: error }, 'push relay failed');
-const baseAdapters = settings.production ? createProductionAdapters(settings, { onPushError }) : createDevAdapters(db, settings);
+const baseAdapters = settings.production ? createProductionAdapters(settings, { notifications }) : createDevAdapters(db, settings);
 // Doors open through the broker: in development an embedded one with the controllers'
 // simulator unless MQTT_URL names one; in production only the broker MQTT_URL names.
 const devices =
@@ -100,7 +102,7 @@ async function stop(signal: string): Promise<void> {
   await closeIdCardWorkers();
   await closePasswordWorkers();
   await devices?.close();
-  await sessionNotices?.close();
+  await notifications?.close();
   await db.destroy();
   process.exit(0);
 }

@@ -3,15 +3,15 @@
 // in every process of the deployment.
 import type { PushMessage, PushSender } from '../adapters.ts';
 import { newRecordId } from '../security/codes.ts';
+import type { NotificationConnection } from '../store/notification-connection.ts';
 import { createPushHub, type PushHub } from './hub.ts';
 import { localRelay, postgresRelay, type PushRelay } from './relay.ts';
 
 export interface StreamPushOptions {
-  /** PostgreSQL, whose NOTIFY joins the processes; absent: this process alone (SQLite). */
-  readonly databaseUrl?: string;
+  /** The process's PostgreSQL notification connection, whose NOTIFY joins the processes; absent: this process alone (SQLite). */
+  readonly notifications?: NotificationConnection;
   /** The NOTIFY channel (tests give each their own). */
   readonly channel?: string;
-  readonly onError?: (error: unknown) => void;
 }
 
 /** Streams one process holds: each is an idle socket and a few objects, and each signed-in app has one. */
@@ -22,10 +22,7 @@ export class StreamPushChannel implements PushSender {
   readonly relay: PushRelay;
 
   constructor(options: StreamPushOptions = {}) {
-    this.relay =
-      options.databaseUrl === undefined
-        ? localRelay(this.hub)
-        : postgresRelay(this.hub, { connectionString: options.databaseUrl, channel: options.channel, onError: options.onError });
+    this.relay = options.notifications === undefined ? localRelay(this.hub) : postgresRelay(this.hub, options.notifications, { channel: options.channel });
   }
 
   async send(tag: string, message: PushMessage): Promise<void> {

@@ -13,6 +13,7 @@ import { startSession } from '../store/sessions.ts';
 import { openPostgres } from '../store/connection.ts';
 import { openTestDatabase, type TestDatabase } from '../store/testing.ts';
 import { sql } from 'kysely';
+import { notificationConnectionName, postgresNotifications, type NotificationConnection } from '../store/notification-connection.ts';
 import { StreamPushChannel } from './channel.ts';
 import { pushStreamPath } from './stream-routes.ts';
 
@@ -164,12 +165,21 @@ describe('the production push stream', () => {
 });
 
 describe.runIf(Boolean(process.env.DATABASE_URL))('the production push stream across processes on PostgreSQL', () => {
+  // Each service stands for a process, with a notification connection of its own.
+  const connections: NotificationConnection[] = [];
+  const ownConnection = () => {
+    const connection = postgresNotifications({ connectionString: process.env.DATABASE_URL! });
+    connections.push(connection);
+    return connection;
+  };
+  afterEach(async () => {
+    for (const connection of connections.splice(0)) await connection.close();
+  });
   it('brings a notification sent in one process to a stream held by another, through NOTIFY', async () => {
-    const databaseUrl = process.env.DATABASE_URL!;
     // A channel of this test's own: other tests' notifications on the same database stay out.
     const channel = `push_test_${randomBytes(6).toString('hex')}`;
-    const sender = await startService(new StreamPushChannel({ databaseUrl, channel }));
-    const holder = await startService(new StreamPushChannel({ databaseUrl, channel }));
+    const sender = await startService(new StreamPushChannel({ notifications: ownConnection(), channel }));
+    const holder = await startService(new StreamPushChannel({ notifications: ownConnection(), channel }));
     const a = await signedIn();
     const held = await openStream(holder.base, a.token, [a.userId]);
     const local = await openStream(sender.base, a.token, [a.userId]);
@@ -180,13 +190,13 @@ describe.runIf(Boolean(process.env.DATABASE_URL))('the production push stream ac
   it('ends the streams of a process whose relay connection drops, and serves them again once they reconnect', async () => {
     const databaseUrl = process.env.DATABASE_URL!;
     const channel = `push_test_${randomBytes(6).toString('hex')}`;
-    const { base, push } = await startService(new StreamPushChannel({ databaseUrl, channel }));
+    const { base, push } = await startService(new StreamPushChannel({ notifications: ownConnection(), channel }));
     const a = await signedIn();
     const stream = await openStream(base, a.token, [a.userId]);
     const admin = openPostgres(databaseUrl);
     try {
       // As a database restart or a failover would cut it.
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'corvala-push' and query = ${`LISTEN ${channel}`}`.execute(
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${notificationConnectionName} and query = ${`LISTEN ${channel}`}`.execute(
         admin,
       );
     } finally {

@@ -7,17 +7,19 @@ import { openPostgres } from './connection.ts';
 import { rememberedRead } from './remembered-reads.ts';
 import type { Database } from './schema.ts';
 import { cacheSessions, sessionCacheOf } from './session-cache.ts';
-import { postgresSessionNotices, type SessionNotices } from './session-notices.ts';
+import { postgresNotifications, type NotificationConnection } from './notification-connection.ts';
+import { postgresSessionNotices } from './session-notices.ts';
 import { openTestDatabase, type TestDatabase } from './testing.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const channel = `remembered_test_${randomBytes(6).toString('hex')}`;
 let database: TestDatabase;
-const opened: SessionNotices[] = [];
+const opened: NotificationConnection[] = [];
 
 async function listening(db: Kysely<Database>): Promise<void> {
-  const notices = postgresSessionNotices({ connectionString: databaseUrl!, channel });
-  opened.push(notices);
+  const connection = postgresNotifications({ connectionString: databaseUrl! });
+  opened.push(connection);
+  const notices = postgresSessionNotices(connection, { channel });
   cacheSessions(db, notices);
   const deadline = Date.now() + 10_000;
   while (!notices.listening) {
@@ -31,7 +33,7 @@ beforeAll(async () => {
   if (sessionCacheOf(database.db) === undefined) await listening(database.db);
 });
 afterAll(async () => {
-  for (const notices of opened) await notices.close();
+  for (const connection of opened) await connection.close();
   await database.close();
 });
 

@@ -9,6 +9,7 @@ import { insertUser } from '../operations/test-context.ts';
 import { openPostgres } from './connection.ts';
 import type { Database } from './schema.ts';
 import { cacheSessions, sessionCacheOf, type SessionCache } from './session-cache.ts';
+import { notificationConnectionName, postgresNotifications, type NotificationConnection } from './notification-connection.ts';
 import { postgresSessionNotices, type SessionNotices } from './session-notices.ts';
 import { endSession, endUserSessions, hashSessionToken, liveSession, startSession } from './sessions.ts';
 import { openTestDatabase, type TestDatabase } from './testing.ts';
@@ -20,7 +21,7 @@ const channel = () => `sessions_test_${randomBytes(6).toString('hex')}`;
 
 let database: TestDatabase;
 let cache: SessionCache;
-const opened: SessionNotices[] = [];
+const opened: NotificationConnection[] = [];
 let nextMobile = 0;
 
 beforeAll(async () => {
@@ -29,13 +30,15 @@ beforeAll(async () => {
   cache = sessionCacheOf(database.db) ?? cacheSessions(database.db, await listeningNotices(database.db));
 });
 afterAll(async () => {
-  for (const notices of opened) await notices.close();
+  for (const connection of opened) await connection.close();
   await database.close();
 });
 
 async function listeningNotices(_db: Kysely<Database>, name = sharedChannel): Promise<SessionNotices> {
-  const notices = postgresSessionNotices({ connectionString: databaseUrl!, channel: name });
-  opened.push(notices);
+  // A connection of its own, as another process has.
+  const connection = postgresNotifications({ connectionString: databaseUrl! });
+  opened.push(connection);
+  const notices = postgresSessionNotices(connection, { channel: name });
   await until(() => notices.listening);
   return notices;
 }
@@ -128,7 +131,7 @@ describe.runIf(databaseUrl !== undefined)('the session cache across PostgreSQL p
     const otherCache = cacheSessions(other, notices);
     const user = await signedIn();
     expect(await live(user.first, other)).toBe(true);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'corvala-sessions' and query = ${`LISTEN ${name}`}`.execute(
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${notificationConnectionName} and query = ${`LISTEN ${name}`}`.execute(
       database.db,
     );
     await until(() => !notices.listening);
