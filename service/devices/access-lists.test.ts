@@ -26,6 +26,8 @@ import { startTestBroker, type TestBroker } from './test-broker.ts';
 const east = 'DTU-CHHY-0001';
 const vendor = 'VELKOR-CHHY-0002';
 const residentMobile = '13900000001';
+// What goes through the broker and the database settles in its own time on a busy machine.
+const settles = { timeout: 10_000 };
 
 describe('doors that decide at the door', { timeout: 30_000 }, () => {
   let broker: TestBroker;
@@ -80,7 +82,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
         return (
           status.sentVersion > 0 && status.heldVersion === status.sentVersion && simulator().controllerStatus(controllerId).listVersion === status.sentVersion
         );
-      })
+      }, settles)
       .toBe(true);
   const issue = async (strData: string, times: string, visitor = '13700000031') => {
     const answer = await service.call('outward', 'AddTempOpenPSW', { strData, strSjhm: visitor, iYxfzs: '30', iTimes: times, strYhdm: resident });
@@ -102,22 +104,24 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     expect(await simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: true, reason: '' });
     expect(await simulator().presentCard(east, 2, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.cardOtherDoor });
     await expect
-      .poll(() =>
-        service.db
-          .selectFrom('door_openings')
-          .select('id')
-          .where('method', '=', 'card')
-          .execute()
-          .then((rows) => rows.length),
+      .poll(
+        () =>
+          service.db
+            .selectFrom('door_openings')
+            .select('id')
+            .where('method', '=', 'card')
+            .execute()
+            .then((rows) => rows.length),
+        settles,
       )
       .toBe(1);
 
     const card = await service.db.selectFrom('door_credentials').select('id').where('number', '=', 'A1B2C3D4').executeTakeFirstOrThrow();
     expect((await service.call('main', 'CancelCardAuth', { strCardID: card.id })).result).toBe('1|注销成功');
-    await expect.poll(() => simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
+    await expect.poll(() => simulator().presentCard(east, 1, 'A1B2C3D4'), settles).toEqual({ opened: false, reason: decisionTexts.unknownCard });
     // Each decision recorded once, each opening in the opening log once.
     const events = () => service.db.selectFrom('door_events').selectAll().where('controller_id', '=', east).execute();
-    await expect.poll(() => events().then((rows) => rows.length)).toBe(simulator().controllerStatus(east).decisions);
+    await expect.poll(() => events().then((rows) => rows.length), settles).toBe(simulator().controllerStatus(east).decisions);
     const cardOpenings = (await events()).filter((event) => event.credential === 'card' && event.opened === 1);
     expect(cardOpenings.every((event) => event.recorded_as === 'opening')).toBe(true);
     expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(cardOpenings.length);
@@ -173,12 +177,13 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     const decisions = [];
     for (let time = 0; time < 3; time += 1) decisions.push(await simulator().presentCode(east, 1, code));
     expect(reasons(decisions)).toEqual(['', '', decisionTexts.codeUsedUp]);
-    await expect.poll(() => uses(id)).toBe(2);
+    await expect.poll(() => uses(id), settles).toBe(2);
     const stored = await service.db.selectFrom('visitor_codes').select(['times_used', 'times_allowed']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ times_used: 2, times_allowed: 2 });
-    expect(visits.filter((visit) => visit.visitorCodeId === id).map((visit) => visit.doorName)).toEqual(['东门', '东门']);
+    // The inviter is told once the use is recorded.
+    await expect.poll(() => visits.filter((visit) => visit.visitorCodeId === id).map((visit) => visit.doorName), settles).toEqual(['东门', '东门']);
     // The vendor's door never saw it used, and refuses it as used up once its list says so.
-    await expect.poll(() => simulator().presentCode(vendor, 1, code)).toEqual({ opened: false, reason: decisionTexts.codeUsedUp });
+    await expect.poll(() => simulator().presentCode(vendor, 1, code), settles).toEqual({ opened: false, reason: decisionTexts.codeUsedUp });
   });
 
   it('offline, a controller decides from the list it holds, and uploads its decisions in order when back, each recorded once', async () => {
@@ -200,7 +205,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     } finally {
       await simulator().setOnline(east, true);
     }
-    await expect.poll(() => uses(id)).toBe(7);
+    await expect.poll(() => uses(id), settles).toBe(7);
     await synced(east);
     expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
     expect((await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!.behindSince).toBeNull();
@@ -213,7 +218,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
         .where('subject', '=', id)
         .orderBy('counter')
         .execute();
-    await expect.poll(() => recorded().then((rows) => rows.map((event) => event.recorded_as))).toEqual([...Array(7).fill('opening'), 'refused']);
+    await expect.poll(() => recorded().then((rows) => rows.map((event) => event.recorded_as)), settles).toEqual([...Array(7).fill('opening'), 'refused']);
     const events = await recorded();
     expect(events.map((event) => event.counter - events[0]!.counter)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(await uses(id)).toBe(7);
@@ -249,13 +254,15 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
       skewMs = 0;
     }
     await expect
-      .poll(() =>
-        service.db
-          .selectFrom('door_openings')
-          .select('id')
-          .where('method', '=', 'visitor-qr')
-          .execute()
-          .then((rows) => rows.length),
+      .poll(
+        () =>
+          service.db
+            .selectFrom('door_openings')
+            .select('id')
+            .where('method', '=', 'visitor-qr')
+            .execute()
+            .then((rows) => rows.length),
+        settles,
       )
       .toBe(1);
   });
@@ -275,7 +282,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
       changes: JSON.stringify({ put: [{ kind: 'card', key: 'card:EVIL', number: 'EVIL', doors: ['1'], until: '2099-01-01T00:00:00.000Z' }], drop: [] }),
     });
     await onlooker.publishAsync(listTopic(east), JSON.stringify(forged), { qos: 1 });
-    await expect.poll(outcomes).toBe(before + 2);
+    await expect.poll(outcomes, settles).toBe(before + 2);
     expect(simulator().listOutcomes(east).slice(before)).toEqual([listRefusals.notNewer, listRefusals.unsigned]);
     expect(await simulator().presentCard(east, 1, 'EVIL')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
 
@@ -291,7 +298,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
       reason: '',
     });
     await onlooker.publishAsync(eventTopic(east), JSON.stringify(fake), { qos: 1 });
-    await expect.poll(() => logged.some((line) => line.includes('门禁事件签名无效'))).toBe(true);
+    await expect.poll(() => logged.some((line) => line.includes('门禁事件签名无效')), settles).toBe(true);
     expect(await service.db.selectFrom('door_events').select('counter').where('counter', '=', 1_000_000).execute()).toEqual([]);
     // Changes went as deltas on the version held.
     expect(lists.some((payload) => (JSON.parse(payload.toString('utf8')) as { base: number }).base > 0)).toBe(true);
@@ -319,6 +326,11 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
   });
 
   it('records a burst of events a controller sends without waiting, each in its order', async () => {
+    // The controller's own decisions, some kept while it was offline, are all recorded first: one still on its
+    // way, from its own connection, could arrive after the burst and rightly read as out of order.
+    const ownEvents = () => service.db.selectFrom('door_events').select('counter').where('controller_id', '=', east).execute();
+    await expect.poll(() => ownEvents().then((rows) => rows.length), settles).toBe(simulator().controllerStatus(east).decisions);
+    expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
     // Far past the simulated controller's own counter, so its later events would be out of order: this test comes last.
     const start = simulator().controllerStatus(east).decisions + 1_000;
     const key = (await controllerKey(service.db, deviceKeySecret(dataDir), east))!;
@@ -338,7 +350,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await Promise.all(burst.map((event) => onlooker.publishAsync(eventTopic(east), JSON.stringify(event), { qos: 1 })));
     const recorded = () =>
       service.db.selectFrom('door_events').select('counter').where('controller_id', '=', east).where('counter', '>=', start).orderBy('counter').execute();
-    await expect.poll(() => recorded().then((rows) => rows.length)).toBe(20);
+    await expect.poll(() => recorded().then((rows) => rows.length), settles).toBe(20);
     expect(logged.filter((line) => line.includes('顺序错乱'))).toEqual([]);
   });
 });
