@@ -9,6 +9,15 @@ import { callerFits } from './check.ts';
 
 export type Administrator = Actor & { community_id: string };
 
+/**
+ * The user of the call's live session. A sign-in credential (a face, a passkey) is
+ * enrolled only for him: a caller of the compatible mode acts for whatever code he
+ * names, and could otherwise plant his own credential on another's account.
+ */
+export function sessionUserOf(context: ServiceContext): Actor | undefined {
+  return context.session === undefined ? undefined : context.actor;
+}
+
 /** The administrator the call acts for, while his account is live. */
 export function administratorOf(context: ServiceContext): Administrator | undefined {
   const actor = context.actor;

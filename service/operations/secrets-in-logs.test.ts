@@ -32,7 +32,8 @@ describe('service log', { timeout: 60_000 }, () => {
       const signedIn = await service.call('main', 'Login_Zk_MM', { strIP: '', strYhm: '13900000005', strPassWord: newPassword, strXtlx: 'ios', strVer: '1' });
       expect(signedIn.fields['Message']).toBe('1|登录成功');
       const userCode = signedIn.fields['YHDM']!;
-      expect((await service.call('main', 'AddFaceLoginPhoto', { strYhdm: userCode, strRltp: photo })).result).toBe('1|人脸采集成功');
+      const session = { sessionToken: signedIn.sessionToken! };
+      expect((await service.call('main', 'AddFaceLoginPhoto', { strYhdm: userCode, strRltp: photo }, session)).result).toBe('1|人脸采集成功');
       expect((await service.call('main', 'CheckFaceIsMatch', { strYhdm: userCode, strRltp: photo })).result).toBe('1|人脸验证成功');
       const adminSignIn = await service.call('main', 'Login_FD', { strIP: '', strUserNo: '13900000009', strUserPsw: settings.demoPassword });
       expect(adminSignIn.fields['Message']).toBe('1|登录成功');

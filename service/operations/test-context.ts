@@ -9,6 +9,7 @@ import { checkAccess } from '../access/check.ts';
 import { refusalAnswer } from '../access/refusal.ts';
 import type { Database, UsersTable } from '../store/schema.ts';
 import type { Actor } from '../store/users.ts';
+import { liveSession, startSession, type CallerSession } from '../store/sessions.ts';
 import { newUserCode } from '../security/codes.ts';
 import type { ServiceSettings } from '../settings.ts';
 import { defaultConnectionCaps } from '../connection-caps.ts';
@@ -66,7 +67,10 @@ export interface TestService {
   /** Moves the service's clock forward. */
   advance(ms: number): void;
   setAddress(address: string): void;
-  call(name: OperationName, params?: Record<string, string>): Promise<unknown>;
+  /** Calls the operation; with a session, as that signed-in user's phone does. */
+  call(name: OperationName, params?: Record<string, string>, session?: CallerSession): Promise<unknown>;
+  /** A live session of `userId`, started as a sign-in starts one. */
+  signIn(userId: string): Promise<CallerSession>;
 }
 
 export function createTestService(db: Kysely<Database>, options: { now?: Date; settings?: ServiceSettings; adapters?: Adapters } = {}): TestService {
@@ -110,13 +114,21 @@ export function createTestService(db: Kysely<Database>, options: { now?: Date; s
       remoteAddress = address;
     },
     // Through the same access check as the SOAP layer, so that the handler finds its actor.
-    async call(name, params = {}) {
+    async call(name, params = {}, session) {
       const handler = handlers[name] as OperationHandler<typeof name> | undefined;
       if (handler === undefined) throw new Error(`no handler for ${name}`);
       const args = argsOf(params);
-      const access = await checkAccess(operations[name], args, context, undefined);
+      const access = await checkAccess(operations[name], args, context, session);
       if (!access.allowed) return refusalAnswer(operations[name]);
-      return handler(args, withActor(context, access.actor));
+      const acting = withActor(context, access.actor);
+      return handler(args, session === undefined ? acting : (Object.create(acting, { session: { value: session } }) as ServiceContext));
+    },
+    async signIn(userId) {
+      const { idleMinutes } = settings.sessions;
+      const token = await startSession(db, userId, now(), idleMinutes);
+      const session = await liveSession(db, token, now(), idleMinutes);
+      if (session === undefined) throw new Error(`no live session for ${userId}`);
+      return session;
     },
   };
 }

@@ -6,6 +6,7 @@ import { createProductionAdapters } from '../../adapters.ts';
 import { closeFaceWorkers } from '../../face/engine.ts';
 import { anotherFacePhoto, blankPhoto, facePhoto, groupPhoto } from '../../face/test-faces.ts';
 import { createTestService, insertUser, lastSmsCode, type TestService } from '../test-context.ts';
+import { accessRefusedText } from '../../access/refusal.ts';
 
 const mobile = '13900000001';
 const password = 'Secret-123';
@@ -313,29 +314,49 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
     const face = facePhoto('resident');
     const sameFaceAgain = anotherFacePhoto('resident');
     const otherFace = facePhoto('neighbour');
+    // The phone enrols in the session of its user.
+    const enrol = async (code: string, photo: string) => service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: photo }, await service.signIn(code));
 
     it('enrols a face and signs in with another photo of the same person only', async () => {
       const code = await resident();
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|尚未采集人脸，请先在安全登录中采集人脸');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face })).toBe('1|人脸采集成功');
+      expect(await enrol(code, face)).toBe('1|人脸采集成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace })).toBe('0|人脸验证失败，请重试或使用密码登录');
       // Enrolling again replaces the photo.
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: otherFace })).toBe('1|人脸采集成功');
+      expect(await enrol(code, otherFace)).toBe('1|人脸采集成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace })).toBe('1|人脸验证成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|人脸验证失败，请重试或使用密码登录');
       expect(await test.db.selectFrom('pictures').selectAll().execute()).toHaveLength(1);
     });
 
+    it('plants no face on another account, neither without a session nor in a session of someone else', async () => {
+      const victim = await resident();
+      const intruder = await insertUser(test.db, { mobile: '13900000003' });
+      const plant = async (session: 'none' | 'intruder') =>
+        service.call('AddFaceLoginPhoto', { strYhdm: victim, strRltp: otherFace }, session === 'none' ? undefined : await service.signIn(intruder));
+      expect(await plant('none')).toBe('0|用户不存在，请重新登录');
+      expect(await plant('intruder')).toBe(`0|${accessRefusedText}`);
+      expect(await test.db.selectFrom('face_photos').selectAll().execute()).toEqual([]);
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: victim, strRltp: otherFace })).toBe('0|尚未采集人脸，请先在安全登录中采集人脸');
+
+      // Nor does it replace the face the victim enrolled himself.
+      await enrol(victim, face);
+      await plant('none');
+      await plant('intruder');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: victim, strRltp: otherFace })).toBe('0|人脸验证失败，请重试或使用密码登录');
+      expect(await service.call('CheckFaceIsMatch', { strYhdm: victim, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
+    });
+
     it('refuses to enrol a photo that face sign-in could not use, and keeps the old one', async () => {
       const code = await resident();
-      await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
+      await enrol(code, face);
       const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: png })).toBe('0|图片格式不正确，请上传JPG图片');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: 'not base64!' })).toBe('0|图片数据格式不正确');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: '' })).toBe('0|图片不能为空');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: blankPhoto() })).toBe('0|未检测到人脸');
-      expect(await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: groupPhoto() })).toBe('0|检测到多张人脸');
+      expect(await enrol(code, png)).toBe('0|图片格式不正确，请上传JPG图片');
+      expect(await enrol(code, 'not base64!')).toBe('0|图片数据格式不正确');
+      expect(await enrol(code, '')).toBe('0|图片不能为空');
+      expect(await enrol(code, blankPhoto())).toBe('0|未检测到人脸');
+      expect(await enrol(code, groupPhoto())).toBe('0|检测到多张人脸');
       expect(await service.call('AddFaceLoginPhoto', { strYhdm: 'nobody', strRltp: face })).toBe('0|用户不存在，请重新登录');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: 'nobody', strRltp: face })).toBe('0|尚未采集人脸，请先在安全登录中采集人脸');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: sameFaceAgain })).toBe('1|人脸验证成功');
@@ -343,7 +364,7 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
 
     it('asks for another capture when it shows no face, and counts it as a failed attempt', async () => {
       const code = await resident();
-      await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
+      await enrol(code, face);
       for (let attempt = 1; attempt <= 4; attempt += 1) {
         expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: blankPhoto() })).toBe('0|未能识别照片，请重新拍摄');
       }
@@ -367,7 +388,7 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
 
     it('counts face mismatches against the account like wrong passwords', async () => {
       const code = await resident();
-      await service.call('AddFaceLoginPhoto', { strYhdm: code, strRltp: face });
+      await enrol(code, face);
       for (let attempt = 1; attempt <= 5; attempt += 1) {
         await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace });
       }

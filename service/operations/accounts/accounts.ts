@@ -11,7 +11,7 @@ import type { OperationHandlers } from '../types.ts';
 import { checkPassword, mobileProblem } from './account-rules.ts';
 import { failure, success } from '../result-text.ts';
 import { beginSession } from './sessions.ts';
-import { residentOf } from '../../access/actor.ts';
+import { residentOf, sessionUserOf } from '../../access/actor.ts';
 
 const wrongPassword = '手机号或密码错误';
 const accountDisabled = '账号已停用，请联系物业管理员';
@@ -201,8 +201,8 @@ export const accountHandlers: OperationHandlers = {
   },
 
   async AddFaceLoginPhoto(args, context) {
-    // Only the user's own face: one enrolled on another's account would sign its owner in as him.
-    const user = context.actor;
+    // Only the session's user's own face: one enrolled on another's account would sign its owner in as him.
+    const user = sessionUserOf(context);
     if (user === undefined) return failure('用户不存在，请重新登录');
     const photo = parseImageBase64(args.get('strRltp'), ['image/jpeg']);
     if (!photo.ok) return failure(photo.message);

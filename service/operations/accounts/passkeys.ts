@@ -22,6 +22,7 @@ import type { ServiceContext } from '../context.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 import { beginSession } from './sessions.ts';
+import { sessionUserOf } from '../../access/actor.ts';
 
 export const passkeyRefusals = {
   noUser: '用户不存在，请重新登录',
@@ -58,17 +59,11 @@ function readResponse<R extends { id: string; response: { clientDataJSON: string
   }
 }
 
-/**
- * The user enrolling a passkey: the session's own. A passkey signs in, so a caller of
- * the compatible mode, who acts for whatever code he names, never enrols one.
- */
-const enrollingUser = (context: ServiceContext) => (context.session === undefined ? undefined : context.actor);
-
 const transportsOf = (passkey: Passkey) => (passkey.transports === '' ? [] : (passkey.transports.split(',') as AuthenticatorTransportFuture[]));
 
 export const passkeyHandlers: OperationHandlers = {
   async GetPasskeyRegOptions(_args, context) {
-    const user = enrollingUser(context);
+    const user = sessionUserOf(context);
     if (user === undefined) return failure(passkeyRefusals.noUser);
     const rp = relyingParty(context);
     const existing = await passkeysOf(context.db, user.id);
@@ -88,7 +83,7 @@ export const passkeyHandlers: OperationHandlers = {
   },
 
   async AddPasskeyCredential(args, context) {
-    const user = enrollingUser(context);
+    const user = sessionUserOf(context);
     if (user === undefined) return failure(passkeyRefusals.noUser);
     const read = readResponse<RegistrationResponseJSON>(args.get('strCredential'));
     if (read === undefined) return failure(passkeyRefusals.unreadable);

@@ -90,10 +90,10 @@ describe('start-up routing of the administrator sign-in screen', () => {
 
   it('the face flag checks the face against the stored administrator', async () => {
     const {
-      storage: { LoginUser },
+      storage: { LoginUser, sessionToken },
       code: Yhdm,
     } = await signInAdministrator(service);
-    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto('neighbour') });
+    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: Yhdm, strRltp: facePhoto('neighbour') }, { sessionToken });
     app = await renderApp({ page: 'login_wg', service, storage: { LoginUser }, preferences: { rldl_wg: 'true' } });
     app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto('neighbour') };
     await app.advance(500);

@@ -53,7 +53,7 @@ describe('start-up routing of the resident sign-in screen', () => {
 
   it('the face flag runs the liveness capture and the face check, and a match opens the shell', async () => {
     const { storage, code: YHDM } = await signInResident(service);
-    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: YHDM, strRltp: facePhoto() });
+    await service.call('main', 'AddFaceLoginPhoto', { strYhdm: YHDM, strRltp: facePhoto() }, { sessionToken: storage.sessionToken });
     app = await renderApp({ page: 'index', service, storage, preferences: { rldl_zh: 'true' } });
     app.plugins.faceCapture.answer = { status: '0', bestImage: anotherFacePhoto() };
     await app.advance(1000 + windowDelayMs);
