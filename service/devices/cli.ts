@@ -15,7 +15,7 @@ import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { deviceKeySecret, provisionControllerKey } from './keys.ts';
 import { provisionFaceTerminal } from './face-terminals.ts';
-import { readSimulatorFile } from './road.ts';
+import { readSimulatorFile, simulatorMemoryFile } from './road.ts';
 import { startDeviceSimulator } from './simulator.ts';
 import { startTerminalSimulator } from './terminal-simulator.ts';
 import { runSimulatorCommand, simulatorCommandUsage } from './simulator-commands.ts';
@@ -49,7 +49,9 @@ if (command === 'terminal') {
     process.exit(2);
   }
   const key = await provisionControllerKey(db, deviceKeySecret(settings.dataDir), known.id);
-  console.log(`Key of controller ${known.id} (shown once; its previous key no longer opens):\n${key.toString('hex')}`);
+  console.log(
+    `Key of controller ${known.id} (shown once; its previous key no longer opens, and under this one the controller counts its events from 1 again):\n${key.toString('hex')}`,
+  );
   await db.destroy();
 } else {
   if (settings.production || settings.mqttUrl === undefined) {
@@ -58,7 +60,7 @@ if (command === 'terminal') {
   }
   const { controllers, terminals } = readSimulatorFile(settings.dataDir);
   const log = (line: string) => console.log(line);
-  const simulator = await startDeviceSimulator({ url: settings.mqttUrl, controllers, log });
+  const simulator = await startDeviceSimulator({ url: settings.mqttUrl, controllers, log, memoryFile: simulatorMemoryFile(settings.dataDir) });
   const terminalSimulator = await startTerminalSimulator({ url: settings.mqttUrl, terminals, log });
   const stop = async () => {
     await simulator.close();

@@ -3,7 +3,8 @@
 // its own, newer than the one it holds, whole or a delta on the one it holds), and
 // for each code typed, card presented or QR code scanned whether the door opens
 // and why not. The keypad locks for a minute after 5 wrong codes in a minute.
-// Each decision becomes a signed event with the controller's next counter.
+// Each decision becomes a signed event with the controller's next counter. The
+// list it holds and its counter are what a controller keeps across a restart.
 import { createHash } from 'node:crypto';
 import {
   codeCheck,
@@ -68,6 +69,17 @@ interface HeldList {
   readonly entries: Map<string, AccessEntry>;
 }
 
+/** What a controller keeps in memory that survives a restart: its counter and the list it holds. */
+export interface KeptMemory {
+  readonly counter: number;
+  readonly list: {
+    readonly version: number;
+    readonly expiresAt: number;
+    readonly qrKey: string;
+    readonly entries: readonly AccessEntry[];
+  } | null;
+}
+
 export interface ControllerState {
   readonly listVersion: number;
   readonly listExpired: boolean;
@@ -84,7 +96,21 @@ export class ControllerBrain {
   constructor(
     readonly controllerId: string,
     private readonly key: Buffer,
-  ) {}
+    kept?: KeptMemory,
+  ) {
+    if (kept === undefined) return;
+    this.counter = kept.counter;
+    if (kept.list !== null) this.held = { ...kept.list, entries: new Map(kept.list.entries.map((entry) => [entry.key, entry])) };
+  }
+
+  /** Its counter and list, as it keeps them across a restart. */
+  kept(): KeptMemory {
+    const held = this.held;
+    return {
+      counter: this.counter,
+      list: held === undefined ? null : { version: held.version, expiresAt: held.expiresAt, qrKey: held.qrKey, entries: [...held.entries.values()] },
+    };
+  }
 
   /** Takes a list payload: "" when taken, else why it was refused. */
   takeList(payload: Buffer): string {

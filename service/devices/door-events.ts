@@ -1,5 +1,6 @@
 // The decisions the door controllers report: each event is believed only under
-// the controller's own key and for itself, and recorded once by its counter. An
+// the controller's present key and for itself, and recorded once by its counter
+// in that key's sequence (a new key starts a new one, counted from 1 again). An
 // event whose counter the service has (a replay, or a message delivered twice) or
 // that comes after a later one (reordered) is refused and logged; a counter that
 // skips numbers is recorded and the numbers missed are counted. An opening by a
@@ -13,7 +14,7 @@ import { newRecordId } from '../security/codes.ts';
 import type { Database } from '../store/schema.ts';
 import { verifiedEvent, type DoorEvent } from './access-list-protocol.ts';
 import { cardKinds } from './access-lists.ts';
-import { controllerKey } from './keys.ts';
+import { controllerKeyInUse } from './keys.ts';
 
 /** One visitor's opening, as the inviter is told it. */
 export interface VisitorOpening {
@@ -38,16 +39,18 @@ export type EventOutcome = 'opening' | 'refused' | 'used-up' | 'unknown-door' | 
 export async function recordDoorEvent(controllerId: string, payload: Buffer, options: DoorEventOptions): Promise<EventOutcome> {
   const { db } = options;
   const log = options.log ?? (() => undefined);
-  const key = await controllerKey(db, options.secret, controllerId);
-  const event = key === undefined ? undefined : verifiedEvent(key, payload);
-  if (event === undefined || event.controllerId !== controllerId) {
+  const inUse = await controllerKeyInUse(db, options.secret, controllerId);
+  const event = inUse === undefined ? undefined : verifiedEvent(inUse.key, payload);
+  if (inUse === undefined || event === undefined || event.controllerId !== controllerId) {
     log('warn', `门禁事件签名无效，已拒绝 ${controllerId}`);
     return 'unsigned';
   }
+  const place: EventPlace = { controllerId, sequence: inUse.sequence };
   const known = await db
     .selectFrom('door_events')
     .select('sig')
     .where('controller_id', '=', controllerId)
+    .where('key_sequence', '=', place.sequence)
     .where('counter', '=', event.counter)
     .executeTakeFirst();
   if (known !== undefined) {
@@ -56,13 +59,15 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
       log('info', `门禁事件已记录过 ${controllerId} #${event.counter}`);
       return 'duplicate';
     }
-    log('warn', `门禁事件计数重复，已拒绝 ${controllerId} #${event.counter}`);
+    // A controller whose counter really started again under the same key cannot be told from a replay: it needs a new key.
+    log('warn', `门禁事件计数重复，已拒绝 ${controllerId} #${event.counter}（控制器计数重置时须为它制作新密钥）`);
     return 'replayed';
   }
   const latest = await db
     .selectFrom('door_events')
     .select((eb) => eb.fn.max('counter').as('counter'))
     .where('controller_id', '=', controllerId)
+    .where('key_sequence', '=', place.sequence)
     .executeTakeFirstOrThrow();
   const last = Number(latest.counter ?? 0);
   if (event.counter < last) {
@@ -85,6 +90,7 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
       .insertInto('door_events')
       .values({
         controller_id: controllerId,
+        key_sequence: place.sequence,
         counter: event.counter,
         door_number: event.door,
         door_id: door?.id ?? null,
@@ -98,7 +104,7 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
         received_at: now.toISOString(),
         sig: event.sig,
       })
-      .onConflict((conflict) => conflict.columns(['controller_id', 'counter']).doNothing())
+      .onConflict((conflict) => conflict.columns(['controller_id', 'key_sequence', 'counter']).doNothing())
       .executeTakeFirst();
     // Another instance took the same message first.
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) return { outcome: 'duplicate' as const };
@@ -112,8 +118,8 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
     const recorded: Recorded = !event.opened
       ? { outcome: 'refused' }
       : door === undefined
-        ? await mark(trx, controllerId, event, 'unknown-door')
-        : await recordOpening(trx, controllerId, event, { id: door.id, communityId: door.community_id });
+        ? await mark(trx, place, event, 'unknown-door')
+        : await recordOpening(trx, place, event, { id: door.id, communityId: door.community_id });
     await appendAudit(trx, {
       id: newRecordId(),
       action: recorded.outcome === 'opening' ? 'opening' : 'door-refusal',
@@ -160,14 +166,30 @@ type Recorded =
   | { readonly outcome: 'opening'; readonly visitorCodeId?: undefined }
   | { readonly outcome: 'opening'; readonly visitorCodeId: string; readonly lastUse: boolean };
 
-async function mark(trx: Transaction<Database>, controllerId: string, event: DoorEvent, outcome: Exclude<EventOutcome, 'opening'>): Promise<Recorded> {
-  await trx.updateTable('door_events').set({ recorded_as: outcome }).where('controller_id', '=', controllerId).where('counter', '=', event.counter).execute();
+/** Where an event is recorded: its controller and the sequence of the key it was signed with. */
+interface EventPlace {
+  readonly controllerId: string;
+  readonly sequence: number;
+}
+
+async function recordedAs(trx: Transaction<Database>, place: EventPlace, event: DoorEvent, outcome: EventOutcome): Promise<void> {
+  await trx
+    .updateTable('door_events')
+    .set({ recorded_as: outcome })
+    .where('controller_id', '=', place.controllerId)
+    .where('key_sequence', '=', place.sequence)
+    .where('counter', '=', event.counter)
+    .execute();
+}
+
+async function mark(trx: Transaction<Database>, place: EventPlace, event: DoorEvent, outcome: Exclude<EventOutcome, 'opening'>): Promise<Recorded> {
+  await recordedAs(trx, place, event, outcome);
   return { outcome };
 }
 
 const openingMethods = { card: 'card', code: 'visitor', qr: 'visitor-qr' } as const;
 
-async function recordOpening(trx: Transaction<Database>, controllerId: string, event: DoorEvent, door: { id: string; communityId: string }): Promise<Recorded> {
+async function recordOpening(trx: Transaction<Database>, place: EventPlace, event: DoorEvent, door: { id: string; communityId: string }): Promise<Recorded> {
   let userId: string | null = null;
   let actorName: string | null = null;
   let visitorCodeId: string | null = null;
@@ -194,7 +216,7 @@ async function recordOpening(trx: Transaction<Database>, controllerId: string, e
             .select(['visitor_codes.id', 'visitor_codes.visitor_mobile'])
             .where('visitor_qr_codes.token', '=', event.subject)
             .executeTakeFirst();
-    if (code === undefined) return mark(trx, controllerId, event, 'unknown-code');
+    if (code === undefined) return mark(trx, place, event, 'unknown-code');
     const spent = await trx
       .updateTable('visitor_codes')
       .set((eb) => ({ times_used: eb('times_used', '+', 1) }))
@@ -202,7 +224,7 @@ async function recordOpening(trx: Transaction<Database>, controllerId: string, e
       .whereRef('times_used', '<', 'times_allowed')
       .returning(['times_used', 'times_allowed'])
       .executeTakeFirst();
-    if (spent === undefined) return mark(trx, controllerId, event, 'used-up');
+    if (spent === undefined) return mark(trx, place, event, 'used-up');
     visitorCodeId = code.id;
     actorName = code.visitor_mobile;
     lastUse = spent.times_used >= spent.times_allowed;
@@ -220,6 +242,6 @@ async function recordOpening(trx: Transaction<Database>, controllerId: string, e
       visitor_code_id: visitorCodeId,
     })
     .execute();
-  await trx.updateTable('door_events').set({ recorded_as: 'opening' }).where('controller_id', '=', controllerId).where('counter', '=', event.counter).execute();
+  await recordedAs(trx, place, event, 'opening');
   return visitorCodeId === null ? { outcome: 'opening' } : { outcome: 'opening', visitorCodeId, lastUse };
 }

@@ -61,20 +61,34 @@ export function decrypt(secret: Buffer, stored: string, controllerId: string): B
   }
 }
 
-/** Makes a new key for the controller, replacing its old one; the key is returned once, to be set on the controller. */
+/**
+ * Makes a new key for the controller, replacing its old one; the key is returned once, to be set on the
+ * controller. Each new key starts the controller's next sequence of events, counted from 1 again.
+ */
 export async function provisionControllerKey(db: Kysely<Database>, secret: Buffer, controllerId: string, now = new Date()): Promise<Buffer> {
   const key = randomBytes(32);
   const row = { controller_id: controllerId, key_encrypted: encrypt(secret, key, controllerId), provisioned_at: now.toISOString() };
   await db
     .insertInto('controller_keys')
     .values(row)
-    .onConflict((conflict) => conflict.column('controller_id').doUpdateSet({ key_encrypted: row.key_encrypted, provisioned_at: row.provisioned_at }))
+    .onConflict((conflict) =>
+      conflict.column('controller_id').doUpdateSet((eb) => ({
+        key_encrypted: row.key_encrypted,
+        provisioned_at: row.provisioned_at,
+        key_sequence: eb('controller_keys.key_sequence', '+', 1),
+      })),
+    )
     .execute();
   return key;
 }
 
+/** The controller's present key and the place of its events' sequence, or undefined when none was provisioned. */
+export async function controllerKeyInUse(db: Kysely<Database>, secret: Buffer, controllerId: string): Promise<{ key: Buffer; sequence: number } | undefined> {
+  const row = await db.selectFrom('controller_keys').select(['key_encrypted', 'key_sequence']).where('controller_id', '=', controllerId).executeTakeFirst();
+  return row === undefined ? undefined : { key: decrypt(secret, row.key_encrypted, controllerId), sequence: row.key_sequence };
+}
+
 /** The controller's key, or undefined when none was provisioned. */
 export async function controllerKey(db: Kysely<Database>, secret: Buffer, controllerId: string): Promise<Buffer | undefined> {
-  const row = await db.selectFrom('controller_keys').select('key_encrypted').where('controller_id', '=', controllerId).executeTakeFirst();
-  return row === undefined ? undefined : decrypt(secret, row.key_encrypted, controllerId);
+  return (await controllerKeyInUse(db, secret, controllerId))?.key;
 }

@@ -4,7 +4,8 @@
 // decisions (each list sent again on every connection of the service). In
 // development each command's answer is logged for /dev/doors, and the
 // controllers' keys are handed to the simulator: run here beside the embedded
-// broker, or by `npm run devices` from `<data>/device-simulator.json`.
+// broker, or by `npm run devices` from `<data>/device-simulator.json`. Either
+// keeps the simulated controllers' memory in `<data>/device-simulator-memory.json`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -129,7 +130,13 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
       mode: 0o600,
     });
     if (options.simulate) {
-      simulator = await startDeviceSimulator({ url: brokerUrl, controllers, log: options.log, now: options.now });
+      simulator = await startDeviceSimulator({
+        url: brokerUrl,
+        controllers,
+        log: options.log,
+        now: options.now,
+        memoryFile: simulatorMemoryFile(settings.dataDir),
+      });
       terminalSimulator = await startTerminalSimulator({ url: brokerUrl, terminals, log: options.log });
     }
   }
@@ -151,6 +158,9 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
 
 /** Where development hands the controllers' keys to a simulator in a process of its own. */
 export const simulatorFile = (dataDir: string) => join(dataDir, 'device-simulator.json');
+
+/** What the simulated controllers keep across a restart: counters, lists, events not yet sent. */
+export const simulatorMemoryFile = (dataDir: string) => join(dataDir, 'device-simulator-memory.json');
 
 /** The simulated controllers and terminals of `<data>/device-simulator.json`, as the service wrote them. */
 export function readSimulatorFile(dataDir: string): { controllers: SimulatedDevice[]; terminals: SimulatedDevice[] } {

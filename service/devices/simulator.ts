@@ -5,9 +5,12 @@
 // the access lists the service sends, reports the version it holds on every
 // connection and after every list, decides codes, cards and QR codes presented at
 // its doors from its list, and sends each decision's event at once, or keeps it
-// while offline and sends what it kept, in order, when it is back.
+// while offline and sends what it kept, in order, when it is back. Given a memory
+// file, each controller keeps its counter, its list and the events not yet sent
+// across a restart, written before an event is sent, so no counter is used twice.
 import { eventTopic, heldTopic, listTopic, signHeld, type DoorEvent } from './access-list-protocol.ts';
 import { ControllerBrain, type DoorDecision, type Presented } from './controller-decisions.ts';
+import { controllerMemoryFile, type MemoryFile } from './controller-memory.ts';
 import { ackTopic, commandTopic, payloadId, signAck, verifiedCommand, type OpenCommand } from './protocol.ts';
 import { startSimulatedDevices, type DeviceBehaviour, type DeviceProtocol, type SimulatedDevice, type SimulatedDevices } from './simulated-devices.ts';
 
@@ -30,6 +33,8 @@ export interface DeviceSimulatorOptions {
   readonly onCommand?: (received: ReceivedCommand) => void | Promise<void>;
   readonly log?: (line: string) => void;
   readonly now?: () => Date;
+  /** The file that stands for the controllers' memory that survives a restart; without it they forget on closing. */
+  readonly memoryFile?: string;
 }
 
 export interface ControllerStatus {
@@ -89,12 +94,15 @@ interface Controller {
 export async function startDeviceSimulator(options: DeviceSimulatorOptions): Promise<DeviceSimulator> {
   const log = options.log ?? (() => undefined);
   const now = options.now ?? (() => new Date());
+  const memory: MemoryFile | undefined = options.memoryFile === undefined ? undefined : controllerMemoryFile(options.memoryFile);
   const controllers = new Map<string, Controller>(
-    options.controllers.map((device) => [
-      device.id,
-      { device, brain: new ControllerBrain(device.id, device.key), outbox: [], listOutcomes: [], sending: false },
-    ]),
+    options.controllers.map((device) => {
+      const kept = memory?.recall(device);
+      const brain = new ControllerBrain(device.id, device.key, kept);
+      return [device.id, { device, brain, outbox: [...(kept?.outbox ?? [])], listOutcomes: [], sending: false }];
+    }),
   );
+  const keep = (controller: Controller) => memory?.keep(controller.device, { ...controller.brain.kept(), outbox: controller.outbox });
   const controllerOf = (controllerId: string) => {
     const controller = controllers.get(controllerId);
     if (controller === undefined) throw new Error(`no simulated controller ${controllerId}`);
@@ -118,6 +126,7 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
         const sent = await simulator.publish(controller.device.id, eventTopic(controller.device.id), JSON.stringify(controller.outbox[0]));
         if (!sent) return; // kept for the next connection
         controller.outbox.shift();
+        keep(controller);
       }
     } finally {
       controller.sending = false;
@@ -129,6 +138,7 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     const { decision, event } = controller.brain.decide(presented, now());
     log(`${controllerId} 门${presented.door} ${decision.opened ? '已开门' : `未开门：${decision.reason}`}（${credentialNames[presented.kind]}）`);
     controller.outbox.push(event);
+    keep(controller);
     void sendEvents(controller);
     return decision;
   }
@@ -146,6 +156,7 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
       received: (controllerId, _topic, payload) => {
         const controller = controllerOf(controllerId);
         const refusal = controller.brain.takeList(payload);
+        if (refusal === '') keep(controller);
         controller.listOutcomes.push(refusal);
         if (refusal !== '') log(`${controllerId} 拒绝门禁名单：${refusal}`);
         reportHeld(controller, refusal);

@@ -369,12 +369,16 @@ export interface DoorEventsTable {
   occurred_at: string;
   received_at: string;
   sig: string;
+  /** The controller's key the event was signed with: its counter counts from 1 under each key. */
+  key_sequence: number;
 }
 
 export interface ControllerKeysTable {
   controller_id: string;
   key_encrypted: string;
   provisioned_at: string;
+  /** 1 for the controller's first key, one more for each key that replaced it. */
+  key_sequence: Generated<number>;
 }
 
 /** A community's face terminal and its key, encrypted as the controllers' are. */

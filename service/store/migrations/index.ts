@@ -23,6 +23,7 @@ import * as providerSandbox from './0020-provider-sandbox.ts';
 import * as hotReadIndexes from './0021-hot-read-indexes.ts';
 import * as auditChain from './0024-audit-chain.ts';
 import * as doorHistory from './0025-door-history.ts';
+import * as eventSequences from './0026-event-sequences.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0021-hot-read-indexes': hotReadIndexes,
   '0024-audit-chain': auditChain,
   '0025-door-history': doorHistory,
+  '0026-event-sequences': eventSequences,
 };
