@@ -86,10 +86,14 @@ async function cardRound(): Promise<number> {
   return ms;
 }
 
+// Each round's code for a visitor of its own: the same visitor's code again at once reads as a repeated tap.
+let visitors = 0;
+
 async function codeRound(): Promise<number> {
+  visitors += 1;
   const answer = await service.call('outward', 'AddTempOpenPSW', {
     strData: `${controller}$1$东门`,
-    strSjhm: '13700000099',
+    strSjhm: `137${String(visitors).padStart(8, '0')}`,
     iYxfzs: '30',
     iTimes: '99999',
     strYhdm: resident.id,
