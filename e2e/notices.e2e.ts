@@ -22,6 +22,9 @@ async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void>
   }
 }
 
+/** An item's text: its title and text, then the day it was published. */
+const dated = (text: string) => new RegExp(`^${text}\\d{4}-\\d{2}-\\d{2}$`);
+
 const unreadNotices = (page: Page) => onScreen(inWindow(page, 'sqgg').getByLabel('通知通报未读'));
 
 describe('the notice board', () => {
@@ -54,7 +57,7 @@ describe('the notice board', () => {
 
       await onScreen(inWindow(residentPhone, 'sqgg').getByRole('button', { name: /^通知通报/ })).click();
       const item = onScreen(residentPhone.locator('[data-frame="gglb_frm"] .notices-item').first());
-      await expect(item.textContent()).resolves.toBe(`未读${title}节日期间请注意用火用电安全。`);
+      await expect(item.textContent()).resolves.toMatch(dated(`未读${title}节日期间请注意用火用电安全。`));
       await item.click();
       await button(residentPhone, '查看').click();
 
@@ -67,8 +70,8 @@ describe('the notice board', () => {
       await expect.poll(() => shown.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([480, 360]);
 
       await onScreen(content.getByRole('button', { name: '返回' })).click();
-      await expect(onScreen(residentPhone.locator('[data-frame="gglb_frm"] .notices-item').first()).textContent()).resolves.toBe(
-        `${title}节日期间请注意用火用电安全。`,
+      await expect(onScreen(residentPhone.locator('[data-frame="gglb_frm"] .notices-item').first()).textContent()).resolves.toMatch(
+        dated(`${title}节日期间请注意用火用电安全。`),
       );
       await onScreen(inWindow(residentPhone, 'gglb').getByRole('button', { name: '返回' })).click();
       await expect.poll(() => unreadNotices(residentPhone).textContent()).toBe('8');

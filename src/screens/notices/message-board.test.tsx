@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, signInResident, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
-import { badges, dialogMessages, leaveMessages, listedItems, press } from './notices-fixtures.ts';
+import { badges, dialogMessages, leaveMessages, listedDates, listedItems, press } from './notices-fixtures.ts';
 import { pressKey, tabTo } from '../../test/keyboard.ts';
 
 const service = useServiceForTests();
@@ -178,6 +178,24 @@ describe('reading a message', () => {
     await tapAndWait(app, '查看');
     expect(app.core.stack.top?.params).toEqual({ id, lx: 'zh' });
     expect(app.root.querySelector('.notices-content-text')?.textContent).toBe('管理员正文');
+  });
+});
+
+describe('the day of each message', () => {
+  it.each([
+    ['gglb', 'gglb_frm', () => resident],
+    ['gglb_wg', 'gglb_wg_frm', () => administrator],
+  ])("%s dates every item by the community's local day it was sent", async (page, frame, user) => {
+    await leaveMessages(service, user().code, '0', [
+      { title: '三月通知', sentAt: '2021-03-05T01:00:00.000Z' },
+      // Half past midnight on New Year's Day in the community, still the old year in UTC.
+      { title: '元旦通知', sentAt: '2020-12-31T16:30:00.000Z' },
+    ]);
+    const app = await renderApp({ service, page, params: { xxlx: '0' }, storage: user().storage });
+    expect(listedItems(app, frame)).toEqual(['未读三月通知 / 正文1', '未读元旦通知 / 正文2']);
+    expect(listedDates(app, frame)).toEqual(['2021-03-05', '2021-01-01']);
+    // The day is part of the item's name, so a screen reader reads it with the title.
+    expect(app.root.querySelector(`[data-frame="${frame}"] .notices-item-open`)?.textContent).toContain('2021-03-05');
   });
 });
 

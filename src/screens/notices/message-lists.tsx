@@ -105,7 +105,7 @@ function messageListFrame(list: MessageList) {
 
     return (
       <NoticeItems
-        items={messages.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.xxnr, unread: row.xxdqzt === '0', row }))}
+        items={messages.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.xxnr, published: row.tjsj, unread: row.xxdqzt === '0', row }))}
         onTap={(item) => void onTap(item.row)}
         empty={messages.answeredEmpty}
         emptyNext={noticeTexts.noMessagesYet}

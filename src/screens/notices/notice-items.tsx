@@ -1,14 +1,18 @@
-// The items of the notice board's lists: a title, the text under it and, for a
-// message not yet read, a marker. Titles and texts are the service's and users'
+// The items of the notice board's lists: a title, the text under it, the day it
+// was published where the list's answer carries it and, for a message not yet
+// read, a marker. Titles and texts are the service's and users'
 // own, shown as typed (commas and bars included, which the status list's
 // "label|value,..." lines would split).
 import { EmptyState } from '../../runtime/status-list.tsx';
 import { noticeTexts } from './notice-actions.ts';
+import { shownDate } from './notice-rules.ts';
 
 export interface NoticeItem<Row> {
   key: string;
   title: string;
   text: string;
+  /** `tjsj` as the service answered it. */
+  published?: string;
   unread?: boolean;
   row: Row;
 }
@@ -37,6 +41,7 @@ export function NoticeItems<Row>({
               <span>{item.title}</span>
             </span>
             <span class="notices-item-text">{item.text}</span>
+            {item.published !== undefined && <span class="notices-item-date">{shownDate(item.published)}</span>}
           </button>
         </li>
       ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheName, compressionQuality, publishedText, shownTime, unreadBadge } from './notice-rules.ts';
+import { cacheName, compressionQuality, publishedText, shownDate, shownTime, unreadBadge } from './notice-rules.ts';
 
 describe('the unread badge', () => {
   it.each([
@@ -44,6 +44,15 @@ describe('the publication time', () => {
     ['', ''],
   ])('%j is shown as %j', (tjsj, shown) => {
     expect(shownTime(tjsj)).toBe(shown);
+  });
+
+  it.each([
+    ['20210305083000', '2021-03-05'],
+    ['20210305', '2021-03-05'],
+    ['2021030508300x', '2021030508300x'],
+    ['', ''],
+  ])('in a list %j is dated %j', (tjsj, shown) => {
+    expect(shownDate(tjsj)).toBe(shown);
   });
 });
 

@@ -30,6 +30,11 @@ export function shownTime(tjsj: string): string {
   return tjsj;
 }
 
+/** The day of `tjsj` as shown in the lists: the dashed date of 8 or 14 digits, anything else unchanged. */
+export function shownDate(tjsj: string): string {
+  return /^\d{14}$/.test(tjsj) ? shownTime(tjsj.slice(0, 8)) : shownTime(tjsj);
+}
+
 const megabyte = 1024 * 1024;
 
 export const pictureLimits = {

@@ -8,6 +8,8 @@ export interface TestMessage {
   content?: string;
   read?: boolean;
   noticeId?: string;
+  /** When it was sent, as an ISO instant; otherwise a minute before the one above it. */
+  sentAt?: string;
 }
 
 /**
@@ -28,7 +30,7 @@ export async function leaveMessages(service: TestApp, userCode: string, kind: '0
     sender_name: null,
     read_state: message.read ? '1' : '0',
     deleted: 0,
-    sent_at: new Date(newest - index * 60_000).toISOString(),
+    sent_at: message.sentAt ?? new Date(newest - index * 60_000).toISOString(),
   }));
   // Lists run newest first, in order of arrival: the oldest goes in first.
   if (rows.length > 0)
@@ -38,6 +40,10 @@ export async function leaveMessages(service: TestApp, userCode: string, kind: '0
       .execute();
   return rows.map((row) => row.id);
 }
+
+/** The day shown under each item of the list frame. */
+export const listedDates = (app: AppUnderTest, frame: string): string[] =>
+  [...app.root.querySelectorAll(`[data-frame="${frame}"] .notices-item`)].map((item) => item.querySelector('.notices-item-date')?.textContent ?? '');
 
 /** The items of the list frame in front: title (with the unread marker) and text of each. */
 export function listedItems(app: AppUnderTest, frame: string): string[] {
