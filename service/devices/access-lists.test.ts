@@ -271,6 +271,8 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await synced(east);
     const outcomes = () => simulator().listOutcomes(east).length;
     const before = outcomes();
+    const refusalsLogged = () => logged.filter((line) => line.startsWith(`门禁控制器拒绝了门禁名单 ${east}`)).length;
+    const loggedBefore = refusalsLogged();
     await onlooker.publishAsync(listTopic(east), lists.at(-1)!, { qos: 1 });
     const forged = signList(randomBytes(32), {
       controllerId: east,
@@ -284,6 +286,8 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await onlooker.publishAsync(listTopic(east), JSON.stringify(forged), { qos: 1 });
     await expect.poll(outcomes, settles).toBe(before + 2);
     expect(simulator().listOutcomes(east).slice(before)).toEqual([listRefusals.notNewer, listRefusals.unsigned]);
+    // The controller reports each refusal, and the service logs it.
+    await expect.poll(refusalsLogged, settles).toBe(loggedBefore + 2);
     expect(await simulator().presentCard(east, 1, 'EVIL')).toEqual({ opened: false, reason: decisionTexts.unknownCard });
 
     const fake = signEvent(randomBytes(32), {
