@@ -78,6 +78,7 @@ for (const report of await verifyAudit(db, { tail: auditTailChecked })) {
 }
 const stopPurges = schedulePurges(db, {
   auditRetention: settings.auditRetention,
+  photoGraceDays: settings.photoGraceDays,
   onAudit: (outcomes) => {
     for (const outcome of outcomes) {
       if ('broken' in outcome) app.log.error(`audit chain ${outcome.chain}: not sealed for retention, broken at #${outcome.broken.seq}`);

@@ -1,12 +1,13 @@
 // Rows that no rule or screen needs any more are removed on a schedule: expired
 // opening ids, SMS codes and their send log, visitor codes a week past their end
 // with their QR pictures, QR codes never claimed, identity-card readings that count
-// no more, spent throttle rows, and audit records past their retention (sealed, so
-// the chain still verifies). Every instance may run it; the deletes do not mind
+// no more, spent throttle rows, photographs whose purpose ended a grace period ago,
+// and audit records past their retention (sealed, so the chain still verifies). Every instance may run it; the deletes do not mind
 // running twice.
 import type { Kysely } from 'kysely';
 import { defaultAuditRetention, sealExpiredAudit, type AuditRetention, type SealOutcome } from './audit/audit-retention.ts';
 import { purgeReadings } from './id-cards/readings.ts';
+import { defaultPhotoGraceDays, purgeEndedPhotos } from './privacy/photo-retention.ts';
 import { purgeRateLimits } from './security/rate-limits.ts';
 import { purgeSignInThrottles } from './security/sign-in-throttle.ts';
 import { purgePasskeyChallenges } from './store/passkeys.ts';
@@ -28,7 +29,12 @@ export const purgeRules = {
 } as const;
 
 /** Answers what retention did to the audit, for the log. */
-export async function purgeExpired(db: Kysely<Database>, now: Date, auditRetention: AuditRetention = defaultAuditRetention): Promise<SealOutcome[]> {
+export async function purgeExpired(
+  db: Kysely<Database>,
+  now: Date,
+  auditRetention: AuditRetention = defaultAuditRetention,
+  photoGraceDays = defaultPhotoGraceDays,
+): Promise<SealOutcome[]> {
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
   await db.deleteFrom('opening_ids').where('expires_at', '<', before(purgeRules.openingIdsAfterMs)).execute();
   await db.deleteFrom('sms_codes').where('expires_at', '<', before(purgeRules.smsAfterMs)).execute();
@@ -53,6 +59,7 @@ export async function purgeExpired(db: Kysely<Database>, now: Date, auditRetenti
   await purgeSignInThrottles(db, now);
   await purgeRateLimits(db, now);
   await purgePasskeyChallenges(db, now);
+  await purgeEndedPhotos(db, now, photoGraceDays);
   return sealExpiredAudit(db, auditRetention, now);
 }
 
@@ -63,13 +70,14 @@ export function schedulePurges(
     everyMs?: number;
     now?: () => Date;
     auditRetention?: AuditRetention;
+    photoGraceDays?: number;
     onAudit?: (outcomes: SealOutcome[]) => void;
     onError?: (error: unknown) => void;
   } = {},
 ): () => void {
   const now = options.now ?? (() => new Date());
   const run = () => {
-    purgeExpired(db, now(), options.auditRetention)
+    purgeExpired(db, now(), options.auditRetention, options.photoGraceDays)
       .then((outcomes) => options.onAudit?.(outcomes))
       .catch((error: unknown) => options.onError?.(error));
   };

@@ -34,6 +34,8 @@
 //                            are removed as a sealed period, so the rest still verifies
 //   CORVALA_AUDIT_READING_DAYS, CORVALA_AUDIT_DECISION_DAYS  the same for administrators' readings of
 //                            people's records and for decisions, grants and changes (unset: kept)
+//   CORVALA_PHOTO_GRACE_DAYS  days after a person's cancellation or move-out, or an application's refusal,
+//                            that its identity-card and face photographs are deleted (30)
 //   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
@@ -78,6 +80,7 @@ import { defaultConnectionCaps, type ConnectionCaps } from './connection-caps.ts
 import { demoSignIns } from './seed/load.ts';
 import { paymentSettingsOf, type PaymentSettings } from './payments/payment-settings.ts';
 import { defaultAuditRetention, type AuditRetention } from './audit/audit-retention.ts';
+import { defaultPhotoGraceDays } from './privacy/photo-retention.ts';
 
 export interface AppSettings {
   readonly idCardAccessKey: string;
@@ -113,6 +116,8 @@ export interface ServiceSettings {
   readonly workers: number;
   /** Face engine threads per process (CORVALA_FACE_THREADS): each holds the models and a WebAssembly memory. */
   readonly faceThreads: number;
+  /** Seconds a face thread waits without work before it ends and gives its memory back (CORVALA_FACE_IDLE_SECONDS). */
+  readonly faceIdleSeconds: number;
   /** Address the HTTP server listens on (absent: loopback only). */
   readonly listenHost?: string;
   /** Public origin without a trailing slash; absent (development only) means the origin of each request. */
@@ -130,6 +135,8 @@ export interface ServiceSettings {
   readonly accessListDays?: number;
   /** Days each audit chain keeps its records (CORVALA_AUDIT_*_DAYS); absent: openings 180 days, the rest kept. */
   readonly auditRetention?: AuditRetention;
+  /** Days before the photographs of a cancelled person or a refused application are deleted (CORVALA_PHOTO_GRACE_DAYS); absent: 30. */
+  readonly photoGraceDays?: number;
   /** Least level the log writes (CORVALA_LOG_LEVEL); absent: info. */
   readonly logLevel?: LogLevel;
   /** The production SMS gateway (CORVALA_SMS_GATEWAY_URL); absent: SMS is refused as unavailable. */
@@ -184,6 +191,7 @@ export function loadSettings(env: Env): ServiceSettings {
     port: portOf(env.PORT),
     workers: positiveWholeNumber('CORVALA_WORKERS', env.CORVALA_WORKERS, 1),
     faceThreads: positiveWholeNumber('CORVALA_FACE_THREADS', env.CORVALA_FACE_THREADS, 1),
+    faceIdleSeconds: positiveWholeNumber('CORVALA_FACE_IDLE_SECONDS', env.CORVALA_FACE_IDLE_SECONDS, 300),
     listenHost: env.CORVALA_HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     publicUrl,
     trustProxy: trustProxyOf(env.CORVALA_TRUST_PROXY),
@@ -196,6 +204,7 @@ export function loadSettings(env: Env): ServiceSettings {
     ocr: { timeoutMs: positiveWholeNumber('CORVALA_OCR_TIMEOUT_MS', env.CORVALA_OCR_TIMEOUT_MS, 20_000), tessdataPrefix: env.TESSDATA_PREFIX || undefined },
     accessListDays: positiveWholeNumber('CORVALA_ACCESS_LIST_DAYS', env.CORVALA_ACCESS_LIST_DAYS, defaultAccessListDays),
     auditRetention: auditRetentionOf(env),
+    photoGraceDays: positiveWholeNumber('CORVALA_PHOTO_GRACE_DAYS', env.CORVALA_PHOTO_GRACE_DAYS, defaultPhotoGraceDays),
     logLevel: logLevelOf(env.CORVALA_LOG_LEVEL),
     smsGatewayUrl: env.CORVALA_SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.CORVALA_SMS_GATEWAY_KEY || file.smsGatewayKey,
