@@ -6,7 +6,7 @@ import { createDevAdapters, createProductionAdapters, type Adapters } from './ad
 import { startDeviceRoad } from './devices/road.ts';
 import { visitorOpened } from './operations/doors/visitor-uses.ts';
 import { buildApp } from './app.ts';
-import { closeFaceWorkers, useFaceThreads, warmFaceWorkers } from './face/engine.ts';
+import { closeFaceWorkers, useFacePool, warmFaceWorkers } from './face/engine.ts';
 import { closeGracefully, connectionLimits } from './http-limits.ts';
 import { closeIdCardWorkers } from './id-cards/pool.ts';
 import { modelFolder, ocrLanguage } from './id-cards/ocr-engine.ts';
@@ -112,7 +112,7 @@ process.once('SIGTERM', () => void stop('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.listenHost ?? '127.0.0.1' });
 // The face models load in the background; a failure shows here, not on the first photo.
-useFaceThreads(settings.faceThreads);
+useFacePool({ threads: settings.faceThreads, idleMs: settings.faceIdleSeconds * 1000 });
 warmFaceWorkers().catch((error: unknown) => app.log.error({ err: error }, 'face engine did not start'));
 
 const local = `http://localhost:${settings.port}`;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeFaceWorkers, localFaceEngine, warmFaceWorkers } from './engine.ts';
+import { closeFaceWorkers, facePoolState, localFaceEngine, useFacePool, warmFaceWorkers } from './engine.ts';
 import { anotherFacePhoto, blankPhoto, darkened, facePhoto, samplePeople, type SamplePerson } from './test-faces.ts';
 
 describe('face engine', { timeout: 60_000 }, () => {
@@ -37,8 +37,32 @@ describe('face engine', { timeout: 60_000 }, () => {
     expect(answers.map((answer) => answer.ok)).toEqual([true, false, true, false, true, false]);
   });
 
+  it('describes only the captured photo at a sign-in against an enrolled face it described before', async () => {
+    const enrolled = facePhoto('visitor');
+    expect(await engine.compare(enrolled, anotherFacePhoto('visitor'))).toEqual({ match: true });
+    const before = facePoolState().tasksDone;
+    expect(await engine.compare(enrolled, darkened(anotherFacePhoto('visitor'), 0.8))).toEqual({ match: true });
+    expect(facePoolState().tasksDone - before).toBe(1);
+  });
+
   it('starts a new pool when used after closing', async () => {
     await closeFaceWorkers();
     expect(await localFaceEngine().checkPhoto(facePhoto())).toEqual({ ok: true });
+  });
+
+  it('ends a thread that has had no work for its idle time, and starts one again for the next photo', async () => {
+    await closeFaceWorkers();
+    useFacePool({ threads: 1, idleMs: 200 });
+    try {
+      expect(await engine.checkPhoto(facePhoto())).toEqual({ ok: true });
+      expect(facePoolState().threads).toBe(1);
+      const deadline = Date.now() + 10_000;
+      while (facePoolState().threads > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(facePoolState().threads).toBe(0);
+      expect(await engine.checkPhoto(facePhoto('neighbour'))).toEqual({ ok: true });
+    } finally {
+      await closeFaceWorkers();
+      useFacePool({ threads: 1, idleMs: 300_000 });
+    }
   });
 });

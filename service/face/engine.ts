@@ -10,18 +10,27 @@ import { parseImageBase64 } from '../pictures.ts';
 /**
  * Worker threads of the pool, one unless CORVALA_FACE_THREADS says more: each holds the
  * models and a WebAssembly memory that grows to the largest photo it described and never
- * shrinks, and keeps one core busy while it works.
+ * shrinks, and keeps one core busy while it works. A thread without work for `idleMs`
+ * (CORVALA_FACE_IDLE_SECONDS) ends and gives all that back; the next photo starts one,
+ * which loads the models again first.
  */
 let faceThreads = 1;
+let faceIdleMs = 300_000;
 
-/** Sets the pool's threads before its first use (at start-up, from the settings). */
-export function useFaceThreads(threads: number): void {
+/** Sets the pool's threads and idle time before its first use (at start-up, from the settings). */
+export function useFacePool(options: { readonly threads: number; readonly idleMs: number }): void {
   if (pool !== undefined) throw new Error('the face pool has started already');
-  faceThreads = threads;
+  faceThreads = options.threads;
+  faceIdleMs = options.idleMs;
 }
 
 export function faceThreadCount(): number {
   return faceThreads;
+}
+
+/** Threads running now and tasks they have finished, of the pool in use. */
+export function facePoolState(): { readonly threads: number; readonly tasksDone: number } {
+  return { threads: pool?.threads.length ?? 0, tasksDone: pool?.completed ?? 0 };
 }
 
 /**
@@ -50,11 +59,11 @@ export const photoRefusals: Readonly<Record<PhotoProblem, string>> = {
 let pool: Piscina | undefined;
 
 function facePool(): Piscina {
-  // As many threads stay as may run: a thread that ended would load the models again.
   pool ??= new Piscina({
     filename: fileURLToPath(new URL('./worker.mjs', import.meta.url)),
-    minThreads: faceThreads,
+    minThreads: 0,
     maxThreads: faceThreads,
+    idleTimeout: faceIdleMs,
   });
   return pool;
 }

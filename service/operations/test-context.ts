@@ -30,6 +30,7 @@ export function testSettings(): ServiceSettings {
     port: 0,
     workers: 1,
     faceThreads: 1,
+    faceIdleSeconds: 300,
     trustProxy: false,
     connectionCaps: defaultConnectionCaps,
     app: {
