@@ -18,6 +18,27 @@ export interface CaptureDraft {
   readonly frontRead: boolean;
   readonly backRead: boolean;
   readonly recognitions: number;
+  /** Set once the resident has been told, at a new start of the app, that his capture waits for him. */
+  readonly told?: boolean;
+}
+
+export const unfinishedCaptureText = '上次的实名认证尚未完成，已拍摄的身份证已为您保留，请从“门禁认证”继续。';
+
+/**
+ * Whether a new start of the app (a reload, a sign-in) should say that a capture
+ * waits: once per capture, while it still counts.
+ */
+export function takeUnfinishedCapture(key: TextKey, now: number): boolean {
+  const text = key.get();
+  if (text === undefined || text === '') return false;
+  try {
+    const draft = JSON.parse(text) as CaptureDraft;
+    if (draft.told === true || typeof draft.savedAt !== 'number' || now - draft.savedAt > draftValidMs) return false;
+    key.set(JSON.stringify({ ...draft, told: true }));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The draft of this kind of capture, when one is kept and still counts. */

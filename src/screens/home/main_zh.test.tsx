@@ -57,6 +57,27 @@ describe('greeting and residence', () => {
   });
 });
 
+describe('a capture left unfinished', () => {
+  it('is told once at the next start of the home page, while it still counts', async () => {
+    const { storage } = await signInResident(service);
+    const draft = (savedAt: number) =>
+      JSON.stringify({ relation: '本人入住', savedAt, started: true, front: {}, back: {}, portrait: '', frontRead: true, backRead: false, recognitions: 1 });
+    const now = new Date(2021, 2, 5, 9, 0).getTime();
+    const start = (SfzCapture: string) => renderApp({ service, page: 'bar_zh', storage: { ...storage, SfzCapture }, now: new Date(now) });
+    const told = '上次的实名认证尚未完成，已拍摄的身份证已为您保留，请从“门禁认证”继续。';
+
+    const first = await start(draft(now - 60_000));
+    expect(first.text()).toContain(told);
+    const kept = first.core.services.storage.getItem('SfzCapture')!;
+    await first.close();
+    const again = await start(kept);
+    expect(again.text()).not.toContain(told);
+    await again.close();
+    const stale = await start(draft(now - 31 * 60_000));
+    expect(stale.text()).not.toContain(told);
+  });
+});
+
 describe('notice line', () => {
   it.each([
     ['a title of ten characters whole', '一二三四五六七八九十', '一二三四五六七八九十'],

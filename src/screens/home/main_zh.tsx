@@ -6,7 +6,8 @@ import { operations } from '../../../contract/operations.ts';
 import type { Host } from '../../host/index.ts';
 import { useAppEvent, useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { openWindow } from '../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
+import { takeUnfinishedCapture, unfinishedCaptureText } from '../applications/public.ts';
 import { readRows, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
@@ -80,6 +81,8 @@ export function main_zh() {
     void showGreetingAndResidence();
     void loadAdverts();
     showNotice();
+    // A reload (or a new sign-in) in the middle of the card capture starts here: say where it waits.
+    if (takeUnfinishedCapture(session.SfzCapture, host.clock.now().getTime())) void alertMessage(host, unfinishedCaptureText);
   });
   useAppEvent('freshName', () => void showGreetingAndResidence());
   // Reading or deleting a message may have changed the notice the line shows and the count.
