@@ -208,6 +208,8 @@ export const operations = {
   ),
   // Deletes one of his own faces: gone from every face terminal first, then its photograph from storage.
   DeleteMyFace: op('DeleteMyFace', 'main', ['strYhdm', 'strRlID'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
+  // The payload is a signed address of his own data as JSON (profile, residences, applications, credentials, openings, bills), valid for the session.
+  GetMyDataExportUrl: op('GetMyDataExportUrl', 'main', ['strYhdm'], text, { caller: 'resident', actorCode: ['strYhdm'] }),
 
   // Real-name and residence applications
   GetSFZOCRResult: op(

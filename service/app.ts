@@ -1,6 +1,7 @@
 // The community service's HTTP application: the SOAP endpoints, their WSDL, the
 // built app with its config.json, stored pictures, /ip and the development pages.
 import { historyExportRoutes } from './history/door-history-export.ts';
+import { myDataRoutes } from './privacy/my-data-export.ts';
 import type { Readable } from 'node:stream';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(pictureRoutes, { db, settings, now });
   await app.register(historyExportRoutes, { db, settings, now });
+  await app.register(myDataRoutes, { db, settings, now });
   // The development routes hold /ip, which the app needs everywhere; they leave out
   // their /dev pages by themselves in production.
   const pushHub = adapters.push instanceof DevPushChannel ? adapters.push.hub : undefined;

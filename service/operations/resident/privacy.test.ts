@@ -102,4 +102,24 @@ describe("the resident's face and card data", { timeout: 60_000 }, () => {
     expect(await service.db.selectFrom('face_terminal_commands').select('id').where('face_id', '=', face.id).execute()).toEqual([]);
     expect((await service.db.selectFrom('door_credentials').select('status').where('id', '=', face.id).executeTakeFirstOrThrow()).status).toBe('1');
   });
+
+  it('exports his own data as JSON at an address signed for his session, without hashes or pictures', async () => {
+    await insertFace(resident, '陈晓明');
+    const answer = await call('GetMyDataExportUrl', { strYhdm: resident });
+    expect(answer.result).toMatch(/^1\|http/);
+    const address = new URL(answer.result.slice(2));
+    const response = await service.app.inject({ method: 'GET', url: `${address.pathname}${address.search}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const data = JSON.parse(response.body);
+    expect(data.profile).toMatchObject({ mobile: '13900000001', realName: '陈晓明', idNumber: '110101199003071233', idPhotoHeld: true });
+    expect(data.residences.length).toBeGreaterThan(0);
+    expect(data.credentials.some((credential: { kind: string }) => credential.kind === 'rlsb')).toBe(true);
+    for (const key of ['applications', 'openings', 'bills']) expect(Array.isArray(data[key]), key).toBe(true);
+    expect(response.body).not.toMatch(/password|token_hash|scrypt|base64/i);
+    // Another user's code under the same signature is no address at all.
+    const neighbour = (await service.db.selectFrom('users').select('id').where('mobile', '=', '13900000002').executeTakeFirstOrThrow()).id;
+    address.searchParams.set('u', neighbour);
+    expect((await service.app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })).statusCode).toBe(404);
+  });
 });

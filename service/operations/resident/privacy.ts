@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { residentOf } from '../../access/actor.ts';
 import { appendAudit } from '../../audit/audit-chain.ts';
 import { pictureAddress } from '../../pictures.ts';
+import { myDataAddress } from '../../privacy/my-data-export.ts';
 import { newRecordId } from '../../security/codes.ts';
 import type { Database } from '../../store/schema.ts';
 import type { Actor } from '../../store/users.ts';
@@ -19,6 +20,7 @@ export const privacyTexts = {
   idPhoto: '身份证照片',
   realName: '实名认证',
   deleted: '人脸信息已删除',
+  noUser: '用户不存在，请重新登录',
 } as const;
 
 /** His valid faces: granted to his account, or to his identity number before it was linked. */
@@ -82,6 +84,12 @@ export const privacyHandlers: OperationHandlers = {
       });
     }
     return rows;
+  },
+
+  async GetMyDataExportUrl(_args, context) {
+    const user = residentOf(context);
+    if (user === undefined) return failure(privacyTexts.noUser);
+    return success(myDataAddress(context, context.baseUrl, user.id));
   },
 
   async DeleteMyFace(args, context) {

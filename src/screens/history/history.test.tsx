@@ -154,4 +154,18 @@ describe('opening histories', () => {
     expect(await service.db.selectFrom('face_terminal_commands').select('action').where('face_id', '=', faceId).execute()).toEqual([{ action: 'remove' }]);
     await app.close();
   });
+
+  it('exports his own data as a JSON file from the settings tab', async () => {
+    const app = await renderApp({ service, page: 'sz_zh', storage: resident.storage });
+    await app.settle();
+    await app.tap('导出我的数据');
+    await app.settle();
+    const [opened] = app.plugins.inAppBrowser.opened;
+    expect(opened?.url).toMatch(/\/my-data\.json\?/);
+    const address = new URL(opened!.url);
+    const data = JSON.parse((await service.app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })).body);
+    expect(data.profile.mobile).toBe('13900000001');
+    expect(data.openings.map((opening: { door_name: string; method: string }) => `${opening.door_name} ${opening.method}`)).toContain('东门 访客密码');
+    await app.close();
+  });
 });

@@ -1,7 +1,9 @@
 // The resident shell's "我的" tab: who is signed in, the account rows and sign-out.
 import { useEntry, useAppEvent } from '../../../runtime/screen.ts';
 import { useScreenServices } from '../../../runtime/screen-services.ts';
-import { openWindow } from '../../../runtime/screen-helpers.ts';
+import { alertMessage, openWindow } from '../../../runtime/screen-helpers.ts';
+import { resultText } from '../../../runtime/service.ts';
+import { operations } from '../../../../contract/operations.ts';
 import { ScreenHeader } from '../../common/screen-header.tsx';
 import { confirmSignOut, signOutTexts } from '../sign-in/sign-out.ts';
 import { useShownUser } from './user-card.ts';
@@ -12,6 +14,7 @@ export const szZhTexts = {
   secure: '安全登录',
   openings: '开门记录',
   privacyData: '我的人脸与证件信息',
+  myData: '导出我的数据',
   feedback: '意见反馈',
   password: '修改密码',
   about: '关于Corvala',
@@ -28,6 +31,15 @@ export function sz_zh() {
   const refresh = () => void load(service, user?.YHDM ?? '');
 
   useEntry(refresh);
+
+  // The file opens in the browser, which saves it.
+  const exportMyData = async () => {
+    const answer = await service.call(operations.GetMyDataExportUrl, { strYhdm: user?.YHDM ?? '' });
+    if (answer === undefined) return;
+    const result = resultText(answer, operations.GetMyDataExportUrl);
+    if (!result.ok) return void alertMessage(host, result.message);
+    host.plugins.inAppBrowser.open({ url: result.message, title: t.myData });
+  };
   useAppEvent('freshuser', refresh);
 
   return (
@@ -49,6 +61,11 @@ export function sz_zh() {
         <li>
           <button type="button" onClick={() => openWindow(host, 'wdrlxx', 'wdrlxx')}>
             {t.privacyData}
+          </button>
+        </li>
+        <li>
+          <button type="button" onClick={() => void exportMyData()}>
+            {t.myData}
           </button>
         </li>
         <li>
