@@ -28,6 +28,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const warmUpSeconds = 2;
 const settleMs = 5_000;
+/** The face thread of the SQLite service ends this long after its last photo (the service's default is 300 s), so the bench sees its memory go. */
+const faceIdleSeconds = 20;
 const load: LoadShape = { connections: 32, seconds, threads: 1 };
 // Several workers need more connections and generator threads, so that the generator is not what limits them.
 const workerLoad: LoadShape = { connections: 64, seconds, threads: 4 };
@@ -154,7 +156,7 @@ try {
   // SQLite, one process, in development (the demo community loaded).
   const dataDir = await mkdtemp(join(tmpdir(), 'corvala-bench-'));
   cleanups.push(() => rm(dataDir, { recursive: true }));
-  const service = await startService({ PATH: process.env.PATH ?? '', CORVALA_DATA: dataDir });
+  const service = await startService({ PATH: process.env.PATH ?? '', CORVALA_DATA: dataDir, CORVALA_FACE_IDLE_SECONDS: String(faceIdleSeconds) });
   const { settings } = service;
   const session = await signIn(service);
   const adverts = await post(service, 'GetAdvertImageList', {}, session.token);
@@ -238,6 +240,21 @@ try {
   );
   memory('RSS per worker, idle', idleMb, 250);
   memory('RSS per worker, after photo checks', afterPhotosMb, 350);
+  // Idle past its while, the face thread ends; the next photo waits for a new one to load the models.
+  await new Promise((resolve) => setTimeout(resolve, faceIdleSeconds * 1000 + 2_000));
+  const afterIdleEndMb = await residentMemory(service);
+  const timedCheck = async () => {
+    const started = performance.now();
+    const check = await post(service, 'CheckPhotoIsOK', { strPhotoData: photo }, session.token, 'BrintelOutService');
+    if (!check.read.result.startsWith('1|')) throw new Error(`the photo check answered ${check.read.result}`);
+    return performance.now() - started;
+  };
+  const coldMs = await timedCheck();
+  const warmMs = await timedCheck();
+  console.log(
+    `face thread ended after ${faceIdleSeconds} s idle: ${afterIdleEndMb.map((mb) => mb.toFixed(0))} MB; the next photo check ${coldMs.toFixed(0)} ms (the models loaded again), the one after ${warmMs.toFixed(0)} ms`,
+  );
+  memory('RSS per worker, face thread ended', afterIdleEndMb, 250);
   await service.stop();
   await peers.close();
 
