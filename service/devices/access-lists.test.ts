@@ -2,6 +2,7 @@
 // simulated controllers their lists on every change, they decide cards, visitor
 // codes and visitor QR codes from them, online and offline, and the service
 // records each decision once.
+import { verifyChain } from '../audit/audit-verify.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,6 +126,21 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     const cardOpenings = (await events()).filter((event) => event.credential === 'card' && event.opened === 1);
     expect(cardOpenings.every((event) => event.recorded_as === 'opening')).toBe(true);
     expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(cardOpenings.length);
+    // Each card decision is in the opening history, a refusal with its reason, and in the audit's openings chain, which verifies.
+    const cardEvents = (await events()).filter((event) => event.credential === 'card');
+    const history = await service.db.selectFrom('door_history').select(['opened', 'reason']).where('method', '=', 'card').execute();
+    expect(history).toHaveLength(cardEvents.length);
+    expect(history.filter((row) => row.opened === 0).map((row) => row.reason)).toEqual(
+      expect.arrayContaining([decisionTexts.cardOtherDoor, decisionTexts.unknownCard]),
+    );
+    const audited = await service.db
+      .selectFrom('audit_records')
+      .select('action')
+      .where('chain', '=', 'opening')
+      .where('detail', 'like', `card ${east} %`)
+      .execute();
+    expect(audited).toHaveLength(cardEvents.length);
+    expect((await verifyChain(service.db, 'opening')).broken).toBeUndefined();
   });
 
   it('a card granted through the review opens at once; its person cancelled, it is refused', async () => {
