@@ -1,5 +1,6 @@
 // The community forms' parts: a labelled text row and the room type chooser.
 import type { ComponentChildren } from 'preact';
+import type { dataControl } from '../../runtime/entry-data.ts';
 import { noRoomType, roomTypes } from './community-tables.ts';
 
 export interface TextRowProps {
@@ -58,9 +59,10 @@ export function RoomTypeChooser({ value, onChange }: { value: string; onChange(v
   );
 }
 
-export function SubmitButton({ text, onClick }: { text: string; onClick(): void }) {
+/** The form's button; `control` holds it back while the record it sends has not arrived. */
+export function SubmitButton({ text, onClick, control }: { text: string; onClick(): void; control?: ReturnType<typeof dataControl> }) {
   return (
-    <button type="button" class="community-button" onClick={onClick}>
+    <button type="button" class="community-button" {...control} onClick={onClick}>
       {text}
     </button>
   );

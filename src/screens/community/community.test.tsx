@@ -190,6 +190,38 @@ describe('edit forms whose entry load answers late', () => {
     expect(value(app, hint!)).toBe(loaded);
   });
 
+  it.each([
+    { page: 'xqxg', held: 'GetCommunityHouseDetailInfo', button: '提交', update: 'UpdateCommunityName' },
+    { page: 'ldxg', held: 'GetCommunityAddrInfoByLDID', button: '修改', update: 'UpdateCommunityAddrInfo' },
+  ])('$page holds $button back, showing that it loads, until $held has answered', async ({ page, held, button, update }) => {
+    const building = await addBuilding(service, `等待楼${page}`);
+    const app = await openAsAdministrator(service, administrator, page, { xqdm: community.id, xqmc: community.name, lddm: building.id, ldmc: building.name });
+    const release = await reopenHolding(app, held);
+    const submit = () => [...app.root.querySelectorAll<HTMLButtonElement>('.community-button')].at(-1)!;
+    await app.advance(300);
+    expect(app.text()).toContain('正在加载……');
+    expect(submit().textContent).toBe(button);
+    expect(submit().disabled).toBe(true);
+    await app.tap(button);
+    expect(app.wire.calls(update)).toHaveLength(0);
+    release();
+    await app.settle();
+    expect(app.text()).not.toContain('正在加载……');
+    expect(submit().disabled).toBe(false);
+  });
+
+  it('keeps 修改 held back when the building never arrived, so its blanks are not sent', async () => {
+    const building = await addBuilding(service, '失败楼');
+    const app = await openAsAdministrator(service, administrator, 'ldxg', { xqmc: community.name, lddm: building.id, ldmc: building.name });
+    app.wire.script('GetCommunityAddrInfoByLDID', { status: 500, body: 'fault' });
+    app.core.stack.open({ name: 'ldxg', page: 'ldxg', params: { xqmc: community.name, lddm: building.id, ldmc: building.name } });
+    await app.settle();
+    await app.advance(300);
+    expect(app.text()).toContain('数据异常，请稍后重试');
+    expect(app.text()).not.toContain('正在加载……');
+    expect([...app.root.querySelectorAll<HTMLButtonElement>('.community-button')].at(-1)!.disabled).toBe(true);
+  });
+
   it('keeps a community photograph taken before the detail answered in view, and sends it', async () => {
     const app = await openAsAdministrator(service, administrator, 'xqxg', { xqdm: community.id, xqmc: community.name });
     const release = await reopenHolding(app, 'GetCommunityHouseDetailInfo');

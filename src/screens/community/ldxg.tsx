@@ -1,7 +1,7 @@
 // Edit a building: its name and butler, loaded on entry.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useEntry } from '../../runtime/screen.ts';
+import { dataControl, useEntryData } from '../../runtime/entry-data.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { readRows } from '../../runtime/service.ts';
@@ -18,15 +18,17 @@ export function ldxg() {
   const lddm = host.windows.pageParams.lddm ?? '';
   const [fields, setFields] = useState(noBuildingFields);
 
-  useEntry(async () => {
-    const answer = await service.call(operations.GetCommunityAddrInfoByLDID, { strLDID: lddm });
+  // 修改 waits for the building: the fields left untyped would go as blanks.
+  const loaded = useEntryData(host, async (during) => {
+    const answer = await during(service.call(operations.GetCommunityAddrInfoByLDID, { strLDID: lddm }));
     const [detail] = answer ? readRows(answer, operations.GetCommunityAddrInfoByLDID) : [];
-    if (detail === undefined) return;
+    if (detail === undefined) return undefined;
     setFields((typed) => ({
       name: unlessTyped(detail.LDMC)(typed.name),
       butlerName: unlessTyped(detail.GJXM)(typed.butlerName),
       butlerPhone: unlessTyped(detail.GJDH)(typed.butlerPhone),
     }));
+    return detail;
   });
 
   const change = async () => {
@@ -52,7 +54,7 @@ export function ldxg() {
         <TextRow label="小区名称:" value={xqmc} />
         <BuildingFieldRows fields={fields} onChange={setFields} />
       </div>
-      <SubmitButton text="修改" onClick={() => void change()} />
+      <SubmitButton text="修改" control={dataControl(loaded)} onClick={() => void change()} />
     </div>
   );
 }

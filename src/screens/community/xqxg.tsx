@@ -2,7 +2,7 @@
 // Base64; without one the stored value goes back as it was loaded.
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useEntry } from '../../runtime/screen.ts';
+import { dataControl, useEntryData } from '../../runtime/entry-data.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, checkPermission } from '../../runtime/screen-helpers.ts';
 import { readRows } from '../../runtime/service.ts';
@@ -39,16 +39,18 @@ export function xqxg() {
   const [taken, setTaken] = useState('');
   const [picture, setPicture] = useState<string>(communityPictures.noPhoto);
 
-  useEntry(async () => {
-    const answer = await service.call(operations.GetCommunityHouseDetailInfo, { strXqdm: xqdm });
+  // 提交 waits for the record: without it the stored photograph would go back empty.
+  const loaded = useEntryData(host, async (during) => {
+    const answer = await during(service.call(operations.GetCommunityHouseDetailInfo, { strXqdm: xqdm }));
     const [detail] = answer ? readRows(answer, operations.GetCommunityHouseDetailInfo) : [];
-    if (detail === undefined) return;
+    if (detail === undefined) return undefined;
     setName(unlessTyped(detail.XQMC));
     setButlerName(unlessTyped(detail.wylxr));
     setButlerPhone(unlessTyped(detail.wydh));
     setStored(detail.xqzp);
     // A photograph taken meanwhile stays in view: it is the one that will be sent.
     setPicture((shown) => (shown === communityPictures.noPhoto ? shownPhoto(detail.xqzp) : shown));
+    return detail;
   });
 
   const takePhoto = async () => {
@@ -96,7 +98,7 @@ export function xqxg() {
           </button>
         </Row>
       </div>
-      <SubmitButton text="提交" onClick={() => void submit()} />
+      <SubmitButton text="提交" control={dataControl(loaded)} onClick={() => void submit()} />
     </div>
   );
 }

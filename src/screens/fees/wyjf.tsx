@@ -1,14 +1,13 @@
 // The payment screen: the payment period, the owner, the current month's fee items
 // with their total, and "缴费", which opens the payment-way frame over the screen.
 // The frame runs this screen's routine to pay the way chosen.
-import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useEntry, useRoutine } from '../../runtime/screen.ts';
+import { useRoutine } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
 import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
-import { withDelayedProgress, workingTexts } from '../../runtime/delayed-progress.ts';
+import { useEntryData } from '../../runtime/entry-data.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { OwnerBlock, useOwnerCard } from './owner-block.tsx';
 import { BillItems, billTotalOf, type BillItem } from './bill-items.tsx';
@@ -28,22 +27,15 @@ export function wyjf() {
   const residentCode = session.residentUser()?.YHDM ?? '';
   const owner = useOwnerCard();
   // Unknown until the month's bills have arrived: 缴费 pays nothing before that.
-  const [month, setMonth] = useState<MonthState | undefined>(undefined);
+  const month = useEntryData<MonthState>(host, async (during) => {
+    void owner.load(service, residentCode);
+    const check = await during(service.call(operations.CheckMonthBillIsDone, { strYhdm: residentCode }));
+    if (check === undefined) return undefined;
+    if (resultText(check, operations.CheckMonthBillIsDone).status !== monthHasBillsStatus) return { settled: true };
+    const bills = await during(service.call(operations.GetUtilityBillInfo, { strYhdm: residentCode, strZdzt: billStates.toPay }));
+    return bills && { settled: false, items: readRows(bills, operations.GetUtilityBillInfo) };
+  });
   const total = month === undefined ? '' : month.settled ? settledTotal : billTotalOf(month.items);
-
-  useEntry(() =>
-    withDelayedProgress(host, { title: workingTexts.loading }, async (during) => {
-      void owner.load(service, residentCode);
-      const check = await during(service.call(operations.CheckMonthBillIsDone, { strYhdm: residentCode }));
-      if (check === undefined) return;
-      if (resultText(check, operations.CheckMonthBillIsDone).status !== monthHasBillsStatus) {
-        setMonth({ settled: true });
-        return;
-      }
-      const bills = await during(service.call(operations.GetUtilityBillInfo, { strYhdm: residentCode, strZdzt: billStates.toPay }));
-      if (bills !== undefined) setMonth({ settled: false, items: readRows(bills, operations.GetUtilityBillInfo) });
-    }),
-  );
 
   // The payment frame can be opened and confirmed again while the first payment still runs.
   const [pay, paying] = useSingleRun(async (way: PayWay) => {

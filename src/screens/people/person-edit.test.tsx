@@ -65,6 +65,17 @@ describe('the person edit', () => {
     expect(rooms.options[rooms.selectedIndex]!.text).toBe('A102');
   });
 
+  it('holds 修改 back until the record has arrived', async () => {
+    const person = await demoPerson(service);
+    const app = await renderApp({ service, page: 'ryxg2', params: { RyID: person.id }, storage: administrator.storage });
+    const release = await reopenHolding(app, 'GetLetInLandPeopleInfo');
+    const change = () => [...app.root.querySelectorAll<HTMLButtonElement>('.people-button')].at(-1)!;
+    expect(change().disabled).toBe(true);
+    release();
+    await app.settle();
+    expect(change().disabled).toBe(false);
+  });
+
   it('moves a cancelled person with an unlisted ethnicity to another building and room, sending his identity as loaded', async () => {
     const [id] = await addPeople(service, '搬家', 1, {
       residence_status: '2',

@@ -15,6 +15,7 @@ import {
   type Community,
 } from '../../runtime/address-typeahead.tsx';
 import { useEntry } from '../../runtime/screen.ts';
+import { dataControl } from '../../runtime/entry-data.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { readRows, recordFields, resultText } from '../../runtime/service.ts';
@@ -104,7 +105,8 @@ export function ryxg2() {
         <h2 class="people-section-title">入住信息</h2>
         <AddressTypeahead typeahead={typeahead} placeholder="楼栋" roomLabel="房间号" />
       </section>
-      <button type="button" class="people-button" onClick={() => void save()}>
+      {/* The update sends the record as loaded, with the new residence: it waits for the record. */}
+      <button type="button" class="people-button" {...dataControl(person)} onClick={() => void save()}>
         修改
       </button>
     </div>

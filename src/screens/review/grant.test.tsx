@@ -112,6 +112,22 @@ describe('the door grant', () => {
     expect(ticks(app)).toEqual([true, true, true, true, true]);
   });
 
+  it.each(['GetUserDoorList', 'GetUserEndDate'])('holds 确定 back until %s has answered', async (held) => {
+    const { app } = await grantOf({ type: '2' });
+    const release = await reopenHolding(app, held);
+    const confirm = () => [...app.root.querySelectorAll<HTMLButtonElement>('.review-button')].at(-1)!;
+    expect(confirm().disabled).toBe(true);
+    expect(confirm().getAttribute('aria-busy')).toBe('true');
+    await app.tap('全选/全不选');
+    await submit(app);
+    expect(app.wire.calls('AddCardAuthInfo')).toHaveLength(0);
+    release();
+    await app.settle();
+    expect(confirm().disabled).toBe(false);
+    await submit(app);
+    expect(app.wire.calls('AddCardAuthInfo')).toHaveLength(1);
+  });
+
   it('grants app opening until the open-ended default for an account without end, and tells the applicant', async () => {
     const end = await accountEnd();
     await setAdministrator(service, { account_end_date: null });

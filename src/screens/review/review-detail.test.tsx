@@ -4,6 +4,7 @@ import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } fro
 import { textAnswer } from '../doors/door-fixtures.ts';
 import { applicationOf, fileApplication, messagesOfResident, type ApplicationRow } from './review-fixtures.ts';
 import { companyPageTexts } from './company-pages.tsx';
+import { reopenHolding } from '../common/held-entry-fixtures.ts';
 
 const service = useServiceForTests();
 let administrator: SignedIn;
@@ -146,6 +147,21 @@ describe('the application detail', () => {
     const doorMethod = await fileApplication(service, { type: '2', status: '1' });
     const { app: granted } = await openDetail(doorMethod, '审核通过');
     expect([...granted.root.querySelectorAll('.review-button')].map((button) => button.textContent)).toEqual(['门禁授权']);
+  });
+
+  it('holds 确定 back until the application has arrived', async () => {
+    const id = await fileApplication(service, { type: '2' });
+    const { app } = await openDetail(id);
+    const release = await reopenHolding(app, 'GetTenantSpecific');
+    const confirm = () => [...app.root.querySelectorAll<HTMLButtonElement>('.review-button')].at(-1)!;
+    expect(confirm().disabled).toBe(true);
+    await app.tap('确定');
+    expect(decisionBoxOpen(app)).toBe(false);
+    release();
+    await app.settle();
+    expect(confirm().disabled).toBe(false);
+    await app.tap('确定');
+    expect(decisionBoxOpen(app)).toBe(true);
   });
 
   it('asks a residence application for its house, then its room, before the decision box', async () => {

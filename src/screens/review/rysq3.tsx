@@ -2,11 +2,12 @@
 // the administrator's doors the person may open, and until when.
 import { useRef, useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
-import { useBackKey, useEntry } from '../../runtime/screen.ts';
+import { useBackKey } from '../../runtime/screen.ts';
+import { dataControl, useEntryData } from '../../runtime/entry-data.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, dateFieldOpener, openDateField, openWindow } from '../../runtime/screen-helpers.ts';
 import { readRows, resultText } from '../../runtime/service.ts';
-import { busyControl, useSingleRun } from '../../runtime/single-run.ts';
+import { useSingleRun } from '../../runtime/single-run.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import {
   compactValidity,
@@ -47,12 +48,13 @@ export function rysq3() {
   // Once granted, leaving the screen must not return the application to unprocessed.
   const granted = useRef(false);
 
-  const loadDoors = async () => {
+  const loadDoors = async (): Promise<readonly GrantDoor[] | undefined> => {
     const answer = await service.call(operations.GetUserDoorList, { strYHDM: user?.Yhdm ?? '' });
-    if (answer === undefined) return;
+    if (answer === undefined) return undefined;
     const loaded = readRows(answer, operations.GetUserDoorList);
     setDoors(loaded);
     setTicked(loaded.map(() => allTickedNow.current));
+    return loaded;
   };
 
   // The open-ended default would outlast the administrator's own account, which the service refuses.
@@ -64,11 +66,16 @@ export function rysq3() {
     setValidity((shown) => (shown === openEndedDefault ? validityWithin(shown, result.message) : shown));
   };
 
-  useEntry(() => {
-    host.dialogs.showProgress({ title: '页面加载中……' });
-    void loadDoors();
-    void holdDefaultToAccountEnd();
-  });
+  // 确定 waits for the account's end as well as the doors: the open-ended default sent before it would be refused.
+  const loaded = useEntryData(
+    host,
+    async () => {
+      host.dialogs.showProgress({ title: '页面加载中……' });
+      const [arrived] = await Promise.all([loadDoors(), holdDefaultToAccountEnd()]);
+      return arrived;
+    },
+    { ownProgress: true },
+  );
 
   const leave = () => {
     if (!granted.current) host.events.send(reviewEvents.grantAbandoned);
@@ -179,7 +186,7 @@ export function rysq3() {
         </ul>
       </section>
       <div class="review-buttons">
-        <button type="button" class="review-button" {...busyControl(submitting)} onClick={() => submitOnce()}>
+        <button type="button" class="review-button" {...dataControl(loaded, submitting)} onClick={() => submitOnce()}>
           确定
         </button>
       </div>

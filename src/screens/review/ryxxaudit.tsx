@@ -3,7 +3,8 @@
 import { useState } from 'preact/hooks';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
-import { useAppEvent, useEntry, useRoutine } from '../../runtime/screen.ts';
+import { useAppEvent, useRoutine } from '../../runtime/screen.ts';
+import { dataControl, useEntryData } from '../../runtime/entry-data.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage } from '../../runtime/screen-helpers.ts';
 import { recordFields, resultText } from '../../runtime/service.ts';
@@ -51,7 +52,6 @@ export function ryxxaudit() {
   const { host, service, session } = services;
   const ryid = host.windows.pageParams.ryid ?? '';
   const approved = host.windows.pageParams.clzt === applicationStatuses['1'];
-  const [detail, setDetail] = useState<ApplicationDetail>();
   const [identity, setIdentity] = useState<IdentityData>(emptyIdentity);
   const [room, setRoom] = useState('');
 
@@ -72,15 +72,20 @@ export function ryxxaudit() {
     });
   };
 
-  useEntry(async () => {
-    host.dialogs.showProgress({ title: detailTexts.loading });
-    const answer = await service.call(operations.GetTenantSpecific, { strRyID: ryid });
-    if (answer === undefined) return;
-    const loaded = recordFields(answer, operations.GetTenantSpecific);
-    setDetail(loaded);
-    if (loaded.mjlx === '5') void loadCancelledPerson(loaded.kmkh);
-    else setIdentity(identityOfApplication(loaded));
-  });
+  // The decision needs the application as the service holds it: 确定 waits for it.
+  const detail = useEntryData<ApplicationDetail>(
+    host,
+    async () => {
+      host.dialogs.showProgress({ title: detailTexts.loading });
+      const answer = await service.call(operations.GetTenantSpecific, { strRyID: ryid });
+      if (answer === undefined) return undefined;
+      const loaded = recordFields(answer, operations.GetTenantSpecific);
+      if (loaded.mjlx === '5') void loadCancelledPerson(loaded.kmkh);
+      else setIdentity(identityOfApplication(loaded));
+      return loaded;
+    },
+    { ownProgress: true },
+  );
 
   const runDecision = async (decision: string) => {
     if (detail === undefined) return;
@@ -160,7 +165,7 @@ export function ryxxaudit() {
       </section>
       <div class="review-buttons">
         {!approved && (
-          <button type="button" class="review-button" {...busyControl(deciding)} onClick={confirm}>
+          <button type="button" class="review-button" {...dataControl(detail, deciding)} onClick={confirm}>
             确定
           </button>
         )}
