@@ -100,7 +100,9 @@ describe('fees', { timeout: 60_000 }, () => {
     it("makes a resident's bill of a month once", async () => {
       expect(await generate(world.residents[1])).toBe('1|');
       const before = await allBills();
-      expect(await generate(selection(world.residents[1], world.residents[0]), '202604', '车位管理费$150')).toBe('0|住户101的2026年4月账单已生成，不能重复生成');
+      expect(await generate(selection(world.residents[1], world.residents[0]), '202604', '车位管理费$150')).toBe(
+        '0|住户101的2026年4月账单已生成，不能重复生成',
+      );
       // The month the demo billed already counts too; nobody of a refused call is billed.
       expect(await generate(world.residents[0], '202603')).toBe('0|陈晓明的2026年3月账单已生成，不能重复生成');
       expect(await allBills()).toBe(before);
