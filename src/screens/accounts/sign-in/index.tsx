@@ -21,7 +21,7 @@ export function index() {
     session.writeStandardPaizhao();
     void lookUpPublicAddress(host, settings.ipLookupUrl);
     const stopRouting = installNotificationRouting(host, settings.pushAppKey);
-    host.clock.setTimeout(() => routeStartUp(host, service, session, 'zh'), startUpDelayMs);
+    routeStartUp(host, service, session, 'zh', startUpDelayMs);
     return stopRouting;
   }, []);
 

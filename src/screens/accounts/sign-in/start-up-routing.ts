@@ -22,12 +22,16 @@ const signInWindows = ['yszc', 'index', 'login_zh', 'login_wg', 'logfrngerprint_
 
 export const enrolAgainQuestion = '指纹登录已失效，是否重新开启指纹登录？';
 
+/** Sent by every sign-in as it opens the shell. */
+const signedInEvent = 'accounts:signedIn';
+
 /**
  * After a sign-in: no window of the previous user (of either kind) stays open under
  * the new shell. When the fingerprint road's passkey was found revoked, the sign-in
  * that followed offers to enrol it again, once.
  */
 export function openSignedInShell(host: Host, session: SessionStore, kind: UserKind): void {
+  host.events.send(signedInEvent);
   host.windows.closeAllBut(signInWindows);
   openShell(host, kind);
   const lapsed = kind === 'zh' ? session.zwsx_zh : session.zwsx_wg;
@@ -36,19 +40,41 @@ export function openSignedInShell(host: Host, session: SessionStore, kind: UserK
   confirmMessage(host, enrolAgainQuestion, () => openWindow(host, 'fingerprint', 'fingerprint', { lx: kind }));
 }
 
-export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind): void {
-  if (session.autoSignInValid(kind)) {
-    openShell(host, kind);
-    return;
-  }
-  const fingerprint = (kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg).get();
-  host.clock.setTimeout(() => {
-    if (fingerprint) {
-      openWindow(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
+/**
+ * Routes the start-up `afterMs` from now: a still valid automatic sign-in opens the shell,
+ * otherwise the chosen quick sign-in runs half a second later. A sign-in meanwhile, on this
+ * screen or another, drops what is still waiting: the person has gone on, and neither the
+ * shell nor a quick sign-in may come up later over the windows he has opened since.
+ */
+export function routeStartUp(host: Host, service: ServiceClient, session: SessionStore, kind: UserKind, afterMs = 0): void {
+  let waiting: number | undefined;
+  const wait = (ms: number, then: () => void) => {
+    waiting = host.clock.setTimeout(() => {
+      waiting = undefined;
+      then();
+    }, ms);
+  };
+  host.events.listen(signedInEvent, () => {
+    if (waiting !== undefined) host.clock.clearTimeout(waiting);
+    waiting = undefined;
+  });
+
+  const route = () => {
+    if (session.autoSignInValid(kind)) {
+      openShell(host, kind);
       return;
     }
-    if ((kind === 'zh' ? session.rldl_zh : session.rldl_wg).get()) void faceSignIn(host, service, session, kind);
-  }, quickSignInDelayMs);
+    const fingerprint = (kind === 'zh' ? session.zwjstj_zh : session.zwjstj_wg).get();
+    wait(quickSignInDelayMs, () => {
+      if (fingerprint) {
+        openWindow(host, fingerprintScreenOf[kind], fingerprintScreenOf[kind]);
+        return;
+      }
+      if ((kind === 'zh' ? session.rldl_zh : session.rldl_wg).get()) void faceSignIn(host, service, session, kind);
+    });
+  };
+  if (afterMs > 0) wait(afterMs, route);
+  else route();
 }
 
 /** Liveness capture, then the service compares the face with the one enrolled for the stored user. */

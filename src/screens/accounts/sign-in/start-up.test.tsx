@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../../test/render-app.tsx';
-import { signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../../test/fixtures.ts';
+import { demoResident, signInAdministrator, signInResident, topWindow, useServiceForTests } from '../../../test/fixtures.ts';
 import { anotherFacePhoto, facePhoto } from '../../../../service/face/test-faces.ts';
 import { accountsAppSettings, dialogMessages, dialogTitle, windowDelayMs } from '../accounts-fixtures.ts';
 
@@ -84,6 +84,23 @@ describe('start-up routing of the resident sign-in screen', () => {
     await app.advance(1000 + windowDelayMs);
     expect(app.plugins.faceCapture.requests).toHaveLength(1);
     expect(app.wire.calls('CheckFaceIsMatch')).toEqual([]);
+  });
+
+  // iOS opens windows at once, so a person can be in his settings before the routing is due.
+  it.each([
+    ['before the routing is due', { at: 100, preferences: {} }],
+    ['after it, before the chosen fingerprint screen', { at: 700, preferences: { zwjstj_zh: 'true' } }],
+  ])('a password sign-in %s ends the routing: the windows he opens after stay in front', async (_when, { at, preferences }) => {
+    app = await renderApp({ page: 'index', service, now: today, systemName: 'ios', preferences });
+    await app.advance(at);
+    await app.type('请输入手机号', demoResident);
+    await app.type('请输入密码', service.settings.demoPassword);
+    await app.tap('登录');
+    await app.tap('我的');
+    await app.tap('安全登录');
+    expect(topWindow(app)).toBe('aqdl');
+    await app.advance(2000);
+    expect(app.core.stack.windows.map((entry) => entry.name)).toEqual(['index', 'bar_zh', 'aqdl']);
   });
 
   it('an administrator signed in since: the resident date and quick sign-in are gone', async () => {
