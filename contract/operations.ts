@@ -229,6 +229,17 @@ export const operations = {
     text,
     { caller: 'resident', actorCode: ['strYHDM'], actorMobile: 'strYhm' },
   ),
+  // The card of a refused capture, sent again to ask that it move from the account holding it.
+  ApplyRealNameHolderChange: op(
+    'ApplyRealNameHolderChange',
+    'main',
+    [
+      'strIP', 'strYHDM', 'strYhm', 'strYHXM', 'strSFZHM', 'strXb', 'strMz', 'strCsrq',
+      'strSfzqfrq', 'strSfzjzrq', 'strQfjg', 'strSfzzp', 'strHjqz',
+    ],
+    text,
+    { caller: 'resident', actorCode: ['strYHDM'], actorMobile: 'strYhm' },
+  ),
   GetFdYhm: op('GetFdYhm', 'main', ['strZhYhdm'], wholeText, { caller: 'resident', actorCode: ['strZhYhdm'] }),
   AddTenantLandlordLink: op('AddTenantLandlordLink', 'main', ['strYHDM', 'strFwsbm'], text, { caller: 'resident', actorCode: ['strYHDM'] }),
   GetCommunityHouseInfo: op('GetCommunityHouseInfo', 'main', ['strFwsbm'], rows(['ID', 'XQMC']), signedIn),
@@ -383,7 +394,8 @@ export const operations = {
     'GetTenantapplypage',
     'main',
     ['strYhdm', 'strclzt', 'iPageSize', 'iPageIndex'],
-    pagedRows(['ID', 'Ryxm', 'Ryjzfjh', 'Ryjzfwbm', 'clzt', 'mjlx', 'Rysfzzplj', 'Ryjzfwdz']),
+    // Rygx, beyond the app's columns: the handling type, which flags a change of holder.
+    pagedRows(['ID', 'Ryxm', 'Ryjzfjh', 'Ryjzfwbm', 'clzt', 'mjlx', 'Rysfzzplj', 'Ryjzfwdz', 'Rygx']),
     { caller: 'administratorOrEnded', actorCode: ['strYhdm'] },
   ),
   GetUserEndDate: op(
@@ -401,6 +413,8 @@ export const operations = {
       'mjlx', 'Rysfzhm', 'Ryxm', 'Ryxb', 'Rymz', 'Rycsrq', 'Ryhjqz', 'Rysfzzplj', 'Ryjzfwdz', 'Ryjzfjh',
       'Ryjzfjhbm', 'Rylxdh', 'Rygx', 'sqbz', 'kmkh', 'SSYHDM', 'fdxm', 'fdlxdh',
       'Rysfzqfrq', 'Rysfzjzrq', 'Rysfzqfjg', 'Ryxczplj', 'RyjzFWBM', 'yrzts', 'Ryrzrq', 'Rysf', 'clzt',
+      // Beyond the app's fields: the account holding the card of a change of holder.
+      'formerHolderName', 'formerHolderMobile',
     ]),
     { caller: 'administrator', records: { strRyID: 'application' } },
   ),

@@ -16,6 +16,7 @@ import { privacyHandlers } from './resident/privacy.ts';
 import { visitorHandlers } from './doors/visitors.ts';
 import { visitorQrHandlers } from './doors/visitors-qr.ts';
 import { realNameHandlers } from './applications/real-name.ts';
+import { holderChangeHandlers } from './applications/holder-change.ts';
 import { residenceHandlers } from './applications/residence.ts';
 import { applicationHandlers } from './applications/applications.ts';
 import { applicationMessageHandlers } from './applications/application-messages.ts';
@@ -53,6 +54,7 @@ export const handlers: OperationHandlers = {
   ...visitorHandlers,
   ...visitorQrHandlers,
   ...realNameHandlers,
+  ...holderChangeHandlers,
   ...residenceHandlers,
   ...applicationHandlers,
   ...applicationMessageHandlers,

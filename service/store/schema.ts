@@ -170,6 +170,8 @@ export interface ApplicationsTable {
   grant_state: 'awaiting' | 'granted' | null;
   /** New identification code of a change of residence (type "7"). */
   identification_code: string | null;
+  /** The resident account that holds the card of a change of holder, which loses it on approval; null for any other application. */
+  former_holder_user_id: string | null;
   /** `rysf` / `sqbz` */
   role: string | null;
   /** `Rygx`: "本人入住", "代办入住" */

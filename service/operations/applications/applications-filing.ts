@@ -100,6 +100,8 @@ export interface Filing {
   readonly handlingType: string;
   readonly moveInDate: string | null;
   readonly drafts: readonly ApplicationDraft[];
+  /** The account holding the card, for a change of holder. */
+  readonly formerHolderUserId?: string;
 }
 
 /** The applications of door methods, one each: they are reviewed and granted one by one. */
@@ -154,6 +156,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
           face_picture_id: draft.face === undefined ? null : await storePicture(trx, draft.face, now, 'private'),
           subject_key: draft.subjectKey,
           identification_code: filing.identificationCode,
+          former_holder_user_id: filing.formerHolderUserId ?? null,
           role: filing.role,
           handling_type: filing.handlingType,
           person_name: person.name,

@@ -139,17 +139,25 @@ const partOneNames: IdentityParameters = {
   householdAddress: 'strHjqz',
 };
 
+/** The card a real-name capture sends (the parameters of `UpdateUserInfoPartOne`), checked as the capture checks it. */
+export async function capturedCard(
+  args: OperationArgs,
+  context: ServiceContext,
+): Promise<{ readonly ok: true; readonly card: CardOnFile } | { readonly ok: false; readonly message: string }> {
+  const sent = identityFrom(args, partOneNames);
+  const problem = identityProblem(sent, context.now());
+  if (problem !== undefined) return { ok: false, message: problem };
+  const sentPortrait = readPortrait(args.get('strSfzzp'));
+  if (!sentPortrait.ok) return { ok: false, message: sentPortrait.message };
+  return cardAsRead(context, sent, sentPortrait);
+}
+
 export const realNameHandlers: OperationHandlers = {
   async UpdateUserInfoPartOne(args, context) {
     const user = residentOf(context);
     if (user === undefined) return failure(unknownResident);
     const now = context.now();
-    const sent = identityFrom(args, partOneNames);
-    const problem = identityProblem(sent, now);
-    if (problem !== undefined) return failure(problem);
-    const sentPortrait = readPortrait(args.get('strSfzzp'));
-    if (!sentPortrait.ok) return failure(sentPortrait.message);
-    const checked = await cardAsRead(context, sent, sentPortrait);
+    const checked = await capturedCard(args, context);
     if (!checked.ok) return failure(checked.message);
     const { identity, portrait } = checked.card;
     try {

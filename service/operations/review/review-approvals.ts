@@ -11,6 +11,7 @@ import { dashedDay } from '../../../contract/calendar.ts';
 import { endsAfterAccount } from '../../../contract/grant-validity.ts';
 import { applicationHome, proxyHandling, type Administrator, type Application, type ApplicationHome, type ApplicationPerson } from './review-records.ts';
 import { deliverCurrentNotices } from '../notices/notices-for-newcomers.ts';
+import { claimProxyRecords } from '../applications/proxy-members.ts';
 
 /** The community's people record of this person, created or brought up to date; its id. */
 export async function upsertPerson(db: Kysely<Database>, communityId: string, person: ApplicationPerson, home: ApplicationHome, now: Date): Promise<string> {
@@ -185,6 +186,46 @@ async function moveOut(db: Kysely<Database>, administrator: Administrator, appli
     .map((credential) => ({ faceId: credential.id, communityId: administrator.community_id, cancelled: true }));
 }
 
+/** A change of holder: the card leaves the account holding it and becomes the applicant's real-name record. */
+async function moveIdentity(db: Kysely<Database>, application: Application, formerHolderUserId: string, now: Date): Promise<void> {
+  const idNumber = application.person_id_number ?? '';
+  // Cleared first: an identity number is the real-name record of one resident account only.
+  await db
+    .updateTable('users')
+    .set({
+      real_name: null,
+      id_number: null,
+      sex: null,
+      ethnicity: null,
+      birth_date: null,
+      id_issue_date: null,
+      id_expiry_date: null,
+      id_issuer: null,
+      household_address: null,
+      id_photo_picture_id: null,
+    })
+    .where('id', '=', formerHolderUserId)
+    .where('id_number', '=', idNumber)
+    .execute();
+  await db
+    .updateTable('users')
+    .set({
+      real_name: application.person_name,
+      id_number: idNumber,
+      sex: application.person_sex,
+      ethnicity: application.person_ethnicity,
+      birth_date: application.person_birth_date,
+      id_issue_date: application.person_id_issue_date,
+      id_expiry_date: application.person_id_expiry_date,
+      id_issuer: application.person_id_issuer,
+      household_address: application.person_household_address,
+      id_photo_picture_id: application.person_id_photo_picture_id,
+    })
+    .where('id', '=', application.applicant_user_id)
+    .execute();
+  await claimProxyRecords(db, application.applicant_user_id, { mobile: application.person_contact_phone ?? undefined, idNumber }, now);
+}
+
 /** The changes an approval of `application` brings, besides its status; the faces the terminals are to be told of. */
 export async function applyApproval(
   db: Kysely<Database>,
@@ -194,6 +235,10 @@ export async function applyApproval(
   now: Date,
 ): Promise<FaceChange[]> {
   const communityId = administrator.community_id;
+  if (application.former_holder_user_id !== null) {
+    await moveIdentity(db, application, application.former_holder_user_id, now);
+    return [];
+  }
   if (application.type === '4') return extend(db, administrator, application, now);
   if (application.type === '5') return moveOut(db, administrator, application, now);
   if (application.type === '7') {

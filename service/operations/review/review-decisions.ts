@@ -26,6 +26,7 @@ import {
 } from './review-records.ts';
 import { failure, success } from '../result-text.ts';
 import { pushDecision } from './decision-push.ts';
+import { holderChangeTexts, tellFormerHolder } from '../applications/holder-change.ts';
 import type { OperationHandlers } from '../types.ts';
 
 const decisions = { '1': '审核通过', '2': '审核拒绝' } as const;
@@ -163,6 +164,7 @@ export const reviewDecisionHandlers: OperationHandlers = {
     // An extension or a move-out changes what the person's cards open.
     if (code === '1') await context.adapters.doors.accessChanged(administrator.community_id);
     await pushDecision(context, application.applicant_user_id, code === '1', reason);
+    if (code === '1' && application.former_holder_user_id !== null) await tellFormerHolder(context, application.former_holder_user_id, holderChangeTexts.moved);
     // The identity number is the key of the access-control person and of the grant.
     return success(person.idNumber);
   },

@@ -68,6 +68,7 @@ describe('application review', { timeout: 60_000 }, () => {
         mjlx: '2',
         Rysfzzplj: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/pictures\/[0-9a-f]{24}\.jpg\?e=\d+&k=[0-9a-f]{64}$/),
         Ryjzfwdz: '翠湖花园1号楼',
+        Rygx: '本人入住',
       });
       const all = await page('', '1');
       expect(all.pageCount).toBe(2);

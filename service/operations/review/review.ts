@@ -8,6 +8,7 @@ import type { Database } from '../../store/schema.ts';
 import { blockBounds, dayKey, pageOf, positionedPage, rowsFromKey, type PositionedSource } from '../paging.ts';
 import { failure, success } from '../result-text.ts';
 import { applicationHome, applicationPerson, type Application } from './review-records.ts';
+import { findUser } from '../../store/users.ts';
 import type { OperationHandlers } from '../types.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -81,6 +82,8 @@ const emptyDetail = Object.fromEntries(
     'Ryrzrq',
     'Rysf',
     'clzt',
+    'formerHolderName',
+    'formerHolderMobile',
   ].map((name) => [name, '']),
 );
 
@@ -112,6 +115,7 @@ export const reviewHandlers: OperationHandlers = {
           mjlx: application.type,
           Rysfzzplj: await pictureAddress(context, person.idPhotoPictureId),
           Ryjzfwdz: home.houseAddress,
+          Rygx: application.handling_type ?? '',
         };
       }),
     );
@@ -126,6 +130,7 @@ export const reviewHandlers: OperationHandlers = {
     const person = await applicationPerson(context.db, application);
     const home = await applicationHome(context.db, application);
     const butler = await butlerOf(context, application.community_id, home.houseCode);
+    const formerHolder = application.former_holder_user_id === null ? undefined : await findUser(context.db, application.former_holder_user_id, 'resident');
     return {
       ...emptyDetail,
       mjlx: application.type,
@@ -153,6 +158,9 @@ export const reviewHandlers: OperationHandlers = {
       Ryrzrq: application.move_in_date ?? '',
       Rysf: application.role ?? '',
       clzt: application.status,
+      // The holder's real name is the card's own; once the card moved it is the one on the application.
+      formerHolderName: formerHolder === undefined ? '' : (formerHolder.real_name ?? person.name),
+      formerHolderMobile: formerHolder?.mobile ?? '',
     };
   },
 

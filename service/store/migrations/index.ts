@@ -24,6 +24,7 @@ import * as hotReadIndexes from './0021-hot-read-indexes.ts';
 import * as auditChain from './0024-audit-chain.ts';
 import * as doorHistory from './0025-door-history.ts';
 import * as eventSequences from './0026-event-sequences.ts';
+import * as holderChanges from './0028-holder-changes.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0024-audit-chain': auditChain,
   '0025-door-history': doorHistory,
   '0026-event-sequences': eventSequences,
+  '0028-holder-changes': holderChanges,
 };
