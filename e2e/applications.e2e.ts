@@ -51,6 +51,8 @@ describe('a stranger becomes a door user', () => {
 
     const methods = inWindow(page, 'rzsq_kmfs');
     await onScreen(methods.getByLabel('人脸识别开门模式')).check();
+    // No face is taken before the resident agrees to its collection.
+    await onScreen(methods.getByLabel('同意采集人脸信息用于门禁识别')).check();
     await onScreen(methods.getByLabel('APP远程开门模式')).check();
     await onScreen(methods.getByRole('button', { name: '人脸拍照：' })).click();
     await dialog(page, '上传人脸要求').getByRole('button', { name: '确定' }).click();
