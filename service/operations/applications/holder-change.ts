@@ -3,6 +3,7 @@
 // The request is an application of the community where the holding account lives
 // (else where the asking one lives); the holding account is told when it is filed
 // and when it is approved. Approval moves the card (review-approvals.ts).
+import { holderChangeHandling } from '../../../contract/holder-change.ts';
 import { AdapterUnavailableError } from '../../adapters.ts';
 import { residentOf } from '../../access/actor.ts';
 import { newRecordId } from '../../security/codes.ts';
@@ -13,9 +14,6 @@ import type { OperationHandlers } from '../types.ts';
 import { fileApplications, personSubject } from './applications-filing.ts';
 import { pushNewApplication } from './application-messages.ts';
 import { capturedCard, unknownResident } from './real-name.ts';
-
-/** `Rygx` of a change of holder: what the review list and detail flag it by. */
-export const holderChangeHandling = '更换实名账号';
 
 export const holderChangeTexts = {
   filed: '提交成功，请等待审核',

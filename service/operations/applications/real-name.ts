@@ -3,6 +3,7 @@
 // shared rule, the card fields present and bounded, the card portrait a whole picture,
 // and the card the same as the one the session's recognition read.
 import { cardNumberProblem } from '../../../contract/identity-number.ts';
+import { identityHeldElsewhere } from '../../../contract/holder-change.ts';
 import { residentOf } from '../../access/actor.ts';
 import { heldReading, type CardReading } from '../../id-cards/readings.ts';
 import { storePicture, type ImageType } from '../../pictures.ts';
@@ -171,8 +172,6 @@ export const realNameHandlers: OperationHandlers = {
     return success('实名认证成功');
   },
 };
-
-export const identityHeldElsewhere = '该身份证已被其他账号实名认证';
 
 /** Keeps the card on the user, unless another resident account holds this identity number; whether it was kept. */
 async function keepRealName(

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInResident, unregisteredResident, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { nextCardPhoto, param, recordAnswer, specimen, specimenPhoto } from './application-fixtures.ts';
-import { captureMessages } from './real-name-capture.tsx';
+import { captureMessages, captureTexts } from './real-name-capture.tsx';
 import { checkFrameTexts } from './realname_frm.tsx';
 
 const service = useServiceForTests();
@@ -170,6 +170,42 @@ describe('real-name capture', () => {
     await app.tap('确定');
     await app.advance(300);
     expect(app.core.stack.top?.name).toBe('realname_pz');
+  });
+
+  it('offers a change of holder when another account holds the card, and asks for it with the card as read', async () => {
+    const holder = 'holder-of-wang-xiulan-01';
+    const residence = await service.db.selectFrom('residences').selectAll().where('is_current', '=', 1).executeTakeFirstOrThrow();
+    await service.db
+      .insertInto('users')
+      .values({
+        id: holder,
+        kind: 'resident',
+        mobile: '13900000078',
+        status: '1',
+        created_at: '2026-01-01T00:00:00.000Z',
+        id_number: specimen('wang-xiulan').idNumber,
+      })
+      .execute();
+    await service.db
+      .insertInto('residences')
+      .values({ ...residence, id: 'residence-of-the-holder-01', user_id: holder })
+      .execute();
+    const app = await openCapture('realname_pz');
+    await photograph(app, '点击拍摄人像面', specimenPhoto('wang-xiulan', 'front'));
+    await app.tap(checkFrameTexts.confirm);
+    await photograph(app, '点击拍摄国徽面', specimenPhoto('wang-xiulan', 'back'));
+    await app.tap('我已阅读并同意信息');
+    await app.tap('下一步');
+    expect(lastAlert(app)).toBe(captureTexts.askHolderChange);
+    await app.tap('确定');
+    const [registration] = app.wire.calls('UpdateUserInfoPartOne').slice(-1);
+    const [request] = app.wire.calls('ApplyRealNameHolderChange');
+    expect(request?.params).toEqual(registration?.params);
+    expect(lastAlert(app)).toBe('提交成功，请等待审核');
+    await app.tap('确定');
+    await app.advance(300);
+    // The road stops here: the card is the resident's only once the administrator approves.
+    expect(app.core.stack.top?.name).toBe('实名认证');
   });
 
   it('runs the checks of "下一步" in their order, storing nothing until all pass', async () => {

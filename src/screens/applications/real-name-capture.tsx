@@ -8,8 +8,9 @@ import { operations } from '../../../contract/operations.ts';
 import { checkCardNumber } from '../../identity/identity-number.ts';
 import { useAppEvent, useBackKey, useEntry } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
-import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
-import { resultText } from '../../runtime/service.ts';
+import { alertMessage, confirmed, openWindow } from '../../runtime/screen-helpers.ts';
+import { resultText, type ParameterValues } from '../../runtime/service.ts';
+import { identityHeldElsewhere } from '../../../contract/holder-change.ts';
 import type { SfzInfo } from '../../runtime/session-records.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { CardSidePicture, cardRequirementsPicture, type CardSide } from './application-pictures.tsx';
@@ -41,6 +42,7 @@ export const captureTexts = {
   privacyAgreement: '隐私协议。',
   next: '下一步',
   recognising: '正在识别……',
+  askHolderChange: '该身份证已被其他账号实名认证。是否申请更换实名账号？物业审核通过后，该身份证将改由本账号实名认证。',
 } as const;
 
 /** The checks of "下一步", in the order they run. */
@@ -171,9 +173,17 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
     return true;
   };
 
+  // The card sent again asks the administrator to move it from the account holding it.
+  const askForHolderChange = async (params: ParameterValues<typeof operations.ApplyRealNameHolderChange.params>) => {
+    if (!(await confirmed(host, captureTexts.askHolderChange))) return;
+    const answer = await service.call(operations.ApplyRealNameHolderChange, params);
+    if (answer === undefined) return;
+    void alertMessage(host, resultText(answer, operations.ApplyRealNameHolderChange).message);
+  };
+
   const registerOwnCard = async (card: SfzInfo): Promise<boolean> => {
     const user = session.residentUser();
-    const answer = await service.call(operations.UpdateUserInfoPartOne, {
+    const params = {
       strIP: session.ipParameter(),
       strYHDM: user?.YHDM ?? '',
       strYhm: user?.Yhm ?? '',
@@ -187,17 +197,19 @@ export function RealNameCapture({ variant }: { variant: CaptureVariant }) {
       strQfjg: card.QFJG,
       strSfzzp: card.Ryxp,
       strHjqz: card.Hjdz,
-    });
+    };
+    const answer = await service.call(operations.UpdateUserInfoPartOne, params);
     if (answer === undefined) return false;
     const result = resultText(answer, operations.UpdateUserInfoPartOne);
-    if (!result.ok) {
-      void alertMessage(host, result.message);
-      return false;
+    if (result.ok) {
+      // Greetings and review messages read the stored name: the open home page and door tab greet him by it at once.
+      session.recordResidentRealName(card.Ryxm, card.Sfzhm);
+      host.events.send('freshName');
+      return true;
     }
-    // Greetings and review messages read the stored name: the open home page and door tab greet him by it at once.
-    session.recordResidentRealName(card.Ryxm, card.Sfzhm);
-    host.events.send('freshName');
-    return true;
+    if (result.message === identityHeldElsewhere) void askForHolderChange(params);
+    else void alertMessage(host, result.message);
+    return false;
   };
 
   const next = async () => {

@@ -1,5 +1,6 @@
 // The lines of "居住信息" for each application type: what the detail shows of
 // what was applied for.
+import { holderChangeHandling, isHolderChange } from '../../../contract/holder-change.ts';
 import { applicationType, cancellationKind, extensionKind } from './review-tables.ts';
 import type { ApplicationDetail } from './review-actions.ts';
 
@@ -19,6 +20,15 @@ export function detailLines(detail: ApplicationDetail): DetailLine[] {
   const type = applicationType(detail.mjlx);
   const house = [line('房屋地址：', detail.Ryjzfwdz), line('房间号：', detail.Ryjzfjh)];
   const kind = (text: string) => line('申请类型：', text);
+  // The card is held by another account: the administrator sees both before moving it.
+  if (isHolderChange(detail.Rygx)) {
+    return [
+      kind(holderChangeHandling),
+      line('申请账号手机号：', detail.Rylxdh),
+      line('原实名账号姓名：', detail.formerHolderName),
+      line('原实名账号手机号：', detail.formerHolderMobile),
+    ];
+  }
   switch (type?.layout) {
     case 'residence':
       return [line('联系电话：', detail.Rylxdh), line('申请备注：', detail.sqbz)];

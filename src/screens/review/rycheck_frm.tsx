@@ -1,5 +1,6 @@
 // The review list frame: the administrator's applications of one status, a page at
 // a time, each with the applicant's photograph; a tap opens the application.
+import { holderChangeHandling, isHolderChange } from '../../../contract/holder-change.ts';
 import { operations } from '../../../contract/operations.ts';
 import { compactDateToday, dashedDateText, isDateAfter } from '../../identity/date-forms.ts';
 import { imageExists } from '../../runtime/image-probe.ts';
@@ -37,7 +38,7 @@ const roomWithBuilding = (row: ApplicationRow): string => [row.Ryjzfwdz, row.Ryj
 async function listItemOf(host: Host, row: ApplicationRow): Promise<ListItem> {
   return {
     uid: entryKey(row),
-    data: `姓名:|${row.Ryxm},入住房间号：|${roomWithBuilding(row)},申请类型：|${typeListText(row.mjlx)},处理状态：|${statusText(row.clzt)}`,
+    data: `姓名:|${row.Ryxm},入住房间号：|${roomWithBuilding(row)},申请类型：|${isHolderChange(row.Rygx) ? holderChangeHandling : typeListText(row.mjlx)},处理状态：|${statusText(row.clzt)}`,
     img: await photographOf(host, row.Rysfzzplj),
   };
 }

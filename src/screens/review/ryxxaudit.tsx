@@ -1,6 +1,7 @@
 // The application detail: the applicant's identity card, what was applied for,
 // and the decision, which the decision box hands back to this window to run.
 import { useState } from 'preact/hooks';
+import { isHolderChange } from '../../../contract/holder-change.ts';
 import { operations } from '../../../contract/operations.ts';
 import { defaultPicture } from '../../runtime/default-picture.ts';
 import { useAppEvent, useRoutine } from '../../runtime/screen.ts';
@@ -46,6 +47,9 @@ const identityOfApplication = (detail: ApplicationDetail): IdentityData => ({
   idNumber: detail.Rysfzhm,
   photo: detail.Rysfzzplj,
 });
+
+/** A residence application is approved into a room; a change of holder moves only the card. */
+const needsRoom = (detail: ApplicationDetail): boolean => detail.mjlx === '0' && !isHolderChange(detail.Rygx);
 
 export function ryxxaudit() {
   const services = useScreenServices();
@@ -121,7 +125,7 @@ export function ryxxaudit() {
 
   const confirm = () => {
     if (detail === undefined) return;
-    if (detail.mjlx === '0') {
+    if (needsRoom(detail)) {
       if (detail.Ryjzfwdz === '') return host.dialogs.toast({ msg: detailTexts.chooseHouse });
       if (room === '') return host.dialogs.toast({ msg: detailTexts.chooseRoom });
     }
@@ -154,7 +158,7 @@ export function ryxxaudit() {
               </div>
             ))}
         </dl>
-        {detail?.mjlx === '0' && (
+        {detail !== undefined && needsRoom(detail) && (
           <label class="review-line review-room">
             <select aria-label="房间号" value={room} onChange={(event) => setRoom(event.currentTarget.value)}>
               <option value="">{detailTexts.roomPrompt}</option>
