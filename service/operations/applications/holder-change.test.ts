@@ -127,6 +127,23 @@ describe('reviewing the change of holder', () => {
     );
   });
 
+  it('refuses the approval once the card moved to a third account in the meantime', async () => {
+    const third = newUserCode();
+    await test.db
+      .insertInto('users')
+      .values({ id: third, kind: 'resident', mobile: '13900000010', status: '1', created_at: '2026-02-01T00:00:00.000Z' })
+      .execute();
+    await request();
+    await request(third, '13900000010');
+    const [first, later] = await test.db.selectFrom('applications').select(['id', 'applicant_user_id']).orderBy('created_at').execute();
+    const forThird = first!.applicant_user_id === third ? first! : later!;
+    const forSecond = forThird === first ? later! : first!;
+    expect(await decide(world.home.administrators[0], forSecond.id, '1')).toBe(`1|${residentIdNumber}`);
+    expect(await decide(world.home.administrators[0], forThird.id, '1')).toBe('0|该身份证已被其他账号实名认证');
+    expect((await identityOf(second)).id_number).toBe(residentIdNumber);
+    expect((await identityOf(third)).id_number).toBeNull();
+  });
+
   it('changes nothing on refusal, nor when anyone but the community’s administrator decides', async () => {
     await request();
     const { id } = await filed();

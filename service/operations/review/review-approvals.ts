@@ -12,6 +12,7 @@ import { endsAfterAccount } from '../../../contract/grant-validity.ts';
 import { applicationHome, proxyHandling, type Administrator, type Application, type ApplicationHome, type ApplicationPerson } from './review-records.ts';
 import { deliverCurrentNotices } from '../notices/notices-for-newcomers.ts';
 import { claimProxyRecords } from '../applications/proxy-members.ts';
+import { identityHeldElsewhere } from '../../../contract/holder-change.ts';
 
 /** The community's people record of this person, created or brought up to date; its id. */
 export async function upsertPerson(db: Kysely<Database>, communityId: string, person: ApplicationPerson, home: ApplicationHome, now: Date): Promise<string> {
@@ -189,6 +190,15 @@ async function moveOut(db: Kysely<Database>, administrator: Administrator, appli
 /** A change of holder: the card leaves the account holding it and becomes the applicant's real-name record. */
 async function moveIdentity(db: Kysely<Database>, application: Application, formerHolderUserId: string, now: Date): Promise<void> {
   const idNumber = application.person_id_number ?? '';
+  // The card may have moved since the request (another change of holder): that account was not the one told.
+  const holder = await db
+    .selectFrom('users')
+    .select('id')
+    .where('kind', '=', 'resident')
+    .where('id_number', '=', idNumber)
+    .where('id', '<>', application.applicant_user_id)
+    .executeTakeFirst();
+  if (holder !== undefined && holder.id !== formerHolderUserId) throw new ApprovalRefusal(identityHeldElsewhere);
   // Cleared first: an identity number is the real-name record of one resident account only.
   await db
     .updateTable('users')
