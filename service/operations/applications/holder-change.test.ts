@@ -41,7 +41,13 @@ const card = {
 const request = (userId = second, mobile = secondMobile) => service.call('ApplyRealNameHolderChange', { ...card, strYHDM: userId, strYhm: mobile });
 const identityOf = (id: string) =>
   test.db.selectFrom('users').select(['real_name', 'id_number', 'id_photo_picture_id']).where('id', '=', id).executeTakeFirstOrThrow();
-const messagesOf = (id: string) => test.db.selectFrom('messages').select(['title', 'content']).where('recipient_user_id', '=', id).execute();
+/** The user's review messages as his message list shows them. */
+const messagesOf = async (id: string) => {
+  const page = (await service.call('GetUserMessageTypeListPage', { strJsrYhdm: id, strXxlx: '1', iPageSize: '20', iPageIndex: '1' })) as {
+    rows: { tzbt: string; xxnr: string }[];
+  };
+  return page.rows.map((row) => ({ title: row.tzbt, content: row.xxnr }));
+};
 const filed = () => test.db.selectFrom('applications').selectAll().where('applicant_user_id', '=', second).executeTakeFirstOrThrow();
 const mobileOf = async (id: string) => (await test.db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirstOrThrow()).mobile;
 const decide = async (administrator: string, id: string, decision: string, reason = '') =>
