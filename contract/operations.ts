@@ -548,7 +548,8 @@ export const operations = {
     'GetUserNoticeListPage',
     'main',
     ['strYhdm', 'iPageSize', 'iPageIndex'],
-    pagedRows(['id', 'tzbt', 'tznr']),
+    // tjsj: when the notice was published (yyyyMMddHHmmss), as the detail answers it.
+    pagedRows(['id', 'tzbt', 'tznr', 'tjsj']),
     { caller: 'administrator', actorCode: ['strYhdm'] },
   ),
   DelNoticeInfo: op('DelNoticeInfo', 'main', ['strID'], text, { caller: 'administrator', records: { strID: 'notice' } }),

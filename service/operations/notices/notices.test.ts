@@ -50,7 +50,13 @@ describe('notices', { timeout: 60_000 }, () => {
       expect(await newestMessage(world.other.administrator)).toBeUndefined();
 
       const [notice] = await published();
-      expect(notice).toEqual({ id: expect.stringMatching(/^[0-9a-f]{24}$/), tzbt: '<b>停电</b> & 通知', tznr: '明天<script>x</script>停电。' });
+      // Published at 08:30 UTC, answered in the community's local time as the messages are.
+      expect(notice).toEqual({
+        id: expect.stringMatching(/^[0-9a-f]{24}$/),
+        tzbt: '<b>停电</b> & 通知',
+        tznr: '明天<script>x</script>停电。',
+        tjsj: '20260305163000',
+      });
       // The notice's own id goes to its publisher alone.
       expect(deliveries.map((delivery) => delivery!.id)).not.toContain(notice!.id);
     });

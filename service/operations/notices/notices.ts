@@ -9,6 +9,7 @@ import { AdapterUnavailableError, type PushMessage } from '../../adapters.ts';
 import { parseImageBase64, storePicture } from '../../pictures.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { administratorOf } from '../../access/actor.ts';
+import { compactDateTime } from '../calendar.ts';
 import { communityAdministrators } from '../applications/application-messages.ts';
 import type { ServiceContext } from '../context.ts';
 import { messageListName } from './messages.ts';
@@ -62,14 +63,14 @@ function noticeSource(db: Kysely<Database>, publisher: string): PositionedSource
     async rowsAt(blocks, skip, size) {
       const notices = await rowsFromKey({
         keyed: published,
-        shown: published.select(['id', 'title', 'content']),
+        shown: published.select(['id', 'title', 'content', 'published_at']),
         key: ['notices.list_position'],
         range: positionsOf(blocks),
         order: 'descending',
         skip,
         size,
       });
-      return notices.map((notice) => ({ id: notice.id, tzbt: notice.title, tznr: notice.content }));
+      return notices.map((notice) => ({ id: notice.id, tzbt: notice.title, tznr: notice.content, tjsj: compactDateTime(new Date(notice.published_at)) }));
     },
   };
 }

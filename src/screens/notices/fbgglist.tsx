@@ -59,7 +59,7 @@ export function fbgglist_frm() {
 
   return (
     <NoticeItems
-      items={notices.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.tznr, row }))}
+      items={notices.rows.map((row) => ({ key: row.id, title: row.tzbt, text: row.tznr, published: row.tjsj, row }))}
       onTap={(item) => void onTap(item.row)}
       empty={notices.answeredEmpty}
       emptyNext={noticeTexts.noNoticesYet}

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInAdministrator, topWindow, useServiceForTests, type SignedIn } from '../../test/fixtures.ts';
 import { sampleJpegBase64 } from '../../host/plugin-fixtures.ts';
-import { dialogMessages, listedItems, press } from './notices-fixtures.ts';
+import { dialogMessages, listedDates, listedItems, press } from './notices-fixtures.ts';
 import { controlState, doubleTap } from '../../test/taps.ts';
 
 const service = useServiceForTests();
@@ -216,5 +216,29 @@ describe('publishing', () => {
     expect(picturePositions(app)).toEqual(['0', '1', '1']);
     expect(dialogMessages(app)).toEqual([refusal]);
     expect(app.root.querySelector<HTMLInputElement>('input[placeholder="请输入标题"]')!.readOnly).toBe(true);
+  });
+});
+
+describe('the published list', () => {
+  it("dates every notice by the community's local day it was published", async () => {
+    const { community_id } = await service.db.selectFrom('users').select('community_id').where('id', '=', administrator.code).executeTakeFirstOrThrow();
+    const notice = (title: string, published_at: string) => ({
+      id: `dated-${title}`,
+      community_id: community_id!,
+      publisher_user_id: administrator.code,
+      title,
+      content: '正文',
+      deleted: 0,
+      published_at,
+    });
+    // The later publication goes in last and is listed first.
+    await service.db
+      .insertInto('notices')
+      .values([notice('三月通知', '2021-03-05T01:00:00.000Z'), notice('元旦通知', '2020-12-31T16:30:00.000Z')].reverse())
+      .execute();
+    const app = await renderApp({ service, page: 'fbgglist', storage: administrator.storage });
+    expect(listedItems(app, 'fbgglist_frm').slice(0, 2)).toEqual(['三月通知 / 正文', '元旦通知 / 正文']);
+    // Half past midnight on New Year's Day in the community, still the old year in UTC.
+    expect(listedDates(app, 'fbgglist_frm').slice(0, 2)).toEqual(['2021-03-05', '2021-01-01']);
   });
 });
