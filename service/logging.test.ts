@@ -1,5 +1,6 @@
 // The log without redaction: what reaches it is chosen, so an error's other fields
 // and a request's query or headers must not, and its level is a setting.
+import { spawn } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -59,6 +60,25 @@ describe('service log', { timeout: 60_000 }, () => {
     } finally {
       await service.close();
     }
+  });
+
+  it('writes every line logged before the process exits at once', async () => {
+    const lines = 2_000;
+    const script = [
+      `import { serviceLogger } from ${JSON.stringify(join(import.meta.dirname, 'logging.ts'))};`,
+      'const log = serviceLogger();',
+      `for (let i = 0; i < ${lines}; i += 1) log.info({ i }, 'line');`,
+      'process.exit(0);',
+    ].join('\n');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await new Promise((resolve) => child.once('close', resolve));
+    const numbers = output
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { i: number }).i);
+    expect(numbers).toEqual(Array.from({ length: lines }, (_, i) => i));
   });
 
   it('takes its level from CORVALA_LOG_LEVEL, in any case, and refuses an unknown one', async () => {
