@@ -40,7 +40,8 @@ describe('one person, one account', () => {
       await registerAndSignIn(secondPhone(session, other), '13700000072', 'Corvala2026');
       await startCapture(other);
       await captureCard(other, person);
-      await dialog(other, '该身份证已被其他账号实名认证').getByRole('button', { name: '确定' }).click();
+      // He is offered the change of holder; declining it leaves him on the capture, the card untouched.
+      await dialog(other, '该身份证已被其他账号实名认证').getByRole('button', { name: '取消' }).click();
       expect(await inWindow(other, 'realname_tjfwsbm').count()).toBe(0);
     });
     // The first account goes on with his card.
