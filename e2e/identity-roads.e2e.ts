@@ -49,6 +49,51 @@ describe('one person, one account', () => {
   }, 120_000);
 });
 
+describe('the change of holder', () => {
+  it('a second account asks for the card, the administrator sees both accounts and approves, and the card is his', async () => {
+    const { page } = session;
+    const person = specimenPeople[0]!;
+    const holderMobile = '13700000081';
+    await registerAndSignIn(session, holderMobile, 'Corvala2026');
+    await startCapture(page);
+    await captureCard(page, person);
+    const code = inWindow(page, 'realname_tjfwsbm');
+    await onScreen(code.getByPlaceholder('请输入小区识别码')).fill('翠湖花园');
+    await onScreen(code.getByRole('button', { name: '下一步' })).click();
+    await chooseResidence(page, '2号楼', '201');
+    await onScreen(inWindow(page, 'rzsq_kmfs')).waitFor();
+
+    await onAnotherPhone(async (other) => {
+      await registerAndSignIn(secondPhone(session, other), '13700000082', 'Corvala2026');
+      await startCapture(other);
+      await captureCard(other, person);
+      await dialog(other, '该身份证已被其他账号实名认证').getByRole('button', { name: '确定' }).click();
+      await dialog(other, '提交成功，请等待审核').getByRole('button', { name: '确定' }).click();
+
+      await onAnotherPhone(async (administrator) => {
+        await signInAsAdministrator(secondPhone(session, administrator));
+        await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
+        await onScreen(inWindow(administrator, 'rycheck').getByLabel('处理状态')).selectOption({ label: '未处理' });
+        const listed = onScreen(administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: '更换实名账号' }));
+        await expect(listed.textContent()).resolves.toContain(person.name);
+        await listed.click();
+        const detail = inWindow(administrator, 'ryxxaudit');
+        await onScreen(detail.getByText(`原实名账号手机号：${holderMobile}`)).waitFor();
+        await onScreen(detail.getByText('申请账号手机号：13700000082')).waitFor();
+        await onScreen(detail.getByRole('button', { name: '确定', exact: true })).click();
+        const decision = dialog(administrator, '处理状态');
+        await decision.getByLabel('审核通过').check();
+        await decision.getByRole('button', { name: '提交', exact: true }).click();
+        await onScreen(administrator.getByText('人员审核成功')).waitFor();
+      });
+
+      // The card is now his own: the capture goes on to the identification code.
+      await onScreen(inWindow(other, 'realname_pz').getByRole('button', { name: '下一步' })).click();
+      await onScreen(inWindow(other, 'realname_tjfwsbm').getByPlaceholder('请输入小区识别码')).waitFor();
+    });
+  }, 180_000);
+});
+
 describe('a family member who registers after the proxy application was decided', () => {
   it('finds the doors granted to him on his door tab, signed in with the number the proxy gave', async () => {
     const { page } = session;
