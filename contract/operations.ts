@@ -591,12 +591,13 @@ export const operations = {
     { caller: 'resident', actorCode: ['strYhdm'] },
   ),
   // The order text for the payment plug-in is the ResultText's payload; the service's
-  // order number travels beside it.
+  // order number travels beside it, and after it the bill months the order pays
+  // (strBillMonths, yyyyMM separated by commas, oldest first) for the receipt.
   OrderPayNew: op(
     'OrderPayNew',
     'main',
     ['strPayType', 'strYHDM', 'strOrderTMoney'],
-    textWith(['strOrderID']),
+    textWith(['strOrderID', 'strBillMonths']),
     { caller: 'resident', actorCode: ['strYHDM'] },
   ),
   MakePayResult: op('MakePayResult', 'main', ['strOrderID', 'strOrderStatus'], text, { caller: 'resident', records: { strOrderID: 'order' } }),

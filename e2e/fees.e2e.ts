@@ -78,9 +78,10 @@ describe('property fees', () => {
       await sheet.getByText(`¥${charged}`, { exact: true }).waitFor();
       await sheet.getByRole('button', { name: '模拟支付成功' }).click();
       await dialog(residentPhone, '支付成功。').getByRole('button', { name: '确定' }).click();
-      // The month's bill over the shell is the receipt: when and how it was paid.
+      // The bills paid over the shell are the receipt: the arrears' month and this one, each with when and how it was paid.
       const receipt = inWindow(residentPhone, 'ckzd');
-      await onScreen(receipt.getByText('支付方式：支付宝')).waitFor();
+      for (const month of [arrears, thisMonth]) await onScreen(receipt.getByRole('heading', { name: `${month.label}账单` })).waitFor();
+      await expect.poll(() => receipt.getByText('支付方式：支付宝').count()).toBe(2);
       await onScreen(receipt.getByRole('button', { name: '返回' })).click();
 
       await onScreen(residentPhone.locator('[data-frame="main_zh"]').getByRole('button', { name: '物业缴费' })).click();

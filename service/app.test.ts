@@ -176,7 +176,7 @@ describe('SOAP endpoints', () => {
   it('declares the out-elements of a ResultText after it, in the response', async () => {
     const wsdl = parseXml((await service.app.inject({ method: 'GET', url: '/CorvalaService.asmx?WSDL' })).body);
     const response = find(wsdl, 'schema')!.children.find((child) => child.attributes.name === 'OrderPayNewResponse')!;
-    expect(findAll(response, 'element').map((element) => element.attributes.name)).toEqual(['OrderPayNewResult', 'strOrderID']);
+    expect(findAll(response, 'element').map((element) => element.attributes.name)).toEqual(['OrderPayNewResult', 'strOrderID', 'strBillMonths']);
   });
 
   it('declares a parameter sent twice twice, in its place', async () => {

@@ -36,7 +36,8 @@ describe('payments', { timeout: 60_000 }, () => {
   const resident = () => world.residents[0];
   const order = async (strPayType: string, strOrderTMoney = demoDueYuan, strYHDM = resident()) => {
     const answer = await main('OrderPayNew', { strPayType, strYHDM, strOrderTMoney });
-    return { result: answer.result, orderId: find(parseXml(answer.body), 'strOrderID')?.text ?? '' };
+    const body = parseXml(answer.body);
+    return { result: answer.result, orderId: find(body, 'strOrderID')?.text ?? '', billMonths: find(body, 'strBillMonths')?.text ?? '' };
   };
   const orderText = (result: string) => result.slice(2);
   /** What the sandbox sheet posts for the plug-in's order. */
@@ -134,14 +135,19 @@ describe('payments', { timeout: 60_000 }, () => {
       const answer = await main('OrderPayNew', { strPayType: 'alipay', strYHDM: resident(), strOrderTMoney: demoDueYuan, ...params });
       expect(answer.result).toBe(expected);
       expect(find(parseXml(answer.body), 'strOrderID')?.text ?? '').toBe('');
+      expect(find(parseXml(answer.body), 'strBillMonths')?.text ?? '').toBe('');
       expect(await service.db.selectFrom('payment_orders').select('id').execute()).toEqual([]);
     });
 
-    it('holds exactly the bills due, for their total; a new order replaces the open one', async () => {
+    it('holds exactly the bills due, for their total, and names their months; a new order replaces the open one', async () => {
+      // One bill due is an earlier month's arrears.
+      const [arrears] = await service.db.selectFrom('bills').select(['id', 'bill_month']).where('user_id', '=', resident()).where('status', '=', '0').execute();
+      await service.db.updateTable('bills').set({ bill_month: '202001' }).where('id', '=', arrears!.id).execute();
       const first = await order('alipay');
       const held = await service.db.selectFrom('payment_order_bills').select('bill_id').where('order_id', '=', first.orderId).execute();
       const due = await service.db.selectFrom('bills').select('id').where('user_id', '=', resident()).where('status', '=', '0').execute();
       expect(held.map((row) => row.bill_id).sort()).toEqual(due.map((row) => row.id).sort());
+      expect(first.billMonths).toBe(`202001,${arrears!.bill_month}`);
       expect(await service.db.selectFrom('payment_orders').select(['amount_fen', 'status']).where('id', '=', first.orderId).executeTakeFirst()).toEqual({
         amount_fen: dueFen,
         status: 'open',
@@ -174,8 +180,9 @@ describe('payments', { timeout: 60_000 }, () => {
       const answer = (await production.call('OrderPayNew', { strPayType: 'alipay', strYHDM: resident(), strOrderTMoney: demoDueYuan })) as {
         result: string;
         strOrderID: string;
+        strBillMonths: string;
       };
-      expect(answer).toEqual({ result: '0|支付服务暂不可用，请稍后再试', strOrderID: '' });
+      expect(answer).toEqual({ result: '0|支付服务暂不可用，请稍后再试', strOrderID: '', strBillMonths: '' });
       expect(await service.db.selectFrom('payment_orders').select('status').execute()).toEqual([{ status: 'failed' }]);
       expect(production.logLines.join('')).toContain('payment service not configured');
     });

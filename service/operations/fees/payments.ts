@@ -101,7 +101,7 @@ async function writeOrder(trx: Kysely<Database>, order: NewOrder, now: Date): Pr
 
 export const paymentHandlers: OperationHandlers = {
   async OrderPayNew(args, context) {
-    const refuse = (message: string) => ({ result: failure(message), strOrderID: '' });
+    const refuse = (message: string) => ({ result: failure(message), strOrderID: '', strBillMonths: '' });
     const payType = args.get('strPayType').trim();
     if (!isPayType(payType)) return refuse(paymentRefusals.payType);
     const resident = residentOf(context);
@@ -130,7 +130,7 @@ export const paymentHandlers: OperationHandlers = {
         expiresAt,
         notifyUrl: context.baseUrl + paymentNoticePaths[payType],
       });
-      return { result: success(orderText), strOrderID: id };
+      return { result: success(orderText), strOrderID: id, strBillMonths: made.months.join(',') };
     } catch (error) {
       await context.db.updateTable('payment_orders').set({ status: 'failed' }).where('id', '=', id).where('status', '=', 'open').execute();
       const reason = error instanceof AdapterUnavailableError ? 'payment service not configured' : 'payment service failed';

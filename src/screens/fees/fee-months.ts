@@ -35,6 +35,9 @@ export function monthBillLabel(zdyf: string, year: string): string {
   return `${month.replace(/^0/, '')}月份账单`;
 }
 
+/** A bill month (`ZDYF`, yyyyMM) as its bill's title: "202603" reads "2026年3月账单". */
+export const billMonthTitle = (zdyf: string): string => `${periodMonth({ year: Number(zdyf.slice(0, 4)), month: Number(zdyf.slice(4)) })}账单`;
+
 /** The years the bill history offers, the first one chosen. */
 export const historyYears: readonly string[] = Array.from({ length: 11 }, (_, index) => String(2021 + index));
 

@@ -119,6 +119,8 @@ describe('paying', () => {
   });
 
   it('pays by WeChat Pay through the sandbox with the six order fields; then the month reads settled', async () => {
+    const due = (await billsOf(service, resident.code)).bills.filter((bill) => bill.status === '0');
+    const paidMonths = [...new Set(due.map((bill) => bill.bill_month))].sort().join(',');
     const app = await openPayment();
     expect(itemsShown(app).some((item) => item!.startsWith('物业管理费（'))).toBe(true);
     const sandbox = payInSandbox(app);
@@ -132,13 +134,14 @@ describe('paying', () => {
     expect(app.plugins.wechatPay.requests).toEqual([{ appKey, nonce, merchant, orderId, timeStamp, package: 'Sign=WXPay', sign }]);
     expect(alertsShown(app)).toEqual(['支付成功。']);
     await app.advance(300);
-    // The month's bill over the shell is the receipt: what was paid, when and how.
-    expect(app.core.stack.top).toMatchObject({ name: 'ckzd', params: { date: monthBefore(now, 0) } });
+    // The bills paid over the shell are the receipt: what was paid, when and how.
+    expect(app.core.stack.top).toMatchObject({ name: 'ckzd', params: { date: paidMonths } });
     expect(app.core.stack.windows.map((window) => window.name)).toContain('bar_zh');
     expect(app.core.screens.find('wyjf', 'zffs')).toBeUndefined();
     expect((await billsOf(service, resident.code)).unpaidFen).toBe(0);
-    const receipt = app.root.querySelector('.fees-receipt')!.textContent;
-    expect(receipt).toMatch(/^支付时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}支付方式：微信$/);
+    const receipts = [...app.root.querySelectorAll('.fees-receipt')].map((receipt) => receipt.textContent);
+    expect(receipts).toHaveLength(paidMonths.split(',').length);
+    for (const receipt of receipts) expect(receipt).toMatch(/^支付时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}支付方式：微信$/);
 
     const again = await openPayment();
     expect(again.text()).toContain('本月物业费已缴清');
@@ -149,8 +152,9 @@ describe('paying', () => {
     expect(again.core.screens.find('wyjf', 'zffs')).toBeUndefined();
   });
 
-  it('pays by Alipay with the order text as the service wrote it', async () => {
-    await addArrears(service, resident.code, monthBefore(now, 4), '车位管理费', 15000);
+  it('pays by Alipay with the order text as the service wrote it; the receipt is the earlier month paid', async () => {
+    const arrearsMonth = monthBefore(now, 4);
+    await addArrears(service, resident.code, arrearsMonth, '车位管理费', 15000);
     const app = await openPayment();
     expect(totalShown(app)).toBe('￥150.00');
     const sandbox = payInSandbox(app);
@@ -160,6 +164,15 @@ describe('paying', () => {
     expect(app.plugins.alipay.requests).toEqual([{ orderText: orderText.replaceAll('&amp;', '&') }]);
     expect(alertsShown(app)).toEqual(['支付成功。']);
     expect((await billsOf(service, resident.code)).unpaidFen).toBe(0);
+
+    // This month was settled before: the receipt is the arrears' month, not an empty bill of this one.
+    await app.advance(300);
+    expect(app.core.stack.top).toMatchObject({ name: 'ckzd', params: { date: arrearsMonth } });
+    const receipt = app.root.querySelector('[data-window="ckzd"]')!;
+    expect(receipt.querySelector('.fees-month-title')!.textContent).toBe(`${Number(arrearsMonth.slice(0, 4))}年${Number(arrearsMonth.slice(4))}月账单`);
+    expect([...receipt.querySelectorAll('.fees-bill-item')].map((item) => item.textContent)).toEqual(['车位管理费￥150.00']);
+    expect(receipt.querySelector('.fees-total')!.textContent).toBe('￥150.00');
+    expect(receipt.querySelector('.fees-receipt')!.textContent).toMatch(/^支付时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}支付方式：支付宝$/);
   });
 });
 

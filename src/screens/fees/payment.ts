@@ -34,7 +34,7 @@ const pluginFailure = (way: PayWay, code: string) => t.pluginFailed(code, plugin
  * Pays the total shown ("￥150.50") the chosen way; whether it was paid. Every
  * failure is shown and leaves the bills as they were; a payment the service
  * confirms closes the payment frame and returns to the resident shell, with the
- * month's bill over it as the receipt.
+ * bills of the months paid over it as the receipt.
  */
 export async function payBills({ host, service, session }: ScreenServices, way: PayWay, totalShown: string): Promise<boolean> {
   const total = totalShown.startsWith(currency) ? totalShown.slice(currency.length) : totalShown;
@@ -54,7 +54,7 @@ export async function payBills({ host, service, session }: ScreenServices, way: 
     void alertMessage(host, ordered.message);
     return false;
   }
-  const { strOrderID } = extraFields(order, operations.OrderPayNew);
+  const { strOrderID, strBillMonths } = extraFields(order, operations.OrderPayNew);
 
   const outcome = await payInPlugin(host, way, ordered.message);
   if (!outcome.paid) {
@@ -72,7 +72,9 @@ export async function payBills({ host, service, session }: ScreenServices, way: 
   void alertMessage(host, t.paid);
   host.windows.closeFrame(paymentFrame);
   openWindow(host, 'bar_zh', 'bar_zh');
-  openWindow(host, 'ckzd', 'ckzd', { date: billMonthOf(monthFieldText(yearMonthOf(host.clock.now()))) });
+  // The receipt shows the months the order paid, arrears included; a service that
+  // does not name them leaves this month's bill.
+  openWindow(host, 'ckzd', 'ckzd', { date: strBillMonths || billMonthOf(monthFieldText(yearMonthOf(host.clock.now()))) });
   return true;
 }
 
