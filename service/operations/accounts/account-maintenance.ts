@@ -6,7 +6,8 @@ import { clearSignInFailures } from '../../security/sign-in-throttle.ts';
 import { newUserCode } from '../../security/codes.ts';
 import { parseImageBase64, pictureAddress, storedPictureAddress, storePicture, type PictureReader } from '../../pictures.ts';
 import { compiledQuery } from '../../store/compiled-query.ts';
-import { findUser, findUserByMobile } from '../../store/users.ts';
+import { findUser, findUserByMobile, type Actor } from '../../store/users.ts';
+import { recordAudit } from '../review/review-records.ts';
 import { administratorOf, residentOf } from '../../access/actor.ts';
 import type { UserKind } from '../../store/schema.ts';
 import type { ServiceContext } from '../context.ts';
@@ -53,6 +54,26 @@ function cardPicture(reader: PictureReader, pictureId: string | null, contentTyp
 
 const unknownUser = '用户不存在，请重新登录';
 
+/**
+ * Writes the new password's hash (made beforehand: scrypt must not hold the write
+ * lock), revokes his passkeys, which the fingerprint road enrols again after the
+ * new password, and audits both.
+ */
+async function setPassword(context: ServiceContext, user: Actor, passwordHash: string, operation: string): Promise<void> {
+  await context.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await revokePasskeys(trx, user.id);
+    await recordAudit(trx, context, {
+      action: 'password-change',
+      actor: user,
+      subject: user.id,
+      detail: operation,
+      outcome: 'done',
+      message: 'passkeys revoked',
+    });
+  });
+}
+
 async function changePassword(args: OperationArgs, context: ServiceContext, kind: UserKind): Promise<string> {
   const actor = kind === 'administrator' ? administratorOf(context) : residentOf(context);
   // The password hash is not among the actor's columns every call reads.
@@ -66,15 +87,9 @@ async function changePassword(args: OperationArgs, context: ServiceContext, kind
   // The old password is a password like any other: guessing it is throttled too.
   const check = await checkPassword(context, { mobile: user.mobile, kind }, user, oldPassword, '旧密码错误');
   if (!check.ok) return failure(check.message);
-  await context.db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(newPassword) })
-    .where('id', '=', user.id)
-    .execute();
-  // Every other phone signed in to this account signs in again, with the new password,
-  // and the fingerprint road asks for it once before it is enrolled again.
+  await setPassword(context, user, await hashPassword(newPassword), kind === 'administrator' ? 'EditUserPsw' : 'EditUserPsw_ZH');
+  // Every other phone signed in to this account signs in again, with the new password.
   await endUserSessions(context.db, user.id, context.now(), context.session?.id);
-  await revokePasskeys(context.db, user.id);
   return success('修改成功');
 }
 
@@ -120,13 +135,8 @@ export const accountMaintenanceHandlers: OperationHandlers = {
     if (!code.ok) return failure(code.message);
     const user = await findUserByMobile(context.db, 'resident', mobile);
     if (user === undefined) return failure('该手机号尚未注册，请先注册');
-    await context.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
-      .where('id', '=', user.id)
-      .execute();
+    await setPassword(context, user, await hashPassword(password), 'ForgetPSW');
     await endUserSessions(context.db, user.id, context.now());
-    await revokePasskeys(context.db, user.id);
     // Whoever holds the phone has proved it: earlier wrong guesses no longer lock them out.
     await clearSignInFailures(context.db, { mobile, kind: 'resident' }, context.remoteAddress);
     return success('密码设置成功');

@@ -23,6 +23,7 @@ import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 import { beginSession } from './sessions.ts';
 import { sessionUserOf } from '../../access/actor.ts';
+import { recordAudit } from '../review/review-records.ts';
 
 export const passkeyRefusals = {
   noUser: '用户不存在，请重新登录',
@@ -105,20 +106,32 @@ export const passkeyHandlers: OperationHandlers = {
     }
     if (!verification.verified) return failure(passkeyRefusals.failed);
     const { credential } = verification.registrationInfo;
-    const inserted = await context.db
-      .insertInto('passkey_credentials')
-      .values({
-        id: credential.id,
-        user_id: user.id,
-        public_key: isoBase64URL.fromBuffer(credential.publicKey),
-        counter: credential.counter,
-        transports: (credential.transports ?? []).join(','),
-        created_at: now.toISOString(),
-        last_used_at: null,
-      })
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) return failure(passkeyRefusals.enrolled);
+    const enrolled = await context.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('passkey_credentials')
+        .values({
+          id: credential.id,
+          user_id: user.id,
+          public_key: isoBase64URL.fromBuffer(credential.publicKey),
+          counter: credential.counter,
+          transports: (credential.transports ?? []).join(','),
+          created_at: now.toISOString(),
+          last_used_at: null,
+        })
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
+      await recordAudit(trx, context, {
+        action: 'passkey-enrolment',
+        actor: user,
+        subject: user.id,
+        detail: 'AddPasskeyCredential',
+        outcome: 'done',
+        message: credential.id,
+      });
+      return true;
+    });
+    if (!enrolled) return failure(passkeyRefusals.enrolled);
     return success('指纹登录已开启');
   },
 

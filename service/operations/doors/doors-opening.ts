@@ -185,17 +185,36 @@ async function recordOpening(
   });
 }
 
-/** A resident's opening through the app, or its refusal, in the opening history. */
-function appHistory(context: ServiceContext, user: Actor, doorId: string, refusal: string | null): Promise<void> {
-  return recordDoorHistory(context.db, {
-    doorId,
-    method: 'app',
-    userId: user.id,
-    inviterUserId: null,
-    personName: residentName(user),
-    opened: refusal === null,
-    reason: refusal ?? '',
-    at: context.now(),
+/** A resident's opening through the app, or its refusal, in the opening history; a refusal in the audit too. */
+async function appHistory(context: ServiceContext, user: Actor, doorId: string, refusal: string | null): Promise<void> {
+  await context.db.transaction().execute(async (trx) => {
+    await recordDoorHistory(trx, {
+      doorId,
+      method: 'app',
+      userId: user.id,
+      inviterUserId: null,
+      personName: residentName(user),
+      opened: refusal === null,
+      reason: refusal ?? '',
+      at: context.now(),
+    });
+    // The opening itself is audited when the app records it (InsertOpenDoorData).
+    if (refusal !== null) {
+      await appendAudit(trx, {
+        id: newRecordId(),
+        action: 'door-refusal',
+        actor_user_id: user.id,
+        actor_name: residentName(user),
+        community_id: null,
+        application_id: null,
+        subject: doorId,
+        detail: 'app',
+        outcome: 'refused',
+        message: refusal,
+        remote_address: context.remoteAddress,
+        recorded_at: context.now().toISOString(),
+      });
+    }
   });
 }
 

@@ -9,6 +9,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, DoorCredentialsTable } from '../../store/schema.ts';
 import type { ServiceContext } from '../context.ts';
 import { grantRefusals } from '../review/grants-rules.ts';
+import { recordAudit } from '../review/review-records.ts';
 
 export type Credential = Selectable<DoorCredentialsTable>;
 
@@ -39,18 +40,26 @@ export async function removeFaces(context: ServiceContext, faces: readonly Pick<
   }
 }
 
-/** Cancels one valid credential: null once cancelled, else the refusal to answer. */
-export async function cancelCredential(context: ServiceContext, credential: Credential): Promise<string | null> {
+/** Cancels one valid credential: null once cancelled (and audited), else the refusal to answer. */
+export async function cancelCredential(context: ServiceContext, credential: Credential, operation: string): Promise<string | null> {
   const cancelled = isFace(credential) ? cancelRefusals.cancelledFace : cancelRefusals.cancelledCard;
   if (credential.status !== '1') return cancelled;
   if (isFace(credential) && !(await removeFaces(context, [credential]))) return cancelRefusals.terminals;
-  const update = await context.db
-    .updateTable('door_credentials')
-    .set({ status: '0' })
-    .where('id', '=', credential.id)
-    .where('status', '=', '1')
-    .executeTakeFirst();
-  if (Number(update.numUpdatedRows) !== 1) return cancelled;
+  const done = await context.db.transaction().execute(async (trx) => {
+    const update = await trx.updateTable('door_credentials').set({ status: '0' }).where('id', '=', credential.id).where('status', '=', '1').executeTakeFirst();
+    if (Number(update.numUpdatedRows) !== 1) return false;
+    await recordAudit(trx, context, {
+      action: 'credential-cancellation',
+      actor: context.actor,
+      communityId: credential.community_id,
+      subject: credential.id,
+      detail: `${operation} ${credential.kind}`,
+      outcome: 'done',
+      message: credential.person_id_number ?? '',
+    });
+    return true;
+  });
+  if (!done) return cancelled;
   // A card stops opening once the controllers hold the list without it.
   if (!isFace(credential)) await context.adapters.doors.accessChanged(credential.community_id);
   return null;

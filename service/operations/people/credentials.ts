@@ -41,7 +41,7 @@ export const credentialHandlers: OperationHandlers = {
   async CancelCardAuth(args, context) {
     const credential = await findCredential(context.db, args.get('strCardID').trim());
     if (credential === undefined) return failure(cancelRefusals.unknownCard);
-    const refusal = await cancelCredential(context, credential);
+    const refusal = await cancelCredential(context, credential, 'CancelCardAuth');
     return refusal === null ? success('注销成功') : failure(refusal);
   },
 
@@ -51,7 +51,7 @@ export const credentialHandlers: OperationHandlers = {
     if (credential === undefined || !isFace(credential)) return failure(cancelRefusals.unknownFace);
     // Only cancelling is asked for; a face is granted again through a new application.
     if (args.get('strStatus').trim() !== '0') return failure(cancelRefusals.faceStatus);
-    const refusal = await cancelCredential(context, credential);
+    const refusal = await cancelCredential(context, credential, 'OperateFaceAuth');
     return refusal === null ? success('注销成功') : failure(refusal);
   },
 

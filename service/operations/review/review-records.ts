@@ -148,7 +148,19 @@ export async function awaitingGrant(
   return matching.find((match) => types.includes(match.application.type)) ?? matching[0];
 }
 
-export type AuditAction = 'decision' | 'status' | 'person' | 'card-grant' | 'face-grant' | 'message' | 'reading' | 'face-deletion';
+export type AuditAction =
+  | 'decision'
+  | 'status'
+  | 'person'
+  | 'card-grant'
+  | 'face-grant'
+  | 'message'
+  | 'reading'
+  | 'face-deletion'
+  | 'credential-cancellation'
+  | 'door-refusal'
+  | 'password-change'
+  | 'passkey-enrolment';
 
 export interface AuditEntry {
   readonly action: AuditAction;
