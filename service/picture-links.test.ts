@@ -12,6 +12,7 @@ import { hashSessionToken } from './store/sessions.ts';
 import { openTestDatabase } from './store/testing.ts';
 import { testSettings } from './operations/test-context.ts';
 import { build, type Params, type TestApp } from './test/build.ts';
+import { storedPictureBytes } from './picture-fixtures.ts';
 
 const residentMobile = '13900000001';
 const administratorMobile = '13900000009';
@@ -81,8 +82,7 @@ describe('private pictures', { timeout: 90_000 }, () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cache-control']).toBe('private, no-store');
     expect(served.headers['content-type']).toBe('image/jpeg');
-    const stored = await service.db.selectFrom('pictures').select('data').where('id', '=', pictureId).executeTakeFirstOrThrow();
-    expect(served.rawPayload.equals(Buffer.from(stored.data, 'base64'))).toBe(true);
+    expect(served.rawPayload.equals(await storedPictureBytes(service.db, pictureId))).toBe(true);
   }
 
   it('answers the resident his identity-card portrait at an address signed for his session for an hour, served privately', async () => {
@@ -270,7 +270,7 @@ describe('pictures stored before some were private', { timeout: 90_000 }, () => 
         face_picture_id: face,
       });
       const now = new Date().toISOString();
-      const credentialFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 6), contentType: 'image/jpeg' }, new Date(), 'private');
+      const credentialFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 6), contentType: 'image/jpeg' }, new Date(), 'private', testSettings());
       await test.db
         .insertInto('door_credentials')
         .values({
@@ -285,7 +285,7 @@ describe('pictures stored before some were private', { timeout: 90_000 }, () => 
           created_at: now,
         })
         .execute();
-      const enrolledFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 7), contentType: 'image/jpeg' }, new Date(), 'private');
+      const enrolledFace = await storePicture(test.db, { bytes: demoPicture(90, 90, 7), contentType: 'image/jpeg' }, new Date(), 'private', testSettings());
       await test.db.insertInto('face_photos').values({ user_id: applicant.id, picture_id: enrolledFace, enrolled_at: now }).execute();
       const marked = () => test.db.selectFrom('pictures').select(['id', 'private']).orderBy('id').execute();
       const asStored = await marked();

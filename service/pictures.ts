@@ -6,7 +6,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
 import { isLiveLink, linkQuery, type LinkSigner } from './picture-links.ts';
+import { openPicture, sealPicture, type PictureKeySource } from './picture-sealing.ts';
 import type { Database } from './store/schema.ts';
 import type { ServiceSettings } from './settings.ts';
 
@@ -115,20 +117,56 @@ export function parseImageBase64(text: string, allowed: readonly ImageType[] = [
  */
 export type PictureAccess = 'public' | 'private';
 
-export async function storePicture(db: Kysely<Database>, image: { bytes: Buffer; contentType: ImageType }, now: Date, access: PictureAccess): Promise<string> {
+type NewPicture = { bytes: Buffer; contentType: ImageType };
+
+/** Stores a picture; a private one is sealed under the key `keys` derive (picture-sealing.ts). */
+export async function storePicture(db: Kysely<Database>, image: NewPicture, now: Date, access: 'public'): Promise<string>;
+export async function storePicture(db: Kysely<Database>, image: NewPicture, now: Date, access: PictureAccess, keys: PictureKeySource): Promise<string>;
+export async function storePicture(db: Kysely<Database>, image: NewPicture, now: Date, access: PictureAccess, keys?: PictureKeySource): Promise<string> {
   const id = randomBytes(12).toString('hex');
+  const stored = access === 'private' ? sealPicture(keys!, id, image.bytes) : { data: image.bytes.toString('base64'), key_version: null };
   await db
     .insertInto('pictures')
     .values({
       id,
       content_type: image.contentType,
-      data: image.bytes.toString('base64'),
+      ...stored,
       byte_size: image.bytes.length,
       created_at: now.toISOString(),
       private: access === 'private' ? 1 : 0,
     })
     .execute();
   return id;
+}
+
+/** A stored picture as every reader has it: its bytes opened. */
+export interface ReadPicture {
+  readonly contentType: string;
+  readonly private: boolean;
+  readonly bytes: Buffer;
+}
+
+/**
+ * The one way a picture's bytes are read. A sealed row that does not open (changed
+ * in the database, or sealed under another secret) answers as no picture, and is
+ * logged by its id alone.
+ */
+export async function readPicture(
+  store: { readonly db: Kysely<Database>; readonly settings: PictureKeySource; readonly log: Pick<Logger, 'error'> },
+  pictureId: string,
+): Promise<ReadPicture | undefined> {
+  const row = await store.db
+    .selectFrom('pictures')
+    .select(['id', 'content_type', 'data', 'private', 'key_version'])
+    .where('id', '=', pictureId)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const bytes = openPicture(store.settings, row);
+  if (bytes === undefined) {
+    store.log.error({ pictureId }, 'a stored picture does not open: changed in the database, or sealed under another device key secret');
+    return undefined;
+  }
+  return { contentType: row.content_type, private: row.private === 1, bytes };
 }
 
 /** What an operation answers addresses from: the origin, and the caller a private picture's address is signed for. */
@@ -191,18 +229,17 @@ const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; char
 export const pictureRoutes: FastifyPluginAsync<PictureRouteOptions> = async (app, { db, settings, now = () => new Date() }) => {
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/pictures/:file', async (request, reply) => {
     const id = pictureIdOfFile(request.params.file);
-    const row =
-      id === undefined ? undefined : await db.selectFrom('pictures').select(['content_type', 'data', 'private']).where('id', '=', id).executeTakeFirst();
+    const row = id === undefined ? undefined : await readPicture({ db, settings, log: request.log }, id);
     if (row === undefined) return notFound(reply);
-    if (row.private === 1) {
+    if (row.private) {
       // Unsigned, forged, expired or of an ended session: answered as no picture at all,
       // so an address tells nothing of what it names, and a screen shows its placeholder.
       if (!(await isLiveLink({ db, settings, now: now() }, id!, request.query))) return notFound(reply);
     }
     return reply
-      .type(row.content_type)
-      .header('cache-control', row.private === 1 ? 'private, no-store' : 'public, max-age=31536000, immutable')
+      .type(row.contentType)
+      .header('cache-control', row.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(Buffer.from(row.data, 'base64'));
+      .send(row.bytes);
   });
 };

@@ -85,7 +85,7 @@ export async function seedIfEmpty(db: Kysely<Database>, settings: ServiceSetting
   // Hashed before the transaction: scrypt takes a while and must not hold the write lock.
   const hashes = await Promise.all(Array.from({ length: accounts }, () => hashPassword(settings.demoPassword)));
   try {
-    await db.transaction().execute((trx) => loadDemo(trx, hashes, now));
+    await db.transaction().execute((trx) => loadDemo(trx, settings, hashes, now));
   } catch (error) {
     // Another instance seeded at the same moment: its community is as good as ours.
     if ((await db.selectFrom('communities').select('id').limit(1).executeTakeFirst()) !== undefined) return false;
@@ -109,10 +109,10 @@ function billMonth(instant: Date, monthsBack: number): string {
   return month.toISOString().slice(0, 7).replace('-', '');
 }
 
-async function loadDemo(trx: Transaction<Database>, hashes: string[], now: Date): Promise<void> {
+async function loadDemo(trx: Transaction<Database>, settings: ServiceSettings, hashes: string[], now: Date): Promise<void> {
   const at = now.toISOString();
   const picture = (width: number, height: number, variant: number, access: PictureAccess = 'public') =>
-    storePicture(trx, { bytes: demoPicture(width, height, variant), contentType: 'image/jpeg' }, now, access);
+    storePicture(trx, { bytes: demoPicture(width, height, variant), contentType: 'image/jpeg' }, now, access, settings);
 
   const communityId = newRecordId();
   await trx

@@ -784,12 +784,14 @@ export interface PicturesTable {
   id: string;
   /** 'image/jpeg' or 'image/png' */
   content_type: string;
-  /** The picture's bytes as Base64: one text type on every database. */
+  /** The picture's bytes (sealed, for a private one) as Base64: one text type on every database. */
   data: string;
   byte_size: number;
   created_at: string;
   /** 1 for an identity-card portrait or a face: served only at a signed address (picture-links.ts). */
   private: Generated<number>;
+  /** The key a private picture's `data` is sealed with (picture-sealing.ts); null when kept plain. */
+  key_version: number | null;
 }
 
 export interface Database {

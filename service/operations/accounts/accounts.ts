@@ -4,7 +4,7 @@ import { AdapterUnavailableError } from '../../adapters.ts';
 import { issueSmsCode, consumeSmsCode, smsCodeRules } from '../../security/sms-codes.ts';
 import { trustedDevice } from '../../security/device-keys.ts';
 import { clearSignInFailures, takeSignInAttempt } from '../../security/sign-in-throttle.ts';
-import { parseImageBase64, pictureAddress, storePicture } from '../../pictures.ts';
+import { parseImageBase64, pictureAddress, readPicture, storePicture } from '../../pictures.ts';
 import { currentResidence, findUser, findUserByMobile, type User } from '../../store/users.ts';
 import type { ServiceContext } from '../context.ts';
 import type { OperationHandlers } from '../types.ts';
@@ -167,13 +167,9 @@ export const accountHandlers: OperationHandlers = {
     const enrolled =
       user === undefined
         ? undefined
-        : await context.db
-            .selectFrom('face_photos')
-            .innerJoin('pictures', 'pictures.id', 'face_photos.picture_id')
-            .select('pictures.data')
-            .where('face_photos.user_id', '=', user.id)
-            .executeTakeFirst();
-    if (user === undefined || enrolled === undefined) return failure('尚未采集人脸，请先在安全登录中采集人脸');
+        : await context.db.selectFrom('face_photos').select('picture_id').where('face_photos.user_id', '=', user.id).executeTakeFirst();
+    const enrolledPhoto = enrolled === undefined ? undefined : await readPicture(context, enrolled.picture_id);
+    if (user === undefined || enrolledPhoto === undefined) return failure('尚未采集人脸，请先在安全登录中采集人脸');
     const account = { mobile: user.mobile, kind: user.kind };
     const device = await trustedDevice(context.db, context.deviceKeys, user.id);
     // The slot is taken before the photo is read: an unreadable photo is a failed attempt too.
@@ -183,7 +179,7 @@ export const accountHandlers: OperationHandlers = {
     if (!captured.ok) return failure(captured.message);
     let comparison: Awaited<ReturnType<typeof context.adapters.face.compare>>;
     try {
-      comparison = await context.adapters.face.compare(enrolled.data, captured.bytes.toString('base64'));
+      comparison = await context.adapters.face.compare(enrolledPhoto.bytes.toString('base64'), captured.bytes.toString('base64'));
     } catch (error) {
       if (error instanceof AdapterUnavailableError) return failure('人脸比对服务暂不可用，请使用密码登录');
       throw error;
@@ -210,7 +206,7 @@ export const accountHandlers: OperationHandlers = {
     const check = await context.adapters.face.checkPhoto(args.get('strRltp'));
     if (!check.ok) return failure(check.message);
     const now = context.now();
-    const pictureId = await storePicture(context.db, photo, now, 'private');
+    const pictureId = await storePicture(context.db, photo, now, 'private', context.settings);
     const previous = await context.db.selectFrom('face_photos').select('picture_id').where('user_id', '=', user.id).executeTakeFirst();
     await context.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('face_photos').where('user_id', '=', user.id).execute();

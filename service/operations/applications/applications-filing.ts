@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { storePicture, type ImageType } from '../../pictures.ts';
+import type { PictureKeySource } from '../../picture-sealing.ts';
 import { mobileProblem } from '../accounts/account-rules.ts';
 import { readPhotograph } from './application-pictures.ts';
 import type { IdentityData } from './real-name.ts';
@@ -118,7 +119,7 @@ export const personSubject = (type: string, idNumber: string): string => `${type
 export type FilingResult = { readonly ok: true; readonly ids: string[] } | { readonly ok: false; readonly message: string };
 
 /** Stores the request's applications with status "0", unless the applicant has one of them pending already; other accounts' applications never block his. */
-export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date): Promise<FilingResult> {
+export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date, keys: PictureKeySource): Promise<FilingResult> {
   return db.transaction().execute(async (trx): Promise<FilingResult> => {
     // Taking the applicant's row first makes two requests of one applicant file one after the other.
     await trx
@@ -139,7 +140,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
       }
     }
     const { person, place } = filing;
-    const portraitId = 'image' in person.portrait ? await storePicture(trx, person.portrait.image, now, 'private') : person.portrait.pictureId;
+    const portraitId = 'image' in person.portrait ? await storePicture(trx, person.portrait.image, now, 'private', keys) : person.portrait.pictureId;
     const ids: string[] = [];
     for (const draft of filing.drafts) {
       const id = newRecordId();
@@ -153,7 +154,7 @@ export function fileApplications(db: Kysely<Database>, filing: Filing, now: Date
           type: draft.type,
           status: '0',
           data: draft.data,
-          face_picture_id: draft.face === undefined ? null : await storePicture(trx, draft.face, now, 'private'),
+          face_picture_id: draft.face === undefined ? null : await storePicture(trx, draft.face, now, 'private', keys),
           subject_key: draft.subjectKey,
           identification_code: filing.identificationCode,
           former_holder_user_id: filing.formerHolderUserId ?? null,

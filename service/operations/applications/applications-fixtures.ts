@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../store/schema.ts';
 import { newRecordId, newUserCode } from '../../security/codes.ts';
 import { storePicture } from '../../pictures.ts';
+import { testSettings } from '../test-context.ts';
 import { demoPicture } from '../../seed/demo-pictures.ts';
 
 export const faceJpeg = demoPicture(64, 64, 1);
@@ -59,7 +60,7 @@ export async function applicationWorld(db: Kysely<Database>): Promise<Applicatio
   const otherAdministrator = await administrator(db, other.id, '13900000201');
   const resident = newUserCode();
   const residentMobile = '13900000001';
-  const portrait = await storePicture(db, { bytes: portraitJpeg, contentType: 'image/jpeg' }, new Date(), 'private');
+  const portrait = await storePicture(db, { bytes: portraitJpeg, contentType: 'image/jpeg' }, new Date(), 'private', testSettings());
   await db
     .insertInto('users')
     .values({

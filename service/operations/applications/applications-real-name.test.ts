@@ -3,6 +3,7 @@ import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 import { newUserCode } from '../../security/codes.ts';
 import { applicationWorld, base64, faceJpeg, portraitJpeg, residentIdNumber, tinyPng, writtenCounts, type ApplicationWorld } from './applications-fixtures.ts';
+import { storedPictureBytes } from '../../picture-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;
@@ -43,8 +44,7 @@ describe('UpdateUserInfoPartOne', () => {
       id_expiry_date: '长期',
       household_address: '示例市<湖滨区>翠湖路88号',
     });
-    const picture = await test.db.selectFrom('pictures').selectAll().where('id', '=', stored.id_photo_picture_id!).executeTakeFirstOrThrow();
-    expect(Buffer.from(picture.data, 'base64').equals(portraitJpeg)).toBe(true);
+    expect((await storedPictureBytes(test.db, stored.id_photo_picture_id!)).equals(portraitJpeg)).toBe(true);
   });
 
   it('takes a PNG portrait too', async () => {

@@ -12,6 +12,7 @@ import {
   writtenCounts,
   type ApplicationWorld,
 } from './applications-fixtures.ts';
+import { storedPictureBytes } from '../../picture-fixtures.ts';
 
 let test: TestDatabase;
 let service: TestService;
@@ -39,8 +40,7 @@ const apply = (fields: Record<string, string>) =>
 
 const applications = () => test.db.selectFrom('applications').selectAll().orderBy('type', 'desc').execute();
 
-const pictureBytes = async (id: string | null) =>
-  Buffer.from((await test.db.selectFrom('pictures').select('data').where('id', '=', id!).executeTakeFirstOrThrow()).data, 'base64');
+const pictureBytes = (id: string | null) => storedPictureBytes(test.db, id!);
 
 describe('own door-method application', () => {
   it('files face, app and IC card as one application each, with the resident and the residence', async () => {

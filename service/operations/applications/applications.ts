@@ -238,7 +238,7 @@ async function file(
   if (user.real_name === null || user.id_number === null) return failure('请先进行实名认证');
   const filing = await build(context, user, args);
   if (!filing.ok) return failure(filing.message);
-  const filed = await fileApplications(context.db, filing.value, context.now());
+  const filed = await fileApplications(context.db, filing.value, context.now(), context.settings);
   if (!filed.ok) return failure(filed.message);
   const words = filing.value.drafts.map((draft) => applicationTypeNames[draft.type] ?? draft.type).join('、');
   await pushNewApplication(context, filing.value.place.communityId, words);

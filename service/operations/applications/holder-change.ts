@@ -81,6 +81,7 @@ export const holderChangeHandlers: OperationHandlers = {
         formerHolderUserId: holder.id,
       },
       context.now(),
+      context.settings,
     );
     if (!filed.ok) return failure(holderChangeTexts.pending);
     await pushNewApplication(context, residence.community_id, holderChangeHandling);

@@ -8,6 +8,7 @@ import { purgeExpired } from '../../purge.ts';
 import { hashSessionToken } from '../../store/sessions.ts';
 import { build, type Answer, type TestApp } from '../../test/build.ts';
 import { writtenCounts } from './applications-fixtures.ts';
+import { storedPictureBytes } from '../../picture-fixtures.ts';
 
 const [liMinghua, wangXiulan] = [specimenPeople[0]!, specimenPeople[1]!];
 const unlike = '0|身份证信息与识别结果不一致，请重新拍摄';
@@ -110,8 +111,9 @@ describe('real-name data and the card the session read', { timeout: 60_000 }, ()
       id_expiry_date: '长期',
       id_issuer: wangXiulan.authority,
     });
-    const portrait = await service.db.selectFrom('pictures').selectAll().where('id', '=', stored.id_photo_picture_id!).executeTakeFirstOrThrow();
-    expect(portrait).toMatchObject({ content_type: 'image/jpeg', data: card.front.Ryxp });
+    const portrait = await service.db.selectFrom('pictures').select('content_type').where('id', '=', stored.id_photo_picture_id!).executeTakeFirstOrThrow();
+    expect(portrait.content_type).toBe('image/jpeg');
+    expect((await storedPictureBytes(service.db, stored.id_photo_picture_id!)).toString('base64')).toBe(card.front.Ryxp);
   });
 
   it('keeps a corrected household address', async () => {
@@ -251,8 +253,7 @@ describe('real-name data and the card the session read', { timeout: 60_000 }, ()
       .where('person_id_number', '=', wangXiulan.idNumber)
       .executeTakeFirstOrThrow();
     expect(filed.person_name).toBe('王秀兰');
-    const portrait = await service.db.selectFrom('pictures').select('data').where('id', '=', filed.person_id_photo_picture_id!).executeTakeFirstOrThrow();
-    expect(portrait.data).toBe(card.front.Ryxp);
+    expect((await storedPictureBytes(service.db, filed.person_id_photo_picture_id!)).toString('base64')).toBe(card.front.Ryxp);
   });
 
   it('without a session (the compatible mode) holds no reading and keeps the card as sent', async () => {

@@ -191,7 +191,7 @@ async function keepRealName(
       .executeTakeFirst();
     if (holder !== undefined) return false;
     // The earlier portrait stays: applications and people records filed with it still show it.
-    const pictureId = await storePicture(trx, portrait, now, 'private');
+    const pictureId = await storePicture(trx, portrait, now, 'private', context.settings);
     await trx
       .updateTable('users')
       .set({

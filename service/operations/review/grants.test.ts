@@ -6,6 +6,7 @@ import type { ApplicationsTable } from '../../store/schema.ts';
 import { build, type TestApp } from '../../test/build.ts';
 import { insertApplicant, insertApplication, insertFacePicture, insertOtherCommunity } from './review-fixtures.ts';
 import { createTestService } from '../test-context.ts';
+import { storedPictureBytes } from '../../picture-fixtures.ts';
 
 const now = new Date('2026-03-05T08:30:00.000Z');
 let ticks = 0;
@@ -289,14 +290,14 @@ describe('door grants', { timeout: 60_000 }, () => {
       const [face] = await credentialsOf(applicant.idNumber);
       expect(face).toMatchObject({ kind: 'rlsb', number: '', face_picture_id: picture, user_id: applicant.id, valid_until: '20261231' });
       expect(face!.id).toHaveLength(32);
-      const stored = await service.db.selectFrom('pictures').select('data').where('id', '=', picture).executeTakeFirstOrThrow();
+      const stored = await storedPictureBytes(service.db, picture);
       const sent = await service.db.selectFrom('face_terminal_commands').selectAll().where('face_id', '=', face!.id).execute();
       expect(sent).toMatchObject([
         {
           action: 'enrol',
           community_id: communityId,
           person_name: applicant.name,
-          photo_sha256: createHash('sha256').update(Buffer.from(stored.data, 'base64')).digest('hex'),
+          photo_sha256: createHash('sha256').update(stored).digest('hex'),
           door_ids: `${door('DTU-CHHY-0001/1')},${door('DTU-CHHY-0001/2')}`,
           valid_until: '20261231',
         },

@@ -12,7 +12,7 @@ import { compactDate } from '../calendar.ts';
 import type { ServiceContext } from '../context.ts';
 import type { Door } from '../doors/doors-granted.ts';
 import { chosenDoors, grantRefusals, readValidity } from './grants-rules.ts';
-import { pictureIdFromAddress } from '../../pictures.ts';
+import { pictureIdFromAddress, readPicture } from '../../pictures.ts';
 import { upsertPerson } from './review-approvals.ts';
 import { administratorOf } from '../../access/actor.ts';
 import { applicationHome, awaitingGrant, recordAudit, reviewRefusals, type Administrator, type Application, type ApplicationPerson } from './review-records.ts';
@@ -200,7 +200,7 @@ export const grantHandlers: OperationHandlers = {
     if (application.type !== '3' || application.face_picture_id === null) return refuse(grantRefusals.facePhoto);
     // The face is the photograph the resident filed; an address is never fetched.
     if (pictureIdFromAddress(args.get('strXczp').trim()) !== application.face_picture_id) return refuse(grantRefusals.otherPhoto);
-    const photo = await context.db.selectFrom('pictures').select('data').where('id', '=', application.face_picture_id).executeTakeFirst();
+    const photo = await readPicture(context, application.face_picture_id);
     if (photo === undefined) return refuse(grantRefusals.facePhoto);
 
     const face = { faceId: newFaceCredentialId(), communityId: administrator.community_id };
@@ -208,7 +208,7 @@ export const grantHandlers: OperationHandlers = {
       await context.adapters.faceTerminals.enrol({
         ...face,
         personName: checks.person.name,
-        photo: photo.data,
+        photo: photo.bytes.toString('base64'),
         doorIds: checks.doors.map((door) => door.id),
         validUntil: checks.validUntil,
       });

@@ -7,6 +7,7 @@
 // made grant lets it stand at "1".
 import { AdapterUnavailableError } from '../../adapters.ts';
 import { administratorOf } from '../../access/actor.ts';
+import { readPicture } from '../../pictures.ts';
 import { newRecordId } from '../../security/codes.ts';
 import { findUser } from '../../store/users.ts';
 import type { ServiceContext } from '../context.ts';
@@ -60,15 +61,15 @@ async function tellFaceTerminals(context: ServiceContext, changes: readonly Face
       }
       const credential = await context.db
         .selectFrom('door_credentials')
-        .leftJoin('pictures', 'pictures.id', 'door_credentials.face_picture_id')
-        .select(['door_credentials.person_name', 'door_credentials.valid_until', 'pictures.data'])
+        .select(['door_credentials.person_name', 'door_credentials.valid_until', 'door_credentials.face_picture_id'])
         .where('door_credentials.id', '=', change.faceId)
         .executeTakeFirstOrThrow();
+      const photo = credential.face_picture_id === null ? undefined : await readPicture(context, credential.face_picture_id);
       const doors = await context.db.selectFrom('door_grants').select('door_id').where('credential_id', '=', change.faceId).execute();
       await context.adapters.faceTerminals.enrol({
         ...face,
         personName: credential.person_name ?? '',
-        photo: credential.data ?? '',
+        photo: photo?.bytes.toString('base64') ?? '',
         doorIds: doors.map((door) => door.door_id),
         validUntil: credential.valid_until,
       });

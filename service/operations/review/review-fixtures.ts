@@ -4,6 +4,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { newRecordId, newUserCode } from '../../security/codes.ts';
 import { storePicture } from '../../pictures.ts';
+import { testSettings } from '../test-context.ts';
 import { demoPicture } from '../../seed/demo-pictures.ts';
 import type { ApplicationsTable, Database, UsersTable } from '../../store/schema.ts';
 
@@ -19,7 +20,7 @@ export async function insertApplicant(
   const mobile = fields.mobile ?? String(nextMobile++);
   const idNumber = fields.id_number ?? `11010119900101${String(nextIdNumber++).padStart(4, '0')}`;
   const name = fields.real_name ?? '林申请';
-  const photo = await storePicture(db, { bytes: demoPicture(60, 80, 4), contentType: 'image/jpeg' }, new Date(), 'private');
+  const photo = await storePicture(db, { bytes: demoPicture(60, 80, 4), contentType: 'image/jpeg' }, new Date(), 'private', testSettings());
   await db
     .insertInto('users')
     .values({
@@ -68,7 +69,7 @@ export async function insertApplication(
 
 /** A stored face photo, for face applications. */
 export function insertFacePicture(db: Kysely<Database>, variant = 1): Promise<string> {
-  return storePicture(db, { bytes: demoPicture(120, 120, variant), contentType: 'image/jpeg' }, new Date(), 'private');
+  return storePicture(db, { bytes: demoPicture(120, 120, variant), contentType: 'image/jpeg' }, new Date(), 'private', testSettings());
 }
 
 /** A second community with one administrator; the administrator's code and the community's id. */

@@ -25,6 +25,7 @@ import * as auditChain from './0024-audit-chain.ts';
 import * as doorHistory from './0025-door-history.ts';
 import * as eventSequences from './0026-event-sequences.ts';
 import * as holderChanges from './0028-holder-changes.ts';
+import * as sealedPictures from './0029-sealed-pictures.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '0025-door-history': doorHistory,
   '0026-event-sequences': eventSequences,
   '0028-holder-changes': holderChanges,
+  '0029-sealed-pictures': sealedPictures,
 };

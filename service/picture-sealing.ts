@@ -1,0 +1,113 @@
+// Private pictures (identity-card portraits, faces) are kept sealed with AES-256-GCM,
+// so a copy of the database shows no face. The key is derived from the device key
+// secret by HKDF under a label of its own, as the picture links' key is: the same on
+// every instance, kept by no setting of its own, telling nothing of the other keys.
+// A row names the key it was sealed with (`key_version`); null is a picture kept
+// plain: a public one, or a private one stored before sealing, until it is sealed.
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { deviceKeySecret } from './devices/keys.ts';
+import type { ServiceSettings } from './settings.ts';
+import type { Database } from './store/schema.ts';
+
+/** What the sealing keys are derived from. */
+export type PictureKeySource = Pick<ServiceSettings, 'dataDir'>;
+
+/**
+ * The HKDF label of each key version. A new version (a new label, or a new secret)
+ * is added here and made current; rows sealed with an older one still open, and
+ * are sealed again with the current one by `sealPlainPictures`.
+ */
+const keyLabels: Readonly<Record<number, string>> = { 1: 'corvala pictures at rest 1' };
+export const currentKeyVersion = 1;
+
+const nonceBytes = 12;
+const tagBytes = 16;
+
+const derived = new WeakMap<object, Map<number, Buffer>>();
+
+function sealingKey(source: PictureKeySource, version: number): Buffer | undefined {
+  const label = keyLabels[version];
+  if (label === undefined) return undefined;
+  let keys = derived.get(source);
+  if (keys === undefined) {
+    keys = new Map();
+    derived.set(source, keys);
+  }
+  let key = keys.get(version);
+  if (key === undefined) {
+    key = Buffer.from(hkdfSync('sha256', deviceKeySecret(source.dataDir), '', label, 32));
+    keys.set(version, key);
+  }
+  return key;
+}
+
+/** The stored text of a private picture: Base64 of nonce, tag and ciphertext, bound to the picture's id. */
+export function sealPicture(source: PictureKeySource, pictureId: string, bytes: Buffer): { data: string; key_version: number } {
+  const nonce = randomBytes(nonceBytes);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(source, currentKeyVersion)!, nonce);
+  // A row copied under another picture's id does not open.
+  cipher.setAAD(Buffer.from(pictureId));
+  const sealed = Buffer.concat([cipher.update(bytes), cipher.final()]);
+  return { data: Buffer.concat([nonce, cipher.getAuthTag(), sealed]).toString('base64'), key_version: currentKeyVersion };
+}
+
+/** A stored row as the readers select it. */
+export interface StoredPicture {
+  readonly id: string;
+  readonly data: string;
+  readonly key_version: number | null;
+}
+
+/** The picture's bytes; undefined when a sealed row does not open (changed, or sealed under another secret). */
+export function openPicture(source: PictureKeySource, row: StoredPicture): Buffer | undefined {
+  const stored = Buffer.from(row.data, 'base64');
+  if (row.key_version === null) return stored;
+  const key = sealingKey(source, row.key_version);
+  if (key === undefined || stored.length < nonceBytes + tagBytes) return undefined;
+  const decipher = createDecipheriv('aes-256-gcm', key, stored.subarray(0, nonceBytes));
+  decipher.setAAD(Buffer.from(row.id));
+  decipher.setAuthTag(stored.subarray(nonceBytes, nonceBytes + tagBytes));
+  try {
+    return Buffer.concat([decipher.update(stored.subarray(nonceBytes + tagBytes)), decipher.final()]);
+  } catch {
+    return undefined;
+  }
+}
+
+const sealBatch = 100;
+
+/**
+ * Seals the private pictures kept plain (stored before sealing) or under an older
+ * key, a batch at a time; answers how many were sealed. Each row is rewritten only
+ * if it is still as it was read, so a picture replaced meanwhile is left alone.
+ */
+export async function sealPlainPictures(db: Kysely<Database>, source: PictureKeySource): Promise<number> {
+  let sealed = 0;
+  let after = '';
+  for (;;) {
+    const rows = await db
+      .selectFrom('pictures')
+      .select(['id', 'data', 'key_version'])
+      .where('private', '=', 1)
+      .where((eb) => eb.or([eb('key_version', 'is', null), eb('key_version', '<>', currentKeyVersion)]))
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(sealBatch)
+      .execute();
+    for (const row of rows) {
+      const bytes = openPicture(source, row);
+      // One that does not open stays as it is: the readers answer it as missing.
+      if (bytes === undefined) continue;
+      const update = await db
+        .updateTable('pictures')
+        .set(sealPicture(source, row.id, bytes))
+        .where('id', '=', row.id)
+        .where('data', '=', row.data)
+        .executeTakeFirst();
+      sealed += Number(update.numUpdatedRows);
+    }
+    if (rows.length < sealBatch) return sealed;
+    after = rows[rows.length - 1]!.id;
+  }
+}
