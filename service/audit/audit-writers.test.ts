@@ -102,7 +102,7 @@ describe('audit of cancellations, refusals and credential changes', { timeout: 6
       .where('door_grants.credential_id', '=', app.id)
       .executeTakeFirstOrThrow();
     const admin = await signIn('Login_FD', administratorMobile);
-    let own = await signIn('Login_Zk_MM', residentMobile);
+    const own = await signIn('Login_Zk_MM', residentMobile);
 
     const authenticator = softwareAuthenticator();
     const options = (await result(own, 'GetPasskeyRegOptions', { strYhdm: resident })).slice(2);
