@@ -328,6 +328,10 @@ describe('resident and administrator sign-in', { timeout: 60_000 }, () => {
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: otherFace })).toBe('1|人脸验证成功');
       expect(await service.call('CheckFaceIsMatch', { strYhdm: code, strRltp: face })).toBe('0|人脸验证失败，请重试或使用密码登录');
       expect(await test.db.selectFrom('pictures').selectAll().execute()).toHaveLength(1);
+      expect(await test.db.selectFrom('audit_records').select(['action', 'actor_user_id', 'subject', 'message']).orderBy('seq').execute()).toEqual([
+        { action: 'face-login-enrolment', actor_user_id: code, subject: code, message: 'enrolled' },
+        { action: 'face-login-enrolment', actor_user_id: code, subject: code, message: 'replaced' },
+      ]);
     });
 
     it('plants no face on another account, neither without a session nor in a session of someone else', async () => {

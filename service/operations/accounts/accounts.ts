@@ -11,6 +11,7 @@ import type { OperationHandlers } from '../types.ts';
 import { checkPassword, mobileProblem } from './account-rules.ts';
 import { failure, success } from '../result-text.ts';
 import { beginSession } from './sessions.ts';
+import { recordAudit } from '../review/review-records.ts';
 import { residentOf, sessionUserOf } from '../../access/actor.ts';
 
 const wrongPassword = '手机号或密码错误';
@@ -212,6 +213,14 @@ export const accountHandlers: OperationHandlers = {
       await trx.deleteFrom('face_photos').where('user_id', '=', user.id).execute();
       await trx.insertInto('face_photos').values({ user_id: user.id, picture_id: pictureId, enrolled_at: now.toISOString() }).execute();
       if (previous !== undefined) await trx.deleteFrom('pictures').where('id', '=', previous.picture_id).execute();
+      await recordAudit(trx, context, {
+        action: 'face-login-enrolment',
+        actor: user,
+        subject: user.id,
+        detail: 'AddFaceLoginPhoto',
+        outcome: 'done',
+        message: previous === undefined ? 'enrolled' : 'replaced',
+      });
     });
     return success('人脸采集成功');
   },

@@ -160,7 +160,8 @@ export type AuditAction =
   | 'credential-cancellation'
   | 'door-refusal'
   | 'password-change'
-  | 'passkey-enrolment';
+  | 'passkey-enrolment'
+  | 'face-login-enrolment';
 
 export interface AuditEntry {
   readonly action: AuditAction;
