@@ -1,0 +1,114 @@
+// The check of the audit chains' ends at start, as `npm start` runs it: a record
+// changed in the database is logged as an error naming its chain and position,
+// the chains that hold are logged as verified, and the service serves all the same.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newRecordId } from '../security/codes.ts';
+import { loadSettings } from '../settings.ts';
+import { openDatabase } from '../store/connection.ts';
+import { migrateToLatest } from '../store/migrate.ts';
+import { freePort } from '../test/free-port.ts';
+import { appendAudit } from './audit-chain.ts';
+
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const root = join(import.meta.dirname, '..', '..');
+
+describe('the audit check at start', { timeout: 120_000 }, () => {
+  const database = `corvala_audit_start_${randomBytes(4).toString('hex')}`;
+  let ownUrl: string | undefined;
+  let dataDir: string;
+  let child: ChildProcess;
+  let port: number;
+  let output = '';
+
+  beforeAll(async () => {
+    if (databaseUrl !== undefined) {
+      const admin = new pg.Client({ connectionString: databaseUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${database}`);
+      await admin.end();
+      const url = new URL(databaseUrl);
+      url.pathname = `/${database}`;
+      ownUrl = url.href;
+    }
+    dataDir = await mkdtemp(join(tmpdir(), 'corvala-audit-start-'));
+    const env = { CORVALA_DATA: dataDir, ...(ownUrl === undefined ? {} : { DATABASE_URL: ownUrl }) };
+
+    // Two decisions recorded, the first then changed behind the service's back.
+    const db = await openDatabase(loadSettings(env));
+    await migrateToLatest(db);
+    const ids = [newRecordId(), newRecordId()];
+    for (const id of ids) {
+      await appendAudit(db, {
+        id,
+        action: 'decision',
+        actor_user_id: null,
+        actor_name: '李物业',
+        community_id: null,
+        application_id: null,
+        subject: '110101199001011234',
+        detail: '1 ',
+        outcome: 'done',
+        message: '审核通过',
+        remote_address: '127.0.0.1',
+        recorded_at: '2026-03-05T08:30:00.000Z',
+      });
+    }
+    await db.updateTable('audit_records').set({ message: '审核不通过' }).where('id', '=', ids[0]!).execute();
+    await db.destroy();
+
+    port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
+      env: { PATH: process.env.PATH, PORT: String(port), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const deadline = Date.now() + 90_000;
+    while (!output.includes('Corvala is running')) {
+      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    if (child?.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (ownUrl !== undefined) {
+      const admin = new pg.Client({ connectionString: databaseUrl });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+
+  it('logs the broken chain as an error and the others as verified, and serves', async () => {
+    const lines = output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { level: number; msg: string })
+      .filter((line) => line.msg.startsWith('audit chain '));
+    expect(lines.map(({ level, msg }) => [level, msg])).toEqual([
+      [30, expect.stringMatching(/^audit chain opening: \d+ records verified/)],
+      [30, expect.stringMatching(/^audit chain reading: \d+ records verified/)],
+      [
+        50,
+        expect.stringMatching(/^audit chain decision: BROKEN at #1 \(record [0-9a-f]+\): its content does not give its hash.*; run npm run audit -- verify$/),
+      ],
+    ]);
+
+    const wsdl = await fetch(`http://127.0.0.1:${port}/CorvalaService.asmx?WSDL`);
+    expect(wsdl.status).toBe(200);
+    expect(await wsdl.text()).toContain('name="Login_Zk_MM"');
+  });
+});
