@@ -38,6 +38,8 @@ export const localKeys = {
   SfzInfo: 'SfzInfo',
   /** The card capture under way (JSON), so that leaving its window and coming back keeps the photographs read. */
   SfzCapture: 'SfzCapture',
+  /** The application road under way (JSON), so that a new start of the app can say it starts again. */
+  SqRoad: 'SqRoad',
   JzInfo: 'JzInfo',
   fwsbm: 'fwsbm',
   OldFwsbm: 'OldFwsbm',
@@ -221,6 +223,7 @@ export function createSessionStore(host: Host) {
     JzInfo: record(localKeys.JzInfo, jzInfoFields) satisfies RecordKey<JzInfo>,
     fwsbm: text(localKeys.fwsbm),
     SfzCapture: text(localKeys.SfzCapture),
+    SqRoad: text(localKeys.SqRoad),
     OldFwsbm: text(localKeys.OldFwsbm),
     Mjmcarr: doorList(localKeys.Mjmcarr),
     Ownermj: text(localKeys.Ownermj),

@@ -6,6 +6,7 @@ import { openWindow } from '../../runtime/screen-helpers.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { ownerRole, relations, residenceVariants, type ResidenceKind } from './residence-variants.ts';
+import { applicationRoads, markRoad } from './road-marker.ts';
 
 export interface MenuEntry {
   readonly label: string;
@@ -20,6 +21,7 @@ export const ownApplication = (kind: ResidenceKind): MenuEntry => ({
   label: '本人认证',
   run(host, session) {
     session.rysf.set(ownerRole);
+    markRoad(session.SqRoad, applicationRoads.residence, host.clock.now().getTime());
     const page = residenceVariants[kind].codePage;
     openWindow(host, page, page, { relation: relations.own });
   },
@@ -30,6 +32,7 @@ export const familyMemberApplication: MenuEntry = {
   label: '添加家庭成员',
   run(host, session) {
     session.rysf.set(ownerRole);
+    markRoad(session.SqRoad, applicationRoads.residence, host.clock.now().getTime());
     openWindow(host, 'rzsq_pszp', 'rzsq_pszp', { relation: relations.proxy });
   },
 };

@@ -3,3 +3,4 @@
 export { fileApplication, leaveReviewMessage, reviewMessageText } from './application-calls.ts';
 export { relations } from './residence-variants.ts';
 export { takeUnfinishedCapture, unfinishedCaptureText } from './capture-draft.ts';
+export { takeUnfinishedRoad, unfinishedRoadText } from './road-marker.ts';

@@ -16,6 +16,7 @@ import type { SessionStore } from '../../runtime/session-store.ts';
 import { ScreenHeader } from '../common/screen-header.tsx';
 import { applicationTypes, fileApplication, leaveReviewMessage, reviewMessageText } from './application-calls.ts';
 import { relations, residenceVariants, type ResidenceKind } from './residence-variants.ts';
+import { endRoad } from './road-marker.ts';
 
 /** The resident's current residence is preselected this long after entry. */
 export const preselectionDelayMs = 800;
@@ -160,6 +161,7 @@ export function ResidenceChoice({ kind }: { kind: ResidenceKind }) {
     });
     if (filed === undefined) return;
     if (!filed.ok) return void alertMessage(host, filed.message);
+    endRoad(session.SqRoad);
     const applicant = session.residentUser()?.YHXM ?? '';
     const text = reviewMessageText(host, applicant, t.applicationWords + residence.Fwdz + residence.FJH);
     if (!(await leaveReviewMessage(service, text, newCode))) return;

@@ -49,10 +49,11 @@ describe('the authentication menus', () => {
     ['rzsq_lx', '添加家庭成员', { name: 'rzsq_pszp', params: { relation: '代办入住' } }],
     ['rzsq_lx_chuzhuwu', '添加家庭成员', { name: 'rzsq_pszp', params: { relation: '代办入住' } }],
     ['rzsq_lx_danwei', '本人认证', { name: 'realname_tjfwsbm_danwei', params: { relation: '本人入住' } }],
-  ])('%s: "%s" stores the role 业主 and opens the next window', async (page, entry, next) => {
+  ])('%s: "%s" stores the role 业主, marks the road under way and opens the next window', async (page, entry, next) => {
     const app = await open(resident, page);
     await tapOn(app, entry);
     expect(window.localStorage.getItem('rysf')).toBe('业主');
+    expect(JSON.parse(window.localStorage.getItem('SqRoad')!)).toEqual({ road: '入住申请', savedAt: expect.any(Number) });
     expect(app.core.stack.top).toMatchObject(next);
   });
 
@@ -229,7 +230,8 @@ describe('a move to another community', () => {
     expect(app.core.stack.top).toMatchObject({ name: 'rzsq_jzxx', params: { relation: '本人入住' } });
   });
   it('skips the link and the preselection and files a change of residence of type "7"', async () => {
-    const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' }, { rysf: '业主' });
+    const underWay = JSON.stringify({ road: '入住申请', savedAt: 0 });
+    const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' }, { rysf: '业主', SqRoad: underWay });
     await app.type(community.code.placeholder, movingTo.name);
     await tapOn(app, '下一步');
     expect(app.wire.calls('AddTenantLandlordLink')).toHaveLength(0);
@@ -253,6 +255,8 @@ describe('a move to another community', () => {
     expect(param(message, 'strXxnr')).toMatch(/^陈晓明在2021-03-05 9:0:\d+申请居住小区为:新城花园1号楼202,请求审核！$/);
     expect(param(message, 'strJsryhdm')).toBe(movingTo.name);
     expect(lastDialog(app)).toBe(community.residence.moveAlert('翠湖花园', movingTo.name));
+    // Filed: a new start of the app has no road to restart.
+    expect(window.localStorage.getItem('SqRoad')).toBe('');
     await app.advance(300);
     expect(topWindow(app)).toBe('bar_zh');
     const filed = await service.db.selectFrom('applications').select(['type', 'identification_code']).where('type', '=', '7').execute();

@@ -142,6 +142,29 @@ describe('the door-method application', () => {
     expect(topWindow(app)).toBe('bar_zh');
   });
 
+  it('a new start of the app before it is filed says the application starts again; once filed, nothing', async () => {
+    const restarts = '上次的开门方式申请尚未提交，已填写的内容未保留，请重新办理。';
+    const homeAfter = async (app: AppUnderTest) => {
+      const SqRoad = app.core.services.storage.getItem('SqRoad') ?? '';
+      await app.close();
+      return renderApp({ service, page: 'bar_zh', storage: { ...newcomer.storage, SqRoad } });
+    };
+    const broken = await openDoorMethods(newcomer, { relation: '本人入住', fwsbm: '' });
+    await broken.tap('实名IC卡开门模式');
+    const reloaded = await homeAfter(broken);
+    expect(reloaded.text()).toContain(restarts);
+    await reloaded.close();
+
+    const filed = await openDoorMethods(newcomer, { relation: '本人入住', fwsbm: '' });
+    await filed.tap('实名IC卡开门模式');
+    await filed.type('输入IC卡号', 'D00D0077');
+    await filed.tap(doorMethodTexts.submit);
+    expect(lastDialog(filed)).toBe(doorMethodTexts.submitted);
+    const after = await homeAfter(filed);
+    expect(after.text()).not.toContain(restarts);
+    await after.close();
+  });
+
   it('sends no photograph once the face method is unticked, though it keeps the accepted one', async () => {
     const app = await openDoorMethods(newcomer, { relation: '本人入住', fwsbm: '' });
     await tapFaceMethod(app);

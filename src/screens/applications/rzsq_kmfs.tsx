@@ -14,6 +14,7 @@ import { fileApplication, leaveReviewMessage, reviewMessageText } from './applic
 import { doorMethodProblem, doorMethodRequest, doorMethods, methodExplanation, type DoorMethodRequest } from './door-methods.ts';
 import { useFacePhoto } from './face-photo.ts';
 import { relations } from './residence-variants.ts';
+import { applicationRoads, endRoad, markRoad, roadUnderWay } from './road-marker.ts';
 import { showTextList } from './text-list-dialog.ts';
 
 export const doorMethodTexts = {
@@ -50,6 +51,9 @@ export function rzsq_kmfs() {
 
   useEntry(() => {
     if (own) setPhone(user?.Yhm ?? '');
+    // The last screen of a residence road, or a road of its own from the door cards.
+    const now = host.clock.now().getTime();
+    markRoad(session.SqRoad, roadUnderWay(session.SqRoad, now) ?? applicationRoads.doorMethods, now);
   });
 
   const tick = (code: string, on: boolean) =>
@@ -107,6 +111,7 @@ export function rzsq_kmfs() {
     const filed = own ? await fileOwnApplication(request) : await fileProxyApplication(request);
     if (filed === undefined) return;
     if (!filed.ok) return void alertMessage(host, filed.message);
+    endRoad(session.SqRoad);
     host.dialogs.hideProgress();
     const applicant = own ? (user?.YHXM ?? '') : (session.SfzInfo.get()?.Ryxm ?? '');
     for (const method of request.chosen) {

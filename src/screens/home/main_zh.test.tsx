@@ -76,6 +76,35 @@ describe('a capture left unfinished', () => {
     const stale = await start(draft(now - 31 * 60_000));
     expect(stale.text()).not.toContain(told);
   });
+
+  it.each([
+    ['a residence road', { road: '入住申请', minutesAgo: 5 }, false, '上次的入住申请尚未提交，已填写的内容未保留，请重新办理。'],
+    ['a door-method road', { road: '开门方式申请', minutesAgo: 5 }, false, '上次的开门方式申请尚未提交，已填写的内容未保留，请重新办理。'],
+    ['a road with its card capture kept', { road: '入住申请', minutesAgo: 5 }, true, '上次的实名认证尚未完成，已拍摄的身份证已为您保留，请从“门禁认证”继续。'],
+    ['a road left long ago', { road: '入住申请', minutesAgo: 31 }, false, undefined],
+  ])('says once, at the next start, what became of %s', async (_case, marker, withCapture, said) => {
+    const { storage } = await signInResident(service);
+    const now = new Date(2021, 2, 5, 9, 0).getTime();
+    const SqRoad = JSON.stringify({ road: marker.road, savedAt: now - marker.minutesAgo * 60_000 });
+    const SfzCapture = withCapture
+      ? JSON.stringify({
+          relation: '本人入住',
+          savedAt: now - 60_000,
+          started: true,
+          front: {},
+          back: {},
+          portrait: '',
+          frontRead: true,
+          backRead: false,
+          recognitions: 1,
+        })
+      : '';
+    const first = await renderApp({ service, page: 'bar_zh', storage: { ...storage, SqRoad, SfzCapture }, now: new Date(now) });
+    const shown = first.core.overlays.dialogs.map((dialog) => dialog.label);
+    expect(shown.filter((label) => label?.startsWith('上次的'))).toEqual(said === undefined ? [] : [said]);
+    expect(first.core.services.storage.getItem('SqRoad')).toBe('');
+    await first.close();
+  });
 });
 
 describe('notice line', () => {

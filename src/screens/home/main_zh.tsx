@@ -7,7 +7,7 @@ import type { Host } from '../../host/index.ts';
 import { useAppEvent, useEntry, useSettings } from '../../runtime/screen.ts';
 import { useScreenServices } from '../../runtime/screen-services.ts';
 import { alertMessage, openWindow } from '../../runtime/screen-helpers.ts';
-import { takeUnfinishedCapture, unfinishedCaptureText } from '../applications/public.ts';
+import { takeUnfinishedCapture, takeUnfinishedRoad, unfinishedCaptureText, unfinishedRoadText } from '../applications/public.ts';
 import { readRows, type ServiceClient } from '../../runtime/service.ts';
 import type { SessionStore } from '../../runtime/session-store.ts';
 import { greetingBeforeSet, greetingFor } from '../common/greeting.ts';
@@ -81,8 +81,12 @@ export function main_zh() {
     void showGreetingAndResidence();
     void loadAdverts();
     showNotice();
-    // A reload (or a new sign-in) in the middle of the card capture starts here: say where it waits.
-    if (takeUnfinishedCapture(session.SfzCapture, host.clock.now().getTime())) void alertMessage(host, unfinishedCaptureText);
+    // A reload (or a new sign-in) in the middle of a road starts here: say where the card
+    // capture waits, or else that the application road starts again.
+    const now = host.clock.now().getTime();
+    const road = takeUnfinishedRoad(session.SqRoad, now);
+    if (takeUnfinishedCapture(session.SfzCapture, now)) void alertMessage(host, unfinishedCaptureText);
+    else if (road !== undefined) void alertMessage(host, unfinishedRoadText(road));
   });
   useAppEvent('freshName', () => void showGreetingAndResidence());
   // Reading or deleting a message may have changed the notice the line shows and the count.
