@@ -98,24 +98,20 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
       .where('visitor_code_id', '=', codeId)
       .execute()
       .then((rows) => rows.length);
+  const openingsBy = (method: string) =>
+    service.db
+      .selectFrom('door_openings')
+      .select('id')
+      .where('method', '=', method)
+      .execute()
+      .then((rows) => rows.length);
   const reasons = (decisions: { reason: string }[]) => decisions.map((decision) => decision.reason);
 
   it('a granted card opens its doors only; cancelled, it is refused once the list reached the door', async () => {
     await synced(east);
     expect(await simulator().presentCard(east, 1, 'A1B2C3D4')).toEqual({ opened: true, reason: '' });
     expect(await simulator().presentCard(east, 2, 'A1B2C3D4')).toEqual({ opened: false, reason: decisionTexts.cardOtherDoor });
-    await expect
-      .poll(
-        () =>
-          service.db
-            .selectFrom('door_openings')
-            .select('id')
-            .where('method', '=', 'card')
-            .execute()
-            .then((rows) => rows.length),
-        settles,
-      )
-      .toBe(1);
+    await expect.poll(() => openingsBy('card'), settles).toBe(1);
 
     const card = await service.db.selectFrom('door_credentials').select('id').where('number', '=', 'A1B2C3D4').executeTakeFirstOrThrow();
     expect((await service.call('main', 'CancelCardAuth', { strCardID: card.id })).result).toBe('1|注销成功');
@@ -125,7 +121,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     await expect.poll(() => events().then((rows) => rows.length), settles).toBe(simulator().controllerStatus(east).decisions);
     const cardOpenings = (await events()).filter((event) => event.credential === 'card' && event.opened === 1);
     expect(cardOpenings.every((event) => event.recorded_as === 'opening')).toBe(true);
-    expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(cardOpenings.length);
+    expect(await openingsBy('card')).toBe(cardOpenings.length);
     // Each card decision is in the opening history, a refusal with its reason, and in the audit's openings chain, which verifies.
     const cardEvents = (await events()).filter((event) => event.credential === 'card');
     const history = await service.db.selectFrom('door_history').select(['opened', 'reason']).where('method', '=', 'card').execute();
@@ -269,18 +265,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     } finally {
       skewMs = 0;
     }
-    await expect
-      .poll(
-        () =>
-          service.db
-            .selectFrom('door_openings')
-            .select('id')
-            .where('method', '=', 'visitor-qr')
-            .execute()
-            .then((rows) => rows.length),
-        settles,
-      )
-      .toBe(1);
+    await expect.poll(() => openingsBy('visitor-qr'), settles).toBe(1);
   });
 
   it('a controller refuses a list replayed or forged, and the service refuses a forged event, logging it', async () => {
