@@ -24,32 +24,71 @@ export const currentKeyVersion = 1;
 const nonceBytes = 12;
 const tagBytes = 16;
 
-const derived = new WeakMap<object, Map<number, Buffer>>();
+const secrets = new WeakMap<object, Buffer>();
+const derived = new WeakMap<Buffer, Map<number, Buffer>>();
 
-function sealingKey(source: PictureKeySource, version: number): Buffer | undefined {
+function secretOf(source: PictureKeySource): Buffer {
+  let secret = secrets.get(source);
+  if (secret === undefined) {
+    secret = deviceKeySecret(source.dataDir);
+    secrets.set(source, secret);
+  }
+  return secret;
+}
+
+function sealingKey(secret: Buffer, version: number): Buffer | undefined {
   const label = keyLabels[version];
   if (label === undefined) return undefined;
-  let keys = derived.get(source);
+  let keys = derived.get(secret);
   if (keys === undefined) {
     keys = new Map();
-    derived.set(source, keys);
+    derived.set(secret, keys);
   }
   let key = keys.get(version);
   if (key === undefined) {
-    key = Buffer.from(hkdfSync('sha256', deviceKeySecret(source.dataDir), '', label, 32));
+    key = Buffer.from(hkdfSync('sha256', secret, '', label, 32));
     keys.set(version, key);
   }
   return key;
 }
 
-/** The stored text of a private picture: Base64 of nonce, tag and ciphertext, bound to the picture's id. */
-export function sealPicture(source: PictureKeySource, pictureId: string, bytes: Buffer): { data: string; key_version: number } {
+/** Sealed bytes as stored: Base64 of nonce, tag and ciphertext, and the key's version. */
+export interface Sealed {
+  readonly data: string;
+  readonly key_version: number | null;
+}
+
+/**
+ * Seals `bytes` under the device key secret's picture key, bound to `boundTo` (what
+ * the bytes are kept as): copied to another row, they do not open.
+ */
+export function sealBytes(secret: Buffer, boundTo: string, bytes: Buffer): Sealed & { key_version: number } {
   const nonce = randomBytes(nonceBytes);
-  const cipher = createCipheriv('aes-256-gcm', sealingKey(source, currentKeyVersion)!, nonce);
-  // A row copied under another picture's id does not open.
-  cipher.setAAD(Buffer.from(pictureId));
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(secret, currentKeyVersion)!, nonce);
+  cipher.setAAD(Buffer.from(boundTo));
   const sealed = Buffer.concat([cipher.update(bytes), cipher.final()]);
   return { data: Buffer.concat([nonce, cipher.getAuthTag(), sealed]).toString('base64'), key_version: currentKeyVersion };
+}
+
+/** The bytes `sealBytes` sealed (or kept plain, key version null); undefined when they do not open. */
+export function openBytes(secret: Buffer, boundTo: string, stored: Sealed): Buffer | undefined {
+  const bytes = Buffer.from(stored.data, 'base64');
+  if (stored.key_version === null) return bytes;
+  const key = sealingKey(secret, stored.key_version);
+  if (key === undefined || bytes.length < nonceBytes + tagBytes) return undefined;
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, nonceBytes));
+  decipher.setAAD(Buffer.from(boundTo));
+  decipher.setAuthTag(bytes.subarray(nonceBytes, nonceBytes + tagBytes));
+  try {
+    return Buffer.concat([decipher.update(bytes.subarray(nonceBytes + tagBytes)), decipher.final()]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored text of a private picture, bound to the picture's id. */
+export function sealPicture(source: PictureKeySource, pictureId: string, bytes: Buffer): Sealed & { key_version: number } {
+  return sealBytes(secretOf(source), pictureId, bytes);
 }
 
 /** A stored row as the readers select it. */
@@ -61,18 +100,7 @@ export interface StoredPicture {
 
 /** The picture's bytes; undefined when a sealed row does not open (changed, or sealed under another secret). */
 export function openPicture(source: PictureKeySource, row: StoredPicture): Buffer | undefined {
-  const stored = Buffer.from(row.data, 'base64');
-  if (row.key_version === null) return stored;
-  const key = sealingKey(source, row.key_version);
-  if (key === undefined || stored.length < nonceBytes + tagBytes) return undefined;
-  const decipher = createDecipheriv('aes-256-gcm', key, stored.subarray(0, nonceBytes));
-  decipher.setAAD(Buffer.from(row.id));
-  decipher.setAuthTag(stored.subarray(nonceBytes, nonceBytes + tagBytes));
-  try {
-    return Buffer.concat([decipher.update(stored.subarray(nonceBytes + tagBytes)), decipher.final()]);
-  } catch {
-    return undefined;
-  }
+  return openBytes(secretOf(source), row.id, row);
 }
 
 const sealBatch = 100;

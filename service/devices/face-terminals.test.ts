@@ -24,6 +24,7 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
   let key: Buffer;
   let communityId: string;
   let terminals: ReturnType<typeof mqttFaceTerminals>;
+  const errors: unknown[] = [];
   let nextFace = 0;
   const newFace = () => `${String(nextFace++).padStart(2, '0')}${'f'.repeat(30)}`;
 
@@ -33,7 +34,7 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     communityId = (await service.db.selectFrom('communities').select('id').executeTakeFirstOrThrow()).id;
     key = await provisionFaceTerminal(service.db, secret, terminalId, communityId);
     client = await mqtt.connectAsync(broker.url, { reconnectPeriod: 200 });
-    terminals = mqttFaceTerminals(client, { db: service.db, secret });
+    terminals = mqttFaceTerminals(client, { db: service.db, secret, onError: (error) => errors.push(error) });
     await terminals.ready;
     terminal = await startTerminalSimulator({ url: broker.url, terminals: [{ id: terminalId, key }] });
   });
@@ -78,6 +79,37 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     expect(held).not.toContain(before);
     expect(await service.db.selectFrom('terminal_faces').select('face_id').where('acknowledged_at', 'is', null).execute()).toEqual([]);
     expect((await pendingRows()).filter((row) => row.includes('待送达'))).toEqual([]);
+  });
+
+  it('keeps the photo sealed while it waits and sends the terminal the photo itself; one kept plain from before is sent, one changed is not', async () => {
+    const keptRow = (face: string) =>
+      service.db.selectFrom('terminal_faces').select(['photo', 'photo_key_version']).where('face_id', '=', face).executeTakeFirstOrThrow();
+    const sealed = newFace();
+    await enrol(sealed, '钟密封');
+    await expect.poll(() => terminal.faces(terminalId).get(sealed)?.photoLength).toBe(photo.length);
+    const kept = await keptRow(sealed);
+    expect(kept.photo_key_version).toBe(1);
+    expect(kept.photo).not.toBe(photo);
+    expect(Buffer.from(kept.photo, 'base64').includes(Buffer.from(photo, 'base64').subarray(0, 8))).toBe(false);
+
+    const [plain, changed] = [newFace(), newFace()];
+    await terminal.setOnline(terminalId, false);
+    await enrol(plain, '何旧存');
+    await enrol(changed, '罗篡改');
+    await service.db.updateTable('terminal_faces').set({ photo, photo_key_version: null }).where('face_id', '=', plain).execute();
+    const altered = Buffer.from((await keptRow(changed)).photo, 'base64');
+    altered[30] = altered[30]! ^ 0x01;
+    await service.db
+      .updateTable('terminal_faces')
+      .set({ photo: altered.toString('base64') })
+      .where('face_id', '=', changed)
+      .execute();
+    const errorsBefore = errors.length;
+    await terminal.setOnline(terminalId, true);
+    await expect.poll(() => terminal.faces(terminalId).get(plain)?.photoLength).toBe(photo.length);
+    await expect.poll(() => errors.length).toBe(errorsBefore + 1);
+    expect(String(errors.at(-1))).toContain(`face ${changed} for terminal ${terminalId}: its kept photo does not open`);
+    expect(terminal.faces(terminalId).has(changed)).toBe(false);
   });
 
   it('an enrolment whose last day has passed is not sent again', async () => {

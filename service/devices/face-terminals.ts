@@ -8,11 +8,15 @@ import type { Kysely } from 'kysely';
 import type { MqttClient } from 'mqtt';
 import { AdapterUnavailableError, type FaceTerminals } from '../adapters.ts';
 import { parseImageBase64 } from '../pictures.ts';
+import { openBytes, sealBytes } from '../picture-sealing.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { Database, TerminalFacesTable } from '../store/schema.ts';
 import { compactDate } from '../operations/calendar.ts';
 import { decrypt, encrypt } from './keys.ts';
 import { faceAckTopic, faceTopic, onlineTopic, signFaceCommand, terminalTopic, verifiedFaceAck } from './terminal-protocol.ts';
+
+/** What a kept photo is sealed for: its terminal and face, so a row copied to another does not open. */
+const photoBinding = (row: { terminal_id: string; face_id: string }) => `${row.terminal_id}\n${row.face_id}`;
 
 /** How long a sent face command stays good; a terminal that missed it is sent it again when it returns. */
 const commandLifetimeMs = 60_000;
@@ -29,22 +33,32 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
   const now = options.now ?? (() => new Date());
   const onError = options.onError ?? (() => undefined);
 
+  const sealedPhoto = (terminalId: string, faceId: string, photo: string) => {
+    const sealed = sealBytes(secret, photoBinding({ terminal_id: terminalId, face_id: faceId }), Buffer.from(photo, 'base64'));
+    return { photo: sealed.data, photo_key_version: sealed.key_version };
+  };
+
   const keyOf = async (terminalId: string) => {
     const row = await db.selectFrom('face_terminals').select('key_encrypted').where('id', '=', terminalId).executeTakeFirst();
     return row === undefined ? undefined : decrypt(secret, row.key_encrypted, terminalId);
   };
 
-  async function send(row: Pick<TerminalFacesTable, 'terminal_id' | 'face_id' | 'action' | 'command_id' | 'person_name' | 'photo' | 'valid_until'>) {
+  async function send(
+    row: Pick<TerminalFacesTable, 'terminal_id' | 'face_id' | 'action' | 'command_id' | 'person_name' | 'photo' | 'photo_key_version' | 'valid_until'>,
+  ) {
     if (!client.connected) return; // sent when the terminal next announces itself
     const key = await keyOf(row.terminal_id);
     if (key === undefined) return;
+    const photo = openBytes(secret, photoBinding(row), { data: row.photo, key_version: row.photo_key_version });
+    // Told, and the others still sent: a photo changed in the database, or sealed under another secret.
+    if (photo === undefined) return onError(new Error(`face ${row.face_id} for terminal ${row.terminal_id}: its kept photo does not open`));
     const command = signFaceCommand(key, {
       id: row.command_id,
       terminalId: row.terminal_id,
       action: row.action as 'enrol' | 'remove',
       faceId: row.face_id,
       personName: row.person_name,
-      photo: row.photo,
+      photo: photo.toString('base64'),
       validUntil: row.valid_until,
       expiresAt: new Date(now().getTime() + commandLifetimeMs).toISOString(),
     });
@@ -59,14 +73,19 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     if (terminals.length === 0 && fields.action === 'enrol') {
       throw new AdapterUnavailableError('face terminals of the community', 'register one with npm run devices -- terminal <terminal id> <community id>');
     }
-    const rows = terminals.map(({ id }) => ({
-      terminal_id: id,
-      face_id: faceId,
-      command_id: newRecordId(),
-      ...fields,
-      acknowledged_at: null,
-      updated_at: now().toISOString(),
-    }));
+    const rows = terminals.map(({ id }) => {
+      // The photo waits here for the terminal sealed like the pictures, bound to its terminal and face.
+      const photo = fields.photo === '' ? { photo: '', photo_key_version: null } : sealedPhoto(id, faceId, fields.photo);
+      return {
+        terminal_id: id,
+        face_id: faceId,
+        command_id: newRecordId(),
+        ...fields,
+        ...photo,
+        acknowledged_at: null,
+        updated_at: now().toISOString(),
+      };
+    });
     for (const row of rows) {
       await db
         .insertInto('terminal_faces')
@@ -77,6 +96,7 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
             command_id: row.command_id,
             person_name: row.person_name,
             photo: row.photo,
+            photo_key_version: row.photo_key_version,
             valid_until: row.valid_until,
             acknowledged_at: null,
             updated_at: row.updated_at,
