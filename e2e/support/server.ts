@@ -4,20 +4,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import pino from 'pino';
 import { buildApp } from '../../service/app.ts';
 import { createDevAdapters, type Adapters } from '../../service/adapters.ts';
 import { startDeviceRoad } from '../../service/devices/road.ts';
+import type { TerminalSimulator } from '../../service/devices/terminal-simulator.ts';
 import { visitorOpened } from '../../service/operations/doors/visitor-uses.ts';
 import { seedIfEmpty } from '../../service/seed/load.ts';
 import { loadSettings, type ServiceSettings } from '../../service/settings.ts';
 import { openDatabase } from '../../service/store/connection.ts';
+import type { Database } from '../../service/store/schema.ts';
 import { migrateToLatest } from '../../service/store/migrate.ts';
 
 export interface RunningService {
   /** Origin, e.g. http://127.0.0.1:41234 */
   readonly url: string;
   readonly settings: ServiceSettings;
+  /** The service's database and adapters, for a fixture that puts in place what a road before the test would leave. */
+  readonly db: Kysely<Database>;
+  readonly adapters: Adapters;
+  /** The simulated face terminals and the faces they hold; none with `doors: 'direct'`. */
+  readonly terminals: TerminalSimulator | undefined;
   close(): Promise<void>;
 }
 
@@ -55,6 +63,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return {
     url,
     settings,
+    db,
+    adapters,
+    terminals: devices?.terminalSimulator,
     async close() {
       await app.close();
       await devices?.close();
