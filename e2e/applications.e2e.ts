@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { facePhoto } from '../service/face/test-faces.ts';
 import { specimenPeople } from '../service/id-cards/specimens.ts';
 import { greetingBands } from '../src/screens/common/greeting.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import {
   captureCard,
   chooseFile,
@@ -18,20 +18,6 @@ import { signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 import { onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: import('playwright-core').Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 describe('a stranger becomes a door user', () => {
   it('registers, captures a specimen card, chooses a room, has a face accepted and applies; is approved, granted two doors and opens one', async () => {
@@ -63,7 +49,7 @@ describe('a stranger becomes a door user', () => {
     await onScreen(inWindow(page, 'bar_zh')).waitFor();
 
     // The administrator finds the app opening under 未处理, approves it and grants two doors.
-    await onAnotherPhone(async (administrator) => {
+    await session.onAnotherPhone(async (administrator) => {
       await signInAsAdministrator(secondPhone(session, administrator));
       await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
       await onScreen(inWindow(administrator, 'rycheck').getByLabel('处理状态')).selectOption({ label: '未处理' });
@@ -112,7 +98,7 @@ describe('a stranger becomes a door user', () => {
   it('a resident applies for a family member with the member card; the administrators are told at once; a refusal reaches him with its reason', async () => {
     const { page } = session;
     const member = specimenPeople[1]!;
-    await onAnotherPhone(async (administrator) => {
+    await session.onAnotherPhone(async (administrator) => {
       await signInAsAdministrator(secondPhone(session, administrator));
       await onScreen(administrator.getByRole('button', { name: '住户审核' })).waitFor();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { specimenPeople } from '../service/id-cards/specimens.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { captureCard, dialog, inWindow, registerAndSignIn, secondPhone } from './support/applicant.ts';
 import { signInAsAdministrator } from './support/sign-in.ts';
 import { onScreen } from './support/gallery.ts';
@@ -78,12 +78,7 @@ describe('the administrator builds a building that residents can apply to', () =
     await entry(page, 'ldgl', '翠湖阁').filter({ hasText: '8套' }).waitFor();
 
     // A stranger on another phone registers, captures his card and applies to live in the new building.
-    const resident = await page
-      .context()
-      .browser()!
-      .newPage({ ...phone, locale: 'zh-CN' });
-    resident.setDefaultTimeout(15_000);
-    try {
+    await session.onAnotherPhone(async (resident) => {
       await registerAndSignIn(secondPhone(session, resident), '13700000077', 'Corvala2026');
       await onScreen(resident.locator('[data-frame="main_zh"]').getByRole('button', { name: '门禁认证' })).click();
       await answer(resident, '温馨提示', '认证');
@@ -102,8 +97,6 @@ describe('the administrator builds a building that residents can apply to', () =
       await rooms.selectOption({ label: '203' });
       await tap(residence, '下一步');
       await onScreen(inWindow(resident, 'rzsq_kmfs')).waitFor();
-    } finally {
-      await resident.close();
-    }
+    });
   }, 120_000);
 });

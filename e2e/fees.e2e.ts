@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { dialog, inWindow, secondPhone } from './support/applicant.ts';
 import { demoResident, signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 import { onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 /** The calendar month `back` months before this one, as the screens write it. */
 function monthBefore(back: number) {
@@ -59,7 +45,7 @@ describe('property fees', () => {
     await billMonth(page, arrears, '120');
     await dialog(page, '账单生成成功').getByRole('button', { name: '确定' }).click();
 
-    await onAnotherPhone(async (residentPhone) => {
+    await session.onAnotherPhone(async (residentPhone) => {
       await signInAsResident(secondPhone(session, residentPhone));
       await onScreen(residentPhone.locator('[data-frame="main_zh"]').getByRole('button', { name: '物业缴费' })).click();
       const payment = inWindow(residentPhone, 'wyjf');

@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { specimenPeople } from '../service/id-cards/specimens.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { captureCard, chooseResidence, dialog, inWindow, registerAndSignIn, secondPhone } from './support/applicant.ts';
 import { signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 import { onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: import('playwright-core').Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 /** From the home page of a stranger just signed in: the door-authentication tile, to the card capture. */
 async function startCapture(page: import('playwright-core').Page): Promise<void> {
@@ -36,7 +22,7 @@ describe('one person, one account', () => {
     await captureCard(page, person);
     await onScreen(inWindow(page, 'realname_tjfwsbm')).waitFor();
 
-    await onAnotherPhone(async (other) => {
+    await session.onAnotherPhone(async (other) => {
       await registerAndSignIn(secondPhone(session, other), '13700000072', 'Corvala2026');
       await startCapture(other);
       await captureCard(other, person);
@@ -63,14 +49,14 @@ describe('the change of holder', () => {
     await chooseResidence(page, '2号楼', '201');
     await onScreen(inWindow(page, 'rzsq_kmfs')).waitFor();
 
-    await onAnotherPhone(async (other) => {
+    await session.onAnotherPhone(async (other) => {
       await registerAndSignIn(secondPhone(session, other), '13700000082', 'Corvala2026');
       await startCapture(other);
       await captureCard(other, person);
       await dialog(other, '该身份证已被其他账号实名认证').getByRole('button', { name: '确定' }).click();
       await dialog(other, '提交成功，请等待审核').getByRole('button', { name: '确定' }).click();
 
-      await onAnotherPhone(async (administrator) => {
+      await session.onAnotherPhone(async (administrator) => {
         await signInAsAdministrator(secondPhone(session, administrator));
         await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
         await onScreen(inWindow(administrator, 'rycheck').getByLabel('处理状态')).selectOption({ label: '未处理' });
@@ -114,7 +100,7 @@ describe('a family member who registers after the proxy application was decided'
     await onScreen(methods.getByRole('button', { name: '提交', exact: true })).click();
     await dialog(page, '提交成功，请等待审核...').getByRole('button', { name: '确定' }).click();
 
-    await onAnotherPhone(async (administrator) => {
+    await session.onAnotherPhone(async (administrator) => {
       await signInAsAdministrator(secondPhone(session, administrator));
       await onScreen(administrator.getByRole('button', { name: '住户审核' })).click();
       const listed = onScreen(administrator.locator('[data-frame="rycheck_frm"] .status-list-item', { hasText: member.name }));
@@ -132,7 +118,7 @@ describe('a family member who registers after the proxy application was decided'
       await dialog(administrator, '恭喜审核成功！').getByRole('button', { name: '确定' }).click();
     });
 
-    await onAnotherPhone(async (memberPhone) => {
+    await session.onAnotherPhone(async (memberPhone) => {
       await registerAndSignIn(secondPhone(session, memberPhone), memberMobile, 'Corvala2026');
       await onScreen(memberPhone.locator('.host-tab', { hasText: '开门' })).click();
       const tab = memberPhone.locator('[data-frame="clickopendoor1"]');

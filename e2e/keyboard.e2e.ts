@@ -2,27 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { specimenCardFile, specimenPeople } from '../service/id-cards/specimens.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { chooseResidence, dialog, inWindow, registerAndSignIn, secondPhone } from './support/applicant.ts';
 import { drag, onScreen } from './support/gallery.ts';
 import { enterOn, spaceOn, tabTo } from './support/keyboard.ts';
 import { signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 /** Enter on the photo sheet's action, as a keyboard user would, and the test answers the file chooser. */
 async function photographByKeyboard(page: Page, sheetName: string, file: string): Promise<void> {
@@ -69,7 +55,7 @@ describe('the application road by keyboard alone', () => {
     await onScreen(methods.getByRole('button', { name: '提交', exact: true })).click();
     await dialog(page, '提交成功，请等待审核...').getByRole('button', { name: '确定' }).click();
 
-    await onAnotherPhone(async (administrator) => {
+    await session.onAnotherPhone(async (administrator) => {
       await signInAsAdministrator(secondPhone(session, administrator));
       const keys = administrator.keyboard;
       await enterOn(administrator, onScreen(administrator.getByRole('button', { name: '住户审核' })));

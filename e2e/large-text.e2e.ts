@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { specimenCardFile, specimenPeople } from '../service/id-cards/specimens.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { chooseFile, chooseResidence, dialog, inWindow, secondPhone, smsCodeFor } from './support/applicant.ts';
 import { button, onScreen } from './support/gallery.ts';
 import { brokenTexts, crampedControls, doubleRootText, wrappedTitles } from './support/large-text.ts';
@@ -11,18 +11,11 @@ import { demoResident, signInAsAdministrator, signInAsResident } from './support
 const session = useAppSession();
 
 /** Another phone in the same browser at 200 % text, closed after `use`. */
-async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  await doubleRootText(page);
-  try {
+function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
+  return session.onAnotherPhone(async (page) => {
+    await doubleRootText(page);
     await use(page);
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /** Every control of the place shows its content, the given texts stay whole, and no title wraps. */

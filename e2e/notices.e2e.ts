@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { facePhoto } from '../service/face/test-faces.ts';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { dialog, inWindow, secondPhone } from './support/applicant.ts';
 import { signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 import { button, onScreen } from './support/gallery.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 /** An item's text: its title and text, then the day it was published. */
 const dated = (text: string) => new RegExp(`^${text}\\d{4}-\\d{2}-\\d{2}$`);
@@ -48,7 +34,7 @@ describe('the notice board', () => {
     await dialog(page, '提交成功！').getByRole('button', { name: '确定' }).click();
     await onScreen(page.locator('[data-frame="fbgglist_frm"] .notices-item', { hasText: title })).waitFor();
 
-    await onAnotherPhone(async (residentPhone) => {
+    await session.onAnotherPhone(async (residentPhone) => {
       await signInAsResident(secondPhone(session, residentPhone));
       // The home page's notice line shows the newest notice; it opens the overview.
       await onScreen(residentPhone.locator('[data-frame="main_zh"] .home-notice', { hasText: '<b>春节</b>安...' })).click();

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { phone, useAppSession } from './support/app-page.ts';
+import { useAppSession } from './support/app-page.ts';
 import { dialog, doorLog, inWindow, secondPhone } from './support/applicant.ts';
 import { button, onScreen } from './support/gallery.ts';
 import { demoResident, signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();
-
-/** Another phone in the same browser, closed after `use`. */
-async function onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void> {
-  const page = await session.page
-    .context()
-    .browser()!
-    .newPage({ ...phone, locale: 'zh-CN' });
-  page.setDefaultTimeout(15_000);
-  try {
-    await use(page);
-  } finally {
-    await page.close();
-  }
-}
 
 describe('people records in the browser', () => {
   it('the administrator cancels the resident’s app credential; the resident’s next opening is refused by the service', async () => {
@@ -30,7 +15,7 @@ describe('people records in the browser', () => {
     const eastGate = onScreen(tab.getByRole('button', { name: '东门', exact: true }));
     await eastGate.waitFor();
 
-    await onAnotherPhone(async (administrator) => {
+    await session.onAnotherPhone(async (administrator) => {
       await signInAsAdministrator(secondPhone(session, administrator));
       await onScreen(administrator.getByRole('button', { name: '住户管理' })).click();
       const search = inWindow(administrator, 'ryglmjxx');

@@ -9,6 +9,9 @@ import { startService, type RunningService } from './server.ts';
 
 const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
+// Well inside the test's own limit, so a missing text fails with its name.
+const pageTimeout = 15_000;
+
 export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
 export interface AppSession {
@@ -16,6 +19,8 @@ export interface AppSession {
   readonly service: RunningService;
   /** Loads the app afresh, as a phone of that system would start it (or on the development gallery). */
   start(options?: { os?: 'android' | 'ios'; gallery?: boolean }): Promise<void>;
+  /** Another phone in the same browser, with its own storage, closed after `use`. */
+  onAnotherPhone(use: (page: Page) => Promise<void>): Promise<void>;
 }
 
 /** `fakeCamera`: Chromium's test camera, playing `cameraVideo` when given (see `stillCameraVideo`). */
@@ -37,8 +42,7 @@ export function useAppSession(options: { fakeCamera?: boolean; cameraVideo?: str
   beforeEach(async () => {
     context = await browser!.newContext({ ...phone, locale: 'zh-CN' });
     page = await context.newPage();
-    // Well inside the test's own limit, so a missing text fails with its name.
-    page.setDefaultTimeout(15_000);
+    page.setDefaultTimeout(pageTimeout);
   });
 
   afterEach(async ({ task }) => {
@@ -64,6 +68,15 @@ export function useAppSession(options: { fakeCamera?: boolean; cameraVideo?: str
       if (options.os) url.searchParams.set('os', options.os);
       if (options.gallery) url.hash = 'gallery';
       await page!.goto(url.href);
+    },
+    async onAnotherPhone(use) {
+      const other = await browser!.newPage({ ...phone, locale: 'zh-CN' });
+      other.setDefaultTimeout(pageTimeout);
+      try {
+        await use(other);
+      } finally {
+        await other.close();
+      }
     },
   };
 }

@@ -48,6 +48,7 @@ export function secondPhone(session: AppSession, page: Page): AppSession {
       if (options.os) url.searchParams.set('os', options.os);
       await page.goto(url.href);
     },
+    onAnotherPhone: (use) => session.onAnotherPhone(use),
   };
 }
 
