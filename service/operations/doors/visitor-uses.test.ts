@@ -3,6 +3,7 @@ import { AdapterUnavailableError, DevPushChannel } from '../../adapters.ts';
 import type { PushNotification } from '../../push/hub.ts';
 import { build, capturedLog, type TestApp } from '../../test/build.ts';
 import { usesShownPerCode, visitorOpened } from './visitor-uses.ts';
+import { recordVisitorOpenings } from './visitor-fixtures.ts';
 
 const start = Date.parse('2026-03-05T08:30:00.000Z');
 const visitor = '13700000001';
@@ -92,29 +93,8 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
         .executeTakeFirstOrThrow()
         .then((door) => door.id);
 
-    /** Records openings of the code as the door road does: one opening row each, one use spent each. */
-    async function opened(visitorCodeId: string, openings: readonly { door: string; at: string }[]) {
-      for (const [index, opening] of openings.entries()) {
-        await service.db
-          .insertInto('door_openings')
-          .values({
-            id: `${visitorCodeId}-${index}`,
-            door_id: opening.door,
-            user_id: null,
-            opening_id: null,
-            method: 'visitor',
-            actor_name: visitor,
-            opened_at: opening.at,
-            visitor_code_id: visitorCodeId,
-          })
-          .execute();
-      }
-      await service.db
-        .updateTable('visitor_codes')
-        .set((eb) => ({ times_used: eb('times_used', '+', openings.length) }))
-        .where('id', '=', visitorCodeId)
-        .execute();
-    }
+    const opened = (visitorCodeId: string, openings: readonly { doorId: string; at: string }[]) =>
+      recordVisitorOpenings(service.db, visitorCodeId, openings, visitor);
     const listed = async (issuer: string, id: string) => {
       const rows = (await service.call('outward', 'GetAppTempOpenData', { strYHDM: issuer })).rows;
       return rows.find((row) => row.ID === id)!;
@@ -125,10 +105,10 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
       const [east, west] = [await doorId('DTU-CHHY-0001', '1'), await doorId('DTU-CHHY-0001', '2')];
       expect(await listed(resident, code)).toMatchObject({ openings: '[]', openingCount: '0' });
       await opened(code, [
-        { door: east, at: '2026-03-05T08:40:00.000Z' },
-        { door: west, at: '2026-03-05T09:05:30.000Z' },
+        { doorId: east, at: '2026-03-05T08:40:00.000Z' },
+        { doorId: west, at: '2026-03-05T09:05:30.000Z' },
       ]);
-      await opened(other, [{ door: east, at: '2026-03-05T08:50:00.000Z' }]);
+      await opened(other, [{ doorId: east, at: '2026-03-05T08:50:00.000Z' }]);
       // 08:40 UTC is 16:40 in the community.
       expect(await listed(resident, code)).toMatchObject({
         openings: JSON.stringify([
@@ -147,7 +127,7 @@ describe('a visitor opening', { timeout: 60_000 }, () => {
       const minute = (n: number) => new Date(start + n * 60_000).toISOString();
       await opened(
         code,
-        Array.from({ length: usesShownPerCode + 3 }, (_, n) => ({ door: east, at: minute(n) })),
+        Array.from({ length: usesShownPerCode + 3 }, (_, n) => ({ doorId: east, at: minute(n) })),
       );
       const row = await listed(administrator, code);
       const shown = JSON.parse(row.openings!) as [string, string][];

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { recordVisitorOpenings } from '../../../service/operations/doors/visitor-fixtures.ts';
 import { renderApp, type AppUnderTest } from '../../test/render-app.tsx';
 import { signInResident, type SignedIn, useServiceForTests } from '../../test/fixtures.ts';
 import { rowsAnswer } from './door-fixtures.ts';
@@ -34,34 +35,19 @@ async function issue(visitor: string): Promise<string> {
   return code.id;
 }
 
-/** Records openings by the code, as the door road records a visitor's: an opening row and a use spent each. */
+/** Records openings by the code at the east controller's doors, named by door number. */
 async function opened(visitorCodeId: string, openings: readonly { doorNumber: string; at: string }[]) {
-  for (const [index, opening] of openings.entries()) {
+  const atDoors: { doorId: string; at: string }[] = [];
+  for (const opening of openings) {
     const door = await service.db
       .selectFrom('doors')
       .select('id')
       .where('controller_id', '=', 'DTU-CHHY-0001')
       .where('door_number', '=', opening.doorNumber)
       .executeTakeFirstOrThrow();
-    await service.db
-      .insertInto('door_openings')
-      .values({
-        id: `${visitorCodeId}-${index}`,
-        door_id: door.id,
-        user_id: null,
-        opening_id: null,
-        method: 'visitor',
-        actor_name: null,
-        opened_at: opening.at,
-        visitor_code_id: visitorCodeId,
-      })
-      .execute();
+    atDoors.push({ doorId: door.id, at: opening.at });
   }
-  await service.db
-    .updateTable('visitor_codes')
-    .set((eb) => ({ times_used: eb('times_used', '+', openings.length) }))
-    .where('id', '=', visitorCodeId)
-    .execute();
+  await recordVisitorOpenings(service.db, visitorCodeId, atDoors);
 }
 
 describe("a visitor code's openings in visitor management", () => {
