@@ -165,16 +165,20 @@ describe('the account end date of a paid account', () => {
 
   // The service lists nothing to an administrator whose account has ended, so the list is scripted.
   const row = { ID: 'a1', Ryxm: '陈晓明', Ryjzfjh: '101', Ryjzfwbm: 'CHHY-01', clzt: '0', mjlx: '2', Rysfzzplj: '', Ryjzfwdz: '' };
+  const tapTheRow = async () => {
+    const app = await openList({ Yhlx: 'rw' });
+    app.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [row]));
+    app.core.events.send('rycheck');
+    await app.settle();
+    await app.tap('陈晓明');
+    await app.advance(300);
+    return app;
+  };
 
   it.each(yesterdayToday)('with the end date %s opens %s', async (end, window, alert) => {
     await setAdministrator(service, { account_end_date: end });
     try {
-      const app = await openList({ Yhlx: 'rw' });
-      app.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [row]));
-      app.core.events.send('rycheck');
-      await app.settle();
-      await app.tap('陈晓明');
-      await app.advance(300);
+      const app = await tapTheRow();
       expect(app.wire.calls('GetUserEndDate')[0]!.params).toEqual([
         ['strYhdm', administrator.code],
         ['strFwbm', 'CHHY-01'],
@@ -191,12 +195,7 @@ describe('the account end date of a paid account', () => {
   it('the renewal page says where to renew and leads back to the list', async () => {
     await setAdministrator(service, { account_end_date: '20210304' });
     try {
-      const app = await openList({ Yhlx: 'rw' });
-      app.wire.script('GetTenantapplypage', rowsAnswer('GetTenantapplypage', [row]));
-      app.core.events.send('rycheck');
-      await app.settle();
-      await app.tap('陈晓明');
-      await app.advance(300);
+      const app = await tapTheRow();
       await app.tap('确定');
       expect(topWindow(app)).toBe('Alipay');
       expect(app.text()).toContain(companyPageTexts.renewal.text);
