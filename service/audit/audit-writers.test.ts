@@ -81,8 +81,10 @@ describe('audit of cancellations, refusals and credential changes', { timeout: 6
         : { strIP: '', strYhm: mobile, strPassWord: service.settings.demoPassword, strXtlx: 'android', strVer: '1.0' };
     return (await service.call('main', operation, params)).sessionToken!;
   };
+  // The visitor codes' operations are on the outward endpoint.
+  const outward = new Set(['AddTempOpenPSW', 'UpdateAppTempOpenDate']);
   const result = async (token: string | undefined, operation: string, params: Params) =>
-    (await service.call('main', operation, params, token === undefined ? {} : { sessionToken: token })).result;
+    (await service.call(outward.has(operation) ? 'outward' : 'main', operation, params, token === undefined ? {} : { sessionToken: token })).result;
 
   it('keeps one record for each, in its chain, naming who acted and on what', async () => {
     const administrator = await userId(administratorMobile);
@@ -110,6 +112,16 @@ describe('audit of cancellations, refusals and credential changes', { timeout: 6
       '1|指纹登录已开启',
     );
     const passkey = await service.db.selectFrom('passkey_credentials').select('id').where('user_id', '=', resident).executeTakeFirstOrThrow();
+    const visitorCode = await result(own, 'AddTempOpenPSW', {
+      strData: `${door.controller_id}$${door.door_number}$`,
+      strSjhm: '13700000001',
+      iYxfzs: '30',
+      iTimes: '2',
+      strYhdm: resident,
+    });
+    expect(visitorCode).toMatch(/^1\|\d{6}$/);
+    const invitation = await service.db.selectFrom('visitor_codes').select('id').where('issuer_user_id', '=', resident).executeTakeFirstOrThrow();
+    expect(await result(own, 'UpdateAppTempOpenDate', { iId: invitation.id, strYzmzt: '1' })).toBe('1|取消成功');
     expect(await result(admin, 'CancelCardAuth', { strCardID: card.id })).toBe('1|注销成功');
     expect(await result(admin, 'OperateFaceAuth', { strRlID: face, strStatus: '0' })).toBe('1|注销成功');
     expect(await result(admin, 'CancelCardAuth', { strCardID: app.id })).toBe('1|注销成功');
@@ -141,6 +153,24 @@ describe('audit of cancellations, refusals and credential changes', { timeout: 6
         detail: 'AddPasskeyCredential',
         outcome: 'done',
         message: passkey.id,
+      },
+      {
+        action: 'visitor-grant',
+        actor_user_id: resident,
+        community_id: null,
+        subject: invitation.id,
+        detail: `AddTempOpenPSW ${door.id}`,
+        outcome: 'done',
+        message: '13700000001 30 2',
+      },
+      {
+        action: 'visitor-grant',
+        actor_user_id: resident,
+        community_id: null,
+        subject: invitation.id,
+        detail: 'UpdateAppTempOpenDate 1',
+        outcome: 'done',
+        message: '取消成功',
       },
       {
         action: 'credential-cancellation',

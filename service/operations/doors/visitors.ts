@@ -14,6 +14,7 @@ import { displayNameOf } from './doors-granted.ts';
 import { failure, success } from '../result-text.ts';
 import type { OperationHandlers } from '../types.ts';
 import { latestUses } from './visitor-uses.ts';
+import { recordAudit } from '../review/review-records.ts';
 import { doorSetKey, doorsAccessChanged, mayInvite, readOpeningCount, readValidityMinutes, selectedDoors } from './visitors-rules.ts';
 
 /** A QR code made this long before its temporary code belongs to it. */
@@ -135,6 +136,14 @@ export const visitorHandlers: OperationHandlers = {
             .limit(1),
         )
         .execute();
+      await recordAudit(trx, context, {
+        action: 'visitor-grant',
+        actor: user,
+        subject: id,
+        detail: `AddTempOpenPSW ${doors.value.map((door) => door.id).join(',')}`,
+        outcome: 'done',
+        message: `${mobile} ${minutes.value} ${times.value}`,
+      });
       return 'issued';
     });
     if (issued === 'too many') return failure(`您的有效访客邀请码已达${maxOpenVisitorCodes}个，请先取消不再需要的邀请码`);
@@ -239,7 +248,18 @@ export const visitorHandlers: OperationHandlers = {
     // A restored code must open again, so the list shows it valid: a spent one stays as it is.
     if (state === '0' && code.valid_until < context.now().toISOString()) return failure('邀请码已过期，无法恢复');
     if (state === '0' && code.times_used >= code.times_allowed) return failure('邀请码已用完，无法恢复');
-    await context.db.updateTable('visitor_codes').set({ status: state }).where('id', '=', code.id).execute();
+    await context.db.transaction().execute(async (trx) => {
+      await trx.updateTable('visitor_codes').set({ status: state }).where('id', '=', code.id).execute();
+      // 1 cancels the code, 0 restores it.
+      await recordAudit(trx, context, {
+        action: 'visitor-grant',
+        actor: context.actor,
+        subject: code.id,
+        detail: `UpdateAppTempOpenDate ${state}`,
+        outcome: 'done',
+        message: state === '1' ? '取消成功' : '恢复成功',
+      });
+    });
     const doors = await context.db.selectFrom('visitor_code_doors').select('door_id').where('visitor_code_id', '=', code.id).execute();
     await doorsAccessChanged(
       context,

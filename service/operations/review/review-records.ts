@@ -161,7 +161,8 @@ export type AuditAction =
   | 'door-refusal'
   | 'password-change'
   | 'passkey-enrolment'
-  | 'face-login-enrolment';
+  | 'face-login-enrolment'
+  | 'visitor-grant';
 
 export interface AuditEntry {
   readonly action: AuditAction;
