@@ -25,7 +25,7 @@ import { postgresNotifications } from './store/notification-connection.ts';
 import { postgresSessionNotices } from './store/session-notices.ts';
 import { isDevelopmentBuild } from './web/static-files.ts';
 import { migrateToLatest } from './store/migrate.ts';
-import { sealPlainPictures } from './picture-sealing.ts';
+import { sealPlainPictures, sealPlainTerminalPhotos } from './picture-sealing.ts';
 import { processCount, superviseWorkers } from './workers.ts';
 
 const settings = loadSettings(process.env);
@@ -55,9 +55,9 @@ const notifications =
       });
 if (notifications !== undefined) cacheSessions(db, postgresSessionNotices(notifications));
 await migrateToLatest(db);
-// Private pictures stored before sealing, or sealed under an older key, are sealed now.
-const sealedPictures = await sealPlainPictures(db, settings);
-if (sealedPictures > 0) log.info(`${sealedPictures} private pictures sealed at rest`);
+// Private pictures and terminals' face photos kept plain from before (or pictures under an older key) are sealed now.
+const sealedPictures = (await sealPlainPictures(db, settings)) + (await sealPlainTerminalPhotos(db, settings));
+if (sealedPictures > 0) log.info(`${sealedPictures} private pictures and face photos sealed at rest`);
 const seeded = settings.production ? false : await seedIfEmpty(db, settings);
 const baseAdapters = settings.production ? createProductionAdapters(settings, { notifications }) : createDevAdapters(db, settings);
 // Doors open through the broker: in development an embedded one with the controllers'

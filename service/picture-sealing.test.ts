@@ -3,7 +3,8 @@
 // plain from before still read and are sealed by the start's sweep.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { privateAddressOf, readPicture, storePicture } from './pictures.ts';
-import { currentKeyVersion, sealPlainPictures } from './picture-sealing.ts';
+import { deviceKeySecret } from './devices/keys.ts';
+import { currentKeyVersion, openBytes, sealPlainPictures, sealPlainTerminalPhotos, terminalPhotoBinding } from './picture-sealing.ts';
 import { demoPicture } from './seed/demo-pictures.ts';
 import { testSettings } from './operations/test-context.ts';
 import { build, type TestApp } from './test/build.ts';
@@ -113,5 +114,53 @@ describe('pictures sealed at rest', { timeout: 60_000 }, () => {
     expect((await rowOf(changed)).data).toBe(changedData);
     expect(await rowOf(publicId)).toMatchObject({ key_version: null, data: image(8).toString('base64') });
     expect(await sealPlainPictures(service.db, service.settings)).toBe(0);
+  });
+
+  it('seals the face photos kept plain for the terminals, once, and leaves removals as they are', async () => {
+    const at = new Date().toISOString();
+    await service.db
+      .insertInto('communities')
+      .values({
+        id: 'c'.repeat(32),
+        name: '封存小区',
+        identification_code: 'FCX',
+        photo_picture_id: null,
+        butler_name: null,
+        butler_phone: null,
+        created_at: at,
+      })
+      .execute();
+    await service.db
+      .insertInto('face_terminals')
+      .values({ id: 'FACE-0001', community_id: 'c'.repeat(32), key_encrypted: 'unused', provisioned_at: at })
+      .execute();
+    const photo = image(9);
+    const row = (face_id: string, action: string, kept: string) => ({
+      terminal_id: 'FACE-0001',
+      face_id,
+      action,
+      command_id: face_id.slice(0, 24),
+      person_name: '',
+      photo: kept,
+      valid_until: '',
+      acknowledged_at: null,
+      updated_at: at,
+    });
+    await service.db
+      .insertInto('terminal_faces')
+      .values([row('a'.repeat(32), 'enrol', photo.toString('base64')), row('b'.repeat(32), 'remove', '')])
+      .execute();
+
+    expect(await sealPlainTerminalPhotos(service.db, service.settings)).toBe(1);
+    const [enrolled, removed] = await service.db.selectFrom('terminal_faces').selectAll().orderBy('face_id').execute();
+    expect(enrolled!.photo_key_version).toBe(currentKeyVersion);
+    expect(Buffer.from(enrolled!.photo, 'base64').subarray(0, 3).equals(jpegMagic)).toBe(false);
+    const opened = openBytes(deviceKeySecret(service.settings.dataDir), terminalPhotoBinding(enrolled!), {
+      data: enrolled!.photo,
+      key_version: enrolled!.photo_key_version,
+    });
+    expect(opened?.equals(photo)).toBe(true);
+    expect(removed).toMatchObject({ photo: '', photo_key_version: null });
+    expect(await sealPlainTerminalPhotos(service.db, service.settings)).toBe(0);
   });
 });

@@ -139,3 +139,37 @@ export async function sealPlainPictures(db: Kysely<Database>, source: PictureKey
     after = rows[rows.length - 1]!.id;
   }
 }
+
+/** What a face photo kept for a terminal is sealed for: its terminal and face, so a row copied to another does not open. */
+export const terminalPhotoBinding = (row: { readonly terminal_id: string; readonly face_id: string }) => `${row.terminal_id}\n${row.face_id}`;
+
+/**
+ * Seals the face photos kept plain for the terminals (stored before sealing); answers
+ * how many. A row is rewritten only if it still holds the photo read: one replaced
+ * meanwhile was sealed by its writer.
+ */
+export async function sealPlainTerminalPhotos(db: Kysely<Database>, source: PictureKeySource): Promise<number> {
+  let sealed = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('terminal_faces')
+      .select(['terminal_id', 'face_id', 'command_id', 'photo'])
+      .where('photo_key_version', 'is', null)
+      .where('photo', '<>', '')
+      .limit(sealBatch)
+      .execute();
+    for (const row of rows) {
+      const photo = sealBytes(secretOf(source), terminalPhotoBinding(row), Buffer.from(row.photo, 'base64'));
+      const update = await db
+        .updateTable('terminal_faces')
+        .set({ photo: photo.data, photo_key_version: photo.key_version })
+        .where('terminal_id', '=', row.terminal_id)
+        .where('face_id', '=', row.face_id)
+        .where('command_id', '=', row.command_id)
+        .where('photo_key_version', 'is', null)
+        .executeTakeFirst();
+      sealed += Number(update.numUpdatedRows);
+    }
+    if (rows.length < sealBatch) return sealed;
+  }
+}

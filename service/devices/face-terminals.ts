@@ -8,15 +8,12 @@ import type { Kysely } from 'kysely';
 import type { MqttClient } from 'mqtt';
 import { AdapterUnavailableError, type FaceTerminals } from '../adapters.ts';
 import { parseImageBase64 } from '../pictures.ts';
-import { openBytes, sealBytes } from '../picture-sealing.ts';
+import { openBytes, sealBytes, terminalPhotoBinding } from '../picture-sealing.ts';
 import { newRecordId } from '../security/codes.ts';
 import type { Database, TerminalFacesTable } from '../store/schema.ts';
 import { compactDate } from '../operations/calendar.ts';
 import { decrypt, encrypt } from './keys.ts';
 import { faceAckTopic, faceTopic, onlineTopic, signFaceCommand, terminalTopic, verifiedFaceAck } from './terminal-protocol.ts';
-
-/** What a kept photo is sealed for: its terminal and face, so a row copied to another does not open. */
-const photoBinding = (row: { terminal_id: string; face_id: string }) => `${row.terminal_id}\n${row.face_id}`;
 
 /** How long a sent face command stays good; a terminal that missed it is sent it again when it returns. */
 const commandLifetimeMs = 60_000;
@@ -34,7 +31,7 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
   const onError = options.onError ?? (() => undefined);
 
   const sealedPhoto = (terminalId: string, faceId: string, photo: string) => {
-    const sealed = sealBytes(secret, photoBinding({ terminal_id: terminalId, face_id: faceId }), Buffer.from(photo, 'base64'));
+    const sealed = sealBytes(secret, terminalPhotoBinding({ terminal_id: terminalId, face_id: faceId }), Buffer.from(photo, 'base64'));
     return { photo: sealed.data, photo_key_version: sealed.key_version };
   };
 
@@ -49,7 +46,7 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     if (!client.connected) return; // sent when the terminal next announces itself
     const key = await keyOf(row.terminal_id);
     if (key === undefined) return;
-    const photo = openBytes(secret, photoBinding(row), { data: row.photo, key_version: row.photo_key_version });
+    const photo = openBytes(secret, terminalPhotoBinding(row), { data: row.photo, key_version: row.photo_key_version });
     // Told, and the others still sent: a photo changed in the database, or sealed under another secret.
     if (photo === undefined) return onError(new Error(`face ${row.face_id} for terminal ${row.terminal_id}: its kept photo does not open`));
     const command = signFaceCommand(key, {
