@@ -36,7 +36,9 @@
 //                            people's records and for decisions, grants and changes (unset: kept)
 //   CORVALA_PHOTO_GRACE_DAYS  days after a person's cancellation or move-out, or an application's refusal,
 //                            that its identity-card and face photographs are deleted (30)
-//   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted
+//   CORVALA_DEVICE_KEY_SECRET  64 hexadecimal characters under which controller keys are kept encrypted,
+//                            and from which the keys of private pictures' signed addresses and of
+//                            the pictures and face photos sealed at rest are derived
 //                            (default: <data>/device-key.secret, made on first use)
 //   CORVALA_TOKENLESS_CALLS_PER_MINUTE  in the compatible mode, calls without a token per
 //                            address and minute (default 60)
