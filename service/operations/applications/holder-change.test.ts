@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DevPushChannel } from '../../adapters.ts';
-import type { PushNotification } from '../../dev/push.ts';
+import { pushesTo } from '../../push/push-fixtures.ts';
 import { newUserCode } from '../../security/codes.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
@@ -56,18 +55,10 @@ const decide = async (administrator: string, id: string, decision: string, reaso
     ...{ stID: id, strClzt: decision, strClztBZ: reason, strSqlx: '0' },
   });
 
-function pushesTo(tag: string): PushNotification[] {
-  const received: PushNotification[] = [];
-  const { push } = service.context.adapters;
-  if (!(push instanceof DevPushChannel)) throw new Error('the development push channel was expected');
-  push.hub.subscribe([tag], { send: (notification) => received.push(notification) });
-  return received;
-}
-
 describe('asking for the change of holder', () => {
   it('files a review in the holder’s community, tells the holder by push and message, and refuses a repeat', async () => {
-    const holderPushes = pushesTo(world.resident);
-    const administratorPushes = pushesTo(world.home.administrators[0]);
+    const holderPushes = pushesTo(service.context.adapters, world.resident);
+    const administratorPushes = pushesTo(service.context.adapters, world.home.administrators[0]);
     expect(await service.call('UpdateUserInfoPartOne', { ...card, strYHDM: second, strYhm: secondMobile })).toBe('0|该身份证已被其他账号实名认证');
     expect(await request()).toBe('1|提交成功，请等待审核');
     expect(await filed()).toMatchObject({
@@ -122,7 +113,7 @@ describe('reviewing the change of holder', () => {
   it('moves the card on approval: the holder loses it and is told; his capture is then refused', async () => {
     await request();
     const application = await filed();
-    const holderPushes = pushesTo(world.resident);
+    const holderPushes = pushesTo(service.context.adapters, world.resident);
     expect(await decide(world.home.administrators[0], application.id, '1')).toBe(`1|${residentIdNumber}`);
     expect(await identityOf(second)).toEqual({ real_name: '陈晓明', id_number: residentIdNumber, id_photo_picture_id: application.person_id_photo_picture_id });
     expect(await identityOf(world.resident)).toEqual({ real_name: null, id_number: null, id_photo_picture_id: null });

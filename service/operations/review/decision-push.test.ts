@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DevPushChannel } from '../../adapters.ts';
-import type { PushNotification } from '../../dev/push.ts';
+import { pushesTo } from '../../push/push-fixtures.ts';
 import { openTestDatabase, type TestDatabase } from '../../store/testing.ts';
 import { createTestService, type TestService } from '../test-context.ts';
 import { applicationWorld, type ApplicationWorld } from '../applications/applications-fixtures.ts';
@@ -29,18 +28,10 @@ const decide = (id: string, decision: string, reason: string) =>
     strSqlx: '2',
   });
 
-function pushesTo(tag: string): PushNotification[] {
-  const received: PushNotification[] = [];
-  const { push } = service.context.adapters;
-  if (!(push instanceof DevPushChannel)) throw new Error('the development push channel was expected');
-  push.hub.subscribe([tag], { send: (notification) => received.push(notification) });
-  return received;
-}
-
 describe('the decision of an application', () => {
   it('is pushed to the applicant, approved or refused with its reason, and opens the resident shell', async () => {
     const applicant = await insertApplicant(test.db);
-    const received = pushesTo(applicant.id);
+    const received = pushesTo(service.context.adapters, applicant.id);
     const refused = await insertApplication(test.db, { applicant_user_id: applicant.id, community_id: world.home.id });
     expect(await decide(refused, '2', ' 照片不清 ')).toBe(`1|${applicant.idNumber}`);
     const approved = await insertApplication(test.db, { applicant_user_id: applicant.id, community_id: world.home.id });
@@ -53,7 +44,7 @@ describe('the decision of an application', () => {
 
   it('refuses a refusal without a reason, pushing nothing and leaving the application undecided', async () => {
     const applicant = await insertApplicant(test.db);
-    const received = pushesTo(applicant.id);
+    const received = pushesTo(service.context.adapters, applicant.id);
     const id = await insertApplication(test.db, { applicant_user_id: applicant.id, community_id: world.home.id });
     expect(await decide(id, '2', '  ')).toBe('0|请填写拒绝原因');
     expect(await test.db.selectFrom('applications').select(['status', 'review_note']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
