@@ -21,7 +21,7 @@ export const ownApplication = (kind: ResidenceKind): MenuEntry => ({
   label: '本人认证',
   run(host, session) {
     session.rysf.set(ownerRole);
-    markRoad(session.SqRoad, applicationRoads.residence, host.clock.now().getTime());
+    markRoad(session.SqRoad, applicationRoads.residence, session.residentUser()?.YHDM ?? '', host.clock.now().getTime());
     const page = residenceVariants[kind].codePage;
     openWindow(host, page, page, { relation: relations.own });
   },
@@ -32,7 +32,7 @@ export const familyMemberApplication: MenuEntry = {
   label: '添加家庭成员',
   run(host, session) {
     session.rysf.set(ownerRole);
-    markRoad(session.SqRoad, applicationRoads.residence, host.clock.now().getTime());
+    markRoad(session.SqRoad, applicationRoads.residence, session.residentUser()?.YHDM ?? '', host.clock.now().getTime());
     openWindow(host, 'rzsq_pszp', 'rzsq_pszp', { relation: relations.proxy });
   },
 };

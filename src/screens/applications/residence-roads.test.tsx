@@ -53,7 +53,7 @@ describe('the authentication menus', () => {
     const app = await open(resident, page);
     await tapOn(app, entry);
     expect(window.localStorage.getItem('rysf')).toBe('业主');
-    expect(JSON.parse(window.localStorage.getItem('SqRoad')!)).toEqual({ road: '入住申请', savedAt: expect.any(Number) });
+    expect(JSON.parse(window.localStorage.getItem('SqRoad')!)).toEqual({ road: '入住申请', resident: resident.code, savedAt: expect.any(Number) });
     expect(app.core.stack.top).toMatchObject(next);
   });
 
@@ -230,7 +230,7 @@ describe('a move to another community', () => {
     expect(app.core.stack.top).toMatchObject({ name: 'rzsq_jzxx', params: { relation: '本人入住' } });
   });
   it('skips the link and the preselection and files a change of residence of type "7"', async () => {
-    const underWay = JSON.stringify({ road: '入住申请', savedAt: 0 });
+    const underWay = JSON.stringify({ road: '入住申请', resident: resident.code, savedAt: 0 });
     const app = await open(resident, 'realname_tjfwsbm', 'realname_tjfwsbm', { relation: '本人入住' }, { rysf: '业主', SqRoad: underWay });
     await app.type(community.code.placeholder, movingTo.name);
     await tapOn(app, '下一步');

@@ -53,7 +53,8 @@ export function rzsq_kmfs() {
     if (own) setPhone(user?.Yhm ?? '');
     // The last screen of a residence road, or a road of its own from the door cards.
     const now = host.clock.now().getTime();
-    markRoad(session.SqRoad, roadUnderWay(session.SqRoad, now) ?? applicationRoads.doorMethods, now);
+    const resident = user?.YHDM ?? '';
+    markRoad(session.SqRoad, roadUnderWay(session.SqRoad, resident, now) ?? applicationRoads.doorMethods, resident, now);
   });
 
   const tick = (code: string, on: boolean) =>

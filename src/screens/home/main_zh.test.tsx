@@ -78,14 +78,20 @@ describe('a capture left unfinished', () => {
   });
 
   it.each([
-    ['a residence road', { road: '入住申请', minutesAgo: 5 }, false, '上次的入住申请尚未提交，已填写的内容未保留，请重新办理。'],
-    ['a door-method road', { road: '开门方式申请', minutesAgo: 5 }, false, '上次的开门方式申请尚未提交，已填写的内容未保留，请重新办理。'],
-    ['a road with its card capture kept', { road: '入住申请', minutesAgo: 5 }, true, '上次的实名认证尚未完成，已拍摄的身份证已为您保留，请从“门禁认证”继续。'],
-    ['a road left long ago', { road: '入住申请', minutesAgo: 31 }, false, undefined],
+    ['a residence road', { road: '入住申请', minutesAgo: 5, own: true }, false, '上次的入住申请尚未提交，已填写的内容未保留，请重新办理。'],
+    ['a door-method road', { road: '开门方式申请', minutesAgo: 5, own: true }, false, '上次的开门方式申请尚未提交，已填写的内容未保留，请重新办理。'],
+    [
+      'a road with its card capture kept',
+      { road: '入住申请', minutesAgo: 5, own: true },
+      true,
+      '上次的实名认证尚未完成，已拍摄的身份证已为您保留，请从“门禁认证”继续。',
+    ],
+    ['a road left long ago', { road: '入住申请', minutesAgo: 31, own: true }, false, undefined],
+    ["another resident's road on the phone", { road: '入住申请', minutesAgo: 5, own: false }, false, undefined],
   ])('says once, at the next start, what became of %s', async (_case, marker, withCapture, said) => {
-    const { storage } = await signInResident(service);
+    const { storage, code } = await signInResident(service);
     const now = new Date(2021, 2, 5, 9, 0).getTime();
-    const SqRoad = JSON.stringify({ road: marker.road, savedAt: now - marker.minutesAgo * 60_000 });
+    const SqRoad = JSON.stringify({ road: marker.road, resident: marker.own ? code : 'f'.repeat(40), savedAt: now - marker.minutesAgo * 60_000 });
     const SfzCapture = withCapture
       ? JSON.stringify({
           relation: '本人入住',

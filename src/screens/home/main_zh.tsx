@@ -84,7 +84,7 @@ export function main_zh() {
     // A reload (or a new sign-in) in the middle of a road starts here: say where the card
     // capture waits, or else that the application road starts again.
     const now = host.clock.now().getTime();
-    const road = takeUnfinishedRoad(session.SqRoad, now);
+    const road = takeUnfinishedRoad(session.SqRoad, user?.YHDM ?? '', now);
     if (takeUnfinishedCapture(session.SfzCapture, now)) void alertMessage(host, unfinishedCaptureText);
     else if (road !== undefined) void alertMessage(host, unfinishedRoadText(road));
   });
