@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSignIns } from './seed/load.ts';
 import { loadSettings, type ServiceSettings } from './settings.ts';
 import { sessionEndedElement } from './soap/fault.ts';
 import { readAnswer, soapEnvelope, type Answer } from './test/build.ts';
 import { freePort } from './test/free-port.ts';
+import { createOwnDatabase, type OwnDatabase } from './test/own-database.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const root = join(import.meta.dirname, '..');
@@ -53,6 +53,7 @@ function pinnedConnection(port: number) {
 
 describe.skipIf(databaseUrl === undefined)('session endings across four workers on PostgreSQL', { timeout: 120_000 }, () => {
   const database = `corvala_endings_${randomBytes(4).toString('hex')}`;
+  let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
   let child: ChildProcess;
   let port: number;
@@ -70,16 +71,11 @@ describe.skipIf(databaseUrl === undefined)('session endings across four workers 
       .map((line) => line.pid);
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    await admin.end();
-    const url = new URL(databaseUrl!);
-    url.pathname = `/${database}`;
+    ownDatabase = await createOwnDatabase(databaseUrl!, database);
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-endings-'));
     port = await freePort();
     child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: url.href, CORVALA_WORKERS: String(workers) },
+      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: String(workers) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -119,10 +115,7 @@ describe.skipIf(databaseUrl === undefined)('session endings across four workers 
       await exited;
     }
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-    await admin.end();
+    await ownDatabase?.drop();
   });
 
   const resident = demoSignIns().find((account) => account.kind === '住户')!;

@@ -7,11 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 import { readAnswer, soapEnvelope } from './test/build.ts';
 import { freePort } from './test/free-port.ts';
+import { createOwnDatabase, type OwnDatabase } from './test/own-database.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const root = join(import.meta.dirname, '..');
@@ -32,6 +32,7 @@ function request(port: number, path: string, body?: string, headers: Record<stri
 
 describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeout: 90_000 }, () => {
   const database = `corvala_workers_${randomBytes(4).toString('hex')}`;
+  let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
   let child: ChildProcess;
   let port: number;
@@ -47,16 +48,11 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
       .map((line) => line.pid);
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${database}`);
-    await admin.end();
-    const url = new URL(databaseUrl!);
-    url.pathname = `/${database}`;
+    ownDatabase = await createOwnDatabase(databaseUrl!, database);
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
     port = await freePort();
     child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: url.href, CORVALA_WORKERS: '2' },
+      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: '2' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -78,10 +74,7 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
   afterAll(async () => {
     if (child?.exitCode === null) child.kill('SIGKILL');
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    const admin = new pg.Client({ connectionString: databaseUrl });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-    await admin.end();
+    await ownDatabase?.drop();
   });
 
   it('hands connections to both, which share one sign-in throttle, and stops both on SIGTERM', async () => {
@@ -108,8 +101,6 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
   });
 
   it("stops the whole service, after a few tries further apart, when its workers cannot start (a device-key secret the database's keys were not sealed under)", async () => {
-    const url = new URL(databaseUrl!);
-    url.pathname = `/${database}`;
     const otherDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
     let said = '';
     const started = Date.now();
@@ -118,7 +109,7 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
         PATH: process.env.PATH,
         PORT: String(await freePort()),
         CORVALA_DATA: otherDir,
-        DATABASE_URL: url.href,
+        DATABASE_URL: ownDatabase!.url,
         CORVALA_WORKERS: '2',
         CORVALA_DEVICE_KEY_SECRET: randomBytes(32).toString('hex'),
       },

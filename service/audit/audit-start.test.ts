@@ -6,13 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newRecordId } from '../security/codes.ts';
 import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { freePort } from '../test/free-port.ts';
+import { createOwnDatabase, type OwnDatabase } from '../test/own-database.ts';
 import { appendAudit } from './audit-chain.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
@@ -20,24 +20,16 @@ const root = join(import.meta.dirname, '..', '..');
 
 describe('the audit check at start', { timeout: 120_000 }, () => {
   const database = `corvala_audit_start_${randomBytes(4).toString('hex')}`;
-  let ownUrl: string | undefined;
+  let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
   let child: ChildProcess;
   let port: number;
   let output = '';
 
   beforeAll(async () => {
-    if (databaseUrl !== undefined) {
-      const admin = new pg.Client({ connectionString: databaseUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${database}`);
-      await admin.end();
-      const url = new URL(databaseUrl);
-      url.pathname = `/${database}`;
-      ownUrl = url.href;
-    }
+    if (databaseUrl !== undefined) ownDatabase = await createOwnDatabase(databaseUrl, database);
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-audit-start-'));
-    const env = { CORVALA_DATA: dataDir, ...(ownUrl === undefined ? {} : { DATABASE_URL: ownUrl }) };
+    const env = { CORVALA_DATA: dataDir, ...(ownDatabase === undefined ? {} : { DATABASE_URL: ownDatabase.url }) };
 
     // Two decisions recorded, the first then changed behind the service's back.
     const db = await openDatabase(loadSettings(env));
@@ -84,12 +76,7 @@ describe('the audit check at start', { timeout: 120_000 }, () => {
       await exited;
     }
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
-    if (ownUrl !== undefined) {
-      const admin = new pg.Client({ connectionString: databaseUrl });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-      await admin.end();
-    }
+    await ownDatabase?.drop();
   });
 
   it('logs the broken chain as an error and the others as verified, and serves', async () => {
