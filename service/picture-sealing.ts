@@ -52,7 +52,7 @@ function sealingKey(secret: Buffer, version: number): Buffer | undefined {
   return key;
 }
 
-/** Sealed bytes as stored: Base64 of nonce, tag and ciphertext, and the key's version. */
+/** Bytes as stored: Base64 of nonce, tag and ciphertext, and the key's version; a null version is bytes kept plain. */
 export interface Sealed {
   readonly data: string;
   readonly key_version: number | null;
