@@ -1,7 +1,8 @@
 // The door controllers' access-list road, beside their open commands: the
 // service sends each controller its access list (QoS 1, never retained), the
 // controller reports the version it holds, and it reports each decision it made
-// at a door as a numbered event. All three are signed with the controller's key
+// at a door as a numbered event, which the service confirms once it recorded it.
+// All four are signed with the controller's key
 // by the one codec of device messages; a list carries its entries as JSON text,
 // signed as that text, so its spelling needs no canonical form.
 import { flag, isText, parseObject, sign, verify } from './signed-message.ts';
@@ -10,6 +11,7 @@ import { topicRoot } from './protocol.ts';
 export const listTopic = (controllerId: string) => `${topicRoot}/${controllerId}/list`;
 export const heldTopic = (controllerId: string) => `${topicRoot}/${controllerId}/held`;
 export const eventTopic = (controllerId: string) => `${topicRoot}/${controllerId}/events`;
+export const recordedTopic = (controllerId: string) => `${topicRoot}/${controllerId}/recorded`;
 
 /** The controller id and kind of a topic the service listens on. */
 export function controllerReportTopic(topic: string): { controllerId: string; kind: 'held' | 'events' } | undefined {
@@ -112,6 +114,13 @@ export interface DoorEvent {
   readonly sig: string;
 }
 
+/** `sig` over: "recorded", controllerId, counter: the service has decided about that event, to be sent no more. */
+export interface RecordedReceipt {
+  readonly controllerId: string;
+  readonly counter: number;
+  readonly sig: string;
+}
+
 /** A list of a large community's cards; a longer payload is not one. */
 const listLimit = 16 * 1024 * 1024;
 const reportLimit = 4096;
@@ -130,9 +139,13 @@ const eventFields = (e: Omit<DoorEvent, 'sig'>) => [
   e.reason,
 ];
 
+const recordedFields = (r: Omit<RecordedReceipt, 'sig'>) => [r.controllerId, String(r.counter)];
+
 export const signList = (key: Buffer, l: Omit<AccessList, 'sig'>): AccessList => ({ ...l, sig: sign(key, 'list', listFields(l)) });
 export const signHeld = (key: Buffer, h: Omit<HeldReport, 'sig'>): HeldReport => ({ ...h, sig: sign(key, 'held', heldFields(h)) });
 export const signEvent = (key: Buffer, e: Omit<DoorEvent, 'sig'>): DoorEvent => ({ ...e, sig: sign(key, 'event', eventFields(e)) });
+
+export const signRecorded = (key: Buffer, r: Omit<RecordedReceipt, 'sig'>): RecordedReceipt => ({ ...r, sig: sign(key, 'recorded', recordedFields(r)) });
 
 /** The keypad check of a visitor code, as the list carries it and the controller computes it. */
 export const codeCheck = (key: Buffer, codeId: string, codeHash: string): string => sign(key, 'code', [codeId, codeHash]);
@@ -161,6 +174,13 @@ export function verifiedHeld(key: Buffer, payload: Buffer): HeldReport | undefin
   if (v === undefined || ![v.controllerId, v.refusal].every(isText) || !isCount(v.version)) return undefined;
   const held = { controllerId: v.controllerId, version: v.version, refusal: v.refusal } as Omit<HeldReport, 'sig'>;
   return verify(key, 'held', heldFields(held), v.sig) ? { ...held, sig: v.sig as string } : undefined;
+}
+
+export function verifiedRecorded(key: Buffer, payload: Buffer): RecordedReceipt | undefined {
+  const v = parseObject(payload, reportLimit);
+  if (v === undefined || !isText(v.controllerId) || !isCount(v.counter)) return undefined;
+  const receipt = { controllerId: v.controllerId, counter: v.counter } as Omit<RecordedReceipt, 'sig'>;
+  return verify(key, 'recorded', recordedFields(receipt), v.sig) ? { ...receipt, sig: v.sig as string } : undefined;
 }
 
 const credentialKinds: readonly string[] = ['code', 'card', 'qr'];

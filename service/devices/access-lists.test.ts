@@ -201,6 +201,8 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
   it('offline, a controller decides from the list it holds, and uploads its decisions in order when back, each recorded once', async () => {
     const { code, id } = await issue(`${east}$2$西门`, '10', '13700000032');
     await synced(east);
+    // What it decided before is confirmed, so all it keeps are the decisions made offline.
+    await expect.poll(() => simulator().controllerStatus(east).bufferedEvents, settles).toBe(0);
     await simulator().setOnline(east, false);
     try {
       const offline = [];
@@ -219,7 +221,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     }
     await expect.poll(() => uses(id), settles).toBe(7);
     await synced(east);
-    expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
+    await expect.poll(() => simulator().controllerStatus(east).bufferedEvents, settles).toBe(0);
     expect((await accessListStatuses(service.db, communityId)).find((status) => status.controllerId === east)!.behindSince).toBeNull();
     expect(await simulator().presentCode(east, 2, code)).toEqual({ opened: false, reason: decisionTexts.codeCancelled });
     const recorded = () =>
@@ -335,7 +337,7 @@ describe('doors that decide at the door', { timeout: 30_000 }, () => {
     // way, from its own connection, could arrive after the burst and rightly read as out of order.
     const ownEvents = () => service.db.selectFrom('door_events').select('counter').where('controller_id', '=', east).execute();
     await expect.poll(() => ownEvents().then((rows) => rows.length), settles).toBe(simulator().controllerStatus(east).decisions);
-    expect(simulator().controllerStatus(east).bufferedEvents).toBe(0);
+    await expect.poll(() => simulator().controllerStatus(east).bufferedEvents, settles).toBe(0);
     // Far past the simulated controller's own counter, so its later events would be out of order: this test comes last.
     const start = simulator().controllerStatus(east).decisions + 1_000;
     const key = (await controllerKey(service.db, deviceKeySecret(dataDir), east))!;

@@ -1,6 +1,6 @@
 // The simulated controllers' memory that survives a restart, as a real controller's
 // non-volatile memory does: per controller its event counter, the list it holds and
-// the events the broker has not yet taken, in one file beside the keys the
+// the events the service has not yet confirmed, in one file beside the keys the
 // simulator reads. Each controller's memory is kept under the key it was made
 // with: a controller given a new key starts afresh, counting from 1 again.
 import { createHash } from 'node:crypto';
@@ -10,7 +10,7 @@ import type { KeptMemory } from './controller-decisions.ts';
 import type { SimulatedDevice } from './simulated-devices.ts';
 
 export interface ControllerMemory extends KeptMemory {
-  /** Events not yet taken by the broker, oldest first. */
+  /** Events the service has not yet confirmed, oldest first. */
   readonly outbox: readonly DoorEvent[];
 }
 

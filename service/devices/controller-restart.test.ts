@@ -81,6 +81,7 @@ describe('a simulated controller restarted', { timeout: 30_000 }, () => {
     expect(second.controllerStatus(east).decisions).toBe(1);
     // It decides from the list it kept before the service sends it anything.
     expect(await second.presentCard(east, 1, card)).toEqual({ opened: true, reason: '' });
+    await expect.poll(() => second.controllerStatus(east).bufferedEvents, settles).toBe(0);
     await second.setOnline(east, false);
     expect(await second.presentCard(east, 2, card)).toMatchObject({ opened: false });
     expect(second.controllerStatus(east).bufferedEvents).toBe(1);
@@ -93,7 +94,7 @@ describe('a simulated controller restarted', { timeout: 30_000 }, () => {
       { key_sequence: 1, counter: 2, recorded_as: 'opening' },
       { key_sequence: 1, counter: 3, recorded_as: 'refused' },
     ]);
-    expect(third.controllerStatus(east).bufferedEvents).toBe(0);
+    await expect.poll(() => third.controllerStatus(east).bufferedEvents, settles).toBe(0);
     expect(replays()).toEqual([]);
     expect(await service.db.selectFrom('door_openings').select('id').where('method', '=', 'card').execute()).toHaveLength(2);
   });

@@ -1,7 +1,7 @@
 // The service recording the controllers' decisions: each event once, under the
 // controller's key and counter; replays, reorderings and forgeries refused and
 // logged; gaps counted; a visitor code's uses spent, and one past its last use
-// recorded as refused.
+// recorded as refused; each event verified is confirmed once decided.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type TestApp } from '../test/build.ts';
@@ -135,5 +135,24 @@ describe('door events at the service', () => {
     expect(opened.filter((opening) => opening.visitorCodeId === code.id).map((opening) => opening.doorName)).toEqual(['东门', '东门']);
     // The last use ends the code at every controller of its community.
     expect(usedUp).toHaveLength(1);
+  });
+
+  it('confirms to the controller each event it has decided for good, and none it cannot verify', async () => {
+    const decided: number[] = [];
+    const confirming: DoorEventOptions = {
+      ...options,
+      decided: async (done) => {
+        expect(done.key.equals(key)).toBe(true);
+        decided.push(done.counter);
+      },
+    };
+    const take = (message: object) => recordDoorEvent(controller, Buffer.from(JSON.stringify(message)), confirming);
+    const fresh = event();
+    expect(await take(fresh)).toBe('opening');
+    expect(await take(fresh)).toBe('duplicate');
+    expect(await take(event({ counter: 1, opened: false, reason: '伪造' }))).toBe('replayed');
+    expect(await take(event({}, randomBytes(32)))).toBe('unsigned');
+    // A replay is confirmed too: kept, it would stop every later event of that controller.
+    expect(decided).toEqual([fresh.counter, fresh.counter, 1]);
   });
 });

@@ -6,7 +6,8 @@
 // skips numbers is recorded and the numbers missed are counted. An opening by a
 // card, a visitor code or a visitor QR code goes to the opening log; a visitor's
 // spends one use of his code, and one past its last use is recorded as refused,
-// not as a second use.
+// not as a second use. Each event verified is confirmed to its controller only
+// once so decided, so a recording that fails leaves the event with the controller.
 import type { Kysely, Transaction } from 'kysely';
 import { appendAudit } from '../audit/audit-chain.ts';
 import { recordControllerDecision } from '../history/door-history.ts';
@@ -31,6 +32,8 @@ export interface DoorEventOptions {
   /** A visitor code's last use: its community's lists change. */
   readonly usedUp?: (communityId: string) => Promise<void>;
   readonly visitorOpened?: (opening: VisitorOpening) => Promise<void>;
+  /** The event is recorded, or refused for good: the controller is told, under its key, to send it no more. */
+  readonly decided?: (event: { readonly key: Buffer; readonly counter: number }) => Promise<void>;
 }
 
 /** What became of an event: how it was recorded, or why it was refused. */
@@ -45,7 +48,16 @@ export async function recordDoorEvent(controllerId: string, payload: Buffer, opt
     log('warn', `门禁事件签名无效，已拒绝 ${controllerId}`);
     return 'unsigned';
   }
-  const place: EventPlace = { controllerId, sequence: inUse.sequence };
+  const outcome = await takeEvent({ controllerId, sequence: inUse.sequence }, event, options);
+  // Only now may the controller forget it: a failure before this leaves it to be sent again.
+  await options.decided?.({ key: inUse.key, counter: event.counter });
+  return outcome;
+}
+
+async function takeEvent(place: EventPlace, event: DoorEvent, options: DoorEventOptions): Promise<EventOutcome> {
+  const { db } = options;
+  const { controllerId } = place;
+  const log = options.log ?? (() => undefined);
   const known = await db
     .selectFrom('door_events')
     .select('sig')

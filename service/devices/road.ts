@@ -1,7 +1,8 @@
 // The service's road to its devices: a connection to the broker (MQTT_URL, or in
 // development an embedded one) carrying the door controllers' commands, their
 // access lists, the versions they report holding and the events of their
-// decisions (each list sent again on every connection of the service). In
+// decisions, each confirmed to the controller once recorded (each list sent
+// again on every connection of the service). In
 // development each command's answer is logged for /dev/doors, and the
 // controllers' keys are handed to the simulator: run here beside the embedded
 // broker, or by `npm run devices` from `<data>/device-simulator.json`. Either
@@ -22,7 +23,7 @@ import type { SimulatedDevice } from './simulated-devices.ts';
 import { mqttFaceTerminals, provisionFaceTerminal } from './face-terminals.ts';
 import { decrypt } from './keys.ts';
 import { startTerminalSimulator, type TerminalSimulator } from './terminal-simulator.ts';
-import { controllerReportTopic, eventTopic, heldTopic } from './access-list-protocol.ts';
+import { controllerReportTopic, eventTopic, heldTopic, recordedTopic, signRecorded } from './access-list-protocol.ts';
 import { mqttAccessLists } from './access-lists.ts';
 import { recordDoorEvent, type VisitorOpening } from './door-events.ts';
 import { qrSigningKey } from './visitor-qr-token.ts';
@@ -89,6 +90,11 @@ export async function startDeviceRoad(db: Kysely<Database>, settings: ServiceSet
             log: reportLog,
             usedUp: accessLists.changed,
             visitorOpened: options.visitorOpened,
+            // Every instance confirms what it has decided about: one that fails leaves it to the others.
+            decided: async ({ key, counter }) => {
+              const receipt = signRecorded(key, { controllerId: report.controllerId, counter });
+              await client.publishAsync(recordedTopic(report.controllerId), JSON.stringify(receipt), { qos: 1 });
+            },
           });
     const work = (reportQueues.get(report.controllerId) ?? Promise.resolve())
       .then(take)

@@ -4,11 +4,13 @@
 // not seen before, and acknowledges every command it can read, signed. It takes
 // the access lists the service sends, reports the version it holds on every
 // connection and after every list, decides codes, cards and QR codes presented at
-// its doors from its list, and sends each decision's event at once, or keeps it
-// while offline and sends what it kept, in order, when it is back. Given a memory
-// file, each controller keeps its counter, its list and the events not yet sent
-// across a restart, written before an event is sent, so no counter is used twice.
-import { eventTopic, heldTopic, listTopic, signHeld, type DoorEvent } from './access-list-protocol.ts';
+// its doors from its list, and keeps each decision's event until the service
+// confirms it recorded it, sending them in order, each once the one before is
+// confirmed, again on every connection and while no confirmation comes. Given a
+// memory file, each controller keeps its counter, its list and the events not yet
+// confirmed across a restart, written before an event is sent, so no counter is
+// used twice and no event is lost.
+import { eventTopic, heldTopic, listTopic, recordedTopic, signHeld, verifiedRecorded, type DoorEvent } from './access-list-protocol.ts';
 import { ControllerBrain, type DoorDecision, type Presented } from './controller-decisions.ts';
 import { controllerMemoryFile, type MemoryFile } from './controller-memory.ts';
 import { ackTopic, commandTopic, payloadId, signAck, verifiedCommand, type OpenCommand } from './protocol.ts';
@@ -35,13 +37,15 @@ export interface DeviceSimulatorOptions {
   readonly now?: () => Date;
   /** The file that stands for the controllers' memory that survives a restart; without it they forget on closing. */
   readonly memoryFile?: string;
+  /** How long a controller waits for the service to confirm its oldest event before sending it again; 10 s. */
+  readonly resendMs?: number;
 }
 
 export interface ControllerStatus {
   readonly online: boolean;
   /** The version of the access list it holds; 0 before its first. */
   readonly listVersion: number;
-  /** Decisions kept for the service while offline. */
+  /** Decisions kept until the service confirms it recorded them. */
   readonly bufferedEvents: number;
   /** The end of a keypad lock still running, ISO-8601, or null. */
   readonly lockedUntil: string | null;
@@ -85,10 +89,11 @@ const controllerProtocol: DeviceProtocol<OpenCommand, { readonly id: string }> =
 interface Controller {
   readonly device: SimulatedDevice;
   readonly brain: ControllerBrain;
-  /** Events not yet taken by the broker, oldest first. */
+  /** Events the service has not yet confirmed, oldest first. */
   readonly outbox: DoorEvent[];
   readonly listOutcomes: string[];
-  sending: boolean;
+  /** Sends the oldest event again when no confirmation came in time. */
+  resend?: NodeJS.Timeout;
 }
 
 export async function startDeviceSimulator(options: DeviceSimulatorOptions): Promise<DeviceSimulator> {
@@ -99,7 +104,7 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     options.controllers.map((device) => {
       const kept = memory?.recall(device);
       const brain = new ControllerBrain(device.id, device.key, kept);
-      return [device.id, { device, brain, outbox: [...(kept?.outbox ?? [])], listOutcomes: [], sending: false }];
+      return [device.id, { device, brain, outbox: [...(kept?.outbox ?? [])], listOutcomes: [] }];
     }),
   );
   const keep = (controller: Controller) => memory?.keep(controller.device, { ...controller.brain.kept(), outbox: controller.outbox });
@@ -117,20 +122,26 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     void simulator?.publish(controller.device.id, heldTopic(controller.device.id), JSON.stringify(report));
   }
 
-  /** Sends the kept events one after another, each only once the broker took the one before. */
-  async function sendEvents(controller: Controller) {
-    if (controller.sending || simulator === undefined) return;
-    controller.sending = true;
-    try {
-      while (controller.outbox.length > 0) {
-        const sent = await simulator.publish(controller.device.id, eventTopic(controller.device.id), JSON.stringify(controller.outbox[0]));
-        if (!sent) return; // kept for the next connection
-        controller.outbox.shift();
-        keep(controller);
-      }
-    } finally {
-      controller.sending = false;
-    }
+  const resendMs = options.resendMs ?? 10_000;
+
+  /** Sends the oldest kept event, and again after a while until the service confirms it. */
+  function sendOldest(controller: Controller) {
+    clearTimeout(controller.resend);
+    const oldest = controller.outbox[0];
+    if (oldest === undefined || simulator === undefined) return;
+    void simulator.publish(controller.device.id, eventTopic(controller.device.id), JSON.stringify(oldest));
+    controller.resend = setTimeout(() => sendOldest(controller), resendMs).unref();
+  }
+
+  /** The service's signed confirmation: the events up to its counter are forgotten, the next one goes. */
+  function confirmed(controller: Controller, payload: Buffer) {
+    const receipt = verifiedRecorded(controller.device.key, payload);
+    if (receipt === undefined || receipt.controllerId !== controller.device.id) return;
+    const before = controller.outbox.length;
+    while (controller.outbox.length > 0 && controller.outbox[0]!.counter <= receipt.counter) controller.outbox.shift();
+    if (controller.outbox.length === before) return; // another instance confirmed it first
+    keep(controller);
+    sendOldest(controller);
   }
 
   async function present(controllerId: string, presented: Presented): Promise<DoorDecision> {
@@ -139,7 +150,8 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     log(`${controllerId} 门${presented.door} ${decision.opened ? '已开门' : `未开门：${decision.reason}`}（${credentialNames[presented.kind]}）`);
     controller.outbox.push(event);
     keep(controller);
-    void sendEvents(controller);
+    // One event goes at a time: a later one recorded first would leave this one out of order.
+    if (controller.outbox.length === 1) sendOldest(controller);
     return decision;
   }
 
@@ -152,9 +164,10 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
       log(`${deviceId} 门${command?.door ?? '?'} ${reason === '' ? '已开门' : `未开门：${reason}`}${command ? `（${command.userName}）` : ''}`),
     answered: ({ deviceId, command, reason }) => options.onCommand?.({ controllerId: deviceId, command, outcome: reason || 'opened' }),
     listens: {
-      topics: (controllerId) => [listTopic(controllerId)],
-      received: (controllerId, _topic, payload) => {
+      topics: (controllerId) => [listTopic(controllerId), recordedTopic(controllerId)],
+      received: (controllerId, topic, payload) => {
         const controller = controllerOf(controllerId);
+        if (topic === recordedTopic(controllerId)) return confirmed(controller, payload);
         const refusal = controller.brain.takeList(payload);
         if (refusal === '') keep(controller);
         controller.listOutcomes.push(refusal);
@@ -165,13 +178,13 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
     connected: (controllerId) => {
       const controller = controllerOf(controllerId);
       reportHeld(controller, '');
-      void sendEvents(controller);
+      sendOldest(controller);
     },
   });
   simulator = devices;
   for (const controller of controllers.values()) {
     reportHeld(controller, '');
-    void sendEvents(controller);
+    sendOldest(controller);
   }
   log(`门禁控制器模拟器已连接：${options.controllers.map((controller) => controller.id).join('、')}`);
   return {
@@ -190,7 +203,10 @@ export async function startDeviceSimulator(options: DeviceSimulatorOptions): Pro
       };
     },
     listOutcomes: (controllerId) => controllerOf(controllerId).listOutcomes,
-    close: devices.close,
+    async close() {
+      for (const controller of controllers.values()) clearTimeout(controller.resend);
+      await devices.close();
+    },
   };
 }
 
