@@ -2,7 +2,6 @@
 // ended through one of them is refused by all four as soon as the ending call has
 // answered (sign-out, and a password change ending the user's other sessions). The
 // service runs as `npm start` runs it, in a database of its own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -14,10 +13,10 @@ import { loadSettings, type ServiceSettings } from './settings.ts';
 import { sessionEndedElement } from './soap/fault.ts';
 import { readAnswer, soapEnvelope, type Answer } from './test/build.ts';
 import { freePort } from './test/free-port.ts';
+import { spawnService, stopService, untilRunning, type ServiceProcess } from './test/service-process.ts';
 import { createOwnDatabase, type OwnDatabase } from './test/own-database.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
-const root = join(import.meta.dirname, '..');
 const workers = 4;
 
 /** A keep-alive connection of its own: the primary hands each new connection to the next worker, and it stays there. */
@@ -55,15 +54,15 @@ describe.skipIf(databaseUrl === undefined)('session endings across four workers 
   const database = `corvala_endings_${randomBytes(4).toString('hex')}`;
   let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
-  let child: ChildProcess;
+  let started: ServiceProcess;
   let port: number;
-  let output = '';
   let settings: ServiceSettings;
   let connections: ReturnType<typeof pinnedConnection>[] = [];
 
   /** Process ids of the request lines, in the order they were written. */
   const requestPids = () =>
-    output
+    started
+      .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { pid: number; msg: string })
@@ -74,23 +73,14 @@ describe.skipIf(databaseUrl === undefined)('session endings across four workers 
     ownDatabase = await createOwnDatabase(databaseUrl!, database);
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-endings-'));
     port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: String(workers) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started = spawnService({ PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: String(workers) });
     const deadline = Date.now() + 90_000;
-    while (!output.includes('Corvala is running')) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await untilRunning(started, deadline);
     settings = loadSettings({ CORVALA_DATA: dataDir });
     // One connection per worker, told apart by the process id of the request line each first call writes.
     const byPid = new Map<number, ReturnType<typeof pinnedConnection>>();
     while (byPid.size < workers) {
-      if (Date.now() > deadline) throw new Error(`${workers} workers did not answer:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`${workers} workers did not answer:\n${started.output()}`);
       const connection = pinnedConnection(port);
       const before = requestPids().length;
       const answer = await connection.call(settings, 'GetAdvertImageList', {}).catch(() => undefined);
@@ -109,11 +99,7 @@ describe.skipIf(databaseUrl === undefined)('session endings across four workers 
 
   afterAll(async () => {
     for (const connection of connections) connection.agent.destroy();
-    if (child?.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopService(started);
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
     await ownDatabase?.drop();
   });

@@ -1,7 +1,6 @@
 // CORVALA_WORKERS on PostgreSQL: two worker processes on one port both answer, and
 // a throttle counts the guesses that either of them served (its rows are in the
 // database). The service runs as `npm start` runs it, in a database of its own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -11,10 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.ts';
 import { readAnswer, soapEnvelope } from './test/build.ts';
 import { freePort } from './test/free-port.ts';
+import { spawnService, type ServiceProcess } from './test/service-process.ts';
 import { createOwnDatabase, type OwnDatabase } from './test/own-database.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
-const root = join(import.meta.dirname, '..');
 
 /** One request on a connection of its own, so the primary hands each to the next worker. */
 function request(port: number, path: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
@@ -34,13 +33,13 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
   const database = `corvala_workers_${randomBytes(4).toString('hex')}`;
   let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
-  let child: ChildProcess;
+  let started: ServiceProcess;
   let port: number;
-  let output = '';
 
   /** Process ids of the request log's lines for `path`, in the order they were written. */
   const servedBy = (path: string) =>
-    output
+    started
+      .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { pid: number; path?: string; msg: string })
@@ -51,28 +50,23 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
     ownDatabase = await createOwnDatabase(databaseUrl!, database);
     dataDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
     port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: { PATH: process.env.PATH, PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: '2' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started = spawnService({ PORT: String(port), CORVALA_DATA: dataDir, DATABASE_URL: ownDatabase.url, CORVALA_WORKERS: '2' });
     // Both workers listen once two connections in a row reach two processes.
     const deadline = Date.now() + 40_000;
     for (;;) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
+      if (started.child.exitCode !== null) throw new Error(`the service exited with ${started.child.exitCode}:\n${started.output()}`);
       const answered = await request(port, '/CorvalaService.asmx?WSDL').then(
         (response) => response.status,
         () => 0,
       );
       if (answered === 200 && new Set(servedBy('/CorvalaService.asmx').slice(-2)).size === 2) break;
-      if (Date.now() > deadline) throw new Error(`two workers did not answer:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`two workers did not answer:\n${started.output()}`);
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }, 60_000);
 
   afterAll(async () => {
-    if (child?.exitCode === null) child.kill('SIGKILL');
+    if (started?.child.exitCode === null) started.child.kill('SIGKILL');
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
     await ownDatabase?.drop();
   });
@@ -94,39 +88,32 @@ describe.skipIf(databaseUrl === undefined)('two workers on PostgreSQL', { timeou
     const pids = servedBy('/CorvalaService.asmx').slice(-8);
     expect(new Set(pids).size).toBe(2);
 
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    started.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     for (const pid of new Set(pids)) expect(() => process.kill(pid, 0)).toThrow();
   });
 
   it("stops the whole service, after a few tries further apart, when its workers cannot start (a device-key secret the database's keys were not sealed under)", async () => {
     const otherDir = await mkdtemp(join(tmpdir(), 'corvala-workers-'));
-    let said = '';
-    const started = Date.now();
-    const other = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: {
-        PATH: process.env.PATH,
-        PORT: String(await freePort()),
-        CORVALA_DATA: otherDir,
-        DATABASE_URL: ownDatabase!.url,
-        CORVALA_WORKERS: '2',
-        CORVALA_DEVICE_KEY_SECRET: randomBytes(32).toString('hex'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const startedAt = Date.now();
+    const other = spawnService({
+      PORT: String(await freePort()),
+      CORVALA_DATA: otherDir,
+      DATABASE_URL: ownDatabase!.url,
+      CORVALA_WORKERS: '2',
+      CORVALA_DEVICE_KEY_SECRET: randomBytes(32).toString('hex'),
     });
-    other.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
-    other.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
     try {
-      const code = await new Promise<number | null>((resolve) => other.once('exit', resolve));
+      const code = await new Promise<number | null>((resolve) => other.child.once('exit', resolve));
       expect(code).toBe(1);
-      expect(said).toContain('sealed under another device-key secret');
-      expect(said).toMatch(/a worker stopped (before it served|soon after it started) \(exit 1\) 4 times in a row; stopping the service/);
+      expect(other.output()).toContain('sealed under another device-key secret');
+      expect(other.output()).toMatch(/a worker stopped (before it served|soon after it started) \(exit 1\) 4 times in a row; stopping the service/);
       // Each place was tried again after 1, 2 and 4 seconds, and no more.
-      expect(said.match(/starting another in [124] s/g)?.length).toBe(6);
-      expect(Date.now() - started).toBeGreaterThan(7_000);
+      expect(other.output().match(/starting another in [124] s/g)?.length).toBe(6);
+      expect(Date.now() - startedAt).toBeGreaterThan(7_000);
     } finally {
-      if (other.exitCode === null) other.kill('SIGKILL');
+      if (other.child.exitCode === null) other.child.kill('SIGKILL');
       await rm(otherDir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,6 @@
 // The check of the audit chains' ends at start, as `npm start` runs it: a record
 // changed in the database is logged as an error naming its chain and position,
 // the chains that hold are logged as verified, and the service serves all the same.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,19 +11,18 @@ import { loadSettings } from '../settings.ts';
 import { openDatabase } from '../store/connection.ts';
 import { migrateToLatest } from '../store/migrate.ts';
 import { freePort } from '../test/free-port.ts';
+import { spawnService, stopService, untilRunning, type ServiceProcess } from '../test/service-process.ts';
 import { createOwnDatabase, type OwnDatabase } from '../test/own-database.ts';
 import { appendAudit } from './audit-chain.ts';
 
 const databaseUrl = process.env.DATABASE_URL || undefined;
-const root = join(import.meta.dirname, '..', '..');
 
 describe('the audit check at start', { timeout: 120_000 }, () => {
   const database = `corvala_audit_start_${randomBytes(4).toString('hex')}`;
   let ownDatabase: OwnDatabase | undefined;
   let dataDir: string;
-  let child: ChildProcess;
+  let started: ServiceProcess;
   let port: number;
-  let output = '';
 
   beforeAll(async () => {
     if (databaseUrl !== undefined) ownDatabase = await createOwnDatabase(databaseUrl, database);
@@ -55,32 +53,20 @@ describe('the audit check at start', { timeout: 120_000 }, () => {
     await db.destroy();
 
     port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'main.ts')], {
-      env: { PATH: process.env.PATH, PORT: String(port), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started = spawnService({ PORT: String(port), ...env });
     const deadline = Date.now() + 90_000;
-    while (!output.includes('Corvala is running')) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await untilRunning(started, deadline);
   }, 120_000);
 
   afterAll(async () => {
-    if (child?.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopService(started);
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
     await ownDatabase?.drop();
   });
 
   it('logs the broken chain as an error and the others as verified, and serves', async () => {
-    const lines = output
+    const lines = started
+      .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { level: number; msg: string })
