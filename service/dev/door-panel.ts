@@ -1,5 +1,5 @@
 // The development door panel at the top of /dev/doors: per controller its state
-// (online, the list version it holds, events kept while offline, a keypad lock,
+// (online, the list version it holds, events kept until the service confirms them, a keypad lock,
 // a list behind the one sent) and a switch that takes it off the broker; per door
 // a keypad, a card reader and a QR scanner (the text pasted, or a picture of the
 // code uploaded) that present what a visitor would to the simulated controller,
