@@ -46,7 +46,9 @@ interface Thread {
   idleTimer?: NodeJS.Timeout;
 }
 
-const workerFile = fileURLToPath(new URL('./password-worker.mjs', import.meta.url));
+// Resolved when a thread starts, not on import: screen tests import service modules
+// in a browser-like environment where this module's address is not a file.
+const workerFile = () => fileURLToPath(new URL('./password-worker.mjs', import.meta.url));
 
 export class PasswordPool {
   private readonly limits: PasswordPoolLimits;
@@ -116,7 +118,7 @@ export class PasswordPool {
   }
 
   private startThread(): Thread {
-    const worker = new Worker(workerFile);
+    const worker = new Worker(workerFile());
     worker.unref();
     const thread: Thread = { worker, current: undefined };
     worker.on('message', (answer: { value?: unknown; error?: string }) => {
