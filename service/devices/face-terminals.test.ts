@@ -112,6 +112,34 @@ describe('face terminals over MQTT', { timeout: 30_000 }, () => {
     expect(terminal.faces(terminalId).has(changed)).toBe(false);
   });
 
+  it('keeps a photo only until the terminal acknowledges it, through a reconnection before that', async () => {
+    const keptRow = (face: string) =>
+      service.db.selectFrom('terminal_faces').select(['photo', 'photo_key_version', 'acknowledged_at']).where('face_id', '=', face).executeTakeFirstOrThrow();
+    const [waiting, removed] = [newFace(), newFace()];
+    await enrol(removed, '许删除');
+    await expect.poll(() => facesHeld(service.db, terminalId)).toContain(removed);
+    await terminal.setOnline(terminalId, false);
+    await enrol(waiting, '严待送');
+    await terminals.remove({ faceId: removed, communityId });
+    expect(await keptRow(waiting)).toMatchObject({ photo_key_version: 1, acknowledged_at: null });
+    expect((await keptRow(waiting)).photo).not.toBe('');
+    expect(await keptRow(removed)).toMatchObject({ photo: '', photo_key_version: null, acknowledged_at: null });
+
+    await terminal.setOnline(terminalId, true);
+    await expect.poll(() => terminal.faces(terminalId).get(waiting)?.photoLength).toBe(photo.length);
+    await expect.poll(async () => (await keptRow(waiting)).acknowledged_at).not.toBeNull();
+    expect(await keptRow(waiting)).toMatchObject({ photo: '', photo_key_version: null });
+    await expect.poll(() => service.db.selectFrom('terminal_faces').select('face_id').where('face_id', '=', removed).execute()).toEqual([]);
+
+    // Announcing itself again, the terminal is not sent the face without its photo.
+    await terminal.setOnline(terminalId, false);
+    await terminal.setOnline(terminalId, true);
+    const mark = newFace();
+    await enrol(mark, '沈标记');
+    await expect.poll(() => terminal.faces(terminalId).has(mark)).toBe(true);
+    expect(terminal.faces(terminalId).get(waiting)?.photoLength).toBe(photo.length);
+  });
+
   it('an enrolment whose last day has passed is not sent again', async () => {
     const [lapsed, current] = [newFace(), newFace()];
     await terminal.setOnline(terminalId, false);

@@ -1,6 +1,7 @@
 // Face terminals over MQTT. The service keeps, per terminal, the last command for
 // each face (enrol or remove), pending until the terminal's signed acknowledgement.
-// A grant or cancellation is kept first and then sent; a terminal that was
+// A grant or cancellation is kept first and then sent; the photo is kept only until
+// the terminal acknowledges the enrolment (a removal keeps none). A terminal that was
 // offline announces itself when it connects and is sent whatever is pending,
 // except enrolments whose last day has passed, which it no longer needs.
 import { randomBytes } from 'node:crypto';
@@ -114,9 +115,11 @@ export function mqttFaceTerminals(client: MqttClient, options: MqttFaceTerminalO
     if (row.action === 'remove') {
       await db.deleteFrom('terminal_faces').where('terminal_id', '=', terminalId).where('face_id', '=', ack.faceId).where('command_id', '=', ack.id).execute();
     } else {
+      // The terminal holds the face now: its photo is not kept here any longer. A later
+      // enrolment of the face brings its photo again, read from the pictures.
       await db
         .updateTable('terminal_faces')
-        .set({ acknowledged_at: now().toISOString() })
+        .set({ acknowledged_at: now().toISOString(), photo: '', photo_key_version: null })
         .where('terminal_id', '=', terminalId)
         .where('face_id', '=', ack.faceId)
         .where('command_id', '=', ack.id)

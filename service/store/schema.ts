@@ -399,7 +399,7 @@ export interface TerminalFacesTable {
   action: string;
   command_id: string;
   person_name: string;
-  /** Base64 JPEG or PNG, sealed (picture-sealing.ts) when `photo_key_version` names a key; empty for a removal. */
+  /** Base64 JPEG or PNG, sealed (picture-sealing.ts) when `photo_key_version` names a key; empty for a removal and once acknowledged. */
   photo: string;
   photo_key_version: number | null;
   /** yyyyMMdd; empty for a removal. */

@@ -26,6 +26,7 @@ import * as doorHistory from './0025-door-history.ts';
 import * as eventSequences from './0026-event-sequences.ts';
 import * as holderChanges from './0028-holder-changes.ts';
 import * as sealedPictures from './0029-sealed-pictures.ts';
+import * as acknowledgedPhotos from './0030-acknowledged-photos.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001-initial': initial,
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '0026-event-sequences': eventSequences,
   '0028-holder-changes': holderChanges,
   '0029-sealed-pictures': sealedPictures,
+  '0030-acknowledged-photos': acknowledgedPhotos,
 };
