@@ -81,7 +81,7 @@ describe('operation table', () => {
   });
 
   it('names the out-elements that travel beside a text result', () => {
-    expect(operations.OrderPayNew.result).toEqual({ kind: 'text', extra: ['strOrderID'] });
+    expect(operations.OrderPayNew.result).toEqual({ kind: 'text', extra: ['strOrderID', 'strBillMonths'] });
     const withExtra = operationList.filter((spec) => spec.result.kind === 'text' && spec.result.extra !== undefined);
     expect(namesOf(withExtra)).toEqual(['OrderPayNew']);
   });

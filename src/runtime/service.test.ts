@@ -135,8 +135,10 @@ describe('resultText', () => {
   it('reads the out-elements after a ResultText, each empty when absent', () => {
     const answer = parse(answerXml('OrderPayNew', '1|app_id=9&amp;sign=x', '<strOrderID>DD20261223001</strOrderID>'));
     expect(resultText(answer, operations.OrderPayNew)).toEqual({ ok: true, status: '1', message: 'app_id=9&sign=x' });
-    expect(extraFields(answer, operations.OrderPayNew)).toEqual({ strOrderID: 'DD20261223001' });
-    expect(extraFields(parse(answerXml('OrderPayNew', '0|金额不符')), operations.OrderPayNew)).toEqual({ strOrderID: '' });
+    expect(extraFields(answer, operations.OrderPayNew)).toEqual({ strOrderID: 'DD20261223001', strBillMonths: '' });
+    const withMonths = parse(answerXml('OrderPayNew', '1|x', '<strOrderID>DD1</strOrderID><strBillMonths>202603,202604</strBillMonths>'));
+    expect(extraFields(withMonths, operations.OrderPayNew)).toEqual({ strOrderID: 'DD1', strBillMonths: '202603,202604' });
+    expect(extraFields(parse(answerXml('OrderPayNew', '0|金额不符')), operations.OrderPayNew)).toEqual({ strOrderID: '', strBillMonths: '' });
   });
 
   it('reads a whole-text result as it stands', () => {
