@@ -10,7 +10,22 @@ import { signInAsAdministrator, signInAsResident } from './support/sign-in.ts';
 
 const session = useAppSession();
 
-/** Enter on the photo sheet's action, as a keyboard user would, and the test answers the file chooser. */
+/**
+ * Keeps the page's file choosers for the test to answer from now on. The browser
+ * hands a chooser to the test only while interception is on, and the driver turns
+ * it on when the first listener comes and off when the last goes, without waiting
+ * for the browser to take it: a chooser opened by a key pressed just after is the
+ * browser's own, cancelled at once in a headless browser. Listening from the start
+ * of the test keeps interception on, long before any key opens a chooser.
+ */
+function interceptFileChoosers(page: Page): void {
+  page.on('filechooser', () => {});
+}
+
+/**
+ * Enter on the photo sheet's action, as a keyboard user would, and the test answers
+ * the file chooser; the page's choosers are intercepted already (`interceptFileChoosers`).
+ */
 async function photographByKeyboard(page: Page, sheetName: string, file: string): Promise<void> {
   const sheet = dialog(page, sheetName);
   const action = sheet.getByRole('button', { name: '拍照', exact: true });
@@ -23,6 +38,7 @@ async function photographByKeyboard(page: Page, sheetName: string, file: string)
 describe('the application road by keyboard alone', () => {
   it('a resident photographs both sides of his card through the sheet; an administrator approves the application and grants a door', async () => {
     const { page } = session;
+    interceptFileChoosers(page);
     const person = specimenPeople[2]!;
     const [mobile, password] = ['13700000091', 'Corvala2026'];
     await registerAndSignIn(session, mobile, password);
